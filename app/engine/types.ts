@@ -1,0 +1,56 @@
+// Shapes shared by everything that talks to the Engine.
+
+export interface Credentials {
+  host: string;
+  port: number | string;
+  password: string;
+}
+
+export interface ErrorRecord {
+  title?: string;
+  detail?: string;
+  status?: string;
+  statusCode?: string;
+  source?: { pointer: string };
+  [extra: string]: unknown;
+}
+
+export interface EngineReply<T = unknown> {
+  data?: T;
+  errors?: ErrorRecord[];
+}
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+
+/** Time limits of a request in milliseconds; 0 means no limit. */
+export const TIMEOUT = { PROBE: 8000, ACTION: 60000, LONG: 0 } as const;
+
+export interface RequestOptions {
+  timeout?: number;
+  /**
+   * 'priority' requests (change-feed poll, link probe) never queue behind commands when the
+   * number of relay processes at once is capped.
+   */
+  lane?: 'priority' | 'normal';
+}
+
+/** What callers (sagas, screens) need of a client; `EngineClient` implements it. */
+export interface EngineApi {
+  readonly credentials: Credentials;
+  readonly executablePath: string;
+  readonly valid: boolean;
+  callAPI(
+    path: string,
+    method: HttpMethod,
+    payload?: unknown,
+    options?: RequestOptions,
+  ): Promise<EngineReply>;
+  getPath(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<EngineReply>;
+  postPath(path: string, payload?: unknown, options?: RequestOptions): Promise<EngineReply>;
+  putPath(path: string, payload?: unknown, options?: RequestOptions): Promise<EngineReply>;
+  patchPath(path: string, payload?: unknown, options?: RequestOptions): Promise<EngineReply>;
+  deletePath(path: string, payload?: unknown, options?: RequestOptions): Promise<EngineReply>;
+}
+
+/** Background tasks get their clients from this factory (set in the saga context), so tests can swap it. */
+export type ClientFactory = (credentials: Credentials) => EngineApi;

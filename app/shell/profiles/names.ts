@@ -1,0 +1,61 @@
+// Which names a connection profile may have. Names become folder names on every platform the
+// console runs on, so the Windows device names are refused everywhere.
+
+export interface ValidationResult {
+  valid: boolean;
+  errorId?: string;
+  errorValues?: Record<string, string>;
+}
+
+const VALID: ValidationResult = { valid: true };
+// Slash, backslash, colon, * ? " < > |, and control characters.
+// eslint-disable-next-line no-control-regex
+const INVALID_CHARS = /[/\\:*?"<>|\x00-\x1f]/;
+// Device names (with or without an extension), and names Windows trims (trailing dot or blank).
+const RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(\..*)?$|[. ]$/i;
+
+const fail = (errorId: string, errorValues: Record<string, string> = {}): ValidationResult => ({
+  valid: false,
+  errorId,
+  errorValues,
+});
+
+function sameName(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** Checks 2 to 4, shared by both validations; null when they pass. */
+function shapeProblem(name: string): ValidationResult | null {
+  if (name === '.' || name === '..') return fail('app.menu-connections-name-reserved', { name });
+  if (INVALID_CHARS.test(name)) return fail('app.menu-connections-name-invalid');
+  if (RESERVED.test(name)) return fail('app.menu-connections-name-reserved', { name });
+  return null;
+}
+
+export function validateNewName(raw: unknown, profiles: readonly string[]): ValidationResult {
+  const name = typeof raw === 'string' ? raw.trim() : '';
+  if (name === '') return fail('app.menu-connections-name-empty');
+  const problem = shapeProblem(name);
+  if (problem) return problem;
+  if (sameName(name, 'default') || profiles.some((p) => sameName(p, name))) {
+    return fail('app.menu-connections-name-conflict', { name });
+  }
+  return VALID;
+}
+
+/** Validation of the name a connection is saved under; the current profile keeps its own name. */
+export function validateCurrentName(
+  raw: unknown,
+  profiles: readonly string[],
+  current: string | null,
+): ValidationResult {
+  const name = typeof raw === 'string' ? raw.trim() : '';
+  if (name === '' || sameName(name, 'default')) return VALID;
+  const problem = shapeProblem(name);
+  if (problem) return problem;
+  const existing = profiles.find((p) => sameName(p, name));
+  if (existing !== undefined && !(current !== null && sameName(existing, current))) {
+    return fail('app.credentials-connection-connection-name-conflict-existing', { name: existing });
+  }
+  return VALID;
+}

@@ -1,0 +1,196 @@
+// The named messages between the shell and the page, with the shape of each payload. Both sides
+// check what arrives against these guards; anything unknown or malformed is refused.
+import type { RelayRunRequest } from './relay';
+
+export interface UpdateOffers {
+  runningVersion: string;
+  engineVersion: string | null;
+  engineVersionKnown: boolean;
+  selectedUpdate: unknown;
+  selectedUpgrade: unknown;
+  consumeDailyPrompt?: boolean;
+}
+
+/** One-way messages the shell sends to the page. */
+export interface ShellToPage {
+  'open-settings-about': undefined;
+  'open-edit-connection': undefined;
+  'open-save-as-connection': undefined;
+  'show-update-offers': UpdateOffers;
+  'hide-update-offers': undefined;
+}
+
+/** One-way messages the page sends to the shell. */
+export interface PageToShell {
+  'renderer-heartbeat': { t: number };
+  setCurrentHost: string | undefined;
+  'show-error-box': { title?: unknown; message?: unknown };
+  'engine-update-context': { engineVersion: string };
+  'update-dismiss-version': string;
+  'update-offers-shown': undefined;
+}
+
+/** Requests from the page that the shell answers (connection profiles). */
+export interface PageRequests {
+  'validate-new-connection-name': string;
+  'save-current-connection-as-new': string;
+  'validate-connection-connection-name': string;
+  'copy-current-connection-as': string;
+}
+
+export type ShellToPageChannel = keyof ShellToPage;
+export type PageToShellChannel = keyof PageToShell;
+export type PageRequestChannel = keyof PageRequests;
+
+type Guard = (payload: unknown) => boolean;
+
+const none: Guard = (p) => p === undefined || p === null;
+const text: Guard = (p) => typeof p === 'string';
+export const isRecord = (p: unknown): p is Record<string, unknown> =>
+  typeof p === 'object' && p !== null && !Array.isArray(p);
+
+export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
+  'open-settings-about': none,
+  'open-edit-connection': none,
+  'open-save-as-connection': none,
+  'show-update-offers': (p) =>
+    isRecord(p) &&
+    typeof p.runningVersion === 'string' &&
+    (p.engineVersion === null || typeof p.engineVersion === 'string') &&
+    typeof p.engineVersionKnown === 'boolean' &&
+    (p.consumeDailyPrompt === undefined || typeof p.consumeDailyPrompt === 'boolean'),
+  'hide-update-offers': none,
+};
+
+export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
+  'renderer-heartbeat': (p) => isRecord(p) && typeof p.t === 'number' && Number.isFinite(p.t),
+  // Empty or missing means no host; the shell stores the empty text.
+  setCurrentHost: (p) => none(p) || text(p),
+  // Missing or non-text members get stand-in texts in the shell, so any record will do.
+  'show-error-box': (p) => none(p) || isRecord(p),
+  'engine-update-context': (p) => isRecord(p) && typeof p.engineVersion === 'string',
+  'update-dismiss-version': (p) => typeof p === 'string' && p.trim() !== '',
+  'update-offers-shown': none,
+};
+
+export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
+  'validate-new-connection-name': text,
+  'save-current-connection-as-new': text,
+  'validate-connection-connection-name': text,
+  'copy-current-connection-as': text,
+};
+
+// ---- services: calls from the page to the shell with a reply ----
+
+export type LogLevel = 'info' | 'warn' | 'error';
+
+export interface MessageBoxOptionsWire {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+/** Each service: what the page sends and what the shell answers. */
+export interface Services {
+  /** Runs the installation's relay (any other file is refused). */
+  'relay:run': { in: RelayRunRequest; out: import('./relay').RelayRunResult };
+  'fs:exists': { in: string; out: boolean };
+  'app:connection-name': { in: undefined; out: string | null };
+  'window:set-title': { in: string; out: null };
+  'dialog:message-box': { in: MessageBoxOptionsWire; out: { response: number } };
+  /** http, https and mailto addresses only. */
+  'shell:open-external': { in: string; out: null };
+  /** Files inside the installation's lib folder only; '' on success, else the reason. */
+  'shell:open-installer': { in: string; out: string };
+  'log:write': { in: { level: LogLevel; message: string }; out: null };
+  /** Writes through to the store file; a null value removes the key. */
+  'kv:set': { in: { entries: Record<string, string | null> }; out: null };
+}
+export type ServiceName = keyof Services;
+
+const int = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
+const optText = (v: unknown) => v === undefined || typeof v === 'string';
+const optInt = (v: unknown) => v === undefined || int(v);
+
+export const SERVICES: Record<ServiceName, Guard> = {
+  'relay:run': (p) =>
+    isRecord(p) &&
+    typeof p.file === 'string' &&
+    Array.isArray(p.args) &&
+    p.args.every((a) => typeof a === 'string') &&
+    int(p.timeoutMs) &&
+    (p.timeoutMs as number) >= 0 &&
+    int(p.maxOutputBytes) &&
+    (p.maxOutputBytes as number) > 0 &&
+    (p.lane === undefined || p.lane === 'priority' || p.lane === 'normal'),
+  'fs:exists': text,
+  'app:connection-name': none,
+  'window:set-title': text,
+  'dialog:message-box': (p) =>
+    isRecord(p) &&
+    typeof p.message === 'string' &&
+    optText(p.title) &&
+    optText(p.detail) &&
+    (p.type === undefined || ['none', 'info', 'error', 'question', 'warning'].includes(p.type as string)) &&
+    (p.buttons === undefined ||
+      (Array.isArray(p.buttons) && p.buttons.every((b) => typeof b === 'string'))) &&
+    optInt(p.defaultId) &&
+    optInt(p.cancelId),
+  'shell:open-external': text,
+  'shell:open-installer': text,
+  'log:write': (p) =>
+    isRecord(p) &&
+    (p.level === 'info' || p.level === 'warn' || p.level === 'error') &&
+    typeof p.message === 'string',
+  'kv:set': (p) =>
+    isRecord(p) &&
+    isRecord(p.entries) &&
+    Object.values(p.entries).every((v) => v === null || typeof v === 'string'),
+};
+
+/** What crosses from the page to the shell: one envelope per call. */
+export type Envelope =
+  | { kind: 'send'; channel: string; payload?: unknown }
+  | { kind: 'request'; channel: string; payload?: unknown }
+  | { kind: 'service'; channel: string; payload?: unknown }
+  // Answers of the layer's own drawing in the page (menu bar, message boxes).
+  | { kind: 'menu'; id: string }
+  | { kind: 'dialog'; id: number; response: number };
+
+/** Every reply the shell gives to a request or a service. */
+export type Reply<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
+
+const has = <T extends object>(table: T, key: string): key is Extract<keyof T, string> =>
+  Object.prototype.hasOwnProperty.call(table, key);
+
+/** Checks an envelope from the page; returns the reason it is refused, or null when it may be acted on. */
+export function checkEnvelope(e: unknown): string | null {
+  if (!isRecord(e) || typeof e.kind !== 'string') return 'not an envelope';
+  switch (e.kind) {
+    case 'send':
+    case 'request':
+    case 'service': {
+      if (typeof e.channel !== 'string') return 'no channel';
+      const table = e.kind === 'send' ? PAGE_TO_SHELL : e.kind === 'request' ? PAGE_REQUESTS : SERVICES;
+      if (!has(table, e.channel)) return `unknown ${e.kind} channel "${e.channel}"`;
+      return (table as Record<string, Guard>)[e.channel]!(e.payload)
+        ? null
+        : `malformed payload for "${e.channel}"`;
+    }
+    case 'menu':
+      return typeof e.id === 'string' ? null : 'malformed menu envelope';
+    case 'dialog':
+      return int(e.id) && int(e.response) ? null : 'malformed dialog envelope';
+    default:
+      return `unknown envelope kind "${e.kind}"`;
+  }
+}
+
+/** Checks a message from the shell before the page hands it to its listeners. */
+export function checkShellMessage(channel: unknown, payload: unknown): channel is ShellToPageChannel {
+  return typeof channel === 'string' && has(SHELL_TO_PAGE, channel) && SHELL_TO_PAGE[channel](payload);
+}

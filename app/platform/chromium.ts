@@ -1,0 +1,687 @@
+// The desktop layer on an installed Chromium-based browser in app mode, driven over a pipe with
+// playwright-core. The page is served from the installation under an origin that never resolves;
+// every other request is refused, and the page's security policy allows its own files only.
+import { readFile } from 'node:fs/promises';
+import { EventEmitter } from 'node:events';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
+import type { Envelope } from '../ipc/messages';
+import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
+import { openWithDefault } from './open';
+import { pageLayer, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
+import { PLACEHOLDER_HTML } from './placeholder';
+import {
+  bestDisplay,
+  type AppEvents,
+  type CallHandler,
+  type CreateWindowOptions,
+  type DesktopLayer,
+  type DesktopWindow,
+  type Display,
+  type PageEvents,
+  type PageHost,
+  type Rect,
+  type WindowEvents,
+} from './types';
+
+export const PAGE_ORIGIN = 'https://console.vesko.invalid';
+export const START_PAGE = `${PAGE_ORIGIN}/index.html`;
+const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
+const START_ELEMENT = '__vesko-start';
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'none'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const CONFIG: PageLayerConfig = {
+  callName: '__veskoCall',
+  deliverName: '__veskoDeliver',
+  menuName: '__veskoMenu',
+  dialogName: '__veskoDialog',
+  bridgeGlobal: BRIDGE_GLOBAL,
+  startElementId: START_ELEMENT,
+  mac: process.platform === 'darwin',
+};
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.eot': 'application/vnd.ms-fontobject',
+  '.map': 'application/json',
+};
+
+export interface ChromiumOptions {
+  browserPath: string;
+  /** The browser's own profile (a folder of the data directory). */
+  profileDir: string;
+  /** The built page (dist/page); the placeholder stands in when it has no index.html. */
+  pageRoot: string;
+  /** Served under /resources/ (fonts and images). */
+  resourcesRoot: string;
+  log: { info(m: string): void; warn(m: string): void; error(m: string): void };
+  /** The page's start values, read afresh for every document. */
+  pageStart(): BridgeStart;
+  /** How often the window's bounds are read (there is no move event). */
+  pollMs?: number;
+}
+
+/** Maps a page address to a file under one of the roots; null for anything outside them. */
+export function resolvePageFile(url: string, pageRoot: string, resourcesRoot: string): string | null {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return null;
+  }
+  if (u.origin !== PAGE_ORIGIN) return null;
+  let rel: string;
+  try {
+    rel = decodeURIComponent(u.pathname);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  const [root, sub] = rel.startsWith('/resources/')
+    ? [resourcesRoot, rel.slice('/resources/'.length)]
+    : [pageRoot, rel.slice(1)];
+  const file = path.resolve(root, sub || 'index.html');
+  const inside = path.relative(root, file);
+  if (!inside || inside.startsWith('..') || path.isAbsolute(inside)) return null;
+  return file;
+}
+
+const escapeJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
+function withStart(html: string, start: BridgeStart): string {
+  const tag = `<script type="application/json" id="${START_ELEMENT}">${escapeJson(start)}</script>`;
+  const m = /<head[^>]*>/i.exec(html);
+  return m ? html.slice(0, m.index + m[0].length) + tag + html.slice(m.index + m[0].length) : tag + html;
+}
+
+const ROLE_EDIT: Record<string, 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'> = {
+  'undo:': 'undo',
+  'redo:': 'redo',
+  'cut:': 'cut',
+  'copy:': 'copy',
+  'paste:': 'paste',
+  'selectAll:': 'selectAll',
+  undo: 'undo',
+  redo: 'redo',
+  cut: 'cut',
+  copy: 'copy',
+  paste: 'paste',
+  selectall: 'selectAll',
+};
+
+/** The standard actions of menu items, carried out on our window. */
+export function runRole(role: string, w: DesktopWindow, quit: () => void): void {
+  const edit = ROLE_EDIT[role];
+  if (edit) return w.editAction(edit);
+  switch (role) {
+    case 'performMiniaturize:':
+    case 'minimize':
+    case 'hide:':
+      return w.minimize();
+    case 'performClose:':
+    case 'close':
+      return w.close();
+    case 'quit':
+      return quit();
+    case 'togglefullscreen':
+      return w.setFullScreen(!w.isFullScreen());
+    case 'arrangeInFront:':
+    case 'unhideAllApplications:':
+      w.show();
+      return w.focus();
+    default:
+    // hideOtherApplications: other programs' windows are not ours to hide.
+  }
+}
+
+function fnv(text: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193);
+  return h >>> 1 || 1;
+}
+
+class ChromiumPage implements PageHost {
+  readonly id: number;
+  handler: CallHandler | null = null;
+  readonly events = new EventEmitter();
+  constructor(
+    readonly page: Page,
+    id: number,
+  ) {
+    this.id = id;
+  }
+  send(channel: string, payload?: unknown): void {
+    this.page
+      .evaluate(
+        ([n, c, p]) => (window as unknown as Record<string, (c: string, p: unknown) => void>)[n]?.(c, p),
+        [CONFIG.deliverName, channel, payload] as const,
+      )
+      .catch(() => {});
+  }
+  onCall(handler: CallHandler): void {
+    this.handler = handler;
+  }
+  on<E extends keyof PageEvents>(event: E, listener: (...args: PageEvents[E]) => void): void {
+    this.events.on(event, listener as (...a: unknown[]) => void);
+  }
+  openDevTools(): void {
+    // Developer tools of an app window open with Ctrl+Shift+I only when the browser was started for them.
+  }
+}
+
+class ChromiumWindow implements DesktopWindow {
+  readonly page: ChromiumPage;
+  private events = new EventEmitter();
+  private destroyed = false;
+  private bounds: Rect;
+  private normal: Rect;
+  private state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
+  private title: string;
+  private dialogs = new Map<number, { resolve(r: MessageBoxResult): void; cancelId: number }>();
+  private nextDialog = 1;
+  private poller: ReturnType<typeof setInterval> | null = null;
+  private unresponsive = false;
+  private pinging = false;
+
+  constructor(
+    private readonly layer: ChromiumLayer,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+    page: Page,
+    options: CreateWindowOptions,
+    initial: Rect,
+  ) {
+    this.page = new ChromiumPage(page, 1);
+    this.title = options.title;
+    this.bounds = initial;
+    this.normal = initial;
+    page.on('domcontentloaded', () => {
+      if (!page.url().startsWith(PAGE_ORIGIN + '/') || page.url() === BOOT_PAGE) return;
+      this.applyTitle();
+      this.layer.drawMenu(this);
+      this.page.events.emit('dom-ready');
+    });
+    page.on('requestfailed', (req) => {
+      if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
+      const text = req.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.page.events.emit('did-fail-load', netErrorCode(text), text, req.url());
+    });
+    page.on('crash', () => {
+      this.page.events.emit('render-process-gone', { reason: 'crashed' });
+      this.answerAllDialogs();
+    });
+    page.on('close', () => this.closed());
+  }
+
+  startPolling(ms: number): void {
+    this.poller = setInterval(() => void this.poll(), ms);
+  }
+
+  private async poll(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as {
+        bounds: {
+          left: number;
+          top: number;
+          width: number;
+          height: number;
+          windowState: ChromiumWindow['state'];
+        };
+      };
+      const next = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+      const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+      const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      const stateChanged = bounds.windowState !== this.state;
+      this.state = bounds.windowState;
+      if (this.state !== 'minimized') this.bounds = next;
+      if (this.state === 'normal') this.normal = next;
+      if (resized || stateChanged) this.events.emit('resize');
+      if (moved) this.events.emit('move');
+    } catch {
+      // The window is going away.
+    }
+    if (this.pinging) return;
+    this.pinging = true;
+    const answered = this.page.page
+      .evaluate(() => 1)
+      .then(
+        () => true,
+        () => true,
+      );
+    const late = new Promise<boolean>((r) => setTimeout(() => r(false), 5000));
+    const alive = await Promise.race([answered, late]);
+    this.pinging = false;
+    if (!alive && !this.unresponsive && !this.destroyed) {
+      this.unresponsive = true;
+      this.events.emit('unresponsive');
+      void answered.then(() => {
+        this.unresponsive = false;
+        if (!this.destroyed) this.events.emit('responsive');
+      });
+    }
+  }
+
+  private setState(windowState: ChromiumWindow['state'], bounds?: Rect): void {
+    const send = async () => {
+      if (bounds && this.state !== 'normal')
+        await this.cdp.send('Browser.setWindowBounds', {
+          windowId: this.windowId,
+          bounds: { windowState: 'normal' },
+        });
+      await this.cdp.send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: bounds
+          ? { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }
+          : { windowState },
+      });
+    };
+    if (!bounds) this.state = windowState;
+    send().catch((e) => this.layer.options.log.warn(`Window change failed: ${String(e)}`));
+  }
+
+  private applyTitle(): void {
+    this.page.page.evaluate((t) => (document.title = t), this.title).catch(() => {});
+  }
+
+  private closed(): void {
+    if (this.destroyed) return;
+    this.events.emit('close');
+    this.destroyed = true;
+    if (this.poller) clearInterval(this.poller);
+    this.answerAllDialogs();
+    this.events.emit('closed');
+    this.layer.windowClosed(this);
+  }
+
+  private answerAllDialogs(): void {
+    for (const [id, d] of this.dialogs) {
+      this.dialogs.delete(id);
+      d.resolve({ response: d.cancelId });
+    }
+  }
+
+  answerDialog(id: number, response: number): void {
+    const d = this.dialogs.get(id);
+    if (!d) return;
+    this.dialogs.delete(id);
+    d.resolve({ response });
+  }
+
+  isDestroyed = () => this.destroyed;
+  async load(url: string): Promise<void> {
+    await this.page.page.goto(url, { waitUntil: 'domcontentloaded' });
+  }
+  show(): void {
+    if (this.state === 'minimized') this.setState('normal');
+    this.page.page.bringToFront().catch(() => {});
+  }
+  focus(): void {
+    this.page.page.bringToFront().catch(() => {});
+  }
+  isMinimized = () => this.state === 'minimized';
+  restore(): void {
+    this.setState('normal');
+  }
+  minimize(): void {
+    this.setState('minimized');
+  }
+  maximize(): void {
+    this.setState('maximized');
+  }
+  isMaximized = () => this.state === 'maximized';
+  setFullScreen(on: boolean): void {
+    this.setState(on ? 'fullscreen' : 'normal');
+  }
+  isFullScreen = () => this.state === 'fullscreen';
+  getBounds = () => ({ ...this.bounds });
+  getNormalBounds = () => ({ ...this.normal });
+  setBounds(bounds: Rect): void {
+    this.bounds = { ...bounds };
+    this.normal = { ...bounds };
+    this.setState('normal', bounds);
+  }
+  getTitle = () => this.title;
+  setTitle(title: string): void {
+    this.title = title;
+    this.applyTitle();
+  }
+  close(): void {
+    if (!this.destroyed) this.page.page.close().catch(() => {});
+  }
+  on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void {
+    this.events.on(event, listener as (...a: unknown[]) => void);
+  }
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const buttons = options.buttons?.length ? options.buttons : ['OK'];
+    const cancelIndex = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.replace(/&/g, '')));
+    const model: DialogModel = {
+      type: options.type ?? 'none',
+      title: options.title ?? '',
+      message: options.message,
+      detail: options.detail ?? '',
+      buttons,
+      defaultId: options.defaultId ?? 0,
+      cancelId: options.cancelId ?? (cancelIndex >= 0 ? cancelIndex : 0),
+    };
+    const id = this.nextDialog++;
+    return new Promise((resolve) => {
+      this.dialogs.set(id, { resolve, cancelId: model.cancelId });
+      this.page.page
+        .evaluate(
+          ([n, i, m]) => (window as unknown as Record<string, (i: number, m: unknown) => void>)[n]!(i, m),
+          [CONFIG.dialogName, id, model] as const,
+        )
+        .catch(() => this.answerDialog(id, model.cancelId));
+    });
+  }
+  editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
+    this.page.page.evaluate((a) => document.execCommand(a), action).catch(() => {});
+  }
+}
+
+function netErrorCode(text: string): number {
+  const known: Record<string, number> = {
+    'net::ERR_FAILED': -2,
+    'net::ERR_ABORTED': -3,
+    'net::ERR_FILE_NOT_FOUND': -6,
+    'net::ERR_ACCESS_DENIED': -10,
+    'net::ERR_BLOCKED_BY_CLIENT': -20,
+    'net::ERR_CONNECTION_REFUSED': -102,
+    'net::ERR_NAME_NOT_RESOLVED': -105,
+    'net::ERR_INTERNET_DISCONNECTED': -106,
+  };
+  return known[text] ?? -2;
+}
+
+export class ChromiumLayer implements DesktopLayer {
+  readonly kind = 'chromium' as const;
+  private context: BrowserContext | null = null;
+  private bootPage: Page | null = null;
+  private displays: Display[] = [];
+  private windows = new Set<ChromiumWindow>();
+  private menu: MenuItem[] = [];
+  private menuIds = new Map<string, MenuItem>();
+  private events = new EventEmitter();
+  private quitting = false;
+  /** Called once the browser has gone on quit. */
+  onExit: () => void = () => process.exit(0);
+
+  constructor(readonly options: ChromiumOptions) {}
+
+  async ready(): Promise<void> {
+    const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    const context = await chromium.launchPersistentContext(this.options.profileDir, {
+      executablePath: this.options.browserPath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: !isRoot,
+      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+      args: [
+        `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
+        '--no-first-run',
+        '--no-default-browser-check',
+        '--disable-features=Translate',
+        ...(isRoot ? ['--test-type'] : []),
+      ],
+    });
+    this.context = context;
+    context.on('dialog', () => {});
+    context.on('close', () => this.browserGone());
+    await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
+      this.fromPage(source.page, source.frame, envelope),
+    );
+    await context.addInitScript({ content: `(${pageLayer.toString()})(${JSON.stringify(CONFIG)});` });
+    await context.route('**/*', (route) => this.serve(route));
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.bootPage = page;
+    await page.goto(BOOT_PAGE);
+    this.displays = await this.readDisplays(page);
+  }
+
+  private async serve(route: import('playwright-core').Route): Promise<void> {
+    const req = route.request();
+    const url = req.url();
+    if (url.startsWith('data:')) return route.continue();
+    if (url === BOOT_PAGE)
+      return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
+    const file = resolvePageFile(url, this.options.pageRoot, this.options.resourcesRoot);
+    if (!file || req.method() !== 'GET') return route.abort('blockedbyclient');
+    const headers = {
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    };
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    let body: Buffer | string;
+    try {
+      body = await readFile(file);
+    } catch {
+      if (url === START_PAGE) body = PLACEHOLDER_HTML;
+      else return route.fulfill({ status: 404, headers, body: '' });
+    }
+    if (type.startsWith('text/html')) body = withStart(body.toString(), this.options.pageStart());
+    return route.fulfill({ status: 200, headers: { ...headers, 'content-type': type }, body });
+  }
+
+  private async readDisplays(page: Page): Promise<Display[]> {
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'window-management' },
+        setting: 'granted',
+        origin: PAGE_ORIGIN,
+      });
+    } catch {
+      // Older browsers: fall back to the screen of the window.
+    }
+    await cdp.detach().catch(() => {});
+    const raw = await page.evaluate(async () => {
+      const one = (s: {
+        availLeft?: number;
+        availTop?: number;
+        availWidth: number;
+        availHeight: number;
+        left?: number;
+        top?: number;
+        width: number;
+        height: number;
+        label?: string;
+      }) => ({
+        label: s.label ?? '',
+        bounds: { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height },
+        workArea: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
+      });
+      try {
+        // Without the permission the call waits for a prompt: give up soon and use this screen.
+        const details = await Promise.race([
+          (window as unknown as { getScreenDetails(): Promise<{ screens: unknown[] }> }).getScreenDetails(),
+          new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no screen details')), 1000)),
+        ]);
+        return details.screens.map((s) => one(s as Parameters<typeof one>[0]));
+      } catch {
+        return [one(screen as unknown as Parameters<typeof one>[0])];
+      }
+    });
+    return raw.map((d) => ({
+      id: fnv(`${d.label}|${d.bounds.x},${d.bounds.y}|${d.bounds.width}x${d.bounds.height}`),
+      bounds: d.bounds,
+      workArea: d.workArea,
+    }));
+  }
+
+  private async fromPage(page: Page, frame: import('playwright-core').Frame, envelope: unknown) {
+    const w = [...this.windows].find((x) => x.page.page === page);
+    // Only the main frame of our window, showing our own page, may speak to the shell.
+    if (!w || frame !== page.mainFrame() || !frame.url().startsWith(PAGE_ORIGIN + '/')) {
+      this.options.log.warn(`Refused a bridge call from ${frame.url() || 'an unknown frame'}`);
+      return { ok: false, error: 'not the console page' };
+    }
+    const e = envelope as Envelope;
+    if (e && typeof e === 'object' && e.kind === 'menu') {
+      const item = typeof e.id === 'string' ? this.menuIds.get(e.id) : undefined;
+      if (!item) return { ok: false, error: 'unknown menu item' };
+      this.runItem(item, w);
+      return { ok: true, value: null };
+    }
+    if (e && typeof e === 'object' && e.kind === 'dialog') {
+      if (Number.isInteger(e.id) && Number.isInteger(e.response)) w.answerDialog(e.id, e.response);
+      return { ok: true, value: null };
+    }
+    if (!w.page.handler) return { ok: false, error: 'the shell is not listening' };
+    return (await w.page.handler(e)) ?? { ok: true, value: null };
+  }
+
+  private runItem(item: MenuItem, w: ChromiumWindow): void {
+    if (item.enabled === false) return;
+    try {
+      if (item.click) item.click();
+      else if (item.role) runRole(item.role, w, () => this.quit());
+    } catch (err) {
+      this.options.log.error(`Menu action "${item.label}" failed: ${String(err)}`);
+    }
+  }
+
+  async createWindow(options: CreateWindowOptions): Promise<DesktopWindow> {
+    if (!this.context || !this.bootPage) throw new Error('the layer is not ready');
+    const page = this.bootPage;
+    this.bootPage = null;
+    const cdp = await this.context.newCDPSession(page);
+    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: { left: number; top: number; width: number; height: number };
+    };
+    const x = options.x ?? bounds.left;
+    const y = options.y ?? bounds.top;
+    await cdp.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: x, top: y, width: options.width, height: options.height },
+    });
+    const w = new ChromiumWindow(this, cdp, windowId, page, options, {
+      x,
+      y,
+      width: options.width,
+      height: options.height,
+    });
+    this.windows.add(w);
+    w.startPolling(this.options.pollMs ?? 250);
+    return w;
+  }
+
+  drawMenu(w: ChromiumWindow): void {
+    const model: MenuModel[] = this.menu.map((top, i) => ({
+      label: top.label ?? '',
+      items: (top.submenu ?? []).flatMap((item, j) => flatten(item, `${i}.${j}`)),
+    }));
+    w.page.page
+      .evaluate(([n, m]) => (window as unknown as Record<string, (m: unknown) => void>)[n]?.(m), [
+        CONFIG.menuName,
+        model,
+      ] as const)
+      .catch(() => {});
+  }
+
+  setApplicationMenu(template: MenuItem[]): void {
+    this.menu = template;
+    this.menuIds.clear();
+    const index = (items: MenuItem[], prefix: string) =>
+      items.forEach((item, j) => {
+        const id = `${prefix}.${j}`;
+        this.menuIds.set(id, item);
+        if (item.submenu) index(item.submenu, id);
+      });
+    template.forEach((top, i) => index(top.submenu ?? [], String(i)));
+    for (const w of this.windows) this.drawMenu(w);
+  }
+
+  getAllDisplays = () => this.displays.map((d) => ({ ...d }));
+  getDisplayMatching = (rect: Rect) => bestDisplay(this.displays, rect);
+
+  showErrorBox(title: string, message: string): void {
+    const w = [...this.windows].find((x) => !x.isDestroyed());
+    if (!w) {
+      process.stderr.write(`${title}: ${message}\n`);
+      return;
+    }
+    void w.showMessageBox({ type: 'error', title, message, buttons: ['OK'] });
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const reason = await openWithDefault(url);
+    if (reason) throw new Error(reason);
+  }
+
+  openPath(file: string): Promise<string> {
+    return openWithDefault(file);
+  }
+
+  on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void {
+    this.events.on(event, listener as (...a: unknown[]) => void);
+  }
+
+  windowClosed(w: ChromiumWindow): void {
+    this.windows.delete(w);
+    if (this.windows.size === 0) this.events.emit('window-all-closed');
+  }
+
+  private browserGone(): void {
+    for (const w of this.windows) this.windowClosed(w);
+    if (!this.quitting) this.quit();
+  }
+
+  quit(): void {
+    if (this.quitting) return;
+    this.quitting = true;
+    this.events.emit('before-quit');
+    const ctx = this.context;
+    this.context = null;
+    const done = () => this.onExit();
+    if (ctx) ctx.close().then(done, done);
+    else done();
+  }
+}
+
+/** A submenu inside a menu is drawn flat, its items after the submenu's label. */
+function flatten(item: MenuItem, id: string): MenuModel['items'] {
+  if (item.type === 'separator') return [{ id, label: '', enabled: false, separator: true }];
+  if (item.submenu) {
+    if (!item.submenu.length) return [{ id, label: item.label ?? '', enabled: false }];
+    return [
+      { id, label: item.label ?? '', enabled: false },
+      ...item.submenu.flatMap((sub, k) => flatten({ ...sub, label: `    ${sub.label ?? ''}` }, `${id}.${k}`)),
+    ];
+  }
+  return [
+    {
+      id,
+      label: item.label ?? '',
+      enabled: item.enabled !== false,
+      ...(item.accelerator ? { accelerator: item.accelerator } : {}),
+    },
+  ];
+}

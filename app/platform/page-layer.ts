@@ -1,0 +1,375 @@
+// What the layer installs in the page before the page's own scripts run: the bridge object, the
+// menu bar with its accelerators, message boxes, and a filter for the browser's own shortcuts.
+// `pageLayer` runs in the page: it is sent as source text, so it refers to nothing outside itself.
+import type { Bridge, BridgeStart } from '../ipc/bridge';
+
+export interface PageLayerConfig {
+  callName: string;
+  deliverName: string;
+  menuName: string;
+  dialogName: string;
+  bridgeGlobal: string;
+  startElementId: string;
+  mac: boolean;
+}
+
+/** The drawn menu: top-level menus with their items. */
+export interface MenuModel {
+  label: string;
+  items: { id: string; label: string; accelerator?: string; enabled: boolean; separator?: boolean }[];
+}
+
+export interface DialogModel {
+  type: string;
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export function pageLayer(cfg: PageLayerConfig): void {
+  type Env = Record<string, unknown>;
+  type Reply = { ok: boolean; value?: unknown; error?: string };
+  const w = window as unknown as Record<string, unknown>;
+  const rawCall = w[cfg.callName] as (env: Env) => Promise<Reply | undefined>;
+  const call = (env: Env): Promise<Reply | undefined> => rawCall(env);
+  const unwrap = (p: Promise<Reply | undefined>) =>
+    p.then((r) => {
+      if (!r || !r.ok) throw new Error((r && r.error) || 'refused by the shell');
+      return r.value;
+    });
+  const service = (channel: string, payload?: unknown) => unwrap(call({ kind: 'service', channel, payload }));
+  const quiet = (p: Promise<unknown>) => p.catch((e) => console.warn('bridge:', e));
+
+  let start: BridgeStart | null = null;
+  const readStart = (): BridgeStart => {
+    if (start) return start;
+    const el = document.getElementById(cfg.startElementId);
+    start = JSON.parse((el && el.textContent) || '{}') as BridgeStart;
+    el?.remove();
+    return start;
+  };
+  let values: Record<string, string> | null = null;
+  const store = () =>
+    (values ??= Object.assign(Object.create(null) as Record<string, string>, readStart().storage));
+  let pending: Record<string, string | null> | null = null;
+  const write = (key: string, value: string | null) => {
+    if (!pending) {
+      pending = {};
+      // Writes of one task go to the shell together.
+      queueMicrotask(() => {
+        const entries = pending!;
+        pending = null;
+        quiet(service('kv:set', { entries }));
+      });
+    }
+    pending[key] = value;
+  };
+
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
+  const bridge: Bridge = {
+    get start() {
+      return readStart();
+    },
+    send: (channel, payload) => void quiet(call({ kind: 'send', channel, payload })),
+    request: (channel, payload) => unwrap(call({ kind: 'request', channel, payload })),
+    on(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(listener as (p: unknown) => void);
+      return () => void set.delete(listener as (p: unknown) => void);
+    },
+    runRelay: (request) => service('relay:run', request) as ReturnType<Bridge['runRelay']>,
+    fileExists: (path) => service('fs:exists', path) as Promise<boolean>,
+    connectionName: () => readStart().connectionName,
+    setWindowTitle: (title) => void quiet(service('window:set-title', String(title))),
+    showMessageBox: (options) => service('dialog:message-box', options) as Promise<{ response: number }>,
+    openExternal: (url) => service('shell:open-external', url).then(() => undefined),
+    openInstaller: (path) => service('shell:open-installer', path) as Promise<string>,
+    log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
+    storage: {
+      getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),
+      setItem(key, value) {
+        store()[key] = String(value);
+        write(key, String(value));
+      },
+      removeItem(key) {
+        delete store()[key];
+        write(key, null);
+      },
+      keys: () => Object.keys(store()),
+    },
+  };
+  const fixed = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
+  fixed(cfg.bridgeGlobal, Object.freeze(bridge));
+  fixed(cfg.deliverName, (channel: string, payload: unknown) => {
+    for (const l of listeners.get(channel) ?? []) {
+      try {
+        l(payload);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  });
+
+  // ---- drawing: a shadow root so the page's styles and ours never meet ----
+  const BAR = 26;
+  const host = document.createElement('vesko-layer');
+  const root = host.attachShadow({ mode: 'closed' });
+  const css = (el: HTMLElement, s: Partial<CSSStyleDeclaration>) => Object.assign(el.style, s);
+  const make = (tag: string, s: Partial<CSSStyleDeclaration> = {}, text = '') => {
+    const el = document.createElement(tag);
+    css(el, s);
+    if (text) el.textContent = text;
+    return el;
+  };
+  css(host, { all: 'initial' });
+  const font = 'system-ui, sans-serif';
+  const bar = make('div', {
+    position: 'fixed',
+    top: '0',
+    left: '0',
+    right: '0',
+    height: BAR + 'px',
+    display: 'flex',
+    background: '#24221f',
+    color: '#eee',
+    font: `13px ${font}`,
+    zIndex: '2147483646',
+    userSelect: 'none',
+  });
+  bar.setAttribute('role', 'menubar');
+  root.appendChild(bar);
+  const mount = () => {
+    if (!host.isConnected) document.documentElement.appendChild(host);
+    const html = document.documentElement;
+    html.style.setProperty('--vesko-menubar-height', BAR + 'px');
+    html.style.boxSizing = 'border-box';
+    html.style.paddingTop = bar.childElementCount ? BAR + 'px' : '0';
+  };
+  if (document.documentElement) mount();
+  document.addEventListener('DOMContentLoaded', mount);
+
+  let menu: MenuModel[] = [];
+  let openIndex = -1;
+  let dropdown: HTMLElement | null = null;
+  const clean = (label: string) => label.replace(/&(.)/g, '$1');
+  const accessKey = (label: string) => (/&(\w)/.exec(label)?.[1] ?? '').toLowerCase();
+  const closeMenu = () => {
+    dropdown?.remove();
+    dropdown = null;
+    openIndex = -1;
+  };
+  const pick = (id: string) => {
+    closeMenu();
+    void call({ kind: 'menu', id });
+  };
+  const openMenu = (index: number) => {
+    closeMenu();
+    const m = menu[index];
+    const anchor = bar.children[index] as HTMLElement | undefined;
+    if (!m || !anchor) return;
+    openIndex = index;
+    dropdown = make('div', {
+      position: 'fixed',
+      top: BAR + 'px',
+      left: anchor.getBoundingClientRect().left + 'px',
+      minWidth: '220px',
+      background: '#f5f4f2',
+      color: '#222',
+      boxShadow: '0 2px 8px rgba(0,0,0,.35)',
+      padding: '4px 0',
+      font: `13px ${font}`,
+      zIndex: '2147483647',
+    });
+    dropdown.setAttribute('role', 'menu');
+    for (const item of m.items) {
+      if (item.separator) {
+        dropdown.appendChild(make('div', { height: '1px', background: '#ccc', margin: '4px 0' }));
+        continue;
+      }
+      const row = make('div', {
+        display: 'flex',
+        justifyContent: 'space-between',
+        gap: '24px',
+        padding: '4px 16px',
+        cursor: 'default',
+        opacity: item.enabled ? '1' : '0.45',
+      });
+      row.setAttribute('role', 'menuitem');
+      row.tabIndex = -1;
+      row.dataset.id = item.id;
+      row.appendChild(make('span', {}, clean(item.label)));
+      if (item.accelerator) row.appendChild(make('span', { opacity: '0.6' }, item.accelerator));
+      row.addEventListener('mouseenter', () => row.focus());
+      row.addEventListener('focus', () => css(row, { background: '#d8e4f3' }));
+      row.addEventListener('blur', () => css(row, { background: 'transparent' }));
+      if (item.enabled) row.addEventListener('click', () => pick(item.id));
+      dropdown.appendChild(row);
+    }
+    root.appendChild(dropdown);
+    (dropdown.querySelector('[role=menuitem]') as HTMLElement | null)?.focus();
+  };
+  const drawBar = () => {
+    bar.replaceChildren();
+    menu.forEach((m, i) => {
+      const b = make('div', { padding: '0 10px', lineHeight: BAR + 'px', cursor: 'default' }, clean(m.label));
+      b.setAttribute('role', 'menuitem');
+      b.addEventListener('mousedown', (e) => {
+        e.preventDefault();
+        if (openIndex === i) closeMenu();
+        else openMenu(i);
+      });
+      b.addEventListener('mouseenter', () => {
+        if (openIndex !== -1 && openIndex !== i) openMenu(i);
+      });
+      bar.appendChild(b);
+    });
+    mount();
+  };
+  fixed(cfg.menuName, (model: MenuModel[]) => {
+    menu = model;
+    closeMenu();
+    drawBar();
+  });
+  document.addEventListener('mousedown', (e) => {
+    if (dropdown && !e.composedPath().includes(host)) closeMenu();
+  });
+
+  // ---- keys: our accelerators first; the browser's own shortcuts are swallowed ----
+  const combo = (e: KeyboardEvent) => {
+    const key = e.key.length === 1 ? e.key.toUpperCase() : e.key;
+    return [e.ctrlKey && 'Ctrl', e.metaKey && 'Meta', e.altKey && 'Alt', e.shiftKey && 'Shift', key]
+      .filter(Boolean)
+      .join('+');
+  };
+  const normal = (acc: string) => {
+    const parts = acc.split('+');
+    const key = parts.pop()!;
+    const mods = new Set<string>(
+      parts.map((p) => {
+        const l = p.toLowerCase();
+        if (l === 'cmdorctrl' || l === 'commandorcontrol') return cfg.mac ? 'Meta' : 'Ctrl';
+        if (l === 'command' || l === 'cmd' || l === 'super' || l === 'meta') return 'Meta';
+        if (l === 'control' || l === 'ctrl') return 'Ctrl';
+        if (l === 'option' || l === 'alt') return 'Alt';
+        return 'Shift';
+      }),
+    );
+    return [
+      ...['Ctrl', 'Meta', 'Alt', 'Shift'].filter((m) => mods.has(m)),
+      key.length === 1 ? key.toUpperCase() : key,
+    ].join('+');
+  };
+  const browserKeys =
+    /^(?:(?:Ctrl|Meta)\+(?:Shift\+)?[RNTPSOGFHJDLUQ0=+-]|F5|F3|F7|F12|Shift\+F5|Ctrl\+F5|Alt\+Arrow(?:Left|Right)|Alt\+Home|BrowserBack|BrowserForward|Ctrl\+Shift\+[IJCDE])$/;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (dialogOpen()) return;
+      const c = combo(e);
+      for (const m of menu)
+        for (const item of m.items) {
+          if (item.accelerator && item.enabled && normal(item.accelerator) === c) {
+            e.preventDefault();
+            e.stopPropagation();
+            pick(item.id);
+            return;
+          }
+        }
+      if (dropdown) {
+        const rows = [...dropdown.querySelectorAll<HTMLElement>('[role=menuitem]')];
+        const at = rows.indexOf(root.activeElement as HTMLElement);
+        if (e.key === 'Escape') closeMenu();
+        else if (e.key === 'ArrowDown') rows[(at + 1) % rows.length]?.focus();
+        else if (e.key === 'ArrowUp') rows[(at - 1 + rows.length) % rows.length]?.focus();
+        else if (e.key === 'ArrowRight') openMenu((openIndex + 1) % menu.length);
+        else if (e.key === 'ArrowLeft') openMenu((openIndex - 1 + menu.length) % menu.length);
+        else if (e.key === 'Enter' && at >= 0) rows[at]!.click();
+        else return;
+        e.preventDefault();
+        e.stopPropagation();
+        return;
+      }
+      if (e.altKey && !e.ctrlKey && !e.metaKey && e.key.length === 1) {
+        const i = menu.findIndex((m) => accessKey(m.label) === e.key.toLowerCase());
+        if (i >= 0) {
+          e.preventDefault();
+          openMenu(i);
+          return;
+        }
+      }
+      if (browserKeys.test(c)) e.preventDefault();
+    },
+    true,
+  );
+
+  // ---- message boxes, modal over the page ----
+  let dialogs = 0;
+  const dialogOpen = () => dialogs > 0;
+  fixed(cfg.dialogName, (id: number, d: DialogModel) => {
+    dialogs++;
+    mount();
+    const shade = make('div', {
+      position: 'fixed',
+      inset: '0',
+      background: 'rgba(0,0,0,.45)',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      zIndex: '2147483647',
+      font: `14px ${font}`,
+    });
+    const box = make('div', {
+      background: '#fff',
+      color: '#222',
+      minWidth: '320px',
+      maxWidth: '560px',
+      padding: '20px 24px 16px',
+      borderRadius: '6px',
+      boxShadow: '0 8px 32px rgba(0,0,0,.4)',
+    });
+    box.setAttribute('role', d.type === 'error' || d.type === 'warning' ? 'alertdialog' : 'dialog');
+    box.setAttribute('aria-modal', 'true');
+    if (d.title) box.appendChild(make('div', { fontWeight: '600', marginBottom: '8px' }, d.title));
+    box.appendChild(make('div', { whiteSpace: 'pre-wrap' }, d.message));
+    if (d.detail)
+      box.appendChild(make('div', { whiteSpace: 'pre-wrap', opacity: '0.75', marginTop: '8px' }, d.detail));
+    const row = make('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
+    const answer = (response: number) => {
+      shade.remove();
+      dialogs--;
+      document.removeEventListener('keydown', keys, true);
+      void call({ kind: 'dialog', id, response });
+    };
+    const buttons = d.buttons.map((label, i) => {
+      const b = make('button', { padding: '4px 14px', font: 'inherit' }, label) as HTMLButtonElement;
+      b.addEventListener('click', () => answer(i));
+      row.appendChild(b);
+      return b;
+    });
+    const keys = (e: KeyboardEvent) => {
+      e.stopPropagation();
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        answer(d.cancelId);
+      } else if (e.key === 'Tab') {
+        e.preventDefault();
+        const at = buttons.indexOf(root.activeElement as HTMLButtonElement);
+        buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
+      } else if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        const at = buttons.indexOf(root.activeElement as HTMLButtonElement);
+        answer(at >= 0 ? at : d.defaultId);
+      } else if (!e.altKey) e.preventDefault();
+    };
+    document.addEventListener('keydown', keys, true);
+    box.appendChild(row);
+    shade.appendChild(box);
+    root.appendChild(shade);
+    buttons[d.defaultId]?.focus();
+  });
+}

@@ -1,0 +1,143 @@
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { RelayRunRequest } from '../ipc/relay';
+import { childEnvironment, createRelayRunner } from './relay-runner';
+
+const scratch = mkdtempSync(path.join(tmpdir(), 'vesko-runner-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+function script(name: string, body: string): string {
+  const file = path.join(scratch, name);
+  writeFileSync(file, `#!/bin/sh\n${body}\n`);
+  chmodSync(file, 0o755);
+  return file;
+}
+
+const request = (file: string, extra: Partial<RelayRunRequest> = {}): RelayRunRequest => ({
+  file,
+  args: [],
+  timeoutMs: 10000,
+  maxOutputBytes: 1 << 20,
+  ...extra,
+});
+
+describe('relay runner', () => {
+  it('passes arguments as they are, never through a shell', async () => {
+    const run = createRelayRunner({ maxProcesses: 2 });
+    const echo = script('args', 'for a in "$@"; do printf "[%s]" "$a"; done');
+    const result = await run(
+      request(echo, { args: ['GET / HTTP/1.1', '', '$(touch /tmp/x); `id`', 'a\'b"c'] }),
+    );
+    expect(result).toMatchObject({
+      kind: 'exit',
+      code: 0,
+      stdout: '[GET / HTTP/1.1][][$(touch /tmp/x); `id`][a\'b"c]',
+    });
+  });
+
+  it('gives the child PATH and nothing else of the parent', async () => {
+    const saved = { ...process.env };
+    process.env.VESKO_SECRET = 'hunter2';
+    process.env.NODE_OPTIONS = '--max-old-space-size=64';
+    process.env.NODE_EXTRA_CA_CERTS = '/etc/ssl/extra.pem';
+    try {
+      const run = createRelayRunner({ maxProcesses: 1, extraEnv: { KVCLI_CONNECT_TIMEOUT_MS: '500' } });
+      const result = await run(request(script('env', 'env')));
+      const names =
+        result.kind === 'exit'
+          ? result.stdout
+              .split('\n')
+              .filter(Boolean)
+              .map((l) => l.split('=')[0])
+          : [];
+      // The shell adds PWD and the like on its own; nothing may come from the parent but PATH.
+      expect(names).toEqual(expect.arrayContaining(['PATH', 'KVCLI_CONNECT_TIMEOUT_MS']));
+      expect(names).not.toEqual(expect.arrayContaining(['VESKO_SECRET']));
+      expect(names.filter((n) => n!.startsWith('NODE_') || n === 'HOME')).toEqual([]);
+    } finally {
+      process.env = saved;
+    }
+    expect(childEnvironment({ Path: 'C:\\bin', SystemRoot: 'C:\\Windows', SECRET: 'x' }, 'win32')).toEqual({
+      Path: 'C:\\bin',
+      SystemRoot: 'C:\\Windows',
+    });
+  });
+
+  it.each([
+    ['a time limit', { timeoutMs: 200 }, 'sleep 5', 'timeout'],
+    [
+      'an output cap on standard output',
+      { maxOutputBytes: 1000 },
+      'head -c 5000 /dev/zero; sleep 5',
+      'overflow',
+    ],
+    [
+      'an output cap on standard error',
+      { maxOutputBytes: 1000 },
+      'head -c 5000 /dev/zero >&2; sleep 5',
+      'overflow',
+    ],
+  ])('stops a process at %s', async (_n, extra, body, kind) => {
+    const run = createRelayRunner({ maxProcesses: 1 });
+    const file = script(`stop-${kind}-${Object.keys(extra)[0]}`, body);
+    expect((await run(request(file, extra))).kind).toBe(kind);
+    // The slot comes back once the process is gone.
+    expect((await run(request(script('ok', 'echo ok')))).kind).toBe('exit');
+  });
+
+  it('reports a program that cannot start, or that is not allowed, or a malformed request', async () => {
+    const run = createRelayRunner({ maxProcesses: 1, allowFile: (f) => !f.endsWith('forbidden') });
+    expect(await run(request(path.join(scratch, 'missing')))).toMatchObject({
+      kind: 'spawn-error',
+      message: expect.stringMatching(/ENOENT/),
+    });
+    writeFileSync(path.join(scratch, 'plain'), 'not a program');
+    expect(await run(request(path.join(scratch, 'plain')))).toMatchObject({
+      kind: 'spawn-error',
+      message: expect.stringMatching(/EACCES/),
+    });
+    expect(await run(request(script('forbidden', 'echo hi')))).toMatchObject({ kind: 'spawn-error' });
+    expect(
+      await run({ ...request(script('ok2', 'true')), args: 'GET' as unknown as string[] }),
+    ).toMatchObject({ kind: 'spawn-error' });
+    expect(await run(request(script('ok3', 'true')))).toMatchObject({ kind: 'exit', code: 0 });
+  });
+
+  it('keeps to its cap and starts queued requests in order', async () => {
+    const order = path.join(scratch, 'order.txt');
+    writeFileSync(order, '');
+    const run = createRelayRunner({ maxProcesses: 2 });
+    const slow = script('slow', `echo "start $1" >> ${order}; sleep 0.3; echo "end $1" >> ${order}`);
+    const all = [1, 2, 3, 4, 5].map((n) => run(request(slow, { args: [String(n)] })));
+    expect(run.stats()).toMatchObject({ running: 2, queued: 3 });
+    await Promise.all(all);
+    const lines = readFileSync(order, 'utf8').trim().split('\n');
+    expect(lines.filter((l) => l.startsWith('start'))).toEqual([
+      'start 1',
+      'start 2',
+      'start 3',
+      'start 4',
+      'start 5',
+    ]);
+    // Never more than two running at once.
+    let running = 0;
+    for (const l of lines) {
+      running += l.startsWith('start') ? 1 : -1;
+      expect(running).toBeLessThanOrEqual(2);
+    }
+    expect(run.stats()).toEqual({ running: 0, queued: 0, priorityRunning: 0, priorityQueued: 0 });
+  });
+
+  it('runs priority requests while commands wait', async () => {
+    const run = createRelayRunner({ maxProcesses: 1, maxPriorityProcesses: 1 });
+    const slow = script('slow2', 'sleep 1');
+    const commands = [run(request(slow)), run(request(slow))];
+    const poll = await run(request(script('poll', 'echo poll'), { lane: 'priority' }));
+    expect(poll).toMatchObject({ kind: 'exit', stdout: 'poll\n' });
+    // The poll finished while the first command still ran and the second still waited.
+    expect(run.stats()).toMatchObject({ running: 1, queued: 1 });
+    await Promise.all(commands);
+  });
+});

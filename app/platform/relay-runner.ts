@@ -1,0 +1,200 @@
+// Runs the relay, one process per request: an argument list (never a shell), a time limit, an
+// output cap, a small explicit environment, and a cap on processes at once. Requests beyond the
+// cap wait in order; the 'priority' lane (change-feed poll, link probe) has slots of its own, so
+// it never waits behind queued commands.
+import { spawn } from 'node:child_process';
+import { access, constants } from 'node:fs/promises';
+import { StringDecoder } from 'node:string_decoder';
+import type { RelayRunner, RelayRunRequest, RelayRunResult } from '../ipc/relay';
+
+export interface RelayRunnerOptions {
+  /** Relay processes at once in the normal lane. */
+  maxProcesses: number;
+  /** Processes at once in the priority lane; a few suffice (one poll, one probe). */
+  maxPriorityProcesses?: number;
+  /** Which programs may be started; the shell allows only the installation's relay. */
+  allowFile?: (file: string) => boolean;
+  /** Added to the child's environment (tests). */
+  extraEnv?: Record<string, string>;
+}
+
+export interface RelayRunnerHandle extends RelayRunner {
+  /** Processes running and requests waiting, per lane. */
+  stats(): { running: number; queued: number; priorityRunning: number; priorityQueued: number };
+}
+
+const WINDOWS_KEEP = ['SystemRoot', 'SYSTEMROOT', 'windir', 'TEMP', 'TMP', 'PATHEXT', 'ComSpec'];
+
+/** Only what a program needs to start: PATH (and on Windows the system folders). */
+export function childEnvironment(
+  source: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): Record<string, string> {
+  const env: Record<string, string> = {};
+  const pathKey = Object.keys(source).find((k) => k.toUpperCase() === 'PATH');
+  if (pathKey && source[pathKey] !== undefined)
+    env[platform === 'win32' ? pathKey : 'PATH'] = source[pathKey]!;
+  if (platform === 'win32') {
+    for (const k of WINDOWS_KEEP) if (source[k] !== undefined) env[k] = source[k]!;
+  }
+  return env;
+}
+
+/** An existence test for the transport's `fileExists`. */
+export async function nodeFileExists(path: string): Promise<boolean> {
+  try {
+    await access(path, constants.F_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+class Lane {
+  running = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly limit: number) {}
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  acquire(): Promise<void> {
+    if (this.running < this.limit) {
+      this.running++;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  release(): void {
+    const next = this.waiting.shift();
+    // The slot passes straight to the next in line.
+    if (next) next();
+    else this.running--;
+  }
+}
+
+function invalid(request: RelayRunRequest): string | undefined {
+  if (typeof request?.file !== 'string' || request.file === '') return 'no program given';
+  if (!Array.isArray(request.args) || !request.args.every((a) => typeof a === 'string')) {
+    return 'the arguments must be a list of texts';
+  }
+  if (!Number.isFinite(request.timeoutMs) || request.timeoutMs < 0) return 'bad time limit';
+  if (!Number.isFinite(request.maxOutputBytes) || request.maxOutputBytes <= 0) return 'bad output cap';
+  return undefined;
+}
+
+function runOnce(
+  request: RelayRunRequest,
+  env: Record<string, string>,
+  done: () => void,
+): Promise<RelayRunResult> {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const elapsed = () => performance.now() - started;
+    let settled = false;
+    let released = false;
+    const settle = (result: RelayRunResult) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(result);
+    };
+    const release = () => {
+      if (released) return;
+      released = true;
+      done();
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    let child: ReturnType<typeof spawn>;
+    try {
+      child = spawn(request.file, request.args, {
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env,
+        shell: false,
+        windowsHide: true,
+      });
+    } catch (err) {
+      release();
+      settle({ kind: 'spawn-error', message: (err as Error).message, elapsedMs: elapsed() });
+      return;
+    }
+
+    const stop = (kind: 'timeout' | 'overflow') => {
+      if (settled) return;
+      child.kill('SIGKILL');
+      // Whatever the relay started may still hold the pipes; stop reading them.
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      settle({ kind, elapsedMs: elapsed() });
+    };
+    if (request.timeoutMs > 0) timer = setTimeout(() => stop('timeout'), request.timeoutMs);
+
+    // Decoded chunk by chunk: big replies never sit twice in memory as bytes and text.
+    const collect = (stream: NodeJS.ReadableStream) => {
+      const decoder = new StringDecoder('utf8');
+      const box = { text: '', bytes: 0, decoder };
+      stream.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        box.bytes += chunk.length;
+        if (box.bytes > request.maxOutputBytes) return stop('overflow');
+        box.text += decoder.write(chunk);
+      });
+      return box;
+    };
+    const out = collect(child.stdout!);
+    const err = collect(child.stderr!);
+
+    child.on('error', (e) => {
+      // Only a failed start has no process id; other errors (a failed kill) change nothing.
+      if (child.pid === undefined) {
+        release();
+        settle({ kind: 'spawn-error', message: e.message, elapsedMs: elapsed() });
+      }
+    });
+    // The slot is free once the process is gone, even if something it started holds the pipes.
+    child.on('exit', release);
+    child.on('close', (code, signal) => {
+      release();
+      settle({
+        kind: 'exit',
+        code,
+        signal,
+        stdout: out.text + out.decoder.end(),
+        stderr: err.text + err.decoder.end(),
+        elapsedMs: elapsed(),
+      });
+    });
+  });
+}
+
+export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandle {
+  const normal = new Lane(Math.max(1, Math.floor(options.maxProcesses)));
+  const priority = new Lane(Math.max(1, Math.floor(options.maxPriorityProcesses ?? 4)));
+  const env = { ...childEnvironment(), ...options.extraEnv };
+
+  const run = (async (request: RelayRunRequest): Promise<RelayRunResult> => {
+    const problem = invalid(request);
+    if (problem) return { kind: 'spawn-error', message: `cannot start the relay: ${problem}`, elapsedMs: 0 };
+    if (options.allowFile && !options.allowFile(request.file)) {
+      return {
+        kind: 'spawn-error',
+        message: 'cannot start the relay: not the installed relay program',
+        elapsedMs: 0,
+      };
+    }
+    const lane = request.lane === 'priority' ? priority : normal;
+    await lane.acquire();
+    return runOnce(request, env, () => lane.release());
+  }) as RelayRunnerHandle;
+
+  run.stats = () => ({
+    running: normal.running,
+    queued: normal.queued,
+    priorityRunning: priority.running,
+    priorityQueued: priority.queued,
+  });
+  return run;
+}

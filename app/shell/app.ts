@@ -1,0 +1,230 @@
+// The shell once the data directory is fixed: the main window, menus, page watch, bridge and the
+// application events. Runs on any desktop layer, so tests drive it on the memory one.
+import path from 'node:path';
+import type { BridgeStart } from '../ipc/bridge';
+import { PAGE_TO_SHELL, SHELL_TO_PAGE, type ShellToPageChannel } from '../ipc/messages';
+import type { RelayRunner } from '../ipc/relay';
+import type { DesktopLayer, DesktopWindow } from '../platform/types';
+import { Branding } from '../utils/branding';
+import { createBridgeHost } from './bridge-host';
+import { KvStore } from './kv-store';
+import { MenuBuilder } from './menu';
+import { PageWatch } from './page-watch';
+import type { StartValues } from './startup';
+import type { MenuItem, MessageBoxOptions, ShellLog, ShellServices } from './types';
+import { attachWindowStateSaving, DEFAULT_SIZE, restoreWindowState, WINDOW_STATE_FILE } from './window-state';
+
+export const BACKGROUND_COLOUR = '#2e2c29';
+
+export interface Profiles {
+  connectionsSubmenu(): MenuItem[];
+  requestHandlers: Record<string, (payload: unknown) => Promise<unknown>>;
+  startWatch(onChange: () => void): () => void;
+}
+
+export interface UpdateCheckerPart {
+  start(): void;
+  stop(): void;
+  checkNow(manual: boolean): Promise<void>;
+  onMessage(channel: string, payload: unknown): void;
+}
+
+export interface ShellOptions {
+  layer: DesktopLayer;
+  values: StartValues;
+  log: ShellLog;
+  platform: NodeJS.Platform;
+  /** Start values of the page other than the connection name and the store. */
+  pageStart: Omit<BridgeStart, 'connectionName' | 'storage'>;
+  startPageUrl: string;
+  relay: RelayRunner;
+  fileExists(path: string): Promise<boolean>;
+  relaunch(name: string | null): void;
+  createProfiles?(services: ShellServices): Profiles;
+  createUpdateChecker?(services: ShellServices): UpdateCheckerPart;
+  development?: boolean;
+}
+
+const UPDATE_CHANNELS = new Set(['engine-update-context', 'update-dismiss-version', 'update-offers-shown']);
+
+export class Shell {
+  mainWindow: DesktopWindow | null = null;
+  menu: MenuBuilder | null = null;
+  currentHost = '';
+  readonly watch: PageWatch;
+  readonly store: KvStore;
+  profiles: Profiles | null = null;
+  updates: UpdateCheckerPart | null = null;
+  readonly services: ShellServices;
+  private stopProfileWatch: (() => void) | null = null;
+  private stopped = false;
+
+  constructor(private readonly o: ShellOptions) {
+    this.watch = new PageWatch(o.log);
+    this.store = KvStore.inDataDir(o.values.dataDir, o.log);
+    this.services = {
+      rootUserData: o.values.rootUserData,
+      dataDir: o.values.dataDir,
+      connectionName: o.values.connectionName,
+      log: o.log,
+      relaunch: (name) => o.relaunch(name),
+      quit: () => this.quit(),
+      showMessageBox: (options) => this.showMessageBox(options),
+      sendToPage: (channel, payload) => this.sendToPage(channel, payload),
+      refreshMenu: () => this.menu?.refreshApplicationMenu(),
+      openExternal: (url) => o.layer.openExternal(url),
+      windowAlive: () => !!this.mainWindow && !this.mainWindow.isDestroyed(),
+    };
+    o.layer.on('window-all-closed', () => this.quit());
+    o.layer.on('before-quit', () => this.stop());
+  }
+
+  private live(): DesktopWindow | null {
+    return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null;
+  }
+
+  sendToPage(channel: string, payload?: unknown): void {
+    const w = this.live();
+    const guard = SHELL_TO_PAGE[channel as ShellToPageChannel];
+    if (!guard || !guard(payload)) {
+      this.o.log.warn(`Not sending malformed message "${channel}" to the page`);
+      return;
+    }
+    w?.page.send(channel, payload);
+  }
+
+  async showMessageBox(options: MessageBoxOptions) {
+    const w = this.live();
+    if (!w) return { response: options.cancelId ?? 0 };
+    return w.showMessageBox(options);
+  }
+
+  /** A second start for this data directory: bring the window forward. */
+  secondInstance(): void {
+    const w = this.live();
+    if (!w) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  }
+
+  onPageMessage(channel: string, payload: unknown, pageId: number): void {
+    if (!(channel in PAGE_TO_SHELL)) return;
+    switch (channel) {
+      case 'renderer-heartbeat':
+        this.watch.heartbeat(pageId);
+        return;
+      case 'setCurrentHost':
+        this.currentHost = typeof payload === 'string' ? payload : '';
+        return;
+      case 'show-error-box': {
+        const rec = (payload ?? {}) as { title?: unknown; message?: unknown };
+        this.o.layer.showErrorBox(
+          typeof rec.title === 'string' ? rec.title : 'Error',
+          typeof rec.message === 'string' ? rec.message : 'Unknown error',
+        );
+        return;
+      }
+      default:
+        if (UPDATE_CHANNELS.has(channel)) this.updates?.onMessage(channel, payload);
+    }
+  }
+
+  /** Opening the window, once the layer is ready. */
+  async ready(): Promise<void> {
+    const { o } = this;
+    const { log, values } = o;
+    log.info('Starting app.on(ready)');
+    const title = new Branding().brandedTitle();
+    const geometry = restoreWindowState(
+      path.join(values.dataDir, WINDOW_STATE_FILE),
+      o.layer.getAllDisplays(),
+      DEFAULT_SIZE,
+    );
+    const w = await o.layer.createWindow({
+      ...(geometry.x !== undefined ? { x: geometry.x, y: geometry.y } : {}),
+      width: geometry.width,
+      height: geometry.height,
+      title: values.connectionName ? `${title} - ${values.connectionName}` : title,
+      backgroundColor: BACKGROUND_COLOUR,
+    });
+    this.mainWindow = w;
+    if (geometry.isMaximized) w.maximize();
+    attachWindowStateSaving(w, o.layer, values.dataDir, log);
+    this.watch.attach(w);
+    w.page.onCall(
+      createBridgeHost(
+        {
+          log,
+          relay: o.relay,
+          relayPath: o.pageStart.relayPath,
+          libDir: path.join(o.pageStart.installRoot, 'lib'),
+          fileExists: o.fileExists,
+          connectionName: values.connectionName,
+          setTitle: (t) => this.live()?.setTitle(t),
+          showMessageBox: (opts) => this.showMessageBox(opts),
+          openExternal: (url) => o.layer.openExternal(url),
+          openPath: (p) => o.layer.openPath(p),
+          store: this.store,
+          onMessage: (ch, p, id) => this.onPageMessage(ch, p, id),
+          requestHandlers: () => this.profiles?.requestHandlers ?? {},
+        },
+        w.page.id,
+      ),
+    );
+    let shown = false;
+    w.page.on('dom-ready', () => {
+      if (shown) return;
+      shown = true;
+      log.info('Showing main window...');
+      w.show();
+      w.focus();
+    });
+    w.on('closed', () => {
+      if (this.mainWindow === w) this.mainWindow = null;
+    });
+    log.info(`Loading mainWindow from '${o.startPageUrl}'`);
+    const loading = w.load(o.startPageUrl).catch((e) => log.error(`Failed to load the page: ${String(e)}`));
+
+    this.profiles = o.createProfiles?.(this.services) ?? null;
+    this.updates = o.createUpdateChecker?.(this.services) ?? null;
+    this.menu = new MenuBuilder({
+      layer: o.layer,
+      platform: o.platform,
+      window: () => this.live(),
+      quit: () => this.quit(),
+      connectionsSubmenu: () => this.profiles?.connectionsSubmenu() ?? [],
+      checkForUpdates: () => void this.updates?.checkNow(true),
+      log,
+    });
+    this.menu.buildMenu();
+    if (o.development) this.menu.setupDevelopmentEnvironment();
+    this.stopProfileWatch = this.profiles?.startWatch(() => this.menu?.refreshApplicationMenu()) ?? null;
+    this.updates?.start();
+    log.info('Finished app.on(ready)');
+    await loading;
+  }
+
+  /** What the page receives at start: deployment values, connection name, the store's entries. */
+  pageStart(): BridgeStart {
+    return {
+      ...this.o.pageStart,
+      connectionName: this.o.values.connectionName,
+      storage: this.store.entries(),
+    };
+  }
+
+  private stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.updates?.stop();
+    this.stopProfileWatch?.();
+    this.menu?.dispose();
+    this.watch.stop();
+  }
+
+  quit(): void {
+    this.stop();
+    this.o.layer.quit();
+  }
+}

@@ -1,0 +1,125 @@
+// The shell's end of the bridge: every envelope from the page is checked (known channel, payload
+// of the right shape) and refused with a log line otherwise; services are confined to what the
+// page needs (the installation's relay, installer packages of the lib folder, web addresses).
+import { realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { checkEnvelope, type Envelope, type Reply, type Services } from '../ipc/messages';
+import type { RelayRunner } from '../ipc/relay';
+import type { CallHandler } from '../platform/types';
+import type { KvStore } from './kv-store';
+import type { MessageBoxOptions, MessageBoxResult, ShellLog } from './types';
+
+export interface BridgeHostDeps {
+  log: ShellLog;
+  relay: RelayRunner;
+  relayPath: string;
+  libDir: string;
+  fileExists(path: string): Promise<boolean>;
+  connectionName: string | null;
+  setTitle(title: string): void;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  openExternal(url: string): Promise<void>;
+  openPath(path: string): Promise<string>;
+  store: KvStore;
+  /** One-way messages from the page (already checked). */
+  onMessage(channel: string, payload: unknown, pageId: number): void;
+  /** The profile requests; a channel without a handler is answered with an error. */
+  requestHandlers(): Record<string, (payload: unknown) => Promise<unknown>>;
+}
+
+export const EXTERNAL_PROTOCOLS = ['http:', 'https:', 'mailto:'];
+
+export function allowedExternal(url: string): boolean {
+  try {
+    return EXTERNAL_PROTOCOLS.includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+/** The real path of `file` when it is a file inside `dir`, else null. */
+export async function fileInside(dir: string, file: string): Promise<string | null> {
+  try {
+    const [realDir, real] = await Promise.all([realpath(dir), realpath(file)]);
+    const rel = path.relative(realDir, real);
+    if (!rel || rel.startsWith('..') || path.isAbsolute(rel)) return null;
+    return (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+const ok = <T>(value: T): Reply<T> => ({ ok: true, value });
+const fail = (error: string): Reply => ({ ok: false, error });
+
+export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHandler {
+  const { log } = deps;
+  const refuse = (reason: string): Reply => {
+    log.warn(`Refused a message from the page (wcId=${pageId}): ${reason}`);
+    return fail(reason);
+  };
+
+  const services: { [K in keyof Services]: (p: Services[K]['in']) => Promise<Reply> } = {
+    'relay:run': async (req) => {
+      if (path.resolve(req.file) !== path.resolve(deps.relayPath))
+        return refuse(`not the relay: ${req.file}`);
+      return ok(await deps.relay({ ...req, file: deps.relayPath }));
+    },
+    'fs:exists': async (p) => ok(await deps.fileExists(p)),
+    'app:connection-name': async () => ok(deps.connectionName),
+    'window:set-title': async (title) => {
+      deps.setTitle(title);
+      return ok(null);
+    },
+    'dialog:message-box': async (options) => ok(await deps.showMessageBox(options)),
+    'shell:open-external': async (url) => {
+      if (!allowedExternal(url)) return refuse(`address not allowed: ${url}`);
+      await deps.openExternal(url);
+      return ok(null);
+    },
+    'shell:open-installer': async (file) => {
+      const real = await fileInside(deps.libDir, file);
+      if (!real) {
+        log.warn(`Refused to open "${file}": not a file of ${deps.libDir}`);
+        return ok(`not an installer package of the console: ${file}`);
+      }
+      return ok(await deps.openPath(real));
+    },
+    'log:write': async ({ level, message }) => {
+      log[level](message);
+      return ok(null);
+    },
+    'kv:set': async ({ entries }) => {
+      await deps.store.set(entries);
+      return ok(null);
+    },
+  };
+
+  return async (envelope: Envelope): Promise<Reply | undefined> => {
+    const reason = checkEnvelope(envelope);
+    if (reason) return refuse(reason);
+    try {
+      switch (envelope.kind) {
+        case 'send':
+          deps.onMessage(envelope.channel, envelope.payload, pageId);
+          return undefined;
+        case 'request': {
+          const handler = deps.requestHandlers()[envelope.channel];
+          if (!handler) return fail(`no handler for "${envelope.channel}"`);
+          return ok(await handler(envelope.payload));
+        }
+        case 'service':
+          return await (services[envelope.channel as keyof Services] as (p: unknown) => Promise<Reply>)(
+            envelope.payload,
+          );
+        default:
+          return refuse(`envelope kind "${envelope.kind}" is not for the shell`);
+      }
+    } catch (e) {
+      log.error(
+        `Bridge call "${'channel' in envelope ? envelope.channel : envelope.kind}" failed: ${String(e)}`,
+      );
+      return fail(e instanceof Error ? e.message : String(e));
+    }
+  };
+}

@@ -1,0 +1,121 @@
+// The shell's entry point: start-up sequence, single-instance lock, main.log, then the window.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findBrowser } from '../platform/browser-path';
+import { ChromiumLayer, START_PAGE } from '../platform/chromium';
+import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
+import { requestSingleInstanceLock } from '../platform/single-instance';
+import { setLogSink } from '../utils/log';
+import { Shell } from './app';
+import { findInstallRoot, loadDeployment, resourcesDir } from './deployment';
+import { createFileLog } from './main-log';
+import { launchDetached, relaunchPlan } from './relaunch';
+import { chooseDataDirectory, failStart, userDataFolder } from './startup';
+import { createProfiles } from './profiles';
+import { createUpdateChecker } from './update';
+import { readVersion, runningVersion } from './version';
+
+let started = false;
+
+async function main(): Promise<void> {
+  if (started) return;
+  started = true;
+  const args = process.argv.slice(2);
+  const outcome = chooseDataDirectory(args, userDataFolder());
+  if (!outcome.ok) failStart(outcome.message, outcome.exitCode);
+  const values = outcome.values;
+
+  const lock = await requestSingleInstanceLock(values.dataDir);
+  if (!lock.held) process.exit(0);
+
+  const log = createFileLog(
+    path.join(values.logDir, 'main.log'),
+    process.env.VESKO_LOG_ECHO ? (l) => process.stdout.write(l) : undefined,
+  );
+  setLogSink((level, message) => {
+    if (level !== 'trace') log[level](message);
+  });
+  process.on('uncaughtException', (e) => log.error(`!! Uncaught: ${e.stack ?? String(e)}`));
+  process.on('unhandledRejection', (e) => log.error(`!! Unhandled rejection: ${String(e)}`));
+
+  const installRoot = findInstallRoot();
+  const deployment = loadDeployment();
+  const version = readVersion(installRoot);
+  const running = runningVersion(version, log);
+  const relayPath = path.join(installRoot, 'lib', 'kvcli');
+  const entryScript = fileURLToPath(import.meta.url);
+  const installed = !existsSync(path.join(installRoot, 'app', 'shell'));
+
+  let browserPath: string;
+  try {
+    browserPath = findBrowser(deployment.browser);
+  } catch (e) {
+    log.error(`!! ${String((e as Error).message)}`);
+    failStart(`Error: ${(e as Error).message}`, 1);
+  }
+
+  let shell: Shell | null = null;
+  const layer = new ChromiumLayer({
+    browserPath,
+    profileDir: path.join(values.dataDir, 'webview'),
+    // VESKO_PAGE_ROOT: another page to show (whole-shell tests use small fixture pages).
+    pageRoot: process.env.VESKO_PAGE_ROOT || path.join(installRoot, 'dist', 'page'),
+    resourcesRoot: resourcesDir(installRoot),
+    log,
+    pageStart: () => shell!.pageStart(),
+  });
+  layer.onExit = () => {
+    lock.lock.release();
+    process.exit(0);
+  };
+
+  shell = new Shell({
+    layer,
+    values,
+    log,
+    platform: process.platform,
+    pageStart: {
+      relayTransportKey: deployment.relayTransportKey,
+      credentialsAtRestKey: deployment.credentialsAtRestKey,
+      relayPath,
+      installRoot,
+      platform: process.platform,
+      version: version.version,
+      buildNumber: version.buildNumber,
+      runningVersion: running,
+    },
+    startPageUrl: START_PAGE,
+    relay: createRelayRunner({
+      maxProcesses: deployment.maxRelayProcesses,
+      allowFile: (f) => path.resolve(f) === relayPath,
+    }),
+    fileExists: nodeFileExists,
+    relaunch: (name) =>
+      launchDetached(
+        relaunchPlan(name, { installed, execPath: process.execPath, entryScript, appDir: installRoot }),
+        log,
+      ),
+    createUpdateChecker: (services) =>
+      createUpdateChecker({
+        ...services,
+        runningVersion: running,
+        manifestUrl: deployment.updateManifestUrl,
+        focusWindow: () => shell?.secondInstance(),
+      }),
+    createProfiles: (services) =>
+      createProfiles({ ...services, focusWindow: () => shell?.secondInstance(), platform: process.platform }),
+    development: !installed && !!process.env.VESKO_DEVTOOLS,
+  });
+  lock.lock.onSecondInstance(() => shell?.secondInstance());
+
+  try {
+    await layer.ready();
+  } catch (e) {
+    log.error(`!! The window could not be opened: ${String(e)}`);
+    failStart(`Error: the window could not be opened: ${(e as Error).message}`, 1);
+  }
+  await shell.ready();
+}
+
+void main();

@@ -1,0 +1,211 @@
+// The application menu in its two layouts. On Linux and Windows the layer draws it as a menu
+// bar in the window; the macOS layout is built the same way from the same items.
+import { Branding, type FormatValues } from '../utils/branding';
+import type { DesktopLayer, DesktopWindow } from '../platform/types';
+import type { MenuItem } from './types';
+
+export interface MenuDeps {
+  layer: DesktopLayer;
+  platform: NodeJS.Platform;
+  /** The main window, or null once it has closed. */
+  window(): DesktopWindow | null;
+  quit(): void;
+  /** Part of profiles: the Connections submenu (empty until it is wired). */
+  connectionsSubmenu?(): MenuItem[];
+  /** Part of the update checker: the manual check. */
+  checkForUpdates?(): void;
+  log: { warn(message: string): void };
+}
+
+const separator: MenuItem = { type: 'separator' };
+
+export class MenuBuilder {
+  private readonly branding = new Branding(Intl.DateTimeFormat().resolvedOptions().locale);
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: MenuDeps) {}
+
+  t(id: string, values: FormatValues = {}): string {
+    return this.branding.formatMessage({ id }, values);
+  }
+
+  buildMenu(): MenuItem[] {
+    const appName = this.branding.brandedTitle();
+    const template =
+      this.deps.platform === 'darwin'
+        ? this.buildDarwinTemplate(appName)
+        : this.buildDefaultTemplate(appName);
+    this.deps.layer.setApplicationMenu(template);
+    return template;
+  }
+
+  /** Rebuilds now, on the next turn of the event loop, and 200 ms later. */
+  refreshApplicationMenu(): void {
+    const run = () => {
+      try {
+        this.buildMenu();
+      } catch (e) {
+        this.deps.log.warn(`Failed to rebuild the application menu: ${String(e)}`);
+      }
+    };
+    run();
+    for (const ms of [0, 200]) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        run();
+      }, ms);
+      this.timers.add(timer);
+    }
+  }
+
+  dispose(): void {
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** Runs `action` on the main window unless it is gone. */
+  private withWindow(action: (w: DesktopWindow) => void): () => void {
+    return () => {
+      const w = this.deps.window();
+      if (w && !w.isDestroyed()) action(w);
+    };
+  }
+
+  openSettingsAbout(): void {
+    const w = this.deps.window();
+    if (!w || w.isDestroyed()) return;
+    w.show();
+    w.focus();
+    w.page.send('open-settings-about');
+  }
+
+  buildAboutMenuItem(appName: string): MenuItem {
+    return { label: this.t('app.menu-about-appname', { appName }), click: () => this.openSettingsAbout() };
+  }
+
+  buildConnectionsMenu(): MenuItem {
+    return { label: this.t('app.menu-connections'), submenu: this.deps.connectionsSubmenu?.() ?? [] };
+  }
+
+  buildCheckForUpdatesMenuItem(): MenuItem {
+    return { label: this.t('app.menu-check-for-updates'), click: () => this.deps.checkForUpdates?.() };
+  }
+
+  private open(urlId: string): () => void {
+    return () => {
+      this.deps.layer
+        .openExternal(this.t(urlId))
+        .catch((e) => this.deps.log.warn(`Failed to open ${this.t(urlId)}: ${String(e)}`));
+    };
+  }
+
+  private toggleFullScreen = this.withWindow((w) => w.setFullScreen(!w.isFullScreen()));
+
+  buildDarwinTemplate(appName: string): MenuItem[] {
+    const std = (id: string, role: string, accelerator?: string, values: FormatValues = {}): MenuItem => ({
+      label: this.t(id, values),
+      role,
+      ...(accelerator ? { accelerator } : {}),
+    });
+    return [
+      {
+        label: appName,
+        submenu: [
+          this.buildAboutMenuItem(appName),
+          this.buildCheckForUpdatesMenuItem(),
+          separator,
+          { label: this.t('app.menu-services'), submenu: [] },
+          separator,
+          std('app.menu-hide-app', 'hide:', 'Command+H', { appName }),
+          std('app.menu-hide-others', 'hideOtherApplications:', 'Command+Shift+H'),
+          std('app.menu-show-all', 'unhideAllApplications:'),
+          separator,
+          { label: this.t('app.menu-quit'), accelerator: 'Command+Q', click: () => this.deps.quit() },
+        ],
+      },
+      {
+        label: this.t('app.menu-edit'),
+        submenu: [
+          std('app.menu-undo', 'undo:', 'Command+Z'),
+          std('app.menu-redo', 'redo:', 'Shift+Command+Z'),
+          separator,
+          std('app.menu-cut', 'cut:', 'Command+X'),
+          std('app.menu-copy', 'copy:', 'Command+C'),
+          std('app.menu-paste', 'paste:', 'Command+V'),
+          std('app.menu-select-all', 'selectAll:', 'Command+A'),
+        ],
+      },
+      {
+        label: this.t('app.menu-view'),
+        submenu: [
+          {
+            label: this.t('app.menu-toggle-full-screen'),
+            accelerator: 'Ctrl+Command+F',
+            click: this.toggleFullScreen,
+          },
+        ],
+      },
+      this.buildConnectionsMenu(),
+      {
+        label: this.t('app.menu-window'),
+        submenu: [
+          std('app.menu-minimize', 'performMiniaturize:', 'Command+M'),
+          std('app-close', 'performClose:', 'Command+W'),
+          separator,
+          std('app.menu-bring-all-to-front', 'arrangeInFront:'),
+        ],
+      },
+      {
+        label: this.t('app.menu-help'),
+        submenu: [
+          { label: this.t('app.menu-get-started'), click: this.open('app.url-getting-started') },
+          { label: this.t('app.menu-documentation'), click: this.open('app.url-documentation') },
+          { label: this.t('app.menu-support'), click: this.open('app.url-support') },
+        ],
+      },
+    ];
+  }
+
+  buildDefaultTemplate(appName: string): MenuItem[] {
+    return [
+      {
+        label: this.t('app.menu-win-file'),
+        submenu: [
+          {
+            label: this.t('app.menu-win-close'),
+            accelerator: 'Ctrl+W',
+            click: this.withWindow((w) => w.close()),
+          },
+        ],
+      },
+      {
+        label: this.t('app.menu-win-view'),
+        submenu: [
+          {
+            label: this.t('app.menu-win-toggle-full-screen'),
+            accelerator: 'F11',
+            click: this.toggleFullScreen,
+          },
+        ],
+      },
+      this.buildConnectionsMenu(),
+      {
+        label: this.t('app.menu-win-help'),
+        submenu: [
+          this.buildAboutMenuItem(appName),
+          separator,
+          this.buildCheckForUpdatesMenuItem(),
+          separator,
+          { label: this.t('app.menu-win-get-started'), click: this.open('app.url-getting-started') },
+          { label: this.t('app.menu-win-documentation'), click: this.open('app.url-documentation') },
+          { label: this.t('app.menu-win-support'), click: this.open('app.url-support') },
+        ],
+      },
+    ];
+  }
+
+  /** Development builds only: developer tools for the page. */
+  setupDevelopmentEnvironment(): void {
+    this.deps.window()?.page.openDevTools();
+  }
+}

@@ -1,0 +1,313 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { checkEnvelope } from '../ipc/messages';
+import { MemoryLayer, type MemoryWindow } from '../platform/memory';
+import { Shell } from './app';
+import { chooseDataDirectory, parseProfileSwitch } from './startup';
+import type { ShellLog } from './types';
+import { restoreWindowState } from './window-state';
+
+const tmp = () => mkdtempSync(path.join(os.tmpdir(), 'vesko-shell-'));
+const lines: string[] = [];
+const log: ShellLog = {
+  info: (m) => lines.push(`info ${m}`),
+  warn: (m) => lines.push(`warn ${m}`),
+  error: (m) => lines.push(`error ${m}`),
+};
+afterEach(() => {
+  lines.length = 0;
+  vi.useRealTimers();
+});
+
+describe('profile switch', () => {
+  it.each([
+    [['-c=work'], { seen: true, name: 'work' }],
+    [['-c', ' work '], { seen: true, name: 'work' }],
+    [['-c= work '], { seen: true, name: 'work' }],
+    [['-c', 'a', '-c', 'b'], { seen: true, name: 'a' }],
+    [['-c='], { seen: true, name: null }],
+    [['-c'], { seen: true, name: null }],
+    [['-c', '-x'], { seen: true, name: null }],
+    [['-c', '  '], { seen: true, name: null }],
+    [['--other', 'x'], { seen: false }],
+  ])('%j', (args, expected) => expect(parseProfileSwitch(args)).toEqual(expected));
+
+  it('chooses the data directory and refuses names that leave the connections folder', () => {
+    const root = '/data';
+    const exists = (p: string) => p === path.join(root, 'connections', 'work') || p === '/escape';
+    expect(chooseDataDirectory([], root, exists)).toEqual({
+      ok: true,
+      values: { connectionName: null, rootUserData: root, dataDir: root, logDir: path.join(root, 'logs') },
+    });
+    expect(chooseDataDirectory(['-c', 'work'], root, exists)).toMatchObject({
+      ok: true,
+      values: { connectionName: 'work', dataDir: path.join(root, 'connections', 'work') },
+    });
+    for (const name of ['../../escape', 'a/b', 'gone']) {
+      expect(chooseDataDirectory([`-c=${name}`], root, () => true === (name !== 'gone'))).toEqual({
+        ok: false,
+        exitCode: 1,
+        message: `Error: connection "${name}" does not exist at "${path.join(root, 'connections', name)}".`,
+      });
+    }
+  });
+});
+
+describe('window-state restore', () => {
+  const displays = [
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    },
+    {
+      id: 2,
+      bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+      workArea: { x: 1920, y: 0, width: 1280, height: 1024 },
+    },
+  ];
+  it.each([
+    ['missing file', null, { width: 1024, height: 752, isMaximized: false }],
+    ['not JSON', '{oops', { width: 1024, height: 752, isMaximized: false }],
+    [
+      'zero sizes',
+      { x: 10, y: 10, width: 0, height: 0, displayId: 1 },
+      { x: 10, y: 10, width: 1024, height: 752, isMaximized: false },
+    ],
+    [
+      'on its display, partly beyond',
+      { x: 1800, y: 900, width: 800, height: 600, displayId: 1, isMaximized: true },
+      { x: 1120, y: 440, width: 800, height: 600, isMaximized: true },
+    ],
+    [
+      'wider than the work area',
+      { x: 100, y: 0, width: 2000, height: 600, displayId: 1 },
+      { x: 0, y: 0, width: 2000, height: 600, isMaximized: false },
+    ],
+    [
+      'display gone, overlaps another by 100',
+      { x: 3100, y: 10, width: 800, height: 600, displayId: 9 },
+      { x: 3100, y: 10, width: 800, height: 600, isMaximized: false },
+    ],
+    [
+      'display gone, overlap 99',
+      { x: 3101, y: 10, width: 800, height: 600, displayId: 9 },
+      { width: 800, height: 600, isMaximized: false },
+    ],
+    [
+      'no display id, off every screen',
+      { x: -5000, y: 10, width: 800, height: 600, displayId: null },
+      { width: 800, height: 600, isMaximized: false },
+    ],
+  ])('%s', (_name, saved, expected) => {
+    const file = path.join(tmp(), 'window-state.json');
+    if (saved !== null) writeFileSync(file, typeof saved === 'string' ? saved : JSON.stringify(saved));
+    expect(restoreWindowState(file, displays)).toEqual(expected);
+  });
+});
+
+describe('envelope checks', () => {
+  it.each([
+    [{ kind: 'send', channel: 'renderer-heartbeat', payload: { t: 5 } }, null],
+    [{ kind: 'send', channel: 'setCurrentHost' }, null],
+    [
+      { kind: 'send', channel: 'renderer-heartbeat', payload: { t: 'x' } },
+      'malformed payload for "renderer-heartbeat"',
+    ],
+    [{ kind: 'send', channel: 'rm-rf' }, 'unknown send channel "rm-rf"'],
+    [{ kind: 'send', channel: 'toString' }, 'unknown send channel "toString"'],
+    [
+      {
+        kind: 'service',
+        channel: 'relay:run',
+        payload: { file: 'x', args: [1], timeoutMs: 0, maxOutputBytes: 9 },
+      },
+      'malformed payload for "relay:run"',
+    ],
+    [
+      { kind: 'request', channel: 'validate-new-connection-name', payload: 7 },
+      'malformed payload for "validate-new-connection-name"',
+    ],
+    ['text', 'not an envelope'],
+  ])('%j', (envelope, reason) => expect(checkEnvelope(envelope)).toBe(reason));
+});
+
+async function readyShell(opts: { connectionName?: string | null; platform?: NodeJS.Platform } = {}) {
+  const dataDir = tmp();
+  const layer = new MemoryLayer();
+  const relay = vi.fn(async () => ({
+    kind: 'exit' as const,
+    code: 0,
+    signal: null,
+    stdout: 'ok',
+    stderr: '',
+    elapsedMs: 1,
+  }));
+  const shell = new Shell({
+    layer,
+    values: {
+      connectionName: opts.connectionName ?? null,
+      rootUserData: dataDir,
+      dataDir,
+      logDir: path.join(dataDir, 'logs'),
+    },
+    log,
+    platform: opts.platform ?? 'linux',
+    pageStart: {
+      relayTransportKey: 'k'.repeat(32),
+      credentialsAtRestKey: 'c'.repeat(32),
+      relayPath: path.join(dataDir, 'lib', 'kvcli'),
+      installRoot: dataDir,
+      platform: 'linux',
+      version: '20.0.1',
+      buildNumber: '201',
+      runningVersion: '20.0.1.201',
+    },
+    startPageUrl: 'https://console.test/index.html',
+    relay,
+    fileExists: async () => true,
+    relaunch: () => {},
+  });
+  await shell.ready();
+  return { shell, layer, window: layer.windows[0]!, dataDir, relay };
+}
+
+describe('the shell on the memory layer', () => {
+  it('creates the window hidden with its title and shows it on the first document-ready', async () => {
+    const { window } = await readyShell({ connectionName: 'work' });
+    expect(window.options).toMatchObject({
+      title: 'Kelvara Vesko - work',
+      backgroundColor: '#2e2c29',
+      width: 1024,
+      height: 752,
+    });
+    expect(window.visible).toBe(false);
+    window.page.fire('dom-ready');
+    expect(window.visible && window.focused).toBe(true);
+    expect(lines).toContain('info Showing main window...');
+    expect(lines.filter((l) => l === 'info Showing main window...')).toHaveLength(1);
+  });
+
+  it('builds both menu layouts; an item runs its action', async () => {
+    const { shell, layer, window } = await readyShell();
+    expect(layer.menu.map((m) => m.label)).toEqual(['&File', '&View', 'Connections', 'Help']);
+    expect(layer.item('&File', '&Close').accelerator).toBe('Ctrl+W');
+    layer.item('Help', 'About Kelvara Vesko').click!();
+    expect(window.page.sent).toEqual([{ channel: 'open-settings-about', payload: undefined }]);
+    layer.item('Help', 'Support').click!();
+    await Promise.resolve();
+    expect(layer.opened).toEqual(['https://www.kelvara.com/support']);
+    layer.item('&View', 'Toggle &Full Screen').click!();
+    expect(window.isFullScreen()).toBe(true);
+    const mac = shell.menu!.buildDarwinTemplate('Kelvara Vesko');
+    expect(mac.map((m) => m.label)).toEqual([
+      'Kelvara Vesko',
+      'Edit',
+      'View',
+      'Connections',
+      'Window',
+      'Help',
+    ]);
+    expect(mac[1]!.submenu!.map((i) => i.role ?? '-')).toEqual([
+      'undo:',
+      'redo:',
+      '-',
+      'cut:',
+      'copy:',
+      'paste:',
+      'selectAll:',
+    ]);
+    expect(mac[0]!.submenu![5]).toMatchObject({
+      label: 'Hide Kelvara Vesko',
+      accelerator: 'Command+H',
+      role: 'hide:',
+    });
+  });
+
+  it('watches the page: crash, failed load, hang and one missing-heartbeat warning', async () => {
+    vi.useFakeTimers();
+    const { window } = await readyShell();
+    const id = window.page.id;
+    window.page.fire('render-process-gone', {});
+    window.page.fire('did-fail-load', -105, 'ERR_NAME_NOT_RESOLVED', 'https://x/');
+    window.fire('unresponsive');
+    window.fire('responsive');
+    window.page.fire('dom-ready');
+    window.page.fire('dom-ready');
+    vi.advanceTimersByTime(15000);
+    await window.page.call({ kind: 'send', channel: 'renderer-heartbeat', payload: { t: Date.now() } });
+    vi.advanceTimersByTime(30000);
+    expect(lines.filter((l) => l.includes('!!') || l.includes('responsive again'))).toEqual([
+      `error !! Renderer process gone (wcId=${id}): reason=unknown exitCode=?`,
+      `error !! Renderer did-fail-load (wcId=${id}): -105 ERR_NAME_NOT_RESOLVED url=https://x/`,
+      `warn !! Main window unresponsive (wcId=${id}).`,
+      `info Main window responsive again (wcId=${id}).`,
+      `warn !! Renderer heartbeat missing after dom-ready (15000ms, wcId=${id}).`,
+    ]);
+  });
+
+  it('handles page messages with their stand-ins and refuses the rest', async () => {
+    const { shell, layer, window, relay, dataDir } = await readyShell();
+    await window.page.call({ kind: 'send', channel: 'show-error-box', payload: { title: 5 } });
+    await window.page.call({ kind: 'send', channel: 'setCurrentHost', payload: 'engine1' });
+    expect(shell.currentHost).toBe('engine1');
+    await window.page.call({ kind: 'send', channel: 'setCurrentHost' });
+    expect(shell.currentHost).toBe('');
+    expect(layer.errorBoxes).toEqual([{ title: 'Error', message: 'Unknown error' }]);
+    expect(
+      await window.page.call({
+        kind: 'service',
+        channel: 'relay:run',
+        payload: { file: '/bin/sh', args: [], timeoutMs: 0, maxOutputBytes: 10 },
+      }),
+    ).toMatchObject({ ok: false });
+    expect(relay).not.toHaveBeenCalled();
+    expect(
+      await window.page.call({
+        kind: 'service',
+        channel: 'shell:open-external',
+        payload: 'javascript:alert(1)',
+      }),
+    ).toMatchObject({ ok: false });
+    expect(
+      await window.page.call({ kind: 'service', channel: 'shell:open-installer', payload: '/etc/passwd' }),
+    ).toMatchObject({ ok: true, value: expect.stringContaining('not an installer') });
+    expect(layer.opened).toEqual([]);
+    expect(layer.openedPaths).toEqual([]);
+    await window.page.call({
+      kind: 'service',
+      channel: 'kv:set',
+      payload: { entries: { remcach: 'abc', gone: null } },
+    });
+    expect(JSON.parse(readFileSync(path.join(dataDir, 'local-store.json'), 'utf8'))).toEqual({
+      remcach: 'abc',
+    });
+    expect(shell.pageStart().storage).toEqual({ remcach: 'abc' });
+    expect(lines.filter((l) => l.startsWith('warn Refused'))).toHaveLength(3);
+  });
+
+  it('saves the window state 500 ms after the last move, and at once on close', async () => {
+    vi.useFakeTimers();
+    const { window, dataDir } = await readyShell();
+    const file = path.join(dataDir, 'window-state.json');
+    (window as MemoryWindow).setBounds({ x: 10, y: 20, width: 800, height: 600 });
+    vi.advanceTimersByTime(400);
+    window.setBounds({ x: 30, y: 40, width: 800, height: 600 });
+    vi.advanceTimersByTime(400);
+    expect(() => readFileSync(file)).toThrow();
+    vi.advanceTimersByTime(100);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({
+      x: 30,
+      y: 40,
+      width: 800,
+      height: 600,
+      isMaximized: false,
+      displayId: 1,
+    });
+    window.maximize();
+    window.close();
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ x: 30, y: 40, isMaximized: true });
+  });
+});

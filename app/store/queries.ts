@@ -1,0 +1,436 @@
+// The queries the list screens declare. Each factory declares one query; a screen keeps its
+// instance for as long as it shows, so an unchanged input returns the same result object.
+import { t } from '../utils/branding';
+import {
+  formatDuration,
+  formatShortDateTime,
+  formatSizeCompact,
+  parseDate,
+  proactiveStatusLabel,
+  truncMiddle,
+  usedFreeOfText,
+} from '../utils/format';
+import type { IdMap } from './idmap';
+import { Select, type ColumnType, type Query, type Row, type SortKey } from './select';
+import type { EngineObject } from './types';
+
+export const ERROR_COLOR = '#CE2E29';
+
+const col = (title: string, component: string, componentProps?: Record<string, unknown>): ColumnType =>
+  componentProps ? { title, component, componentProps } : { title, component };
+
+// Column catalogues (titles looked up when a query is declared).
+export function sourceColumns(): Record<string, ColumnType> {
+  return {
+    properties_usedSize: col(t('app.widgets-used-title'), 'Bytes'),
+    properties_totalSize: col(t('app.widgets-total-title'), 'Bytes'),
+  };
+}
+
+export function activityColumns(): Record<string, ColumnType> {
+  return {
+    sub_type: col('Type', 'ActivityType'),
+    properties_source_name: col('Source', 'string'),
+    properties_destination_name: col('Destination', 'string'),
+  };
+}
+
+export function proactiveActivityColumns(): Record<string, ColumnType> {
+  return {
+    ...activityColumns(),
+    properties_script_name: col(t('app.widgets-proactive-script-column-title'), 'script'),
+  };
+}
+
+export function scriptColumns(): Record<string, ColumnType> {
+  return {
+    name: col(t('app.name-title'), 'Script'),
+    properties_sourcesList: col(t('app.sources-label'), 'SourcesSummary'),
+    properties_destinationsList: col(t('app.widgets-tarvik-targets-title'), 'DestsSummary'),
+    properties_selector: col(t('app.column-title-selector'), 'Selector'),
+  };
+}
+
+export function setColumns(): Record<string, ColumnType> {
+  return {
+    name: col('Backup Name', 'Set'),
+    properties_used: col('Used', 'Bytes'),
+    properties_files: col('Files', 'number'),
+  };
+}
+
+export function snapshotColumns(): Record<string, ColumnType> {
+  return {
+    name: col('Backup', 'Snapshot'),
+    properties_sessionDate: col('Date', 'ISODateShort'),
+    properties_retentionDate: col('Retain Until', 'ISODateShort', { showTime: false }),
+  };
+}
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const numOr0 = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+
+// ---- activity columns shared by the running and past lists ----
+
+function activityExtras(list: string) {
+  const p = (row: Row, key: string) => row[`${list}_properties_${key}`];
+  return {
+    startDate: {
+      title: t('app.activities-start-label'),
+      component: 'ISODateShort',
+      value: (r: Row) => p(r, 'start_date'),
+    },
+    scriptName: {
+      title: t('app.policy-label'),
+      component: 'Plain',
+      value: (r: Row) => [p(r, 'script_name'), p(r, 'op_name'), r[`${list}_name`]].find(present),
+    },
+    errors: {
+      title: t('app.activities-errors-label'),
+      component: 'ErrorsSummary',
+      value: (r: Row) => ({ warnings: numOr0(p(r, 'warning_count')), errors: numOr0(p(r, 'error_count')) }),
+    },
+    size: {
+      title: t('app.activities-detail-size-label'),
+      component: 'Plain',
+      value: (r: Row) => activitySize(r[`${list}_sub_type`], p(r, 'bytes_copied'), p(r, 'bytes_remaining')),
+    },
+    performance: {
+      title: t('app.activities-performance-label'),
+      component: 'Plain',
+      value: (r: Row) => activityPerformance(p(r, 'perf_total')),
+    },
+  };
+}
+
+const unitOf = (text: string) => text.slice(text.lastIndexOf(' ') + 1);
+
+/** "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB"; the Engine counts in units of 1024 bytes. */
+export function activitySize(subType: unknown, bytesCopied: unknown, bytesRemaining: unknown): string {
+  if (subType === 'RECy' || bytesCopied === undefined || bytesCopied === null) return '-';
+  const copied = 1024 * numOr0(bytesCopied);
+  const total = 1024 * (numOr0(bytesCopied) + numOr0(bytesRemaining));
+  const ft = formatSizeCompact(total);
+  if (copied === 0) return `0 / ${ft}`;
+  const fc = formatSizeCompact(copied);
+  if (unitOf(fc) === unitOf(ft)) return `${fc.slice(0, fc.lastIndexOf(' '))} / ${ft}`;
+  return `${fc} / ${ft}`;
+}
+
+export function activityPerformance(perfTotal: unknown): string {
+  const bytes = (numOr0(perfTotal) * 1048576) / 10;
+  return bytes === 0 ? '-' : `${formatSizeCompact(bytes)}/m`;
+}
+
+export type RunningStatus = 'media' | 'paused' | 'running';
+
+export function runningActivitiesQuery(): Query {
+  const L = 'currentActivities';
+  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const shared = activityExtras(L);
+  return Select([
+    {
+      from: { dataSource: L, columnTypes: activityColumns() },
+      where: (r) => r[`${L}_sub_type`] !== 'TRIG' && r[`${L}_sub_type`] !== 'REPL',
+      sort: [{ column: `${L}_properties_start_date`, ord: 'desc', isString: true }],
+      extra: {
+        statusIcon: {
+          title: '',
+          component: 'RunningStatusIcon',
+          value: (r) => {
+            const copied = numOr0(p(r, 'bytes_copied'));
+            const total = copied + numOr0(p(r, 'bytes_remaining'));
+            const status: RunningStatus = p(r, 'in_media_request')
+              ? 'media'
+              : p(r, 'is_paused')
+                ? 'paused'
+                : 'running';
+            return { status, fraction: total > 0 ? copied / total : 0 };
+          },
+        },
+        startDate: shared.startDate,
+        scriptName: shared.scriptName,
+        errors: shared.errors,
+        size: shared.size,
+        remaining: {
+          title: t('app.activities-remaining-label'),
+          component: 'Plain',
+          value: (r) =>
+            p(r, 'in_media_request') || p(r, 'is_paused') ? '-' : formatDuration(p(r, 'remaining')),
+        },
+        performance: shared.performance,
+        actions: { title: '', component: 'ActivityActions', value: () => undefined },
+      },
+    },
+  ]);
+}
+
+export function pastActivitiesQuery(): Query {
+  const L = 'pastActivities';
+  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const shared = activityExtras(L);
+  return Select([
+    {
+      from: { dataSource: L, columnTypes: activityColumns() },
+      where: (r) => present(p(r, 'start_date')),
+      sort: [{ column: `${L}_properties_start_date`, ord: 'desc', isString: true }],
+      extra: {
+        resultIcon: {
+          title: '',
+          component: 'ResultIcon',
+          value: (r) =>
+            numOr0(p(r, 'error_count')) > 0
+              ? 'error'
+              : numOr0(p(r, 'files_remaining')) > 0 ||
+                  numOr0(p(r, 'warning_count')) > 0 ||
+                  numOr0(p(r, 'result_code')) < 0
+                ? 'warning'
+                : 'success',
+        },
+        startDate: shared.startDate,
+        scriptName: shared.scriptName,
+        errors: shared.errors,
+        size: shared.size,
+        duration: {
+          title: t('app.activities-duration-label'),
+          component: 'Plain',
+          value: (r) => formatDuration(p(r, 'elapsed')),
+        },
+        performance: shared.performance,
+        rowColor: {
+          title: '',
+          component: 'hidden',
+          value: (r) => (numOr0(p(r, 'error_count')) > 0 ? ERROR_COLOR : undefined),
+        },
+      },
+    },
+  ]);
+}
+
+/** Sentaro activities; `now` is read on every run, so rows are not reused. */
+export function proactiveActivitiesQuery(now: () => number = Date.now): Query {
+  const L = 'proactiveActivities';
+  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  return Select([
+    {
+      from: { dataSource: L, columnTypes: proactiveActivityColumns() },
+      sort: [{ column: `${L}_properties_script_name`, ord: 'asc', isString: true }],
+      reuseRows: false,
+      extra: {
+        proactiveStatus: {
+          title: t('app.widgets-status-title'),
+          component: 'Plain',
+          value: (r) => proactiveStatusLabel(p(r, 'status_key')),
+        },
+        lastBackup: {
+          title: t('app.activities-last-backup-label'),
+          component: 'Plain',
+          value: (r) => (present(p(r, 'last_backup')) ? formatShortDateTime(p(r, 'last_backup')) : '-'),
+        },
+        nextBackup: {
+          title: t('app.activities-next-backup-label'),
+          component: 'Plain',
+          value: (r) => {
+            const start = p(r, 'start_date');
+            if (!present(start) || parseDate(start) <= now()) return t('app.activities-asap-label');
+            return formatShortDateTime(start);
+          },
+        },
+      },
+    },
+  ]);
+}
+
+export function volumesQuery(): Query {
+  const L = 'sources';
+  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  return Select(
+    [
+      {
+        from: { dataSource: L, columnTypes: sourceColumns() },
+        extra: {
+          name_truncated: {
+            title: t('app.name-title'),
+            component: 'SourceWithBrowse',
+            value: (r) => ({ text: truncMiddle(r[`${L}_name`], 32), external_id: r[`${L}_external_id`] }),
+          },
+          percentUsed: {
+            title: t('app.widgets-percent-used-title'),
+            component: 'PercentBar',
+            value: (r) => {
+              const dt = p(r, 'diskType');
+              if (dt === 2 || dt === 22) return { hidden: true };
+              const used = numOr0(p(r, 'usedSize'));
+              const total = numOr0(p(r, 'totalSize'));
+              return {
+                perc: total > 0 ? used / total : 0,
+                title: usedFreeOfText(p(r, 'usedSize'), p(r, 'freeSize'), p(r, 'totalSize')),
+              };
+            },
+          },
+          fixedPath: {
+            title: 'Path',
+            component: 'Plain',
+            value: (r) => {
+              if (r[`${L}_sub_type`] !== 'cloud') return p(r, 'path');
+              if (p(r, 'diskType') === 2)
+                return `${String(p(r, 'parent') ?? '')}${String(p(r, 'path') ?? '')}`;
+              return r[`${L}_name`];
+            },
+          },
+          policies: { title: t('app.policy-label'), component: 'VolPolicy', value: () => undefined },
+        },
+      },
+    ],
+    {
+      sortBy: [{ column: 'sources_name', ord: 'asc', isString: true }],
+      columns: [{ prevKey: 'sources_external_id', valueKey: 'sources_properties_parent_id' }],
+    },
+  );
+}
+
+/** One family's script list; the screen passes only that family's scripts as `scripts`. */
+export function scriptListQuery(): Query {
+  const L = 'scripts';
+  return Select([
+    {
+      from: { dataSource: L, columnTypes: scriptColumns() },
+      extra: {
+        replicateDelay: {
+          title: t('app.replicate-every-label'),
+          component: 'ReplicateDelay',
+          value: (r) => ({ options: r[`${L}_properties_options`], signature: 'RpIn' }),
+        },
+        schedule_link: {
+          title: t('app.widgets-status-title'),
+          component: 'ScheduleSummary',
+          value: (r) => {
+            const payload = { external_id: r[`${L}_external_id`], name: r[`${L}_name`] };
+            return {
+              ...payload,
+              pause: { type: 'PAUSE_SCRIPT', payload },
+              resume: { type: 'UNPAUSE_SCRIPT', payload },
+            };
+          },
+        },
+      },
+    },
+  ]);
+}
+
+export function backupSetsQuery(): Query {
+  const L = 'sets';
+  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  return Select(
+    [
+      {
+        from: { dataSource: L, columnTypes: setColumns() },
+        sort: [{ column: `${L}_name`, ord: 'asc', isString: true }],
+        extra: {
+          snapshots: {
+            title: 'Backups',
+            component: 'number',
+            value: (r) => {
+              const s = p(r, 'snapshots');
+              return String(Array.isArray(s) ? s.length : 0);
+            },
+          },
+          percentUsed: {
+            title: t('app.widgets-percent-used-title'),
+            component: 'PercentBar',
+            value: (r) => {
+              const used = numOr0(p(r, 'used'));
+              const free = numOr0(p(r, 'free'));
+              const total = used + free;
+              return { perc: total > 0 ? used / total : 0, title: usedFreeOfText(used, free, total) };
+            },
+          },
+        },
+      },
+    ],
+    { columns: [{ prevKey: 'sets_name', valueKey: 'sets_properties_parent' }] },
+  );
+}
+
+export type RestoreSortMode = 'machineNameMode' | 'sessionDateMode';
+
+const RESTORE_SORT: Record<RestoreSortMode, SortKey[]> = {
+  machineNameMode: [
+    { column: 'machine_name', ord: 'asc', isString: true },
+    { column: 'snapshots_name', ord: 'asc', isString: true },
+    { column: 'snapshots_properties_sessionDate', ord: 'desc', isString: true },
+  ],
+  sessionDateMode: [
+    { column: 'snapshots_properties_sessionDate', ord: 'desc', isString: true },
+    { column: 'machine_name', ord: 'asc', isString: true },
+    { column: 'snapshots_name', ord: 'asc', isString: true },
+  ],
+};
+
+const REMOTE_SNAPSHOT_TYPES = new Set(['RDsk', 'RSub', 'RDbs', 'RExD', 'RMbx']);
+const SUBSET_AS_GROUP: Record<string, string> = {
+  'disk subset': 'disk storagegroup',
+  'cloud subset': 'cloud storagegroup',
+};
+
+export interface MasterSetValue {
+  name: string;
+  sets_external_id: number;
+  sets_sub_type: string | undefined;
+}
+
+/**
+ * Backups to restore from. Input: `snapshots`, the store's `setMap`, and `restoreSortMode`
+ * (read on every run). A snapshot whose set is not in the store gets an empty set name.
+ */
+export function restoreBackupsQuery(): Query {
+  const L = 'snapshots';
+  const masterSets = new WeakMap<object, Map<number, MasterSetValue>>();
+  return Select(
+    [
+      {
+        from: { dataSource: L, columnTypes: snapshotColumns() },
+        // The set cell reads the set map as well, so rows are rebuilt with it.
+        reuseRows: ['setMap'],
+        extra: {
+          master_set: {
+            title: t('app.backup-set-label'),
+            component: 'MasterSet',
+            value: (r, input) => {
+              const setId = parseInt(String(r[`${L}_external_id`] ?? '').split('-')[0]!, 10);
+              const setMap = input.setMap as IdMap<EngineObject> | undefined;
+              let cache = setMap ? masterSets.get(setMap) : undefined;
+              if (setMap && !cache) masterSets.set(setMap, (cache = new Map()));
+              const hit = cache?.get(setId);
+              if (hit) return hit;
+              const set = Number.isNaN(setId) ? undefined : setMap?.get(setId);
+              const parent = set?.properties?.parent;
+              const sub = set?.sub_type;
+              const value: MasterSetValue = {
+                name: present(parent) ? String(parent) : String(set?.name ?? ''),
+                sets_external_id: setId,
+                sets_sub_type: sub !== undefined && SUBSET_AS_GROUP[sub] ? SUBSET_AS_GROUP[sub] : sub,
+              };
+              cache?.set(setId, value);
+              return value;
+            },
+          },
+          machine_name: {
+            title: t('app.machine-title'),
+            component: 'string',
+            value: (r) =>
+              REMOTE_SNAPSHOT_TYPES.has(r[`${L}_sub_type`] as string)
+                ? String(r[`${L}_properties_loginName`] ?? '')
+                : t('app.machine-local'),
+          },
+        },
+      },
+    ],
+    {
+      sortBy: (input) =>
+        RESTORE_SORT[(input.restoreSortMode as RestoreSortMode) ?? 'machineNameMode'] ??
+        RESTORE_SORT.machineNameMode,
+    },
+    { context: ['setMap', 'restoreSortMode'] },
+  );
+}

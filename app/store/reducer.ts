@@ -1,0 +1,111 @@
+// The reducers of the mirror (`settings.data`) and of the program-options edit copy
+// (`settings.editProgOptions`), and the step that joins the two after the combined reducer ran.
+import { applyChanges, initialObjectStore } from './mirror';
+import { OptionCollection, asCollection, programOptionDefaults, type OptionValue } from './options';
+import type { ObjectStore, ProcessChangesPayload, StoreAction } from './types';
+
+export const PROCESS_CHANGES = 'PROCESS_CHANGES';
+export const ENGINE_STARTED = 'ENGINE_STARTED';
+export const ENGINE_STOPPED = 'ENGINE_STOPPED';
+export const SAVE_PROGRAM_OPTIONS = 'SAVE_PROGRAM_OPTIONS';
+export const SET_PROGRAM_OPTION = 'SET_PROGRAM_OPTION';
+export const REVERT_PROGRAM_OPTIONS = 'REVERT_PROGRAM_OPTIONS';
+
+/** Records of `edit` replace those of the same signature in `map`; the others stay. */
+export function mergeProgramOptions(map: OptionCollection, edit: OptionCollection): OptionCollection {
+  return edit.size === 0 ? map : map.with(...edit.entries());
+}
+
+/**
+ * `settings.data`. "SAVE_PROGRAM_OPTIONS" carries no payload, so its merge of the edit copy is done
+ * by `settingsStoreReducer`; a payload of option records is merged here.
+ */
+export function dataReducer(state: ObjectStore = initialObjectStore, action: StoreAction): ObjectStore {
+  switch (action.type) {
+    case PROCESS_CHANGES: {
+      const changes = (action.payload as ProcessChangesPayload | undefined)?.changes;
+      if (!changes || !changes.new_objects) return state;
+      return applyChanges(state, changes);
+    }
+    case ENGINE_STARTED:
+    case ENGINE_STOPPED:
+      return initialObjectStore;
+    case SAVE_PROGRAM_OPTIONS: {
+      if (!action.payload) return state;
+      const optionMap = mergeProgramOptions(state.optionMap, asCollection(action.payload));
+      return optionMap === state.optionMap ? state : { ...state, optionMap };
+    }
+    default:
+      return state;
+  }
+}
+
+export interface ProgOptionsEditState {
+  /** Option records by signature; its JSON form is what "/options" takes as `data`. */
+  readonly data: OptionCollection;
+}
+
+export function initialProgOptionsEdit(): ProgOptionsEditState {
+  return { data: programOptionDefaults() };
+}
+
+const initialEdit = initialProgOptionsEdit();
+
+/** `settings.editProgOptions`. */
+export function editProgOptionsReducer(
+  state: ProgOptionsEditState = initialEdit,
+  action: StoreAction,
+): ProgOptionsEditState {
+  if (action.type !== SET_PROGRAM_OPTION) return state;
+  const p = action.payload as { signature?: string; value?: OptionValue } | undefined;
+  if (!p || typeof p.signature !== 'string') return state;
+  const rec = state.data.record(p.signature);
+  const next = rec ? { ...rec, value: p.value } : ({ value: p.value } as never);
+  return { data: state.data.with([p.signature, next]) };
+}
+
+function engineValuesInto(edit: OptionCollection, map: OptionCollection): OptionCollection {
+  const puts = edit
+    .entries()
+    .filter(([sig]) => map.has(sig))
+    .map(([sig, rec]) => [sig, { ...rec, value: map.record(sig)!.value }] as const)
+    .filter(([sig, rec]) => rec.value !== edit.record(sig)!.value);
+  return puts.length ? edit.with(...puts) : edit;
+}
+
+function engineValueMissing(edit: OptionCollection): boolean {
+  const v = edit.record('XecU')?.value;
+  return v === undefined || v === '' || v === 0 || v === false;
+}
+
+export interface SettingsStoreSlice {
+  data: ObjectStore;
+  editProgOptions: ProgOptionsEditState;
+}
+
+/**
+ * Run on the `settings` state after its combined reducer: the steps that read both the mirror and
+ * the edit copy (save into the option map, load the Engine's values once, revert).
+ */
+export function settingsStoreReducer<S extends SettingsStoreSlice>(settings: S, action: StoreAction): S {
+  const { data, editProgOptions } = settings;
+  if (!data || !editProgOptions) return settings;
+  switch (action.type) {
+    case SAVE_PROGRAM_OPTIONS: {
+      if (action.payload) return settings;
+      const optionMap = mergeProgramOptions(data.optionMap, editProgOptions.data);
+      return optionMap === data.optionMap ? settings : { ...settings, data: { ...data, optionMap } };
+    }
+    case PROCESS_CHANGES: {
+      if (!engineValueMissing(editProgOptions.data)) return settings;
+      const next = engineValuesInto(editProgOptions.data, data.optionMap);
+      return next === editProgOptions.data ? settings : { ...settings, editProgOptions: { data: next } };
+    }
+    case REVERT_PROGRAM_OPTIONS: {
+      const next = engineValuesInto(editProgOptions.data, data.optionMap);
+      return next === editProgOptions.data ? settings : { ...settings, editProgOptions: { data: next } };
+    }
+    default:
+      return settings;
+  }
+}

@@ -1,0 +1,211 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import {
+  Select,
+  backupSetsQuery,
+  mangle,
+  pastActivitiesQuery,
+  restoreBackupsQuery,
+  runningActivitiesQuery,
+  sourceFromRow,
+  IdMap,
+  activitySize,
+  type Row,
+} from '.';
+
+describe('Select', () => {
+  it('mangles one level of properties and options', () => {
+    expect(mangle('x', { external_id: 1, properties: { a: { deep: 1 } }, options: { b: 2 } })).toEqual({
+      x_external_id: 1,
+      x_properties_a: { deep: 1 },
+      x_options_b: 2,
+    });
+    expect(sourceFromRow({ sources_name: 'C:', sources_properties_diskType: 2, percentUsed: 1 })).toEqual({
+      name: 'C:',
+      percentUsed: 1,
+      properties: { diskType: 2 },
+    });
+  });
+
+  it('replaces rows without joins, takes the first match in order, and computes in declaration order', () => {
+    const q = Select([
+      { from: { dataSource: 'a', columnTypes: { name: { title: 'A', component: 'Plain' } } } },
+      {
+        from: { dataSource: 'b' },
+        sort: [{ column: 'b_rank', ord: 'desc' }],
+        extra: {
+          total: { title: 'T', component: 'Plain', value: (r) => (r.b_rank as number) * 2 },
+          half: { title: 'H', component: 'Plain', value: (r) => (r.total as number) / 2 },
+        },
+      },
+    ]);
+    const r = q({
+      a: [{ external_id: 1 }],
+      b: [
+        { external_id: 2, rank: 1 },
+        { external_id: 3, rank: 5 },
+      ],
+    });
+    expect(r.keyField).toBe('a_external_id');
+    expect(r.columnTypes.a_name).toEqual({ title: 'A', component: 'Plain' });
+    expect(r.data.map((x) => [x.b_external_id, x.total, x.half])).toEqual([
+      [3, 10, 5],
+      [2, 2, 1],
+    ]);
+    expect(r.groupBy).toBeUndefined();
+
+    const j = Select([
+      { from: { dataSource: 'a' } },
+      { from: { dataSource: 'b' }, sort: [{ column: 'b_rank' }], firstJoin: (acc, c) => acc.a_k === c.b_k },
+    ]);
+    const jr = j({
+      a: [{ external_id: 1, k: 'x' }],
+      b: [
+        { external_id: 2, k: 'x', rank: 9 },
+        { external_id: 3, k: 'x', rank: 1 },
+      ],
+    });
+    expect(jr.data[0]!.b_external_id).toBe(3);
+  });
+
+  it('sorts text stably and case-insensitively, and leaves order with an empty list', () => {
+    const q = Select([{ from: { dataSource: 'l' }, sort: [{ column: 'l_name', isString: true }] }]);
+    const rows = q({ l: ['b', 'B', 'a', 'A', 'á'].map((name, i) => ({ external_id: i, name })) }).data;
+    expect(rows.map((r) => r.l_external_id)).toEqual([2, 3, 4, 0, 1]);
+    const e = Select([{ from: { dataSource: 'l' }, sort: [] }]);
+    expect(e({ l: [{ external_id: 2 }, { external_id: 1 }] }).data.map((r) => r.l_external_id)).toEqual([
+      2, 1,
+    ]);
+  });
+
+  it('returns the same result for unchanged input and reuses rows of unchanged objects', () => {
+    const q = pastActivitiesQuery();
+    const a = {
+      external_id: 1,
+      item_type: 'past_activity',
+      properties: { start_date: '2024-01-01T00:00:00Z' },
+    };
+    const list = [a];
+    const r1 = q({ pastActivities: list });
+    expect(q({ pastActivities: list })).toBe(r1);
+    const b = {
+      external_id: 2,
+      item_type: 'past_activity',
+      properties: { start_date: '2024-02-01T00:00:00Z', error_count: 1 },
+    };
+    const r2 = q({ pastActivities: [a, b] });
+    expect(r2.data[1]).toBe(r1.data[0]);
+    expect(r2.data[0]).toMatchObject({ resultIcon: 'error', rowColor: '#CE2E29' });
+  });
+
+  it('hashed joins give the same rows in the same order as nested scans', () => {
+    const item = fc.record({
+      external_id: fc.nat(50),
+      k: fc.option(fc.integer({ min: 0, max: 4 }), { nil: undefined }),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 15 }),
+        fc.array(item, { maxLength: 15 }),
+        fc.boolean(),
+        (a, b, first) => {
+          const eq = (acc: Row, c: Row) => acc.a_k === c.b_k;
+          const join = first ? { firstJoin: eq } : { leftJoin: eq };
+          const nested = Select([{ from: { dataSource: 'a' } }, { from: { dataSource: 'b' }, ...join }]);
+          const hashed = Select([
+            { from: { dataSource: 'a' } },
+            { from: { dataSource: 'b' }, ...join, joinOn: { accColumn: 'a_k', column: 'b_k' } },
+          ]);
+          expect(hashed({ a, b }).data).toEqual(nested({ a, b }).data);
+        },
+      ),
+    );
+  });
+});
+
+describe('catalogue', () => {
+  it('running activities: filter, order, status and size texts', () => {
+    const act = (id: number, sub: string, p: Record<string, unknown>) => ({
+      external_id: id,
+      item_type: 'current_activity',
+      sub_type: sub,
+      name: `n${id}`,
+      properties: p,
+    });
+    const r = runningActivitiesQuery()({
+      currentActivities: [
+        act(1, 'BACK', {
+          start_date: '2024-01-01',
+          bytes_copied: 512,
+          bytes_remaining: 1536,
+          is_paused: true,
+        }),
+        act(2, 'TRIG', { start_date: '2024-03-01' }),
+        act(3, 'Grom', { start_date: '2024-02-01', op_name: 'op', perf_total: 10 }),
+      ],
+    });
+    expect(r.data.map((x) => x.currentActivities_external_id)).toEqual([3, 1]);
+    expect(r.data[1]).toMatchObject({
+      statusIcon: { status: 'paused', fraction: 0.25 },
+      remaining: '-',
+      scriptName: 'n1',
+    });
+    expect(r.data[0]).toMatchObject({
+      scriptName: 'op',
+      size: '-',
+      performance: '1 MB/m',
+      errors: { warnings: 0, errors: 0 },
+    });
+    expect([
+      activitySize('BACK', 1536, 1536),
+      activitySize('BACK', 512 * 1024, 1536 * 1024),
+      activitySize('BACK', 0, 10),
+    ]).toEqual(['1.5 / 3 MB', '512 MB / 2 GB', '0 / 10 KB']);
+  });
+
+  it('backup sets and restore rows', () => {
+    const sets = [
+      {
+        external_id: 7,
+        item_type: 'set',
+        sub_type: 'cloud subset',
+        name: 'Child',
+        properties: { parent: 'Group', used: 1, free: 3, snapshots: [1, 2] },
+      },
+      { external_id: 8, item_type: 'set', sub_type: 'disk', name: 'alpha', properties: {} },
+    ];
+    const s = backupSetsQuery()({ sets });
+    expect(s.data.map((r) => [r.sets_name, r.snapshots, (r.percentUsed as { perc: number }).perc])).toEqual([
+      ['alpha', '0', 0],
+      ['Child', '2', 0.25],
+    ]);
+    expect(s.groupBy).toEqual([{ prevKey: 'sets_name', valueKey: 'sets_properties_parent' }]);
+    const snaps = [
+      {
+        external_id: '7-2',
+        item_type: 'snapshot',
+        sub_type: 'RDsk',
+        name: 'b',
+        properties: { loginName: 'zed', sessionDate: '2024-01-02' },
+      },
+      {
+        external_id: '7-1',
+        item_type: 'snapshot',
+        sub_type: 'x',
+        name: 'a',
+        properties: { sessionDate: '2024-01-03' },
+      },
+    ];
+    const setMap = IdMap.from(sets.map((x) => [x.external_id, x] as const));
+    const q = restoreBackupsQuery();
+    const byMachine = q({ snapshots: snaps, setMap, restoreSortMode: 'machineNameMode' });
+    expect(byMachine.data.map((r) => r.machine_name)).toEqual(['Local', 'zed']);
+    expect(byMachine.data[0]!.master_set).toEqual({
+      name: 'Group',
+      sets_external_id: 7,
+      sets_sub_type: 'cloud storagegroup',
+    });
+    const byDate = q({ snapshots: snaps, setMap, restoreSortMode: 'sessionDateMode' });
+    expect(byDate.data.map((r) => r.snapshots_name)).toEqual(['a', 'b']);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import {
+  formatDuration,
+  formatShortDateTime,
+  formatSize,
+  formatSizeCompact,
+  nameList,
+  proactiveStatusLabel,
+  scheduleSummary,
+  scriptTypeLabel,
+  truncMiddle,
+} from '.';
+
+describe('text formats', () => {
+  it.each([
+    [999, '999 B'],
+    [1000, '0.977 KB'],
+    [1048576, '1 MB'],
+    [1500000, '1.43 MB'],
+    [0, '0 B'],
+    [undefined, '0 B'],
+    [-5, '0'],
+    ['2048', '2 KB'],
+  ])('formatSize(%s)', (v, want) => expect(formatSize(v)).toBe(want));
+
+  it.each([
+    [1023, '1023 bytes'],
+    [1536, '1.5 KB'],
+    [1048576, '1 MB'],
+    [1572864, '1.5 MB'],
+  ])('formatSizeCompact(%s)', (v, want) => expect(formatSizeCompact(v)).toBe(want));
+
+  it.each([
+    [59, '00:59'],
+    [3661, '1:01:01'],
+    [90061, '1 1:01:01'],
+    [86400, '1 0:00:00'],
+    [0, '00:00'],
+    [59.6, '01:00'],
+    [undefined, '-'],
+  ])('formatDuration(%s)', (v, want) => expect(formatDuration(v)).toBe(want));
+
+  it('short dates: year only outside the current year, empty for bad input', () => {
+    const now = new Date(2024, 5, 1);
+    const thisYear = formatShortDateTime(new Date(2024, 2, 14, 14, 5).toISOString(), true, now);
+    const lastYear = formatShortDateTime(new Date(2023, 2, 14, 14, 5).toISOString(), false, now);
+    expect(thisYear).not.toMatch(/24/);
+    expect(lastYear).toMatch(/23/);
+    expect(formatShortDateTime('nonsense')).toBe('');
+    expect(formatShortDateTime('1970-01-01T00:00:00Z')).toBe('');
+  });
+
+  it('truncMiddle and name lists', () => {
+    const s = 'a'.repeat(16) + 'X' + 'b'.repeat(16);
+    expect(truncMiddle(s, 32)).toBe(`${'a'.repeat(16)}...${'b'.repeat(16)}`);
+    expect(truncMiddle('short', 32)).toBe('short');
+    expect(truncMiddle(5, 32)).toBe(5);
+    expect(nameList([{ name: 'A' }, 'B', 'C']).text).toBe('A and 2 others');
+    expect(nameList(['A', 'B']).text).toBe('A and B');
+    expect(nameList([]).none).toBe(true);
+  });
+
+  it('labels and schedule summary', () => {
+    expect(scriptTypeLabel('ZZZZ')).toBe('ZZZZ');
+    expect(proactiveStatusLabel('odd_key')).toBe('odd_key');
+    expect(proactiveStatusLabel(undefined)).toBe('-');
+    expect(scheduleSummary({ scheduleList: [] }).kind).toBe('unscheduled');
+    expect(
+      scheduleSummary({ scheduleList: [{ sub_type: 'tod', properties: { type: 'never' } }] }),
+    ).toMatchObject({ kind: 'disabled', action: 'resume' });
+    expect(scheduleSummary({ deferUntil: 1, scheduleList: [] }).kind).toBe('deferred');
+  });
+});

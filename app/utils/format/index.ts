@@ -1,0 +1,206 @@
+// Text formats shared by every screen: sizes, dates, durations, middle-truncation, name lists and
+// the label tables. Pure functions; all return texts.
+import { log } from '../log';
+import { pl, t } from '../branding';
+
+function readNumber(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  return typeof value === 'number' ? value : Number(value);
+}
+
+const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
+
+/** 3 significant digits; steps up a unit from 1000 on, dividing by 1024 (1000 → "0.977 KB"). */
+export function formatSize(value: unknown): string {
+  let n = readNumber(value);
+  if (n < 0) return '0';
+  if (Number.isNaN(n)) n = 0;
+  let u = 0;
+  while (n >= 1000 && u < SIZE_UNITS.length - 1) {
+    n /= 1024;
+    u++;
+  }
+  return `${String(Number(n.toPrecision(3)))} ${SIZE_UNITS[u]}`;
+}
+
+const COMPACT_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB'];
+const compactNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1, useGrouping: false });
+
+/** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
+export function formatSizeCompact(value: unknown): string {
+  let n = readNumber(value);
+  if (n < 0) return '0';
+  if (Number.isNaN(n)) n = 0;
+  let u = 0;
+  while (n >= 1024 && u < COMPACT_UNITS.length - 1) {
+    n /= 1024;
+    u++;
+  }
+  return `${compactNumber.format(n)} ${COMPACT_UNITS[u]}`;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "mm:ss", "h:mm:ss" or "d h:mm:ss"; "-" for an absent value. */
+export function formatDuration(seconds: unknown): string {
+  if (seconds === undefined || seconds === null) return '-';
+  const total = Math.round(Number(seconds));
+  if (!Number.isFinite(total)) return '-';
+  const d = Math.floor(total / 86400);
+  const h = Math.floor((total % 86400) / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = total % 60;
+  let out = `${pad2(m)}:${pad2(s)}`;
+  if (d !== 0 || h !== 0) out = `${String(h)}:${out}`;
+  if (d !== 0) out = `${String(d)} ${out}`;
+  return out;
+}
+
+const monthDay = new Intl.DateTimeFormat(undefined, { month: 'numeric', day: 'numeric' });
+const monthDayYear = new Intl.DateTimeFormat(undefined, {
+  month: 'numeric',
+  day: 'numeric',
+  year: '2-digit',
+});
+const hourMinute = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+
+/** The instant of a date text, or 0 when it is not a text or does not parse. */
+export function parseDate(value: unknown): number {
+  if (typeof value !== 'string') return 0;
+  const ms = Date.parse(value);
+  return Number.isNaN(ms) ? 0 : ms;
+}
+
+/** Month and day (with a two-digit year outside the current year), then the time. */
+export function formatShortDateTime(date: unknown, withTime = true, now: Date = new Date()): string {
+  if (date === undefined || date === null) return '';
+  const ms = date instanceof Date ? date.getTime() : parseDate(date);
+  if (!ms) return '';
+  const d = new Date(ms);
+  const day = (d.getFullYear() === now.getFullYear() ? monthDay : monthDayYear).format(d);
+  return withTime ? `${day} ${hourMinute.format(d)}` : day;
+}
+
+/** Keeps the first and last n/2 characters around "..." when the text is longer than n. */
+export function truncMiddle<T>(text: T, n: number): T | string {
+  if (typeof text !== 'string') {
+    log.trace(`truncMiddle: Invalid str:  ${typeof text} : ${String(text)}`);
+    return text;
+  }
+  if (text.length <= n) return text;
+  const half = Math.floor(n / 2);
+  return `${text.slice(0, half)}...${text.slice(text.length - half)}`;
+}
+
+export interface NameListText {
+  text: string;
+  /** The list was empty: the text is "(none)", drawn in grey. */
+  none: boolean;
+}
+
+/** "A", "A and B", "A and 2 others"; "(none)" for an empty list. */
+export function nameList(entries: readonly unknown[] | undefined | null): NameListText {
+  if (!entries || entries.length === 0) return { text: t('app.none-label'), none: true };
+  const nameOf = (e: unknown) =>
+    typeof e === 'string' ? e : String((e as { name?: unknown } | null)?.name ?? '');
+  const first = nameOf(entries[0]);
+  if (entries.length === 1) return { text: first, none: false };
+  if (entries.length === 2) return { text: `${first} and ${nameOf(entries[1])}`, none: false };
+  return { text: `${first} and ${pl(entries.length - 1, 'other')}`, none: false };
+}
+
+const SCRIPT_TYPE_IDS: Readonly<Record<string, string>> = {
+  TRIG: 'app.script-type-proactive',
+  REPL: 'app.script-type-replication',
+  DUPE: 'app.script-type-duplicate',
+  IDUP: 'app.script-type-duplicate',
+  BACK: 'app.script-type-backup',
+  IBAK: 'app.script-type-backup',
+  STOR: 'app.script-type-archive',
+  ISTO: 'app.script-type-archive',
+  REST: 'app.script-type-restore',
+  RTRV: 'app.script-type-restore',
+  IRST: 'app.script-type-restore',
+  IRTV: 'app.script-type-restore',
+  RESD: 'app.script-type-restore-db',
+  IRED: 'app.script-type-restore-db',
+  RESM: 'app.script-type-restore-mail',
+  IREM: 'app.script-type-restore-mail',
+  ARCP: 'app.script-type-arccopy',
+  IACP: 'app.script-type-arccopy',
+  ARCS: 'app.script-type-arccopysnp',
+  IACS: 'app.script-type-arccopysnp',
+  Grom: 'app.script-type-groom',
+  Vrfy: 'app.script-type-verify',
+  EXEr: 'app.script-type-external-exe',
+  RECy: 'app.script-type-recycle',
+};
+
+const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key);
+
+/** The label of a script type code; a code the table lacks is shown unchanged. */
+export function scriptTypeLabel(code: unknown): string {
+  const c = code === undefined || code === null ? '' : String(code);
+  return own(SCRIPT_TYPE_IDS, c) ? t(SCRIPT_TYPE_IDS[c]!) : c;
+}
+
+const PROACTIVE_STATUS_IDS: Readonly<Record<string, string>> = {
+  unknown: 'app.proactive-status-unknown',
+  in_progress: 'app.proactive-status-in-progress',
+  preparing: 'app.proactive-status-preparing',
+  waiting_media: 'app.proactive-status-waiting-media',
+  waiting_retry: 'app.proactive-status-waiting-retry',
+  waiting_next: 'app.proactive-status-waiting-next',
+  deferred: 'app.proactive-status-deferred',
+  inactive: 'app.proactive-status-inactive',
+  waiting_source: 'app.proactive-status-waiting-source',
+  fatal: 'app.proactive-status-fatal',
+  script_busy: 'app.proactive-status-script-busy',
+  waiting_execution: 'app.proactive-status-waiting-execution',
+  source_busy: 'app.proactive-status-source-busy',
+  media_busy: 'app.proactive-status-media-busy',
+  '': 'app.proactive-status-idle',
+  ready: 'app.proactive-status-idle',
+};
+
+/** The label of a Sentaro status key: "-" when absent, the key itself when unknown. */
+export function proactiveStatusLabel(key: unknown): string {
+  if (key === undefined || key === null) return '-';
+  const k = String(key);
+  return own(PROACTIVE_STATUS_IDS, k) ? t(PROACTIVE_STATUS_IDS[k]!) : k;
+}
+
+export type ScheduleSummaryKind =
+  'deferred' | 'unscheduled' | 'enabled' | 'disabled' | 'custom' | 'scheduled';
+
+export interface ScheduleSummary {
+  kind: ScheduleSummaryKind;
+  text: string;
+  /** What a click on the text does; absent when the text is not a link. */
+  action?: 'pause' | 'resume';
+}
+
+/** The status of a script by its first schedule. */
+export function scheduleSummary(properties: Record<string, unknown> | undefined): ScheduleSummary {
+  const p = properties ?? {};
+  if (p.deferUntil !== undefined) return { kind: 'deferred', text: t('app.deferred-label') };
+  const list = Array.isArray(p.scheduleList) ? (p.scheduleList as unknown[]) : [];
+  if (list.length === 0) return { kind: 'unscheduled', text: t('app.unscheduled-label') };
+  const first = list[0] as { sub_type?: unknown; properties?: { type?: unknown } } | undefined;
+  if (first?.sub_type === 'tod') {
+    const type = first.properties?.type;
+    if (type === 'always') return { kind: 'enabled', text: t('app.always-scheduled-label'), action: 'pause' };
+    if (type === 'never') return { kind: 'disabled', text: t('app.never-scheduled-label'), action: 'resume' };
+    return { kind: 'custom', text: t('app.custom-schedule-label'), action: 'pause' };
+  }
+  return { kind: 'scheduled', text: t('app.scheduled-label') };
+}
+
+/** The tooltip of a percentage bar: used, free and total as sizes. */
+export function usedFreeOfText(used: unknown, free: unknown, total: unknown): string {
+  return t('app.used-free-of-label', {
+    used: formatSize(used),
+    free: formatSize(free),
+    total: formatSize(total),
+  });
+}

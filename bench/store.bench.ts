@@ -1,0 +1,263 @@
+// Store and row-query speed on a 100k-object mirror: our batch apply and queries against a
+// straightforward reference (one immutable copy per object, generic flattener, nested scans) and,
+// for the batch, Redux Toolkit's entity adapter. Prints medians and ratios from this one run.
+import { createEntityAdapter, type EntityState } from '@reduxjs/toolkit';
+import { largeSite } from '../engine-sim/seed';
+import {
+  applyChanges,
+  backupSetsQuery,
+  initialObjectStore,
+  pastActivitiesQuery,
+  restoreBackupsQuery,
+  runningActivitiesQuery,
+  scriptListQuery,
+  volumesQuery,
+  LIST_OF_TYPE,
+  isItemType,
+  type ChangeSet,
+  type EngineObject,
+  type ObjectStore,
+  type Query,
+} from '../app/store';
+import { setLogSink } from '../app/utils/log';
+
+setLogSink(() => {});
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(runs: number, fn: (i: number) => void, setup?: (i: number) => void): number {
+  const out: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    setup?.(i);
+    gc();
+    const t0 = performance.now();
+    fn(i);
+    out.push(performance.now() - t0);
+  }
+  return median(out);
+}
+
+const site = largeSite({ epoch: Date.UTC(2025, 5, 1), windows: true, randomSeed: 7 }, 100000);
+const first: ChangeSet = {
+  new_objects: site.objects as EngineObject[],
+  updated_objects: [],
+  deleted_objects: [],
+};
+
+// A later batch: 100 updated objects and 10 deletions, chosen the way a busy Engine changes
+// things (mostly activities, some sources, a script and a set).
+function updateBatch(store: ObjectStore, seed: number): ChangeSet {
+  let x = seed * 7919 + 1;
+  const rnd = (n: number) => ((x = (x * 48271) % 2147483647), x % n);
+  const pick = (list: readonly EngineObject[]) => list[rnd(list.length)]!;
+  const updated: EngineObject[] = [];
+  const bump = (o: EngineObject) => ({ ...o, properties: { ...o.properties, tick: seed } });
+  for (let i = 0; i < 60; i++) updated.push(bump(pick(store.pastActivities)));
+  for (let i = 0; i < 20; i++) updated.push(bump(pick(store.currentActivities)));
+  for (let i = 0; i < 17; i++) updated.push(bump(pick(store.sources)));
+  updated.push(bump(pick(store.scripts)), bump(pick(store.sets)), bump(pick(store.proactiveActivities)));
+  const deleted = Array.from({ length: 10 }, () => ({ external_id: pick(store.pastActivities).external_id }));
+  return { new_objects: [], updated_objects: updated, deleted_objects: deleted };
+}
+
+// ---- reference: one immutable copy of the list and the map per object ----
+type RefStore = Record<string, EngineObject[] | Record<string, EngineObject>>;
+function refApply(store: RefStore, changes: ChangeSet): RefStore {
+  let s = store;
+  for (const o of [...(changes.new_objects ?? []), ...(changes.updated_objects ?? [])] as EngineObject[]) {
+    if (!isItemType(o.item_type)) continue;
+    const ln = LIST_OF_TYPE[o.item_type];
+    const list = (s[ln] as EngineObject[] | undefined) ?? [];
+    const at = list.findIndex((e) => e.external_id === o.external_id);
+    const nextList = at < 0 ? [...list, o] : list.map((e, i) => (i === at ? o : e));
+    s = {
+      ...s,
+      [ln]: nextList,
+      [`${ln}Map`]: { ...((s[`${ln}Map`] as Record<string, EngineObject>) ?? {}), [o.external_id]: o },
+    };
+  }
+  for (const d of changes.deleted_objects ?? []) {
+    for (const ln of Object.values(LIST_OF_TYPE)) {
+      const map = s[`${ln}Map`] as Record<string, EngineObject> | undefined;
+      if (!map || !(String(d.external_id) in map)) continue;
+      const { [String(d.external_id)]: _gone, ...rest } = map;
+      s = {
+        ...s,
+        [ln]: (s[ln] as EngineObject[]).filter((e) => e.external_id !== d.external_id),
+        [`${ln}Map`]: rest,
+      };
+    }
+  }
+  return s;
+}
+function refFirst(changes: ChangeSet): RefStore {
+  // Per-object copies of a growing 100k list are quadratic; the reference first batch copies once.
+  const s: RefStore = {};
+  for (const o of (changes.new_objects ?? []) as EngineObject[]) {
+    if (!isItemType(o.item_type)) continue;
+    const ln = LIST_OF_TYPE[o.item_type];
+    ((s[ln] ??= []) as EngineObject[]).push(o);
+    ((s[`${ln}Map`] ??= {}) as Record<string, EngineObject>)[o.external_id] = o;
+  }
+  return s;
+}
+
+// ---- Redux Toolkit entity adapter (immer) ----
+const adapter = createEntityAdapter<EngineObject, string | number>({ selectId: (o) => o.external_id });
+type RtkStore = Record<string, EntityState<EngineObject, string | number>>;
+function rtkApply(store: RtkStore, changes: ChangeSet): RtkStore {
+  const byType = new Map<string, EngineObject[]>();
+  for (const o of [...(changes.new_objects ?? []), ...(changes.updated_objects ?? [])] as EngineObject[]) {
+    if (!isItemType(o.item_type)) continue;
+    const l = byType.get(o.item_type) ?? [];
+    l.push(o);
+    byType.set(o.item_type, l);
+  }
+  const next = { ...store };
+  for (const [type, objs] of byType)
+    next[type] = adapter.upsertMany(next[type] ?? adapter.getInitialState(), objs);
+  const ids = (changes.deleted_objects ?? []).map((d) => d.external_id as number);
+  if (ids.length) {
+    for (const type of Object.keys(next)) {
+      const hit = ids.filter((id) => next[type]!.entities[id] !== undefined);
+      if (hit.length) next[type] = adapter.removeMany(next[type]!, hit);
+    }
+  }
+  return next;
+}
+
+// ---- reference queries: a generic recursive flattener, nested scans, comparator per run ----
+function flatten(prefix: string, v: unknown, out: Record<string, unknown>, depth: number): void {
+  if (depth > 0 && v && typeof v === 'object' && !Array.isArray(v)) {
+    for (const [k, inner] of Object.entries(v)) flatten(`${prefix}_${k}`, inner, out, depth - 1);
+  } else out[prefix] = v;
+}
+function refRows(list: string, objs: readonly EngineObject[]) {
+  return objs.map((o) => {
+    const row: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(o))
+      flatten(`${list}_${k}`, v, row, k === 'properties' || k === 'options' ? 1 : 0);
+    return row;
+  });
+}
+function refQuery(
+  list: string,
+  objs: readonly EngineObject[],
+  sortCol?: string,
+  desc = false,
+  join?: readonly EngineObject[],
+) {
+  const coll = new Intl.Collator(undefined, { sensitivity: 'base' });
+  const rows = refRows(list, objs);
+  if (join) {
+    for (const r of rows) {
+      const setId = parseInt(String(r[`${list}_external_id`]).split('-')[0]!, 10);
+      r.master_set = join.find((s) => Number(s.external_id) === setId)?.name;
+    }
+  }
+  if (sortCol)
+    rows.sort((a, b) => coll.compare(String(a[sortCol] || ''), String(b[sortCol] || '')) * (desc ? -1 : 1));
+  return rows;
+}
+
+// ---- run ----
+const lines: [string, number, number | undefined, number | undefined][] = [];
+
+let mirror = initialObjectStore;
+const firstOurs = time(5, () => (mirror = applyChanges(initialObjectStore, first)));
+const firstRef = time(3, () => refFirst(first));
+let rtk: RtkStore = {};
+const firstRtk = time(3, () => (rtk = rtkApply({}, first)));
+lines.push(['first batch, 100k objects', firstOurs, firstRef, firstRtk]);
+
+const counts = Object.values(LIST_OF_TYPE)
+  .map((l) => `${l} ${String(mirror[l].length)}`)
+  .join(', ');
+
+const batches = Array.from({ length: 9 }, (_, i) => updateBatch(mirror, i + 1));
+const upOurs = time(9, (i) => applyChanges(mirror, batches[i]!));
+const ref0 = refFirst(first);
+const upRef = time(3, (i) => refApply(ref0, batches[i]!));
+const upRtk = time(5, (i) => rtkApply(rtk, batches[i]!));
+lines.push(['batch: 100 updates + 10 deletions', upOurs, upRef, upRtk]);
+
+const after = batches.map((b) => applyChanges(mirror, b));
+const queries: [
+  string,
+  () => Query,
+  (s: ObjectStore) => Record<string, unknown>,
+  (s: ObjectStore) => unknown,
+][] = [
+  [
+    'running activities',
+    runningActivitiesQuery,
+    (s) => ({ currentActivities: s.currentActivities }),
+    (s) =>
+      refQuery('currentActivities', s.currentActivities, 'currentActivities_properties_start_date', true),
+  ],
+  [
+    'past activities',
+    pastActivitiesQuery,
+    (s) => ({ pastActivities: s.pastActivities }),
+    (s) => refQuery('pastActivities', s.pastActivities, 'pastActivities_properties_start_date', true),
+  ],
+  [
+    'volumes',
+    volumesQuery,
+    (s) => ({ sources: s.sources }),
+    (s) => refQuery('sources', s.sources, 'sources_name'),
+  ],
+  ['scripts', scriptListQuery, (s) => ({ scripts: s.scripts }), (s) => refQuery('scripts', s.scripts)],
+  ['sets', backupSetsQuery, (s) => ({ sets: s.sets }), (s) => refQuery('sets', s.sets, 'sets_name')],
+  [
+    'restore',
+    restoreBackupsQuery,
+    (s) => ({ snapshots: s.snapshots, setMap: s.setMap, restoreSortMode: 'machineNameMode' }),
+    (s) => refQuery('snapshots', s.snapshots, 'snapshots_name', false, s.sets),
+  ],
+];
+for (const [name, make, input, ref] of queries) {
+  const cold = time(3, () => make()(input(mirror)));
+  const q = make();
+  q(input(mirror));
+  const inc = time(
+    9,
+    (i) => q(input(after[i]!)),
+    (i) => q(input(i % 2 ? mirror : after[(i + 8) % 9]!)),
+  );
+  const same = time(9, () => q(input(after[8]!)));
+  const r = time(3, () => ref(mirror));
+  lines.push([`query ${name}: first run`, cold, r, undefined]);
+  lines.push([`query ${name}: after a batch`, inc, r, undefined]);
+  lines.push([`query ${name}: unchanged input`, same, r, undefined]);
+}
+
+console.log(`mirror: ${counts}`);
+const f = (n: number) => `${n.toFixed(n < 10 ? 3 : 1)} ms`;
+const ratio = (a: number, b?: number) => (b === undefined ? '' : `${(b / a).toFixed(1)}x`);
+console.log(
+  [
+    'case'.padEnd(42),
+    'ours'.padStart(11),
+    'reference'.padStart(11),
+    'ratio'.padStart(8),
+    'RTK adapter'.padStart(12),
+    'ratio'.padStart(8),
+  ].join(' '),
+);
+for (const [name, ours, ref, rtkT] of lines) {
+  console.log(
+    [
+      name.padEnd(42),
+      f(ours).padStart(11),
+      (ref === undefined ? '' : f(ref)).padStart(11),
+      ratio(ours, ref).padStart(8),
+      (rtkT === undefined ? '' : f(rtkT)).padStart(12),
+      ratio(ours, rtkT).padStart(8),
+    ].join(' '),
+  );
+}

@@ -1,0 +1,79 @@
+// Request bodies built from editor states, with the store's option model.
+import { asCollection, toWireSetOptions } from '../../store';
+import type { BrowsePanel } from '../link/state';
+
+type Rec = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The plain signature → record form of an option collection, as the Engine takes it. */
+export const optionMap = (collection: unknown): Rec => asCollection(collection).toObject();
+
+/** The body that saves a script editor: its record with the options as a map and a fresh time. */
+export function scriptPayload(editor: Rec, now: Date = new Date()): Rec {
+  const properties = isRecord(editor.properties) ? editor.properties : {};
+  return {
+    ...editor,
+    properties: { ...properties, options: optionMap(properties.options) },
+    updated_at: now.toISOString(),
+  };
+}
+
+export interface SetRequest {
+  external_id?: unknown;
+  volume_id?: unknown;
+  setSignature?: unknown;
+  name?: unknown;
+  catalogPath?: unknown;
+  properties?: Rec;
+}
+
+const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/** The body that creates (or saves) a backup set, from the set editor's request. */
+export function setPayload(request: SetRequest, lookupVolume: (id: unknown) => Rec | undefined): Rec {
+  const properties = request.properties ?? {};
+  const options = isRecord(properties.options) ? properties.options : {};
+  const collection = asCollection(options.data);
+
+  let members: unknown = properties.members ?? [];
+  if (hasValue(request.volume_id)) {
+    const usePerc = collection.record('MaxUsePercent')?.value ?? 100;
+    const volume = lookupVolume(request.volume_id);
+    const volumeProps = isRecord(volume?.properties) ? volume.properties : {};
+    members = [{ ...volumeProps, usePerc }];
+  }
+
+  const signature =
+    request.setSignature === 'RTS3' || request.setSignature === 'RTTp' ? request.setSignature : 'RTDk';
+  const body: Rec = {
+    item_type: 'set',
+    name: request.name,
+    properties: {
+      signature,
+      members,
+      options: toWireSetOptions(collection).toObject(),
+    } as Rec,
+  };
+  if (hasValue(request.external_id)) body.external_id = Number(request.external_id);
+  const location = typeof request.catalogPath === 'string' ? request.catalogPath.trim() : '';
+  if (location) (body.properties as Rec).catalog = { location };
+  return body;
+}
+
+/** The last segment of a path (one trailing separator dropped first). */
+export function lastSegment(path: string, separator: string): string {
+  const trimmed = path.endsWith(separator) ? path.slice(0, -separator.length) : path;
+  const at = trimmed.lastIndexOf(separator);
+  return at < 0 ? trimmed : trimmed.slice(at + 1);
+}
+
+/** The request fields of a browse panel. */
+export const panelScanRequest = (panel: BrowsePanel) => ({
+  slot: panel.slot,
+  sourceType: panel.sourceType,
+  sourceId: panel.sourceId,
+  name: panel.name,
+  rootPath: panel.rootPath,
+  path: '',
+});

@@ -1,0 +1,97 @@
+// Watchers that send no request: they turn one action into the next.
+import { put, select } from 'redux-saga/effects';
+import { log } from '../../utils/log';
+import {
+  moveTo,
+  selectBrowsePanels,
+  selectScript,
+  selectScriptEditor,
+  type BrowsePanel,
+  type LinkState,
+  type Location,
+} from '../link/state';
+import { panelScanRequest } from './payloads';
+import type { Action } from './run';
+
+type Rec = Record<string, unknown>;
+type Saga = Generator<unknown, void, unknown>;
+
+const noNodes = (nodes: unknown) => !Array.isArray(nodes) || nodes.length === 0;
+const named = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+/** The favourite dialog lists a volume's top level as soon as it opens. */
+export function* onAddSubvolumeProps(action: Action<Rec>): Saga {
+  const p = action.payload;
+  if (!p || typeof p !== 'object') return;
+  const emptyExpanded = Array.isArray(p.expanded) && p.expanded.length === 0;
+  if (noNodes(p.nodes) && p.statusType !== 'error' && named(p.volumeId) && !emptyExpanded) {
+    yield put({ type: 'SCAN_FOLDER', payload: { id: p.volumeId, name: p.volumeName, path: '' } });
+  }
+}
+
+/** A volume panel opened without a tree lists its root. Runs after the state took the action. */
+export function* onOpenBrowsePanel(action: Action<Rec>): Saga {
+  const p = action.payload;
+  if (!p || !noNodes(p.nodes) || p.sourceType !== 'volume' || !named(p.sourceId)) return;
+  const panels = (yield select(selectBrowsePanels)) as BrowsePanel[];
+  const panel = panels.find((x) => x.sourceType === 'volume' && String(x.sourceId) === String(p.sourceId));
+  if (panel) yield put({ type: 'SCAN_BROWSE_PANEL_FOLDER', payload: panelScanRequest(panel) });
+}
+
+/** When one panel is left, it goes back into its dialog and the split view closes. */
+export function* onCloseBrowsePanel(): Saga {
+  const panels = (yield select(selectBrowsePanels)) as BrowsePanel[];
+  if (panels.length !== 1) return;
+  const panel = panels[0]!;
+  if (panel.sourceType === 'volume') {
+    yield put(moveTo('/volumes'));
+    yield put({
+      type: 'SET_ADD_SUBVOLUME_PROPS',
+      payload: {
+        volumeName: panel.name,
+        volumeId: panel.sourceId,
+        volumeType: 'volume',
+        rootPath: panel.rootPath,
+        nodes: panel.nodes,
+        expanded: panel.expanded,
+        subvolumes: [],
+      },
+    });
+    yield put({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
+  } else {
+    yield put(moveTo('/restore'));
+    yield put({ type: 'SET_BROWSE_BACKUP_REOPEN', payload: panel });
+  }
+  yield put({ type: 'CLOSE_BROWSE_PANEL', payload: panel.slot });
+}
+
+/** Loads the script a path names into the editor of its kind. */
+export function* followScriptRoute(path: string): Saga {
+  yield put({ type: 'CLEAR_SELECTION' });
+  const [, kind, word, idText, step] = path.split('/');
+  if (word !== 'policies') return;
+  const editorKind = kind === 'replication' ? 'REPL' : 'other';
+  if (idText === 'new') {
+    yield put({ type: 'RESET_EDIT_SCRIPT_PROPS' });
+    return;
+  }
+  const id = Number.parseInt(idText ?? '', 10);
+  if (Number.isNaN(id) || step === 'delete') return;
+  const editor = (yield select((st: LinkState) => selectScriptEditor(st, editorKind))) as Rec;
+  if (editor.external_id !== undefined && Number(editor.external_id) === id) return;
+  const script = (yield select((st: LinkState) => selectScript(st, id))) as Rec | undefined;
+  if (!script) {
+    log.warn(`No script with id ${id} found.`);
+    return;
+  }
+  yield put({
+    type: editorKind === 'REPL' ? 'SET_REPL_SCRIPT_PROPS' : 'SET_BACKUP_SCRIPT_PROPS',
+    payload: script,
+  });
+}
+
+export function* onLocationChanged(action: Action<Partial<Location> | string>): Saga {
+  const p = action.payload;
+  const path = typeof p === 'string' ? p.split('?')[0]! : (p?.pathname ?? '');
+  yield* followScriptRoute(path);
+}

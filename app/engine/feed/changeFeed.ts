@@ -1,0 +1,126 @@
+// The change feed: keeps the object store equal to the Engine's objects after ENGINE_STARTED.
+import { actionChannel, delay, put, select, take, call } from 'redux-saga/effects';
+import { log } from '../../utils/log';
+import { clientFromState } from '../link/context';
+import { alertStatus, normalStatus } from '../link/status';
+import {
+  moveTo,
+  selectGotData,
+  selectLastError,
+  selectScriptCount,
+  selectSystemInfo,
+  type LinkState,
+  type SystemInfo,
+} from '../link/state';
+import { TIMEOUT, type EngineApi, type EngineReply } from '../types';
+
+export interface FeedTiming {
+  /** Pause before the first poll after ENGINE_STARTED. */
+  firstMs: number;
+  /** Pause between polls while the Engine answers. */
+  followingMs: number;
+  /** Pause between polls while the Engine is away. */
+  stoppedMs: number;
+  /** Pause after the first batch before looking for scripts. */
+  firstBatchMs: number;
+}
+
+const DEFAULT_TIMING: FeedTiming = { firstMs: 100, followingMs: 2000, stoppedMs: 1000, firstBatchMs: 10 };
+
+const NOT_A_DAG = 'Not a DAG connection';
+
+export interface PollResult {
+  counter: number;
+  recovering: boolean;
+}
+
+interface ChangesData {
+  id?: unknown;
+  attributes?: unknown;
+}
+
+/** One "/changes" poll with the counter c; dispatches what the reply calls for. */
+export function* pollOnce(
+  client: EngineApi,
+  c: number,
+  stopped: boolean,
+  recovering: boolean,
+  timing: FeedTiming = DEFAULT_TIMING,
+): Generator<unknown, PollResult, unknown> {
+  const host = client.credentials.host;
+  const reply = (yield call([client, client.getPath], `/changes?last=${c}`, undefined, {
+    timeout: TIMEOUT.ACTION,
+    lane: 'priority',
+  })) as EngineReply<ChangesData>;
+
+  const error = reply.data === undefined ? reply.errors?.[0] : undefined;
+  const metDag = error?.detail === NOT_A_DAG;
+  if (metDag && !recovering) {
+    log.trace(`pollForData: Ignore '${NOT_A_DAG}' error; preserve lastChanges: ${c}`);
+  }
+
+  if (reply.data !== undefined || metDag) {
+    const rawId = metDag ? c : reply.data?.id;
+    const id = rawId === undefined || rawId === null ? c : Number(rawId);
+    if (!metDag && Number.isFinite(id) && id !== c) {
+      log.trace(`pollForData: lastChanges updated: ${id}`);
+      const gotData = (yield select(selectGotData)) as boolean;
+      const lastError = (yield select(selectLastError)) as unknown;
+      const firstData = !gotData && (lastError === undefined || lastError === null);
+      yield put({
+        type: 'PROCESS_CHANGES',
+        payload: { changes: reply.data?.attributes, systemInfo: normalStatus() },
+      });
+      if (firstData) {
+        yield delay(timing.firstBatchMs);
+        if (((yield select(selectScriptCount)) as number) === 0) yield put(moveTo('/volumes'));
+      }
+      return { counter: id, recovering: false };
+    }
+    if (recovering && !metDag) {
+      log.trace(`pollForData: Recovered from '${NOT_A_DAG}' with lastChanges: ${c}`);
+    }
+    const shown = (yield select((s: LinkState) => selectSystemInfo(s))) as SystemInfo | undefined;
+    if (shown?.status?.type !== 'normal') {
+      yield put({ type: 'UPDATE_SYSTEM_INFO', payload: normalStatus() });
+    }
+    return { counter: c, recovering: metDag };
+  }
+
+  const title = error?.title ?? 'Error';
+  const detail = error?.detail ?? '';
+  log.trace(`pollForData: Error on ${host}/changes?last=${c}:\n${title}: ${detail}`);
+  if (!stopped) {
+    yield put({ type: 'PROCESS_CHANGES', payload: { systemInfo: alertStatus(detail) } });
+    if (error?.statusCode === '401') yield put(moveTo('/settings/credentials', 'needs_password=true'));
+  }
+  return { counter: 0, recovering: false };
+}
+
+/** Waits for the first ENGINE_STARTED, then polls for the rest of the page's life. */
+export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unknown, void, unknown> {
+  // A channel, so an ENGINE_STARTED that arrives while nobody is waiting is not lost.
+  const started = yield actionChannel('ENGINE_STARTED');
+  const first = (yield take(started as never)) as { payload?: { kvcli?: EngineApi } };
+  log.trace(`Engine at ${first.payload?.kvcli?.credentials?.host ?? ''} started.`);
+
+  let counter = 0;
+  let wait = timing.firstMs;
+  let stopped = false;
+  let recovering = false;
+  for (;;) {
+    yield delay(wait);
+    const client = (yield call(clientFromState)) as EngineApi;
+    const result = (yield call(pollOnce, client, counter, stopped, recovering, timing)) as PollResult;
+    counter = result.counter;
+    recovering = result.recovering;
+    if (counter === 0) {
+      if (!stopped) yield put({ type: 'ENGINE_STOPPED' });
+      stopped = true;
+      wait = timing.stoppedMs;
+    } else {
+      stopped = false;
+      wait = timing.followingMs;
+    }
+  }
+}

@@ -1,0 +1,12 @@
+export {
+  linkSupervisor,
+  connectLoop,
+  isConnectingPage,
+  type SupervisorTiming,
+  type EngineAbout,
+} from './supervisor';
+export { engineVersionReporter } from './versionReporter';
+export { isVersionTooOld, MIN_ENGINE_VERSION } from './version';
+export { connectingStatus, alertStatus, normalStatus } from './status';
+export type { LinkContext } from './context';
+export * from './state';

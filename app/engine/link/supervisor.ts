@@ -1,0 +1,118 @@
+// The link supervisor: from the start of the page to a usable Engine, then ENGINE_STARTED.
+import { call, delay, getContext, put, race, select, take } from 'redux-saga/effects';
+import { t } from '../../utils/branding';
+import { TIMEOUT, type ClientFactory, type Credentials, type EngineApi, type EngineReply } from '../types';
+import type { LinkContext } from './context';
+import { alertStatus, connectingStatus } from './status';
+import { moveTo, selectCredentials, selectLocation, type LinkState, type Location } from './state';
+import { isVersionTooOld } from './version';
+
+export type EngineAbout = Record<string, unknown>;
+
+export interface SupervisorTiming {
+  /** Pause between probes. */
+  retryMs: number;
+  /** Pause between tests for a local Engine while waiting for an install. */
+  installPollMs: number;
+}
+
+const DEFAULT_TIMING: SupervisorTiming = { retryMs: 500, installPollMs: 500 };
+
+const credentialsOf = (s: LinkState): Credentials => selectCredentials(s);
+
+/** Still on the credentials page that connecting opened, with no editor or prompt on top. */
+export function isConnectingPage(location: Location): boolean {
+  const q = location.search;
+  return (
+    location.pathname === '/settings/credentials' &&
+    q.includes('needs_engine') &&
+    !q.includes('edit_connection') &&
+    !q.includes('needs_password')
+  );
+}
+
+/**
+ * Probes "/about" until it answers. Returns the Engine description, null when no Engine can be
+ * there ("500"), or undefined when the relay is missing.
+ */
+export function* connectLoop(
+  timing: SupervisorTiming = DEFAULT_TIMING,
+): Generator<unknown, EngineAbout | null | undefined, unknown> {
+  const makeClient = (yield getContext('makeClient')) as ClientFactory;
+  let madeFrom = (yield select(credentialsOf)) as Credentials;
+  let client: EngineApi = makeClient(madeFrom);
+  if (!client.valid) {
+    yield put({ type: 'SET_ERROR', payload: `Error: cannot locate kvcli at ${client.executablePath}` });
+    yield put({ type: 'NEEDS_INSTALL' });
+    return undefined;
+  }
+  yield put({ type: 'WAITING_FOR_ENGINE' });
+  yield delay(0);
+  yield put(moveTo('/settings/credentials', 'needs_engine=true'));
+
+  let report = true;
+  for (;;) {
+    const won = (yield race({
+      probe: call([client, client.getPath], '/about', undefined, {
+        timeout: TIMEOUT.PROBE,
+        lane: 'priority',
+      }),
+      saved: take('SETTINGS_SAVE_CREDS'),
+    })) as { probe?: EngineReply; saved?: unknown };
+
+    if (won.probe) {
+      const reply = won.probe;
+      if (reply.data !== undefined) {
+        const attributes = (reply.data as { attributes?: unknown } | null)?.attributes;
+        const about: EngineAbout = attributes && typeof attributes === 'object' ? { ...attributes } : {};
+        const location = (yield select(selectLocation)) as Location;
+        if (isConnectingPage(location)) yield put(moveTo('/activities'));
+        return about;
+      }
+      const error = reply.errors?.[0];
+      if (error?.statusCode === '500') return null;
+      if (report) {
+        yield put({ type: 'UPDATE_SYSTEM_INFO', payload: alertStatus(error?.detail) });
+        report = false;
+      }
+    }
+
+    yield delay(timing.retryMs);
+    const current = (yield select(credentialsOf)) as Credentials;
+    if (won.saved !== undefined || current !== madeFrom) {
+      madeFrom = current;
+      client = makeClient(current);
+      report = true;
+      yield put({ type: 'UPDATE_SYSTEM_INFO', payload: connectingStatus() });
+    }
+  }
+}
+
+/** Runs once per start of the page: connect, check the version, announce ENGINE_STARTED. */
+export function* linkSupervisor(
+  timing: SupervisorTiming = DEFAULT_TIMING,
+): Generator<unknown, void, unknown> {
+  const about = (yield call(connectLoop, timing)) as EngineAbout | null | undefined;
+  const localInstalled = (yield getContext('localEngineInstalled')) as LinkContext['localEngineInstalled'];
+  const version = about ? about.engineVersion : undefined;
+  const hasVersion = version !== undefined && version !== null;
+  const tooOld = isVersionTooOld(version);
+
+  if (hasVersion || ((yield call(localInstalled)) as boolean)) {
+    if (tooOld) yield put({ type: 'UPDATE_SYSTEM_INFO', payload: alertStatus(t('app.status-too-old')) });
+    else yield put({ type: 'WAITING_FOR_ENGINE' });
+  } else {
+    yield put({ type: 'NEEDS_INSTALL' });
+  }
+
+  if (!hasVersion) {
+    while (!((yield call(localInstalled)) as boolean)) yield delay(timing.installPollMs);
+  }
+  if (!hasVersion || tooOld) return;
+
+  yield put({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: about });
+  const makeClient = (yield getContext('makeClient')) as ClientFactory;
+  const client = makeClient((yield select(credentialsOf)) as Credentials);
+  yield delay(0);
+  yield put({ type: 'ENGINE_STARTED', payload: { kvcli: client } });
+}

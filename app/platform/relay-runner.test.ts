@@ -1,9 +1,10 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RelayRunRequest } from '../ipc/relay';
-import { childEnvironment, createRelayRunner } from './relay-runner';
+import { childEnvironment, createRelayRunner, openSealedReply } from './relay-runner';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'vesko-runner-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -139,5 +140,47 @@ describe('relay runner', () => {
     // The poll finished while the first command still ran and the second still waited.
     expect(run.stats()).toMatchObject({ running: 1, queued: 1 });
     await Promise.all(commands);
+  });
+});
+
+describe('opening sealed replies before the bridge', () => {
+  const KEY = 'QGWLZPLcSR6w5dFPXNNCjfDVxCmLMSwt';
+  const seal = (json: string, key = KEY) => {
+    const iv = randomBytes(16);
+    const c = createCipheriv('aes-256-cbc', Buffer.from(key, 'latin1'), iv);
+    return iv.toString('hex') + Buffer.concat([c.update(json, 'utf8'), c.final()]).toString('hex');
+  };
+  const record = '{"data":{"name":"Wöchentlich"}}';
+
+  it.each([
+    ['a sealed record', seal(record), record],
+    [
+      'a sealed list in upper case, broken into lines',
+      seal('[1,2]')
+        .toUpperCase()
+        .replace(/(.{10})/g, '$1\r\n'),
+      '[1,2]',
+    ],
+    ['plain JSON', record, undefined],
+    ['a payload under another key', seal(record, 'ueZNKEA9hwDT4s4cg5YHGQQEFknTASDg'), undefined],
+    ['a sealed scalar', seal('"text"'), undefined],
+    ['a payload with a stray character', `${seal(record).slice(0, 70)}x${seal(record).slice(71)}`, undefined],
+    ['nothing', '', undefined],
+  ])('%s', (_n, text, expected) => {
+    expect(openSealedReply(text, KEY)).toBe(expected);
+  });
+
+  it('hands on the plain text of a sealed reply, and other output unchanged', async () => {
+    const run = createRelayRunner({ maxProcesses: 1, openSealedWith: KEY });
+    const sealedFile = path.join(scratch, 'sealed.hex');
+    writeFileSync(sealedFile, seal(record));
+    expect(await run(request(script('cat-sealed', `cat ${sealedFile}`)))).toMatchObject({
+      kind: 'exit',
+      stdout: record,
+    });
+    expect(await run(request(script('garbage', 'echo garbage')))).toMatchObject({
+      kind: 'exit',
+      stdout: 'garbage\n',
+    });
   });
 });

@@ -1,0 +1,301 @@
+// EngineClient: one Engine request = one run of the relay. Every outcome, failures included,
+// comes back as an Engine reply; nothing is thrown to the caller.
+import type { RelayRunResult } from '../../ipc/relay';
+import { t } from '../../utils/branding';
+import { log } from '../../utils/log';
+import { sealPayload, unsealPayloadAsync } from '../codec';
+import {
+  TIMEOUT,
+  type Credentials,
+  type EngineApi,
+  type EngineReply,
+  type ErrorRecord,
+  type HttpMethod,
+  type RequestOptions,
+} from '../types';
+import { buildRelayArgs, PasswordNotSendable, queryString } from './args';
+import {
+  lastRelayFound,
+  OUTPUT_CAP_BYTES,
+  refreshRelayFound,
+  transportEnvironment,
+  type TransportEnvironment,
+} from './environment';
+import { localEngineInstalledWith } from './location';
+
+const MB = 1048576;
+const DEFAULT_PORT = 22024;
+
+/** Whether an Engine is installed on this machine, tested afresh at each call. */
+export function localEngineInstalled(): Promise<boolean> {
+  const env = transportEnvironment();
+  if (!env) return Promise.resolve(false);
+  return localEngineInstalledWith(env.platform, (p) => env.fileExists(p));
+}
+
+function seconds(ms: number): string {
+  return (ms / 1000).toFixed(1);
+}
+
+function capText(cap: number): string {
+  return cap % MB === 0 ? `${cap / MB} MB` : `${cap} bytes`;
+}
+
+function isEmpty(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+function hasMember(value: unknown, name: string): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && name in value;
+}
+
+/** First non-empty line of the relay's standard error, kept short. */
+function firstLine(text: string): string {
+  const line = text.split(/\r?\n/).find((l) => l.trim() !== '') ?? '';
+  const trimmed = line.trim();
+  return trimmed.length > 500 ? `${trimmed.slice(0, 500)}...` : trimmed;
+}
+
+/**
+ * A relay that failed and wrote on standard error: a JSON reply with `errors` there is taken as
+ * it is (a relay may report structured errors); any other text becomes one record with its first line.
+ */
+export function stderrErrors(stderr: string, pointer: string): ErrorRecord[] | undefined {
+  const text = stderr.trim();
+  if (text === '') return undefined;
+  if (text.startsWith('{')) {
+    try {
+      const parsed = JSON.parse(text) as { errors?: unknown };
+      const errors = parsed.errors;
+      if (
+        Array.isArray(errors) &&
+        errors.length > 0 &&
+        errors.every(
+          (e) => typeof e === 'object' && e !== null && typeof (e as ErrorRecord).detail === 'string',
+        )
+      ) {
+        return (errors as ErrorRecord[]).map((e) => ({ ...e, source: e.source ?? { pointer } }));
+      }
+    } catch {
+      // Not JSON: use the text.
+    }
+  }
+  return [{ detail: firstLine(text), source: { pointer } }];
+}
+
+export class EngineClient implements EngineApi {
+  readonly credentials: Credentials;
+  readonly executablePath: string;
+  /** Resolves to the result of this client's own test for the relay (the file test is asynchronous). */
+  readonly validated: Promise<boolean>;
+  private found: boolean;
+
+  constructor(credentials?: Partial<Credentials> | null) {
+    const c = credentials ?? {};
+    this.credentials = {
+      host: isEmpty(c.host) ? 'localhost' : String(c.host),
+      port: isEmpty(c.port) ? DEFAULT_PORT : (c.port as number | string),
+      password: isEmpty(c.password) ? '' : String(c.password),
+    };
+    const env = transportEnvironment();
+    this.executablePath = env?.relayPath ?? '';
+    this.found = lastRelayFound(this.executablePath);
+    this.validated = env
+      ? refreshRelayFound(env, this.executablePath).then((found) => {
+          this.found = found;
+          if (!found) log.info(`Error: cannot locate kvcli at ${this.executablePath}`);
+          return found;
+        })
+      : Promise.resolve(false);
+  }
+
+  /**
+   * Whether the relay was found: this client's own test once it has finished, before that the
+   * last result known to the transport (tested when the transport was configured).
+   */
+  get valid(): boolean {
+    return this.found;
+  }
+
+  getPath(path: string, query?: Record<string, unknown>, options?: RequestOptions): Promise<EngineReply> {
+    let target: string;
+    try {
+      target = path + queryString(query);
+    } catch {
+      return Promise.resolve(this.otherFailure('GET', path));
+    }
+    return this.callAPI(target, 'GET', undefined, options);
+  }
+
+  postPath(path: string, payload: unknown = {}, options?: RequestOptions): Promise<EngineReply> {
+    return this.callAPI(path, 'POST', payload, options);
+  }
+
+  putPath(path: string, payload: unknown = {}, options?: RequestOptions): Promise<EngineReply> {
+    return this.callAPI(path, 'PUT', payload, options);
+  }
+
+  patchPath(path: string, payload: unknown = {}, options?: RequestOptions): Promise<EngineReply> {
+    return this.callAPI(path, 'PATCH', payload, options);
+  }
+
+  deletePath(path: string, payload: unknown = {}, options?: RequestOptions): Promise<EngineReply> {
+    return this.callAPI(path, 'DELETE', payload, options);
+  }
+
+  async callAPI(
+    path: string,
+    method: HttpMethod,
+    payload: unknown = {},
+    options: RequestOptions = {},
+  ): Promise<EngineReply> {
+    try {
+      const env = transportEnvironment();
+      if (!env) throw new Error('transport not configured');
+      let sealed: string | undefined;
+      if (method !== 'GET') {
+        sealed = sealPayload(payload, env.relayTransportKey);
+        // Never send a request whose body could not be sealed: the Engine would read an empty one.
+        if (sealed === '') return this.otherFailure(method, path);
+      }
+      let args: string[];
+      try {
+        args = buildRelayArgs(method, path, this.credentials, sealed);
+      } catch (err) {
+        if (err instanceof PasswordNotSendable) return this.passwordNotSendable(path);
+        throw err;
+      }
+      const timeout = options.timeout ?? TIMEOUT.ACTION;
+      const cap = env.outputCapBytes ?? OUTPUT_CAP_BYTES;
+      const result = await env.runRelay({
+        file: this.executablePath,
+        args,
+        timeoutMs: timeout,
+        maxOutputBytes: cap,
+        lane: options.lane ?? 'normal',
+      });
+      return await this.finish(env, result, method, path, timeout, cap);
+    } catch {
+      return this.otherFailure(method, path);
+    }
+  }
+
+  private async finish(
+    env: TransportEnvironment,
+    result: RelayRunResult,
+    method: HttpMethod,
+    path: string,
+    timeout: number,
+    cap: number,
+  ): Promise<EngineReply> {
+    const source = { pointer: path };
+    switch (result.kind) {
+      case 'overflow': {
+        const detail = `Engine response exceeded ${capText(cap)} buffer cap`;
+        log.warn(`!! kvcli ${method} ${path}: ${detail}`);
+        return { errors: [{ title: 'Engine response too large', detail, statusCode: '500', source }] };
+      }
+      case 'timeout': {
+        const detail = `Engine did not respond within ${seconds(timeout)}s`;
+        log.warn(`!! kvcli ${method} ${path}: ${detail}`);
+        return { errors: [{ title: 'Engine not responding', detail, statusCode: '504', source }] };
+      }
+      case 'spawn-error':
+        return { errors: [{ detail: result.message, source }] };
+      case 'exit':
+        break;
+    }
+    if (result.code !== 0) {
+      const fromStderr = stderrErrors(result.stderr, path);
+      if (fromStderr) return { errors: fromStderr };
+      const detail =
+        result.code === null
+          ? `kvcli was ended by signal ${result.signal ?? 'unknown'}`
+          : `kvcli ended with exit code ${result.code}`;
+      return { errors: [{ detail, source }] };
+    }
+
+    const size = result.stdout.length;
+    if (size > cap * 0.8) {
+      log.warn(
+        `kvcli ${method} ${path}: stdout ${(size / MB).toFixed(1)} MB (${((size / cap) * 100).toFixed(1)}% of ${capText(cap)} cap)`,
+      );
+    }
+    const elapsed = Math.round(result.elapsedMs);
+    if (timeout > 0 && elapsed > timeout * 0.7) {
+      log.warn(
+        `kvcli ${method} ${path}: completed in ${elapsed}ms (${Math.floor((elapsed / timeout) * 100)}% of ${seconds(timeout)}s timeout)`,
+      );
+    }
+
+    const value = await unsealPayloadAsync(result.stdout, env.relayTransportKey);
+    if (value === undefined || value === null) {
+      log.info('Cannot parse engine response');
+      return {
+        errors: [{ title: 'Invalid JSON data returned', detail: 'Cannot parse engine response', source }],
+      };
+    }
+    if (!hasMember(value, 'data') && !hasMember(value, 'errors')) return { data: value };
+    const reply = value as EngineReply;
+    const errors = Array.isArray(reply.errors) ? await this.rewrite(reply.errors, path) : reply.errors;
+    return errors === reply.errors ? reply : { ...reply, errors };
+  }
+
+  private async rewrite(errors: ErrorRecord[], path: string): Promise<ErrorRecord[]> {
+    const first = errors[0];
+    if (typeof first !== 'object' || first === null) return errors;
+    const source = { pointer: path };
+    if (first.status !== undefined && String(first.status) === '501') {
+      return [{ title: 'Error', detail: t('app.status-too-old'), statusCode: '501', source }];
+    }
+    const detail = typeof first.detail === 'string' ? first.detail : undefined;
+    if (detail === undefined) return errors;
+    if (detail.includes('Password is invalid')) {
+      return [
+        {
+          title: t('app.status-cannot-connect'),
+          detail: t('app.status-invalid-password'),
+          statusCode: '401',
+          source,
+        },
+      ];
+    }
+    if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
+      const notHere = this.credentials.host === 'localhost' && !(await localEngineInstalled());
+      return [
+        notHere
+          ? {
+              title: 'Cannot connect to Engine',
+              detail: t('app.status-service-not-installed'),
+              statusCode: '500',
+              source,
+            }
+          : {
+              title: 'Cannot connect to Engine',
+              detail: t('app.status-service-not-running'),
+              statusCode: '503',
+              source,
+            },
+      ];
+    }
+    return errors;
+  }
+
+  private otherFailure(method: HttpMethod, path: string): EngineReply {
+    const detail = `Error: calling kvcli with ${method} ${path} HTTP/1.1`;
+    log.info(detail);
+    return { errors: [{ title: 'Invalid JSON data returned', detail, source: { pointer: path } }] };
+  }
+
+  private passwordNotSendable(path: string): EngineReply {
+    return {
+      errors: [
+        {
+          title: t('app.status-cannot-connect'),
+          detail: 'The password holds a character that cannot be sent to the Engine',
+          source: { pointer: path },
+        },
+      ],
+    };
+  }
+}

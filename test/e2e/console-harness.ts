@@ -28,7 +28,11 @@ function browserWrapper(): string {
   return file;
 }
 
-export async function until<T>(what: string, probe: () => Promise<T | undefined | false> | T | undefined | false, ms = 30000): Promise<T> {
+export async function until<T>(
+  what: string,
+  probe: () => Promise<T | undefined | false> | T | undefined | false,
+  ms = 30000,
+): Promise<T> {
   const end = Date.now() + ms;
   let last: unknown;
   for (;;) {
@@ -79,7 +83,9 @@ export class ConsoleRun {
   }
 
   state(): Promise<RootState> {
-    return this.page.evaluate(() => (window as unknown as { __vesko: { getState(): unknown } }).__vesko.getState()) as Promise<RootState>;
+    return this.page.evaluate(() =>
+      (window as unknown as { __vesko: { getState(): unknown } }).__vesko.getState(),
+    ) as Promise<RootState>;
   }
 
   dispatch(action: { type: string; payload?: unknown }): Promise<void> {
@@ -92,15 +98,18 @@ export class ConsoleRun {
     return (await this.page.locator(selector).first().textContent({ timeout: 2000 })) ?? '';
   }
 
-  async start(env: NodeJS.ProcessEnv = {}): Promise<this> {
+  async start(env: NodeJS.ProcessEnv = {}, entry = path.join(root, 'dist/shell/main.mjs')): Promise<this> {
     rmSync(path.join(this.userData, 'webview', 'DevToolsActivePort'), { force: true });
-    this.shell = spawn(process.execPath, [path.join(root, 'dist/shell/main.mjs')], {
+    this.shell = spawn(process.execPath, [entry], {
       env: { ...process.env, VESKO_USER_DATA: this.userData, VESKO_BROWSER: browserWrapper(), ...env },
       stdio: 'ignore',
     });
     this.exited = new Promise((r) => this.shell.once('exit', (code) => r(code)));
     const portFile = path.join(this.userData, 'webview', 'DevToolsActivePort');
-    const port = await until('the DevTools port', () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+    const port = await until(
+      'the DevTools port',
+      () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0],
+    );
     this.browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     this.page = await until('the console page', () =>
       this.browser!.contexts()

@@ -1,21 +1,27 @@
-// The whole console against the simulated Engine: start, outages, password, versions, first run.
+// The whole console against the simulated Engine: start, outages, password, versions, first run,
+// and credentials that survive a hard kill.
+import { cpSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { rmSync } from 'node:fs';
+import { SimServer } from '../../engine-sim/server';
+import { loadTransportKey } from '../../engine-sim/seal';
 import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
-import { base, newConsole, until, type ConsoleRun } from './console-harness';
+import { LIST_OF_TYPE } from '../../app/store/types';
+import { base, newConsole, root, until, type ConsoleRun } from './console-harness';
 
 const runs: ConsoleRun[] = [];
-const sims: SimHandle[] = [];
+const cleanups: (() => Promise<void>)[] = [];
 afterAll(async () => {
   for (const r of runs) await r.stop().catch(() => {});
-  for (const s of sims) await s.stop().catch(() => {});
+  for (const c of cleanups) await c().catch(() => {});
   rmSync(base, { recursive: true, force: true });
 });
 
 async function sim(opts: Parameters<typeof startEngineSim>[0] = {}) {
-  const s = await startEngineSim({ seed: 'demo', ...opts });
-  sims.push(s);
-  return s;
+  const requests: string[] = [];
+  const s = await startEngineSim({ seed: 'demo', log: (line) => requests.push(line), ...opts });
+  cleanups.push(() => s.stop());
+  return Object.assign(s, { requests });
 }
 
 async function open(name: string, opts: Parameters<typeof newConsole>[1] = {}, env: NodeJS.ProcessEnv = {}) {
@@ -28,15 +34,181 @@ const location = async (run: ConsoleRun) => {
   const { pathname, search } = (await run.state()).router.location;
   return pathname + search;
 };
+const badge = (run: ConsoleRun) => run.text('.health-badge__text');
+const reached = (run: ConsoleRun, want: string) => until(want, async () => (await location(run)) === want);
+
+/** The store's objects and the Engine's, as "type id name" lines. */
+async function storeObjects(run: ConsoleRun): Promise<string[]> {
+  return run.page.evaluate(
+    (lists) => {
+      const data = (
+        window as unknown as { __vesko: { getState(): { settings: { data: Record<string, unknown> } } } }
+      ).__vesko.getState().settings.data;
+      return Object.entries(lists)
+        .flatMap(([type, list]) =>
+          (data[list] as { external_id: unknown; name?: unknown }[]).map(
+            (o) => `${type} ${String(o.external_id)} ${String(o.name)}`,
+          ),
+        )
+        .sort();
+    },
+    LIST_OF_TYPE as Record<string, string>,
+  );
+}
+/** Everything the Engine sends a console that asks for all its changes. */
+async function engineObjects(engine: SimHandle, password?: string): Promise<string[]> {
+  const types = new Set(Object.keys(LIST_OF_TYPE));
+  const { reply } = await engine.request(
+    'GET',
+    '/changes?last=0',
+    undefined,
+    password === undefined ? {} : { password },
+  );
+  const batch = (
+    reply?.data as {
+      attributes: { new_objects: { item_type: string; external_id: unknown; name?: unknown }[] };
+    }
+  ).attributes;
+  return batch.new_objects
+    .filter((o) => types.has(o.item_type))
+    .map((o) => `${o.item_type} ${String(o.external_id)} ${String(o.name)}`)
+    .sort();
+}
+
+/** Whether the store holds exactly the Engine's objects (the lists it derives itself aside). */
+async function sameAsEngine(run: ConsoleRun, engine: SimHandle, password?: string): Promise<boolean> {
+  const want = await engineObjects(engine, password);
+  const types = new Set(want.map((l) => l.split(' ')[0]));
+  const have = (await storeObjects(run)).filter((l) => types.has(l.split(' ')[0]));
+  return want.length > 0 && JSON.stringify(have) === JSON.stringify(want);
+}
 
 describe('the console and its Engine', () => {
-  it('starts connecting, then shows the activities once the Engine answers', async () => {
+  it('starts with no saved credentials: connecting, the credentials page, then the activities', async () => {
+    // The default credentials name localhost:22024, so this Engine listens there.
+    const server = await new SimServer({
+      seed: 'demo',
+      host: '127.0.0.1',
+      port: 22024,
+      key: loadTransportKey(),
+      pace: 0,
+      log: () => {},
+    }).start();
+    cleanups.push(() => server.stop());
+    await server.setFaults({ delayMs: 4000 });
+    const run = await open('defaults');
+    await reached(run, '/settings/credentials?needs_engine=true');
+    expect((await run.state()).settings.systemInfo.status.type).toBe('connecting');
+    expect(await badge(run)).toBe('Connecting to Engine...');
+    expect(await run.text('.placeholder h1')).toBe('Settings');
+    expect((await run.state()).settings.credentials).toEqual({
+      host: 'localhost',
+      port: 22024,
+      password: '',
+    });
+    expect(await run.page.title()).toBe('Kelvara Vesko - localhost');
+    await server.setFaults({ clear: true });
+    await reached(run, '/activities');
+    await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
+    expect(await run.page.evaluate(() => window.location.hash)).toBe('#/activities');
+    // The icon font of the sidebar loaded under the page's security policy.
+    expect(await run.page.evaluate(async () => (await document.fonts.load('16px icomoon')).length)).toBe(1);
+  });
+
+  it('follows the Engine away and back: alert, ENGINE_STOPPED, the store emptied and rebuilt', async () => {
     const engine = await sim();
-    const run = await open('start', { credentials: engine.credentials });
-    await until('the activities', async () => (await location(run)) === '/activities');
-    await until('the badge', async () => (await run.text('.health-badge__text')) === 'Connected to Engine');
-    expect(await run.text('.placeholder h1')).toBe('Activities');
-    const hash = await run.page.evaluate(() => window.location.hash);
-    expect(hash).toBe('#/activities');
+    const run = await open('outage', { credentials: engine.credentials });
+    await reached(run, '/activities');
+    await until('the first batch', () => sameAsEngine(run, engine));
+
+    await engine.setFaults({ refuse: true });
+    await until('the alert', async () => (await run.state()).settings.systemInfo.status.type === 'alert');
+    const { status } = (await run.state()).settings.systemInfo;
+    expect(status.subTitle).toBe('Engine is not running');
+    expect(await badge(run)).toBe('Engine is not running');
+    await until('the emptied store', async () => (await storeObjects(run)).length === 0);
+    const actions = await run.page.evaluate(() =>
+      (window as unknown as { __vesko: { recentActions(): string[] } }).__vesko.recentActions(),
+    );
+    expect(actions.filter((a) => a === 'ENGINE_STOPPED')).toHaveLength(1);
+
+    // While it is away the Engine changes; the rebuilt store must show the change.
+    await engine.setFaults({ clear: true });
+    await engine.advance(60 * 60 * 1000);
+    await until('the normal status', async () => (await badge(run)) === 'Connected to Engine');
+    await until('the rebuilt store', () => sameAsEngine(run, engine));
+  });
+
+  it('a changed Engine password: the password prompt, then the feed goes on with the new one', async () => {
+    const engine = await sim({ password: 'first' });
+    const run = await open('password', { credentials: engine.credentials });
+    await reached(run, '/activities');
+    await engine.setFaults({ password: 'second' });
+    await reached(run, '/settings/credentials?needs_password=true');
+    expect(await badge(run)).toBe('Password is incorrect');
+    await until('the emptied store', async () => (await storeObjects(run)).length === 0);
+    await run.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'second' } });
+    await until('the feed again', async () => (await badge(run)) === 'Connected to Engine');
+    await until('the store again', () => sameAsEngine(run, engine, 'second'));
+  });
+
+  it('refuses an Engine reporting 19.5.0 and starts no change feed', async () => {
+    const engine = await sim({ engineVersion: '19.5.0' });
+    const run = await open('old', { credentials: engine.credentials });
+    await until(
+      'the too-old alert',
+      async () => (await badge(run)) === 'Engine needs to be version 20.0.1 or newer',
+    );
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(engine.requests.some((l) => l.includes('/about'))).toBe(true);
+    expect(engine.requests.filter((l) => l.includes('/changes'))).toEqual([]);
+    expect((await run.state()).settings.gotData).toBe(false);
+  });
+
+  it('a fresh Engine without scripts: "/volumes" after the first batch', async () => {
+    const engine = await sim({ seed: 'empty' });
+    expect(await engine.objects('script')).toEqual([]);
+    const run = await open('fresh', { credentials: engine.credentials });
+    await reached(run, '/volumes');
+    expect(await run.text('.placeholder h1')).toBe('Volumes');
+    expect((await run.state()).settings.gotData).toBe(true);
+  });
+
+  it('without the relay: the welcome screen with the relay error, and no probe', async () => {
+    // An installation without lib/kvcli: the built shell and page, the resources, nothing else.
+    const inst = path.join(base, 'no-relay-install');
+    for (const p of ['dist/shell', 'dist/page', 'resources'])
+      cpSync(path.join(root, p), path.join(inst, p), { recursive: true });
+    cpSync(path.join(root, 'package.json'), path.join(inst, 'package.json'));
+    mkdirSync(path.join(inst, 'lib'), { recursive: true });
+    symlinkSync(path.join(root, 'node_modules'), path.join(inst, 'node_modules'));
+    const engine = await sim();
+    const run = newConsole('no-relay', { credentials: engine.credentials });
+    runs.push(run);
+    await run.start({}, path.join(inst, 'dist/shell/main.mjs'));
+    const relay = path.join(inst, 'lib', 'kvcli');
+    await until('the welcome screen', async () => (await run.page.locator('.welcome').count()) === 1);
+    expect(await run.text('.welcome__status .form-error')).toBe(`Error: cannot locate kvcli at ${relay}`);
+    expect(await run.text('.welcome__status-text')).toBe(
+      'Before setting up your script, please install the Kelvara Engine.',
+    );
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(engine.requests).toEqual([]);
+  });
+
+  it('keeps credentials saved just before a hard kill', async () => {
+    const engine = await sim({ password: 'pw' });
+    const run = await open('kill', { credentials: { ...engine.credentials, password: 'old' } });
+    await until('the password alert', async () => (await badge(run)) === 'Password is incorrect');
+    await run.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'pw' } });
+    // Long enough for one bridge call (a few ms), far too short for anything that waits to batch writes.
+    await new Promise((r) => setTimeout(r, 200));
+    await run.kill();
+
+    const again = newConsole('kill', { userData: run.userData });
+    runs.push(again);
+    await again.start();
+    expect((await again.state()).settings.credentials).toEqual({ ...engine.credentials, password: 'pw' });
+    await reached(again, '/activities');
   });
 });

@@ -1,0 +1,18 @@
+// Glyphs of the console's icon font "icomoon" (see icons.css for their code points).
+export type IconName =
+  | 'activities'
+  | 'backups'
+  | 'restore'
+  | 'replication'
+  | 'volumes'
+  | 'settings'
+  | 'pin'
+  | 'error'
+  | 'warning'
+  | 'info'
+  | 'success'
+  | 'loading';
+
+export function Icon({ name, className }: { name: IconName; className?: string }) {
+  return <span className={`icon icon-${name}${className ? ` ${className}` : ''}`} aria-hidden="true" />;
+}

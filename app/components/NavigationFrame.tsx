@@ -1,0 +1,48 @@
+// The frame around every screen: sidebar, main area, notices; it also takes the shell's page requests.
+import { useEffect, useState, type ReactNode } from 'react';
+import type { NavItem } from '../constants/routes';
+import { routes } from '../constants/routes';
+import { SaveAsDialog } from '../containers/SaveAsDialog';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { push } from '../state/router';
+import { getBridge } from '../ipc/bridge';
+import { LayoutErrorBoundary } from './ErrorBoundaries';
+import { Notices } from './Notices';
+import { Sidebar } from './Sidebar';
+
+export interface NavigationFrameProps {
+  /** The navigation item the screen belongs to. */
+  item: NavItem | null;
+  children: ReactNode;
+}
+
+export function NavigationFrame({ item, children }: NavigationFrameProps) {
+  const dispatch = useAppDispatch();
+  const pinned = useAppSelector((s) => s.layout.sidebarPinned);
+  const [savingAs, setSavingAs] = useState(false);
+
+  useEffect(() => {
+    const shell = getBridge();
+    const off = [
+      shell.on('open-edit-connection', () =>
+        dispatch(push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')),
+      ),
+      shell.on('open-settings-about', () => dispatch(push(routes.SETTINGS_ABOUT))),
+      shell.on('open-save-as-connection', () => setSavingAs(true)),
+    ];
+    return () => off.forEach((stop) => stop());
+  }, [dispatch]);
+
+  return (
+    <LayoutErrorBoundary onGoHome={() => dispatch(push(routes.ACTIVITIES))}>
+      <div className={`frame${pinned ? ' frame--pinned' : ''}`}>
+        <Sidebar current={item} />
+        <main className="frame__main">
+          <div className="frame__content">{children}</div>
+          <Notices />
+        </main>
+      </div>
+      {savingAs && <SaveAsDialog onClose={() => setSavingAs(false)} />}
+    </LayoutErrorBoundary>
+  );
+}

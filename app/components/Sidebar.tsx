@@ -1,0 +1,72 @@
+// The navigation sidebar: the health badge and the six items.
+import type { NavItem } from '../constants/routes';
+import { routes } from '../constants/routes';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { setShowSidebar, setSidebarPinned } from '../state/layout';
+import { push } from '../state/router';
+import { t } from '../utils/branding';
+import { HealthBadge } from './HealthBadge';
+import { Icon, type IconName } from './Icon';
+
+const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string }[] = [
+  { item: 'activities', label: 'app.activities-label', icon: 'activities', to: routes.ACTIVITIES },
+  { item: 'backups', label: 'app.backups-label', icon: 'backups', to: routes.PROAI_POLICIES },
+  { item: 'restore', label: 'app.restore-label', icon: 'restore', to: routes.RESTORE },
+  { item: 'replication', label: 'app.replication-label', icon: 'replication', to: routes.REPL_POLICIES },
+  { item: 'volumes', label: 'app.volumes-label', icon: 'volumes', to: routes.VOLUMES },
+  { item: 'settings', label: 'app.settings-label', icon: 'settings', to: routes.SETTINGS },
+];
+
+export function Sidebar({ current }: { current: NavItem | null }) {
+  const dispatch = useAppDispatch();
+  const { showSidebar, sidebarPinned } = useAppSelector((s) => s.layout);
+  const systemInfo = useAppSelector((s) => s.settings.systemInfo);
+  const expanded = showSidebar || sidebarPinned;
+  return (
+    <nav
+      className={`sidebar${expanded ? ' is-expanded' : ''}${sidebarPinned ? ' is-pinned' : ''}`}
+      aria-label="navigation"
+      onMouseEnter={sidebarPinned ? undefined : () => dispatch(setShowSidebar(true))}
+      onMouseLeave={sidebarPinned ? undefined : () => dispatch(setShowSidebar(false))}
+    >
+      <HealthBadge
+        systemInfo={systemInfo}
+        expanded={expanded}
+        pinned={sidebarPinned}
+        onTogglePin={() => dispatch(setSidebarPinned(!sidebarPinned))}
+      />
+      <ul className="sidebar__items">
+        {ITEMS.map(({ item, label, icon, to }) => {
+          const text = t(label);
+          const content = (
+            <>
+              <Icon name={icon} />
+              {expanded && <span className="sidebar__label">{text}</span>}
+            </>
+          );
+          return (
+            <li key={item} data-item={item}>
+              {item === current ? (
+                <span className="sidebar__item is-current" aria-current="page" title={text}>
+                  {content}
+                </span>
+              ) : (
+                <a
+                  className="sidebar__item"
+                  href={`#${to}`}
+                  title={text}
+                  onClick={(e) => {
+                    e.preventDefault();
+                    dispatch(push(to));
+                  }}
+                >
+                  {content}
+                </a>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}

@@ -1,0 +1,212 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainView } from '../containers/MainView';
+import { createFakeBridge, type FakeBridge } from '../ipc/fake-bridge';
+import { setBridge } from '../ipc/bridge';
+import { createAppStore, type AppStore } from '../state';
+import { push } from '../state/router';
+import { setLogSink } from '../utils/log';
+import { ErrorPage, LayoutErrorBoundary, TopErrorBoundary } from './ErrorBoundaries';
+import { NavigationFrame } from './NavigationFrame';
+
+let bridge: FakeBridge;
+let restoreLog: () => void;
+const logLines: string[] = [];
+
+beforeEach(() => {
+  bridge = createFakeBridge();
+  setBridge(bridge);
+  logLines.length = 0;
+  restoreLog = setLogSink((level, m) => logLines.push(`${level} ${m}`));
+});
+afterEach(() => {
+  cleanup();
+  setBridge(null);
+  restoreLog();
+  vi.useRealTimers();
+});
+
+function show(location = '/activities', store: AppStore = createAppStore({ location })) {
+  render(
+    <Provider store={store}>
+      <MainView />
+    </Provider>,
+  );
+  return store;
+}
+
+const status = (type: string, subTitle = `${type} text`) => ({
+  type: 'UPDATE_SYSTEM_INFO',
+  payload: { status: { type, title: 'T', subTitle } },
+});
+
+describe('navigation frame', () => {
+  it('lists the six items in order, marks the current one and moves with the others', () => {
+    const store = show('/sets');
+    const nav = screen.getByRole('navigation');
+    const labels = within(nav)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
+    expect(labels).toEqual(['Activities', 'Backup', 'Restore', 'Duplicate', 'Volumes', 'Settings']);
+    const current = within(nav).getByText('Backup').closest('[aria-current]');
+    expect(current?.tagName).toBe('SPAN');
+    fireEvent.click(within(nav).getByText('Volumes'));
+    expect(store.getState().router.location.pathname).toBe('/volumes');
+    expect(screen.getByRole('heading').textContent).toBe('Volumes');
+    expect(within(nav).getByText('Volumes').closest('a')).toBeNull();
+  });
+
+  it.each([
+    ['alert', 'alert'],
+    ['connecting', 'connecting'],
+    ['normal', 'normal'],
+    ['warning', 'warning'],
+    ['something-else', 'warning'],
+  ])('badge of status %s draws the %s emblem', (type, emblem) => {
+    const store = show();
+    act(() => void store.dispatch(status(type)));
+    expect(screen.getByRole('img').getAttribute('aria-label')).toBe(emblem);
+    expect(screen.getByText(`${type} text`)).toBeTruthy();
+    expect(screen.queryByText('T')).toBeNull();
+  });
+
+  it('pins and unpins from the badge; unpinned it opens while the pointer is on it', () => {
+    const store = show();
+    const nav = screen.getByRole('navigation');
+    fireEvent.click(screen.getByRole('button', { name: 'pin' }));
+    expect(store.getState().layout).toMatchObject({ sidebarPinned: false, showSidebar: false });
+    expect(screen.queryByText('Connecting to Engine...')).toBeNull();
+    expect(within(nav).queryByText('Activities')).toBeNull();
+    fireEvent.mouseEnter(nav);
+    expect(store.getState().layout.showSidebar).toBe(true);
+    expect(screen.getByText('Connecting to Engine...')).toBeTruthy();
+    fireEvent.mouseLeave(nav);
+    expect(store.getState().layout.showSidebar).toBe(false);
+    fireEvent.mouseEnter(nav);
+    fireEvent.click(screen.getByRole('button', { name: 'pin' }));
+    expect(store.getState().layout).toMatchObject({ sidebarPinned: true, showSidebar: true });
+    fireEvent.mouseLeave(nav);
+    expect(store.getState().layout.showSidebar).toBe(true);
+  });
+
+  it('shows notices in order; a click clears one, time clears all but loading ones', () => {
+    vi.useFakeTimers();
+    const store = show();
+    const texts = () => [...document.querySelectorAll('.notice')].map((e) => e.textContent);
+    act(() => {
+      store.dispatch({ type: 'SET_LOADING', payload: 'one' });
+      store.dispatch({ type: 'SET_LOADING', payload: 'two' });
+    });
+    act(() => vi.advanceTimersByTime(4000));
+    act(() => void store.dispatch({ type: 'SET_ERROR', payload: 'bad' }));
+    act(() => void store.dispatch({ type: 'SET_INFO', payload: 'info' }));
+    act(() => void store.dispatch({ type: 'SET_LOADING_COMPLETE' }));
+    expect(texts()).toEqual(['bad', 'info']);
+    fireEvent.click(screen.getByText('info'));
+    expect(texts()).toEqual(['bad']);
+    act(() => void store.dispatch({ type: 'SET_LOADING', payload: 'three' }));
+    act(() => vi.advanceTimersByTime(8999));
+    expect(texts()).toEqual(['bad', 'three']);
+    act(() => vi.advanceTimersByTime(1));
+    expect(texts()).toEqual(['three']);
+    act(() => vi.advanceTimersByTime(60000));
+    expect(texts()).toEqual(['three']);
+  });
+
+  it('takes the shell messages while it is shown, and ignores them on the first-run page', () => {
+    const store = show('/volumes');
+    act(() => bridge.emit('open-edit-connection'));
+    expect(store.getState().router.location).toEqual({
+      pathname: '/settings/credentials',
+      search: '?edit_connection=1',
+    });
+    act(() => bridge.emit('open-settings-about'));
+    expect(store.getState().router.location.pathname).toBe('/settings/about');
+    act(() => bridge.emit('open-save-as-connection'));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByText('Cancel'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => void store.dispatch(push('/welcome')));
+    act(() => bridge.emit('open-settings-about'));
+    act(() => bridge.emit('open-save-as-connection'));
+    expect(store.getState().router.location.pathname).toBe('/welcome');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('error page', () => {
+  function Broken(): never {
+    throw new Error('screen broke');
+  }
+
+  it('replaces the frame, records the failure and goes home with a reload', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = createAppStore({ location: '/volumes' });
+    const stored: Record<string, string> = {};
+    return import('./diagnostics').then(({ setDiagnosticStore }) => {
+      setDiagnosticStore({ setItem: (k, v) => void (stored[k] = v) });
+      render(
+        <Provider store={store}>
+          <NavigationFrame item="volumes">
+            <Broken />
+          </NavigationFrame>
+        </Provider>,
+      );
+      expect(screen.queryByRole('navigation')).toBeNull();
+      expect(screen.getByText('Something went wrong.')).toBeTruthy();
+      const record = JSON.parse(stored.lastLayoutErrorBoundaryError!);
+      expect(record).toMatchObject({ message: 'screen broke' });
+      expect(record.ts).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(record.componentStack).toContain('Broken');
+      expect(
+        logLines.some((l) => l.startsWith('error !! [layoutView ErrorBoundary] caught: screen broke')),
+      ).toBe(true);
+      fireEvent.click(screen.getByText('Show Stacktrace'));
+      expect(screen.getByText('screen broke')).toBeTruthy();
+      fireEvent.click(screen.getByText('[x] Hide Stacktrace'));
+      expect(screen.queryByText('screen broke')).toBeNull();
+      setDiagnosticStore(null);
+    });
+  });
+
+  it('goes home: moves to "/activities", then reloads 10 ms later', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const store = createAppStore({ location: '/volumes' });
+    const reload = vi.fn();
+    render(
+      <LayoutErrorBoundary onGoHome={() => store.dispatch(push('/activities'))} reload={reload}>
+        <Broken />
+      </LayoutErrorBoundary>,
+    );
+    fireEvent.click(screen.getByText('Go Home'));
+    expect(store.getState().router.location.pathname).toBe('/activities');
+    act(() => vi.advanceTimersByTime(9));
+    expect(reload).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(1));
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('without an error record shows the stand-in texts', () => {
+    render(<ErrorPage error={null} onGoHome={() => {}} />);
+    fireEvent.click(screen.getByText('Show Stacktrace'));
+    expect(screen.getByText('An Unknown Error Occured')).toBeTruthy();
+    expect(screen.getByText('There is no stacktrace for this message.')).toBeTruthy();
+  });
+
+  it('at the top, replaces everything with the preformatted failure', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { container } = render(
+      <TopErrorBoundary>
+        <Broken />
+      </TopErrorBoundary>,
+    );
+    expect(container.querySelector('pre')?.textContent).toMatch(
+      /^\[Top-level error\]: screen broke\n\nError: screen broke/,
+    );
+    expect(logLines.some((l) => l.startsWith('error !! [TopErrorBoundary] caught: screen broke'))).toBe(true);
+  });
+});

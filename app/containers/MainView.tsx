@@ -1,0 +1,18 @@
+// The screen for the current location, inside the navigation frame (the first-run page has its own).
+import { matchRoute } from '../constants/routes';
+import { NavigationFrame } from '../components/NavigationFrame';
+import { useAppSelector } from '../state/hooks';
+import { Placeholder } from './Placeholder';
+import { FirstRunRouter } from './welcome/FirstRun';
+
+export function MainView() {
+  const pathname = useAppSelector((s) => s.router.location.pathname);
+  const match = matchRoute(pathname);
+  // The router state never holds a location that moves on; a move here is drawn as the first-run page.
+  if (match.kind === 'move' || match.screen === 'firstRun') return <FirstRunRouter />;
+  return (
+    <NavigationFrame item={match.nav}>
+      <Placeholder screen={match.screen} />
+    </NavigationFrame>
+  );
+}

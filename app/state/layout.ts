@@ -1,0 +1,91 @@
+// Sidebar state and notices.
+import type { Action } from 'redux';
+import { UNKNOWN_ERROR } from './settings/engine';
+
+export type NoticeType = 'error' | 'warning' | 'info' | 'success' | 'loading';
+
+export interface Notice {
+  type: NoticeType;
+  details: string;
+  /** Tells notices apart for their timers, whatever their index. */
+  id: number;
+}
+
+export interface LayoutState {
+  showSidebar: boolean;
+  sidebarPinned: boolean;
+  toastData: { allMsgs: Notice[] };
+}
+
+export const initialLayout: LayoutState = {
+  showSidebar: true,
+  sidebarPinned: true,
+  toastData: { allMsgs: [] },
+};
+
+interface PayloadAction<T extends string, P> extends Action<T> {
+  payload?: P;
+}
+
+const NOTICE_ACTIONS: Record<string, { type: NoticeType; fallback: string }> = {
+  SET_ERROR: { type: 'error', fallback: UNKNOWN_ERROR },
+  SET_WARNING: { type: 'warning', fallback: 'Your system has a warning. Check logs for details.' },
+  SET_INFO: { type: 'info', fallback: 'Unsure where to start? Checkout the docs for details.' },
+  SET_SUCCESS: { type: 'success', fallback: 'Action Successful! ' },
+  SET_LOADING: { type: 'loading', fallback: 'Loading...' },
+};
+
+export const setShowSidebar = (showSidebar: boolean) => ({
+  type: 'SET_SHOW_SIDEBAR',
+  payload: { showSidebar },
+});
+export const setSidebarPinned = (sidebarPinned: boolean) => ({
+  type: 'SET_SIDEBAR_PINNED',
+  payload: { sidebarPinned },
+});
+export const setError = (text?: string) => ({ type: 'SET_ERROR', payload: text });
+export const setWarning = (text?: string) => ({ type: 'SET_WARNING', payload: text });
+export const setInfo = (text?: string) => ({ type: 'SET_INFO', payload: text });
+export const setSuccess = (text?: string) => ({ type: 'SET_SUCCESS', payload: text });
+export const setLoading = (text?: string) => ({ type: 'SET_LOADING', payload: text });
+export const clearToast = (index?: number) => ({ type: 'CLEAR_TOAST', payload: index });
+export const setLoadingComplete = () => ({ type: 'SET_LOADING_COMPLETE' });
+
+function flag(payload: unknown, member: string): boolean {
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return true;
+  const value = (payload as Record<string, unknown>)[member];
+  return value === undefined ? true : Boolean(value);
+}
+
+let nextNoticeId = 1;
+
+export function layoutReducer(state: LayoutState = initialLayout, action: Action): LayoutState {
+  const payload = (action as PayloadAction<string, unknown>).payload;
+  const notice = NOTICE_ACTIONS[action.type];
+  if (notice) {
+    const details = typeof payload === 'string' && payload !== '' ? payload : notice.fallback;
+    const added: Notice = { type: notice.type, details, id: nextNoticeId++ };
+    return { ...state, toastData: { allMsgs: [...state.toastData.allMsgs, added] } };
+  }
+  switch (action.type) {
+    case 'SET_SHOW_SIDEBAR':
+      return { ...state, showSidebar: flag(payload, 'showSidebar') };
+    case 'SET_SIDEBAR_PINNED': {
+      const pinned = flag(payload, 'sidebarPinned');
+      return { ...state, sidebarPinned: pinned, showSidebar: pinned };
+    }
+    case 'CLEAR_TOAST': {
+      const all = state.toastData.allMsgs;
+      const index = typeof payload === 'number' && Number.isInteger(payload) && payload > 0 ? payload : 0;
+      if (index >= all.length) return state;
+      return { ...state, toastData: { allMsgs: all.filter((_, i) => i !== index) } };
+    }
+    case 'SET_LOADING_COMPLETE': {
+      const all = state.toastData.allMsgs;
+      if (!all.some((n) => n.type === 'loading')) return state;
+      return { ...state, toastData: { allMsgs: all.filter((n) => n.type !== 'loading') } };
+    }
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,67 @@
+// The Engine credentials in the state, and their sealed copy in the key-value store.
+import type { Action } from 'redux';
+import type { Credentials } from '../../engine/types';
+import { log } from '../../utils/log';
+
+export const DEFAULT_CREDENTIALS: Credentials = Object.freeze({
+  host: 'localhost',
+  port: 22024,
+  password: '',
+});
+
+/** The key-value store entry that holds the sealed credentials. */
+export const CREDENTIALS_KEY = 'remcach';
+
+export const saveCreds = (creds: Partial<Credentials> & { saveAsConnection?: unknown }) => ({
+  type: 'SETTINGS_SAVE_CREDS',
+  payload: creds,
+});
+
+export function credentialsReducer(state: Credentials = DEFAULT_CREDENTIALS, action: Action): Credentials {
+  if (action.type !== 'SETTINGS_SAVE_CREDS') return state;
+  const payload = (action as Action & { payload?: unknown }).payload;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return state;
+  const { saveAsConnection: _dropped, ...rest } = payload as Record<string, unknown>;
+  return { ...state, ...rest } as Credentials;
+}
+
+/** The host as shown: "localhost" when missing or only white space. */
+export function displayHost(creds: Partial<Credentials> | undefined): string {
+  const host = creds?.host;
+  return typeof host === 'string' && host.trim() !== '' ? host : 'localhost';
+}
+
+export interface Sealer {
+  seal(value: unknown, key: string): string;
+  unseal(text: string, key: string): unknown;
+}
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Reads the saved credentials; anything unreadable gives the defaults. */
+export function restoreCredentials(kv: KeyValueStore, sealer: Sealer, key: string): Credentials {
+  try {
+    const stored = kv.getItem(CREDENTIALS_KEY) ?? '';
+    const value = sealer.unseal(stored, key);
+    if (typeof value !== 'object' || value === null || Array.isArray(value))
+      return { ...DEFAULT_CREDENTIALS };
+    const merged = { ...DEFAULT_CREDENTIALS, ...(value as Record<string, unknown>) } as Credentials;
+    if (!merged.host) merged.host = 'localhost';
+    return merged;
+  } catch (err) {
+    log.error(`Error loading credentials: ${String(err)}`);
+    return { ...DEFAULT_CREDENTIALS };
+  }
+}
+
+/** Seals and stores the credentials; failures are logged, never raised. */
+export function persistCredentials(creds: Credentials, kv: KeyValueStore, sealer: Sealer, key: string): void {
+  try {
+    kv.setItem(CREDENTIALS_KEY, sealer.seal(creds, key));
+  } catch (err) {
+    log.error(`Error saving credentials: ${String(err)}`);
+  }
+}

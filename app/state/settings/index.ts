@@ -1,0 +1,27 @@
+// `settings`: one reducer per concern; several of them may answer the same action.
+import type { Action } from 'redux';
+import { combineReducers } from 'redux';
+import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../store/reducer';
+import type { StoreAction } from '../../store/types';
+import { credentialsReducer } from './credentials';
+import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
+import { systemInfoReducer } from './systemInfo';
+
+const combined = combineReducers({
+  credentials: credentialsReducer,
+  engineAbout: engineAboutReducer,
+  gotData: gotDataReducer,
+  lastError: lastErrorReducer,
+  systemInfo: systemInfoReducer,
+  data: (state: Parameters<typeof dataReducer>[0], action: Action) =>
+    dataReducer(state, action as StoreAction),
+  editProgOptions: (state: Parameters<typeof editProgOptionsReducer>[0], action: Action) =>
+    editProgOptionsReducer(state, action as StoreAction),
+});
+
+export type SettingsState = ReturnType<typeof combined>;
+
+export function settingsReducer(state: SettingsState | undefined, action: Action): SettingsState {
+  // The store's steps that read both the mirror and the edit copy run on the combined result.
+  return settingsStoreReducer(combined(state, action), action as StoreAction);
+}

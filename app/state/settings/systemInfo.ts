@@ -1,0 +1,42 @@
+// The system status shown by the health badge.
+import type { Action } from 'redux';
+import { t } from '../../utils/branding';
+
+export interface SystemStatus {
+  type: string;
+  title: string;
+  subTitle: string;
+}
+
+export interface SystemInfo {
+  status: SystemStatus;
+}
+
+export const initialSystemInfo = (): SystemInfo => ({
+  status: {
+    type: 'connecting',
+    title: t('app.health-status-good-title'),
+    subTitle: t('app.connecting-to-engine'),
+  },
+});
+
+function isStatus(v: unknown): v is SystemStatus {
+  return typeof v === 'object' && v !== null && typeof (v as { type?: unknown }).type === 'string';
+}
+
+/** The record as it arrives: `{ status }`, or a bare status, which is wrapped. */
+function asSystemInfo(v: unknown): SystemInfo | null {
+  if (typeof v !== 'object' || v === null) return null;
+  const s = (v as { status?: unknown }).status;
+  if (isStatus(s)) return v as SystemInfo;
+  return isStatus(v) ? { status: v } : null;
+}
+
+/** "UPDATE_SYSTEM_INFO" carries the record as its payload; "PROCESS_CHANGES" carries it as `systemInfo`. */
+export function systemInfoReducer(state: SystemInfo | undefined, action: Action): SystemInfo {
+  const current = state ?? initialSystemInfo();
+  if (action.type !== 'UPDATE_SYSTEM_INFO' && action.type !== 'PROCESS_CHANGES') return current;
+  const payload = (action as Action & { payload?: { systemInfo?: unknown } }).payload;
+  const info = action.type === 'PROCESS_CHANGES' ? payload?.systemInfo : (payload?.systemInfo ?? payload);
+  return asSystemInfo(info) ?? current;
+}

@@ -159,7 +159,9 @@ export type Envelope =
   | { kind: 'service'; channel: string; payload?: unknown }
   // Answers of the layer's own drawing in the page (menu bar, message boxes).
   | { kind: 'menu'; id: string }
-  | { kind: 'dialog'; id: number; response: number };
+  | { kind: 'dialog'; id: number; response: number }
+  // The window gained the focus.
+  | { kind: 'activate' };
 
 /** Every reply the shell gives to a request or a service. */
 export type Reply<T = unknown> = { ok: true; value: T } | { ok: false; error: string };
@@ -185,6 +187,8 @@ export function checkEnvelope(e: unknown): string | null {
       return typeof e.id === 'string' ? null : 'malformed menu envelope';
     case 'dialog':
       return int(e.id) && int(e.response) ? null : 'malformed dialog envelope';
+    case 'activate':
+      return null;
     default:
       return `unknown envelope kind "${e.kind}"`;
   }

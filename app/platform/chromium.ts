@@ -84,6 +84,8 @@ export interface ChromiumOptions {
   pageStart(): BridgeStart;
   /** How often the window's bounds are read (there is no move event). */
   pollMs?: number;
+  /** Log each message box once it is drawn, and its answer. */
+  logMessageBoxes?: boolean;
 }
 
 /** Maps a page address to a file under one of the roots; null for anything outside them. */
@@ -390,15 +392,21 @@ class ChromiumWindow implements DesktopWindow {
       cancelId: options.cancelId ?? (cancelIndex >= 0 ? cancelIndex : 0),
     };
     const id = this.nextDialog++;
-    return new Promise((resolve) => {
+    const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
+    const shown = new Promise<MessageBoxResult>((resolve) => {
       this.dialogs.set(id, { resolve, cancelId: model.cancelId });
       this.page.page
         .evaluate(
           ([n, i, m]) => (window as unknown as Record<string, (i: number, m: unknown) => void>)[n]!(i, m),
           [CONFIG.dialogName, id, model] as const,
         )
-        .catch(() => this.answerDialog(id, model.cancelId));
+        .then(
+          () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
+          () => this.answerDialog(id, model.cancelId),
+        );
     });
+    if (log) void shown.then((r) => log.info(`Message box ${id} answered ${r.response}`));
+    return shown;
   }
   editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
     this.page.page.evaluate((a) => document.execCommand(a), action).catch(() => {});
@@ -547,6 +555,10 @@ export class ChromiumLayer implements DesktopLayer {
       const item = typeof e.id === 'string' ? this.menuIds.get(e.id) : undefined;
       if (!item) return { ok: false, error: 'unknown menu item' };
       this.runItem(item, w);
+      return { ok: true, value: null };
+    }
+    if (e && typeof e === 'object' && e.kind === 'activate') {
+      this.events.emit('activate');
       return { ok: true, value: null };
     }
     if (e && typeof e === 'object' && e.kind === 'dialog') {

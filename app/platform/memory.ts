@@ -184,6 +184,10 @@ export class MemoryLayer implements DesktopLayer {
   on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void {
     this.events.on(event, listener as (...args: unknown[]) => void);
   }
+  /** Test side: the application comes to the front. */
+  activate(): void {
+    this.events.emit('activate');
+  }
   quit(): void {
     this.quitCalls++;
     this.events.emit('before-quit');

@@ -231,10 +231,17 @@ export function pageLayer(cfg: PageLayerConfig): void {
     mount();
   };
   fixed(cfg.menuName, (model: MenuModel[]) => {
+    // A rebuild (the profiles changed) keeps the open menu open, on the same row.
+    const wasOpen = openIndex;
+    const row = (root.activeElement as HTMLElement | null)?.dataset?.id;
     menu = model;
     closeMenu();
     drawBar();
+    if (wasOpen < 0 || wasOpen >= menu.length) return;
+    openMenu(wasOpen);
+    if (row) dropdown?.querySelector<HTMLElement>(`[data-id="${CSS.escape(row)}"]`)?.focus();
   });
+  window.addEventListener('focus', () => void call({ kind: 'activate' }));
   document.addEventListener('mousedown', (e) => {
     if (dropdown && !e.composedPath().includes(host)) closeMenu();
   });

@@ -92,6 +92,8 @@ export interface DesktopWindow {
 export interface AppEvents {
   'window-all-closed': [];
   'before-quit': [];
+  /** The application came to the front (here: its window gained the focus). */
+  activate: [];
 }
 
 export interface DesktopLayer {

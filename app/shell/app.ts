@@ -19,7 +19,7 @@ export const BACKGROUND_COLOUR = '#2e2c29';
 export interface Profiles {
   connectionsSubmenu(): MenuItem[];
   requestHandlers: Record<string, (payload: unknown) => Promise<unknown>>;
-  startWatch(onChange: () => void): () => void;
+  startWatch(onChange: () => void): { requestRefresh(): void; stop(): void };
 }
 
 export interface UpdateCheckerPart {
@@ -41,7 +41,8 @@ export interface ShellOptions {
   fileExists(path: string): Promise<boolean>;
   relaunch(name: string | null): void;
   createProfiles?(services: ShellServices): Profiles;
-  createUpdateChecker?(services: ShellServices): UpdateCheckerPart;
+  /** `pageLoaded` settles once the first page load has ended. */
+  createUpdateChecker?(services: ShellServices, pageLoaded: Promise<void>): UpdateCheckerPart;
   development?: boolean;
 }
 
@@ -56,7 +57,7 @@ export class Shell {
   profiles: Profiles | null = null;
   updates: UpdateCheckerPart | null = null;
   readonly services: ShellServices;
-  private stopProfileWatch: (() => void) | null = null;
+  private profileWatch: { requestRefresh(): void; stop(): void } | null = null;
   private stopped = false;
 
   constructor(private readonly o: ShellOptions) {
@@ -74,8 +75,10 @@ export class Shell {
       refreshMenu: () => this.menu?.refreshApplicationMenu(),
       openExternal: (url) => o.layer.openExternal(url),
       windowAlive: () => !!this.mainWindow && !this.mainWindow.isDestroyed(),
+      focusWindow: () => this.secondInstance(),
     };
     o.layer.on('window-all-closed', () => this.quit());
+    o.layer.on('activate', () => this.profileWatch?.requestRefresh());
     o.layer.on('before-quit', () => this.stop());
   }
 
@@ -187,7 +190,7 @@ export class Shell {
     const loading = w.load(o.startPageUrl).catch((e) => log.error(`Failed to load the page: ${String(e)}`));
 
     this.profiles = o.createProfiles?.(this.services) ?? null;
-    this.updates = o.createUpdateChecker?.(this.services) ?? null;
+    this.updates = o.createUpdateChecker?.(this.services, loading) ?? null;
     this.menu = new MenuBuilder({
       layer: o.layer,
       platform: o.platform,
@@ -199,7 +202,7 @@ export class Shell {
     });
     this.menu.buildMenu();
     if (o.development) this.menu.setupDevelopmentEnvironment();
-    this.stopProfileWatch = this.profiles?.startWatch(() => this.menu?.refreshApplicationMenu()) ?? null;
+    this.profileWatch = this.profiles?.startWatch(() => this.menu?.refreshApplicationMenu()) ?? null;
     this.updates?.start();
     log.info('Finished app.on(ready)');
     await loading;
@@ -218,7 +221,7 @@ export class Shell {
     if (this.stopped) return;
     this.stopped = true;
     this.updates?.stop();
-    this.stopProfileWatch?.();
+    this.profileWatch?.stop();
     this.menu?.dispose();
     this.watch.stop();
   }

@@ -14,9 +14,16 @@ import { launchDetached, relaunchPlan } from './relaunch';
 import { chooseDataDirectory, failStart, userDataFolder } from './startup';
 import { createProfiles } from './profiles';
 import { createUpdateChecker } from './update';
+import type { PlatformKey } from './update/manifest';
 import { readVersion, runningVersion } from './version';
 
 let started = false;
+
+/** VESKO_UPDATE_PLATFORM: check for updates as on that platform ("win", "mac", "mac-arm64"). */
+function updatePlatformOverride(): { platformKey?: PlatformKey } {
+  const key = process.env.VESKO_UPDATE_PLATFORM;
+  return key === 'win' || key === 'mac' || key === 'mac-arm64' ? { platformKey: key } : {};
+}
 
 async function main(): Promise<void> {
   if (started) return;
@@ -64,6 +71,8 @@ async function main(): Promise<void> {
     resourcesRoot: resourcesDir(installRoot),
     log,
     pageStart: () => shell!.pageStart(),
+    // Whole-shell tests read what the boxes drawn in the window say from main.log.
+    logMessageBoxes: !!process.env.VESKO_LOG_MESSAGE_BOXES,
   });
   layer.onExit = () => {
     lock.lock.release();
@@ -96,15 +105,15 @@ async function main(): Promise<void> {
         relaunchPlan(name, { installed, execPath: process.execPath, entryScript, appDir: installRoot }),
         log,
       ),
-    createUpdateChecker: (services) =>
+    createUpdateChecker: (services, pageLoaded) =>
       createUpdateChecker({
         ...services,
         runningVersion: running,
         manifestUrl: deployment.updateManifestUrl,
-        focusWindow: () => shell?.secondInstance(),
+        pageLoaded,
+        ...updatePlatformOverride(),
       }),
-    createProfiles: (services) =>
-      createProfiles({ ...services, focusWindow: () => shell?.secondInstance(), platform: process.platform }),
+    createProfiles: (services) => createProfiles({ ...services, platform: process.platform }),
     development: !installed && !!process.env.VESKO_DEVTOOLS,
   });
   lock.lock.onSecondInstance(() => shell?.secondInstance());

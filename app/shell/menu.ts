@@ -2,6 +2,7 @@
 // bar in the window; the macOS layout is built the same way from the same items.
 import { Branding, type FormatValues } from '../utils/branding';
 import type { DesktopLayer, DesktopWindow } from '../platform/types';
+import { CONNECTIONS_MENU_ID } from './profiles/menu';
 import type { MenuItem } from './types';
 
 export interface MenuDeps {
@@ -84,7 +85,11 @@ export class MenuBuilder {
   }
 
   buildConnectionsMenu(): MenuItem {
-    return { label: this.t('app.menu-connections'), submenu: this.deps.connectionsSubmenu?.() ?? [] };
+    return {
+      id: CONNECTIONS_MENU_ID,
+      label: this.t('app.menu-connections'),
+      submenu: this.deps.connectionsSubmenu?.() ?? [],
+    };
   }
 
   buildCheckForUpdatesMenuItem(): MenuItem {

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { profileArgs } from './profiles/args';
 
 export interface LaunchPlan {
   command: string;
@@ -26,7 +27,7 @@ export function relaunchPlan(
     exists?: (p: string) => boolean;
   },
 ): LaunchPlan {
-  const args = name === null ? [] : ['-c', name];
+  const args = profileArgs(name);
   // The console's executable is Node running its entry script.
   if (how.installed) return { command: how.execPath, args: [how.entryScript, ...args] };
   const root = developmentRoot(how.appDir, how.exists);

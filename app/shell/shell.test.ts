@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkEnvelope } from '../ipc/messages';
 import { MemoryLayer, type MemoryWindow } from '../platform/memory';
 import { Shell } from './app';
+import { createProfiles } from './profiles';
+import { relaunchPlan } from './relaunch';
 import { chooseDataDirectory, parseProfileSwitch } from './startup';
 import type { ShellLog } from './types';
 import { restoreWindowState } from './window-state';
@@ -51,6 +53,28 @@ describe('profile switch', () => {
         exitCode: 1,
         message: `Error: connection "${name}" does not exist at "${path.join(root, 'connections', name)}".`,
       });
+    }
+  });
+});
+
+describe('relaunch', () => {
+  it.each([null, 'work', '-dash', 'team a'])('start-up reads back the profile %j', (name) => {
+    const root = '/src/vesko';
+    const exists = (p: string) => p === path.join(root, 'package.json');
+    const how = {
+      execPath: '/usr/bin/node',
+      entryScript: path.join(root, 'dist/shell/main.mjs'),
+      appDir: root,
+    };
+    const dev = relaunchPlan(name, { ...how, installed: false, exists });
+    expect(dev).toMatchObject({ command: '/usr/bin/node', cwd: root });
+    expect(dev.args[0]).toBe(path.join('dist', 'shell', 'main.mjs'));
+    const installed = relaunchPlan(name, { ...how, installed: true, exists });
+    expect(installed.args[0]).toBe(how.entryScript);
+    for (const plan of [dev, installed]) {
+      expect(parseProfileSwitch(plan.args.slice(1))).toEqual(
+        name === null ? { seen: false } : { seen: true, name },
+      );
     }
   });
 });
@@ -134,7 +158,9 @@ describe('envelope checks', () => {
   ])('%j', (envelope, reason) => expect(checkEnvelope(envelope)).toBe(reason));
 });
 
-async function readyShell(opts: { connectionName?: string | null; platform?: NodeJS.Platform } = {}) {
+async function readyShell(
+  opts: { connectionName?: string | null; platform?: NodeJS.Platform; withProfiles?: boolean } = {},
+) {
   const dataDir = tmp();
   const layer = new MemoryLayer();
   const relay = vi.fn(async () => ({
@@ -169,6 +195,7 @@ async function readyShell(opts: { connectionName?: string | null; platform?: Nod
     relay,
     fileExists: async () => true,
     relaunch: () => {},
+    ...(opts.withProfiles ? { createProfiles: (services) => createProfiles(services) } : {}),
   });
   await shell.ready();
   return { shell, layer, window: layer.windows[0]!, dataDir, relay };
@@ -286,6 +313,23 @@ describe('the shell on the memory layer', () => {
     });
     expect(shell.pageStart().storage).toEqual({ remcach: 'abc' });
     expect(lines.filter((l) => l.startsWith('warn Refused'))).toHaveLength(3);
+  });
+
+  it('wires the profiles: the Connections submenu, its focus and the refresh on activation', async () => {
+    vi.useFakeTimers();
+    const { shell, layer, window } = await readyShell({ withProfiles: true });
+    expect(layer.menu[2]).toMatchObject({ id: 'menu-connections-root', label: 'Connections' });
+    window.minimize();
+    layer.item('Connections', '    Save as...').click!();
+    expect(window.isMinimized()).toBe(false);
+    expect(window.visible && window.focused).toBe(true);
+    expect(window.page.sent).toEqual([{ channel: 'open-save-as-connection', payload: undefined }]);
+    vi.advanceTimersByTime(1000);
+    const builds = layer.menuBuilds;
+    layer.activate();
+    vi.advanceTimersByTime(300);
+    expect(layer.menuBuilds).toBeGreaterThan(builds);
+    shell.quit();
   });
 
   it('saves the window state 500 ms after the last move, and at once on close', async () => {

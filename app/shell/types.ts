@@ -53,4 +53,6 @@ export interface ShellServices {
   openExternal(url: string): Promise<void>;
   /** False once the main window is gone. */
   windowAlive(): boolean;
+  /** Brings the main window forward (restored from minimised, shown, focused). */
+  focusWindow(): void;
 }

@@ -23,8 +23,6 @@ export interface SaveResult {
 }
 
 export interface ProfilesOptions extends ShellServices {
-  /** Shows and focuses the main window, where the layer can. */
-  focusWindow?: () => void;
   /** The product title for the confirmation; the catalog's by default. */
   appTitle?: string;
   platform?: NodeJS.Platform;
@@ -32,12 +30,18 @@ export interface ProfilesOptions extends ShellServices {
   spawnCleanup?: typeof spawnCleanup;
 }
 
+export interface ProfileWatch {
+  /** A refresh of the submenu soon (the application was activated). */
+  requestRefresh(): void;
+  stop(): void;
+}
+
 export interface Profiles {
   connectionsSubmenu(): MenuItem[];
   /** The whole submenu item, with its id and label. */
   connectionsMenu(): MenuItem;
   requestHandlers: Record<string, (payload: unknown) => Promise<unknown>>;
-  startWatch(onChange: () => void): () => void;
+  startWatch(onChange: () => void): ProfileWatch;
   /** Delete and Exit after the user confirmed it. */
   deleteAndExit(): Promise<void>;
 }
@@ -107,7 +111,7 @@ export function createProfiles(services: ProfilesOptions): Profiles {
 
   const showAndSend = (channel: string): void => {
     if (!services.windowAlive()) return;
-    services.focusWindow?.();
+    services.focusWindow();
     services.sendToPage(channel);
   };
 
@@ -175,7 +179,7 @@ export function createProfiles(services: ProfilesOptions): Profiles {
     },
     startWatch(onChange) {
       const w = watchConnections(rootUserData, log, onChange);
-      return () => w?.stop();
+      return { requestRefresh: () => w?.requestRefresh(), stop: () => w?.stop() };
     },
     deleteAndExit,
   };

@@ -23,14 +23,14 @@ describe('connections watch', () => {
     const profiles = createProfiles(fakeServices({ rootUserData: root, dataDir: root }));
     let menu: string[] = [];
     let refreshes = 0;
-    const stop = profiles.startWatch(() => {
+    const watch = profiles.startWatch(() => {
       refreshes++;
       menu = profiles
         .connectionsSubmenu()
         .slice(5)
         .map((i) => i.label!);
     });
-    disposers.unshift(stop);
+    disposers.unshift(() => watch.stop());
     const connections = path.join(root, 'connections');
     expect(await until(() => refreshes > 0)).toBe(true);
 
@@ -52,8 +52,9 @@ describe('connections watch', () => {
     const s = fakeServices({ rootUserData: path.join(dir, 'missing-parent-file'), dataDir: dir });
     // A file where the root should be.
     writeFileSync(s.rootUserData, '');
-    const stop = createProfiles(s).startWatch(() => undefined);
-    stop();
+    createProfiles(s)
+      .startWatch(() => undefined)
+      .stop();
     expect(s.lines).toEqual([expect.stringMatching(/^warn Unable to ensure connections directory exists: /)]);
   });
 });

@@ -21,8 +21,6 @@ export interface OffersMessage extends Selection {
 export interface UpdateCheckerOptions extends ShellServices {
   runningVersion: string;
   manifestUrl: string;
-  /** Shows and focuses the main window, where the layer can. */
-  focusWindow?: () => void;
   /** Resolves once the page has finished loading; the first periodic check waits for it. */
   pageLoaded?: Promise<void>;
   /** For tests: the platform key (null: none), trusted certificates, a shorter fetch limit, the clock. */
@@ -65,7 +63,7 @@ export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecke
   let stopped = false;
 
   const windowAlive = (): boolean => !stopped && options.windowAlive();
-  const focus = (): void => options.focusWindow?.();
+  const focus = (): void => options.focusWindow();
   const hide = (): void => options.sendToPage('hide-update-offers');
 
   async function fetchManifest(): Promise<FetchResult> {

@@ -1,0 +1,50 @@
+// The real window moved, resized and minimised by the window manager, as a user would.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, expect, it } from 'vitest';
+import { harness, starts, until, windowTitled, wmState, xdotool } from './shell-harness';
+
+const h = harness('vesko-shell-desktop-');
+afterAll(() => h.dispose());
+
+const state = (dir: string) => {
+  try {
+    return JSON.parse(readFileSync(path.join(dir, 'window-state.json'), 'utf8')) as Record<string, number>;
+  } catch {
+    return null;
+  }
+};
+// The frame may sit a few pixels off where it was put.
+const near = (a: number, b: number) => Math.abs(a - b) <= 40;
+
+it('saves a moved and resized window for the next start; a second start brings it back from minimised', async () => {
+  const dir = path.join(h.userData('moved', { moved: null }), 'connections', 'moved');
+  const first = h.start(path.dirname(path.dirname(dir)), ['-c', 'moved']);
+  await until('the page', () => starts(dir).length === 1);
+  const win = await windowTitled('Kelvara Vesko - moved');
+
+  xdotool('windowmove', win, '150', '120');
+  xdotool('windowsize', win, '700', '500');
+  const saved = await until('the saved state', () => {
+    const s = state(dir);
+    return s && s.width === 700 && s.height === 500 && near(s.x!, 150) && near(s.y!, 120) && s;
+  });
+  expect(saved.isMaximized).toBe(false);
+
+  xdotool('windowminimize', win);
+  await until('minimised', () => wmState(win).includes('_NET_WM_STATE_HIDDEN'));
+  const second = h.start(path.dirname(path.dirname(dir)), ['-c', 'moved']);
+  expect(await second.exited).toBe(0);
+  await until('restored', () => !wmState(win).includes('_NET_WM_STATE_HIDDEN'));
+  await until('focused', () => xdotool('getactivewindow') === win);
+  expect(first.child.exitCode).toBeNull();
+  await h.stop(first);
+  const last = state(dir)!;
+  expect(last).toMatchObject({ width: 700, height: 500 });
+
+  h.start(path.dirname(path.dirname(dir)), ['-c', 'moved']);
+  const [, again] = await until('the next start', () => starts(dir).length === 2 && starts(dir));
+  const outer = again!.outer as Record<string, number>;
+  expect(outer).toMatchObject({ width: 700, height: 500 });
+  expect(outer).toEqual({ x: last.x, y: last.y, width: 700, height: 500 });
+});

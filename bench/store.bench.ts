@@ -184,6 +184,15 @@ const ref0 = refFirst(first);
 const upRef = time(3, (i) => refApply(ref0, batches[i]!));
 const upRtk = time(5, (i) => rtkApply(rtk, batches[i]!));
 lines.push(['batch: 100 updates + 10 deletions', upOurs, upRef, upRtk]);
+// As the console applies them: each batch on the version the previous one made.
+let chain = mirror;
+let nextBatch: ChangeSet = batches[0]!;
+const upChained = time(
+  9,
+  () => (chain = applyChanges(chain, nextBatch)),
+  (i) => (nextBatch = updateBatch(chain, 100 + i)),
+);
+lines.push(['  the same, chained versions', upChained, upRef, upRtk]);
 
 const after = batches.map((b) => applyChanges(mirror, b));
 const queries: [

@@ -1,0 +1,236 @@
+// Working copies of the mirror's lists and maps while one batch is applied. Each touched list is
+// copied once; its maps are persistent, so an update copies only a path and every older version
+// stays intact and can be built upon again at the same cost.
+import { Map as PMap } from 'immutable';
+import { IdMap, IdMapDraft, idKey } from './idmap';
+import type { OptionCollection } from './options';
+import {
+  LIST_OF_TYPE,
+  MAP_OF_TYPE,
+  type EngineObject,
+  type Id,
+  type ItemType,
+  type ObjectStore,
+} from './types';
+
+// Positions without a table that a removal would shift: every object gets a sequence number when it
+// is appended, so a list is always in ascending sequence order and a position is a binary search.
+// `seqs` runs parallel to its list (copied with it); `seqOf` is persistent and shared by versions.
+interface ListIndex {
+  /** Valid up to the list's length. */
+  readonly seqs: Int32Array;
+  readonly seqOf: PMap<string, number>;
+  readonly next: number;
+}
+
+const listIndexes = new WeakMap<readonly EngineObject[], ListIndex>();
+
+function listIndex(list: readonly EngineObject[]): ListIndex {
+  let idx = listIndexes.get(list);
+  if (!idx) {
+    const seqs = new Int32Array(list.length);
+    const seqOf = PMap<string, number>().withMutations((m) => {
+      for (let i = 0; i < list.length; i++) {
+        seqs[i] = i;
+        m.set(idKey(list[i]!.external_id), i);
+      }
+    });
+    idx = { seqs, seqOf, next: list.length };
+    listIndexes.set(list, idx);
+  }
+  return idx;
+}
+
+/** Sequence number of an id in a list version (its order of first arrival), or undefined. */
+export function seqIn(list: readonly EngineObject[], id: Id): number | undefined {
+  return listIndex(list).seqOf.get(idKey(id));
+}
+
+const HOLE = undefined as unknown as EngineObject;
+
+/** The working copy of one item type during a batch. */
+export class TypeDraft {
+  readonly list: EngineObject[];
+  private seqs: Int32Array;
+  private readonly seqOf: PMap<string, number>;
+  private next: number;
+  readonly map: IdMapDraft<EngineObject>;
+  /** Ids put in this batch, and ids removed (a removed id that is put again is in both). */
+  readonly touched = new Set<string>();
+  readonly removed = new Set<string>();
+  /** Appended in this batch. */
+  readonly appended = new Set<string>();
+  private holes: number[] = [];
+  private dirty = false;
+
+  constructor(
+    private readonly baseList: readonly EngineObject[],
+    private readonly baseMap: IdMap<EngineObject>,
+  ) {
+    const idx = listIndex(baseList);
+    this.list = baseList.slice();
+    this.seqs = new Int32Array(baseList.length + 64);
+    this.seqs.set(idx.seqs.subarray(0, baseList.length));
+    this.seqOf = idx.seqOf.asMutable();
+    this.next = idx.next;
+    this.map = baseMap.draft();
+  }
+
+  get(id: Id): EngineObject | undefined {
+    return this.map.get(id);
+  }
+
+  seq(id: Id): number | undefined {
+    return this.seqOf.get(idKey(id));
+  }
+
+  /** Position of an id in the working list, or -1. */
+  indexOf(id: Id): number {
+    return this.at(idKey(id));
+  }
+
+  private at(k: string): number {
+    const s = this.seqOf.get(k);
+    if (s === undefined) return -1;
+    const seqs = this.seqs;
+    let lo = 0;
+    let hi = this.list.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const v = seqs[mid]!;
+      if (v === s) return mid;
+      if (v < s) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  /** Replaces the object of the same id in place, or appends it. */
+  put(obj: EngineObject): void {
+    const k = idKey(obj.external_id);
+    this.touched.add(k);
+    const at = this.at(k);
+    if (at < 0) {
+      const n = this.list.length;
+      if (n === this.seqs.length) {
+        const grown = new Int32Array(n * 2 + 64);
+        grown.set(this.seqs);
+        this.seqs = grown;
+      }
+      this.seqs[n] = this.next;
+      this.seqOf.set(k, this.next++);
+      this.list.push(obj);
+      this.appended.add(k);
+      this.dirty = true;
+    } else if (this.list[at] !== obj) {
+      this.list[at] = obj;
+      this.dirty = true;
+    }
+    this.map.set(k, obj);
+  }
+
+  remove(id: Id): void {
+    const k = idKey(id);
+    const at = this.at(k);
+    if (at >= 0) {
+      // The slot keeps its sequence number until `compact`, so searches still work.
+      this.list[at] = HOLE;
+      this.seqOf.delete(k);
+      this.holes.push(at);
+      this.removed.add(k);
+      this.appended.delete(k);
+      this.dirty = true;
+    }
+    this.map.delete(k);
+  }
+
+  /** Closes the holes left by removals. */
+  compact(): void {
+    if (this.holes.length === 0) return;
+    const { list, seqs } = this;
+    // splice and copyWithin move memory in one go; far quicker than moving elements one by one.
+    const holes = this.holes.sort((a, b) => b - a);
+    for (const h of holes) {
+      seqs.copyWithin(h, h + 1, list.length);
+      list.splice(h, 1);
+    }
+    this.holes = [];
+  }
+
+  /** The next list and map; the base ones when nothing changed. */
+  finish(): { list: readonly EngineObject[]; map: IdMap<EngineObject> } {
+    this.compact();
+    const map = this.map.finish();
+    if (!this.dirty) return { list: this.baseList, map: this.baseMap };
+    // Not frozen: copying a frozen array takes V8's slow path, several times the cost of a slice.
+    const list = this.list;
+    listIndexes.set(list, { seqs: this.seqs, seqOf: this.seqOf.asImmutable(), next: this.next });
+    return { list, map };
+  }
+}
+
+export type Diagnostics = (line: string) => void;
+
+/** One batch in progress over a base version. */
+export class Batch {
+  private readonly drafts = new Map<ItemType, TypeDraft>();
+  readonly changed = new Set<ItemType>();
+  allIds: IdMapDraft<string>;
+  optionMap: OptionCollection;
+
+  constructor(
+    readonly base: ObjectStore,
+    readonly trace: Diagnostics,
+  ) {
+    this.allIds = base.allIds.draft();
+    this.optionMap = base.optionMap;
+  }
+
+  draft(type: ItemType): TypeDraft {
+    let d = this.drafts.get(type);
+    if (!d) {
+      d = new TypeDraft(this.base[LIST_OF_TYPE[type]], this.base[MAP_OF_TYPE[type]]);
+      this.drafts.set(type, d);
+    }
+    return d;
+  }
+
+  /** The draft of a type if this batch touched it. */
+  peek(type: ItemType): TypeDraft | undefined {
+    return this.drafts.get(type);
+  }
+
+  /** The current object of an id, without copying a list that was not touched. */
+  lookup(type: ItemType, id: Id): EngineObject | undefined {
+    const d = this.drafts.get(type);
+    return d ? d.get(id) : this.base[MAP_OF_TYPE[type]].get(id);
+  }
+
+  listOf(type: ItemType): readonly EngineObject[] {
+    const d = this.drafts.get(type);
+    if (d) {
+      d.compact();
+      return d.list;
+    }
+    return this.base[LIST_OF_TYPE[type]];
+  }
+
+  finish(derived: Partial<ObjectStore>): ObjectStore {
+    const next: Record<string, unknown> = { ...this.base, ...derived };
+    const baseRec = this.base as unknown as Record<string, unknown>;
+    let any = Object.entries(derived).some(([k, v]) => baseRec[k] !== v);
+    for (const [type, d] of this.drafts) {
+      const { list, map } = d.finish();
+      if (list === this.base[LIST_OF_TYPE[type]] && map === this.base[MAP_OF_TYPE[type]]) continue;
+      next[LIST_OF_TYPE[type]] = list;
+      next[MAP_OF_TYPE[type]] = map;
+      any = true;
+    }
+    const allIds = this.allIds.finish();
+    if (allIds !== this.base.allIds) any = true;
+    next.allIds = allIds;
+    if (this.optionMap !== this.base.optionMap) any = true;
+    next.optionMap = this.optionMap;
+    return any ? (Object.freeze(next) as unknown as ObjectStore) : this.base;
+  }
+}

@@ -1,0 +1,673 @@
+// The steps derived from a batch: backups and snapshots gathered from the sets, adjusted source
+// sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
+// any version can be built upon again) and on the next batch works only on what that batch touched.
+// Without an index (first batch, or a version made elsewhere) a step recomputes everything.
+import { Map as PMap } from 'immutable';
+import type { IdMap } from './idmap';
+import { idKey } from './idmap';
+import { normaliseScriptOptions, type OptionRecords } from './options';
+import { deriveScheduleEditorFields } from './schedule';
+import { seqIn, type Batch, type TypeDraft } from './batch';
+import type { EngineObject, Id, ObjectStore } from './types';
+
+type Ids = readonly string[];
+type Multi = PMap<string, Ids>;
+
+function list<T>(v: T[] | undefined | null): T[] {
+  return Array.isArray(v) ? v : [];
+}
+
+export function compareIds(a: Id, b: Id): number {
+  const na = Number(a);
+  const nb = Number(b);
+  if (!Number.isNaN(na) && !Number.isNaN(nb) && na !== nb) return na - nb;
+  const sa = idKey(a);
+  const sb = idKey(b);
+  return sa < sb ? -1 : sa > sb ? 1 : 0;
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' ? v : Number(v ?? 0) || 0;
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function sameIds(a: Ids, b: Ids): boolean {
+  return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
+}
+
+function addTo(m: Multi, key: string, id: string): void {
+  const at = m.get(key);
+  if (!at) m.set(key, [id]);
+  else if (!at.includes(id)) m.set(key, [...at, id]);
+}
+
+function removeFrom(m: Multi, key: string, id: string): void {
+  const at = m.get(key);
+  if (!at || !at.includes(id)) return;
+  if (at.length === 1) m.delete(key);
+  else
+    m.set(
+      key,
+      at.filter((x) => x !== id),
+    );
+}
+
+// ---- backups and snapshots from the sets ----
+
+type EntryKind = 'backup' | 'snapshot';
+const ENTRY_MEMBER: Record<EntryKind, string> = { backup: 'backups', snapshot: 'snapshots' };
+
+interface SetIndex {
+  /** Entry id → keys of the sets holding it, in ascending set order. */
+  readonly holders: Record<EntryKind, Multi>;
+  /** The maps the derivation made; a backup that arrived directly since then makes them differ. */
+  readonly made: Record<EntryKind, IdMap<EngineObject>>;
+}
+
+const setIndexes = new WeakMap<IdMap<EngineObject>, SetIndex>();
+
+function entriesOf(set: EngineObject | undefined, kind: EntryKind): EngineObject[] {
+  return list(set?.properties?.[ENTRY_MEMBER[kind]] as EngineObject[]).filter(
+    (e) => e !== null && typeof e === 'object',
+  );
+}
+
+function putFresh(d: () => TypeDraft, fresh: EngineObject[]): void {
+  fresh.sort((x, y) => compareIds(x.external_id, y.external_id));
+  for (const g of fresh) d().put(g);
+}
+
+function gatherAll(b: Batch, kind: EntryKind): Multi {
+  const sets = [...b.listOf('set')].sort((x, y) => compareIds(x.external_id, y.external_id));
+  const gathered = new Map<string, EngineObject>();
+  const holders = PMap<string, Ids>().asMutable();
+  for (const set of sets) {
+    const sk = idKey(set.external_id);
+    for (const e of entriesOf(set, kind)) {
+      const k = idKey(e.external_id);
+      gathered.set(k, e);
+      const at = holders.get(k);
+      if (!at) holders.set(k, [sk]);
+      else if (at[at.length - 1] !== sk) holders.set(k, [...at, sk]);
+    }
+  }
+  let d: TypeDraft | undefined;
+  const draft = () => (d ??= b.draft(kind));
+  for (const o of b.listOf(kind)) {
+    const k = idKey(o.external_id);
+    const g = gathered.get(k);
+    if (g === undefined) draft().remove(k);
+    else if (g !== o) draft().put(g);
+  }
+  const fresh: EngineObject[] = [];
+  for (const [k, g] of gathered) if (b.lookup(kind, k) === undefined) fresh.push(g);
+  putFresh(draft, fresh);
+  return holders.asImmutable();
+}
+
+function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
+  const sd = b.peek('set')!;
+  const holders = before.asMutable();
+  const current = new Map<string, Map<string, EngineObject>>();
+  const affected = new Set<string>();
+  for (const sk of new Set([...sd.touched, ...sd.removed])) {
+    const old = new Set(entriesOf(b.base.setMap.get(sk), kind).map((e) => idKey(e.external_id)));
+    const now = new Map<string, EngineObject>();
+    for (const e of entriesOf(sd.get(sk), kind)) now.set(idKey(e.external_id), e);
+    current.set(sk, now);
+    for (const k of old) {
+      affected.add(k);
+      if (!now.has(k)) removeFrom(holders, k, sk);
+    }
+    for (const k of now.keys()) {
+      affected.add(k);
+      if (old.has(k)) continue;
+      const at = holders.get(k) ?? [];
+      const i = at.findIndex((x) => compareIds(x, sk) > 0);
+      holders.set(k, i < 0 ? [...at, sk] : [...at.slice(0, i), sk, ...at.slice(i)]);
+    }
+  }
+  let d: TypeDraft | undefined;
+  const draft = () => (d ??= b.draft(kind));
+  const fresh: EngineObject[] = [];
+  for (const k of affected) {
+    const h = holders.get(k);
+    const winner = h?.[h.length - 1];
+    let g: EngineObject | undefined;
+    if (winner !== undefined) {
+      const entries = current.get(winner);
+      if (entries) g = entries.get(k);
+      else for (const e of entriesOf(b.lookup('set', winner), kind)) if (idKey(e.external_id) === k) g = e;
+    }
+    const cur = b.lookup(kind, k);
+    if (g === undefined) {
+      if (cur !== undefined) draft().remove(k);
+    } else if (cur === undefined) fresh.push(g);
+    else if (cur !== g) draft().put(g);
+  }
+  putFresh(draft, fresh);
+  return holders.asImmutable();
+}
+
+/** Makes the backups and snapshots equal to what the sets hold; gives the index to keep. */
+export function deriveFromSets(b: Batch): (next: ObjectStore) => void {
+  const before = setIndexes.get(b.base.setMap);
+  const holders = {} as Record<EntryKind, Multi>;
+  for (const kind of ['backup', 'snapshot'] as const) {
+    const mapName = kind === 'backup' ? 'backupMap' : 'snapshotMap';
+    const clean = before && before.made[kind] === b.base[mapName] && !b.peek(kind);
+    holders[kind] = clean ? gatherChanged(b, kind, before.holders[kind]) : gatherAll(b, kind);
+  }
+  return (next) =>
+    setIndexes.set(next.setMap, { holders, made: { backup: next.backupMap, snapshot: next.snapshotMap } });
+}
+
+// ---- sources: sizes and script links ----
+
+// Every source in the mirror is made from the object the Engine sent (its raw form) by the size
+// adjustments and the script links, always from the raw form, so repeating them changes nothing.
+const rawOf = new WeakMap<EngineObject, EngineObject>();
+const raw = (o: EngineObject): EngineObject => rawOf.get(o) ?? o;
+
+const DISK_VOLUME_TYPES = new Set([0, 1, 20, 21]);
+type Props = EngineObject['properties'];
+
+const isFavourite = (p: Props) => p.diskType === 22 && !present(p.parent_id) && !!p.parent;
+const favouriteKey = (p: Props) => `${idKey(p.client_id)}\u0000${String(p.parent)}`;
+const volumeKey = (o: EngineObject) =>
+  DISK_VOLUME_TYPES.has(o.properties.diskType as number)
+    ? `${idKey(o.properties.client_id)}\u0000${String(o.name)}`
+    : undefined;
+const hasParent = (p: Props) => present(p.parent_id) && p.parent_id !== '' && p.parent_id !== 0;
+const parentKey = (p: Props) => (present(p.parent_id) ? idKey(p.parent_id) : undefined);
+
+interface Sizes {
+  readonly used: number;
+  readonly free: number;
+}
+
+/** The replicated-source step: which volumes and their members take which sizes. */
+interface ReplicatedSizes {
+  readonly ids: Ids;
+  readonly inIds: ReadonlySet<string>;
+  readonly parents: ReadonlySet<string>;
+  readonly sizes: ReadonlyMap<string, Sizes>;
+}
+
+interface SourceIndex {
+  /** Parent id → sources naming it as `parent_id`. */
+  readonly children: Multi;
+  /** Client and name → disk volumes; the first in list order holds the favourites of that key. */
+  readonly volumes: Multi;
+  /** Client and parent name → favourite folders still to be placed. */
+  readonly favourites: Multi;
+  readonly replicated: ReplicatedSizes;
+}
+
+const sourceIndexes = new WeakMap<readonly EngineObject[], SourceIndex>();
+
+interface LinkIndex {
+  /** Source id → ids of the replication and backup scripts naming it as a source / destination. */
+  readonly src: Multi;
+  readonly dest: Multi;
+  readonly rs: Ids;
+  readonly rt: Ids;
+  readonly ps: Ids;
+  readonly pt: Ids;
+}
+
+const linkIndexes = new WeakMap<readonly EngineObject[], LinkIndex>();
+
+const REPLICATION = new Set(['REPL', 'DUPE', 'IDUP']);
+const BACKUP = new Set(['TRIG', 'BACK', 'IBAK', 'STOR', 'ISTO']);
+const NO_POLICIES: Readonly<Record<string, string>> = Object.freeze({});
+
+function groupOf(script: EngineObject | undefined): 'r' | 'b' | undefined {
+  const type = script?.properties?.script_type as string;
+  return REPLICATION.has(type) ? 'r' : BACKUP.has(type) ? 'b' : undefined;
+}
+
+function entryIds(entries: unknown): string[] {
+  return list(entries as { external_id?: Id }[]).map((e) => idKey(e?.external_id));
+}
+
+function sameLinks(a: EngineObject, b: EngineObject): boolean {
+  return (
+    groupOf(a) === groupOf(b) &&
+    sameIds(entryIds(a.properties.sources), entryIds(b.properties.sources)) &&
+    sameIds(entryIds(a.properties.destinations), entryIds(b.properties.destinations))
+  );
+}
+
+function idLists(scripts: readonly EngineObject[]): Pick<LinkIndex, 'rs' | 'rt' | 'ps' | 'pt'> {
+  const out = { rs: [] as string[], rt: [] as string[], ps: [] as string[], pt: [] as string[] };
+  const seen = { rs: new Set<string>(), rt: new Set<string>(), ps: new Set<string>(), pt: new Set<string>() };
+  const add = (entries: unknown, key: keyof typeof out) => {
+    for (const k of entryIds(entries)) {
+      if (seen[key].has(k)) continue;
+      seen[key].add(k);
+      out[key].push(k);
+    }
+  };
+  for (const script of scripts) {
+    const g = groupOf(script);
+    if (!g) continue;
+    add(script.properties.sources, g === 'r' ? 'rs' : 'ps');
+    add(script.properties.destinations, g === 'r' ? 'rt' : 'pt');
+  }
+  return out;
+}
+
+function linkScript(src: Multi, dest: Multi, script: EngineObject, add: boolean, touched: Set<string>): void {
+  if (!groupOf(script)) return;
+  const sk = idKey(script.external_id);
+  for (const [m, entries] of [
+    [src, script.properties.sources],
+    [dest, script.properties.destinations],
+  ] as const) {
+    for (const k of entryIds(entries)) {
+      touched.add(k);
+      if (add) addTo(m, k, sk);
+      else removeFrom(m, k, sk);
+    }
+  }
+}
+
+function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
+  const src = PMap<string, Ids>().asMutable();
+  const dest = PMap<string, Ids>().asMutable();
+  const unused = new Set<string>();
+  for (const s of scripts) linkScript(src, dest, s, true, unused);
+  return { src: src.asImmutable(), dest: dest.asImmutable(), ...idLists(scripts) };
+}
+
+/** Editor fields and option normal form of one script; the same object when nothing changes. */
+function normaliseScript(original: EngineObject): EngineObject {
+  let script = original;
+  const sched = script.properties.scheduleList;
+  if (Array.isArray(sched) && sched.length > 0) {
+    const first = sched[0] as { properties?: unknown } | undefined;
+    if (!first || !first.properties) return script;
+    script = deriveScheduleEditorFields(script);
+  }
+  const opts = normaliseScriptOptions(script.properties.options as OptionRecords | undefined);
+  if (opts !== script.properties.options)
+    script = { ...script, properties: { ...script.properties, options: opts } };
+  return script;
+}
+
+/** Links of the scripts as this batch leaves them; sources whose links may differ go to `affected`. */
+function scriptLinks(
+  b: Batch,
+  affected: Set<string>,
+): { links: LinkIndex; all: boolean; names: readonly string[] } {
+  const base = b.base;
+  const sd = b.peek('script');
+  const before = linkIndexes.get(base.scripts);
+  if (!sd) {
+    if (before) return { links: before, all: false, names: base.scriptNames };
+    return { links: buildLinks(base.scripts), all: true, names: base.scriptNames };
+  }
+  // Stored scripts are already in normal form: only this batch's need it.
+  for (const k of [...sd.touched]) {
+    const s = sd.get(k);
+    if (!s) continue;
+    const n = normaliseScript(s);
+    if (n !== s) sd.put(n);
+  }
+  const scripts = b.listOf('script');
+  const reshaped = sd.appended.size > 0 || sd.removed.size > 0;
+  let names: readonly string[] = base.scriptNames;
+  if (reshaped) names = scripts.map((s) => s.name as string);
+  if (!before) return { links: buildLinks(scripts), all: true, names };
+
+  const src = before.src.asMutable();
+  const dest = before.dest.asMutable();
+  let listsChanged = reshaped;
+  let renamed: string[] | undefined;
+  for (const k of new Set([...sd.touched, ...sd.removed])) {
+    const old = base.scriptMap.get(k);
+    const now = sd.get(k);
+    if (old && now && old.name === now.name && sameLinks(old, now)) continue;
+    if (!old || !now || !sameLinks(old, now)) listsChanged = true;
+    if (!reshaped && old && now && old.name !== now.name) {
+      renamed ??= base.scriptNames.slice();
+      renamed[sd.indexOf(k)] = now.name as string;
+    }
+    if (old) linkScript(src, dest, old, false, affected);
+    if (now) linkScript(src, dest, now, true, affected);
+  }
+  if (renamed) names = sameIds(base.scriptNames, renamed) ? base.scriptNames : renamed;
+  const lists = listsChanged ? idLists(scripts) : before;
+  return {
+    links: {
+      src: src.asImmutable(),
+      dest: dest.asImmutable(),
+      rs: sameIds(before.rs, lists.rs) ? before.rs : lists.rs,
+      rt: sameIds(before.rt, lists.rt) ? before.rt : lists.rt,
+      ps: sameIds(before.ps, lists.ps) ? before.ps : lists.ps,
+      pt: sameIds(before.pt, lists.pt) ? before.pt : lists.pt,
+    },
+    all: false,
+    names,
+  };
+}
+
+/** A record from script id to name, in the order of the scripts list. */
+function policies(b: Batch, scriptIds: Ids | undefined): Readonly<Record<string, string>> {
+  if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
+  const sd = b.peek('script');
+  const seq = (k: string) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
+  const ordered = scriptIds.length > 1 ? [...scriptIds].sort((x, y) => seq(x) - seq(y)) : scriptIds;
+  const rec: Record<string, string> = {};
+  for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
+  return rec;
+}
+
+function sameRecord(a: Record<string, string> | undefined, b: Readonly<Record<string, string>>): boolean {
+  if (!a) return false;
+  if (a === b) return true;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  return ka.length === kb.length && ka.every((k, i) => k === kb[i] && a[k] === b[k]);
+}
+
+/** Sources of the list version being made, read as the Engine sent them. */
+class SourceView {
+  readonly d: TypeDraft;
+  constructor(
+    readonly b: Batch,
+    public idx: SourceIndex,
+  ) {
+    this.d = b.draft('source');
+  }
+  raw(id: Id): EngineObject | undefined {
+    const o = this.d.get(id);
+    return o && raw(o);
+  }
+  firstVolume(volumes: Multi, key: string, seq: (k: string) => number | undefined): string | undefined {
+    let best: string | undefined;
+    let bestSeq = Infinity;
+    for (const k of volumes.get(key) ?? []) {
+      const s = seq(k);
+      if (s !== undefined && s < bestSeq) [best, bestSeq] = [k, s];
+    }
+    return best;
+  }
+  first(key: string): string | undefined {
+    return this.firstVolume(this.idx.volumes, key, (k) => this.d.seq(k));
+  }
+  /** The `parent_id` a source ends with: a favourite takes the volume it was found on. */
+  parentOf(r: EngineObject): { value: unknown; key: string | undefined } {
+    const p = r.properties;
+    if (isFavourite(p)) {
+      const v = this.first(favouriteKey(p));
+      if (v !== undefined) return { value: this.d.get(v)!.external_id, key: v };
+    }
+    return { value: p.parent_id, key: parentKey(p) };
+  }
+  /** `usedSize` after the replicated-source step. */
+  used1(r: EngineObject): unknown {
+    return this.idx.replicated.sizes.get(idKey(r.external_id))?.used ?? r.properties.usedSize;
+  }
+  protectedShare(r: EngineObject): number {
+    const p = r.properties;
+    const used = this.used1(r);
+    return present(p.protectedReplicated) && present(used) && p.protectedReplicated > (used as number)
+      ? num(p.protectedReplicated)
+      : 0;
+  }
+  /** The protected amounts summed over the sources whose parent is `k`, in list order. */
+  sum(k: string, r: EngineObject): number {
+    const ids = [...(this.idx.children.get(k) ?? [])];
+    const vk = volumeKey(r);
+    if (vk !== undefined && this.first(vk) === k) ids.push(...(this.idx.favourites.get(vk) ?? []));
+    if (ids.length === 0) return 0;
+    const seq = (x: string) => this.d.seq(x) ?? 0;
+    if (ids.length > 1) ids.sort((x, y) => seq(x) - seq(y));
+    let sum = 0;
+    for (const x of ids) {
+      const c = this.raw(x);
+      if (c) sum += this.protectedShare(c);
+    }
+    return sum;
+  }
+}
+
+function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
+  const sizes = new Map<string, Sizes>();
+  const parents = new Set<string>();
+  for (const id of ids) {
+    const s = view.raw(id);
+    if (!s || !hasParent(s.properties)) continue;
+    const prot = num(s.properties.protectedReplicated);
+    const pk = idKey(s.properties.parent_id);
+    parents.add(pk);
+    const vol = view.raw(pk);
+    if (!vol) continue;
+    const total = num(vol.properties.totalSize);
+    const used = num(sizes.get(pk)?.used ?? vol.properties.usedSize);
+    const shown = total > used ? total : prot;
+    if (!(shown > 0 && used === 0)) continue;
+    const v = { used: shown, free: total - shown };
+    sizes.set(pk, v);
+    for (const c of view.idx.children.get(pk) ?? []) sizes.set(c, v);
+  }
+  return { ids, inIds: new Set(ids), parents, sizes };
+}
+
+function indexSource(
+  m: { children: Multi; volumes: Multi; favourites: Multi },
+  r: EngineObject,
+  add: boolean,
+) {
+  const k = idKey(r.external_id);
+  const p = r.properties;
+  const op = add ? addTo : removeFrom;
+  const pk = parentKey(p);
+  if (pk !== undefined) op(m.children, pk, k);
+  const vk = volumeKey(r);
+  if (vk !== undefined) op(m.volumes, vk, k);
+  if (isFavourite(p)) op(m.favourites, favouriteKey(p), k);
+}
+
+/** Builds the source index from scratch; every source is then recomposed. */
+function indexAll(b: Batch, view: SourceView, into: Set<string>): void {
+  const m = {
+    children: PMap<string, Ids>().asMutable(),
+    volumes: PMap<string, Ids>().asMutable(),
+    favourites: PMap<string, Ids>().asMutable(),
+  };
+  for (const o of b.listOf('source')) {
+    indexSource(m, raw(o), true);
+    into.add(idKey(o.external_id));
+  }
+  view.idx = {
+    children: m.children.asImmutable(),
+    volumes: m.volumes.asImmutable(),
+    favourites: m.favourites.asImmutable(),
+    replicated: { ids: [], inIds: new Set(), parents: new Set(), sizes: new Map() },
+  };
+  view.idx = { ...view.idx, replicated: replicatedSizes(view, b.base.replicateSourceIds) };
+}
+
+/** Updates the source index for the sources this batch changed; what must be recomposed goes to `into`. */
+function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set<string>): void {
+  const d = view.d;
+  const pairs: [string, EngineObject | undefined, EngineObject | undefined][] = [];
+  for (const k of new Set([...d.touched, ...d.removed])) {
+    const old = b.base.sourceMap.get(k);
+    const now = d.get(k);
+    pairs.push([k, old && raw(old), now && raw(now)]);
+  }
+  const oldSeq = (k: string) => seqIn(b.base.sources, k);
+  const oldFirst = new Map<string, string | undefined>();
+  const oldParent = (r: EngineObject) => {
+    const p = r.properties;
+    if (!isFavourite(p)) return parentKey(p);
+    const fk = favouriteKey(p);
+    if (!oldFirst.has(fk)) oldFirst.set(fk, view.firstVolume(before.volumes, fk, oldSeq));
+    return oldFirst.get(fk) ?? parentKey(p);
+  };
+  const m = {
+    children: before.children.asMutable(),
+    volumes: before.volumes.asMutable(),
+    favourites: before.favourites.asMutable(),
+  };
+  const volumeKeys = new Set<string>();
+  const oldParents: (string | undefined)[] = [];
+  for (const [, old, now] of pairs) {
+    for (const r of [old, now]) {
+      const vk = r && volumeKey(r);
+      if (vk !== undefined && !oldFirst.has(vk))
+        oldFirst.set(vk, view.firstVolume(before.volumes, vk, oldSeq));
+      if (vk !== undefined) volumeKeys.add(vk);
+    }
+    oldParents.push(old && oldParent(old));
+    if (old) indexSource(m, old, false);
+    if (now) indexSource(m, now, true);
+  }
+  view.idx = {
+    children: m.children.asImmutable(),
+    volumes: m.volumes.asImmutable(),
+    favourites: m.favourites.asImmutable(),
+    replicated: before.replicated,
+  };
+  // A volume that now holds (or no longer holds) the favourites of its key moves them.
+  for (const vk of volumeKeys) {
+    const was = oldFirst.get(vk);
+    const is = view.first(vk);
+    if (was === is) continue;
+    for (const f of view.idx.favourites.get(vk) ?? []) into.add(f);
+    if (was !== undefined) into.add(was);
+    if (is !== undefined) into.add(is);
+  }
+  const rep = before.replicated;
+  let redo = !sameIds(rep.ids, b.base.replicateSourceIds);
+  pairs.forEach(([k, old, now], i) => {
+    into.add(k);
+    const op = oldParents[i];
+    if (op !== undefined) into.add(op);
+    const np = now && view.parentOf(now).key;
+    if (np !== undefined) into.add(np);
+    if (redo) return;
+    redo =
+      rep.parents.has(k) ||
+      (rep.inIds.has(k) && ((!!old && hasParent(old.properties)) || (!!now && hasParent(now.properties)))) ||
+      [old, now].some((r) => r !== undefined && rep.parents.has(parentKey(r.properties) ?? ''));
+  });
+  if (!redo) return;
+  const next = replicatedSizes(view, b.base.replicateSourceIds);
+  view.idx = { ...view.idx, replicated: next };
+  for (const k of new Set([...rep.sizes.keys(), ...next.sizes.keys()])) {
+    const a = rep.sizes.get(k);
+    const c = next.sizes.get(k);
+    if (a && c && a.used === c.used && a.free === c.free) continue;
+    into.add(k);
+    const r = view.raw(k);
+    const pk = r && view.parentOf(r).key;
+    if (pk !== undefined) into.add(pk);
+  }
+}
+
+/** The source as the size steps and the script links make it from its raw form. */
+function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: EngineObject): EngineObject {
+  const b = view.b;
+  const k = idKey(r.external_id);
+  const p = r.properties;
+  let used: unknown = p.usedSize;
+  let free: unknown = p.freeSize;
+  const rep = view.idx.replicated.sizes.get(k);
+  if (rep) ({ used, free } = rep);
+  const parent = view.parentOf(r);
+  if (present(p.protectedReplicated) && present(used) && p.protectedReplicated > (used as number)) {
+    used = p.protectedReplicated;
+    free = num(p.totalSize) - num(p.protectedReplicated);
+  }
+  const sum = view.sum(k, r);
+  if (sum) {
+    used = sum;
+    free = num(p.totalSize) - sum;
+  }
+  const sp = policies(b, links.src.get(k));
+  const dp = policies(b, links.dest.get(k));
+  const cp = cur.properties;
+  if (
+    raw(cur) === r &&
+    cp.usedSize === used &&
+    cp.freeSize === free &&
+    cp.parent_id === parent.value &&
+    sameRecord(cur.srcPolicies, sp) &&
+    sameRecord(cur.destPolicies, dp)
+  )
+    return cur;
+  let props = p;
+  if (parent.value !== p.parent_id) props = { ...props, parent_id: parent.value };
+  if (used !== p.usedSize || free !== p.freeSize) props = { ...props, usedSize: used, freeSize: free };
+  const out: EngineObject = { ...r, properties: props, srcPolicies: sp, destPolicies: dp };
+  if (out.srcPolicies === NO_POLICIES) out.srcPolicies = {};
+  if (out.destPolicies === NO_POLICIES) out.destPolicies = {};
+  rawOf.set(out, r);
+  return out;
+}
+
+/** Only the script links of a source change; its sizes stay as the last size step left them. */
+function relink(b: Batch, links: LinkIndex, cur: EngineObject): EngineObject {
+  const k = idKey(cur.external_id);
+  const sp = policies(b, links.src.get(k));
+  const dp = policies(b, links.dest.get(k));
+  if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
+  const out: EngineObject = { ...cur, srcPolicies: { ...sp }, destPolicies: { ...dp } };
+  rawOf.set(out, raw(cur));
+  return out;
+}
+
+/**
+ * Size adjustments (when a source changed) and the script pass (when a script or a source
+ * changed). Gives the derived members and a step that keeps the indexes beside the next version.
+ */
+export function sourcesAndScripts(
+  b: Batch,
+  sourcesChanged: boolean,
+): { derived: Partial<ObjectStore>; keep: (next: ObjectStore) => void } {
+  const relinked = new Set<string>();
+  const { links, all, names } = scriptLinks(b, relinked);
+  const recompose = new Set<string>();
+  let view: SourceView | undefined;
+  let index = sourceIndexes.get(b.base.sources);
+  if (sourcesChanged) {
+    view = new SourceView(b, index!);
+    if (index) indexChanged(b, view, index, recompose);
+    else indexAll(b, view, recompose);
+    index = view.idx;
+  }
+  const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
+  if (sd) {
+    const ids: Iterable<string> = all ? b.listOf('source').map((o) => idKey(o.external_id)) : relinked;
+    for (const k of ids) {
+      if (recompose.has(k)) continue;
+      const cur = sd.get(k);
+      if (cur) sd.put(relink(b, links, cur));
+    }
+    for (const k of recompose) {
+      const cur = sd.get(k);
+      if (cur) sd.put(compose(view!, links, raw(cur), cur));
+    }
+  }
+  const base = b.base;
+  const derived: Partial<ObjectStore> = {
+    replicateSourceIds: sameIds(base.replicateSourceIds, links.rs) ? base.replicateSourceIds : links.rs,
+    replicateTargetIds: sameIds(base.replicateTargetIds, links.rt) ? base.replicateTargetIds : links.rt,
+    proactiveSourceIds: sameIds(base.proactiveSourceIds, links.ps) ? base.proactiveSourceIds : links.ps,
+    proactiveTargetIds: sameIds(base.proactiveTargetIds, links.pt) ? base.proactiveTargetIds : links.pt,
+    scriptNames: sameIds(base.scriptNames, names) ? base.scriptNames : names,
+  };
+  const keep = (next: ObjectStore) => {
+    linkIndexes.set(next.scripts, links);
+    if (index) sourceIndexes.set(next.sources, index);
+  };
+  return { derived, keep };
+}

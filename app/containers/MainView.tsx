@@ -3,6 +3,7 @@ import { matchRoute } from '../constants/routes';
 import { NavigationFrame } from '../components/NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { Placeholder } from './Placeholder';
+import { SettingsScreen } from './settings/SettingsScreen';
 import { FirstRunRouter } from './welcome/FirstRun';
 
 export function MainView() {
@@ -12,7 +13,7 @@ export function MainView() {
   if (match.kind === 'move' || match.screen === 'firstRun') return <FirstRunRouter />;
   return (
     <NavigationFrame item={match.nav}>
-      <Placeholder screen={match.screen} />
+      {match.screen === 'settings' ? <SettingsScreen /> : <Placeholder screen={match.screen} />}
     </NavigationFrame>
   );
 }

@@ -1,0 +1,91 @@
+// Chooses the Engine to talk to (local or an address) and its password.
+import { useEffect, useRef, useState } from 'react';
+import type { Credentials } from '../../engine/types';
+import { t } from '../../utils/branding';
+import { addressText, isLocalHost, LOCAL_HOST, type DialogEntry } from './connection';
+import { Modal } from './Modal';
+
+export const PASSWORD_PLACEHOLDER = '\u2022'.repeat(8);
+
+export interface ConnectionDialogProps {
+  credentials: Partial<Credentials>;
+  onCancel: () => void;
+  onSave: (entry: DialogEntry) => void;
+}
+
+export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDialogProps) {
+  const [remote, setRemote] = useState(() => !isLocalHost(credentials));
+  const [address, setAddress] = useState(() => addressText(credentials));
+  const [password, setPassword] = useState(() => String(credentials.password ?? ''));
+  const addressField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    // The first field that can be typed in.
+    (remote ? addressField : passwordField).current?.focus();
+    // Only on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Modal
+      title={t('settings.credentials-label')}
+      className="connection-dialog"
+      onCancel={onCancel}
+      onSubmit={() => onSave({ remote, address, password })}
+    >
+      <fieldset className="connection-dialog__target">
+        <legend>{t('app.credentials-connect-to-label')}</legend>
+        <label className="settings-choice">
+          <input type="radio" name="engine_target" checked={!remote} onChange={() => setRemote(false)} />
+          {t('app.credentials-local-service')}
+        </label>
+        <div className="connection-dialog__remote">
+          <label className="settings-choice">
+            <input
+              type="radio"
+              name="engine_target"
+              checked={remote}
+              onChange={() => {
+                setRemote(true);
+                // Wait for the field to be enabled before moving there.
+                setTimeout(() => addressField.current?.focus(), 0);
+              }}
+            />
+            {t('app.credentials-remote-address')}
+          </label>
+          <input
+            ref={addressField}
+            type="text"
+            name="engine_address"
+            aria-label={t('app.credentials-remote-address')}
+            placeholder={t('app.credentials-address-placeholder')}
+            value={remote ? address : LOCAL_HOST}
+            disabled={!remote}
+            spellCheck={false}
+            autoComplete="off"
+            onChange={(e) => setAddress(e.target.value)}
+          />
+        </div>
+      </fieldset>
+      <label className="settings-field">
+        <span>{t('app.user-password-label')}</span>
+        <input
+          ref={passwordField}
+          type="password"
+          name="engine_password"
+          placeholder={PASSWORD_PLACEHOLDER}
+          value={password}
+          autoComplete="off"
+          onChange={(e) => setPassword(e.target.value)}
+        />
+      </label>
+      <div className="modal__buttons">
+        <button type="button" onClick={onCancel}>
+          {t('app.cancel-button')}
+        </button>
+        <button type="submit">{t('app.save-label')}</button>
+      </div>
+    </Modal>
+  );
+}

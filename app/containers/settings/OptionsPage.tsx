@@ -1,0 +1,46 @@
+// The program options: one editor per titled option of the edit copy, with Save and Revert while
+// an edited value differs from the Engine's.
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from '../../store/reducer';
+import type { OptionCollection } from '../../store/options';
+import { t } from '../../utils/branding';
+import { OptionEditor, sameOptionValue } from './OptionEditor';
+
+export function optionsDiffer(edit: OptionCollection, engine: OptionCollection): boolean {
+  return edit.signatures().some((sig) => !sameOptionValue(edit.get(sig), engine.get(sig)));
+}
+
+export function OptionsPage() {
+  const dispatch = useAppDispatch();
+  const engine = useAppSelector((s) => s.settings.data.optionMap);
+  const edit = useAppSelector((s) => s.settings.editProgOptions.data);
+  if (engine.size === 0) return <div className="settings-page options-page" />;
+  const titled = edit.entries().filter(([, rec]) => rec.title);
+  return (
+    <div className="settings-page options-page">
+      {titled.map(([sig]) => (
+        <OptionEditor
+          key={sig}
+          options={edit}
+          signature={sig}
+          onChange={(change) =>
+            dispatch({
+              type: SET_PROGRAM_OPTION,
+              payload: { signature: change.signature, value: change.value },
+            })
+          }
+        />
+      ))}
+      {optionsDiffer(edit, engine) && (
+        <div className="options-page__buttons">
+          <button type="button" onClick={() => dispatch({ type: SAVE_PROGRAM_OPTIONS })}>
+            {t('app.save-label')}
+          </button>
+          <button type="button" onClick={() => dispatch({ type: REVERT_PROGRAM_OPTIONS })}>
+            {t('app.revert-label')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}

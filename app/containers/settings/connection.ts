@@ -1,0 +1,45 @@
+// The connection dialog's rules: what it shows on opening and the credentials it saves.
+import type { Credentials } from '../../engine/types';
+import { displayHost } from '../../state/settings/credentials';
+
+export const DEFAULT_PORT = 22024;
+export const LOCAL_HOST = 'localhost';
+
+/** The query words on the connection page that open the connection dialog. */
+export const OPENING_WORDS = ['edit_connection', 'needs_password'] as const;
+
+export function opensDialog(search: string): boolean {
+  const query = new URLSearchParams(search);
+  return OPENING_WORDS.some((word) => query.has(word));
+}
+
+export function isLocalHost(creds: Partial<Credentials>): boolean {
+  return displayHost(creds).toLowerCase() === LOCAL_HOST;
+}
+
+/** The address as the dialog shows it: the host, with ":port" unless the port is the default. */
+export function addressText(creds: Partial<Credentials>): string {
+  const host = displayHost(creds);
+  const port = creds.port ?? DEFAULT_PORT;
+  return String(port) === String(DEFAULT_PORT) ? host : `${host}:${String(port)}`;
+}
+
+export interface DialogEntry {
+  remote: boolean;
+  address: string;
+  password: string;
+}
+
+/** The credentials that "Save" sends; a port typed after a colon is kept as the typed text. */
+export function credentialsFromDialog(entry: DialogEntry, old: Partial<Credentials>): Credentials {
+  let host = entry.remote ? entry.address.trim() || LOCAL_HOST : LOCAL_HOST;
+  let port: Credentials['port'] = old.port ?? DEFAULT_PORT;
+  const colon = host.indexOf(':');
+  if (colon >= 0) {
+    const rest = host.slice(colon + 1);
+    const second = rest.indexOf(':');
+    port = second >= 0 ? rest.slice(0, second) : rest;
+    host = host.slice(0, colon);
+  }
+  return { host, port, password: entry.password.trim() };
+}

@@ -1,0 +1,337 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import type { Middleware } from 'redux';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Credentials } from '../../engine/types';
+import { setBridge } from '../../ipc/bridge';
+import { createFakeBridge } from '../../ipc/fake-bridge';
+import { createAppStore } from '../../state';
+import { push } from '../../state/router';
+import { MainView } from '../MainView';
+import { SettingsScreen } from './SettingsScreen';
+
+beforeEach(() => setBridge(createFakeBridge({ version: '20.0.1', buildNumber: '201' })));
+afterEach(() => {
+  cleanup();
+  setBridge(null);
+});
+
+function setup(
+  location: string,
+  credentials: Credentials = { host: 'localhost', port: 22024, password: '' },
+) {
+  const actions: { type: string; payload?: unknown }[] = [];
+  const recorder: Middleware = () => (next) => (action) => {
+    actions.push(action as { type: string; payload?: unknown });
+    return next(action);
+  };
+  const store = createAppStore({ location, credentials, middleware: [recorder] });
+  let reloads = 0;
+  render(
+    <Provider store={store}>
+      <SettingsScreen reload={() => reloads++} />
+    </Provider>,
+  );
+  const where = () => {
+    const { pathname, search } = store.getState().router.location;
+    return pathname + search;
+  };
+  const sent = (type: string) => actions.filter((a) => a.type === type);
+  return { store, where, sent, reloads: () => reloads };
+}
+
+const dialog = () => screen.queryByRole('dialog');
+const field = (name: string) => document.querySelector(`input[name="${name}"]`) as HTMLInputElement;
+const radio = (label: string) => screen.getByRole('radio', { name: label }) as HTMLInputElement;
+const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
+const submit = () => fireEvent.submit(dialog()!.querySelector('form')!);
+
+describe('settings bar and pages', () => {
+  it.each([
+    ['/settings', 'Options'],
+    ['/settings/options', 'Options'],
+    ['/settings/about', 'About'],
+    ['/settings/credentials', 'Connection'],
+  ])('on %s the entry "%s" is plain text and the others are links', (path, current) => {
+    setup(path);
+    const bar = screen.getByRole('navigation', { name: 'Settings' });
+    expect(within(bar).getByText(current).tagName).toBe('SPAN');
+    const links = within(bar)
+      .getAllByRole('link')
+      .map((a) => a.textContent);
+    expect(links).toEqual(['About', 'Connection', 'Options'].filter((e) => e !== current));
+  });
+
+  it('moves between pages through the bar, inside the frame of the main view', () => {
+    const store = createAppStore({ location: '/settings' });
+    render(
+      <Provider store={store}>
+        <MainView />
+      </Provider>,
+    );
+    fireEvent.click(screen.getByRole('link', { name: 'About' }));
+    expect(store.getState().router.location.pathname).toBe('/settings/about');
+    expect(screen.getByText('Vesko version:', { exact: false }).textContent).toBe(
+      'Vesko version: 20.0.1.201',
+    );
+  });
+
+  it('about page: console version, Engine version once known, display host and port', () => {
+    const { store } = setup('/settings/about', { host: '  ', port: 22025, password: 'x' });
+    const lines = () => [...document.querySelectorAll('.about-page p')].map((p) => p.textContent);
+    expect(lines()).toEqual([
+      'Vesko version: 20.0.1.201',
+      'Engine version: ',
+      'Engine address: localhost:22025',
+    ]);
+    act(() => {
+      store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { engineVersion: '20.1.3' } });
+    });
+    expect(lines()[1]).toBe('Engine version: 20.1.3');
+  });
+
+  it('connection page names the display host and opens the dialog from its button', () => {
+    const { where } = setup('/settings/credentials', { host: 'backup01', port: 22024, password: '' });
+    expect(screen.getByText('Engine at: backup01')).toBeTruthy();
+    expect(dialog()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Connection...' }));
+    expect(where()).toBe('/settings/credentials?edit_connection=1');
+    expect(dialog()).not.toBeNull();
+  });
+});
+
+describe('connection dialog', () => {
+  it.each([
+    ['?edit_connection=1', true],
+    ['?needs_password=true', true],
+    ['?needs_engine=true', false],
+    ['', false],
+  ])('query %s opens it: %s', (query, opens) => {
+    setup(`/settings/credentials${query}`);
+    expect(dialog() !== null).toBe(opens);
+  });
+
+  it('opens again when the query changes to an opening word', () => {
+    const { store } = setup('/settings/credentials?needs_engine=true');
+    expect(dialog()).toBeNull();
+    act(() => {
+      store.dispatch(push('/settings/credentials', 'needs_password=true'));
+    });
+    expect(dialog()).not.toBeNull();
+  });
+
+  it.each([
+    ['LocalHost', 22024, 'Local Engine', 'localhost', true],
+    ['backup01', 22025, 'Remote Engine', 'backup01:22025', false],
+    ['backup01', 22024, 'Remote Engine', 'backup01', false],
+  ])('host %s port %d: "%s" chosen, address "%s"', (host, port, chosen, address, addressDisabled) => {
+    setup('/settings/credentials?edit_connection=1', { host, port, password: 'pw' });
+    expect(radio(chosen).checked).toBe(true);
+    expect(field('engine_address').value).toBe(address);
+    expect(field('engine_address').disabled).toBe(addressDisabled);
+    expect(field('engine_password').type).toBe('password');
+    expect(field('engine_password').value).toBe('pw');
+    expect(document.activeElement).toBe(field(addressDisabled ? 'engine_password' : 'engine_address'));
+  });
+
+  it('local shows "localhost" disabled; remote shows the address text again', () => {
+    setup('/settings/credentials?edit_connection=1', { host: 'backup01', port: 22025, password: '' });
+    fireEvent.click(radio('Local Engine'));
+    expect(field('engine_address').value).toBe('localhost');
+    expect(field('engine_address').disabled).toBe(true);
+    fireEvent.click(radio('Remote Engine'));
+    expect(field('engine_address').value).toBe('backup01:22025');
+  });
+
+  type Step = (() => void)[];
+  it.each<[string, Credentials, Step, Partial<Credentials>, boolean]>([
+    [
+      'a new address with a port',
+      { host: 'backup01', port: 22025, password: '' },
+      [() => type('engine_address', ' backup02:22026 ')],
+      { host: 'backup02', port: '22026' },
+      true,
+    ],
+    [
+      'an address without a colon keeps the port',
+      { host: 'backup01', port: 22025, password: '' },
+      [() => type('engine_address', 'backup02')],
+      { host: 'backup02', port: 22025 },
+      true,
+    ],
+    [
+      'text after a second colon is dropped',
+      { host: 'backup01', port: 22025, password: '' },
+      [() => type('engine_address', 'backup02:22030:9')],
+      { host: 'backup02', port: '22030' },
+      true,
+    ],
+    [
+      'remote with an empty address',
+      { host: 'backup01', port: 22024, password: '' },
+      [() => type('engine_address', '   ')],
+      { host: 'localhost' },
+      true,
+    ],
+    [
+      'local chosen',
+      { host: 'backup01', port: 22024, password: '' },
+      [() => fireEvent.click(radio('Local Engine'))],
+      { host: 'localhost' },
+      true,
+    ],
+    [
+      'the same host with a new password',
+      { host: 'backup01', port: 22025, password: 'old' },
+      [() => type('engine_password', '  new  ')],
+      // The address shown was "backup01:22025", so the port comes back as its text.
+      { host: 'backup01', port: '22025', password: 'new' },
+      false,
+    ],
+  ])('save %s', (_what, creds, steps, want, restarts) => {
+    const { store, where, sent, reloads } = setup('/settings/credentials?needs_password=true', creds);
+    steps.forEach((step) => step());
+    submit();
+    expect(sent('SETTINGS_SAVE_CREDS')).toHaveLength(1);
+    expect(store.getState().settings.credentials).toMatchObject(want);
+    expect(reloads()).toBe(restarts ? 1 : 0);
+    if (!restarts) {
+      expect(dialog()).toBeNull();
+      expect(where()).toBe('/settings/credentials');
+    }
+  });
+
+  it('Escape and Cancel close it and clear the query, saving nothing; a click beside it does not', () => {
+    const { where, sent } = setup('/settings/credentials?edit_connection=1');
+    fireEvent.click(document.querySelector('.modal-backdrop')!);
+    expect(dialog()).not.toBeNull();
+    fireEvent.keyDown(field('engine_password'), { key: 'Escape' });
+    expect(dialog()).toBeNull();
+    expect(where()).toBe('/settings/credentials');
+    fireEvent.click(screen.getByRole('button', { name: 'Edit Connection...' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(dialog()).toBeNull();
+    expect(sent('SETTINGS_SAVE_CREDS')).toEqual([]);
+  });
+});
+
+describe('password dialog', () => {
+  function openPasswordDialog(password = 'secret') {
+    const s = setup('/settings/credentials', { host: 'localhost', port: 22024, password });
+    fireEvent.click(screen.getByRole('button', { name: 'Change Engine Password...' }));
+    return s;
+  }
+  const fill = (current: string, next: string, confirm: string) => {
+    type('currentPassword', current);
+    type('newPassword', next);
+    type('confirmPassword', confirm);
+  };
+
+  it('opens with three masked fields and focus in the first', () => {
+    openPasswordDialog();
+    expect(screen.getByRole('heading', { name: 'Change Engine Password...' })).toBeTruthy();
+    for (const label of ['Current Password', 'New Password', 'Confirm Password'])
+      expect((screen.getByLabelText(label) as HTMLInputElement).type).toBe('password');
+    expect(document.activeElement).toBe(field('currentPassword'));
+    expect(screen.getByRole('alert').textContent).toBe('');
+  });
+
+  it.each([
+    ['a wrong current password', 'wrong', 'a', 'a', 'The current password was incorrect'],
+    ['a mismatch', 'secret', 'a', 'b', 'Passwords did not match'],
+  ])('refuses %s before sending anything', (_what, current, next, confirm, message) => {
+    const { sent } = openPasswordDialog();
+    fill(current, next, confirm);
+    submit();
+    expect(screen.getByRole('alert').textContent).toBe(message);
+    expect(dialog()).not.toBeNull();
+    expect(sent('SETTINGS_CHANGE_PWD')).toEqual([]);
+  });
+
+  it.each([
+    ['a new password', ' secret ', ' fresh ', 'fresh', 'fresh'],
+    ['an empty new password', 'secret', '', '', ''],
+  ])('sends %s trimmed and closes', (_what, current, next, confirm, want) => {
+    const { sent, store } = openPasswordDialog();
+    fill(current, next, confirm);
+    submit();
+    expect(sent('SETTINGS_CHANGE_PWD')).toEqual([
+      {
+        type: 'SETTINGS_CHANGE_PWD',
+        payload: { currentPassword: 'secret', newPassword: want, confirmPassword: want },
+      },
+    ]);
+    expect(dialog()).toBeNull();
+    // The saved password changes only when the Engine has accepted the change.
+    expect(store.getState().settings.credentials.password).toBe('secret');
+  });
+
+  it('Escape cancels without sending', () => {
+    const { sent } = openPasswordDialog();
+    fireEvent.keyDown(field('newPassword'), { key: 'Escape' });
+    expect(dialog()).toBeNull();
+    expect(sent('SETTINGS_CHANGE_PWD')).toEqual([]);
+  });
+});
+
+describe('options page', () => {
+  const optionsBatch = (value: string) => ({
+    type: 'PROCESS_CHANGES',
+    payload: {
+      changes: {
+        new_objects: [
+          {
+            external_id: 900,
+            item_type: 'options',
+            properties: { XecU: { signature: 'XecU', type: 'perc', value, default: '16' } },
+          },
+        ],
+      },
+    },
+  });
+  const units = () => screen.queryByRole('textbox', { name: 'Execution units:' }) as HTMLInputElement | null;
+  const buttons = () => screen.queryAllByRole('button').map((b) => b.textContent);
+
+  it('is empty before the Engine options arrive, then edits, reverts and saves them', () => {
+    const { store, sent } = setup('/settings');
+    expect(units()).toBeNull();
+    expect(buttons()).toEqual([]);
+
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    expect(units()!.value).toBe('8');
+    expect(buttons()).toEqual([]);
+
+    fireEvent.change(units()!, { target: { value: '12' } });
+    expect(store.getState().settings.editProgOptions.data.get('XecU')).toBe(12);
+    expect(buttons()).toEqual(['Save', 'Revert']);
+    // A later batch leaves the edit alone.
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    expect(units()!.value).toBe('12');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Revert' }));
+    expect(units()!.value).toBe('8');
+    expect(buttons()).toEqual([]);
+
+    fireEvent.change(units()!, { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(sent('SAVE_PROGRAM_OPTIONS')).toHaveLength(1);
+    expect(store.getState().settings.data.optionMap.get('XecU')).toBe(4);
+  });
+
+  it('keeps an emptied field empty while the user types', () => {
+    const { store } = setup('/settings/options');
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    fireEvent.change(units()!, { target: { value: '' } });
+    expect(units()!.value).toBe('');
+    fireEvent.change(units()!, { target: { value: '5' } });
+    expect(units()!.value).toBe('5');
+    expect(buttons()).toEqual(['Save', 'Revert']);
+  });
+});

@@ -1,0 +1,105 @@
+// The settings screens in the whole console: a wrong saved password put right through the
+// connection dialog, and a change of host that starts the page again.
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startEngineSim } from '../../engine-sim/testing';
+import { base, newConsole, until, type ConsoleRun } from './console-harness';
+
+const runs: ConsoleRun[] = [];
+const cleanups: (() => Promise<void>)[] = [];
+afterAll(async () => {
+  for (const r of runs) await r.stop().catch(() => {});
+  for (const c of cleanups) await c().catch(() => {});
+  rmSync(base, { recursive: true, force: true });
+});
+
+async function sim(password: string) {
+  const s = await startEngineSim({ seed: 'demo', password });
+  cleanups.push(() => s.stop());
+  return s;
+}
+
+async function open(name: string, credentials: { host: string; port: number; password: string }) {
+  const run = newConsole(name, { credentials });
+  runs.push(run);
+  return run.start();
+}
+
+/** A loopback port with nobody listening on it. */
+async function deadPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as { port: number };
+  await new Promise((r) => server.close(r));
+  return port;
+}
+
+const location = async (run: ConsoleRun) => {
+  const { pathname, search } = (await run.state()).router.location;
+  return pathname + search;
+};
+const reached = (run: ConsoleRun, want: string) => until(want, async () => (await location(run)) === want);
+const badge = (run: ConsoleRun) => run.text('.health-badge__text');
+
+describe('the settings screens', () => {
+  it('the Engine refuses the saved password: the dialog opens, the right one typed and Enter', async () => {
+    const engine = await sim('first-pw-7Qz');
+    const run = await open('refused-password', engine.credentials);
+    await reached(run, '/activities');
+    await engine.setFaults({ password: 'second-pw-7Qz' });
+    await reached(run, '/settings/credentials?needs_password=true');
+    const field = run.page.locator('.connection-dialog input[name="engine_password"]');
+    await field.waitFor({ timeout: 10000 });
+    expect(await field.getAttribute('type')).toBe('password');
+    // The saved Engine is shown as a remote address.
+    expect(await run.page.locator('.connection-dialog input[name="engine_address"]').inputValue()).toBe(
+      `127.0.0.1:${engine.port}`,
+    );
+    await field.fill('second-pw-7Qz');
+    await field.press('Enter');
+    await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
+    expect(await run.page.locator('.connection-dialog').count()).toBe(0);
+    expect(await location(run)).toBe('/settings/credentials');
+    expect(run.savedCredentials()).toEqual({
+      host: '127.0.0.1',
+      port: String(engine.port),
+      password: 'second-pw-7Qz',
+    });
+    expect(run.log()).not.toContain('pw-7Qz');
+  });
+
+  it('a wrong password saved before the start: Edit Connection..., the right one, then connected', async () => {
+    const engine = await sim('right-pw-7Qz');
+    const run = await open('wrong-password', { ...engine.credentials, password: 'wrong' });
+    await reached(run, '/settings/credentials?needs_engine=true');
+    await until('the password alert', async () => (await badge(run)) === 'Password is incorrect');
+    await run.page.getByRole('button', { name: 'Edit Connection...' }).click();
+    const field = run.page.locator('.connection-dialog input[name="engine_password"]');
+    await field.fill('right-pw-7Qz');
+    await field.press('Enter');
+    await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
+    expect((await run.state()).settings.credentials.password).toBe('right-pw-7Qz');
+  });
+
+  it('a new host saved in the dialog starts the page again with it', async () => {
+    const engine = await sim('pw');
+    const run = await open('new-host', { host: '127.0.0.1', port: await deadPort(), password: 'pw' });
+    await reached(run, '/settings/credentials?needs_engine=true');
+    await run.page.evaluate(() => Object.assign(window, { __beforeReload: true }));
+    await run.page.getByRole('button', { name: 'Edit Connection...' }).click();
+    const address = run.page.locator('.connection-dialog input[name="engine_address"]');
+    await address.fill(`localhost:${engine.port}`);
+    await run.page.getByRole('button', { name: 'Save' }).click();
+    await until('the page started again', async () => {
+      const fresh = await run.page.evaluate(() => !('__beforeReload' in window) && '__vesko' in window);
+      return fresh;
+    });
+    expect((await run.state()).settings.credentials).toEqual({
+      host: 'localhost',
+      port: String(engine.port),
+      password: 'pw',
+    });
+    await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
+  });
+});

@@ -209,3 +209,78 @@ describe('catalogue', () => {
     expect(byDate.data.map((r) => r.snapshots_name)).toEqual(['a', 'b']);
   });
 });
+
+describe('incremental runs', () => {
+  // Edits as the store makes them (replace in place, append, remove) and some it never makes
+  // (reorder, repeat an object), so the fallback to a full sort is exercised too.
+  const edit = fc.oneof(
+    fc.record({ op: fc.constant('replace' as const), at: fc.nat(), name: fc.string({ maxLength: 3 }) }),
+    fc.record({ op: fc.constant('append' as const), name: fc.string({ maxLength: 3 }) }),
+    fc.record({ op: fc.constant('remove' as const), at: fc.nat() }),
+    fc.record({ op: fc.constant('swap' as const), at: fc.nat(), to: fc.nat() }),
+    fc.record({ op: fc.constant('repeat' as const), at: fc.nat() }),
+  );
+  const names = fc.constantFrom('a', 'A', 'á', 'b', 'B', '', 'a1', 'a2', 'A10', 'b-1', undefined);
+  let nextId = 0;
+  const obj = (name: unknown, date: unknown) => ({
+    external_id: ++nextId,
+    item_type: 'past_activity',
+    name,
+    properties: { start_date: date, parent_id: nextId % 3, error_count: nextId % 2 },
+  });
+
+  it('give the rows and order of a fresh query after any sequence of edits', () => {
+    const dates = fc.constantFrom('2024-01-02T00:00:00Z', '2024-01-10T00:00:00Z', '2023-12-31T10:00:00Z', '');
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(names, dates), { maxLength: 30 }),
+        fc.array(fc.tuple(fc.array(edit, { maxLength: 6 }), names, dates), { maxLength: 8 }),
+        (start, steps) => {
+          const declare = () => [
+            pastActivitiesQuery(),
+            Select(
+              [
+                {
+                  from: { dataSource: 'pastActivities' },
+                  sort: [
+                    { column: 'pastActivities_name', isString: true },
+                    { column: 'pastActivities_properties_start_date', ord: 'desc', isString: true },
+                  ],
+                  extra: {
+                    n: { title: '', component: 'Plain', value: (r) => String(r.pastActivities_name) },
+                  },
+                },
+              ],
+              { sortBy: [{ column: 'n', ord: 'desc', isString: true }] },
+            ),
+          ];
+          const kept = declare();
+          let list = start.map(([n, d]) => obj(n, d));
+          kept.forEach((q) => q({ pastActivities: list }));
+          for (const [edits, n, d] of steps) {
+            list = list.slice();
+            for (const e of edits) {
+              const at = list.length ? ('at' in e ? e.at % list.length : 0) : -1;
+              if (e.op === 'append' || at < 0) list.push(obj(e.op === 'append' ? e.name : n, d));
+              else if (e.op === 'replace') list[at] = { ...list[at]!, name: e.name };
+              else if (e.op === 'remove') list.splice(at, 1);
+              else if (e.op === 'swap')
+                [list[at], list[e.to % list.length]] = [list[e.to % list.length]!, list[at]!];
+              else list.push(list[at]!);
+            }
+            const fresh = declare();
+            kept.forEach((q, i) => {
+              const got = q({ pastActivities: list }).data;
+              const want = fresh[i]!({ pastActivities: list }).data;
+              expect(got).toEqual(want);
+              expect(got.map((r) => r.pastActivities_external_id)).toEqual(
+                want.map((r) => r.pastActivities_external_id),
+              );
+            });
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -196,6 +196,134 @@ export function sortRows(rows: Row[], keys: readonly SortKey[] | undefined): Row
   return dec.map((d) => d.row);
 }
 
+function sameKeys(a: readonly SortKey[], b: readonly SortKey[]): boolean {
+  return (
+    a === b ||
+    (a.length === b.length &&
+      a.every(
+        (k, i) => k.column === b[i]!.column && k.ord === b[i]!.ord && !!k.isString === !!b[i]!.isString,
+      ))
+  );
+}
+
+/** A row as a sorter tracks it across runs: which run last saw it, and where. */
+export interface SortItem {
+  readonly row: Row;
+  /** Per sorter slot: the run that last saw the row, and its position in that run's input. */
+  run0: number;
+  pos0: number;
+  run1: number;
+  pos1: number;
+}
+
+export function sortItem(row: Row): SortItem {
+  return { row, run0: -1, pos0: 0, run1: -1, pos1: 0 };
+}
+
+const runOf = (it: SortItem, slot: 0 | 1) => (slot ? it.run1 : it.run0);
+const posOf = (it: SortItem, slot: 0 | 1) => (slot ? it.pos1 : it.pos0);
+
+/**
+ * A stable sort that remembers its last input and output. When the new input keeps the relative
+ * order of the rows it shares with the last one (by identity), those rows keep their relative
+ * order in the output, so only the new rows are sorted and merged in. The marks live on the items
+ * (one slot per sorter), so a run needs no table of all rows. Used only with text keys: numeric
+ * keys treat a missing value as equal to everything, an order that is not transitive, where only a
+ * full sort gives the defined result.
+ */
+export class IncrementalSort {
+  private keys: readonly SortKey[] | undefined;
+  private input: SortItem[] = [];
+  private output: SortItem[] = [];
+  private valid = false;
+  private runs = 0;
+
+  constructor(private readonly slot: 0 | 1) {}
+
+  sort(items: SortItem[], keys: readonly SortKey[] | undefined): SortItem[] {
+    if (!keys || keys.length === 0) {
+      this.valid = false;
+      return items;
+    }
+    const slot = this.slot;
+    const prevRun = this.runs;
+    const run = ++this.runs;
+    let unique = true;
+    const fresh: SortItem[] = [];
+    for (let i = 0; i < items.length; i++) {
+      const it = items[i]!;
+      const seen = runOf(it, slot);
+      if (seen === run) unique = false;
+      else if (seen !== prevRun) fresh.push(it);
+      if (slot) {
+        it.run1 = run;
+        it.pos1 = i;
+      } else {
+        it.run0 = run;
+        it.pos0 = i;
+      }
+    }
+    const out = (unique && this.merge(items, keys, fresh)) || this.full(items, keys);
+    this.keys = keys;
+    this.input = items;
+    this.output = out;
+    this.valid = unique && keys.every((k) => k.isString);
+    return out;
+  }
+
+  private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
+    const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
+    dec.sort(compareDecorated(keys));
+    return dec.map((d) => d.it);
+  }
+
+  private merge(items: SortItem[], keys: readonly SortKey[], fresh: SortItem[]): SortItem[] | undefined {
+    if (!this.valid || !this.keys || !sameKeys(this.keys, keys)) return undefined;
+    // Past a quarter of new rows a full sort is as quick.
+    if (fresh.length > 64 + (items.length >> 2)) return undefined;
+    const slot = this.slot;
+    const run = this.runs;
+    let last = -1;
+    let kept = 0;
+    for (const it of this.input) {
+      if (runOf(it, slot) !== run) continue;
+      const p = posOf(it, slot);
+      if (p <= last) return undefined;
+      last = p;
+      kept++;
+    }
+    const keptItems =
+      kept === this.output.length ? this.output : this.output.filter((it) => runOf(it, slot) === run);
+    if (fresh.length === 0) return keptItems;
+    const sorted = this.full(fresh, keys);
+    const desc = keys.map((k) => k.ord === 'desc');
+    const before = (a: SortItem, b: SortItem): boolean => {
+      for (let i = 0; i < keys.length; i++) {
+        const r = compareText(keyValue(a.row, keys[i]!) as string, keyValue(b.row, keys[i]!) as string);
+        if (r !== 0) return desc[i] ? r > 0 : r < 0;
+      }
+      return posOf(a, slot) < posOf(b, slot);
+    };
+    const out: SortItem[] = new Array<SortItem>(items.length);
+    let n = 0;
+    let from = 0;
+    for (const f of sorted) {
+      // The first kept row that f goes before.
+      let lo = from;
+      let hi = keptItems.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (before(f, keptItems[mid]!)) hi = mid;
+        else lo = mid + 1;
+      }
+      while (from < lo) out[n++] = keptItems[from++]!;
+      out[n++] = f;
+    }
+    while (from < keptItems.length) out[n++] = keptItems[from++]!;
+    return out;
+  }
+}
+
 // ---- joins ----
 
 function hashOn(rows: Row[], column: string): Map<unknown, Row[]> {
@@ -237,15 +365,34 @@ export function runLeftJoin(st: Statement, acc: Row[], rows: Row[]): Row[] {
 
 // ---- the engine ----
 
+const REJECTED: Row = Object.freeze({}) as Row;
+
 /** Declares a query once; run it as often as its inputs change. */
 export function Select(statements: Statement[], groupBy?: GroupBy, options?: { context?: string[] }): Query {
   const inputs = [...new Set([...statements.map((s) => s.from.dataSource), ...(options?.context ?? [])])];
-  let finals = statements.map(() => new WeakMap<Row, Row>());
+  let finals = statements.map(() => new WeakMap<object, Row>());
+  let items = statements.map(() => new WeakMap<object, SortItem>());
   const finalDeps = statements.map((s) => (Array.isArray(s.reuseRows) ? s.reuseRows : []));
+  const sorters = statements.map(() => new IncrementalSort(0));
+  const walks = statements.map(() => ({
+    cache: undefined as unknown,
+    objs: [] as unknown[],
+    items: [] as SortItem[],
+  }));
+  const groupSorter = new IncrementalSort(1);
   let lastDeps: unknown[][] | undefined;
   const sortBy = groupBy?.sortBy;
   let lastInputs: unknown[] | undefined;
   let last: QueryResult | undefined;
+
+  // A statement without a join makes each row from its object alone (and the inputs it names), so
+  // its finished row, computed columns included, is kept per object; the filter verdict too.
+  const whole = statements.map((st) => {
+    if (st.firstJoin || st.leftJoin || st.joinOn || st.reuseRows === false) return false;
+    // The order must not see computed columns, which in a finished row it would.
+    const extras = st.extra ?? {};
+    return !(st.sort ?? []).some((k) => Object.prototype.hasOwnProperty.call(extras, k.column));
+  });
 
   const run = (input: QueryInput): QueryResult => {
     const now = inputs.map((k) => input[k]);
@@ -253,45 +400,96 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: { c
 
     const deps = finalDeps.map((names) => names.map((k) => input[k]));
     if (lastDeps) {
-      finals = finals.map((f, i) => (deps[i]!.every((v, j) => v === lastDeps![i]![j]) ? f : new WeakMap()));
+      const same = deps.map((d, i) => d.every((v, j) => v === lastDeps![i]![j]));
+      finals = finals.map((f, i) => (same[i] ? f : new WeakMap()));
+      items = items.map((f, i) => (same[i] ? f : new WeakMap()));
     }
     lastDeps = deps;
     const columnTypes: ColumnTypes = {};
     let acc: Row[] = [];
+    // The items of `acc` when the last statement made it from its per-object cache.
+    let accItems: SortItem[] | undefined;
     let keyField: string | undefined;
     statements.forEach((st, si) => {
       const list = st.from.dataSource;
       if (st.from.columnTypes) Object.assign(columnTypes, mangle(list, st.from.columnTypes));
+      const extras = st.extra ? Object.entries(st.extra) : [];
+      for (const [name, c] of extras) {
+        const ct: ColumnType = { title: c.title, component: c.component };
+        if (c.componentProps) ct.componentProps = c.componentProps;
+        columnTypes[name] = ct;
+      }
       const objs = input[list];
-      let rows = Array.isArray(objs) ? objs.map((o) => rowOf(list, o)) : [];
-      if (st.where) rows = rows.filter((r) => st.where!(r));
-      rows = sortRows(rows, st.sort);
-      const joined = !!(st.firstJoin || st.leftJoin || st.joinOn);
-      if (st.firstJoin) acc = runFirstJoin(st, acc, rows);
-      else if (st.leftJoin || st.joinOn) acc = runLeftJoin(st, acc, rows);
-      else acc = rows;
-      if (st.extra) {
-        const extras = Object.entries(st.extra);
-        for (const [name, c] of extras) {
-          const ct: ColumnType = { title: c.title, component: c.component };
-          if (c.componentProps) ct.componentProps = c.componentProps;
-          columnTypes[name] = ct;
+      if (whole[si]) {
+        const cache = items[si]!;
+        const finish = (o: unknown): SortItem => {
+          // Computed in place: this row belongs to this statement alone.
+          const row = mangle(list, o);
+          if (st.where && !st.where(row)) return sortItem(REJECTED);
+          for (const [name, c] of extras) row[name] = c.value(row, input);
+          return sortItem(row);
+        };
+        const kept: SortItem[] = [];
+        const list_ = Array.isArray(objs) ? (objs as unknown[]) : [];
+        // Walk beside the last run's objects: a run of unchanged objects needs no cache lookups.
+        const walk = walks[si]!;
+        const prevObjs = walk.cache === cache ? walk.objs : [];
+        const prevItems = walk.items;
+        const itemsNow: SortItem[] = new Array<SortItem>(list_.length);
+        let i = 0;
+        for (let j = 0; j < list_.length; j++) {
+          const o = list_[j];
+          let it: SortItem | undefined;
+          if (i < prevObjs.length && prevObjs[i] === o) it = prevItems[i++];
+          else {
+            // Resynchronise after a few removals.
+            for (let k = i + 1; k < i + 8 && k < prevObjs.length; k++)
+              if (prevObjs[k] === o) {
+                it = prevItems[k];
+                i = k + 1;
+                break;
+              }
+            if (it === undefined) {
+              if (o !== null && typeof o === 'object') {
+                it = cache.get(o);
+                if (it === undefined) cache.set(o, (it = finish(o)));
+              } else it = finish(o);
+              // Most likely replaced in place.
+              if (i < prevObjs.length) i++;
+            }
+          }
+          itemsNow[j] = it!;
+          if (it!.row !== REJECTED) kept.push(it!);
         }
-        const cache = !joined && st.reuseRows !== false ? finals[si]! : undefined;
-        acc = acc.map((r) => {
-          const hit = cache?.get(r);
-          if (hit) return hit;
-          // Base rows are shared between queries, so computed columns go on a copy.
-          const out: Row = { ...r };
-          for (const [name, c] of extras) out[name] = c.value(out, input);
-          cache?.set(r, out);
-          return out;
-        });
+        walks[si] = { cache, objs: list_, items: itemsNow };
+        accItems = sorters[si]!.sort(kept, st.sort);
+        acc = accItems.map((it) => it.row);
+      } else {
+        accItems = undefined;
+        let rows = Array.isArray(objs) ? objs.map((o) => rowOf(list, o)) : [];
+        if (st.where) rows = rows.filter((r) => st.where!(r));
+        rows = sortRows(rows, st.sort);
+        const joined = !!(st.firstJoin || st.leftJoin || st.joinOn);
+        if (st.firstJoin) acc = runFirstJoin(st, acc, rows);
+        else if (st.leftJoin || st.joinOn) acc = runLeftJoin(st, acc, rows);
+        else acc = rows;
+        if (extras.length) {
+          const cache = !joined && st.reuseRows !== false ? finals[si]! : undefined;
+          acc = acc.map((r) => {
+            const hit = cache?.get(r);
+            if (hit) return hit;
+            // Base rows are shared between queries, so computed columns go on a copy.
+            const out: Row = { ...r };
+            for (const [name, c] of extras) out[name] = c.value(out, input);
+            cache?.set(r, out);
+            return out;
+          });
+        }
       }
       keyField ??= `${list}_external_id`;
     });
     const keys = typeof sortBy === 'function' ? sortBy(input) : sortBy;
-    if (keys) acc = sortRows(acc, keys);
+    if (keys) acc = groupSorter.sort(accItems ?? acc.map(sortItem), keys).map((it) => it.row);
     const result: QueryResult = { columnTypes, data: acc, keyField };
     if (groupBy?.columns) result.groupBy = groupBy.columns;
     lastInputs = now;

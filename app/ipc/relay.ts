@@ -20,9 +20,31 @@ export type RelayRunResult =
       stdout: string;
       stderr: string;
       elapsedMs: number;
+      /**
+       * A big reply the page fetches itself from the shell (one GET of `url`, served once);
+       * `stdout` is then empty. The page's bridge resolves it before the transport sees the result.
+       */
+      transfer?: RelayTransferRef;
     }
   | { kind: 'timeout'; elapsedMs: number }
   | { kind: 'overflow'; elapsedMs: number }
   | { kind: 'spawn-error'; message: string; elapsedMs: number };
 
+export interface RelayTransferRef {
+  url: string;
+  bytes: number;
+}
+
 export type RelayRunner = (request: RelayRunRequest) => Promise<RelayRunResult>;
+
+/** The installation root/lib/kvcli (kvcli.exe on Windows); the root is the folder above resources. */
+export function relayLocation(resourcesDir: string, platform: string): string {
+  const sep = platform === 'win32' ? '\\' : '/';
+  const trimmed = resourcesDir.replace(platform === 'win32' ? /[\\/]+$/ : /\/+$/, '');
+  const cut =
+    platform === 'win32'
+      ? Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'))
+      : trimmed.lastIndexOf('/');
+  const base = trimmed.slice(0, cut + 1);
+  return `${base}lib${sep}${platform === 'win32' ? 'kvcli.exe' : 'kvcli'}`;
+}

@@ -43,6 +43,12 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The policy, with the page's own fetches allowed to these address prefixes only. */
+export function contentSecurityPolicy(connect: readonly string[] = []): string {
+  if (!connect.length) return CONTENT_SECURITY_POLICY;
+  return CONTENT_SECURITY_POLICY.replace("connect-src 'none'", `connect-src ${connect.join(' ')}`);
+}
+
 const CONFIG: PageLayerConfig = {
   callName: '__veskoCall',
   deliverName: '__veskoDeliver',
@@ -86,6 +92,11 @@ export interface ChromiumOptions {
   pollMs?: number;
   /** Log each message box once it is drawn, and its answer. */
   logMessageBoxes?: boolean;
+  /**
+   * Address prefixes the page may fetch from (the loopback relay transfer): allowed by the
+   * security policy and let through to the network, GET only.
+   */
+  connectSources?(): string[];
 }
 
 /** Maps a page address to a file under one of the roots; null for anything outside them. */
@@ -454,7 +465,9 @@ export class ChromiumLayer implements DesktopLayer {
         `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
         '--no-first-run',
         '--no-default-browser-check',
-        '--disable-features=Translate',
+        // Our page's origin never resolves, so the browser counts it as public and would refuse
+        // its fetch of a relay reply from loopback; no other content runs in this browser.
+        '--disable-features=Translate,LocalNetworkAccessChecks',
         ...(isRoot ? ['--test-type'] : []),
       ],
     });
@@ -478,10 +491,15 @@ export class ChromiumLayer implements DesktopLayer {
     if (url.startsWith('data:')) return route.continue();
     if (url === BOOT_PAGE)
       return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title></title>' });
+    const connect = this.options.connectSources?.() ?? [];
+    if (connect.some((prefix) => url.startsWith(prefix))) {
+      const ours = req.method() === 'GET' && req.resourceType() === 'fetch';
+      return ours ? route.continue() : route.abort('blockedbyclient');
+    }
     const file = resolvePageFile(url, this.options.pageRoot, this.options.resourcesRoot);
     if (!file || req.method() !== 'GET') return route.abort('blockedbyclient');
     const headers = {
-      'content-security-policy': CONTENT_SECURITY_POLICY,
+      'content-security-policy': contentSecurityPolicy(connect),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     };

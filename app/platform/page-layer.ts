@@ -81,7 +81,28 @@ export function pageLayer(cfg: PageLayerConfig): void {
       set.add(listener as (p: unknown) => void);
       return () => void set.delete(listener as (p: unknown) => void);
     },
-    runRelay: (request) => service('relay:run', request) as ReturnType<Bridge['runRelay']>,
+    runRelay: async (request) => {
+      const r = (await service('relay:run', request)) as Awaited<ReturnType<Bridge['runRelay']>>;
+      if (!r || r.kind !== 'exit' || !r.transfer) return r;
+      // A big reply: one plain fetch from the shell, never text inside a protocol message.
+      const { transfer, ...rest } = r;
+      try {
+        const res = await fetch(transfer.url, {
+          credentials: 'omit',
+          cache: 'no-store',
+          referrerPolicy: 'no-referrer',
+        });
+        if (!res.ok) throw new Error(`status ${res.status}`);
+        return { ...rest, stdout: await res.text() };
+      } catch (e) {
+        const why = e instanceof Error ? e.message : String(e);
+        return {
+          kind: 'spawn-error',
+          message: `The Engine's reply could not be read: ${why}`,
+          elapsedMs: r.elapsedMs,
+        };
+      }
+    },
     fileExists: (path) => service('fs:exists', path) as Promise<boolean>,
     connectionName: () => readStart().connectionName,
     setWindowTitle: (title) => void quiet(service('window:set-title', String(title))),

@@ -180,11 +180,11 @@ function runOnce(
 const HEX_TEXT = /^[0-9a-fA-F\r\n]*$/;
 
 /**
- * The plain JSON text of a sealed reply, or `undefined` when the text is no sealed payload under
+ * The plain JSON bytes of a sealed reply, or `undefined` when the text is no sealed payload under
  * `key` or opens to something other than a JSON record or list (left to the page's codec, which
  * logs the failure as it should).
  */
-export function openSealedReply(text: string, key: string): string | undefined {
+export function openSealedBytes(text: string, key: string): Buffer | undefined {
   try {
     const flat = text.includes('\n') || text.includes('\r') ? text.replace(/[\r\n]/g, '') : text;
     if (flat.length < 64 || flat.length % 32 !== 0 || !HEX_TEXT.test(flat.slice(0, 64))) return undefined;
@@ -192,12 +192,22 @@ export function openSealedReply(text: string, key: string): string | undefined {
     // Buffer.from stops silently at the first character that is not a digit.
     if (bytes.length * 2 !== flat.length) return undefined;
     const decipher = createDecipheriv('aes-256-cbc', Buffer.from(key, 'latin1'), bytes.subarray(0, 16));
-    const plain = Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]).toString('utf8');
-    const first = plain.trimStart()[0];
-    return first === '{' || first === '[' ? plain : undefined;
+    const plain = Buffer.concat([decipher.update(bytes.subarray(16)), decipher.final()]);
+    let at = 0;
+    while (
+      at < plain.length &&
+      (plain[at] === 0x20 || plain[at] === 0x0a || plain[at] === 0x0d || plain[at] === 0x09)
+    )
+      at++;
+    return plain[at] === 0x7b || plain[at] === 0x5b ? plain : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** `openSealedBytes` as text. */
+export function openSealedReply(text: string, key: string): string | undefined {
+  return openSealedBytes(text, key)?.toString('utf8');
 }
 
 export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandle {

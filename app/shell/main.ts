@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../platform/browser-path';
-import { ChromiumLayer, START_PAGE } from '../platform/chromium';
+import { relayLocation } from '../ipc/relay';
+import { ChromiumLayer, PAGE_ORIGIN, START_PAGE } from '../platform/chromium';
 import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
+import { createRelayTransfer, TRANSFER_PATH, withTransfer } from '../platform/relay-transfer';
 import { requestSingleInstanceLock } from '../platform/single-instance';
 import { setLogSink } from '../utils/log';
 import { Shell } from './app';
@@ -50,7 +52,7 @@ async function main(): Promise<void> {
   const deployment = loadDeployment();
   const version = readVersion(installRoot);
   const running = runningVersion(version, log);
-  const relayPath = path.join(installRoot, 'lib', 'kvcli');
+  const relayPath = relayLocation(resourcesDir(installRoot), process.platform);
   const entryScript = fileURLToPath(import.meta.url);
   const installed = !existsSync(path.join(installRoot, 'app', 'shell'));
 
@@ -61,6 +63,10 @@ async function main(): Promise<void> {
     log.error(`!! ${String((e as Error).message)}`);
     failStart(`Error: ${(e as Error).message}`, 1);
   }
+
+  // Big replies go to the page over loopback; without it they take the slower bridge.
+  const transfer = createRelayTransfer({ allowOrigin: PAGE_ORIGIN, log });
+  await transfer.start().catch((e) => log.warn(`Relay transfer not available: ${String(e)}`));
 
   let shell: Shell | null = null;
   const layer = new ChromiumLayer({
@@ -73,6 +79,7 @@ async function main(): Promise<void> {
     pageStart: () => shell!.pageStart(),
     // Whole-shell tests read what the boxes drawn in the window say from main.log.
     logMessageBoxes: !!process.env.VESKO_LOG_MESSAGE_BOXES,
+    connectSources: () => (transfer.origin ? [transfer.origin + TRANSFER_PATH] : []),
   });
   layer.onExit = () => {
     lock.lock.release();
@@ -95,10 +102,14 @@ async function main(): Promise<void> {
       runningVersion: running,
     },
     startPageUrl: START_PAGE,
-    relay: createRelayRunner({
-      maxProcesses: deployment.maxRelayProcesses,
-      allowFile: (f) => path.resolve(f) === relayPath,
-    }),
+    relay: withTransfer(
+      createRelayRunner({
+        maxProcesses: deployment.maxRelayProcesses,
+        allowFile: (f) => path.resolve(f) === relayPath,
+      }),
+      transfer,
+      { openSealedWith: deployment.relayTransportKey },
+    ),
     fileExists: nodeFileExists,
     relaunch: (name) =>
       launchDetached(

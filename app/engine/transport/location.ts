@@ -1,17 +1,8 @@
 // Where the relay lives and whether an Engine is installed on this machine. Paths are plain
 // texts here (the page has no path module); the shell hands over the resources folder.
 
-/** The installation root/lib/kvcli (kvcli.exe on Windows); the root is the folder above resources. */
-export function relayLocation(resourcesDir: string, platform: string): string {
-  const sep = platform === 'win32' ? '\\' : '/';
-  const trimmed = resourcesDir.replace(platform === 'win32' ? /[\\/]+$/ : /\/+$/, '');
-  const cut =
-    platform === 'win32'
-      ? Math.max(trimmed.lastIndexOf('/'), trimmed.lastIndexOf('\\'))
-      : trimmed.lastIndexOf('/');
-  const base = trimmed.slice(0, cut + 1);
-  return `${base}lib${sep}${platform === 'win32' ? 'kvcli.exe' : 'kvcli'}`;
-}
+// Shared with the shell, which may not import this folder.
+export { relayLocation } from '../../ipc/relay';
 
 export const LOCAL_ENGINE_PATHS: Readonly<Record<string, readonly string[]>> = {
   darwin: ['/Library/Application Support/Kelvara/KelvaraEngine.app'],

@@ -1,0 +1,65 @@
+// The whole console against an Engine of 100000 objects: the first batch (tens of MB) reaches
+// the page and fills the store. Prints how long it took; asserts nothing about time.
+import { rmSync } from 'node:fs';
+import { afterAll, expect, it } from 'vitest';
+import { LIST_OF_TYPE } from '../../app/store/types';
+import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
+import { base, newConsole, until, type ConsoleRun } from './console-harness';
+
+const OBJECTS = 100000;
+let engine: SimHandle | undefined;
+let run: ConsoleRun | undefined;
+afterAll(async () => {
+  await run?.stop().catch(() => {});
+  await engine?.stop().catch(() => {});
+  rmSync(base, { recursive: true, force: true });
+});
+
+/** Objects in the store's lists, per item type. */
+function storeCounts(r: ConsoleRun): Promise<Record<string, number>> {
+  return r.page.evaluate(
+    (lists) => {
+      const data = (
+        window as unknown as { __vesko: { getState(): { settings: { data: Record<string, unknown> } } } }
+      ).__vesko.getState().settings.data;
+      return Object.fromEntries(
+        Object.entries(lists).map(([type, list]) => [
+          type,
+          (data[list] as unknown[] | undefined)?.length ?? 0,
+        ]),
+      );
+    },
+    LIST_OF_TYPE as Record<string, string>,
+  );
+}
+
+it('fills the store with the first batch of a 100000-object Engine', async () => {
+  // A child process, so that building the batch does not share this process with the test.
+  engine = await startEngineSim({ seed: 'large', objects: OBJECTS, child: true });
+  const want: Record<string, number> = {};
+  for (const o of await engine.objects()) {
+    if (o.item_type in LIST_OF_TYPE) want[o.item_type] = (want[o.item_type] ?? 0) + 1;
+  }
+  const total = Object.values(want).reduce((a, b) => a + b, 0);
+  expect(total).toBeGreaterThan(OBJECTS * 0.9);
+
+  const t0 = performance.now();
+  run = await newConsole('large', { credentials: engine.credentials }).start();
+  const pageUp = performance.now();
+  const have = await until(
+    'the store to hold every object',
+    async () => {
+      const counts = await storeCounts(run!);
+      return Object.keys(want).every((type) => counts[type] === want[type]) && counts;
+    },
+    120000,
+  );
+  const filled = performance.now();
+  expect(have).toMatchObject(want);
+  // The page survived the batch and still answers; the link is up.
+  expect((await run.state()).settings.systemInfo.status.type).toBe('normal');
+  console.log(
+    `first batch of ${total} objects: store filled ${((filled - pageUp) / 1000).toFixed(1)} s after the page was up ` +
+      `(${((filled - t0) / 1000).toFixed(1)} s after the console was started)`,
+  );
+}, 180000);

@@ -54,3 +54,14 @@ export interface EngineApi {
 
 /** Background tasks get their clients from this factory (set in the saga context), so tests can swap it. */
 export type ClientFactory = (credentials: Credentials) => EngineApi;
+
+/** The Engine link's state as the health badge shows it (`settings.systemInfo`). */
+export interface SystemStatus {
+  type: string;
+  title: string;
+  subTitle: string;
+}
+
+export interface SystemInfo {
+  status: SystemStatus;
+}

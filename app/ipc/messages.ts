@@ -84,6 +84,7 @@ export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
 
 export type LogLevel = 'info' | 'warn' | 'error';
 
+/** A modal message box; the shell draws it and answers the index of the chosen button. */
 export interface MessageBoxOptionsWire {
   type?: 'none' | 'info' | 'error' | 'question' | 'warning';
   title?: string;

@@ -1,5 +1,6 @@
 // Types shared by the parts of the shell (window and menus, profiles, update checker), so each
 // can be built and tested on its own and wired together in main.
+import type { MessageBoxOptionsWire } from '../ipc/messages';
 
 export interface MenuItem {
   id?: string;
@@ -15,15 +16,7 @@ export interface MenuItem {
   submenu?: MenuItem[];
 }
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
+export type MessageBoxOptions = MessageBoxOptionsWire;
 
 export interface MessageBoxResult {
   response: number;

@@ -2,18 +2,9 @@
 // actions. Everything here follows the shapes of the application state; when the store and
 // router modules export their own accessors, switch these over in this file only.
 import type { ObjectStore } from '../../store';
-import type { Credentials } from '../types';
+import type { Credentials, SystemInfo } from '../types';
 
-export interface SystemStatus {
-  type: string;
-  title: string;
-  subTitle: string;
-}
-
-/** `settings.systemInfo`: the record the health badge draws. */
-export interface SystemInfo {
-  status: SystemStatus;
-}
+export type { SystemInfo, SystemStatus } from '../types';
 
 export interface Location {
   pathname: string;

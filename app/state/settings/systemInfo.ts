@@ -1,16 +1,9 @@
 // The system status shown by the health badge.
 import type { Action } from 'redux';
+import type { SystemInfo, SystemStatus } from '../../engine/types';
 import { t } from '../../utils/branding';
 
-export interface SystemStatus {
-  type: string;
-  title: string;
-  subTitle: string;
-}
-
-export interface SystemInfo {
-  status: SystemStatus;
-}
+export type { SystemInfo, SystemStatus } from '../../engine/types';
 
 export const initialSystemInfo = (): SystemInfo => ({
   status: {

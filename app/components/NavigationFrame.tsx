@@ -3,6 +3,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
 import { SaveAsDialog } from '../containers/SaveAsDialog';
+import { ReceivedProgress } from '../containers/welcome/ReceivedProgress';
+import { selectLoading } from '../containers/welcome/FirstRun';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { push } from '../state/router';
 import { getBridge } from '../ipc/bridge';
@@ -20,6 +22,8 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
   const dispatch = useAppDispatch();
   const pinned = useAppSelector((s) => s.layout.sidebarPinned);
   const [savingAs, setSavingAs] = useState(false);
+  // The link moves to a screen once the Engine answers, often before the first batch is in.
+  const loading = useAppSelector(selectLoading);
 
   useEffect(() => {
     const shell = getBridge();
@@ -38,6 +42,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
       <div className={`frame${pinned ? ' frame--pinned' : ''}`}>
         <Sidebar current={item} />
         <main className="frame__main">
+          <ReceivedProgress active={loading} className="frame__progress" />
           <div className="frame__content">{children}</div>
           <Notices />
         </main>

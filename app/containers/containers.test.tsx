@@ -170,6 +170,24 @@ describe('first-run page', () => {
     expect(screen.getByRole('navigation')).toBeTruthy();
   });
 
+  // The link moves on to the activities once the Engine answers, often before the batch is in.
+  it.each(['/', '/activities'])(
+    'shows how much of the first batch has arrived while it loads, at "%s"',
+    (at) => {
+      const store = show(at);
+      expect(screen.queryByRole('status')).toBeNull();
+      act(() => bridge.emit('relay-progress', { bytes: 1_048_576 }));
+      expect(screen.getByRole('status').textContent).toBe('1 MB received');
+      act(() => bridge.emit('relay-progress', { bytes: 103_400_000 }));
+      expect(screen.getByRole('status').textContent).toBe('103 MB received');
+      act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: {} } }));
+      expect(screen.queryByRole('status')).toBeNull();
+      // Later big replies are no longer shown.
+      act(() => bridge.emit('relay-progress', { bytes: 5_000_000 }));
+      expect(screen.queryByRole('status')).toBeNull();
+    },
+  );
+
   it('hosts a setup step for the scripts screens that embed it', () => {
     const seen: string[] = [];
     const store = createAppStore({

@@ -18,6 +18,8 @@ export interface ShellToPage {
   'open-save-as-connection': undefined;
   'show-update-offers': UpdateOffers;
   'hide-update-offers': undefined;
+  /** Bytes of a big relay reply received so far (no total is known). */
+  'relay-progress': { bytes: number };
 }
 
 /** One-way messages the page sends to the shell. */
@@ -60,6 +62,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
     typeof p.engineVersionKnown === 'boolean' &&
     (p.consumeDailyPrompt === undefined || typeof p.consumeDailyPrompt === 'boolean'),
   'hide-update-offers': none,
+  'relay-progress': (p) =>
+    isRecord(p) && typeof p.bytes === 'number' && Number.isSafeInteger(p.bytes) && p.bytes >= 0,
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {

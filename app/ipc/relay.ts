@@ -35,7 +35,16 @@ export interface RelayTransferRef {
   bytes: number;
 }
 
-export type RelayRunner = (request: RelayRunRequest) => Promise<RelayRunResult>;
+/** What a caller may watch while a run goes on. */
+export interface RelayRunHooks {
+  /**
+   * Bytes of standard output so far: throttled while a big reply arrives, and once more when the
+   * run ends (only for runs that were reported at all). There is no total: the relay writes none.
+   */
+  onProgress?(bytes: number): void;
+}
+
+export type RelayRunner = (request: RelayRunRequest, hooks?: RelayRunHooks) => Promise<RelayRunResult>;
 
 /** The installation root/lib/kvcli (kvcli.exe on Windows); the root is the folder above resources. */
 export function relayLocation(resourcesDir: string, platform: string): string {

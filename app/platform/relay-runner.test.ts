@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { RelayRunRequest } from '../ipc/relay';
-import { childEnvironment, createRelayRunner, openSealedReply } from './relay-runner';
+import { childEnvironment, createProgressReporter, createRelayRunner, openSealedReply } from './relay-runner';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'vesko-runner-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -182,5 +182,75 @@ describe('opening sealed replies before the bridge', () => {
       kind: 'exit',
       stdout: 'garbage\n',
     });
+  });
+});
+
+describe('progress of a big reply', () => {
+  it('stays quiet below the threshold, throttles, and reports the final count once', () => {
+    let clock = 0;
+    const seen: number[] = [];
+    const p = createProgressReporter((b) => seen.push(b), {
+      minBytes: 1000,
+      intervalMs: 250,
+      now: () => clock,
+    });
+    for (const [at, bytes] of [
+      [0, 500], // below the threshold
+      [10, 1200], // first report
+      [100, 2000], // too soon
+      [260, 3000], // next report
+      [300, 3500], // too soon
+    ] as const) {
+      clock = at;
+      p.update(bytes);
+    }
+    p.end(4000);
+    p.end(4000);
+    p.update(9000); // after the end
+    expect(seen).toEqual([1200, 3000, 4000]);
+
+    const quiet: number[] = [];
+    const small = createProgressReporter((b) => quiet.push(b), { minBytes: 1000 });
+    small.update(999);
+    small.end(999);
+    expect(quiet).toEqual([]);
+
+    // The last figure is not repeated when nothing came after it.
+    const same: number[] = [];
+    const q = createProgressReporter((b) => same.push(b), { minBytes: 1, now: () => 0 });
+    q.update(5);
+    q.end(5);
+    expect(same).toEqual([5]);
+  });
+
+  it('reports the bytes of a relay that writes a few MB slowly, and nothing for a small reply', async () => {
+    const chunks = 48;
+    const size = 64 * 1024;
+    const slow = script(
+      'slow',
+      `exec "${process.execPath}" -e '
+        let n = 0;
+        const t = setInterval(() => {
+          process.stdout.write("a".repeat(${size}));
+          if (++n === ${chunks}) clearInterval(t);
+        }, 20);'`,
+    );
+    const run = createRelayRunner({ maxProcesses: 1 });
+    const seen: number[] = [];
+    const result = await run(request(slow, { maxOutputBytes: 16 << 20 }), {
+      onProgress: (b) => seen.push(b),
+    });
+    expect(result).toMatchObject({ kind: 'exit', code: 0 });
+    const total = chunks * size;
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    expect(seen[0]).toBeGreaterThanOrEqual(1 << 20);
+    expect(seen.at(-1)).toBe(total);
+    for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
+    // Throttled: far fewer reports than chunks written.
+    expect(seen.length).toBeLessThan(chunks / 2);
+
+    const few: number[] = [];
+    await run(request(script('small', 'printf hello')), { onProgress: (b) => few.push(b) });
+    expect(few).toEqual([]);
   });
 });

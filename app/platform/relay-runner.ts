@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { access, constants } from 'node:fs/promises';
 import { StringDecoder } from 'node:string_decoder';
-import type { RelayRunner, RelayRunRequest, RelayRunResult } from '../ipc/relay';
+import type { RelayRunHooks, RelayRunner, RelayRunRequest, RelayRunResult } from '../ipc/relay';
 
 export interface RelayRunnerOptions {
   /** Relay processes at once in the normal lane. */
@@ -82,6 +82,53 @@ class Lane {
   }
 }
 
+export interface ProgressOptions {
+  /** Nothing is reported before this many bytes (default 1 MiB): small replies stay quiet. */
+  minBytes?: number;
+  /** At most one report per this many milliseconds while bytes arrive (default 250). */
+  intervalMs?: number;
+  now?: () => number;
+}
+
+/**
+ * Turns the byte count of a growing reply into sparse reports: the first once `minBytes` have
+ * arrived, then at most one per `intervalMs`, and a last one with the final count at `end`,
+ * but only if anything was reported before.
+ */
+export function createProgressReporter(
+  report: (bytes: number) => void,
+  options: ProgressOptions = {},
+): { update(bytes: number): void; end(bytes: number): void } {
+  const min = options.minBytes ?? 1024 * 1024;
+  const interval = options.intervalMs ?? 250;
+  const now = options.now ?? (() => performance.now());
+  let last: number | undefined;
+  let lastBytes = -1;
+  let ended = false;
+  const emit = (bytes: number) => {
+    lastBytes = bytes;
+    try {
+      report(bytes);
+    } catch {
+      // A failing listener must not break the run it watches.
+    }
+  };
+  return {
+    update(bytes) {
+      if (ended || bytes < min) return;
+      const at = now();
+      if (last !== undefined && at - last < interval) return;
+      last = at;
+      emit(bytes);
+    },
+    end(bytes) {
+      if (ended) return;
+      ended = true;
+      if (last !== undefined && bytes !== lastBytes) emit(bytes);
+    },
+  };
+}
+
 function invalid(request: RelayRunRequest): string | undefined {
   if (typeof request?.file !== 'string' || request.file === '') return 'no program given';
   if (!Array.isArray(request.args) || !request.args.every((a) => typeof a === 'string')) {
@@ -96,16 +143,20 @@ function runOnce(
   request: RelayRunRequest,
   env: Record<string, string>,
   done: () => void,
+  hooks?: RelayRunHooks,
 ): Promise<RelayRunResult> {
   return new Promise((resolve) => {
     const started = performance.now();
     const elapsed = () => performance.now() - started;
     let settled = false;
     let released = false;
+    const onProgress = hooks?.onProgress;
+    const progress = onProgress ? createProgressReporter(onProgress) : undefined;
     const settle = (result: RelayRunResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      progress?.end(received);
       resolve(result);
     };
     const release = () => {
@@ -114,6 +165,7 @@ function runOnce(
       done();
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let received = 0;
 
     let child: ReturnType<typeof spawn>;
     try {
@@ -140,7 +192,7 @@ function runOnce(
     if (request.timeoutMs > 0) timer = setTimeout(() => stop('timeout'), request.timeoutMs);
 
     // Decoded chunk by chunk: big replies never sit twice in memory as bytes and text.
-    const collect = (stream: NodeJS.ReadableStream) => {
+    const collect = (stream: NodeJS.ReadableStream, watch?: (bytes: number) => void) => {
       const decoder = new StringDecoder('utf8');
       const box = { text: '', bytes: 0, decoder };
       stream.on('data', (chunk: Buffer) => {
@@ -148,10 +200,14 @@ function runOnce(
         box.bytes += chunk.length;
         if (box.bytes > request.maxOutputBytes) return stop('overflow');
         box.text += decoder.write(chunk);
+        watch?.(box.bytes);
       });
       return box;
     };
-    const out = collect(child.stdout!);
+    const out = collect(child.stdout!, (bytes) => {
+      received = bytes;
+      progress?.update(bytes);
+    });
     const err = collect(child.stderr!);
 
     child.on('error', (e) => {
@@ -215,7 +271,7 @@ export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandl
   const priority = new Lane(Math.max(1, Math.floor(options.maxPriorityProcesses ?? 4)));
   const env = { ...childEnvironment(), ...options.extraEnv };
 
-  const run = (async (request: RelayRunRequest): Promise<RelayRunResult> => {
+  const run = (async (request: RelayRunRequest, hooks?: RelayRunHooks): Promise<RelayRunResult> => {
     const problem = invalid(request);
     if (problem) return { kind: 'spawn-error', message: `cannot start the relay: ${problem}`, elapsedMs: 0 };
     if (options.allowFile && !options.allowFile(request.file)) {
@@ -227,7 +283,7 @@ export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandl
     }
     const lane = request.lane === 'priority' ? priority : normal;
     await lane.acquire();
-    const result = await runOnce(request, env, () => lane.release());
+    const result = await runOnce(request, env, () => lane.release(), hooks);
     if (options.openSealedWith && result.kind === 'exit' && result.code === 0) {
       const plain = openSealedReply(result.stdout, options.openSealedWith);
       if (plain !== undefined) return { ...result, stdout: plain };

@@ -109,8 +109,8 @@ export function withTransfer(
 ): RelayRunner {
   const min = options.minChars ?? 256 * 1024;
   const key = options.openSealedWith;
-  return async (request) => {
-    const result = await run(request);
+  return async (request, hooks) => {
+    const result = await run(request, hooks);
     if (result.kind !== 'exit' || result.code !== 0) return result;
     if (result.stdout.length < min || !transfer.origin) {
       const plain = key ? openSealedReply(result.stdout, key) : undefined;

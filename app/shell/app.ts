@@ -159,7 +159,15 @@ export class Shell {
       createBridgeHost(
         {
           log,
-          relay: o.relay,
+          // Only the change-feed poll and the probe run in the priority lane: the first batch's bytes
+          // are what the page shows while it loads. No request detail crosses (the password is in it).
+          relay: (req) =>
+            o.relay(
+              req,
+              req.lane === 'priority'
+                ? { onProgress: (bytes) => this.sendToPage('relay-progress', { bytes }) }
+                : undefined,
+            ),
           relayPath: o.pageStart.relayPath,
           libDir: path.join(o.pageStart.installRoot, 'lib'),
           fileExists: o.fileExists,

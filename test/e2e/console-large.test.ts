@@ -46,6 +46,21 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
   const t0 = performance.now();
   run = await newConsole('large', { credentials: engine.credentials }).start();
   const pageUp = performance.now();
+  // Every progress text the page shows while it loads from now on (and the one it shows now).
+  await run.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __progressSeen: string[] }).__progressSeen = seen;
+    const note = () => {
+      const text = document.querySelector('.received-progress')?.textContent;
+      if (text && text !== seen.at(-1)) seen.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
   const have = await until(
     'the store to hold every object',
     async () => {
@@ -58,8 +73,13 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
   expect(have).toMatchObject(want);
   // The page survived the batch and still answers; the link is up.
   expect((await run.state()).settings.systemInfo.status.type).toBe('normal');
+  const shown = await run.page.evaluate(
+    () => (window as unknown as { __progressSeen: string[] }).__progressSeen,
+  );
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.every((text) => /^\d+ MB received$/.test(text))).toBe(true);
   console.log(
-    `first batch of ${total} objects: store filled ${((filled - pageUp) / 1000).toFixed(1)} s after the page was up ` +
+    `first batch of ${total} objects (progress shown: ${shown.join(', ')}): store filled ${((filled - pageUp) / 1000).toFixed(1)} s after the page was up ` +
       `(${((filled - t0) / 1000).toFixed(1)} s after the console was started)`,
   );
 }, 180000);

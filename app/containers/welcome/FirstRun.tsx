@@ -11,16 +11,19 @@ import { getBridge, hasBridge } from '../../ipc/bridge';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push, replace } from '../../state/router';
 import { installRequested } from '../../state/welcome';
+import { ReceivedProgress } from './ReceivedProgress';
 import { t } from '../../utils/branding';
 
 function isTarvikInstall(): boolean {
   return hasBridge() && (getBridge().start as { tarvik?: boolean }).tarvik === true;
 }
 
-export function Splash() {
+/** The logo while the console starts; during the first batch, how much of it has arrived. */
+export function Splash({ loading = false }: { loading?: boolean }) {
   return (
     <div className="splash">
       <img className="splash__logo" src={isTarvikInstall() ? tarvikLogo : kelvaraLogo} alt={t('app.title')} />
+      <ReceivedProgress active={loading} />
     </div>
   );
 }
@@ -122,6 +125,6 @@ export function FirstRunRouter() {
     if (leave) dispatch(replace(routes.ACTIVITIES));
   }, [leave, dispatch]);
   if (needsInstall) return <WelcomeScreen />;
-  if (loading || !step) return <Splash />;
+  if (loading || !step) return <Splash loading={loading} />;
   return <SetupStepView step={step} />;
 }

@@ -194,6 +194,15 @@ const upChained = time(
 );
 lines.push(['  the same, chained versions', upChained, upRef, upRtk]);
 
+// The first later batch on a freshly built mirror: the one that starts the persistent overlays.
+let fresh = mirror;
+const upFresh = time(
+  5,
+  (i) => applyChanges(fresh, batches[i]!),
+  () => (fresh = applyChanges(initialObjectStore, first)),
+);
+lines.push(['  the same, first batch after the first', upFresh, upRef, upRtk]);
+
 const after = batches.map((b) => applyChanges(mirror, b));
 const queries: [
   string,

@@ -1,8 +1,7 @@
 // Working copies of the mirror's lists and maps while one batch is applied. Each touched list is
 // copied once; its maps are persistent, so an update copies only a path and every older version
 // stays intact and can be built upon again at the same cost.
-import { Map as PMap } from 'immutable';
-import { IdMap, IdMapDraft, idKey } from './idmap';
+import { Frozen, IdMap, IdMapDraft, idKey, type Draft } from './idmap';
 import type { OptionCollection } from './options';
 import {
   LIST_OF_TYPE,
@@ -19,7 +18,7 @@ import {
 interface ListIndex {
   /** Valid up to the list's length. */
   readonly seqs: Int32Array;
-  readonly seqOf: PMap<string, number>;
+  readonly seqOf: Frozen<number>;
   readonly next: number;
 }
 
@@ -29,13 +28,12 @@ function listIndex(list: readonly EngineObject[]): ListIndex {
   let idx = listIndexes.get(list);
   if (!idx) {
     const seqs = new Int32Array(list.length);
-    const seqOf = PMap<string, number>().withMutations((m) => {
-      for (let i = 0; i < list.length; i++) {
-        seqs[i] = i;
-        m.set(idKey(list[i]!.external_id), i);
-      }
-    });
-    idx = { seqs, seqOf, next: list.length };
+    const seqOf = new Map<string, number>();
+    for (let i = 0; i < list.length; i++) {
+      seqs[i] = i;
+      seqOf.set(idKey(list[i]!.external_id), i);
+    }
+    idx = { seqs, seqOf: Frozen.of(seqOf), next: list.length };
     listIndexes.set(list, idx);
   }
   return idx;
@@ -52,7 +50,7 @@ const HOLE = undefined as unknown as EngineObject;
 export class TypeDraft {
   readonly list: EngineObject[];
   private seqs: Int32Array;
-  private readonly seqOf: PMap<string, number>;
+  private readonly seqOf: Draft<number>;
   private next: number;
   readonly map: IdMapDraft<EngineObject>;
   /** Ids put in this batch, and ids removed (a removed id that is put again is in both). */
@@ -71,7 +69,7 @@ export class TypeDraft {
     this.list = baseList.slice();
     this.seqs = new Int32Array(baseList.length + 64);
     this.seqs.set(idx.seqs.subarray(0, baseList.length));
-    this.seqOf = idx.seqOf.asMutable();
+    this.seqOf = idx.seqOf.draft();
     this.next = idx.next;
     this.map = baseMap.draft();
   }
@@ -125,8 +123,9 @@ export class TypeDraft {
     } else if (this.list[at] !== obj) {
       this.list[at] = obj;
       this.dirty = true;
-    }
-    this.map.set(k, obj);
+    } else return;
+    // The list and the map hold the same objects, so the map's entry differs too.
+    this.map.replace(k, obj);
   }
 
   remove(id: Id): void {
@@ -164,7 +163,7 @@ export class TypeDraft {
     if (!this.dirty) return { list: this.baseList, map: this.baseMap };
     // Not frozen: copying a frozen array takes V8's slow path, several times the cost of a slice.
     const list = this.list;
-    listIndexes.set(list, { seqs: this.seqs, seqOf: this.seqOf.asImmutable(), next: this.next });
+    listIndexes.set(list, { seqs: this.seqs, seqOf: this.seqOf.finish(), next: this.next });
     return { list, map };
   }
 }

@@ -2,16 +2,15 @@
 // sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
 // any version can be built upon again) and on the next batch works only on what that batch touched.
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
-import { Map as PMap } from 'immutable';
-import type { IdMap } from './idmap';
-import { idKey } from './idmap';
+import { Frozen, idKey, type IdMap, type MapLike } from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
 import { deriveScheduleEditorFields } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';
 import type { EngineObject, Id, ObjectStore } from './types';
 
 type Ids = readonly string[];
-type Multi = PMap<string, Ids>;
+type Multi = Frozen<Ids>;
+type MultiDraft = MapLike<Ids>;
 
 function list<T>(v: T[] | undefined | null): T[] {
   return Array.isArray(v) ? v : [];
@@ -38,13 +37,13 @@ function sameIds(a: Ids, b: Ids): boolean {
   return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 }
 
-function addTo(m: Multi, key: string, id: string): void {
+function addTo(m: MultiDraft, key: string, id: string): void {
   const at = m.get(key);
   if (!at) m.set(key, [id]);
   else if (!at.includes(id)) m.set(key, [...at, id]);
 }
 
-function removeFrom(m: Multi, key: string, id: string): void {
+function removeFrom(m: MultiDraft, key: string, id: string): void {
   const at = m.get(key);
   if (!at || !at.includes(id)) return;
   if (at.length === 1) m.delete(key);
@@ -83,7 +82,7 @@ function putFresh(d: () => TypeDraft, fresh: EngineObject[]): void {
 function gatherAll(b: Batch, kind: EntryKind): Multi {
   const sets = [...b.listOf('set')].sort((x, y) => compareIds(x.external_id, y.external_id));
   const gathered = new Map<string, EngineObject>();
-  const holders = PMap<string, Ids>().asMutable();
+  const holders = new Map<string, Ids>();
   for (const set of sets) {
     const sk = idKey(set.external_id);
     for (const e of entriesOf(set, kind)) {
@@ -105,12 +104,12 @@ function gatherAll(b: Batch, kind: EntryKind): Multi {
   const fresh: EngineObject[] = [];
   for (const [k, g] of gathered) if (b.lookup(kind, k) === undefined) fresh.push(g);
   putFresh(draft, fresh);
-  return holders.asImmutable();
+  return Frozen.of(holders);
 }
 
 function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
   const sd = b.peek('set')!;
-  const holders = before.asMutable();
+  const holders = before.draft();
   const current = new Map<string, Map<string, EngineObject>>();
   const affected = new Set<string>();
   for (const sk of new Set([...sd.touched, ...sd.removed])) {
@@ -149,7 +148,7 @@ function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
     else if (cur !== g) draft().put(g);
   }
   putFresh(draft, fresh);
-  return holders.asImmutable();
+  return holders.finish();
 }
 
 /** Makes the backups and snapshots equal to what the sets hold; gives the index to keep. */
@@ -261,7 +260,13 @@ function idLists(scripts: readonly EngineObject[]): Pick<LinkIndex, 'rs' | 'rt' 
   return out;
 }
 
-function linkScript(src: Multi, dest: Multi, script: EngineObject, add: boolean, touched: Set<string>): void {
+function linkScript(
+  src: MultiDraft,
+  dest: MultiDraft,
+  script: EngineObject,
+  add: boolean,
+  touched: Set<string>,
+): void {
   if (!groupOf(script)) return;
   const sk = idKey(script.external_id);
   for (const [m, entries] of [
@@ -277,11 +282,11 @@ function linkScript(src: Multi, dest: Multi, script: EngineObject, add: boolean,
 }
 
 function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
-  const src = PMap<string, Ids>().asMutable();
-  const dest = PMap<string, Ids>().asMutable();
+  const src = new Map<string, Ids>();
+  const dest = new Map<string, Ids>();
   const unused = new Set<string>();
   for (const s of scripts) linkScript(src, dest, s, true, unused);
-  return { src: src.asImmutable(), dest: dest.asImmutable(), ...idLists(scripts) };
+  return { src: Frozen.of(src), dest: Frozen.of(dest), ...idLists(scripts) };
 }
 
 /** Editor fields and option normal form of one script; the same object when nothing changes. */
@@ -324,8 +329,8 @@ function scriptLinks(
   if (reshaped) names = scripts.map((s) => s.name as string);
   if (!before) return { links: buildLinks(scripts), all: true, names };
 
-  const src = before.src.asMutable();
-  const dest = before.dest.asMutable();
+  const src = before.src.draft();
+  const dest = before.dest.draft();
   let listsChanged = reshaped;
   let renamed: string[] | undefined;
   for (const k of new Set([...sd.touched, ...sd.removed])) {
@@ -344,8 +349,8 @@ function scriptLinks(
   const lists = listsChanged ? idLists(scripts) : before;
   return {
     links: {
-      src: src.asImmutable(),
-      dest: dest.asImmutable(),
+      src: src.finish(),
+      dest: dest.finish(),
       rs: sameIds(before.rs, lists.rs) ? before.rs : lists.rs,
       rt: sameIds(before.rt, lists.rt) ? before.rt : lists.rt,
       ps: sameIds(before.ps, lists.ps) ? before.ps : lists.ps,
@@ -397,8 +402,19 @@ class SourceView {
     }
     return best;
   }
+  // Sequence numbers of listed sources never change within a batch, so the first volume of a key
+  // holds while the volume index is the same.
+  private firstOf = new Map<string, string | undefined>();
+  private firstFor: Multi | undefined;
   first(key: string): string | undefined {
-    return this.firstVolume(this.idx.volumes, key, (k) => this.d.seq(k));
+    if (this.firstFor !== this.idx.volumes) {
+      this.firstFor = this.idx.volumes;
+      this.firstOf = new Map();
+    }
+    if (this.firstOf.has(key)) return this.firstOf.get(key);
+    const v = this.firstVolume(this.idx.volumes, key, (k) => this.d.seq(k));
+    this.firstOf.set(key, v);
+    return v;
   }
   /** The `parent_id` a source ends with: a favourite takes the volume it was found on. */
   parentOf(r: EngineObject): { value: unknown; key: string | undefined } {
@@ -460,7 +476,7 @@ function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
 }
 
 function indexSource(
-  m: { children: Multi; volumes: Multi; favourites: Multi },
+  m: { children: MultiDraft; volumes: MultiDraft; favourites: MultiDraft },
   r: EngineObject,
   add: boolean,
 ) {
@@ -477,18 +493,18 @@ function indexSource(
 /** Builds the source index from scratch; every source is then recomposed. */
 function indexAll(b: Batch, view: SourceView, into: Set<string>): void {
   const m = {
-    children: PMap<string, Ids>().asMutable(),
-    volumes: PMap<string, Ids>().asMutable(),
-    favourites: PMap<string, Ids>().asMutable(),
+    children: new Map<string, Ids>(),
+    volumes: new Map<string, Ids>(),
+    favourites: new Map<string, Ids>(),
   };
   for (const o of b.listOf('source')) {
     indexSource(m, raw(o), true);
     into.add(idKey(o.external_id));
   }
   view.idx = {
-    children: m.children.asImmutable(),
-    volumes: m.volumes.asImmutable(),
-    favourites: m.favourites.asImmutable(),
+    children: Frozen.of(m.children),
+    volumes: Frozen.of(m.volumes),
+    favourites: Frozen.of(m.favourites),
     replicated: { ids: [], inIds: new Set(), parents: new Set(), sizes: new Map() },
   };
   view.idx = { ...view.idx, replicated: replicatedSizes(view, b.base.replicateSourceIds) };
@@ -513,9 +529,9 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     return oldFirst.get(fk) ?? parentKey(p);
   };
   const m = {
-    children: before.children.asMutable(),
-    volumes: before.volumes.asMutable(),
-    favourites: before.favourites.asMutable(),
+    children: before.children.draft(),
+    volumes: before.volumes.draft(),
+    favourites: before.favourites.draft(),
   };
   const volumeKeys = new Set<string>();
   const oldParents: (string | undefined)[] = [];
@@ -531,9 +547,9 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     if (now) indexSource(m, now, true);
   }
   view.idx = {
-    children: m.children.asImmutable(),
-    volumes: m.volumes.asImmutable(),
-    favourites: m.favourites.asImmutable(),
+    children: m.children.finish(),
+    volumes: m.volumes.finish(),
+    favourites: m.favourites.finish(),
     replicated: before.replicated,
   };
   // A volume that now holds (or no longer holds) the favourites of its key moves them.
@@ -607,9 +623,12 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
   let props = p;
   if (parent.value !== p.parent_id) props = { ...props, parent_id: parent.value };
   if (used !== p.usedSize || free !== p.freeSize) props = { ...props, usedSize: used, freeSize: free };
-  const out: EngineObject = { ...r, properties: props, srcPolicies: sp, destPolicies: dp };
-  if (out.srcPolicies === NO_POLICIES) out.srcPolicies = {};
-  if (out.destPolicies === NO_POLICIES) out.destPolicies = {};
+  const out: EngineObject = {
+    ...r,
+    properties: props,
+    srcPolicies: sp === NO_POLICIES ? {} : sp,
+    destPolicies: dp === NO_POLICIES ? {} : dp,
+  };
   rawOf.set(out, r);
   return out;
 }

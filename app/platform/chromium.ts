@@ -26,6 +26,24 @@ import {
 } from './types';
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
+
+const DISABLED_FEATURES = [
+  'Translate',
+  'LocalNetworkAccessChecks',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'LensOverlay',
+];
 export const START_PAGE = `${PAGE_ORIGIN}/index.html`;
 const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
 const START_ELEMENT = '__vesko-start';
@@ -467,7 +485,10 @@ export class ChromiumLayer implements DesktopLayer {
         '--no-default-browser-check',
         // Our page's origin never resolves, so the browser counts it as public and would refuse
         // its fetch of a relay reply from loopback; no other content runs in this browser.
-        '--disable-features=Translate,LocalNetworkAccessChecks',
+        // The browser keeps only the last --disable-features switch, so this one also carries
+        // the features the host library turns off for interception and for a quiet start
+        // without network look-ups.
+        `--disable-features=${DISABLED_FEATURES.join(',')}`,
         ...(isRoot ? ['--test-type'] : []),
       ],
     });

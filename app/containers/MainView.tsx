@@ -2,6 +2,7 @@
 import { matchRoute } from '../constants/routes';
 import { NavigationFrame } from '../components/NavigationFrame';
 import { useAppSelector } from '../state/hooks';
+import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { Placeholder } from './Placeholder';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { FirstRunRouter } from './welcome/FirstRun';
@@ -13,7 +14,13 @@ export function MainView() {
   if (match.kind === 'move' || match.screen === 'firstRun') return <FirstRunRouter />;
   return (
     <NavigationFrame item={match.nav}>
-      {match.screen === 'settings' ? <SettingsScreen /> : <Placeholder screen={match.screen} />}
+      {match.screen === 'settings' ? (
+        <SettingsScreen />
+      ) : match.screen === 'activities' ? (
+        <ActivitiesScreen />
+      ) : (
+        <Placeholder screen={match.screen} />
+      )}
     </NavigationFrame>
   );
 }

@@ -3,6 +3,7 @@ import type { Action } from 'redux';
 import { combineReducers } from 'redux';
 import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../store/reducer';
 import type { StoreAction } from '../../store/types';
+import { manageTablesReducer } from '../../components/table/tableState';
 import { credentialsReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
 import { systemInfoReducer } from './systemInfo';
@@ -13,6 +14,7 @@ const combined = combineReducers({
   gotData: gotDataReducer,
   lastError: lastErrorReducer,
   systemInfo: systemInfoReducer,
+  manageTables: manageTablesReducer,
   data: (state: Parameters<typeof dataReducer>[0], action: Action) =>
     dataReducer(state, action as StoreAction),
   editProgOptions: (state: Parameters<typeof editProgOptionsReducer>[0], action: Action) =>

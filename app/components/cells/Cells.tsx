@@ -1,0 +1,357 @@
+// The cell kinds the managed table draws, by the name in a column type's `component`.
+import type { ReactNode } from 'react';
+import type { Action } from 'redux';
+import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../store';
+import type { Row } from '../../store';
+import { useAppDispatch } from '../../state/hooks';
+import { push } from '../../state/router';
+import { pl, t } from '../../utils/branding';
+import {
+  formatShortDateTime,
+  formatSize,
+  nameList,
+  parseDate,
+  scheduleSummary,
+  scriptTypeLabel,
+} from '../../utils/format';
+import { COLORS, Glyph, type GlyphName } from './icons';
+import { RunningStatusIcon } from './ProgressPie';
+import './cells.css';
+
+export interface CellProps {
+  kind: string;
+  value: unknown;
+  row: Row;
+  /** The first column's nesting depth (0 elsewhere). */
+  indent: number;
+  componentProps?: Record<string, unknown>;
+  /** The screen's inputs that the table passes on unchanged (pause and stop actions, editors...). */
+  handlers: Readonly<Record<string, unknown>>;
+}
+
+const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
+export const groupDigits = (n: number) => grouping.format(n);
+
+const text = (v: unknown) =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+
+function Text({ value, tip }: { value: unknown; tip?: string }) {
+  const s = text(value);
+  return (
+    <span className="cell-text" title={tip ?? s}>
+      {s}
+    </span>
+  );
+}
+
+const handler = (h: CellProps['handlers'], name: string) =>
+  typeof h[name] === 'function' ? (h[name] as (...args: unknown[]) => void) : undefined;
+
+/** Reads a column of the row by its field, whatever list the row came from. */
+function field(row: Row, name: string): unknown {
+  if (name in row) return row[name];
+  for (const k in row) if (k.endsWith(`_${name}`) && !k.includes('_properties_')) return row[k];
+  return undefined;
+}
+function prop(row: Row, name: string): unknown {
+  for (const k in row) if (k.endsWith(`_properties_${name}`)) return row[k];
+  return undefined;
+}
+
+function Bytes({ value }: CellProps) {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
+  if (!Number.isFinite(n)) return <Text value={value} />;
+  return <Text value={formatSize(n)} tip={`${groupDigits(n)} bytes`} />;
+}
+
+function IsoDateShort({ value, componentProps }: CellProps) {
+  const ms = parseDate(value);
+  if (!ms) return <Text value={t('app.never-label')} />;
+  const withTime = componentProps?.showTime !== false;
+  return <Text value={formatShortDateTime(value, withTime)} tip={new Date(ms).toLocaleString()} />;
+}
+
+function ErrorsSummary({ value }: CellProps) {
+  const v = (value && typeof value === 'object' ? value : {}) as { warnings?: unknown; errors?: unknown };
+  const w = Number(v.warnings) || 0;
+  const e = Number(v.errors) || 0;
+  if (w <= 0 && e <= 0) return <Text value="-" />;
+  return (
+    <span className="cell-icon-text">
+      {w > 0 && (
+        <span className="cell-mark">
+          <Glyph name="exclamation" color="orange" />
+          {w}
+        </span>
+      )}
+      {e > 0 && (
+        <span className="cell-mark">
+          <Glyph name="cross-circle" color={COLORS.error} />
+          {e}
+        </span>
+      )}
+    </span>
+  );
+}
+
+export function ResultIcon({ value }: { value: unknown }) {
+  if (value === 'error') return <Glyph name="cross-circle" color={COLORS.error} />;
+  if (value === 'warning') return <Glyph name="exclamation" color="orange" />;
+  return <Glyph name="check" color={COLORS.success} />;
+}
+
+function ControlButton({ glyph, tip, onClick }: { glyph: GlyphName; tip: string; onClick?: () => void }) {
+  return (
+    <button
+      type="button"
+      className="activity-control"
+      title={tip}
+      aria-label={tip}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick?.();
+      }}
+      onKeyDown={(e) => e.stopPropagation()}
+    >
+      <Glyph name={glyph} />
+    </button>
+  );
+}
+
+/** Pause or resume, then stop; they take the activity's `external_id`. */
+function ActivityActions({ row, handlers }: CellProps) {
+  const id = field(row, 'external_id');
+  const pause = handler(handlers, 'pauseActivity');
+  const resume = handler(handlers, 'resumeActivity');
+  const stop = handler(handlers, 'stopActivity');
+  const first = prop(row, 'in_media_request') ? (
+    <ControlButton glyph="disk" tip={t('app.media-request-label')} onClick={() => resume?.(id)} />
+  ) : prop(row, 'is_paused') ? (
+    <ControlButton glyph="play" tip={t('app.action-resume')} onClick={() => resume?.(id)} />
+  ) : (
+    <ControlButton glyph="pause" tip={t('app.action-pause')} onClick={() => pause?.(id)} />
+  );
+  return (
+    <span className="activity-controls">
+      {first}
+      <ControlButton glyph="stop" tip={t('app.action-stop')} onClick={() => stop?.(id)} />
+    </span>
+  );
+}
+
+function PercentBar({ value }: CellProps) {
+  const v = (value && typeof value === 'object' ? value : {}) as {
+    perc?: unknown;
+    title?: unknown;
+    hidden?: unknown;
+  };
+  if (v.hidden) return null;
+  const perc = Math.min(1, Math.max(0, Number(v.perc) || 0));
+  return (
+    <span className="percent-bar" title={text(v.title)}>
+      <span className="percent-bar__fill" style={{ width: `${String(perc * 100)}%` }} />
+    </span>
+  );
+}
+
+export function intervalText(interval: unknown): string {
+  const i = (interval ?? {}) as { every?: unknown; unit?: unknown };
+  const every = Number(i.every) || 0;
+  return pl(every, t(String(i.unit ?? ''))); // the unit words are catalog ids
+}
+
+function ReplicateDelay({ value }: CellProps) {
+  const v = (value && typeof value === 'object' ? value : {}) as { options?: unknown; signature?: unknown };
+  const options = v.options as Record<string, { interval?: unknown } | undefined> | undefined;
+  const rec = options && typeof v.signature === 'string' ? options[v.signature] : undefined;
+  if (!rec) return <Text value="-" />;
+  if (!rec.interval) return <Text value="n/a" />;
+  return <Text value={intervalText(rec.interval)} />;
+}
+
+function ScheduleSummaryCell({ row, value }: CellProps) {
+  const dispatch = useAppDispatch();
+  const properties: Record<string, unknown> = {};
+  for (const k in row) {
+    const at = k.indexOf('_properties_');
+    if (at > 0) properties[k.slice(at + '_properties_'.length)] = row[k];
+  }
+  const s = scheduleSummary(properties);
+  const v = (value && typeof value === 'object' ? value : {}) as { pause?: Action; resume?: Action };
+  const glyph: GlyphName =
+    s.kind === 'deferred' || s.kind === 'unscheduled'
+      ? 'question'
+      : s.kind === 'disabled'
+        ? 'clock-off'
+        : 'clock';
+  const grey = glyph === 'question' ? COLORS.grey : undefined;
+  const act = s.action === 'pause' ? v.pause : s.action === 'resume' ? v.resume : undefined;
+  return (
+    <span className="cell-icon-text">
+      <Glyph name={glyph} color={grey} />
+      {act ? (
+        <button
+          type="button"
+          className="cell-link"
+          onClick={(e) => {
+            e.stopPropagation();
+            dispatch(act);
+          }}
+        >
+          {s.text}
+        </button>
+      ) : (
+        <span className={grey ? 'cell-grey' : undefined}>{s.text}</span>
+      )}
+    </span>
+  );
+}
+
+function IconText({ glyph, value, color }: { glyph: GlyphName; value: unknown; color?: string }) {
+  return (
+    <span className="cell-icon-text">
+      <Glyph name={glyph} color={color} />
+      <Text value={value} />
+    </span>
+  );
+}
+
+const SCRIPT_FAMILIES = new Set([...DUPLICATE_SCRIPT_TYPES, ...BACKUP_SCRIPT_TYPES, ...RESTORE_SCRIPT_TYPES]);
+
+function Script({ row, value }: CellProps) {
+  const type = prop(row, 'script_type');
+  if (!SCRIPT_FAMILIES.has(String(type))) return null;
+  return <IconText glyph="script" value={value} />;
+}
+
+function Summary({ row, kind }: CellProps) {
+  const dispatch = useAppDispatch();
+  const sources = kind === 'SourcesSummary';
+  const list = prop(row, sources ? 'sources' : 'destinations');
+  const names = nameList(Array.isArray(list) ? list : []);
+  const family = DUPLICATE_SCRIPT_TYPES.includes(String(prop(row, 'script_type')))
+    ? '/replication'
+    : '/proactive';
+  const path = `${family}/policies/${text(field(row, 'external_id'))}/${sources ? 'sources' : 'destinations'}`;
+  return (
+    <span className="cell-icon-text">
+      <Glyph name={sources ? 'upload' : 'download'} />
+      <button
+        type="button"
+        className={`cell-link cell-text${names.none ? ' cell-grey' : ''}`}
+        title={names.text}
+        onClick={(e) => {
+          e.stopPropagation();
+          dispatch(push(path));
+        }}
+      >
+        {names.text}
+      </button>
+    </span>
+  );
+}
+
+export function setKindGlyph(subType: unknown): GlyphName {
+  switch (subType) {
+    case 'disk':
+    case 'disk subset':
+      return 'hdd';
+    case 'disk storagegroup':
+      return 'server';
+    case 'cloud':
+    case 'cloud subset':
+      return 'cloud';
+    case 'cloud storagegroup':
+      return 'cloud-server';
+    default:
+      return 'clipboard';
+  }
+}
+
+function LinkOr({ onClick, children }: { onClick?: () => void; children: ReactNode }) {
+  if (!onClick) return <span className="cell-icon-text">{children}</span>;
+  return (
+    <button
+      type="button"
+      className="cell-link cell-icon-text"
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+function SetCell({ row, value, indent, handlers }: CellProps) {
+  const open = handler(handlers, 'openSet');
+  return (
+    <LinkOr onClick={indent === 0 && open ? () => open(row) : undefined}>
+      <Glyph name={setKindGlyph(field(row, 'sub_type'))} />
+      <Text value={value} />
+    </LinkOr>
+  );
+}
+
+function MasterSet({ value, handlers }: CellProps) {
+  const v = (value && typeof value === 'object' ? value : {}) as { name?: unknown; sets_sub_type?: unknown };
+  const open = handler(handlers, 'openMasterSet');
+  return (
+    <LinkOr onClick={open ? () => open(value) : undefined}>
+      <Glyph name={setKindGlyph(v.sets_sub_type)} />
+      <Text value={v.name} />
+    </LinkOr>
+  );
+}
+
+function Snapshot({ row, value, handlers }: CellProps) {
+  const browse = handler(handlers, 'browseSnapshot');
+  return (
+    <LinkOr onClick={browse ? () => browse(row) : undefined}>
+      <Text value={value} />
+    </LinkOr>
+  );
+}
+
+function Selector({ value }: CellProps) {
+  const ref = value && typeof value === 'object' ? (value as { ref?: unknown }).ref : value;
+  return <IconText glyph="tasks" value={ref} />;
+}
+
+const KINDS: Record<string, (p: CellProps) => ReactNode> = {
+  string: (p) => <Text value={p.value} />,
+  Plain: (p) => <Text value={p.value} />,
+  Bytes,
+  ISODateShort: IsoDateShort,
+  ActivityType: (p) => <Text value={scriptTypeLabel(p.value)} tip={text(p.value)} />,
+  ErrorsSummary,
+  ResultIcon: (p) => <ResultIcon value={p.value} />,
+  RunningStatusIcon: (p) => <RunningStatusIcon value={p.value} />,
+  ActivityActions,
+  PercentBar,
+  ReplicateDelay,
+  ScheduleSummary: ScheduleSummaryCell,
+  Selector,
+  Script,
+  SourcesSummary: Summary,
+  DestsSummary: Summary,
+  Set: SetCell,
+  MasterSet,
+  Snapshot,
+};
+
+/** Screens with cells of their own (the volumes screen) add them here. */
+export function registerCellKind(kind: string, draw: (p: CellProps) => ReactNode): void {
+  KINDS[kind] = draw;
+}
+
+export function Cell(props: CellProps) {
+  const Draw = Object.prototype.hasOwnProperty.call(KINDS, props.kind) ? KINDS[props.kind]! : KINDS.Plain!;
+  return <Draw {...props} />;
+}

@@ -1,0 +1,489 @@
+// The managed table of every list screen: grouping, selection, expansion, toolbar, row-click
+// mode with a detail row, sortable headers. Long lists draw only the rows in view.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import type { ColumnTypes, Row } from '../../store';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { t } from '../../utils/branding';
+import { Cell } from '../cells/Cells';
+import { COLORS, Glyph } from '../cells/icons';
+import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
+import { TableButton, Toolbar, type RowAction } from './toolbar';
+import {
+  clearExpanded,
+  clearSelection,
+  expandAllRows,
+  selectAllRows,
+  setExpandedRows,
+  setSelectedRows,
+  type RowKey,
+} from './tableState';
+import './table.css';
+
+export interface DetailSegment {
+  colSpan: number;
+  content: ReactNode;
+  detailKey: string;
+}
+
+export interface SortableColumn {
+  mode: string;
+  direction: 'asc' | 'desc';
+}
+
+export interface ManagedTableProps {
+  listColumns: readonly string[];
+  columnTypes: ColumnTypes;
+  data: readonly Row[];
+  keyField?: string;
+  groupBy?: readonly unknown[];
+  lookupKey?: string;
+  rowActions?: readonly RowAction[];
+  selectedObjects?: readonly unknown[];
+  rowsSelectable?: boolean;
+  autoExpandRows?: boolean;
+  onRowClick?: (row: Row, index: number) => void;
+  activeRowKey?: RowKey;
+  renderRowDetail?: (row: Row) => readonly DetailSegment[] | null | undefined;
+  detailStartCol?: string;
+  sortableColumns?: Readonly<Record<string, SortableColumn>>;
+  currentSortMode?: string;
+  setSortMode?: (mode: string) => void;
+  /** Called once when the table is first shown, for the screen to set its conditional actions. */
+  setConditionalActions?: () => void;
+  /** Accessible name of the table. */
+  label?: string;
+  /** Anything else goes to every cell unchanged. */
+  [extra: string]: unknown;
+}
+
+/** From this many drawn rows on, only the rows in view are in the page. */
+export const VIRTUAL_FROM = 200;
+const ROW_HEIGHT = 28;
+
+type Item =
+  { kind: 'row'; row: DisplayRow } | { kind: 'detail'; row: DisplayRow; segments: readonly DetailSegment[] };
+
+const KNOWN = new Set([
+  'listColumns',
+  'columnTypes',
+  'data',
+  'keyField',
+  'groupBy',
+  'lookupKey',
+  'rowActions',
+  'selectedObjects',
+  'rowsSelectable',
+  'autoExpandRows',
+  'onRowClick',
+  'activeRowKey',
+  'renderRowDetail',
+  'detailStartCol',
+  'sortableColumns',
+  'currentSortMode',
+  'setSortMode',
+  'setConditionalActions',
+  'label',
+]);
+
+/** The props meant for the cells, as the same object while none of them changed identity. */
+function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
+  const last = useRef<Record<string, unknown>>({});
+  const next: Record<string, unknown> = {};
+  for (const k of Object.keys(props)) if (!KNOWN.has(k)) next[k] = props[k];
+  const prev = last.current;
+  const keys = Object.keys(next);
+  if (keys.length !== Object.keys(prev).length || keys.some((k) => prev[k] !== next[k])) last.current = next;
+  return last.current;
+}
+
+const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
+
+export function ManagedTable(props: ManagedTableProps) {
+  const {
+    listColumns,
+    columnTypes,
+    data,
+    keyField,
+    lookupKey,
+    rowActions,
+    selectedObjects = [],
+    rowsSelectable = true,
+    autoExpandRows = true,
+    onRowClick,
+    activeRowKey,
+    renderRowDetail,
+    detailStartCol,
+    sortableColumns,
+    currentSortMode,
+    setSortMode,
+  } = props;
+  const groupBy = props.groupBy;
+  const dispatch = useAppDispatch();
+  const { selectedRows, expandedRows, stipulations } = useAppSelector((s) => s.settings.manageTables);
+  const rowClickMode = typeof onRowClick === 'function';
+  const selectable = rowsSelectable && !rowClickMode;
+
+  const handlers = useStableRecord(props);
+
+  const display = useMemo(
+    () => buildDisplayRows({ listColumns, columnTypes, data, keyField, lookupKey, groupBy }),
+    [listColumns, columnTypes, data, keyField, lookupKey, groupBy],
+  );
+  const everyRow = useMemo(() => allRows(display), [display]);
+  const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
+  const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
+  const rows = useMemo(
+    () => visibleRows(display, (k) => k !== undefined && expandedSet.has(String(k))),
+    [display, expandedSet],
+  );
+  const activeText = keyText(activeRowKey);
+  const items = useMemo((): Item[] => {
+    const out: Item[] = [];
+    for (const row of rows) {
+      out.push({ kind: 'row', row });
+      if (rowClickMode && activeText !== undefined && keyText(row.key) === activeText && renderRowDetail) {
+        const segments = renderRowDetail(row.source);
+        if (segments && segments.length) out.push({ kind: 'detail', row, segments });
+      }
+    }
+    return out;
+  }, [rows, rowClickMode, activeText, renderRowDetail]);
+
+  // First showing: the screen's conditional actions, then every row expanded.
+  const shown = useRef(false);
+  useEffect(() => {
+    if (shown.current) return;
+    shown.current = true;
+    props.setConditionalActions?.();
+    if (autoExpandRows && everyRow.length) dispatch(expandAllRows(everyRow, lookupKey));
+    // Only on the first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const [cursor, setCursor] = useState(-1);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtual = items.length >= VIRTUAL_FROM;
+  const virtualizer = useVirtualizer({
+    count: virtual ? items.length : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
+    overscan: 12,
+    // Before the first measurement (and where nothing is laid out) draw about a screenful.
+    initialRect: { width: 1000, height: 700 },
+  });
+
+  const highlighted = (row: DisplayRow) => {
+    const k = keyText(row.key);
+    if (k === undefined) return false;
+    return rowClickMode ? k === activeText : selectable && selectedSet.has(k);
+  };
+
+  const clickRow = (
+    row: DisplayRow,
+    position: number,
+    e: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean },
+  ) => {
+    setCursor(position);
+    if (rowClickMode) {
+      onRowClick(row.source, position);
+      return;
+    }
+    if (!selectable || row.key === undefined) return;
+    if (e.shiftKey) window.getSelection?.()?.removeAllRanges();
+    // Positions are taken over the rows as drawn, so ranges may start or end at a child row.
+    dispatch(
+      setSelectedRows({
+        externalID: row.key,
+        index: position,
+        shiftHeld: e.shiftKey,
+        ctrlHeld: e.ctrlKey || e.metaKey,
+        list: rows,
+        lookupKey,
+      }),
+    );
+  };
+
+  const moveCursor = (to: number) => {
+    if (!rows.length) return;
+    const next = Math.max(0, Math.min(rows.length - 1, to));
+    setCursor(next);
+    const row = rows[next]!;
+    if (rowClickMode) {
+      if (keyText(row.key) !== activeText) onRowClick(row.source, next);
+    } else if (selectable && row.key !== undefined && !selectedSet.has(String(row.key))) {
+      dispatch(
+        setSelectedRows({
+          externalID: row.key,
+          index: next,
+          shiftHeld: false,
+          ctrlHeld: false,
+          list: rows,
+          lookupKey,
+        }),
+      );
+    }
+    const at = items.findIndex((it) => it.kind === 'row' && it.row === row);
+    if (virtual) virtualizer.scrollToIndex(at, { align: 'auto' });
+    else
+      scrollRef.current
+        ?.querySelector(`[data-pos="${String(next)}"]`)
+        ?.scrollIntoView?.({ block: 'nearest' });
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const row = rows[cursor];
+    switch (e.key) {
+      case 'ArrowDown':
+        moveCursor(cursor + 1);
+        break;
+      case 'ArrowUp':
+        moveCursor(cursor < 0 ? 0 : cursor - 1);
+        break;
+      case 'Home':
+        moveCursor(0);
+        break;
+      case 'End':
+        moveCursor(rows.length - 1);
+        break;
+      case ' ':
+        if (!row) return;
+        if (selectable && row.key !== undefined)
+          dispatch(
+            setSelectedRows({
+              externalID: row.key,
+              index: cursor,
+              shiftHeld: e.shiftKey,
+              ctrlHeld: !e.shiftKey,
+              list: rows,
+              lookupKey,
+            }),
+          );
+        else if (rowClickMode) onRowClick(row.source, cursor);
+        break;
+      case 'Enter':
+        if (!row) return;
+        if (row.children.length && row.key !== undefined) dispatch(setExpandedRows(row.key));
+        else if (rowClickMode) onRowClick(row.source, cursor);
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+  };
+
+  const anyExpanded = everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key)));
+  const header = (
+    <tr>
+      {listColumns.map((column, i) => {
+        const type = columnTypes[column];
+        const sortable = sortableColumns?.[column];
+        return (
+          <th key={column} scope="col" className={column === 'collapse' ? 'col-collapse' : undefined}>
+            {i === 0 &&
+              selectable &&
+              (selectedRows.length > 0 ? (
+                <TableButton
+                  icon="clear"
+                  tooltip={t('app.clear-selection')}
+                  placement="leading"
+                  onClick={() => dispatch(clearSelection())}
+                />
+              ) : (
+                <TableButton
+                  icon="select-all"
+                  tooltip={t('table.select-all')}
+                  placement="leading"
+                  onClick={() => dispatch(selectAllRows(display, lookupKey))}
+                />
+              ))}
+            {column === 'collapse' &&
+              (anyExpanded ? (
+                <TableButton
+                  icon="collapse-all"
+                  tooltip={t('table.collapse-all')}
+                  placement="trailing"
+                  onClick={() =>
+                    dispatch(clearExpanded(everyRow.flatMap((r) => (r.key === undefined ? [] : [r.key]))))
+                  }
+                />
+              ) : (
+                <TableButton
+                  icon="expand-all"
+                  tooltip={t('table.expand-all')}
+                  placement="trailing"
+                  onClick={() => dispatch(expandAllRows(everyRow, lookupKey))}
+                />
+              ))}
+            <span className="th-title">{type?.title ?? ''}</span>
+            {sortable && (
+              <button
+                type="button"
+                className={`sort-button${sortable.mode === currentSortMode ? ' is-current' : ''}`}
+                aria-label={type?.title ?? column}
+                aria-pressed={sortable.mode === currentSortMode}
+                onClick={() => setSortMode?.(sortable.mode)}
+              >
+                <Glyph
+                  name={sortable.direction === 'desc' ? 'sort-desc' : 'sort-asc'}
+                  color={sortable.mode === currentSortMode ? COLORS.accent : undefined}
+                />
+              </button>
+            )}
+          </th>
+        );
+      })}
+    </tr>
+  );
+
+  const drawRow = (
+    row: DisplayRow,
+    position: number,
+    sizeRef?: (el: HTMLElement | null) => void,
+    index?: number,
+  ) => {
+    const on = highlighted(row);
+    const expanded = row.key !== undefined && expandedSet.has(String(row.key));
+    return (
+      <tr
+        key={`r:${String(row.key)}:${String(position)}`}
+        ref={sizeRef}
+        data-index={index}
+        data-pos={position}
+        className={`table-row${on ? ' is-highlighted' : ''}${position === cursor ? ' is-cursor' : ''}`}
+        aria-selected={selectable || rowClickMode ? on : undefined}
+        style={row.rowColor ? { color: row.rowColor } : undefined}
+        onClick={(e: MouseEvent) => clickRow(row, position, e)}
+      >
+        {row.cells.map((cell, i) => {
+          if (cell.column === 'collapse')
+            return (
+              <td key={cell.column} className="col-collapse" onClick={(e) => e.stopPropagation()}>
+                {row.children.length > 0 && row.key !== undefined && (
+                  <button
+                    type="button"
+                    className="chevron"
+                    aria-expanded={expanded}
+                    onClick={() => dispatch(setExpandedRows(row.key!))}
+                  >
+                    <Glyph name={expanded ? 'chevron-down' : 'chevron-up'} />
+                  </button>
+                )}
+              </td>
+            );
+          return (
+            <td key={cell.column}>
+              {i === 0 && selectable && (
+                <span className="row-check">
+                  <Glyph name={on ? 'box-checked' : 'box'} />
+                </span>
+              )}
+              {i === 0 && row.depth > 0 && (
+                <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
+              )}
+              <Cell
+                kind={cell.kind}
+                value={cell.value}
+                row={row.source}
+                indent={i === 0 ? row.depth : 0}
+                componentProps={cell.componentProps}
+                handlers={handlers}
+              />
+            </td>
+          );
+        })}
+      </tr>
+    );
+  };
+
+  const startCol = detailStartCol ? Math.max(0, listColumns.indexOf(detailStartCol)) : 0;
+  const drawDetail = (
+    item: Extract<Item, { kind: 'detail' }>,
+    sizeRef?: (el: HTMLElement | null) => void,
+    index?: number,
+  ) => (
+    <tr key={`d:${String(item.row.key)}`} ref={sizeRef} data-index={index} className="table-detail">
+      {startCol > 0 && <td colSpan={startCol} />}
+      {item.segments.map((s) => (
+        <td key={s.detailKey} colSpan={s.colSpan} className="table-detail__cell">
+          {s.content}
+        </td>
+      ))}
+    </tr>
+  );
+
+  const positions = useMemo(() => {
+    const m = new Map<DisplayRow, number>();
+    rows.forEach((r, i) => m.set(r, i));
+    return m;
+  }, [rows]);
+
+  const drawItem = (item: Item, sizeRef?: (el: HTMLElement | null) => void, index?: number) =>
+    item.kind === 'row'
+      ? drawRow(item.row, positions.get(item.row) ?? 0, sizeRef, index)
+      : drawDetail(item, sizeRef, index);
+
+  let body: ReactNode;
+  if (display.length === 0) {
+    body = (
+      <tr className="table-empty">
+        <td colSpan={Math.max(1, listColumns.length)}>{t('table.no-content')}</td>
+      </tr>
+    );
+  } else if (virtual) {
+    const vitems = virtualizer.getVirtualItems();
+    const before = vitems.length ? vitems[0]!.start : 0;
+    const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
+    body = (
+      <>
+        {before > 0 && <tr aria-hidden="true" style={{ height: `${String(before)}px` }} />}
+        {vitems.map((v) =>
+          drawItem(
+            items[v.index]!,
+            // Data rows are one line of a fixed height; only detail rows wrap and are measured.
+            items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
+            v.index,
+          ),
+        )}
+        {after > 0 && <tr aria-hidden="true" style={{ height: `${String(after)}px` }} />}
+      </>
+    );
+  } else {
+    body = items.map((item) => drawItem(item));
+  }
+
+  return (
+    <div className="managed-table">
+      {rowActions && (
+        <Toolbar
+          actions={rowActions}
+          selected={selectedRows}
+          objects={selectedObjects}
+          stipulations={stipulations}
+        />
+      )}
+      <div
+        ref={scrollRef}
+        className={`managed-table__scroll${virtual ? ' is-virtual' : ''}`}
+        tabIndex={0}
+        role="grid"
+        aria-label={props.label}
+        aria-multiselectable={selectable || undefined}
+        onKeyDown={onKeyDown}
+      >
+        <table className="managed-table__table">
+          <thead>{header}</thead>
+          <tbody>{body}</tbody>
+        </table>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,181 @@
+// Turns a row query's result into the table's display rows, nested by the query's grouping rule.
+import type { ColumnTypes, Row } from '../../store';
+import type { RowKey } from './tableState';
+
+export interface DisplayCell {
+  column: string;
+  kind: string;
+  value: unknown;
+  componentProps?: Record<string, unknown>;
+}
+
+export interface DisplayRow {
+  key: RowKey | undefined;
+  source: Row;
+  cells: DisplayCell[];
+  rowColor?: string;
+  /** 0 for a top-level row; the first cell is indented by it. */
+  depth: number;
+  children: DisplayRow[];
+}
+
+interface ParentLink {
+  prevKey: string;
+  valueKey: string;
+}
+interface ValueGroup {
+  groupKey: string;
+  subGroup?: ParentLink;
+}
+
+const empty = (v: unknown) => v === undefined || v === null || v === '';
+const isLink = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && v > 0);
+const textKey = (v: unknown) => String(v);
+
+function asKey(v: unknown): RowKey | undefined {
+  return typeof v === 'string' || typeof v === 'number' ? v : undefined;
+}
+
+export interface BuildInput {
+  listColumns: readonly string[];
+  columnTypes: ColumnTypes;
+  data: readonly Row[];
+  keyField?: string;
+  lookupKey?: string;
+  groupBy?: readonly unknown[];
+}
+
+function makeRow(input: BuildInput, source: Row, depth: number): DisplayRow {
+  const cells = input.listColumns.map((column): DisplayCell => {
+    const type = input.columnTypes[column];
+    const raw = source[column];
+    const cell: DisplayCell = { column, kind: type?.component ?? 'string', value: empty(raw) ? '-' : raw };
+    if (type?.componentProps) cell.componentProps = type.componentProps;
+    return cell;
+  });
+  const row: DisplayRow = {
+    key:
+      (input.lookupKey ? asKey(source[input.lookupKey]) : undefined) ?? asKey(source[input.keyField ?? '']),
+    source,
+    cells,
+    depth,
+    children: [],
+  };
+  const color = source.rowColor;
+  if (typeof color === 'string' && color) row.rowColor = color;
+  return row;
+}
+
+function withDepth(row: DisplayRow, depth: number): DisplayRow {
+  if (row.depth === depth) return row;
+  return { ...row, depth, children: row.children.map((c) => withDepth(c, depth + 1)) };
+}
+
+function parentLink(input: BuildInput, rule: ParentLink): DisplayRow[] {
+  const top: DisplayRow[] = [];
+  const parents = new Map<string, DisplayRow>();
+  const waiting = new Map<string, DisplayRow[]>();
+  for (const source of input.data) {
+    const link = source[rule.valueKey];
+    if (isLink(link)) {
+      const child = makeRow(input, source, 1);
+      const parent = parents.get(textKey(link));
+      if (parent) parent.children.push(child);
+      else {
+        const list = waiting.get(textKey(link));
+        if (list) list.push(child);
+        else waiting.set(textKey(link), [child]);
+      }
+      continue;
+    }
+    const own = source[rule.prevKey];
+    if (empty(own)) continue;
+    const parent = makeRow(input, source, 0);
+    const early = waiting.get(textKey(own));
+    if (early) {
+      parent.children.push(...early);
+      waiting.delete(textKey(own));
+    }
+    parents.set(textKey(own), parent);
+    top.push(parent);
+  }
+  return top;
+}
+
+function valueGroups(input: BuildInput, rule: ValueGroup): DisplayRow[] {
+  const groups = new Map<string, Row[]>();
+  const NONE = '\u0000none';
+  for (const source of input.data) {
+    const v = source[rule.groupKey];
+    const g = empty(v) ? NONE : `v:${textKey(v)}`;
+    const list = groups.get(g);
+    if (list) list.push(source);
+    else groups.set(g, [source]);
+  }
+  const top: DisplayRow[] = [];
+  for (const rows of groups.values()) {
+    const head = makeRow(input, rows[0]!, 0);
+    const rest = rows.slice(1).map((r) => makeRow(input, r, 1));
+    const sub = rule.subGroup;
+    if (!sub) head.children = rest;
+    else {
+      const byPrev = new Map<string, DisplayRow>();
+      for (const r of rest) {
+        const own = r.source[sub.prevKey];
+        if (!empty(own)) byPrev.set(textKey(own), r);
+      }
+      for (const r of rest) {
+        const link = r.source[sub.valueKey];
+        const parent = isLink(link) ? byPrev.get(textKey(link)) : undefined;
+        // A row never nests under itself or under one of its own descendants.
+        if (parent && parent !== r && !descends(parent, r, byPrev, sub)) parent.children.push(r);
+        else head.children.push(r);
+      }
+      head.children = head.children.map((c) => withDepth(c, 1));
+    }
+    top.push(head);
+  }
+  return top;
+}
+
+function descends(row: DisplayRow, ancestor: DisplayRow, byPrev: Map<string, DisplayRow>, sub: ParentLink) {
+  const seen = new Set<DisplayRow>();
+  let cur: DisplayRow | undefined = row;
+  while (cur && !seen.has(cur)) {
+    if (cur === ancestor) return true;
+    seen.add(cur);
+    const link: unknown = cur.source[sub.valueKey];
+    cur = isLink(link) ? byPrev.get(textKey(link)) : undefined;
+  }
+  return false;
+}
+
+export function buildDisplayRows(input: BuildInput): DisplayRow[] {
+  const rule = input.groupBy?.[0] as Partial<ParentLink & ValueGroup> | undefined;
+  if (rule && typeof rule.groupKey === 'string') return valueGroups(input, rule as ValueGroup);
+  if (rule && typeof rule.prevKey === 'string' && typeof rule.valueKey === 'string')
+    return parentLink(input, rule as ParentLink);
+  return input.data.map((source) => makeRow(input, source, 0));
+}
+
+/** Every display row at every depth, parents before their children. */
+export function allRows(rows: readonly DisplayRow[], out: DisplayRow[] = []): DisplayRow[] {
+  for (const r of rows) {
+    out.push(r);
+    allRows(r.children, out);
+  }
+  return out;
+}
+
+/** The rows as drawn: after each expanded row with children, its children, recursively. */
+export function visibleRows(rows: readonly DisplayRow[], isExpanded: (k: RowKey | undefined) => boolean) {
+  const out: DisplayRow[] = [];
+  const walk = (list: readonly DisplayRow[]) => {
+    for (const r of list) {
+      out.push(r);
+      if (r.children.length && isExpanded(r.key)) walk(r.children);
+    }
+  };
+  walk(rows);
+  return out;
+}

@@ -1,0 +1,354 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setBridge } from '../../ipc/bridge';
+import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
+import { createAppStore, type AppStore } from '../../state';
+import type { ColumnTypes, Row } from '../../store';
+import { ManagedTable, type ManagedTableProps } from './ManagedTable';
+import { buildDisplayRows } from './displayRows';
+import { forgetSelected } from './confirmForget';
+import { setConditionalActions } from './tableState';
+
+let store: AppStore;
+let bridge: FakeBridge;
+beforeEach(() => {
+  store = createAppStore();
+  bridge = createFakeBridge();
+  setBridge(bridge);
+});
+afterEach(() => {
+  cleanup();
+  setBridge(null);
+});
+
+const columnTypes: ColumnTypes = {
+  x_name: { title: 'Name', component: 'string' },
+  x_size: { title: 'Size', component: 'Bytes' },
+};
+const rowsOf = (n: number): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ x_id: i, x_name: `row ${String(i)}` }));
+const tableState = () => store.getState().settings.manageTables;
+
+function show(props: Partial<ManagedTableProps> = {}) {
+  const all: ManagedTableProps = {
+    listColumns: ['x_name', 'x_size'],
+    columnTypes,
+    data: rowsOf(5),
+    keyField: 'x_id',
+    ...props,
+  };
+  const view = render(
+    <Provider store={store}>
+      <ManagedTable {...all} />
+    </Provider>,
+  );
+  return {
+    ...view,
+    rerenderWith: (p: Partial<ManagedTableProps>) =>
+      view.rerender(
+        <Provider store={store}>
+          <ManagedTable {...all} {...p} />
+        </Provider>,
+      ),
+  };
+}
+const rowByName = (name: string) => screen.getByText(name).closest('tr')!;
+const click = (name: string, mods: { shiftKey?: boolean; ctrlKey?: boolean } = {}) =>
+  fireEvent.click(rowByName(name), mods);
+
+describe('selection', () => {
+  it.each([
+    ['plain click on an unselected row replaces a selection', [['row 0'], ['row 1', 'c']], ['row 3'], [3]],
+    [
+      'plain click on a selected row deselects only it',
+      [['row 0'], ['row 1', 'c'], ['row 2', 'c']],
+      ['row 1'],
+      [0, 2],
+    ],
+    ['Ctrl-click twice leaves the selection as it was', [['row 0'], ['row 2', 'c']], ['row 2', 'c'], [0]],
+    ['Shift 0 then 4 selects all five once, 0 first', [['row 0']], ['row 4', 's'], [0, 1, 2, 3, 4]],
+    [
+      'Shift inside the range deselects from there to the end',
+      [['row 0'], ['row 4', 's']],
+      ['row 2', 's'],
+      [0, 1],
+    ],
+    ['Shift 4 then 1 appends 1..3 after 4', [['row 4']], ['row 1', 's'], [4, 1, 2, 3]],
+    ['then Shift on the last key changes nothing', [['row 4'], ['row 1', 's']], ['row 3', 's'], [4, 1, 2, 3]],
+  ])('%s', (_name, before, last, want) => {
+    show();
+    for (const [n, m] of [...before, last] as [string, string?][])
+      click(n, m === 's' ? { shiftKey: true } : m === 'c' ? { ctrlKey: true } : {});
+    expect(tableState().selectedRows).toEqual(want);
+    const checked = screen.getAllByRole('row').filter((r) => r.getAttribute('aria-selected') === 'true');
+    expect(checked).toHaveLength(want.length);
+  });
+
+  it('Shift with the first key in another table deselects the selected rows of the stretch', () => {
+    store.dispatch({
+      type: 'SET_SELECTED_ROWS',
+      payload: { externalID: 'other', index: 0, shiftHeld: false, ctrlHeld: false, list: [{ key: 'other' }] },
+    });
+    show();
+    click('row 1', { ctrlKey: true });
+    click('row 3', { ctrlKey: true });
+    click('row 1', { shiftKey: true });
+    expect(tableState().selectedRows).toEqual(['other']);
+  });
+
+  it('Select All takes the top-level rows; the header then offers Clear Selection, which empties it', () => {
+    show();
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    expect(tableState().selectedRows).toEqual([0, 1, 2, 3, 4]);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Selection' }));
+    expect(tableState().selectedRows).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Select All' })).toBeTruthy();
+  });
+
+  it('keyboard: arrows move the selection, Space toggles, Enter expands', () => {
+    show({
+      listColumns: ['x_name', 'collapse'],
+      data: [
+        { x_id: 1, x_name: 'parent' },
+        { x_id: 2, x_name: 'kid', x_parent: 1 },
+        { x_id: 3, x_name: 'other' },
+      ],
+      groupBy: [{ prevKey: 'x_id', valueKey: 'x_parent' }],
+      autoExpandRows: false,
+    });
+    const grid = screen.getByRole('grid');
+    fireEvent.keyDown(grid, { key: 'ArrowDown' });
+    expect(tableState().selectedRows).toEqual([1]);
+    fireEvent.keyDown(grid, { key: 'Enter' });
+    expect(screen.getByText('kid')).toBeTruthy();
+    fireEvent.keyDown(grid, { key: 'ArrowDown' });
+    expect(tableState().selectedRows).toEqual([2]);
+    fireEvent.keyDown(grid, { key: ' ' });
+    expect(tableState().selectedRows).toEqual([]);
+  });
+
+  it('a table in row-click mode has no check boxes and calls onRowClick with the source row', () => {
+    const clicks: [unknown, number][] = [];
+    show({
+      onRowClick: (row, i) => clicks.push([row.x_name, i]),
+      activeRowKey: '2',
+      renderRowDetail: (r) => [{ colSpan: 2, content: `detail of ${String(r.x_name)}`, detailKey: 'd' }],
+    });
+    expect(screen.queryByRole('button', { name: 'Select All' })).toBeNull();
+    click('row 3');
+    expect(clicks).toEqual([['row 3', 3]]);
+    expect(tableState().selectedRows).toEqual([]);
+    expect(rowByName('row 2').className).toContain('is-highlighted');
+    expect(rowByName('row 2').nextElementSibling!.textContent).toBe('detail of row 2');
+  });
+});
+
+describe('grouping and expansion', () => {
+  const link = [{ prevKey: 'x_id', valueKey: 'x_parent' }];
+  const names = (rows: ReturnType<typeof buildDisplayRows>): unknown =>
+    rows.map((r) => (r.children.length ? [r.source.x_name, names(r.children)] : r.source.x_name));
+
+  it.each([
+    [
+      'parent link: child before its parent; orphans and rows with neither are dropped',
+      link,
+      [
+        { x_id: 2, x_name: 'early kid', x_parent: 1 },
+        { x_id: 1, x_name: 'parent' },
+        { x_id: 3, x_name: 'late kid', x_parent: '1' },
+        { x_id: 4, x_name: 'orphan', x_parent: 9 },
+        { x_name: 'nothing' },
+        { x_id: 5, x_name: 'zero link', x_parent: 0 },
+      ],
+      [['parent', ['early kid', 'late kid']], 'zero link'],
+    ],
+    [
+      'value group with a sub-group nests at any depth',
+      [{ groupKey: 'x_g', subGroup: { prevKey: 'x_id', valueKey: 'x_parent' } }],
+      [
+        { x_id: 1, x_name: 'a head', x_g: 'a' },
+        { x_id: 2, x_name: 'b head', x_g: 'b' },
+        { x_id: 3, x_name: 'a1', x_g: 'a' },
+        { x_id: 4, x_name: 'a1.1', x_g: 'a', x_parent: 3 },
+        { x_id: 5, x_name: 'a1.1.1', x_g: 'a', x_parent: 4 },
+        { x_id: 6, x_name: 'no group' },
+      ],
+      [['a head', [['a1', [['a1.1', ['a1.1.1']]]]]], 'b head', 'no group'],
+    ],
+  ])('%s', (_n, groupBy, data, want) => {
+    const rows = buildDisplayRows({ listColumns: ['x_name'], columnTypes, data, keyField: 'x_id', groupBy });
+    expect(names(rows)).toEqual(want);
+  });
+
+  it('opens expanded; Collapse All then Expand All restores every level, chevrons toggle one row', () => {
+    show({
+      listColumns: ['x_name', 'collapse'],
+      data: [
+        { x_id: 1, x_name: 'a head', x_g: 'a' },
+        { x_id: 3, x_name: 'a1', x_g: 'a' },
+        { x_id: 4, x_name: 'a1.1', x_g: 'a', x_parent: 3 },
+      ],
+      groupBy: [{ groupKey: 'x_g', subGroup: { prevKey: 'x_id', valueKey: 'x_parent' } }],
+    });
+    expect(screen.getByText('a1.1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Collapse All' }));
+    expect(screen.queryByText('a1')).toBeNull();
+    expect(tableState().expandedRows).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Expand All' }));
+    expect(screen.getByText('a1.1')).toBeTruthy();
+    const chevron = within(rowByName('a1')).getByRole('button');
+    fireEvent.click(chevron);
+    expect(screen.queryByText('a1.1')).toBeNull();
+    // Clicking a chevron is not a click on the row.
+    expect(tableState().selectedRows).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Collapse All' })).toBeTruthy();
+  });
+
+  it('cells: missing values as "-", unknown kinds as plain, row colour, empty table text', () => {
+    const { rerenderWith } = show({
+      columnTypes: { ...columnTypes, x_odd: { title: 'Odd', component: 'NoSuchKind' } },
+      listColumns: ['x_name', 'x_size', 'x_odd'],
+      data: [
+        { x_id: 1, x_name: 'one', x_size: 2048, x_odd: 'plain', rowColor: '#CE2E29' },
+        { x_id: 2, x_name: '' },
+      ],
+    });
+    expect(rowByName('one').textContent).toBe('one2 KBplain');
+    expect(rowByName('one').style.color).toBe('rgb(206, 46, 41)');
+    expect(screen.getAllByText('-')).toHaveLength(3);
+    rerenderWith({ data: [] });
+    expect(screen.getByText('There is no data to display at this time.')).toBeTruthy();
+    expect(screen.getByText('Size')).toBeTruthy();
+  });
+});
+
+it('a long list puts only a window of its rows in the page, with Select All still taking every row', () => {
+  // jsdom lays nothing out: give the scroll area a height.
+  const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+  show({ data: rowsOf(5000) });
+  const drawn = document.querySelectorAll('tr.table-row').length;
+  expect(drawn).toBeGreaterThan(10);
+  expect(drawn).toBeLessThan(200);
+  expect(screen.getByText('row 0')).toBeTruthy();
+  fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+  expect(tableState().selectedRows).toHaveLength(5000);
+  height.mockRestore();
+});
+
+describe('sorting and the toolbar', () => {
+  it('a sortable header highlights the current mode and switches on click', () => {
+    const modes: string[] = [];
+    show({
+      sortableColumns: {
+        x_name: { mode: 'byName', direction: 'asc' },
+        x_size: { mode: 'bySize', direction: 'desc' },
+      },
+      currentSortMode: 'byName',
+      setSortMode: (m) => modes.push(m),
+    });
+    const [byName, bySize] = [
+      screen.getByRole('button', { name: 'Name' }),
+      screen.getByRole('button', { name: 'Size' }),
+    ];
+    expect([byName.getAttribute('aria-pressed'), bySize.getAttribute('aria-pressed')]).toEqual([
+      'true',
+      'false',
+    ]);
+    fireEvent.click(bySize);
+    expect(modes).toEqual(['bySize']);
+  });
+
+  it('enables actions by selection count, stipulation and free-ness', () => {
+    const calls: unknown[] = [];
+    const objects = [{ external_id: 7 }];
+    show({
+      data: rowsOf(10),
+      selectedObjects: objects,
+      setConditionalActions: () =>
+        store.dispatch(setConditionalActions({ '7': { action: 'forget', disableOnSelect: true } })),
+      rowActions: [
+        {
+          icon: 'none',
+          tooltip: 'Forget',
+          isStipulated: true,
+          name: 'forget',
+          isMultiActionable: true,
+          onClick: (o) => calls.push(['forget', o]),
+        },
+        { icon: 'stop', tooltip: 'Single', onClick: () => calls.push('single') },
+        { icon: 'none', tooltip: 'Create', isFreeAction: true, onClick: () => calls.push('create') },
+      ],
+    });
+    const enabled = () =>
+      ['Forget', 'Single', 'Create'].filter(
+        (n) => !(screen.getByRole('button', { name: n }) as HTMLButtonElement).disabled,
+      );
+    expect(enabled()).toEqual(['Create']);
+    click('row 7');
+    click('row 8', { ctrlKey: true });
+    expect(enabled()).toEqual(['Create']);
+    click('row 8');
+    expect(tableState().selectedRows).toEqual([7]);
+    click('row 8');
+    expect(enabled()).toEqual(['Forget', 'Single', 'Create']);
+    fireEvent.click(screen.getByRole('button', { name: 'Forget' }));
+    expect(calls).toEqual([['forget', objects]]);
+  });
+});
+
+describe('forget confirmation', () => {
+  const sent: string[] = [];
+  beforeEach(() => {
+    sent.length = 0;
+    const orig = store.dispatch;
+    store.dispatch = ((a: { type: string; payload?: unknown }) => {
+      sent.push(`${a.type} ${JSON.stringify(a.payload)}`);
+      return orig(a);
+    }) as typeof store.dispatch;
+  });
+
+  it.each([
+    [
+      'one object, confirmed',
+      [{ external_id: 4, item_type: 'script', name: 'Nightly' }],
+      1,
+      { title: 'Forget script "Nightly"', message: 'Are you sure you want to forget script "Nightly"?' },
+      ['FORGET_OBJECT {"external_id":4,"type":"script","name":"Nightly"}'],
+    ],
+    [
+      'several objects of a type without a catalog text, confirmed',
+      [
+        { external_id: 4, item_type: 'source_x', name: 'A' },
+        { external_id: 5, item_type: 'source_x', name: 'B' },
+      ],
+      1,
+      { title: 'Forget 2 source_xs?', message: 'Are you sure you want to forget all 2 selected source_x?' },
+      [
+        'FORGET_MULTI_OBJECT [{"external_id":4,"item_type":"source_x","name":"A"},{"external_id":5,"item_type":"source_x","name":"B"}]',
+      ],
+    ],
+    [
+      'cancelled',
+      [{ external_id: 4, item_type: 'script', name: 'Nightly' }],
+      0,
+      { title: 'Forget script "Nightly"' },
+      [],
+    ],
+  ])('%s', async (_n, objects, response, box, want) => {
+    bridge.messageBoxResponse = response;
+    let result: boolean | undefined;
+    await act(async () => {
+      result = await forgetSelected(objects, store.dispatch);
+    });
+    const options = bridge.calls.find((c) => c.channel === 'dialog:message-box')!.payload as Record<
+      string,
+      unknown
+    >;
+    expect(options).toMatchObject({ ...box, type: 'warning', defaultId: 1, cancelId: 0 });
+    expect(options.buttons).toEqual(['Cancel', box.title]);
+    expect(result).toBe(response === 1);
+    expect(sent).toEqual(want);
+  });
+});

@@ -1,0 +1,224 @@
+// The home screen: running, past and Sentaro activities, one of them active with its detail.
+import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { groupDigits } from '../../components/cells/Cells';
+import { ManagedTable, type DetailSegment } from '../../components/table';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import {
+  pastActivitiesQuery,
+  proactiveActivitiesQuery,
+  runningActivitiesQuery,
+  type QueryResult,
+  type Row,
+} from '../../store';
+import { t } from '../../utils/branding';
+import { clickActivity, emptyMemory, keepActive, rowKey, type SectionKey, type ShownSection } from './active';
+import './activities.css';
+
+const RUNNING_COLUMNS = [
+  'statusIcon',
+  'actions',
+  'startDate',
+  'scriptName',
+  'currentActivities_sub_type',
+  'currentActivities_properties_source_name',
+  'currentActivities_properties_destination_name',
+  'errors',
+  'size',
+  'remaining',
+  'performance',
+];
+const PAST_COLUMNS = [
+  'resultIcon',
+  'startDate',
+  'scriptName',
+  'pastActivities_sub_type',
+  'pastActivities_properties_source_name',
+  'pastActivities_properties_destination_name',
+  'errors',
+  'size',
+  'duration',
+  'performance',
+];
+const SENTARO_COLUMNS = [
+  'proactiveActivities_properties_script_name',
+  'proactiveActivities_properties_source_name',
+  'proactiveActivities_properties_destination_name',
+  'proactiveStatus',
+  'lastBackup',
+  'nextBackup',
+];
+
+const NONE: readonly never[] = [];
+const set = (v: unknown) => v === 1 || v === true || (typeof v === 'string' && v !== '' && v !== '0');
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const asText = (v: unknown) => (present(v) ? String(v) : undefined);
+
+function item(label: string | undefined, value: string | undefined) {
+  if (label === undefined || value === undefined) return <span className="detail-blank">{'\u00a0'}</span>;
+  return (
+    <span className="detail-item">
+      <span className="detail-label">{label}:</span> {value}
+    </span>
+  );
+}
+
+/** "1,200 / 1,500", "0" for no files, "-" when the counts are absent; blank for recycling. */
+export function filesText(properties: (k: string) => unknown, subType: unknown): string | undefined {
+  if (subType === 'RECy') return undefined;
+  const copied = properties('files_copied');
+  const remaining = properties('files_remaining');
+  if (!present(copied) || !present(remaining)) return '-';
+  const c = Number(copied) || 0;
+  const total = c + (Number(remaining) || 0);
+  if (total === 0) return '0';
+  const text = `${groupDigits(c)} / ${groupDigits(total)}`;
+  return set(properties('compressed')) ? text + t('app.activities-files-with-compression-suffix') : text;
+}
+
+export function activityDetail(list: 'currentActivities' | 'pastActivities', row: Row): DetailSegment[] {
+  const p = (k: string) => row[`${list}_properties_${k}`];
+  let status: string;
+  if (list === 'currentActivities') {
+    if (set(p('in_media_request')))
+      status = `${t('app.media-request-label')}: ${asText(p('request_member')) ?? ''}`;
+    else if (set(p('is_paused'))) status = t('app.paused-label');
+    else status = asText(p('status')) ?? '-';
+  } else status = asText(p('status')) ?? asText(p('result_code')) ?? '-';
+  const unit = p('execution_unit');
+  const file = asText(p('status_key'));
+  const files = filesText(p, row[`${list}_sub_type`]);
+  return [
+    { colSpan: 3, detailKey: 'status', content: item(t('app.widgets-status-title'), status) },
+    {
+      colSpan: 1,
+      detailKey: 'file',
+      content: item(file === undefined ? undefined : t('app.activities-detail-file-label'), file),
+    },
+    {
+      colSpan: 1,
+      detailKey: 'unit',
+      content: item(
+        t('app.activities-detail-execution-unit-label'),
+        present(unit) && unit !== 0 && unit !== '0' ? String(unit) : undefined,
+      ),
+    },
+    { colSpan: 1, detailKey: 'b1', content: item(undefined, undefined) },
+    { colSpan: 1, detailKey: 'files', content: item(t('app.activities-files-label'), files) },
+    { colSpan: 1, detailKey: 'b2', content: item(undefined, undefined) },
+    { colSpan: 1, detailKey: 'b3', content: item(undefined, undefined) },
+  ];
+}
+
+const runningDetail = (row: Row) => activityDetail('currentActivities', row);
+const pastDetail = (row: Row) => activityDetail('pastActivities', row);
+
+export function ActivitiesScreen() {
+  const dispatch = useAppDispatch();
+  const current = useAppSelector((s) => s.settings.data.currentActivities) ?? NONE;
+  const past = useAppSelector((s) => s.settings.data.pastActivities) ?? NONE;
+  const proactive = useAppSelector((s) => s.settings.data.proactiveActivities) ?? NONE;
+
+  // One instance of each query while the screen is shown.
+  const queries = useMemo(
+    () => ({
+      running: runningActivitiesQuery(),
+      past: pastActivitiesQuery(),
+      sentaro: proactiveActivitiesQuery(),
+    }),
+    [],
+  );
+  const running = useMemo(() => queries.running({ currentActivities: current }), [queries, current]);
+  const pastResult = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
+  const sentaro = useMemo(() => queries.sentaro({ proactiveActivities: proactive }), [queries, proactive]);
+
+  const results: Record<SectionKey, QueryResult> = { running, past: pastResult, sentaro };
+  const shown = useMemo((): ShownSection[] => {
+    const all: ShownSection[] = [
+      { key: 'running', keyField: running.keyField, rows: running.data },
+      { key: 'past', keyField: pastResult.keyField, rows: pastResult.data },
+      { key: 'sentaro', keyField: sentaro.keyField, rows: sentaro.data },
+    ];
+    const some = all.filter((s) => s.rows.length > 0);
+    return some.length ? some : [all[1]!];
+  }, [running, pastResult, sentaro]);
+
+  const memory = useRef(emptyMemory);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  memory.current = keepActive(memory.current, shown);
+  const active = memory.current.active;
+
+  const onClick = useCallback((section: ShownSection, row: Row) => {
+    memory.current = clickActivity(memory.current, section.key, rowKey(section, row));
+    redraw();
+  }, []);
+
+  const pauseActivity = useCallback(
+    (id: unknown) => dispatch({ type: 'PAUSE_ACTIVITY', payload: id }),
+    [dispatch],
+  );
+  const resumeActivity = useCallback(
+    (id: unknown) => dispatch({ type: 'START_ACTIVITY', payload: id }),
+    [dispatch],
+  );
+  const stopActivity = useCallback(
+    (id: unknown) => dispatch({ type: 'STOP_ACTIVITY', payload: id }),
+    [dispatch],
+  );
+
+  const SECTIONS: Record<
+    SectionKey,
+    { title: string; columns: string[]; detail?: (r: Row) => DetailSegment[]; start: string }
+  > = {
+    running: {
+      title: t('app.activities-running-label'),
+      columns: RUNNING_COLUMNS,
+      detail: runningDetail,
+      start: 'startDate',
+    },
+    past: {
+      title: t('app.activities-past-label'),
+      columns: PAST_COLUMNS,
+      detail: pastDetail,
+      start: 'startDate',
+    },
+    sentaro: {
+      title: t('app.widgets-proactive-title'),
+      columns: SENTARO_COLUMNS,
+      start: 'proactiveActivities_properties_script_name',
+    },
+  };
+
+  return (
+    <div className="activities-screen">
+      {shown.map((section) => {
+        const def = SECTIONS[section.key];
+        const result = results[section.key];
+        return (
+          <section
+            key={section.key}
+            className={`activities-section activities-section--${section.key}`}
+            aria-label={def.title}
+          >
+            <h2 className="activities-section__title">{def.title}</h2>
+            <ManagedTable
+              label={def.title}
+              listColumns={def.columns}
+              columnTypes={result.columnTypes}
+              data={result.data}
+              keyField={result.keyField}
+              groupBy={result.groupBy}
+              rowsSelectable={false}
+              onRowClick={(row: Row) => onClick(section, row)}
+              activeRowKey={active?.section === section.key ? active.key : undefined}
+              renderRowDetail={def.detail}
+              detailStartCol={def.start}
+              pauseActivity={pauseActivity}
+              resumeActivity={resumeActivity}
+              stopActivity={stopActivity}
+            />
+          </section>
+        );
+      })}
+    </div>
+  );
+}

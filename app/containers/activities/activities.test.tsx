@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createAppStore, type AppStore } from '../../state';
+import type { IncomingObject } from '../../store';
+import { ActivitiesScreen } from './ActivitiesScreen';
+
+let store: AppStore;
+let sent: { type: string; payload?: unknown }[];
+beforeEach(() => {
+  store = createAppStore({ location: '/activities' });
+  sent = [];
+  const orig = store.dispatch;
+  store.dispatch = ((a: { type: string; payload?: unknown }) => {
+    sent.push(a);
+    return orig(a);
+  }) as typeof store.dispatch;
+});
+afterEach(cleanup);
+
+const running = (
+  id: number,
+  name: string,
+  start: string,
+  props: Record<string, unknown> = {},
+): IncomingObject => ({
+  external_id: id,
+  item_type: 'current_activity',
+  sub_type: 'BACK',
+  name,
+  properties: { start_date: start, script_name: name, bytes_copied: 10, bytes_remaining: 10, ...props },
+});
+const past = (
+  id: number,
+  name: string,
+  start: string,
+  props: Record<string, unknown> = {},
+): IncomingObject => ({
+  external_id: id,
+  item_type: 'past_activity',
+  sub_type: 'BACK',
+  name,
+  properties: { start_date: start, script_name: name, ...props },
+});
+const sentaro = (id: number, name: string): IncomingObject => ({
+  external_id: id,
+  item_type: 'proactive_activity',
+  sub_type: 'TRIG',
+  name,
+  properties: { script_name: name, status_key: 'waiting_next' },
+});
+
+function change(c: {
+  new_objects?: IncomingObject[];
+  updated_objects?: IncomingObject[];
+  deleted_objects?: IncomingObject[];
+}) {
+  act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: c } }));
+}
+function open(objects: IncomingObject[] = []) {
+  if (objects.length) change({ new_objects: objects });
+  render(
+    <Provider store={store}>
+      <ActivitiesScreen />
+    </Provider>,
+  );
+}
+const rowOf = (name: string) => screen.getByText(name, { selector: '.cell-text' }).closest('tr')!;
+const activeName = () =>
+  document.querySelector('.is-highlighted .cell-text[title]')?.closest('tr')?.textContent ?? null;
+const detail = () => document.querySelector('.table-detail')?.textContent ?? null;
+const titles = () => screen.getAllByRole('heading').map((h) => h.textContent);
+
+describe('activities screen', () => {
+  it('with nothing at all shows the past section header and the empty text', () => {
+    open();
+    expect(titles()).toEqual(['Past']);
+    expect(screen.getByText('There is no data to display at this time.')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the running activity waiting for media, though another starts later',
+      [
+        running(1, 'Newer', '2026-05-02T10:00:00Z'),
+        running(2, 'Media', '2026-05-01T10:00:00Z', { in_media_request: 1, request_member: 'Tape 3' }),
+      ],
+      'Media',
+      'Status: Needs media: Tape 3\u00a0\u00a0\u00a0Files: -\u00a0\u00a0',
+    ],
+    [
+      'a paused running activity when none waits for media',
+      [
+        running(1, 'Newer', '2026-05-02T10:00:00Z'),
+        running(2, 'Held', '2026-05-01T10:00:00Z', { is_paused: 1 }),
+      ],
+      'Held',
+      'Status: Paused\u00a0\u00a0\u00a0Files: -\u00a0\u00a0',
+    ],
+    [
+      'the most recent past activity when nothing runs',
+      [
+        past(5, 'Old', '2026-04-01T10:00:00Z'),
+        past(6, 'Recent', '2026-04-03T10:00:00Z', {
+          files_copied: 1200,
+          files_remaining: 300,
+          compressed: 1,
+          status_key: '/a/b',
+          execution_unit: 2,
+        }),
+      ],
+      'Recent',
+      'Status: -File: /a/bExecution Unit: 2\u00a0Files: 1,200 / 1,500 (compressed)\u00a0\u00a0',
+    ],
+  ])('opens on %s', (_n, objects, want, wantDetail) => {
+    open(objects);
+    expect(rowOf(want).className).toContain('is-highlighted');
+    expect(detail()).toBe(wantDetail);
+    expect(document.querySelectorAll('.is-highlighted')).toHaveLength(1);
+  });
+
+  it('highlights the first Sentaro activity without a detail row, and shows its sections in order', () => {
+    open([sentaro(8, 'Zed'), sentaro(9, 'Alpha')]);
+    expect(titles()).toEqual(['Sentaro']);
+    expect(rowOf('Alpha').className).toContain('is-highlighted');
+    expect(detail()).toBeNull();
+    expect(rowOf('Alpha').textContent).toContain('Waiting for next backup');
+  });
+
+  it('closing the detail survives progress updates and ends when a new activity starts', () => {
+    open([running(1, 'Job', '2026-05-02T10:00:00Z')]);
+    fireEvent.click(rowOf('Job'));
+    expect(detail()).toBeNull();
+    change({ updated_objects: [running(1, 'Job', '2026-05-02T10:00:00Z', { bytes_copied: 15 })] });
+    expect(detail()).toBeNull();
+    change({ new_objects: [running(2, 'Second', '2026-05-03T10:00:00Z')] });
+    expect(rowOf('Second').className).toContain('is-highlighted');
+    expect(detail()).toContain('Status');
+    // Clicking another row moves the detail there.
+    fireEvent.click(rowOf('Job'));
+    expect(rowOf('Job').nextElementSibling!.className).toBe('table-detail');
+  });
+
+  it('picks the default again when the active running activity finishes', () => {
+    open([running(1, 'Job', '2026-05-02T10:00:00Z'), past(3, 'Earlier', '2026-05-01T10:00:00Z')]);
+    expect(rowOf('Job').className).toContain('is-highlighted');
+    change({
+      deleted_objects: [running(1, 'Job', '')],
+      new_objects: [past(4, 'Job done', '2026-05-02T10:00:00Z', { status: 'Stopped' })],
+    });
+    expect(titles()).toEqual(['Past']);
+    expect(rowOf('Job done').className).toContain('is-highlighted');
+    expect(detail()).toContain('Status: Stopped');
+  });
+
+  it('shows a recycle activity without the Files item and with "-" as its size', () => {
+    open([
+      {
+        ...past(7, 'Bin', '2026-05-01T10:00:00Z', { files_copied: 1, files_remaining: 1, bytes_copied: 5 }),
+        sub_type: 'RECy',
+      },
+    ]);
+    expect(detail()).not.toContain('Files');
+    // Columns: result, start, script, type, source, destination, errors, size, ...
+    const cells = [...rowOf('Bin').querySelectorAll('td')].map((td) => td.textContent);
+    expect(cells.slice(3, 8)).toEqual(['Recycle', '-', '-', '-', '-']);
+  });
+
+  it.each([
+    ['Pause', {}, 'PAUSE_ACTIVITY'],
+    ['Resume', { is_paused: 1 }, 'START_ACTIVITY'],
+    ['Needs media', { in_media_request: 1 }, 'START_ACTIVITY'],
+    ['Stop', {}, 'STOP_ACTIVITY'],
+  ])('the %s control sends its action with the id and is not a row click', (button, props, type) => {
+    open([running(41, 'Job', '2026-05-02T10:00:00Z', props), running(42, 'Other', '2026-05-03T10:00:00Z')]);
+    const before = activeName();
+    fireEvent.click(within(rowOf('Job')).getByRole('button', { name: button }));
+    expect(sent.filter((a) => a.type.endsWith('_ACTIVITY'))).toEqual([{ type, payload: 41 }]);
+    expect(activeName()).toBe(before);
+  });
+});

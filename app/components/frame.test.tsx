@@ -54,7 +54,7 @@ describe('navigation frame', () => {
     expect(current?.tagName).toBe('SPAN');
     fireEvent.click(within(nav).getByText('Volumes'));
     expect(store.getState().router.location.pathname).toBe('/volumes');
-    expect(screen.getByRole('heading').textContent).toBe('Volumes');
+    expect(document.querySelector('.volumes-screen')).not.toBeNull();
     expect(within(nav).getByText('Volumes').closest('a')).toBeNull();
   });
 

@@ -4,7 +4,9 @@ import { NavigationFrame } from '../components/NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { Placeholder } from './Placeholder';
+import { ScriptsList, scriptListOf } from './scripts';
 import { SettingsScreen } from './settings/SettingsScreen';
+import { VolumesScreen } from './volumes/VolumesScreen';
 import { FirstRunRouter } from './welcome/FirstRun';
 
 export function MainView() {
@@ -12,12 +14,17 @@ export function MainView() {
   const match = matchRoute(pathname);
   // The router state never holds a location that moves on; a move here is drawn as the first-run page.
   if (match.kind === 'move' || match.screen === 'firstRun') return <FirstRunRouter />;
+  const scripts = scriptListOf(match.screen, pathname);
   return (
     <NavigationFrame item={match.nav}>
       {match.screen === 'settings' ? (
         <SettingsScreen />
       ) : match.screen === 'activities' ? (
         <ActivitiesScreen />
+      ) : match.screen === 'volumes' ? (
+        <VolumesScreen />
+      ) : scripts ? (
+        <ScriptsList key={scripts} group={scripts} />
       ) : (
         <Placeholder screen={match.screen} />
       )}

@@ -1,17 +1,10 @@
 // The activities screen in the whole console: pausing the demo Engine's running activity from its
 // row, and (printed, not asserted) how long the past list takes to draw for a large Engine.
-import { rmSync } from 'node:fs';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
-import { base, newConsole, until, type ConsoleRun } from './console-harness';
+import { consoleSuite, newConsole, until } from './console-harness';
 
-const runs: ConsoleRun[] = [];
-const cleanups: (() => Promise<void>)[] = [];
-afterAll(async () => {
-  for (const r of runs) await r.stop().catch(() => {});
-  for (const c of cleanups) await c().catch(() => {});
-  rmSync(base, { recursive: true, force: true });
-});
+const { runs, cleanups } = consoleSuite();
 
 async function openOn(name: string, opts: Parameters<typeof startEngineSim>[0]) {
   const engine = await startEngineSim(opts);

@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
 import { sealPayload, unsealPayload } from '../../app/engine/codec';
 import type { RootState } from '../../app/state';
 
@@ -147,4 +148,16 @@ export function newConsole(name: string, opts: ConsoleOptions = {}): ConsoleRun 
     );
   }
   return new ConsoleRun(dir);
+}
+
+/** The consoles and Engines a test file starts, stopped (and the scratch folder removed) after it. */
+export function consoleSuite() {
+  const runs: ConsoleRun[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const r of runs) await r.stop().catch(() => {});
+    for (const c of cleanups) await c().catch(() => {});
+    rmSync(base, { recursive: true, force: true });
+  });
+  return { runs, cleanups };
 }

@@ -1,21 +1,15 @@
 // The whole console against the simulated Engine: start, outages, password, versions, first run,
 // and credentials that survive a hard kill.
-import { cpSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SimServer } from '../../engine-sim/server';
 import { loadTransportKey } from '../../engine-sim/seal';
 import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
 import { LIST_OF_TYPE } from '../../app/store/types';
-import { base, newConsole, root, until, type ConsoleRun } from './console-harness';
+import { base, newConsole, root, until, type ConsoleRun, consoleSuite } from './console-harness';
 
-const runs: ConsoleRun[] = [];
-const cleanups: (() => Promise<void>)[] = [];
-afterAll(async () => {
-  for (const r of runs) await r.stop().catch(() => {});
-  for (const c of cleanups) await c().catch(() => {});
-  rmSync(base, { recursive: true, force: true });
-});
+const { runs, cleanups } = consoleSuite();
 
 async function sim(opts: Parameters<typeof startEngineSim>[0] = {}) {
   const requests: string[] = [];
@@ -171,7 +165,7 @@ describe('the console and its Engine', () => {
     expect(await engine.objects('script')).toEqual([]);
     const run = await open('fresh', { credentials: engine.credentials });
     await reached(run, '/volumes');
-    expect(await run.text('.placeholder h1')).toBe('Volumes');
+    expect(await run.page.locator('.volumes-screen').count()).toBe(1);
     expect((await run.state()).settings.gotData).toBe(true);
   });
 

@@ -1,18 +1,11 @@
 // The settings screens in the whole console: a wrong saved password put right through the
 // connection dialog, and a change of host that starts the page again.
-import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
-import { base, newConsole, until, type ConsoleRun } from './console-harness';
+import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
 
-const runs: ConsoleRun[] = [];
-const cleanups: (() => Promise<void>)[] = [];
-afterAll(async () => {
-  for (const r of runs) await r.stop().catch(() => {});
-  for (const c of cleanups) await c().catch(() => {});
-  rmSync(base, { recursive: true, force: true });
-});
+const { runs, cleanups } = consoleSuite();
 
 async function sim(password: string) {
   const s = await startEngineSim({ seed: 'demo', password });

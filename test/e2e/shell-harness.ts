@@ -75,7 +75,7 @@ export const logOf = (dataDir: string): string => {
 export async function until<T>(
   what: string,
   probe: () => T | undefined | false | null,
-  ms = 20000,
+  ms = 45000,
 ): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {

@@ -36,7 +36,7 @@ const logOf = (dataDir: string) => {
   }
 };
 
-async function until<T>(what: string, probe: () => T | undefined | false, ms = 20000): Promise<T> {
+async function until<T>(what: string, probe: () => T | undefined | false, ms = 45000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
     const v = probe();

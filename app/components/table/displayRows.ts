@@ -66,9 +66,11 @@ function makeRow(input: BuildInput, source: Row, depth: number): DisplayRow {
   return row;
 }
 
+// Children nested after they were made carry their old depth, so the whole subtree is renumbered.
 function withDepth(row: DisplayRow, depth: number): DisplayRow {
-  if (row.depth === depth) return row;
-  return { ...row, depth, children: row.children.map((c) => withDepth(c, depth + 1)) };
+  const children = row.children.map((c) => withDepth(c, depth + 1));
+  if (row.depth === depth && children.every((c, i) => c === row.children[i])) return row;
+  return { ...row, depth, children };
 }
 
 function parentLink(input: BuildInput, rule: ParentLink): DisplayRow[] {

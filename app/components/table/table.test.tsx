@@ -147,8 +147,13 @@ describe('selection', () => {
 
 describe('grouping and expansion', () => {
   const link = [{ prevKey: 'x_id', valueKey: 'x_parent' }];
+  // Each name carries its depth, so a row nested at the right place but drawn at the wrong
+  // indent fails too.
   const names = (rows: ReturnType<typeof buildDisplayRows>): unknown =>
-    rows.map((r) => (r.children.length ? [r.source.x_name, names(r.children)] : r.source.x_name));
+    rows.map((r) => {
+      const name = `${'>'.repeat(r.depth)}${String(r.source.x_name)}`;
+      return r.children.length ? [name, names(r.children)] : name;
+    });
 
   it.each([
     [
@@ -162,7 +167,7 @@ describe('grouping and expansion', () => {
         { x_name: 'nothing' },
         { x_id: 5, x_name: 'zero link', x_parent: 0 },
       ],
-      [['parent', ['early kid', 'late kid']], 'zero link'],
+      [['parent', ['>early kid', '>late kid']], 'zero link'],
     ],
     [
       'value group with a sub-group nests at any depth',
@@ -175,7 +180,7 @@ describe('grouping and expansion', () => {
         { x_id: 5, x_name: 'a1.1.1', x_g: 'a', x_parent: 4 },
         { x_id: 6, x_name: 'no group' },
       ],
-      [['a head', [['a1', [['a1.1', ['a1.1.1']]]]]], 'b head', 'no group'],
+      [['a head', [['>a1', [['>>a1.1', ['>>>a1.1.1']]]]]], 'b head', 'no group'],
     ],
   ])('%s', (_n, groupBy, data, want) => {
     const rows = buildDisplayRows({ listColumns: ['x_name'], columnTypes, data, keyField: 'x_id', groupBy });

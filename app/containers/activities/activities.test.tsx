@@ -3,19 +3,15 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
+import { recordDispatches, type SentAction } from '../../state/testing';
 import type { IncomingObject } from '../../store';
 import { ActivitiesScreen } from './ActivitiesScreen';
 
 let store: AppStore;
-let sent: { type: string; payload?: unknown }[];
+let sent: SentAction[];
 beforeEach(() => {
   store = createAppStore({ location: '/activities' });
-  sent = [];
-  const orig = store.dispatch;
-  store.dispatch = ((a: { type: string; payload?: unknown }) => {
-    sent.push(a);
-    return orig(a);
-  }) as typeof store.dispatch;
+  sent = recordDispatches(store);
 });
 afterEach(cleanup);
 

@@ -1,0 +1,54 @@
+// The tabs of an area: the page shown is plain text, the others are links.
+import { routes } from '../../constants/routes';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { push } from '../../state/router';
+import { t } from '../../utils/branding';
+
+export interface AreaTab {
+  label: string;
+  to: string;
+  isCurrent: (pathname: string) => boolean;
+}
+
+export const BACKUP_TABS: readonly AreaTab[] = [
+  { label: 'backup.scripts', to: routes.PROAI_POLICIES, isCurrent: (p) => p.includes(routes.PROAI_POLICIES) },
+  { label: 'backup.backup-sets', to: routes.SETS, isCurrent: (p) => p === routes.SETS },
+];
+
+export const RESTORE_TABS: readonly AreaTab[] = [
+  { label: 'backup.past-backups', to: routes.RESTORE, isCurrent: (p) => p === routes.RESTORE },
+  {
+    label: 'backup.restore-scripts',
+    to: routes.RESTORE_SCRIPTS,
+    isCurrent: (p) => p === routes.RESTORE_SCRIPTS,
+  },
+];
+
+export function AreaTabs({ tabs }: { tabs: readonly AreaTab[] }) {
+  const dispatch = useAppDispatch();
+  const pathname = useAppSelector((s) => s.router.location.pathname);
+  return (
+    <nav className="area-tabs" aria-label={tabs.map((tab) => t(tab.label)).join(', ')}>
+      {tabs.map((tab) => {
+        const text = t(tab.label);
+        return tab.isCurrent(pathname) ? (
+          <span key={tab.to} className="area-tabs__tab is-current" aria-current="page">
+            {text}
+          </span>
+        ) : (
+          <a
+            key={tab.to}
+            className="area-tabs__tab"
+            href={`#${tab.to}`}
+            onClick={(e) => {
+              e.preventDefault();
+              dispatch(push(tab.to));
+            }}
+          >
+            {text}
+          </a>
+        );
+      })}
+    </nav>
+  );
+}

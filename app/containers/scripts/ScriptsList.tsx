@@ -1,0 +1,149 @@
+// The list screen of one family of scripts: backup, duplicate or restore.
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { matchRoute, routes } from '../../constants/routes';
+import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { push } from '../../state/router';
+import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../store';
+import { pl, t } from '../../utils/branding';
+import { Placeholder } from '../Placeholder';
+import { AreaTabs, BACKUP_TABS, RESTORE_TABS } from './AreaTabs';
+import './scripts.css';
+
+export const SCRIPT_COLUMNS: readonly string[] = [
+  'scripts_name',
+  'scripts_properties_sourcesList',
+  'scripts_properties_destinationsList',
+  'scripts_properties_selector',
+  'replicateDelay',
+  'schedule_link',
+];
+
+const LIST_PATH: Record<ScriptGroup, string> = {
+  backup: routes.PROAI_POLICIES,
+  replication: routes.REPL_POLICIES,
+  restore: routes.RESTORE_SCRIPTS,
+};
+
+/** The wizard's screen on this list's edit paths; the restore list has none. */
+const WIZARD_SCREEN = { backup: 'backupWizard', replication: 'replicationWizard' } as const;
+
+// The table's glyph set has no plus, pen or trash yet; the buttons show their labels alone.
+const ICON = 'none' as const;
+
+function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[]) => void): RowAction[] {
+  const unavailable = t('app.unavailable-in-this-build-suffix');
+  return [
+    {
+      icon: ICON,
+      textLabel: t('app.create'),
+      tooltip:
+        group === 'restore'
+          ? t('backup.create-restore-script-tooltip')
+          : t('app.policies-add-policy') + unavailable,
+      isTextButton: true,
+      isFreeAction: true,
+      isDisabled: true,
+      onClick: () => {},
+    },
+    {
+      icon: ICON,
+      textLabel: t('app.menu-edit'),
+      tooltip: t('app.edit-script-tooltip') + unavailable,
+      isTextButton: true,
+      isDisabled: true,
+      onClick: () => {},
+    },
+    {
+      icon: ICON,
+      textLabel: t('app.delete'),
+      tooltip: t('app.policies-delete-script-tooltip'),
+      isTextButton: true,
+      isMultiActionable: true,
+      onClick: forget,
+    },
+  ];
+}
+
+/** Stands in for the script setup wizard above the list until it is built. */
+function WizardOverlay({
+  screen,
+  listPath,
+}: {
+  screen: 'backupWizard' | 'replicationWizard';
+  listPath: string;
+}) {
+  const dispatch = useAppDispatch();
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => box.current?.focus(), []);
+  const close = () => dispatch(push(listPath));
+  return (
+    <div className="scripts-overlay">
+      <div
+        ref={box}
+        className="scripts-overlay__panel"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.preventDefault();
+            close();
+          }
+        }}
+      >
+        <Placeholder screen={screen} />
+        <button type="button" className="scripts-overlay__close" onClick={close}>
+          {t('app.cancel-button')}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export function ScriptsList({ group }: { group: ScriptGroup }) {
+  const dispatch = useAppDispatch();
+  const scripts = useAppSelector((s) => scriptsOfGroup(s.settings.data, group));
+  const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
+  const pathname = useAppSelector((s) => s.router.location.pathname);
+
+  // One query while the list is shown (the screen is keyed by its family); it keeps its rows
+  // while the scripts are unchanged.
+  const query = useMemo(() => scriptListQuery(), []);
+  const result = useMemo(() => query({ scripts }), [query, scripts]);
+  const selected = useMemo(() => selectedObjects(scripts, selectedRows), [scripts, selectedRows]);
+
+  const forget = useCallback(
+    (objects: readonly unknown[]) => void forgetSelected(objects as readonly ForgettableObject[], dispatch),
+    [dispatch],
+  );
+  const actions = useMemo(() => scriptActions(group, forget), [group, forget]);
+
+  const title = pl(result.data.length, t('app.policy-label'));
+  const match = matchRoute(pathname);
+  const wizard =
+    group !== 'restore' && match.kind === 'screen' && match.screen === WIZARD_SCREEN[group]
+      ? WIZARD_SCREEN[group]
+      : undefined;
+
+  return (
+    <div className={`scripts-screen scripts-screen--${group}`}>
+      {group === 'backup' && <AreaTabs tabs={BACKUP_TABS} />}
+      {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
+      <section className="scripts-section" aria-label={title}>
+        <h2 className="scripts-section__title">{title}</h2>
+        <ManagedTable
+          label={title}
+          listColumns={SCRIPT_COLUMNS}
+          columnTypes={result.columnTypes}
+          data={result.data}
+          keyField="scripts_external_id"
+          groupBy={result.groupBy}
+          rowActions={actions}
+          selectedObjects={selected}
+        />
+      </section>
+      {wizard && <WizardOverlay screen={wizard} listPath={LIST_PATH[group]} />}
+    </div>
+  );
+}

@@ -13,6 +13,7 @@ import {
   watchWindowFailures,
 } from './components/diagnostics';
 import { MainView } from './containers/MainView';
+import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
 import { configureTransport, EngineClient, localEngineInstalled } from './engine/transport';
 import { getBridge } from './ipc/bridge';
@@ -100,6 +101,7 @@ async function start(): Promise<void> {
       <TopErrorBoundary>
         <Provider store={store}>
           <MainView />
+          <UpdateOffersPanel />
         </Provider>
       </TopErrorBoundary>
     </StrictMode>,

@@ -123,7 +123,7 @@ describe('password', () => {
       expect(String(r.reply?.errors?.[0]?.detail)).toContain('Password is invalid');
     }
     expect((await data<Rec>(s, 'GET', '/about')).attributes).toMatchObject({
-      engineVersion: '20.1.2',
+      engineVersion: '20.1.2.300',
       platform: 'Windows',
     });
   });
@@ -673,7 +673,7 @@ describe.runIf(existsSync(KVCLI))('through the relay', () => {
       '',
     ];
     expect(await relay(head('GET', '/about', 'pw'))).toMatchObject({
-      data: { attributes: { engineVersion: '20.1.2' } },
+      data: { attributes: { engineVersion: '20.1.2.300' } },
     });
     const body = seal(JSON.stringify({ serverPath: '\\\\relay\\share', asGuest: true }), key);
     expect(await relay([...head('POST', '/volumes/nas', 'pw'), body])).toMatchObject({

@@ -139,7 +139,7 @@ export class Engine {
       this.nextRun = state.nextRun;
     } else {
       this.platform = cfg.platform ?? 'Windows';
-      this.engineVersion = cfg.engineVersion ?? '20.1.2';
+      this.engineVersion = cfg.engineVersion ?? '20.1.2.300';
       this.now = cfg.epoch ?? Date.now();
       const ctx = { epoch: this.now, windows: this.platform === 'Windows', randomSeed: cfg.randomSeed ?? 1 };
       const seed = cfg.seed ?? 'demo';

@@ -18,7 +18,7 @@ Usage: engine-sim [flags]
   --tick MS             real ms between clock ticks (default 1000)
   --state FILE          keep the state in FILE across restarts (written atomically)
   --platform NAME       Windows | Linux | macOS, reported by /about (default Windows)
-  --engine-version V    the version /about reports (default 20.1.2)
+  --engine-version V    the version /about reports (default 20.1.2.300)
   --control PORT        enable the control endpoint on 127.0.0.1:PORT (0 = a free port)
   --quiet               do not log requests
 Faults (also switchable through the control endpoint, POST /_sim/faults):

@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
 import { SaveAsDialog } from '../containers/SaveAsDialog';
+import { SplitView } from '../containers/splitView';
 import { ReceivedProgress } from '../containers/welcome/ReceivedProgress';
 import { selectLoading } from '../containers/welcome/FirstRun';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -39,6 +40,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
 
   return (
     <LayoutErrorBoundary onGoHome={() => dispatch(push(routes.ACTIVITIES))}>
+      <SplitView />
       <div className={`frame${pinned ? ' frame--pinned' : ''}`}>
         <Sidebar current={item} />
         <main className="frame__main">

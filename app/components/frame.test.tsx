@@ -45,7 +45,7 @@ const status = (type: string, subTitle = `${type} text`) => ({
 describe('navigation frame', () => {
   it('lists the six items in order, marks the current one and moves with the others', () => {
     const store = show('/sets');
-    const nav = screen.getByRole('navigation');
+    const nav = screen.getByRole('navigation', { name: 'navigation' });
     const labels = within(nav)
       .getAllByRole('listitem')
       .map((li) => li.textContent);

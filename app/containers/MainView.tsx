@@ -4,7 +4,9 @@ import { NavigationFrame } from '../components/NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { Placeholder } from './Placeholder';
+import { RestoreScreen } from './restore';
 import { ScriptsList, scriptListOf } from './scripts';
+import { SetsScreen } from './sets/SetsScreen';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { VolumesScreen } from './volumes/VolumesScreen';
 import { FirstRunRouter } from './welcome/FirstRun';
@@ -23,8 +25,12 @@ export function MainView() {
         <ActivitiesScreen />
       ) : match.screen === 'volumes' ? (
         <VolumesScreen />
+      ) : match.screen === 'sets' ? (
+        <SetsScreen />
       ) : scripts ? (
         <ScriptsList key={scripts} group={scripts} />
+      ) : match.screen === 'restore' ? (
+        <RestoreScreen />
       ) : (
         <Placeholder screen={match.screen} />
       )}

@@ -40,7 +40,11 @@ export type GlyphName =
   | 'select-all'
   | 'clear'
   | 'expand-all'
-  | 'collapse-all';
+  | 'collapse-all'
+  | 'plus'
+  | 'pen'
+  | 'trash'
+  | 'magnifier';
 
 const stroke = {
   fill: 'none',
@@ -126,6 +130,15 @@ const SHAPES: Record<GlyphName, ReactNode> = {
   clear: <path {...stroke} d="M2.5 2.5h11v11h-11zM5.5 8h5" />,
   'expand-all': <path {...stroke} d="M4 4l4 4 4-4M4 8.5l4 4 4-4" />,
   'collapse-all': <path {...stroke} d="M4 12l4-4 4 4M4 7.5l4-4 4 4" />,
+  plus: <path {...stroke} strokeWidth={1.9} d="M8 3v10M3 8h10" />,
+  pen: <path {...stroke} d="M10.5 2.8l2.7 2.7-7.6 7.6-3.3.6.6-3.3zM9 4.3l2.7 2.7" />,
+  trash: <path {...stroke} d="M3 4.5h10M6.5 4.5V2.8h3v1.7M4.5 4.5l.7 9h5.6l.7-9M7 7v4M9 7v4" />,
+  magnifier: (
+    <>
+      <circle {...stroke} cx="7" cy="7" r="4.3" />
+      <path {...stroke} strokeWidth={1.9} d="M10.2 10.2l3.3 3.3" />
+    </>
+  ),
 };
 
 export function Glyph({ name, color, className }: { name: GlyphName; color?: string; className?: string }) {

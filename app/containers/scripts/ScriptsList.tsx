@@ -1,12 +1,11 @@
 // The list screen of one family of scripts: backup, duplicate or restore.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { push } from '../../state/router';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../store';
 import { pl, t } from '../../utils/branding';
-import { Placeholder } from '../Placeholder';
+import { WizardOverlay } from '../wizard';
 import { AreaTabs, BACKUP_TABS, RESTORE_TABS } from './AreaTabs';
 import './scripts.css';
 
@@ -28,14 +27,13 @@ const LIST_PATH: Record<ScriptGroup, string> = {
 /** The wizard's screen on this list's edit paths; the restore list has none. */
 const WIZARD_SCREEN = { backup: 'backupWizard', replication: 'replicationWizard' } as const;
 
-// The table's glyph set has no plus, pen or trash yet; the buttons show their labels alone.
-const ICON = 'none' as const;
-
+// Creating and editing from the toolbar are not offered in this version: both stay disabled and
+// say so; the wizard opens from the sources and destinations cells.
 function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[]) => void): RowAction[] {
   const unavailable = t('app.unavailable-in-this-build-suffix');
   return [
     {
-      icon: ICON,
+      icon: 'plus',
       textLabel: t('app.create'),
       tooltip:
         group === 'restore'
@@ -47,7 +45,7 @@ function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[])
       onClick: () => {},
     },
     {
-      icon: ICON,
+      icon: 'pen',
       textLabel: t('app.menu-edit'),
       tooltip: t('app.edit-script-tooltip') + unavailable,
       isTextButton: true,
@@ -55,7 +53,7 @@ function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[])
       onClick: () => {},
     },
     {
-      icon: ICON,
+      icon: 'trash',
       textLabel: t('app.delete'),
       tooltip: t('app.policies-delete-script-tooltip'),
       isTextButton: true,
@@ -63,42 +61,6 @@ function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[])
       onClick: forget,
     },
   ];
-}
-
-/** Stands in for the script setup wizard above the list until it is built. */
-function WizardOverlay({
-  screen,
-  listPath,
-}: {
-  screen: 'backupWizard' | 'replicationWizard';
-  listPath: string;
-}) {
-  const dispatch = useAppDispatch();
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
-  const close = () => dispatch(push(listPath));
-  return (
-    <div className="scripts-overlay">
-      <div
-        ref={box}
-        className="scripts-overlay__panel"
-        role="dialog"
-        aria-modal="true"
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            close();
-          }
-        }}
-      >
-        <Placeholder screen={screen} />
-        <button type="button" className="scripts-overlay__close" onClick={close}>
-          {t('app.cancel-button')}
-        </button>
-      </div>
-    </div>
-  );
 }
 
 export function ScriptsList({ group }: { group: ScriptGroup }) {
@@ -143,7 +105,7 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
           selectedObjects={selected}
         />
       </section>
-      {wizard && <WizardOverlay screen={wizard} listPath={LIST_PATH[group]} />}
+      {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}
     </div>
   );
 }

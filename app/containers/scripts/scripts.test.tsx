@@ -155,6 +155,7 @@ describe('scripts toolbar', () => {
 
   it.each([
     ['/proactive/policies', 'Create Script (unavailable in this version)'],
+    ['/replication/policies', 'Create Script (unavailable in this version)'],
     ['/restore/scripts', 'Create Restore Script (unavailable in this version)'],
   ])('on %s Create and Edit stay disabled whatever is selected', (location, createTip) => {
     open(location);
@@ -218,19 +219,22 @@ describe('areas and the wizard overlay', () => {
   });
 
   it.each([
-    ['/proactive/policies/2/options', 'Backup script setup', '/proactive/policies', 'Escape'],
-    ['/replication/policies/10/sources', 'Duplicate script setup', '/replication/policies', 'button'],
-  ])('on %s shows the list under the %s stand-in, closed back to the list', (location, name, list, how) => {
-    open(location);
-    const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByRole('heading').textContent).toBe(name);
-    expect(document.activeElement).toBe(dialog);
-    expect(screen.getByRole('grid')).toBeTruthy();
-    if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
-    else fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-    expect(path()).toBe(list);
-    expect(screen.queryByRole('dialog')).toBeNull();
-  });
+    ['/proactive/policies/2/options', 'Choose Your Options', '/proactive/policies', 'Escape'],
+    ['/replication/policies/10/sources', 'Set up your Duplicate script', '/replication/policies', 'button'],
+  ])(
+    'on %s shows the wizard step "%s" over the list, closed back to the list',
+    (location, title, list, how) => {
+      open(location);
+      const dialog = screen.getByRole('dialog');
+      expect(within(dialog).getByRole('heading', { level: 2 }).textContent).toBe(title);
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      expect(screen.getByRole('grid')).toBeTruthy();
+      if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });
+      else fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+      expect(path()).toBe(list);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 
   it('shows no overlay on the lists themselves', () => {
     for (const location of ['/proactive/policies', '/replication/policies', '/restore/scripts']) {

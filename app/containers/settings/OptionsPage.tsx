@@ -1,5 +1,8 @@
 // The program options: one editor per titled option of the edit copy, with Save and Revert while
 // an edited value differs from the Engine's.
+import { useState } from 'react';
+import { useStore } from 'react-redux';
+import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from '../../store/reducer';
 import type { OptionCollection } from '../../store/options';
@@ -10,8 +13,17 @@ export function optionsDiffer(edit: OptionCollection, engine: OptionCollection):
   return edit.signatures().some((sig) => !sameOptionValue(edit.get(sig), engine.get(sig)));
 }
 
+/**
+ * Option maps made by a save, before the Engine has sent its options back. A save writes the
+ * edited values into the map at once, so without this the buttons would go even when the Engine
+ * refused the save (which is only logged) and the user could not save again.
+ */
+const unconfirmedSaves = new WeakSet<OptionCollection>();
+
 export function OptionsPage() {
   const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const [, redraw] = useState(0);
   const engine = useAppSelector((s) => s.settings.data.optionMap);
   const edit = useAppSelector((s) => s.settings.editProgOptions.data);
   if (engine.size === 0) return <div className="settings-page options-page" />;
@@ -31,9 +43,17 @@ export function OptionsPage() {
           }
         />
       ))}
-      {optionsDiffer(edit, engine) && (
+      {(unconfirmedSaves.has(engine) || optionsDiffer(edit, engine)) && (
         <div className="options-page__buttons">
-          <button type="button" onClick={() => dispatch({ type: SAVE_PROGRAM_OPTIONS })}>
+          <button
+            type="button"
+            onClick={() => {
+              dispatch({ type: SAVE_PROGRAM_OPTIONS });
+              const saved = store.getState().settings.data.optionMap;
+              if (saved !== engine) unconfirmedSaves.add(saved);
+              redraw((n) => n + 1);
+            }}
+          >
             {t('app.save-label')}
           </button>
           <button type="button" onClick={() => dispatch({ type: REVERT_PROGRAM_OPTIONS })}>

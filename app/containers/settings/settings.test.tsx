@@ -323,6 +323,31 @@ describe('options page', () => {
     expect(store.getState().settings.data.optionMap.get('XecU')).toBe(4);
   });
 
+  it('after Save the buttons stay until the Engine sends its options back, so a refused save can be retried', () => {
+    const { store, sent } = setup('/settings');
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    fireEvent.change(units()!, { target: { value: '4' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(buttons()).toEqual(['Save', 'Revert']);
+    // A batch of other objects is not the Engine's answer.
+    act(() => {
+      store.dispatch({
+        type: 'PROCESS_CHANGES',
+        payload: { changes: { new_objects: [{ external_id: 5, item_type: 'script', properties: {} }] } },
+      });
+    });
+    expect(buttons()).toEqual(['Save', 'Revert']);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(sent('SAVE_PROGRAM_OPTIONS')).toHaveLength(2);
+    act(() => {
+      store.dispatch(optionsBatch('4'));
+    });
+    expect(buttons()).toEqual([]);
+    expect(units()!.value).toBe('4');
+  });
+
   it('keeps an emptied field empty while the user types', () => {
     const { store } = setup('/settings/options');
     act(() => {

@@ -62,7 +62,7 @@ const SHAPES: Partial<Record<VolumeIcon, ReactNode>> = {
   'mail-stack': <path {...stroke} d="M1.5 6h11v7.5h-11zM1.5 6l5.5 4 5.5-4M3.5 4h11v7.5" />,
 };
 
-function Icon({ name }: { name: VolumeIcon }) {
+export function Icon({ name }: { name: VolumeIcon }) {
   if (name === 'cloud' || name === 'server' || name === 'hdd') return <Glyph name={name} />;
   return (
     <svg className={`glyph glyph-${name}`} viewBox="0 0 16 16" width="1em" height="1em" aria-hidden="true">

@@ -1,4 +1,5 @@
-// Every source the Engine knows, in sections by what holds it, with the forget action.
+// Every source the Engine knows, in sections by what holds it, with the actions that add, browse,
+// edit and forget sources, and the dialogs they open.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   clearSelection,
@@ -6,18 +7,22 @@ import {
   forgetSelected,
   ManagedTable,
   setConditionalActions,
+  Toolbar,
   type ConditionalAction,
   type ForgettableObject,
   type RowAction,
 } from '../../components/table';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { CloudDialog, FavouriteDialog, NasDialog } from '../dialogs';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import {
   DUPLICATE_SCRIPT_TYPES,
   selectedObjects as objectsOf,
   volumesQuery,
   type EngineObject,
+  type Row,
 } from '../../store';
 import { t } from '../../utils/branding';
+import { browseActions, editAction, editable } from './actions';
 import {
   buildSections,
   KEY,
@@ -40,6 +45,7 @@ const COLUMNS = [
   'collapse',
 ];
 const NONE: readonly never[] = [];
+const NO_STIPULATIONS: Readonly<Record<string, boolean>> = {};
 
 const TITLES: Record<SectionKey, string> = {
   local: 'app.all-local-label',
@@ -62,6 +68,13 @@ export function VolumesScreen() {
   const clients = (useAppSelector((s) => s.settings.data.clients) ?? NONE) as readonly EngineObject[];
   const scripts = (useAppSelector((s) => s.settings.data.scripts) ?? NONE) as readonly EngineObject[];
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
+  const about = useAppSelector((s) => s.settings.engineAbout);
+  const linux = about?.platform === 'Linux';
+  const engineSeparator = about?.platform === 'Windows' ? '\\' : '/';
+  const showNas = useAppSelector((s) => s.settings.addingNas.showDialog);
+  const showCloud = useAppSelector((s) => s.settings.addingCloud.showDialog);
+  const showFavourite = useAppSelector((s) => s.settings.addSubvolume.showDialog);
+  const store = useAppStore();
 
   const query = useMemo(() => volumesQuery(), []);
   const result = useMemo(() => query({ sources }), [query, sources]);
@@ -116,8 +129,66 @@ export function VolumesScreen() {
     [scripts],
   );
 
+  // The volumes query's row of a source, for the path that the cloud edit dialog starts with.
+  const rowOf = useCallback(
+    (id: unknown) => result.data.find((r) => String(r[KEY]) === String(id)),
+    [result],
+  );
+
+  const openEdit = useCallback(
+    (source: EngineObject | undefined, row?: Row) => {
+      const action = source && editAction(source, row ?? rowOf(source.external_id), linux);
+      if (action) dispatch(action);
+      return action !== undefined;
+    },
+    [dispatch, linux, rowOf],
+  );
+
+  const editSource = useCallback(
+    (row: Row) =>
+      openEdit(
+        sources.find((s) => String(s.external_id) === String(row[KEY])),
+        row,
+      ),
+    [openEdit, sources],
+  );
+
   const actions = useMemo(
     (): RowAction[] => [
+      {
+        icon: 'none',
+        tooltip: t('app.add-cloud-title'),
+        isTextButton: true,
+        isFreeAction: true,
+        onClick: () => dispatch({ type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: true }),
+      },
+      {
+        icon: 'none',
+        tooltip: t('app.add-nas-title'),
+        isTextButton: true,
+        isFreeAction: true,
+        isDisabled: linux,
+        onClick: () => dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: true }),
+      },
+      {
+        icon: 'none',
+        tooltip: t('app.browse-button'),
+        isTextButton: true,
+        onClick: (objects) => {
+          const source = objects[0] as EngineObject | undefined;
+          if (!source) return;
+          const panels = store.getState().settings.browsePanels.length;
+          browseActions(source, panels, sources, engineSeparator).forEach((a) => dispatch(a));
+        },
+      },
+      {
+        icon: 'none',
+        tooltip: t('app.menu-edit'),
+        isTextButton: true,
+        isDisabledForSelection: (_keys, objects) =>
+          objects.length !== 1 || !editable(objects[0] as EngineObject, linux),
+        onClick: (objects) => void openEdit(objects[0] as EngineObject | undefined),
+      },
       {
         icon: 'none',
         tooltip: t('app.forget'),
@@ -128,11 +199,15 @@ export function VolumesScreen() {
         onClick: (objects) => void forgetSelected(objects as ForgettableObject[], dispatch),
       },
     ],
-    [dispatch],
+    [dispatch, linux, store, sources, engineSeparator, openEdit],
   );
 
   return (
     <div className="volumes-screen">
+      {sections.length === 0 && (
+        // Without sections there is no table: the add actions stay reachable all the same.
+        <Toolbar actions={actions} selected={NONE} objects={NONE} stipulations={NO_STIPULATIONS} />
+      )}
       {sections.map((section, i) => {
         const title = t(TITLES[section.key]);
         return (
@@ -155,10 +230,14 @@ export function VolumesScreen() {
               rowActions={i === 0 ? actions : undefined}
               selectedObjects={selected}
               scriptFamily={scriptFamily}
+              editSource={editSource}
             />
           </section>
         );
       })}
+      {showFavourite && <FavouriteDialog multiSelect offerSplitView />}
+      {showNas && <NasDialog />}
+      {showCloud && <CloudDialog />}
     </div>
   );
 }

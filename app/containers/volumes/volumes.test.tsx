@@ -247,3 +247,193 @@ describe('volumes screen forget', () => {
     expect(store.getState().settings.manageTables.conditionalActions).toEqual({});
   });
 });
+
+describe('volumes screen toolbar', () => {
+  const select = (name: string, ctrl = false) => fireEvent.click(rowNamed(name), { ctrlKey: ctrl });
+  const tool = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+  const TOOLS = ['Add Cloud Volume', 'Add Network Share', 'Browse', 'Edit', 'Forget'];
+  const enabled = () => TOOLS.filter((n) => !tool(n).disabled);
+  const linux = () =>
+    act(() => void store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { platform: 'Linux' } }));
+
+  it.each([
+    ['nothing', [], false, ['Add Cloud Volume', 'Add Network Share']],
+    ['a share', ['shared'], false, [...TOOLS]],
+    ['a cloud volume', ['bucket'], false, [...TOOLS]],
+    [
+      "a share's favourite",
+      ['Marketing'],
+      false,
+      ['Add Cloud Volume', 'Add Network Share', 'Browse', 'Forget'],
+    ],
+    ['two rows', ['shared', 'bucket'], false, ['Add Cloud Volume', 'Add Network Share', 'Forget']],
+    ['a share on Linux', ['shared'], true, ['Add Cloud Volume', 'Browse', 'Forget']],
+    ['a cloud volume on Linux', ['bucket'], true, ['Add Cloud Volume', 'Browse', 'Edit', 'Forget']],
+  ])('with %s selected (Linux Engine %s) enables %j', (_n, rows, onLinux, expected) => {
+    if (onLinux) linux();
+    open();
+    rows.forEach((r, i) => select(r, i > 0));
+    expect(enabled()).toEqual(expected);
+  });
+
+  it('keeps the add actions without any source, and opens their dialogs', () => {
+    open([]);
+    fireEvent.click(tool('Add Network Share'));
+    expect(screen.getByRole('dialog', { name: 'Add Network Share' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(tool('Add Cloud Volume'));
+    expect(screen.getByRole('dialog', { name: 'Add Cloud Volume' })).toBeTruthy();
+  });
+
+  const share = src(70, 'volume', 'team', {
+    diskType: 6,
+    path: 'smb://nas/team',
+    serverPath: 'smb://nas/team',
+    userName: 'bob',
+    userPwd: '',
+  });
+  const bucket = src(71, 'cloud', 'photos', {
+    diskType: 31,
+    path: 'photos',
+    protocol: 's3',
+    useSSL: 0,
+    address: 'AK',
+    secretKey: 'SK',
+  });
+  const azure = src(72, 'cloud', 'box', {
+    diskType: 31,
+    protocol: 'azureblob',
+    name: 'box',
+    subPath: 'in/here',
+    address: 'acct',
+    secretKey: 'K',
+  });
+  const editOf = () => sent.filter((a) => a.type.startsWith('SET_SHOW_EDIT_'));
+
+  it('opens the edit dialogs from Edit and from the name link with the source filled in', () => {
+    open([share, bucket, azure]);
+    select('team');
+    fireEvent.click(tool('Edit'));
+    expect(editOf()).toEqual([
+      {
+        type: 'SET_SHOW_EDIT_NAS_DIALOG',
+        payload: {
+          isEdit: true,
+          showDialog: true,
+          external_id: 70,
+          name: 'team',
+          serverPath: 'smb://nas/team',
+          userName: 'bob',
+          userPwd: '',
+        },
+      },
+    ]);
+    // An empty stored password means guest.
+    const nas = screen.getByRole('dialog', { name: 'Edit Network Share' });
+    expect(within(nas).getByRole('radio', { name: 'Guest' })).toHaveProperty('checked', true);
+    fireEvent.click(within(nas).getByRole('button', { name: 'Cancel' }));
+
+    sent.length = 0;
+    fireEvent.click(screen.getByRole('button', { name: 'photos' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'box' }));
+    expect(editOf().map((a) => a.payload)).toEqual([
+      {
+        isEdit: true,
+        showDialog: true,
+        external_id: 71,
+        name: 'photos',
+        useSSL: 0,
+        protocol: 's3',
+        accessKey: 'AK',
+        secretKey: 'SK',
+        bucketPath: 'photos',
+      },
+      {
+        isEdit: true,
+        showDialog: true,
+        external_id: 72,
+        name: 'box',
+        useSSL: undefined,
+        protocol: 'azureblob',
+        accessKey: 'acct',
+        secretKey: 'K',
+        bucketPath: 'box/in/here',
+      },
+    ]);
+    expect(screen.getByRole('dialog', { name: 'Edit Cloud Volume' })).toBeTruthy();
+  });
+
+  it("ignores a share's name link on a Linux Engine", () => {
+    linux();
+    open([share]);
+    fireEvent.click(screen.getByRole('button', { name: 'team' }));
+    expect(editOf()).toEqual([]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  const dock = (n: number) => {
+    for (let i = 0; i < n; i++)
+      act(
+        () =>
+          void store.dispatch({
+            type: 'OPEN_BROWSE_PANEL',
+            payload: { sourceType: 'backup', sourceId: `b${String(i)}`, name: `B${String(i)}` },
+          }),
+      );
+  };
+  const panels = () => store.getState().settings.browsePanels;
+
+  it('browses into the favourite dialog when nothing is docked, with its favourites as stars', () => {
+    open();
+    select('Data');
+    sent.length = 0;
+    fireEvent.click(tool('Browse'));
+    expect(sent).toEqual([
+      {
+        type: 'SET_ADD_SUBVOLUME_PROPS',
+        payload: {
+          volumeName: 'Data',
+          volumeId: 1,
+          volumeType: 'volume',
+          rootPath: '/Volumes/Data',
+          subvolumes: ['/Volumes/Data/Projects/'],
+          checked: [],
+          expanded: [''],
+        },
+      },
+      { type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true },
+    ]);
+    const dialog = screen.getByRole('dialog', { name: 'Browse Data' });
+    expect(within(dialog).getByRole('button', { name: 'Add to split view' })).toBeTruthy();
+  });
+
+  it.each([
+    [1, 2, []],
+    [2, 2, ['Split view already has two panels. Please close one first.']],
+  ])('with %i panel(s) docked, Browse leaves %i docked', (docked, after, notices) => {
+    dock(docked);
+    open();
+    select('Users');
+    fireEvent.click(tool('Browse'));
+    expect(panels()).toHaveLength(after);
+    expect(store.getState().layout.toastData.allMsgs.map((m) => m.details)).toEqual(notices);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    if (docked === 1)
+      expect(panels()[1]).toMatchObject({
+        slot: 1,
+        sourceType: 'volume',
+        sourceId: 10,
+        name: 'Users',
+        rootPath: '/Users/',
+      });
+  });
+
+  it('does nothing when only a client header is browsed', () => {
+    open();
+    select('Zed-PC');
+    sent.length = 0;
+    fireEvent.click(tool('Browse'));
+    expect(sent).toEqual([]);
+  });
+});

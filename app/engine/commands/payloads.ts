@@ -1,5 +1,5 @@
 // Request bodies built from editor states, with the store's option model.
-import { asCollection, toWireSetOptions } from '../../store';
+import { OptionCollection, asCollection, toWireSetOptions } from '../../store';
 import type { BrowsePanel } from '../link/state';
 
 type Rec = Record<string, unknown>;
@@ -12,9 +12,12 @@ export const optionMap = (collection: unknown): Rec => asCollection(collection).
 /** The body that saves a script editor: its record with the options as a map and a fresh time. */
 export function scriptPayload(editor: Rec, now: Date = new Date()): Rec {
   const properties = isRecord(editor.properties) ? editor.properties : {};
+  // An editor holds its options as { data: collection, list, more, showMore }; only the map is sent.
+  const options = properties.options;
+  const collection = isRecord(options) && options.data instanceof OptionCollection ? options.data : options;
   return {
     ...editor,
-    properties: { ...properties, options: optionMap(properties.options) },
+    properties: { ...properties, options: optionMap(collection) },
     updated_at: now.toISOString(),
   };
 }

@@ -6,7 +6,13 @@ import type { StoreAction } from '../../store/types';
 import { manageTablesReducer } from '../../components/table/tableState';
 import { credentialsReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
+import { editBackupScriptReducer, editReplScriptReducer } from './editScripts';
+import { manageBackupsReducer } from './manageBackups';
+import { manageSetsReducer } from './manageSets';
 import { systemInfoReducer } from './systemInfo';
+import { browsePanelsReducer } from './browsePanels';
+import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './volumeDialogs';
+import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
 
 const combined = combineReducers({
   credentials: credentialsReducer,
@@ -15,6 +21,16 @@ const combined = combineReducers({
   lastError: lastErrorReducer,
   systemInfo: systemInfoReducer,
   manageTables: manageTablesReducer,
+  manageBackups: manageBackupsReducer,
+  manageSets: manageSetsReducer,
+  editBackupScript: editBackupScriptReducer,
+  editReplScript: editReplScriptReducer,
+  addingNas: addingNasReducer,
+  addingCloud: addingCloudReducer,
+  addSubvolume: addSubvolumeReducer,
+  browsePanels: browsePanelsReducer,
+  addingBackupSet: addingBackupSetReducer,
+  backupSetMemberPicker: backupSetMemberPickerReducer,
   data: (state: Parameters<typeof dataReducer>[0], action: Action) =>
     dataReducer(state, action as StoreAction),
   editProgOptions: (state: Parameters<typeof editProgOptionsReducer>[0], action: Action) =>

@@ -1,0 +1,182 @@
+// A volume's (or a backup's) folders, listed one level at a time, with optional marks.
+import { memo, type ReactNode } from 'react';
+import { formatShortDateTime, formatSizeCompact } from '../../utils/format';
+import { t } from '../../utils/branding';
+import { Glyph } from '../cells/icons';
+import { needsListing, SCANNING, toggleExpanded, type FolderNode } from './nodes';
+import './folderTree.css';
+
+export interface ToggleResult {
+  expanded: string[];
+  opened: boolean;
+  /** The node's contents are to be asked for. */
+  scan: boolean;
+}
+
+export interface FolderTreeProps {
+  nodes: readonly FolderNode[];
+  expanded: readonly string[];
+  /** Accessible name of the tree. */
+  label: string;
+  checked?: readonly string[];
+  /** No marks at all (the split view, backups). */
+  readOnly?: boolean;
+  /** Square marks and any number ticked; otherwise one round mark. */
+  multiSelect?: boolean;
+  allowFiles?: boolean;
+  /** How the root is drawn: a disk for a volume, a star for a favourite folder. */
+  rootKind?: string;
+  /** The volume's root path and its favourites' full paths, for the stars. */
+  rootPath?: string;
+  subvolumes?: readonly string[];
+  /** The Name, Size, Created and Modified header with their columns. */
+  showColumns?: boolean;
+  onToggle: (node: FolderNode, result: ToggleResult) => void;
+  onCheck?: (node: FolderNode, checked: string[]) => void;
+}
+
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 1.4,
+  strokeLinejoin: 'round',
+} as const;
+
+const SHAPES = {
+  folder: <path {...stroke} d="M1.5 4.2h4.3l1.4 1.5h7.3v7.3H1.5z" />,
+  file: <path {...stroke} d="M4 1.8h5.5L12.5 5v9.2H4zM9.5 1.8V5h3" />,
+  star: (
+    <path fill="currentColor" d="M8 1.5l1.9 4.1 4.4.5-3.3 3 .9 4.4L8 11.3l-3.9 2.2.9-4.4-3.3-3 4.4-.5z" />
+  ),
+} as const;
+
+export function TreeGlyph({ name }: { name: keyof typeof SHAPES }) {
+  return (
+    <svg className={`glyph glyph-${name}`} viewBox="0 0 16 16" width="1em" height="1em" aria-hidden="true">
+      {SHAPES[name]}
+    </svg>
+  );
+}
+
+interface Ctx {
+  open: ReadonlySet<string>;
+  ticked: ReadonlySet<string>;
+  stars: ReadonlySet<string>;
+  props: FolderTreeProps;
+}
+
+function nodeIcon(node: FolderNode, root: boolean, star: boolean, rootKind: string | undefined): ReactNode {
+  if (node.type === SCANNING) return <Glyph name="notch" className="spin" />;
+  if (root) return rootKind === 'subvolume' ? <TreeGlyph name="star" /> : <Glyph name="hdd" />;
+  if (star) return <TreeGlyph name="star" />;
+  return <TreeGlyph name={node.type === 'file' ? 'file' : 'folder'} />;
+}
+
+function tick(ctx: Ctx, node: FolderNode) {
+  const { props, ticked } = ctx;
+  if (!props.onCheck) return;
+  if (!props.multiSelect) {
+    if (!ticked.has(node.value)) props.onCheck(node, [node.value]);
+    return;
+  }
+  const list = props.checked ?? [];
+  props.onCheck(node, ticked.has(node.value) ? list.filter((v) => v !== node.value) : [...list, node.value]);
+}
+
+function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ctx }) {
+  const { props, open, ticked, stars } = ctx;
+  const root = depth === 0;
+  const placeholder = node.type === SCANNING;
+  const file = node.type === 'file';
+  const kids = node.children ?? [];
+  const isOpen = kids.length > 0 && open.has(node.value);
+  const star = !root && !placeholder && stars.has((props.rootPath ?? '') + node.value);
+  const filesBarred = file && !props.allowFiles;
+  const marked = !props.readOnly && !root && !placeholder && !filesBarred;
+  const grey = node.inSess === 0 || node.inSess === '0' || filesBarred;
+  const sized = props.showColumns && node.size !== undefined && node.size !== null;
+  return (
+    <li
+      role="treeitem"
+      aria-label={node.label}
+      aria-expanded={kids.length > 0 ? isOpen : undefined}
+      aria-selected={marked ? ticked.has(node.value) : undefined}
+      className="ftree__item"
+    >
+      <div className={`ftree__row${grey ? ' is-grey' : ''}`}>
+        <span className="ftree__name" style={{ paddingLeft: `${String(depth * 18)}px` }}>
+          {kids.length > 0 ? (
+            <button
+              type="button"
+              className="ftree__toggle"
+              aria-label={node.label}
+              aria-expanded={isOpen}
+              onClick={() => {
+                const next = toggleExpanded(props.expanded, node.value);
+                props.onToggle(node, { ...next, scan: next.opened && needsListing(node) });
+              }}
+            >
+              <Glyph name={isOpen ? 'chevron-down' : 'chevron-up'} />
+            </button>
+          ) : (
+            <span className="ftree__toggle" />
+          )}
+          {marked && (
+            <input
+              type={props.multiSelect ? 'checkbox' : 'radio'}
+              className="ftree__mark"
+              aria-label={node.label}
+              checked={ticked.has(node.value)}
+              disabled={star}
+              onChange={() => tick(ctx, node)}
+            />
+          )}
+          <span className="ftree__icon">{nodeIcon(node, root, star, props.rootKind)}</span>
+          <span className="ftree__label" title={node.label}>
+            {node.label}
+          </span>
+        </span>
+        {props.showColumns && (
+          <>
+            <span className="ftree__col">{sized ? formatSizeCompact(node.size) : ''}</span>
+            <span className="ftree__col">{sized ? formatShortDateTime(node.created) : ''}</span>
+            <span className="ftree__col">{sized ? formatShortDateTime(node.modified) : ''}</span>
+          </>
+        )}
+      </div>
+      {isOpen && (
+        <ul role="group">
+          {kids.map((k) => (
+            <Branch key={k.value} node={k} depth={depth + 1} ctx={ctx} />
+          ))}
+        </ul>
+      )}
+    </li>
+  );
+}
+
+export const FolderTree = memo(function FolderTree(props: FolderTreeProps) {
+  const ctx: Ctx = {
+    open: new Set(props.expanded),
+    ticked: new Set(props.checked ?? []),
+    stars: new Set(props.subvolumes ?? []),
+    props,
+  };
+  return (
+    <div className={`ftree${props.showColumns ? ' ftree--columns' : ''}`}>
+      {props.showColumns && (
+        <div className="ftree__row ftree__header" aria-hidden="true">
+          <span className="ftree__name">{t('app.name-title')}</span>
+          <span className="ftree__col">{t('app.column-title-size')}</span>
+          <span className="ftree__col">{t('app.column-title-created')}</span>
+          <span className="ftree__col">{t('app.column-title-modified')}</span>
+        </div>
+      )}
+      <ul role="tree" aria-label={props.label}>
+        {props.nodes.map((n) => (
+          <Branch key={n.value} node={n} depth={0} ctx={ctx} />
+        ))}
+      </ul>
+    </div>
+  );
+});

@@ -1,0 +1,2 @@
+export { FolderTree, TreeGlyph, type FolderTreeProps, type ToggleResult } from './FolderTree';
+export * from './nodes';

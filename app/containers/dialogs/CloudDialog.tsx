@@ -1,0 +1,165 @@
+// Adds or edits a cloud volume: a bucket or container at one of the storage providers.
+import { useState } from 'react';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { sslOn } from '../../state/settings/volumeDialogs';
+import { t } from '../../utils/branding';
+import { DialogFrame } from './DialogFrame';
+import { PROVIDERS, ProviderLogo, providerOf } from './providers';
+
+export interface CloudDialogProps {
+  confirmLabel?: string;
+  extra?: Record<string, unknown>;
+  onConfirmed?: (record: Record<string, unknown>) => void;
+}
+
+export function closeCloudDialog() {
+  return [
+    { type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: false },
+    { type: 'SET_ADD_CLOUD_PROPS', payload: {} },
+    { type: 'SET_ADD_CLOUD_PROTOCOL', payload: 's3' },
+  ];
+}
+
+function ProviderChooser({ protocol }: { protocol: string }) {
+  const dispatch = useAppDispatch();
+  const [open, setOpen] = useState(false);
+  const current = providerOf(protocol);
+  return (
+    <div
+      className="provider-chooser"
+      onMouseLeave={() => setOpen(false)}
+      onBlur={(e) => {
+        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setOpen(false);
+      }}
+    >
+      <button
+        type="button"
+        className="provider-chooser__current"
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-label={`${t('app.cloud-provider')} ${current.label()}`}
+        onClick={() => setOpen(!open)}
+      >
+        <ProviderLogo provider={current} /> {current.label()}
+      </button>
+      {open && (
+        <ul role="listbox" className="provider-chooser__list" aria-label={t('app.cloud-provider')}>
+          {PROVIDERS.filter((p) => p !== current).map((p) => (
+            <li key={p.protocol} role="option" aria-selected={false}>
+              <button
+                type="button"
+                onClick={() => {
+                  dispatch({ type: 'SET_ADD_CLOUD_PROTOCOL', payload: p.protocol });
+                  setOpen(false);
+                }}
+              >
+                <ProviderLogo provider={p} /> {p.label()}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function CloudDialog({ confirmLabel, extra, onConfirmed }: CloudDialogProps) {
+  const dispatch = useAppDispatch();
+  const state = useAppSelector((s) => s.settings.addingCloud);
+  const [bucketPath, setBucketPath] = useState(state.bucketPath);
+  const [accessKey, setAccessKey] = useState(state.accessKey);
+  const [secretKey, setSecretKey] = useState(state.secretKey);
+  const [useSSL, setUseSSL] = useState(sslOn(state.useSSL));
+
+  const provider = providerOf(state.protocol);
+  const azure = provider.protocol === 'azureblob';
+  const close = () => closeCloudDialog().forEach((a) => dispatch(a));
+  const busy = state.statusType === 'progress';
+  const done = state.statusType === 'success';
+  const confirm = () => {
+    if (busy || done) return;
+    const record: Record<string, unknown> = {
+      showDialog: state.showDialog,
+      isEdit: state.isEdit,
+      external_id: state.external_id,
+      ...(state.isEdit ? { name: state.name } : {}),
+      bucketPath: bucketPath.trim(),
+      accessKey: accessKey.trim(),
+      secretKey: secretKey.trim(),
+      useSSL,
+      protocol: state.protocol,
+      status: state.status,
+      statusType: state.statusType,
+      ...extra,
+    };
+    dispatch({ type: 'ADD_CLOUD_VOLUME', payload: record });
+    onConfirmed?.(record);
+  };
+
+  return (
+    <DialogFrame
+      title={t(state.isEdit ? 'app.edit-cloud-title' : 'app.add-cloud-title')}
+      className="cloud-dialog"
+      onClose={close}
+      onConfirm={done ? close : confirm}
+      status={state.status}
+      statusType={state.statusType}
+      buttons={
+        done ? (
+          <button type="button" onClick={close}>
+            {t('app.done-button')}
+          </button>
+        ) : (
+          <>
+            <button type="button" onClick={close}>
+              {t('app.cancel-button')}
+            </button>
+            <button type="submit" disabled={busy}>
+              {confirmLabel ?? t('app.connect-button')}
+            </button>
+          </>
+        )
+      }
+    >
+      <div className="source-dialog__field">
+        <span>{t('app.cloud-provider')}</span>
+        <ProviderChooser protocol={provider.protocol} />
+      </div>
+      <label className="source-dialog__field">
+        <span>{t('app.cloud-path')}</span>
+        <input
+          type="text"
+          name="bucketPath"
+          autoFocus
+          value={bucketPath}
+          placeholder={provider.placeholder}
+          onChange={(e) => setBucketPath(e.target.value)}
+        />
+      </label>
+      <label className="source-dialog__field">
+        <span>{t(azure ? 'app.azure-account' : 'app.cloud-access-key')}</span>
+        <input
+          type="text"
+          name="accessKey"
+          autoComplete="off"
+          value={accessKey}
+          onChange={(e) => setAccessKey(e.target.value)}
+        />
+      </label>
+      <label className="source-dialog__field">
+        <span>{t(azure ? 'app.cloud-access-key' : 'app.cloud-secret-key')}</span>
+        <input
+          type="password"
+          name="secretKey"
+          autoComplete="off"
+          value={secretKey}
+          onChange={(e) => setSecretKey(e.target.value)}
+        />
+      </label>
+      <label className="source-dialog__check">
+        <input type="checkbox" name="useSSL" checked={useSSL} onChange={(e) => setUseSSL(e.target.checked)} />
+        {t('app.cloud-use-SSL')}
+      </label>
+    </DialogFrame>
+  );
+}

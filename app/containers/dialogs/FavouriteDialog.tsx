@@ -1,0 +1,133 @@
+// Browses a volume's folders, listed one level at a time, and marks folders as favourites.
+import { useCallback } from 'react';
+import { FolderTree, type FolderNode, type ToggleResult } from '../../components/folderTree';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { setError } from '../../state/layout';
+import { MAX_PANELS } from '../../state/settings/browsePanels';
+import { t } from '../../utils/branding';
+import { DialogFrame } from './DialogFrame';
+
+export interface FavouriteDialogProps {
+  title?: string;
+  confirmLabel?: string;
+  /** Where a new favourite is also ticked: "" on the volumes screen, or a picker's list. */
+  addTo?: string;
+  multiSelect?: boolean;
+  allowFiles?: boolean;
+  /** Offers "Add to split view". */
+  offerSplitView?: boolean;
+}
+
+export function closeFavouriteDialog() {
+  return [
+    { type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false },
+    { type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} },
+  ];
+}
+
+export function FavouriteDialog({
+  title,
+  confirmLabel,
+  addTo = '',
+  multiSelect = false,
+  allowFiles = false,
+  offerSplitView = false,
+}: FavouriteDialogProps) {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const state = useAppSelector((s) => s.settings.addSubvolume);
+  const close = () => closeFavouriteDialog().forEach((a) => dispatch(a));
+
+  const onToggle = useCallback(
+    (node: FolderNode, next: ToggleResult) => {
+      if (next.scan)
+        dispatch({ type: 'SCAN_FOLDER', payload: { id: state.id, name: state.name, path: node.value } });
+      dispatch({ type: 'SET_EXPANDED_NODES', payload: { expanded: next.expanded } });
+    },
+    [dispatch, state.id, state.name],
+  );
+  const onCheck = useCallback(
+    (_node: FolderNode, checked: string[]) =>
+      dispatch({
+        type: 'SET_CHECKED_NODES',
+        payload: { checked: checked.slice(-1), allChecked: checked, multiSelect },
+      }),
+    [dispatch, multiSelect],
+  );
+
+  const confirm = () => {
+    if (state.checked.length === 0) return;
+    const base = { id: state.id, name: state.name, addTo };
+    dispatch({
+      type: 'ADD_SUBVOLUME',
+      payload: multiSelect
+        ? { ...base, rootPath: state.rootPath, checked: state.checked }
+        : { ...base, path: state.rootPath + state.checked[0]! },
+    });
+  };
+
+  const dock = () => {
+    if (store.getState().settings.browsePanels.length >= MAX_PANELS) {
+      dispatch(setError(t('app.close-panel-first')));
+      return;
+    }
+    dispatch({
+      type: 'OPEN_BROWSE_PANEL',
+      payload: {
+        sourceType: 'volume',
+        sourceId: state.id,
+        name: state.name,
+        rootPath: state.rootPath,
+        nodes: state.nodes,
+        expanded: state.expanded,
+        separator: state.engineSeparator,
+      },
+    });
+    close();
+  };
+
+  return (
+    <DialogFrame
+      title={title ?? t('app.browse-volume-label', { name: state.name })}
+      className="favourite-dialog"
+      onClose={close}
+      onConfirm={confirm}
+      status={state.status}
+      statusType={state.statusType}
+      buttons={
+        <>
+          <button type="button" onClick={close}>
+            {t('app.cancel-button')}
+          </button>
+          {offerSplitView && (
+            <button type="button" onClick={dock}>
+              {t('app.dock-panel')}
+            </button>
+          )}
+          <button
+            type="submit"
+            className={state.checked.length === 0 ? 'is-inactive' : undefined}
+            aria-disabled={state.checked.length === 0}
+          >
+            {confirmLabel ?? t('app.add-to-favorites-button')}
+          </button>
+        </>
+      }
+    >
+      <FolderTree
+        label={state.name}
+        nodes={state.nodes}
+        expanded={state.expanded}
+        checked={state.checked}
+        multiSelect={multiSelect}
+        allowFiles={allowFiles}
+        rootKind={state.type}
+        rootPath={state.rootPath}
+        subvolumes={state.subvolumes}
+        showColumns
+        onToggle={onToggle}
+        onCheck={onCheck}
+      />
+    </DialogFrame>
+  );
+}

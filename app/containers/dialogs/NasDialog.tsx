@@ -1,0 +1,125 @@
+// Adds or edits a network share: its path and whether to connect as guest or as a user.
+import { useState } from 'react';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { t } from '../../utils/branding';
+import { DialogFrame } from './DialogFrame';
+
+export interface NasDialogProps {
+  /** The confirming button's text ("Connect" when absent). */
+  confirmLabel?: string;
+  /** Fields a calling wizard sends along. */
+  extra?: Record<string, unknown>;
+  /** The caller's own follow-up, after the request was sent. */
+  onConfirmed?: (record: Record<string, unknown>) => void;
+}
+
+const EXAMPLE_SERVER = 'fileserver';
+
+export function closeNasDialog() {
+  return [
+    { type: 'SET_SHOW_ADD_NAS_DIALOG', payload: false },
+    { type: 'SET_ADD_NAS_PROPS', payload: {} },
+  ];
+}
+
+export function NasDialog({ confirmLabel, extra, onConfirmed }: NasDialogProps) {
+  const dispatch = useAppDispatch();
+  const state = useAppSelector((s) => s.settings.addingNas);
+  const windows = useAppSelector((s) => s.settings.engineAbout?.platform === 'Windows');
+  // What is typed stays here until confirmed, so a failed attempt leaves the fields as typed.
+  const [serverPath, setServerPath] = useState(state.serverPath);
+  const [userName, setUserName] = useState(state.userName);
+  const [userPwd, setUserPwd] = useState(state.userPwd);
+
+  const close = () => closeNasDialog().forEach((a) => dispatch(a));
+  const busy = state.statusType === 'progress';
+  const done = state.statusType === 'success';
+  const confirm = () => {
+    if (busy || done) return;
+    const guest = state.asGuest;
+    const record = {
+      ...state,
+      serverPath,
+      userName: guest ? 'guest' : userName,
+      userPwd: guest ? '' : userPwd,
+      ...extra,
+    };
+    dispatch({ type: 'ADD_NAS_VOLUME', payload: record });
+    onConfirmed?.(record);
+  };
+  const connectAs = (asGuest: boolean) => dispatch({ type: 'SET_ADD_NAS_CONNECT_AS', payload: { asGuest } });
+
+  return (
+    <DialogFrame
+      title={t(state.isEdit ? 'app.edit-nas-title' : 'app.add-nas-title')}
+      className="nas-dialog"
+      onClose={close}
+      onConfirm={done ? close : confirm}
+      status={state.status}
+      statusType={state.statusType}
+      buttons={
+        done ? (
+          <button type="button" onClick={close}>
+            {t('app.done-button')}
+          </button>
+        ) : (
+          <>
+            <button type="button" onClick={close}>
+              {t('app.cancel-button')}
+            </button>
+            <button type="submit" disabled={busy}>
+              {confirmLabel ?? t('app.connect-button')}
+            </button>
+          </>
+        )
+      }
+    >
+      <label className="source-dialog__field">
+        <span>{t('app.server-label')}</span>
+        <input
+          type="text"
+          name="serverPath"
+          autoFocus
+          value={serverPath}
+          placeholder={windows ? `\\\\${EXAMPLE_SERVER}\\shareName` : `smb://${EXAMPLE_SERVER}/shareName`}
+          onChange={(e) => setServerPath(e.target.value)}
+        />
+      </label>
+      <fieldset className="source-dialog__choice">
+        <legend>{t('app.connect-as-label')}</legend>
+        <label>
+          <input type="radio" name="connectAs" checked={state.asGuest} onChange={() => connectAs(true)} />
+          {t('app.connect-as-guest-label')}
+        </label>
+        <label>
+          <input type="radio" name="connectAs" checked={!state.asGuest} onChange={() => connectAs(false)} />
+          {t('app.connect-as-user-label')}
+        </label>
+      </fieldset>
+      {!state.asGuest && (
+        <>
+          <label className="source-dialog__field">
+            <span>{t('app.name-label')}</span>
+            <input
+              type="text"
+              name="userName"
+              autoComplete="off"
+              value={userName}
+              onChange={(e) => setUserName(e.target.value)}
+            />
+          </label>
+          <label className="source-dialog__field">
+            <span>{t('app.password')}</span>
+            <input
+              type="password"
+              name="userPwd"
+              autoComplete="off"
+              value={userPwd}
+              onChange={(e) => setUserPwd(e.target.value)}
+            />
+          </label>
+        </>
+      )}
+    </DialogFrame>
+  );
+}

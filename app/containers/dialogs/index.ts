@@ -1,0 +1,7 @@
+import './dialogs.css';
+
+export { DialogFrame, StatusLine } from './DialogFrame';
+export { NasDialog, closeNasDialog, type NasDialogProps } from './NasDialog';
+export { CloudDialog, closeCloudDialog, type CloudDialogProps } from './CloudDialog';
+export { FavouriteDialog, closeFavouriteDialog, type FavouriteDialogProps } from './FavouriteDialog';
+export { PROVIDERS, providerOf } from './providers';

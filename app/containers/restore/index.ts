@@ -1,0 +1,2 @@
+export { RestoreScreen, RESTORE_COLUMNS } from './RestoreScreen';
+export { browseRequest } from './browse';

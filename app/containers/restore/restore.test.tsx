@@ -1,0 +1,431 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { selectBrowsePanels, type LinkState } from '../../engine/link/state';
+import { setBridge } from '../../ipc/bridge';
+import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
+import { createAppStore, rootReducer, type AppStore } from '../../state';
+import { recordDispatches, type SentAction } from '../../state/testing';
+import type { IncomingObject } from '../../store';
+import { MainView } from '../MainView';
+import { browseRequest } from './browse';
+import { resetRestoreSortMode } from './RestoreScreen';
+
+let store: AppStore;
+let sent: SentAction[];
+let bridge: FakeBridge;
+beforeEach(() => {
+  bridge = createFakeBridge();
+  setBridge(bridge);
+  resetRestoreSortMode();
+});
+afterEach(() => {
+  cleanup();
+  setBridge(null);
+});
+
+const snap = (id: string, volName: string, sessionDate: string, extra: Record<string, unknown> = {}) => ({
+  external_id: id,
+  item_type: 'snapshot',
+  sub_type: extra.loginName ? 'RDsk' : 'Locl',
+  name: volName,
+  properties: {
+    sessionDate,
+    retentionDate: '2030-01-01T00:00:00Z',
+    set_name: 'Office Set',
+    volName,
+    ...extra,
+  },
+});
+const SNAPSHOTS = [
+  snap('7-1', 'C:', '2026-03-03T10:00:00Z'),
+  snap('7-2', 'Data', '2026-02-01T10:00:00Z', { loginName: 'ann-laptop' }),
+  snap('7-3', 'B-drive', '2026-04-01T10:00:00Z'),
+];
+const FIXTURE: IncomingObject[] = [
+  {
+    external_id: 7,
+    item_type: 'set',
+    sub_type: 'disk',
+    name: 'Office Set',
+    properties: { snapshots: SNAPSHOTS, backups: [] },
+  },
+  { external_id: 101, item_type: 'container', sub_type: 'PDsk', name: 'Local', properties: { code: 'PDsk' } },
+  {
+    external_id: 102,
+    item_type: 'container',
+    sub_type: 'PShr',
+    name: 'Shares',
+    properties: { code: 'PShr' },
+  },
+  {
+    external_id: 31,
+    item_type: 'source',
+    sub_type: 'volume',
+    name: 'Data (D:)',
+    properties: { diskType: 1, path: 'D:\\' },
+  },
+  { external_id: 32, item_type: 'source', sub_type: 'volume', name: 'Share', properties: { diskType: 6 } },
+  { external_id: 33, item_type: 'source', sub_type: 'email', name: 'Mail', properties: { diskType: 30 } },
+];
+
+// The browse reply for 7-1.
+const REPLY = {
+  setId: 7,
+  snapID: 1,
+  path: 'C:\\',
+  children: [
+    {
+      name: 'Users',
+      type: 'folder',
+      size: 2048,
+      created: '2026-01-01T00:00:00Z',
+      modified: '2026-02-01T00:00:00Z',
+    },
+    {
+      name: 'boot.ini',
+      type: 'file',
+      size: 10,
+      created: '2026-01-01T00:00:00Z',
+      modified: '2026-02-01T00:00:00Z',
+    },
+  ],
+};
+
+function open(location = '/restore') {
+  store = createAppStore({ location });
+  sent = recordDispatches(store);
+  act(() => {
+    store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { platform: 'Windows' } });
+    store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: FIXTURE } } });
+  });
+  sent.length = 0;
+  render(
+    <Provider store={store}>
+      <MainView />
+    </Provider>,
+  );
+}
+const act1 = (action: SentAction) => act(() => void store.dispatch(action as never));
+const grid = () => screen.getByRole('grid');
+const bodyRows = () => [...grid().querySelectorAll('tbody tr')];
+const column = (i: number) => bodyRows().map((tr) => tr.querySelectorAll('td')[i]!.textContent);
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const rowOf = (text: string) => screen.getByText(text, { selector: '.cell-text' }).closest('tr')!;
+const sentOf = (type: string) => sent.filter((a) => a.type === type);
+const mb = () => store.getState().settings.manageBackups;
+const notices = () => store.getState().layout.toastData.allMsgs.map((n) => `${n.type}: ${n.details}`);
+
+/** Two docked panels: by the split view's own actions, or grafted in while it has no state yet. */
+function dockTwoPanels() {
+  const panel = (slot: number) => ({
+    sourceType: 'volume',
+    sourceId: slot + 1,
+    name: `P${String(slot)}`,
+    rootPath: '',
+  });
+  act1({ type: 'OPEN_BROWSE_PANEL', payload: panel(0) });
+  act1({ type: 'OPEN_BROWSE_PANEL', payload: panel(1) });
+  if (selectBrowsePanels(store.getState() as unknown as LinkState).length === 2) return;
+  const panels = [panel(0), panel(1)].map((p, slot) => ({ ...p, slot }));
+  act(() =>
+    store.replaceReducer(((s: ReturnType<typeof rootReducer> | undefined, a: never) => {
+      // The combined reducer would drop (and warn about) a member it does not know.
+      const { browsePanels: _, ...settings } = (s?.settings ?? {}) as Record<string, unknown>;
+      const next = rootReducer(s && ({ ...s, settings } as never), a);
+      return { ...next, settings: { ...next.settings, browsePanels: panels } };
+    }) as never),
+  );
+}
+
+function browseC() {
+  act1({ type: 'SET_BROWSE_BACKUP_PROPS', payload: { ...REPLY, sources: browseRequest(SNAPSHOTS[0]!) } });
+}
+const browseWindow = () => screen.getByRole('dialog', { name: /^Select files to restore from C: / });
+
+describe('restore screen: backups list', () => {
+  it('lists one row per snapshot under the area tabs, by machine, with the sortable headers', () => {
+    open();
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('3 Backups');
+    expect(screen.getByText('Past Backups').getAttribute('aria-current')).toBe('page');
+    expect(screen.getByRole('link', { name: 'Restore Scripts' }).getAttribute('href')).toBe(
+      '#/restore/scripts',
+    );
+    expect([...grid().querySelectorAll('th .th-title')].map((th) => th.textContent)).toEqual([
+      'Machine',
+      'Backup',
+      'Date',
+      'Backup Set',
+      'Retain Until',
+    ]);
+    // The client's machine sorts before the Engine's own, then backups by name.
+    expect(column(1)).toEqual(['Data', 'B-drive', 'C:']);
+    expect(column(0)[0]).toBe('ann-laptop');
+    expect(column(3)).toEqual(['Office Set', 'Office Set', 'Office Set']);
+  });
+
+  it('sorts by date on a click on Date and keeps that mode when the screen is shown again', () => {
+    open();
+    fireEvent.click(button('Date'));
+    expect(column(1)).toEqual(['B-drive', 'C:', 'Data']);
+    cleanup();
+    open();
+    expect(column(1)).toEqual(['B-drive', 'C:', 'Data']);
+    fireEvent.click(button('Machine'));
+    expect(column(1)).toEqual(['Data', 'B-drive', 'C:']);
+  });
+
+  it('"1 Backup" for a single snapshot', () => {
+    open();
+    act1({
+      type: 'PROCESS_CHANGES',
+      payload: {
+        changes: {
+          new_objects: [],
+          updated_objects: [{ ...FIXTURE[0]!, properties: { snapshots: [SNAPSHOTS[0]], backups: [] } }],
+        },
+      },
+    });
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('1 Backup');
+  });
+
+  it('Browse and Restore needs exactly one backup and sends its browse request', () => {
+    open();
+    const browse = button('Browse and Restore');
+    expect(browse.disabled).toBe(true);
+    expect(button('Create Restore Script (unavailable in this version)').disabled).toBe(true);
+    fireEvent.click(rowOf('C:'));
+    fireEvent.click(rowOf('Data'), { ctrlKey: true });
+    expect(browse.disabled).toBe(true);
+    fireEvent.click(rowOf('Data'), { ctrlKey: true });
+    fireEvent.click(browse);
+    expect(sentOf('BROWSE_BACKUP')).toEqual([
+      {
+        type: 'BROWSE_BACKUP',
+        payload: [
+          {
+            external_id: '7-1',
+            item_type: 'set',
+            name: 'Office Set',
+            snapshot: {
+              snapID: '7-1',
+              type: 'Subv',
+              flags: 0,
+              date: '2026-03-03T10:00:00Z',
+              volume: 'C:',
+              client: '',
+              sig: '@thp',
+            },
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('with two split-view panels Browse and Restore shows the notice and browses nothing; the name link still browses', () => {
+    open();
+    dockTwoPanels();
+    fireEvent.click(rowOf('C:'));
+    fireEvent.click(button('Browse and Restore'));
+    expect(notices()).toContain('error: Split view already has two panels. Please close one first.');
+    expect(sentOf('BROWSE_BACKUP')).toEqual([]);
+    fireEvent.click(within(rowOf('Data')).getByRole('button', { name: 'Data' }));
+    expect(
+      sentOf('BROWSE_BACKUP').map((a) => (a.payload as { external_id: unknown }[])[0]!.external_id),
+    ).toEqual(['7-2']);
+  });
+
+  it('the set link goes to the sets screen and opens that set', () => {
+    open();
+    fireEvent.click(within(rowOf('B-drive')).getByRole('button', { name: 'Office Set' }));
+    expect(store.getState().router.location.pathname).toBe('/sets');
+    expect(sentOf('SET_EDIT_BACKUPSET')).toMatchObject([{ payload: { external_id: 7, name: 'Office Set' } }]);
+  });
+
+  it.each([
+    [0, []],
+    [1, [{ type: 'FORGET_MULTI_OBJECT' }]],
+  ])('Forget asks first (answer %i) and then forgets the selected backups', async (answer, expected) => {
+    open();
+    bridge.messageBoxResponse = answer;
+    fireEvent.click(rowOf('C:'));
+    fireEvent.click(rowOf('Data'), { ctrlKey: true });
+    await act(async () => fireEvent.click(button('Forget Past Backup')));
+    expect(bridge.calls.filter((c) => c.channel === 'dialog:message-box')).toHaveLength(1);
+    expect(sent.filter((a) => a.type.startsWith('FORGET'))).toMatchObject(expected);
+  });
+});
+
+describe('restore screen: browse window', () => {
+  it('opens on a browsed backup with only the root open and Next disabled until something is checked', () => {
+    open();
+    browseC();
+    const win = browseWindow();
+    const tree = within(win).getByRole('tree');
+    expect(
+      within(tree)
+        .getAllByRole('treeitem')
+        .map((li) => li.getAttribute('aria-label')),
+    ).toEqual(['C:', 'Users', 'boot.ini']);
+    expect(within(win).getByText('2 KB')).toBeTruthy();
+    const next = within(win).getByRole('button', { name: 'Choose Destination' }) as HTMLButtonElement;
+    expect(next.disabled).toBe(true);
+    fireEvent.click(within(win).getByRole('checkbox', { name: 'Users' }));
+    expect(sentOf('SET_CHECKED_BROWSE_BACKUP_VOL')).toEqual([
+      { type: 'SET_CHECKED_BROWSE_BACKUP_VOL', payload: ['C:\\Users\\>scanning'] },
+    ]);
+    expect(mb().restoreObject.select).toEqual(['C:\\Users\\>scanning']);
+    expect(next.disabled).toBe(false);
+  });
+
+  it('lists a folder each time it is opened, the listing request before the open values', () => {
+    open();
+    browseC();
+    const toggle = () => fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Users' }));
+    toggle();
+    toggle();
+    toggle();
+    const tree = sent.filter(
+      (a) => a.type === 'SCAN_BACKUP_FOLDER' || a.type === 'SET_EXPANDED_BROWSE_BACKUP_VOL',
+    );
+    const scan = { type: 'SCAN_BACKUP_FOLDER', payload: { id: '7-1', parent: 'C:\\Users\\', path: 'Users' } };
+    expect(tree).toEqual([
+      scan,
+      { type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: ['C:\\', 'C:\\Users\\'] },
+      { type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: ['C:\\'] },
+      scan,
+      { type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: ['C:\\', 'C:\\Users\\'] },
+    ]);
+    expect(within(browseWindow()).getByText('Scanning...')).toBeTruthy();
+  });
+
+  it('a checked folder shows its listed children checked', () => {
+    open();
+    browseC();
+    fireEvent.click(within(browseWindow()).getByRole('checkbox', { name: 'Users' }));
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Users' }));
+    act1({
+      type: 'UPDATE_BACKUP_CHILDREN',
+      payload: {
+        path: 'C:\\Users\\',
+        children: [{ name: 'a.txt', type: 'file' }],
+        statusType: 'success',
+        status: '',
+      },
+    });
+    const box = within(browseWindow()).getByRole('checkbox', { name: 'a.txt' }) as HTMLInputElement;
+    expect(box.checked).toBe(true);
+    fireEvent.click(within(browseWindow()).getByRole('checkbox', { name: 'Users' }));
+    expect(mb().restoreBackupProps.checked).toEqual([]);
+  });
+
+  it('Add to split view docks the browsed tree and closes; with two panels it refuses', () => {
+    open();
+    browseC();
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Add to split view' }));
+    expect(sentOf('OPEN_BROWSE_PANEL')).toEqual([
+      {
+        type: 'OPEN_BROWSE_PANEL',
+        payload: {
+          sourceType: 'backup',
+          sourceId: '7-1',
+          name: mb().restoreBackupProps.name,
+          rootPath: 'C:\\',
+          nodes: mb().restoreBackupProps.nodes,
+          expanded: ['C:\\'],
+        },
+      },
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    dockTwoPanels();
+    act1({ type: 'TOGGLE_BROWSE_MODAL', payload: true });
+    sent.length = 0;
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Add to split view' }));
+    expect(sentOf('OPEN_BROWSE_PANEL')).toEqual([]);
+    expect(notices()).toContain('error: Split view already has two panels. Please close one first.');
+    expect(browseWindow()).toBeTruthy();
+  });
+
+  it('Cancel closes the window', () => {
+    open();
+    browseC();
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(mb().restoreBackupProps.showDialog).toBe(false);
+  });
+});
+
+describe('restore screen: destination window', () => {
+  function toDestination() {
+    open();
+    browseC();
+    fireEvent.click(within(browseWindow()).getByRole('checkbox', { name: 'boot.ini' }));
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Choose Destination' }));
+    return screen.getByRole('dialog', { name: 'Choose a Restore Destination' });
+  }
+
+  it('shows the modes and the volumes only; Next needs a volume and starts the restore', () => {
+    let win = toDestination();
+    expect(screen.queryAllByRole('dialog')).toHaveLength(1);
+    expect(within(win).getByText('Kelvara will restore your files to the selected location.')).toBeTruthy();
+    const mode = within(win).getByRole('combobox') as HTMLSelectElement;
+    expect([...mode.options].map((o) => o.textContent)).toEqual([
+      'Restore to a New Folder',
+      'Replace Entire Folder Contents',
+      'Restore Only Missing Files/Folders',
+      'Replace Corresponding Files/Folders',
+      'Replace Older or Missing Files/Folders',
+    ]);
+    expect(mode.value).toBe('restore_missing');
+    expect(
+      within(win)
+        .getAllByRole('radio')
+        .map((r) => r.getAttribute('aria-label')),
+    ).toEqual(['Data (D:)', 'Share']);
+    expect(within(win).queryByText('Mail')).toBeNull();
+    const start = within(win).getByRole('button', { name: 'Browse and Restore' }) as HTMLButtonElement;
+    expect(start.disabled).toBe(true);
+
+    fireEvent.change(mode, { target: { value: 'replace_older' } });
+    fireEvent.click(within(win).getByRole('button', { name: 'Back' }));
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Choose Destination' }));
+    win = screen.getByRole('dialog', { name: 'Choose a Restore Destination' });
+    expect((within(win).getByRole('combobox') as HTMLSelectElement).value).toBe('replace_older');
+
+    fireEvent.click(within(win).getByRole('radio', { name: 'Share' }));
+    fireEvent.click(within(win).getByRole('radio', { name: 'Data (D:)' }));
+    expect(sentOf('SCRIPT_DEST_CHECK').at(-1)!.payload).toEqual({
+      checked: ['32', '31'],
+      targetNode: { value: '31', parent: { value: '/Sources/Local' }, children: [] },
+      allowMultiChoice: false,
+      allowOverlap: false,
+    });
+    fireEvent.click(within(win).getByRole('button', { name: 'Browse and Restore' }));
+    expect(sentOf('RESTORE_BACKUP')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(mb().restoreObject).toMatchObject({
+      select: ['C:\\boot.ini'],
+      properties: {
+        sources: [{ external_id: 7, name: 'Office Set', snapshot: { snapID: 1, volume: 'C:' } }],
+        destinations: [{ external_id: '31', item_type: 'source' }],
+        options: { restoreModeStr: 'replace_older' },
+      },
+    });
+  });
+
+  it('collapsing a container sends the new open values', () => {
+    const win = toDestination();
+    fireEvent.click(within(win).getByRole('button', { name: 'Local' }));
+    expect(sentOf('SCRIPT_DEST_EXPAND').at(-1)!.payload).toMatchObject({
+      expanded: ['/Sources/Network Shares'],
+    });
+    expect(within(win).queryByRole('radio', { name: 'Data (D:)' })).toBeNull();
+  });
+
+  it('Cancel closes it and leaves the browse window closed', () => {
+    const win = toDestination();
+    fireEvent.click(within(win).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

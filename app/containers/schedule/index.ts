@@ -1,0 +1,3 @@
+export { ScheduleEditor, ScheduleEditorView, ScheduleSummary } from './ScheduleEditor';
+export type { ScheduleEditorViewProps } from './ScheduleEditor';
+export * from './rules';

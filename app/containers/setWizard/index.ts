@@ -1,0 +1,1 @@
+export { SetWizard } from './SetWizard';

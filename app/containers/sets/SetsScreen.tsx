@@ -1,0 +1,214 @@
+// The backup sets of the Engine, member sets nested under their set, with create, edit, forget
+// and locating catalogs (the volume chooser, the folder dialog and the password prompt).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  allRows,
+  buildDisplayRows,
+  expandAllRows,
+  forgetSelected,
+  ManagedTable,
+  type ForgettableObject,
+  type RowAction,
+} from '../../components/table';
+import type { RootState } from '../../state';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import {
+  backupSetsQuery,
+  getList,
+  nextSetName,
+  selectedObjects as objectsOf,
+  type EngineObject,
+  type Row,
+} from '../../store';
+import { pl, t } from '../../utils/branding';
+import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';
+import { SetWizard } from '../setWizard';
+import { LocateFolderDialog, PasswordPrompt, selectFolderDialog, VolumeChooser } from './LocateDialogs';
+import { catalogCandidates, isMemberRow, isMemberSet, openVolumeActions } from './locate';
+import './sets.css';
+
+export const SET_COLUMNS: readonly string[] = [
+  'sets_name',
+  'percentUsed',
+  'sets_properties_used',
+  'sets_properties_files',
+  'snapshots',
+  'collapse',
+];
+
+/** The row key: the set's id on a top-level row; member rows have none, so they cannot be selected. */
+const SELECT_KEY = 'sets_select_key';
+const NONE: readonly never[] = [];
+
+// The table's glyph set has no plus, pen, trash or magnifier yet; the buttons show their labels alone.
+const ICON = 'none' as const;
+
+// The set wizard keeps its own state; the screen only needs to know whether it is open.
+const selectWizardOpen = (s: RootState) => s.settings.addingBackupSet.showDialog;
+
+export function SetsScreen() {
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const sets = (useAppSelector((s) => s.settings.data.sets) ?? NONE) as readonly EngineObject[];
+  const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
+  const passwordOpen = useAppSelector((s) => s.settings.manageSets.locateCatalogueProps.passwordModalOpen);
+  const wizardOpen = useAppSelector(selectWizardOpen);
+
+  const query = useMemo(() => backupSetsQuery(), []);
+  const result = useMemo(() => query({ sets }), [query, sets]);
+  const rows = useMemo(
+    () =>
+      result.data.map((r): Row => ({ ...r, [SELECT_KEY]: isMemberRow(r) ? undefined : r.sets_external_id })),
+    [result.data],
+  );
+  const shown = useMemo(
+    () =>
+      allRows(
+        buildDisplayRows({
+          listColumns: SET_COLUMNS,
+          columnTypes: result.columnTypes,
+          data: rows,
+          keyField: SELECT_KEY,
+          groupBy: result.groupBy,
+        }),
+      ),
+    [rows, result.columnTypes, result.groupBy],
+  );
+
+  // Sets with members open expanded the first time there are rows (the sets may arrive after the
+  // screen is shown, when the table's own first-showing step has nothing to expand).
+  const expanded = useRef(false);
+  useEffect(() => {
+    if (expanded.current || shown.length === 0) return;
+    expanded.current = true;
+    dispatch(expandAllRows(shown));
+  }, [dispatch, shown]);
+
+  const selected = useMemo(() => objectsOf(sets, selectedRows), [sets, selectedRows]);
+
+  const openSet = useCallback(
+    (row: Row) => {
+      const set = getList(store.getState().settings.data, 'sets').find(
+        (o) => String(o.external_id) === String(row.sets_external_id),
+      );
+      if (set) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: set });
+    },
+    [dispatch, store],
+  );
+
+  // Locating: the chooser of volumes, then the folder dialog on one of them.
+  const [chooser, setChooser] = useState<EngineObject[] | null>(null);
+  const [locating, setLocating] = useState(false);
+  const locatingRef = useRef(false);
+  const openOn = useCallback(
+    (volume: EngineObject) => {
+      setChooser(null);
+      for (const a of openVolumeActions(volume)) dispatch(a);
+      locatingRef.current = true;
+      setLocating(true);
+    },
+    [dispatch],
+  );
+  const closeFolderDialog = useCallback(() => {
+    dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false });
+    dispatch({ type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} });
+    locatingRef.current = false;
+    setLocating(false);
+  }, [dispatch]);
+  const startLocate = useCallback(() => {
+    const candidates = catalogCandidates(getList(store.getState().settings.data, 'sources'));
+    if (candidates.length === 1) openOn(candidates[0]!);
+    else setChooser(candidates);
+  }, [store, openOn]);
+
+  // The folder dialog closed by anything else ends locating too.
+  const folderShown = useAppSelector((s) => selectFolderDialog(s)?.showDialog);
+  useEffect(() => {
+    if (locating && folderShown === false) {
+      locatingRef.current = false;
+      setLocating(false);
+    }
+  }, [locating, folderShown]);
+
+  // The folder dialog is shared with other screens: leaving this one while locating closes it.
+  useEffect(
+    () => () => {
+      if (!locatingRef.current) return;
+      dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false });
+      dispatch({ type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} });
+    },
+    [dispatch],
+  );
+
+  const actions = useMemo(
+    (): RowAction[] => [
+      {
+        icon: ICON,
+        textLabel: t('app.create'),
+        tooltip: t('app.add-new-backup-set'),
+        isTextButton: true,
+        isFreeAction: true,
+        onClick: () => {
+          const name = nextSetName(store.getState().settings.data, t('app.base-backupset-name'));
+          dispatch({ type: 'PREPARE_NEW_BACKUPSET_MODAL', payload: name });
+          dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true });
+        },
+      },
+      {
+        icon: ICON,
+        textLabel: t('app.menu-edit'),
+        tooltip: t('app.edit-backup-set-tooltip'),
+        isTextButton: true,
+        isDisabledForSelection: (_keys, objects) =>
+          objects.length !== 1 || isMemberSet(objects[0] as EngineObject),
+        onClick: (objects) => {
+          if (objects.length === 1) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: objects[0] });
+        },
+      },
+      {
+        icon: ICON,
+        textLabel: t('app.forget'),
+        tooltip: t('app.backup-sets-forget-tooltip'),
+        isTextButton: true,
+        isMultiActionable: true,
+        onClick: (objects) => void forgetSelected(objects as readonly ForgettableObject[], dispatch),
+      },
+      {
+        icon: ICON,
+        textLabel: t('app.locate'),
+        tooltip: t('app.locate-catalog-title'),
+        isTextButton: true,
+        isFreeAction: true,
+        onClick: startLocate,
+      },
+    ],
+    [dispatch, store, startLocate],
+  );
+
+  const title = pl(shown.length, t('app.sets-label'));
+
+  return (
+    <div className="sets-screen">
+      <AreaTabs tabs={BACKUP_TABS} />
+      <section className="sets-section" aria-label={title}>
+        <h2 className="sets-section__title">{title}</h2>
+        <ManagedTable
+          label={title}
+          listColumns={SET_COLUMNS}
+          columnTypes={result.columnTypes}
+          data={rows}
+          keyField={SELECT_KEY}
+          groupBy={result.groupBy}
+          autoExpandRows={false}
+          rowActions={actions}
+          selectedObjects={selected}
+          openSet={openSet}
+        />
+      </section>
+      <SetWizard />
+      {chooser && <VolumeChooser candidates={chooser} onCancel={() => setChooser(null)} onNext={openOn} />}
+      {locating && !wizardOpen && <LocateFolderDialog onDone={closeFolderDialog} />}
+      {passwordOpen && <PasswordPrompt />}
+    </div>
+  );
+}

@@ -1,0 +1,255 @@
+// The tree from which the wizards pick sources, destinations and set members.
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { Glyph } from '../../components/cells/icons';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import type { EngineObject } from '../../store';
+import { t } from '../../utils/branding';
+import { isSubvolume } from '../volumes/sections';
+import { Magnifier, Mark, NodeIcon } from './icons';
+import {
+  buildPickerTree,
+  defaultExpandedOf,
+  expandedAfter,
+  subvolumePaths,
+  tickedAfter,
+  visibleRows,
+  type PickerNode,
+  type PickerRow,
+} from './tree';
+import './volumePicker.css';
+
+export interface VolumePickerProps {
+  ticked: string[];
+  expanded: string[];
+  disabledIds: string[];
+  allowMultiChoice: boolean;
+  allowOnlyVolumes: boolean;
+  allowOverlap: boolean;
+  /** Whether the favourite-folder dialog opened from here may pick files. */
+  allowFileSelection: boolean;
+  /** Keep these stable (memoised): a new function rebuilds the tree. */
+  containerFilter?: (code: string) => boolean;
+  sourceFilter?: (source: EngineObject) => boolean;
+  onTick: (
+    values: string[],
+    node: PickerNode,
+    flags: { allowMultiChoice: boolean; allowOverlap: boolean },
+  ) => void;
+  onExpand: (values: string[], node: PickerNode) => void;
+  /** Tells the favourite-folder dialog which list a new favourite joins. */
+  addTo: string;
+}
+
+const NONE: readonly never[] = [];
+const INDENT = 16;
+
+export function VolumePicker(props: VolumePickerProps) {
+  const {
+    ticked,
+    expanded,
+    disabledIds,
+    allowMultiChoice,
+    allowOnlyVolumes,
+    allowOverlap,
+    containerFilter,
+    sourceFilter,
+    onTick,
+    onExpand,
+    addTo,
+  } = props;
+  const dispatch = useAppDispatch();
+  const containers = (useAppSelector((s) => s.settings.data.containers) ?? NONE) as readonly EngineObject[];
+  const clients = (useAppSelector((s) => s.settings.data.clients) ?? NONE) as readonly EngineObject[];
+  const sources = (useAppSelector((s) => s.settings.data.sources) ?? NONE) as readonly EngineObject[];
+
+  const tree = useMemo(
+    () =>
+      buildPickerTree({
+        containers,
+        clients,
+        sources,
+        disabledIds,
+        allowOnlyVolumes,
+        containerFilter,
+        sourceFilter,
+      }),
+    [containers, clients, sources, disabledIds, allowOnlyVolumes, containerFilter, sourceFilter],
+  );
+  const defaults = useMemo(() => defaultExpandedOf(tree, ticked), [tree, ticked]);
+  const shownExpanded = expanded.length > 0 ? expanded : defaults;
+  const rows = useMemo(() => visibleRows(tree.root, shownExpanded), [tree, shownExpanded]);
+  const tickedSet = useMemo(() => new Set(ticked.map(String)), [ticked]);
+
+  const [focused, setFocused] = useState<string | null>(null);
+  const focusIndex = Math.max(
+    0,
+    rows.findIndex((r) => r.node.value === focused),
+  );
+  const rowEls = useRef(new Map<string, HTMLElement>());
+  const moveFocus = useRef(false);
+  useEffect(() => {
+    if (!moveFocus.current) return;
+    moveFocus.current = false;
+    const value = rows[focusIndex]?.node.value;
+    if (value !== undefined) rowEls.current.get(value)?.focus();
+  });
+
+  const tick = useCallback(
+    (node: PickerNode) => {
+      if (!node.mark || node.disabled) return;
+      onTick(tickedAfter(ticked.map(String), node.value, allowMultiChoice), node, {
+        allowMultiChoice,
+        allowOverlap,
+      });
+    },
+    [onTick, ticked, allowMultiChoice, allowOverlap],
+  );
+  const setOpen = useCallback(
+    (node: PickerNode, open: boolean) => {
+      if (node.children.length === 0) return;
+      onExpand(expandedAfter(shownExpanded, node.value, open), node);
+    },
+    [onExpand, shownExpanded],
+  );
+
+  const runAction = useCallback(
+    (node: PickerNode) => {
+      if (node.action === 'addNas') dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: true });
+      else if (node.action === 'addCloud') {
+        dispatch({ type: 'SET_ADD_CLOUD_PROPS', payload: {} });
+        dispatch({ type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: true });
+      } else if (node.action === 'browse' && node.source) {
+        const s = node.source;
+        dispatch({
+          type: 'SET_ADD_SUBVOLUME_PROPS',
+          payload: {
+            volumeName: s.name,
+            volumeId: s.external_id,
+            volumeType: isSubvolume(s) ? 'subvolume' : 'volume',
+            rootPath: String(s.properties.path ?? ''),
+            subvolumes: subvolumePaths(node),
+            checked: [],
+            expanded: [''],
+            volumesExpanded: shownExpanded,
+            addTo,
+          },
+        });
+        dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
+      }
+    },
+    [dispatch, shownExpanded, addTo],
+  );
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Keys on a label's button belong to the button.
+    if ((e.target as HTMLElement).closest('button')) return;
+    const row = rows[focusIndex];
+    if (!row) return;
+    const go = (index: number) => {
+      const next = rows[Math.min(rows.length - 1, Math.max(0, index))];
+      if (!next) return;
+      moveFocus.current = true;
+      setFocused(next.node.value);
+    };
+    const { node } = row;
+    switch (e.key) {
+      case 'ArrowDown':
+        go(focusIndex + 1);
+        break;
+      case 'ArrowUp':
+        go(focusIndex - 1);
+        break;
+      case 'Home':
+        go(0);
+        break;
+      case 'End':
+        go(rows.length - 1);
+        break;
+      case 'ArrowRight':
+        if (node.children.length === 0) break;
+        if (row.expanded) go(focusIndex + 1);
+        else setOpen(node, true);
+        break;
+      case 'ArrowLeft':
+        if (row.expanded) setOpen(node, false);
+        else if (row.parent) go(rows.findIndex((r) => r.node === row.parent));
+        break;
+      case ' ':
+        tick(node);
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
+  };
+
+  const round = !allowMultiChoice;
+  const drawRow = (row: PickerRow, index: number) => {
+    const { node, level } = row;
+    const isTicked = tickedSet.has(node.value);
+    const hasChildren = node.children.length > 0;
+    const tabbable = index === focusIndex;
+    return (
+      <div
+        key={node.value}
+        ref={(el) => {
+          if (el) rowEls.current.set(node.value, el);
+          else rowEls.current.delete(node.value);
+        }}
+        role="treeitem"
+        aria-level={level}
+        aria-expanded={hasChildren ? row.expanded : undefined}
+        aria-checked={node.mark ? isTicked : undefined}
+        aria-disabled={node.disabled || undefined}
+        aria-label={node.name}
+        tabIndex={tabbable ? 0 : -1}
+        className={`picker-row${node.disabled ? ' picker-row--disabled' : ''}${tabbable ? ' picker-row--focus' : ''}`}
+        onFocus={() => setFocused(node.value)}
+      >
+        <span className="picker-indent" style={{ width: (level - 1) * INDENT }} />
+        <span
+          className={`picker-toggle${hasChildren ? '' : ' picker-toggle--leaf'}`}
+          onClick={() => setOpen(node, !row.expanded)}
+        >
+          {hasChildren && <Glyph name={row.expanded ? 'chevron-down' : 'chevron-up'} />}
+        </span>
+        {node.mark && (
+          <span
+            className={`picker-mark picker-mark--${round ? 'round' : 'square'}${isTicked ? ' picker-mark--ticked' : ''}`}
+            onClick={() => tick(node)}
+          >
+            <Mark round={round} checked={isTicked} />
+          </span>
+        )}
+        <span
+          className={`picker-label${node.faded ? ' picker-faded' : ''}`}
+          title={node.name}
+          onClick={() => (node.mark ? tick(node) : setOpen(node, !row.expanded))}
+        >
+          {node.icon && <NodeIcon name={node.icon} />} <span className="picker-text">{node.label}</span>
+        </span>
+        {node.action && (
+          <button
+            type="button"
+            className="picker-action"
+            title={node.action === 'browse' ? 'search' : 'add'}
+            aria-label={node.action === 'browse' ? 'search' : 'add'}
+            tabIndex={tabbable ? 0 : -1}
+            onClick={(e) => {
+              e.stopPropagation();
+              runAction(node);
+            }}
+          >
+            {node.action === 'browse' ? <Magnifier /> : '+'}
+          </button>
+        )}
+      </div>
+    );
+  };
+
+  return (
+    <div className="volume-picker" role="tree" aria-label={t('app.all-sources-label')} onKeyDown={onKeyDown}>
+      {rows.map(drawRow)}
+    </div>
+  );
+}

@@ -29,11 +29,11 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-function time(runs: number, fn: (i: number) => void, setup?: (i: number) => void): number {
+function time(runs: number, fn: (i: number) => void, setup?: (i: number) => void, collect = true): number {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
     setup?.(i);
-    gc();
+    if (collect) gc();
     const t0 = performance.now();
     fn(i);
     out.push(performance.now() - t0);
@@ -187,12 +187,21 @@ lines.push(['batch: 100 updates + 10 deletions', upOurs, upRef, upRtk]);
 // As the console applies them: each batch on the version the previous one made.
 let chain = mirror;
 let nextBatch: ChangeSet = batches[0]!;
+// Many runs: one batch is about a millisecond, so a few runs give a median at the mercy of noise.
 const upChained = time(
-  9,
+  60,
   () => (chain = applyChanges(chain, nextBatch)),
   (i) => (nextBatch = updateBatch(chain, 100 + i)),
 );
 lines.push(['  the same, chained versions', upChained, upRef, upRtk]);
+// As in a running page, where the collector runs when it must rather than before every batch.
+const upSteady = time(
+  400,
+  () => (chain = applyChanges(chain, nextBatch)),
+  (i) => (nextBatch = updateBatch(chain, 1000 + i)),
+  false,
+);
+lines.push(['  the same, chained, no forced collection', upSteady, upRef, upRtk]);
 
 // The first later batch on a freshly built mirror: the one that starts the persistent overlays.
 let fresh = mirror;

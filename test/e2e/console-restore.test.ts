@@ -1,5 +1,6 @@
-// The restore screen in the whole console: browsing a backup of the demo Engine, checking a folder
-// after listing it, choosing a destination and a mode, and seeing the restore run as an activity.
+// The restore screen in the whole console: browsing a backup of the demo Engine, moving it into the
+// split view and back (a folder listed there), checking that folder, choosing a destination and a
+// mode in the volume picker, and seeing the restore run as an activity.
 import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
 import { consoleSuite, newConsole, until } from './console-harness';
@@ -23,26 +24,71 @@ it('restores a folder of a demo backup to another volume; the restore shows amon
   const browse = page.getByRole('dialog', { name: /^Select files to restore from / });
   await browse.waitFor({ timeout: 30000 });
   const next = browse.getByRole('button', { name: 'Choose Destination' });
-  expect(await next.isDisabled()).toBe(true);
+  expect(await next.getAttribute('aria-disabled')).toBe('true');
 
-  // Open the first folder below the root: its listing replaces "Scanning...".
-  const folder = browse.locator('[role="group"] > [role="treeitem"][aria-expanded]').first();
-  const folderName = (await folder.getAttribute('aria-label')) ?? '';
-  await folder.getByRole('button', { name: folderName, exact: true }).first().click();
-  await until('the folder listing', async () => {
-    const inside = folder.locator('[role="group"] [role="treeitem"]');
-    return (await inside.count()) > 0 && (await folder.getByText('Scanning...').count()) === 0;
+  // Into the split view as a backup panel, beside a volume panel.
+  await browse.getByRole('button', { name: 'Add to split view' }).click();
+  await page.locator('.split-bar').waitFor({ timeout: 10000 });
+  expect(await browse.count()).toBe(0);
+  const volume = (await engine.objects('source')).find(
+    (o) => Number(o.properties.diskType) === 0 && !o.properties.client_id,
+  )!;
+  await run.dispatch({
+    type: 'OPEN_BROWSE_PANEL',
+    payload: {
+      sourceType: 'volume',
+      sourceId: volume.external_id,
+      name: volume.name,
+      rootPath: volume.properties.path,
+    },
   });
+  const columns = page.locator('.split-view__column');
+  // Panel listings run one at a time: the volume's root first.
+  await until(
+    'the volume panel listing',
+    async () =>
+      (await columns.count()) === 2 &&
+      (await columns.nth(1).locator('[role="group"] [role="treeitem"]').count()) > 0 &&
+      (await columns.nth(1).getByText('Scanning...').count()) === 0,
+  );
+
+  // A folder of the backup opened in its panel is listed by the backup's path form.
+  const backupColumn = columns.nth(0);
+  const panelFolder = backupColumn.locator('[role="group"] > [role="treeitem"][aria-expanded]').first();
+  const folderName = (await panelFolder.getAttribute('aria-label')) ?? '';
+  await panelFolder.getByRole('button', { name: folderName, exact: true }).first().click();
+  await until('the folder listing in the panel', async () => {
+    const inside = panelFolder.locator('[role="group"] [role="treeitem"]');
+    return (await inside.count()) > 0 && (await panelFolder.getByText('Scanning...').count()) === 0;
+  });
+
+  // Closing the volume panel brings the backup back as the browse window, with what it listed.
+  await columns.nth(1).getByRole('button', { name: 'Close' }).click();
+  await browse.waitFor({ timeout: 10000 });
+  expect(await columns.count()).toBe(0);
+  expect(await page.locator('.split-bar').count()).toBe(0);
+  const folder = browse
+    .locator('[role="group"] > [role="treeitem"]', {
+      has: page.getByRole('checkbox', { name: folderName, exact: true }),
+    })
+    .first();
+  expect(await folder.getAttribute('aria-expanded')).toBe('true');
+  expect(await folder.locator('[role="group"] [role="treeitem"]').count()).toBeGreaterThan(0);
   await folder.getByRole('checkbox', { name: folderName, exact: true }).first().check();
   await next.click();
 
   const dest = page.getByRole('dialog', { name: 'Choose a Restore Destination' });
   await dest.waitFor({ timeout: 10000 });
   await dest.getByRole('combobox').selectOption('replace_older');
-  const target = dest.getByRole('radio', { name: /^Data/ }).first();
-  await target.check();
+  const start = dest.getByRole('button', { name: 'Browse and Restore' });
+  expect(await start.getAttribute('aria-disabled')).toBe('true');
+  const target = dest
+    .locator('.volume-picker [role="treeitem"][aria-checked]', { hasText: /^\s*Data/ })
+    .first();
+  await target.locator('.picker-label').click();
+  await until('the destination ticked', async () => (await target.getAttribute('aria-checked')) === 'true');
   const volumeName = (await target.getAttribute('aria-label')) ?? '';
-  await dest.getByRole('button', { name: 'Browse and Restore' }).click();
+  await start.click();
 
   await page.locator('.notice--success', { hasText: 'Your restore started successfully!' }).waitFor({
     timeout: 30000,

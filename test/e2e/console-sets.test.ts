@@ -1,6 +1,7 @@
 // The backup sets screen in the whole console against the demo Engine: the sets with their members
-// nested, the catalog volume chooser reading the Engine's catalog folder, and a locked catalog
-// located through the password prompt (a wrong password first), which then shows in the list.
+// nested, the catalog volume chooser reading the Engine's catalog folder, and a locked catalog ticked
+// in the folder dialog and located through the password prompt (a wrong password first), which
+// then shows in the list.
 import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
 import { consoleSuite, newConsole, until } from './console-harness';
@@ -65,10 +66,18 @@ it('lists the sets, and locates a locked catalog through the password prompt', a
     return root !== '' && root;
   });
   expect(catalogs).toBe('C:\\ProgramData\\Kelvara\\Catalogs');
-  await page.locator('.locate-folder-dialog').getByRole('button', { name: 'Done' }).click();
 
-  // The folder tree belongs to the favourite-folder dialog; its finish sends this action.
-  await run.dispatch({ type: 'LOCATE_CATALOGUE', payload: { pathsToAdd: [`${catalogs}\\Vault.rbc`] } });
+  // The folder dialog opens down to that folder; only catalog files carry a mark there.
+  const folderDialog = page.locator('.locate-folder-dialog');
+  const vault = folderDialog.getByRole('checkbox', { name: 'Vault.rbc', exact: true });
+  await vault.waitFor({ timeout: 30000 });
+  const marks = await folderDialog
+    .getByRole('checkbox')
+    .evaluateAll((boxes) => boxes.map((b) => b.getAttribute('aria-label') ?? ''));
+  expect(marks.length).toBeGreaterThan(0);
+  expect(marks.every((m) => m.includes('.rbc'))).toBe(true);
+  await vault.check();
+  await folderDialog.getByRole('button', { name: 'Add' }).click();
   const prompt = page.locator('.catalog-password');
   await prompt.getByText('"Vault.rbc" Is Locked. Please enter your password to continue:').waitFor();
   expect(await page.locator('.notice--error').count()).toBe(0);
@@ -83,6 +92,8 @@ it('lists the sets, and locates a locked catalog through the password prompt', a
   await prompt.getByRole('button', { name: 'Submit' }).click();
   await page.locator('.notice--success', { hasText: 'Catalog Vault.rbc added successfully' }).waitFor();
   expect(await prompt.count()).toBe(0);
+  await folderDialog.getByRole('button', { name: 'Done' }).click();
+  expect(await folderDialog.count()).toBe(0);
   await page.locator('.sets-section__title', { hasText: '7 Sets' }).waitFor({ timeout: 15000 });
   expect(await names()).toContain('Vault');
   expect((await engine.objects('set')).map((s) => s.name)).toContain('Vault');

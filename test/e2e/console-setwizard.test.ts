@@ -68,3 +68,60 @@ it('creates a disk set through the wizard, then shows a stored set read-only', a
   await shown.getByRole('button', { name: 'Cancel' }).click();
   await shown.waitFor({ state: 'detached' });
 }, 120000);
+
+it('creates a set from the script wizard, on a favourite folder added in the member picker', async () => {
+  const engine = await startEngineSim({ seed: 'demo' });
+  cleanups.push(() => engine.stop());
+  const run = await newConsole('setwizard-script', { credentials: engine.credentials }).start();
+  runs.push(run);
+  await run.dispatch({
+    type: 'NAVIGATE',
+    payload: { pathname: '/proactive/policies/new', search: '', replace: false },
+  });
+  const page = run.page;
+  const step = page.locator('[data-screen="SETUP_SOURCES_BACKUP"]');
+  await step.waitFor({ timeout: 30000 });
+  await step.getByRole('button', { name: 'Choose Destination' }).click();
+  const destinations = page.locator('[data-screen="SETUP_DEST_SET"]');
+  await destinations.getByRole('button', { name: 'Create Backup Set' }).click();
+
+  const wizard = page.getByRole('dialog', { name: 'Create Backup Set' });
+  const name = await wizard.locator('[name="setName"]').inputValue();
+  await wizard.getByRole('button', { name: 'Next' }).click();
+  await wizard.getByRole('button', { name: 'Next' }).click();
+
+  // The picker's magnifier opens the favourite-folder dialog over it; a new favourite becomes the
+  // picker's choice once the Engine's next batch brings it.
+  const picker = page.getByRole('dialog', { name: 'Add Member Storage' });
+  await picker.getByRole('treeitem', { name: 'Data (D:)' }).getByRole('button', { name: 'search' }).click();
+  const favourite = page.getByRole('dialog', { name: 'Browse Data (D:)' });
+  const folder = favourite.locator('input[type="radio"]:not([disabled])').first();
+  await folder.waitFor({ timeout: 15000 });
+  const folderName = String(await folder.getAttribute('aria-label'));
+  await folder.check();
+  await favourite.getByRole('button', { name: 'Add to Favorites' }).click();
+  await until('the new favourite', async () =>
+    (await engine.objects('source')).find((s) => s.name === folderName && s.sub_type === 'subvolume'),
+  );
+  await favourite.getByRole('button', { name: 'Cancel' }).click();
+  const newFolder = picker.getByRole('treeitem', { name: folderName, exact: true });
+  await until('the favourite ticked', async () => (await newFolder.getAttribute('aria-checked')) === 'true');
+  await picker.getByRole('button', { name: 'Choose Destination' }).click();
+  const rows = await wizard.locator('.set-wizard__members tbody tr').allTextContents();
+  expect(rows).toHaveLength(1);
+  expect(rows[0]).toContain(`D:\\${folderName}`);
+  await wizard.getByRole('button', { name: 'Create' }).click();
+  await wizard.waitFor({ state: 'detached', timeout: 30000 });
+
+  // The new set is the script's destination, shown selected in the step once it arrives.
+  const created = await until('the set on the Engine', async () =>
+    (await engine.objects('set')).find((s) => s.name === name),
+  );
+  const members = (created.properties as { members: { path?: unknown }[] }).members;
+  expect(members.map((m) => String(m.path))).toEqual([expect.stringContaining(folderName)]);
+  const row = destinations.getByRole('option').filter({ has: page.getByText(name, { exact: true }) });
+  await until('the set selected', async () => (await row.getAttribute('aria-selected')) === 'true');
+  expect((await run.state()).settings.editBackupScript.properties.destinations).toEqual([
+    { external_id: created.external_id, item_type: 'set' },
+  ]);
+}, 120000);

@@ -24,6 +24,8 @@ export interface FolderTreeProps {
   /** Square marks and any number ticked; otherwise one round mark. */
   multiSelect?: boolean;
   allowFiles?: boolean;
+  /** Narrows which nodes get a mark (a file left out is drawn grey). */
+  canCheck?: (node: FolderNode) => boolean;
   /** How the root is drawn: a disk for a volume, a star for a favourite folder. */
   rootKind?: string;
   /** The volume's root path and its favourites' full paths, for the stars. */
@@ -91,8 +93,9 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
   const kids = node.children ?? [];
   const isOpen = kids.length > 0 && open.has(node.value);
   const star = !root && !placeholder && stars.has((props.rootPath ?? '') + node.value);
-  const filesBarred = file && !props.allowFiles;
-  const marked = !props.readOnly && !root && !placeholder && !filesBarred;
+  const allowed = props.canCheck?.(node) !== false;
+  const filesBarred = file && (!props.allowFiles || !allowed);
+  const marked = !props.readOnly && !root && !placeholder && !filesBarred && allowed;
   const grey = node.inSess === 0 || node.inSess === '0' || filesBarred;
   const sized = props.showColumns && node.size !== undefined && node.size !== null;
   return (

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { sslOn } from '../../state/settings/volumeDialogs';
 import { t } from '../../utils/branding';
-import { DialogFrame } from './DialogFrame';
+import { RequestDialog, TextField } from './RequestDialog';
 import { PROVIDERS, ProviderLogo, providerOf } from './providers';
 
 export interface CloudDialogProps {
@@ -74,10 +74,7 @@ export function CloudDialog({ confirmLabel, extra, onConfirmed }: CloudDialogPro
   const provider = providerOf(state.protocol);
   const azure = provider.protocol === 'azureblob';
   const close = () => closeCloudDialog().forEach((a) => dispatch(a));
-  const busy = state.statusType === 'progress';
-  const done = state.statusType === 'success';
   const confirm = () => {
-    if (busy || done) return;
     const record: Record<string, unknown> = {
       showDialog: state.showDialog,
       isEdit: state.isEdit,
@@ -97,69 +94,44 @@ export function CloudDialog({ confirmLabel, extra, onConfirmed }: CloudDialogPro
   };
 
   return (
-    <DialogFrame
+    <RequestDialog
       title={t(state.isEdit ? 'app.edit-cloud-title' : 'app.add-cloud-title')}
       className="cloud-dialog"
-      onClose={close}
-      onConfirm={done ? close : confirm}
+      confirmLabel={confirmLabel ?? t('app.connect-button')}
       status={state.status}
       statusType={state.statusType}
-      buttons={
-        done ? (
-          <button type="button" onClick={close}>
-            {t('app.done-button')}
-          </button>
-        ) : (
-          <>
-            <button type="button" onClick={close}>
-              {t('app.cancel-button')}
-            </button>
-            <button type="submit" disabled={busy}>
-              {confirmLabel ?? t('app.connect-button')}
-            </button>
-          </>
-        )
-      }
+      onClose={close}
+      onConfirm={confirm}
     >
       <div className="source-dialog__field">
         <span>{t('app.cloud-provider')}</span>
         <ProviderChooser protocol={provider.protocol} />
       </div>
-      <label className="source-dialog__field">
-        <span>{t('app.cloud-path')}</span>
-        <input
-          type="text"
-          name="bucketPath"
-          autoFocus
-          value={bucketPath}
-          placeholder={provider.placeholder}
-          onChange={(e) => setBucketPath(e.target.value)}
-        />
-      </label>
-      <label className="source-dialog__field">
-        <span>{t(azure ? 'app.azure-account' : 'app.cloud-access-key')}</span>
-        <input
-          type="text"
-          name="accessKey"
-          autoComplete="off"
-          value={accessKey}
-          onChange={(e) => setAccessKey(e.target.value)}
-        />
-      </label>
-      <label className="source-dialog__field">
-        <span>{t(azure ? 'app.cloud-access-key' : 'app.cloud-secret-key')}</span>
-        <input
-          type="password"
-          name="secretKey"
-          autoComplete="off"
-          value={secretKey}
-          onChange={(e) => setSecretKey(e.target.value)}
-        />
-      </label>
+      <TextField
+        label={t('app.cloud-path')}
+        name="bucketPath"
+        autoFocus
+        value={bucketPath}
+        placeholder={provider.placeholder}
+        onChange={setBucketPath}
+      />
+      <TextField
+        label={t(azure ? 'app.azure-account' : 'app.cloud-access-key')}
+        name="accessKey"
+        value={accessKey}
+        onChange={setAccessKey}
+      />
+      <TextField
+        label={t(azure ? 'app.cloud-access-key' : 'app.cloud-secret-key')}
+        name="secretKey"
+        secret
+        value={secretKey}
+        onChange={setSecretKey}
+      />
       <label className="source-dialog__check">
         <input type="checkbox" name="useSSL" checked={useSSL} onChange={(e) => setUseSSL(e.target.checked)} />
         {t('app.cloud-use-SSL')}
       </label>
-    </DialogFrame>
+    </RequestDialog>
   );
 }

@@ -4,6 +4,7 @@ import { FolderTree, type FolderNode, type ToggleResult } from '../../components
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
 import { MAX_PANELS } from '../../state/settings/browsePanels';
+import type { EditorMeta } from '../../state/settings/editScripts';
 import { t } from '../../utils/branding';
 import { DialogFrame } from './DialogFrame';
 
@@ -12,10 +13,19 @@ export interface FavouriteDialogProps {
   confirmLabel?: string;
   /** Where a new favourite is also ticked: "" on the volumes screen, or a picker's list. */
   addTo?: string;
+  /** The caller's marker (a wizard's editor), sent on the request and so on its results. */
+  meta?: EditorMeta;
   multiSelect?: boolean;
   allowFiles?: boolean;
   /** Offers "Add to split view". */
   offerSplitView?: boolean;
+  /** The closing button's text ("Cancel" when absent). */
+  closeLabel?: string;
+  /**
+   * Choosing instead of adding: the confirming button hands over the full path of the one
+   * ticked folder and closes the dialog; no favourite is made.
+   */
+  onChosen?: (path: string) => void;
 }
 
 export function closeFavouriteDialog() {
@@ -29,9 +39,12 @@ export function FavouriteDialog({
   title,
   confirmLabel,
   addTo = '',
+  meta,
   multiSelect = false,
   allowFiles = false,
   offerSplitView = false,
+  closeLabel,
+  onChosen,
 }: FavouriteDialogProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -57,12 +70,18 @@ export function FavouriteDialog({
 
   const confirm = () => {
     if (state.checked.length === 0) return;
+    if (onChosen) {
+      onChosen(state.rootPath + state.checked[0]!);
+      close();
+      return;
+    }
     const base = { id: state.id, name: state.name, addTo };
     dispatch({
       type: 'ADD_SUBVOLUME',
       payload: multiSelect
         ? { ...base, rootPath: state.rootPath, checked: state.checked }
         : { ...base, path: state.rootPath + state.checked[0]! },
+      ...(meta ? { meta } : {}),
     });
   };
 
@@ -97,7 +116,7 @@ export function FavouriteDialog({
       buttons={
         <>
           <button type="button" onClick={close}>
-            {t('app.cancel-button')}
+            {closeLabel ?? t('app.cancel-button')}
           </button>
           {offerSplitView && (
             <button type="button" onClick={dock}>

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
-import { DialogFrame } from './DialogFrame';
+import { RequestDialog, TextField } from './RequestDialog';
 
 export interface NasDialogProps {
   /** The confirming button's text ("Connect" when absent). */
@@ -32,10 +32,7 @@ export function NasDialog({ confirmLabel, extra, onConfirmed }: NasDialogProps) 
   const [userPwd, setUserPwd] = useState(state.userPwd);
 
   const close = () => closeNasDialog().forEach((a) => dispatch(a));
-  const busy = state.statusType === 'progress';
-  const done = state.statusType === 'success';
   const confirm = () => {
-    if (busy || done) return;
     const guest = state.asGuest;
     const record = {
       ...state,
@@ -50,41 +47,23 @@ export function NasDialog({ confirmLabel, extra, onConfirmed }: NasDialogProps) 
   const connectAs = (asGuest: boolean) => dispatch({ type: 'SET_ADD_NAS_CONNECT_AS', payload: { asGuest } });
 
   return (
-    <DialogFrame
+    <RequestDialog
       title={t(state.isEdit ? 'app.edit-nas-title' : 'app.add-nas-title')}
       className="nas-dialog"
-      onClose={close}
-      onConfirm={done ? close : confirm}
+      confirmLabel={confirmLabel ?? t('app.connect-button')}
       status={state.status}
       statusType={state.statusType}
-      buttons={
-        done ? (
-          <button type="button" onClick={close}>
-            {t('app.done-button')}
-          </button>
-        ) : (
-          <>
-            <button type="button" onClick={close}>
-              {t('app.cancel-button')}
-            </button>
-            <button type="submit" disabled={busy}>
-              {confirmLabel ?? t('app.connect-button')}
-            </button>
-          </>
-        )
-      }
+      onClose={close}
+      onConfirm={confirm}
     >
-      <label className="source-dialog__field">
-        <span>{t('app.server-label')}</span>
-        <input
-          type="text"
-          name="serverPath"
-          autoFocus
-          value={serverPath}
-          placeholder={windows ? `\\\\${EXAMPLE_SERVER}\\shareName` : `smb://${EXAMPLE_SERVER}/shareName`}
-          onChange={(e) => setServerPath(e.target.value)}
-        />
-      </label>
+      <TextField
+        label={t('app.server-label')}
+        name="serverPath"
+        autoFocus
+        value={serverPath}
+        placeholder={windows ? `\\\\${EXAMPLE_SERVER}\\shareName` : `smb://${EXAMPLE_SERVER}/shareName`}
+        onChange={setServerPath}
+      />
       <fieldset className="source-dialog__choice">
         <legend>{t('app.connect-as-label')}</legend>
         <label>
@@ -98,28 +77,10 @@ export function NasDialog({ confirmLabel, extra, onConfirmed }: NasDialogProps) 
       </fieldset>
       {!state.asGuest && (
         <>
-          <label className="source-dialog__field">
-            <span>{t('app.name-label')}</span>
-            <input
-              type="text"
-              name="userName"
-              autoComplete="off"
-              value={userName}
-              onChange={(e) => setUserName(e.target.value)}
-            />
-          </label>
-          <label className="source-dialog__field">
-            <span>{t('app.password')}</span>
-            <input
-              type="password"
-              name="userPwd"
-              autoComplete="off"
-              value={userPwd}
-              onChange={(e) => setUserPwd(e.target.value)}
-            />
-          </label>
+          <TextField label={t('app.name-label')} name="userName" value={userName} onChange={setUserName} />
+          <TextField label={t('app.password')} name="userPwd" secret value={userPwd} onChange={setUserPwd} />
         </>
       )}
-    </DialogFrame>
+    </RequestDialog>
   );
 }

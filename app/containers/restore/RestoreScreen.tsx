@@ -79,7 +79,7 @@ export function RestoreScreen() {
   const actions = useMemo(
     (): RowAction[] => [
       {
-        icon: 'none',
+        icon: 'plus',
         textLabel: t('backup.create-restore-script'),
         tooltip: t('backup.create-restore-script-tooltip'),
         isTextButton: true,
@@ -88,6 +88,7 @@ export function RestoreScreen() {
         onClick: () => {},
       },
       {
+        // The glyph set has no restore icon yet: the button shows its label alone.
         icon: 'none',
         textLabel: t('app.restore'),
         tooltip: t('app.restore'),
@@ -98,7 +99,7 @@ export function RestoreScreen() {
         },
       },
       {
-        icon: 'none',
+        icon: 'trash',
         textLabel: t('app.forget'),
         tooltip: t('backup.forget-past-backup-tooltip'),
         isTextButton: true,

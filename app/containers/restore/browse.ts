@@ -54,12 +54,20 @@ export function toggleCheck(node: BrowseNode, checked: readonly string[]): strin
   return next;
 }
 
-/** The new open values after a click on a folder's toggle, and whether it opened. */
-export function toggleExpanded(
-  expanded: readonly string[],
-  value: string,
-): { expanded: string[]; opened: boolean } {
-  return expanded.includes(value)
-    ? { expanded: expanded.filter((v) => v !== value), opened: false }
-    : { expanded: [...expanded, value], opened: true };
+/** The values of every node whose leaves are all checked: the marks drawn ticked. */
+export function fullyChecked(nodes: readonly BrowseNode[], checked: ReadonlySet<string>): string[] {
+  const out: string[] = [];
+  const walk = (node: BrowseNode): boolean => {
+    let all: boolean;
+    if (!node.children?.length) all = checked.has(node.value);
+    else {
+      all = true;
+      // Every child is walked, so a ticked leaf below an unticked sibling is still found.
+      for (const child of node.children) if (!walk(child)) all = false;
+    }
+    if (all) out.push(node.value);
+    return all;
+  };
+  nodes.forEach(walk);
+  return out;
 }

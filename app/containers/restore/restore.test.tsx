@@ -1,14 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
+import createSagaMiddleware from 'redux-saga';
+import { takeEvery } from 'redux-saga/effects';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { selectBrowsePanels, type LinkState } from '../../engine/link/state';
+import { onCloseBrowsePanel } from '../../engine/commands/watchers';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, rootReducer, type AppStore } from '../../state';
+import { createAppStore, type AppStore } from '../../state';
 import { recordDispatches, type SentAction } from '../../state/testing';
 import type { IncomingObject } from '../../store';
 import { MainView } from '../MainView';
+import { SplitView } from '../splitView';
 import { browseRequest } from './browse';
 import { resetRestoreSortMode } from './RestoreScreen';
 
@@ -94,7 +97,12 @@ const REPLY = {
 };
 
 function open(location = '/restore') {
-  store = createAppStore({ location });
+  // The split view's closing step runs as in the page: the last panel goes back to its window.
+  const sagas = createSagaMiddleware();
+  store = createAppStore({ location, middleware: [sagas] });
+  sagas.run(function* () {
+    yield takeEvery('CLOSE_BROWSE_PANEL', onCloseBrowsePanel);
+  });
   sent = recordDispatches(store);
   act(() => {
     store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { platform: 'Windows' } });
@@ -103,6 +111,7 @@ function open(location = '/restore') {
   sent.length = 0;
   render(
     <Provider store={store}>
+      <SplitView />
       <MainView />
     </Provider>,
   );
@@ -112,31 +121,20 @@ const grid = () => screen.getByRole('grid');
 const bodyRows = () => [...grid().querySelectorAll('tbody tr')];
 const column = (i: number) => bodyRows().map((tr) => tr.querySelectorAll('td')[i]!.textContent);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const inactive = (b: HTMLElement) => b.getAttribute('aria-disabled') === 'true';
 const rowOf = (text: string) => screen.getByText(text, { selector: '.cell-text' }).closest('tr')!;
 const sentOf = (type: string) => sent.filter((a) => a.type === type);
 const mb = () => store.getState().settings.manageBackups;
 const notices = () => store.getState().layout.toastData.allMsgs.map((n) => `${n.type}: ${n.details}`);
 
-/** Two docked panels: by the split view's own actions, or grafted in while it has no state yet. */
+/** Two docked volume panels. */
 function dockTwoPanels() {
-  const panel = (slot: number) => ({
-    sourceType: 'volume',
-    sourceId: slot + 1,
-    name: `P${String(slot)}`,
-    rootPath: '',
-  });
-  act1({ type: 'OPEN_BROWSE_PANEL', payload: panel(0) });
-  act1({ type: 'OPEN_BROWSE_PANEL', payload: panel(1) });
-  if (selectBrowsePanels(store.getState() as unknown as LinkState).length === 2) return;
-  const panels = [panel(0), panel(1)].map((p, slot) => ({ ...p, slot }));
-  act(() =>
-    store.replaceReducer(((s: ReturnType<typeof rootReducer> | undefined, a: never) => {
-      // The combined reducer would drop (and warn about) a member it does not know.
-      const { browsePanels: _, ...settings } = (s?.settings ?? {}) as Record<string, unknown>;
-      const next = rootReducer(s && ({ ...s, settings } as never), a);
-      return { ...next, settings: { ...next.settings, browsePanels: panels } };
-    }) as never),
-  );
+  for (const slot of [0, 1])
+    act1({
+      type: 'OPEN_BROWSE_PANEL',
+      payload: { sourceType: 'volume', sourceId: slot + 1, name: `P${String(slot)}`, rootPath: '' },
+    });
+  expect(store.getState().settings.browsePanels).toHaveLength(2);
 }
 
 function browseC() {
@@ -269,14 +267,16 @@ describe('restore screen: browse window', () => {
         .map((li) => li.getAttribute('aria-label')),
     ).toEqual(['C:', 'Users', 'boot.ini']);
     expect(within(win).getByText('2 KB')).toBeTruthy();
-    const next = within(win).getByRole('button', { name: 'Choose Destination' }) as HTMLButtonElement;
-    expect(next.disabled).toBe(true);
+    const next = within(win).getByRole('button', { name: 'Choose Destination' });
+    expect(inactive(next)).toBe(true);
+    fireEvent.click(next);
+    expect(sentOf('TOGGLE_RESTORE_MODAL')).toEqual([]);
     fireEvent.click(within(win).getByRole('checkbox', { name: 'Users' }));
     expect(sentOf('SET_CHECKED_BROWSE_BACKUP_VOL')).toEqual([
       { type: 'SET_CHECKED_BROWSE_BACKUP_VOL', payload: ['C:\\Users\\>scanning'] },
     ]);
     expect(mb().restoreObject.select).toEqual(['C:\\Users\\>scanning']);
-    expect(next.disabled).toBe(false);
+    expect(inactive(next)).toBe(false);
   });
 
   it('lists a folder each time it is opened, the listing request before the open values', () => {
@@ -320,31 +320,62 @@ describe('restore screen: browse window', () => {
     expect(mb().restoreBackupProps.checked).toEqual([]);
   });
 
-  it('Add to split view docks the browsed tree and closes; with two panels it refuses', () => {
+  it('Add to split view docks the browsed tree as a backup panel that lists by full path and comes back', () => {
     open();
     browseC();
+    const name = mb().restoreBackupProps.name;
     fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Add to split view' }));
-    expect(sentOf('OPEN_BROWSE_PANEL')).toEqual([
-      {
-        type: 'OPEN_BROWSE_PANEL',
-        payload: {
-          sourceType: 'backup',
-          sourceId: '7-1',
-          name: mb().restoreBackupProps.name,
-          rootPath: 'C:\\',
-          nodes: mb().restoreBackupProps.nodes,
-          expanded: ['C:\\'],
-        },
-      },
-    ]);
     expect(screen.queryByRole('dialog')).toBeNull();
+    const [panel] = store.getState().settings.browsePanels;
+    expect(panel).toMatchObject({ slot: 0, sourceType: 'backup', sourceId: '7-1', name, rootPath: 'C:\\' });
+    expect(document.querySelector('.split-bar')!.textContent).toContain(
+      `Browse another Past Backup or Volume to open split view with ${name}`,
+    );
+
+    // With a second panel both trees show; a folder of the backup is listed by its full path.
+    act1({
+      type: 'OPEN_BROWSE_PANEL',
+      payload: { sourceType: 'volume', sourceId: 31, name: 'D', rootPath: 'D:\\' },
+    });
+    const columnOf = (label: string) =>
+      [...document.querySelectorAll<HTMLElement>('.split-view__column')].find(
+        (c) => c.getAttribute('aria-label') === label,
+      )!;
+    const column = columnOf(name);
+    fireEvent.click(within(column).getByRole('button', { name: 'Users' }));
+    expect(sentOf('SCAN_BROWSE_PANEL_FOLDER')).toMatchObject([
+      { payload: { slot: 0, sourceType: 'backup', sourceId: '7-1', path: 'C:\\Users\\' } },
+    ]);
+    act1({
+      type: 'SET_BROWSE_PANEL_SCAN_RESULTS',
+      payload: {
+        slot: 0,
+        path: 'C:\\Users\\',
+        children: [{ name: 'ann.txt', type: 'file' }],
+        statusType: 'success',
+      },
+    });
+    expect(within(column).getByRole('treeitem', { name: 'ann.txt' })).toBeTruthy();
+
+    // Closing the other panel brings this one back as the browse window, with what it listed.
+    fireEvent.click(within(columnOf('D')).getByRole('button', { name: 'Close' }));
+    expect(store.getState().settings.browsePanels).toEqual([]);
+    expect(store.getState().router.location.pathname).toBe('/restore');
+    const win = browseWindow();
+    fireEvent.click(within(win).getByRole('checkbox', { name: 'ann.txt' }));
+    expect(mb().restoreObject.select).toEqual(['C:\\Users\\ann.txt']);
+    expect((within(win).getByRole('checkbox', { name: 'Users' }) as HTMLInputElement).checked).toBe(true);
+  });
+
+  it('with two panels docked Add to split view refuses and keeps the window', () => {
+    open();
     dockTwoPanels();
-    act1({ type: 'TOGGLE_BROWSE_MODAL', payload: true });
+    browseC();
     sent.length = 0;
     fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Add to split view' }));
     expect(sentOf('OPEN_BROWSE_PANEL')).toEqual([]);
     expect(notices()).toContain('error: Split view already has two panels. Please close one first.');
-    expect(browseWindow()).toBeTruthy();
+    expect(store.getState().settings.browsePanels.map((p) => p.sourceType)).toEqual(['volume', 'volume']);
   });
 
   it('Cancel closes the window', () => {
@@ -364,6 +395,10 @@ describe('restore screen: destination window', () => {
     fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Choose Destination' }));
     return screen.getByRole('dialog', { name: 'Choose a Restore Destination' });
   }
+  const item = (win: HTMLElement, name: string) =>
+    within(win.querySelector<HTMLElement>('.volume-picker')!).getByRole('treeitem', { name });
+  const tick = (win: HTMLElement, name: string) =>
+    fireEvent.click(item(win, name).querySelector('.picker-label')!);
 
   it('shows the modes and the volumes only; Next needs a volume and starts the restore', () => {
     let win = toDestination();
@@ -378,14 +413,17 @@ describe('restore screen: destination window', () => {
       'Replace Older or Missing Files/Folders',
     ]);
     expect(mode.value).toBe('restore_missing');
-    expect(
-      within(win)
-        .getAllByRole('radio')
-        .map((r) => r.getAttribute('aria-label')),
-    ).toEqual(['Data (D:)', 'Share']);
+    // The volume picker: only volumes carry a round mark, and the e-mail account is left out.
+    const marked = within(win)
+      .getAllByRole('treeitem')
+      .filter((r) => r.hasAttribute('aria-checked'))
+      .map((r) => r.getAttribute('aria-label'));
+    expect(marked).toEqual(['Data (D:)', 'Share']);
     expect(within(win).queryByText('Mail')).toBeNull();
-    const start = within(win).getByRole('button', { name: 'Browse and Restore' }) as HTMLButtonElement;
-    expect(start.disabled).toBe(true);
+    const start = within(win).getByRole('button', { name: 'Browse and Restore' });
+    expect(inactive(start)).toBe(true);
+    fireEvent.click(start);
+    expect(sentOf('RESTORE_BACKUP')).toEqual([]);
 
     fireEvent.change(mode, { target: { value: 'replace_older' } });
     fireEvent.click(within(win).getByRole('button', { name: 'Back' }));
@@ -393,14 +431,17 @@ describe('restore screen: destination window', () => {
     win = screen.getByRole('dialog', { name: 'Choose a Restore Destination' });
     expect((within(win).getByRole('combobox') as HTMLSelectElement).value).toBe('replace_older');
 
-    fireEvent.click(within(win).getByRole('radio', { name: 'Share' }));
-    fireEvent.click(within(win).getByRole('radio', { name: 'Data (D:)' }));
+    tick(win, 'Share');
+    tick(win, 'Data (D:)');
     expect(sentOf('SCRIPT_DEST_CHECK').at(-1)!.payload).toEqual({
-      checked: ['32', '31'],
-      targetNode: { value: '31', parent: { value: '/Sources/Local' }, children: [] },
+      checked: ['31'],
+      // Containers are objects too: the Local container is addressed by its id.
+      targetNode: { value: '31', parent: { value: '101' }, children: [] },
       allowMultiChoice: false,
       allowOverlap: false,
     });
+    expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');
+    expect(item(win, 'Share').getAttribute('aria-checked')).toBe('false');
     fireEvent.click(within(win).getByRole('button', { name: 'Browse and Restore' }));
     expect(sentOf('RESTORE_BACKUP')).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -416,11 +457,34 @@ describe('restore screen: destination window', () => {
 
   it('collapsing a container sends the new open values', () => {
     const win = toDestination();
-    fireEvent.click(within(win).getByRole('button', { name: 'Local' }));
-    expect(sentOf('SCRIPT_DEST_EXPAND').at(-1)!.payload).toMatchObject({
-      expanded: ['/Sources/Network Shares'],
+    fireEvent.click(item(win, 'Local').querySelector('.picker-toggle')!);
+    const expanded = sentOf('SCRIPT_DEST_EXPAND').at(-1)!.payload as { expanded: string[] };
+    expect(expanded.expanded).not.toContain('101');
+    expect(expanded.expanded).toContain('102');
+    expect(within(win).queryByText('Data (D:)')).toBeNull();
+  });
+
+  it('a favourite added from the picker makes its volume the destination', () => {
+    const win = toDestination();
+    fireEvent.click(within(item(win, 'Data (D:)')).getByRole('button', { name: 'search' }));
+    expect(sentOf('SET_ADD_SUBVOLUME_PROPS')).toMatchObject([
+      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' } },
+    ]);
+    act1({
+      type: 'SET_ADD_SUBVOLUME_RESULTS',
+      payload: {
+        id: 31,
+        name: 'Data (D:)',
+        path: 'D:\\Work',
+        addTo: 'restore',
+        data: { properties: { path: 'D:\\Work' } },
+        statusType: 'success',
+        status: '',
+      },
     });
-    expect(within(win).queryByRole('radio', { name: 'Data (D:)' })).toBeNull();
+    expect(mb().restoreObject.properties.destinations).toEqual([{ external_id: '31', item_type: 'source' }]);
+    expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');
+    expect(inactive(within(win).getByRole('button', { name: 'Browse and Restore' }))).toBe(false);
   });
 
   it('Cancel closes it and leaves the browse window closed', () => {

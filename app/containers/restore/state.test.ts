@@ -108,7 +108,7 @@ describe('restore state', () => {
         created: SESSION,
         modified: SESSION,
         inSess: 1,
-        children: [{ type: 'scanning', label: 'app.scanning-label', value: 'C:\\Users\\>scanning' }],
+        children: [{ type: 'scanning', label: 'Scanning...', value: 'C:\\Users\\>scanning' }],
       },
       {
         type: 'file',
@@ -173,7 +173,7 @@ describe('restore state', () => {
       ['file', 'C:\\Users\\notes.txt'],
     ]);
     expect(users.children![0]!.children).toEqual([
-      { type: 'scanning', label: 'app.scanning-label', value: 'C:\\Users\\Ann\\>scanning' },
+      { type: 'scanning', label: 'Scanning...', value: 'C:\\Users\\Ann\\>scanning' },
     ]);
     expect(mb(store).restoreBackupProps.statusType).toBe('success');
   });

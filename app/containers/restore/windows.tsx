@@ -1,20 +1,15 @@
 // The browse window (check what to restore) and the destination window (mode and volume).
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { COLORS, Glyph } from '../../components/cells/icons';
-import { selectBrowsePanels, type LinkState } from '../../engine/link/state';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { FolderTree, type FolderNode, type ToggleResult } from '../../components/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
-import {
-  RESTORE_MODES,
-  SCANNING,
-  type BrowseNode,
-  type RestoreMode,
-} from '../../state/settings/manageBackups';
+import { MAX_PANELS } from '../../state/settings/browsePanels';
+import { RESTORE_MODES, type RestoreMode } from '../../state/settings/manageBackups';
 import { t } from '../../utils/branding';
-import { formatShortDateTime, formatSizeCompact } from '../../utils/format';
-import { checkState, toggleCheck, toggleExpanded } from './browse';
-import { CheckTree, type TreeItem } from './CheckTree';
-import { buildVolumeTree, type VolumeNode } from './destinations';
+import { VolumePicker, type PickerNode } from '../volumePicker';
+import { WizardButtonRow, type WizardButtonRowProps } from '../wizard/frame';
+import { fullyChecked, toggleCheck } from './browse';
+import '../wizard/wizard.css';
 
 const MODE_LABEL: Record<RestoreMode, string> = {
   new_folder: 'restore.new_folder',
@@ -24,10 +19,12 @@ const MODE_LABEL: Record<RestoreMode, string> = {
   replace_older: 'restore.replace_older',
 };
 
+const NONE: readonly never[] = [];
+
 /** The split view holds at most two panels. */
 export function useSplitViewFull(): () => boolean {
   const store = useAppStore();
-  return () => selectBrowsePanels(store.getState() as unknown as LinkState).length >= 2;
+  return () => store.getState().settings.browsePanels.length >= MAX_PANELS;
 }
 
 function Window({
@@ -35,120 +32,56 @@ function Window({
   text,
   children,
   buttons,
-  label,
 }: {
   title: string;
   text?: string;
   children: ReactNode;
-  buttons: ReactNode;
-  label: string;
+  buttons: WizardButtonRowProps;
 }) {
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => box.current?.focus(), []);
   return (
     <div className="restore-overlay">
-      <div ref={box} className="restore-window" role="dialog" aria-label={label} tabIndex={-1}>
+      <div ref={box} className="restore-window" role="dialog" aria-label={title} tabIndex={-1}>
         <h3 className="restore-window__title">{title}</h3>
         {text && <p className="restore-window__text">{text}</p>}
         <div className="restore-window__box">{children}</div>
-        <div className="restore-window__buttons">{buttons}</div>
+        <WizardButtonRow {...buttons} />
       </div>
     </div>
   );
 }
 
-function Button({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
-  return (
-    <button
-      type="button"
-      className="restore-window__button"
-      disabled={disabled}
-      onClick={() => {
-        if (!disabled) onClick();
-      }}
-    >
-      {label}
-    </button>
-  );
-}
-
-const FOLDER = (
-  <svg className="glyph" viewBox="0 0 16 16" width="1em" height="1em" aria-hidden="true">
-    <path
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.4}
-      strokeLinejoin="round"
-      d="M1.5 4h5l1.5 1.5h6.5v7.5h-13z"
-    />
-  </svg>
-);
-const FILE = (
-  <svg className="glyph" viewBox="0 0 16 16" width="1em" height="1em" aria-hidden="true">
-    <path
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.4}
-      strokeLinejoin="round"
-      d="M4 1.5h5.5l3 3v10h-8.5zM9.5 1.5v3h3"
-    />
-  </svg>
-);
-
-interface BrowseItem extends TreeItem {
-  node: BrowseNode;
-  children?: BrowseItem[];
-}
-
-function browseItems(nodes: readonly BrowseNode[], depth = 0): BrowseItem[] {
-  return nodes.map((node) => {
-    const scanning = node.type === SCANNING;
-    const dated = node.size !== undefined && node.created !== undefined && node.modified !== undefined;
-    return {
-      node,
-      value: node.value,
-      label: scanning ? t(node.label) : node.label,
-      grey: node.inSess === 0 || node.inSess === '0',
-      icon: scanning ? (
-        <Glyph name="notch" className="spin" />
-      ) : depth === 0 ? (
-        <Glyph name="hdd" />
-      ) : node.type === 'file' ? (
-        FILE
-      ) : (
-        FOLDER
-      ),
-      columns: dated
-        ? [
-            formatSizeCompact(node.size),
-            formatShortDateTime(node.created),
-            formatShortDateTime(node.modified),
-          ]
-        : ['', '', ''],
-      children: node.children ? browseItems(node.children, depth + 1) : undefined,
-    };
-  });
-}
-
 export function BrowseWindow() {
   const dispatch = useAppDispatch();
   const props = useAppSelector((s) => s.settings.manageBackups.restoreBackupProps);
+  const separator = useAppSelector((s) => s.settings.manageBackups.separator);
   const splitViewFull = useSplitViewFull();
-  const items = useMemo(() => browseItems(props.nodes), [props.nodes]);
-  const checked = useMemo(() => new Set(props.checked), [props.checked]);
+  // The tree holds leaves only; a folder is drawn ticked when all below it is.
+  const ticked = useMemo(
+    () => fullyChecked(props.nodes, new Set(props.checked)),
+    [props.nodes, props.checked],
+  );
   const rootValues = useMemo(() => new Set(props.nodes.map((n) => n.value)), [props.nodes]);
 
   const close = () => dispatch({ type: 'TOGGLE_BROWSE_MODAL', payload: false });
-  const toggle = (item: BrowseItem) => {
-    const { expanded, opened } = toggleExpanded(props.expanded, item.value);
-    // The root came listed with the backup; every other folder is listed each time it opens.
-    if (opened && !rootValues.has(item.value))
-      dispatch({
-        type: 'SCAN_BACKUP_FOLDER',
-        payload: { id: props.id, parent: item.value, path: item.node.label },
-      });
-    dispatch({ type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: expanded });
-  };
+  const onToggle = useCallback(
+    (node: FolderNode, next: ToggleResult) => {
+      // The root came listed with the backup; every other folder is listed each time it opens.
+      if (next.opened && !rootValues.has(node.value))
+        dispatch({
+          type: 'SCAN_BACKUP_FOLDER',
+          payload: { id: props.id, parent: node.value, path: node.label },
+        });
+      dispatch({ type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: next.expanded });
+    },
+    [dispatch, props.id, rootValues],
+  );
+  const onCheck = useCallback(
+    (node: FolderNode) =>
+      dispatch({ type: 'SET_CHECKED_BROWSE_BACKUP_VOL', payload: toggleCheck(node, props.checked) }),
+    [dispatch, props.checked],
+  );
   const dock = () => {
     if (splitViewFull()) {
       dispatch(setError(t('app.close-panel-first')));
@@ -163,6 +96,7 @@ export function BrowseWindow() {
         rootPath: props.rootPath,
         nodes: props.nodes,
         expanded: props.expanded,
+        separator,
       },
     });
     close();
@@ -176,63 +110,41 @@ export function BrowseWindow() {
   return (
     <Window
       title={title}
-      label={title}
-      buttons={
-        <>
-          <Button label={t('app.cancel-button')} onClick={close} />
-          <span className="restore-window__spacer" />
-          <Button label={t('app.dock-panel')} onClick={dock} />
-          <Button
-            label={t('app.setup-source-chose-dests')}
-            onClick={next}
-            disabled={props.checked.length === 0}
-          />
-        </>
-      }
+      buttons={{
+        cancel: { onClick: close },
+        extra: (
+          <button type="button" className="wizard-button" onClick={dock}>
+            {t('app.dock-panel')}
+          </button>
+        ),
+        next: {
+          label: t('app.setup-source-chose-dests'),
+          onClick: next,
+          disabled: props.checked.length === 0,
+        },
+      }}
     >
-      <CheckTree<BrowseItem>
+      <FolderTree
         label={title}
-        nodes={items}
+        nodes={props.nodes}
         expanded={props.expanded}
-        header={[
-          t('app.name-title'),
-          t('app.column-title-size'),
-          t('app.column-title-created'),
-          t('app.column-title-modified'),
-        ]}
-        markOf={(item) => (rootValues.has(item.value) || item.node.type === SCANNING ? 'none' : 'box')}
-        stateOf={(item) => checkState(item.node, checked)}
-        onMark={(item) =>
-          dispatch({ type: 'SET_CHECKED_BROWSE_BACKUP_VOL', payload: toggleCheck(item.node, props.checked) })
-        }
-        onToggle={toggle}
+        checked={ticked}
+        multiSelect
+        allowFiles
+        showColumns
+        onToggle={onToggle}
+        onCheck={onCheck}
       />
     </Window>
   );
 }
 
-interface VolumeItem extends TreeItem {
-  node: VolumeNode;
-  children?: VolumeItem[];
-}
-
-function volumeItems(nodes: readonly VolumeNode[]): VolumeItem[] {
-  return nodes.map((node) => ({
-    node,
-    value: node.value,
-    label: node.label,
-    icon:
-      node.kind === 'container' ? (
-        <Glyph
-          name={node.code === 'PClC' ? 'cloud' : node.code === 'PShr' ? 'server' : 'hdd'}
-          color={COLORS.neutral}
-        />
-      ) : node.kind === 'volume' ? (
-        <Glyph name="hdd" />
-      ) : undefined,
-    children: node.children.length ? volumeItems(node.children) : undefined,
-  }));
-}
+/** What the tree rule needs of a clicked node: its value, its parent's and its children's. */
+const targetOf = (node: PickerNode) => ({
+  value: node.value,
+  parent: node.parent ? { value: node.parent.value } : null,
+  children: node.children.map((c) => ({ value: c.value })),
+});
 
 export function DestinationWindow() {
   const dispatch = useAppDispatch();
@@ -240,15 +152,6 @@ export function DestinationWindow() {
   const mode = useAppSelector(
     (s) => s.settings.manageBackups.restoreObject.properties.options.restoreModeStr,
   );
-  const containers = useAppSelector((s) => s.settings.data.containers);
-  const sources = useAppSelector((s) => s.settings.data.sources);
-  const tree = useMemo(
-    () => buildVolumeTree(containers, sources, props.destinations_checked),
-    [containers, sources, props.destinations_checked],
-  );
-  const items = useMemo(() => volumeItems(tree.nodes), [tree]);
-  const expanded = props.destinations_expanded.length ? props.destinations_expanded : tree.defaultExpanded;
-  const checked = new Set(props.destinations_checked);
 
   const close = () =>
     dispatch({ type: 'TOGGLE_RESTORE_MODAL', payload: { id: undefined, showModal: false } });
@@ -260,33 +163,37 @@ export function DestinationWindow() {
     dispatch({ type: 'RESTORE_BACKUP' });
     close();
   };
-  const targetOf = (n: VolumeNode) => ({
-    value: n.value,
-    parent: { value: n.parentValue },
-    children: n.children.map((c) => ({ value: c.value })),
-  });
+  const onTick = useCallback(
+    (checked: string[], node: PickerNode, flags: { allowMultiChoice: boolean; allowOverlap: boolean }) =>
+      dispatch({
+        type: 'SCRIPT_DEST_CHECK',
+        payload: { checked, targetNode: targetOf(node), ...flags },
+      }),
+    [dispatch],
+  );
+  const onExpand = useCallback(
+    (expanded: string[], node: PickerNode) =>
+      dispatch({ type: 'SCRIPT_DEST_EXPAND', payload: { expanded, targetNode: targetOf(node) } }),
+    [dispatch],
+  );
 
-  const title = t('app.restore-backup-title');
   return (
     <Window
-      title={title}
-      label={title}
+      title={t('app.restore-backup-title')}
       text={t('app.restore-backup-body')}
-      buttons={
-        <>
-          <Button label={t('app.cancel-button')} onClick={close} />
-          <span className="restore-window__spacer" />
-          <Button label={t('app.setup-back-btn')} onClick={back} />
-          <Button
-            label={t('app.restore')}
-            onClick={start}
-            disabled={props.destinations_checked.length === 0}
-          />
-        </>
-      }
+      buttons={{
+        cancel: { onClick: close },
+        back: { onClick: back },
+        next: {
+          label: t('app.restore'),
+          onClick: start,
+          disabled: props.destinations_checked.length === 0,
+        },
+      }}
     >
       <select
         className="restore-window__mode"
+        aria-label={t('app.restore-backup-title')}
         value={mode}
         onChange={(e) => dispatch({ type: 'SET_RESTORE_MODE', payload: e.target.value })}
       >
@@ -296,32 +203,17 @@ export function DestinationWindow() {
           </option>
         ))}
       </select>
-      <CheckTree<VolumeItem>
-        label={title}
-        nodes={items}
-        expanded={expanded}
-        markOf={(item) => (item.node.checkable ? 'radio' : 'none')}
-        stateOf={(item) => (checked.has(item.value) ? 'all' : 'none')}
-        onMark={(item) =>
-          dispatch({
-            type: 'SCRIPT_DEST_CHECK',
-            payload: {
-              checked: [...props.destinations_checked.filter((v) => v !== item.value), item.value],
-              targetNode: targetOf(item.node),
-              allowMultiChoice: false,
-              allowOverlap: false,
-            },
-          })
-        }
-        onToggle={(item) =>
-          dispatch({
-            type: 'SCRIPT_DEST_EXPAND',
-            payload: {
-              expanded: toggleExpanded(expanded, item.value).expanded,
-              targetNode: targetOf(item.node),
-            },
-          })
-        }
+      <VolumePicker
+        ticked={props.destinations_checked}
+        expanded={props.destinations_expanded}
+        disabledIds={NONE as never[]}
+        allowMultiChoice={false}
+        allowOnlyVolumes
+        allowOverlap={false}
+        allowFileSelection={false}
+        onTick={onTick}
+        onExpand={onExpand}
+        addTo="restore"
       />
     </Window>
   );

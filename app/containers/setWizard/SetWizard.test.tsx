@@ -7,6 +7,7 @@ import { createFakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
 import { recordDispatches, type SentAction } from '../../state/testing';
 import type { IncomingObject } from '../../store';
+import { containerObject, sourceObject } from '../volumePicker/testing';
 import { SetWizard } from './SetWizard';
 
 let store: AppStore;
@@ -21,21 +22,9 @@ afterEach(() => {
   setBridge(null);
 });
 
-const vol = (id: number, name: string, properties: Record<string, unknown>): IncomingObject => ({
-  external_id: id,
-  item_type: 'source',
-  sub_type: 'volume',
-  name,
-  properties: { flags: 4, totalSize: 100, usedSize: 40, freeSize: 60, ...properties },
-});
-
-const container = (id: number, code: string, name: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'container',
-  sub_type: code,
-  name,
-  properties: { code },
-});
+const vol = (id: number, name: string, properties: Record<string, unknown>) =>
+  sourceObject(id, 'volume', name, { totalSize: 100, usedSize: 40, freeSize: 60, ...properties });
+const container = containerObject;
 const CONTAINERS = [
   container(100, 'PVol', 'Sources'),
   container(101, 'PDsk', 'Local'),

@@ -3,16 +3,17 @@
 // and the folder dialog in catalog mode over it. Mounted with its screen while closed, so the
 // type-driven options are in place before it first opens.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FolderTree } from '../../components/folderTree';
 import { Glyph } from '../../components/cells/icons';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { getList, idKey, type EngineObject } from '../../store';
 import { t } from '../../utils/branding';
+import { closeFavouriteDialog, FavouriteDialog } from '../dialogs';
 import { catalogCandidates, openVolumeActions } from '../sets/locate';
 import { VolumePicker, type PickerNode } from '../volumePicker';
 import { WizardStepLayout, type WizardButtonRowProps } from '../wizard/frame';
+import { treeCheckOf } from '../wizard/rules';
 import { MembersPage, OptionsPage, SetPage } from './pages';
 import {
   createSetAction,
@@ -127,20 +128,9 @@ function MemberPicker({
           containerFilter={filters.containerFilter}
           sourceFilter={filters.sourceFilter}
           addTo="backupSetMember"
+          volumeConfirmLabel={t('app.create')}
           onTick={(values: string[], node: PickerNode, flags) =>
-            dispatch({
-              type: 'BACKUP_SET_MEMBER_DEST_CHECK',
-              payload: {
-                checked: values,
-                targetNode: {
-                  value: node.value,
-                  parent: node.parent ? { value: node.parent.value } : null,
-                  children: node.children.map((c) => ({ value: c.value })),
-                },
-                allowMultiChoice: flags.allowMultiChoice,
-                allowOverlap: flags.allowOverlap,
-              },
-            })
+            dispatch({ type: 'BACKUP_SET_MEMBER_DEST_CHECK', payload: treeCheckOf(values, node, flags) })
           }
           onExpand={(values: string[]) =>
             dispatch({ type: 'BACKUP_SET_MEMBER_DEST_EXPAND', payload: { expanded: values } })
@@ -187,60 +177,6 @@ function CatalogVolumeWindow({
             </li>
           ))}
         </ul>
-      </WizardStepLayout>
-    </Window>
-  );
-}
-
-/** The favourite-folder dialog in catalog mode: one folder, no files. */
-function CatalogFolderDialog({ onClose }: { onClose: () => void }) {
-  const dispatch = useAppDispatch();
-  const dialog = useAppSelector((s) => s.settings.addSubvolume);
-  const title = t('app.create-set-catalog-folder-modal-title');
-  const chosen = dialog.checked[0];
-  return (
-    <Window label={title} className="set-wizard-folders" onCancel={onClose}>
-      <WizardStepLayout
-        title={title}
-        screen="setWizardCatalogFolder"
-        tall
-        buttons={{
-          cancel: { label: t('app.done-button'), onClick: onClose },
-          next: {
-            label: t('app.choose-folder-button'),
-            disabled: chosen === undefined,
-            onClick: () => {
-              if (chosen === undefined) return;
-              dispatch({ type: 'SET_PENDING_CREATE_SET_CATALOG_PATH', payload: dialog.rootPath + chosen });
-              onClose();
-            },
-          },
-        }}
-      >
-        {dialog.statusType === 'error' && dialog.status && (
-          <p className="set-wizard__alert" role="alert">
-            {dialog.status}
-          </p>
-        )}
-        <FolderTree
-          nodes={dialog.nodes}
-          expanded={dialog.expanded}
-          checked={dialog.checked}
-          label={dialog.name}
-          rootPath={dialog.rootPath}
-          subvolumes={dialog.subvolumes}
-          onToggle={(node, result) => {
-            if (result.scan)
-              dispatch({
-                type: 'SCAN_FOLDER',
-                payload: { id: dialog.id, name: dialog.name, path: node.value },
-              });
-            dispatch({ type: 'SET_EXPANDED_NODES', payload: { expanded: result.expanded } });
-          }}
-          onCheck={(node) =>
-            dispatch({ type: 'SET_CHECKED_NODES', payload: { checked: node.value, multiSelect: false } })
-          }
-        />
       </WizardStepLayout>
     </Window>
   );
@@ -369,14 +305,9 @@ export function SetWizard() {
   const security = shownSecurity(options);
   const password = String(options.get('Password'));
 
-  const closeFolderDialog = () => {
-    dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false });
-    dispatch({ type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} });
-    setCatalogDialog(false);
-  };
-
   const cancel = () => {
-    closeFolderDialog();
+    for (const a of closeFavouriteDialog()) dispatch(a);
+    setCatalogDialog(false);
     setVolumeWindow(null);
     dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false });
     for (const a of CLOSE_VOLUME_DIALOGS) dispatch(a);
@@ -505,7 +436,15 @@ export function SetWizard() {
           onNext={openFolderDialogOn}
         />
       )}
-      {catalogDialog && folderDialogShown && !shown && <CatalogFolderDialog onClose={closeFolderDialog} />}
+      {/* The favourite-folder dialog in catalog mode: one folder, no files, chosen rather than added. */}
+      {catalogDialog && folderDialogShown && !shown && (
+        <FavouriteDialog
+          title={t('app.create-set-catalog-folder-modal-title')}
+          confirmLabel={t('app.choose-folder-button')}
+          closeLabel={t('app.done-button')}
+          onChosen={(path) => dispatch({ type: 'SET_PENDING_CREATE_SET_CATALOG_PATH', payload: path })}
+        />
+      )}
     </>
   );
 }

@@ -23,7 +23,7 @@ import {
 import { pl, t } from '../../utils/branding';
 import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';
 import { SetWizard } from '../setWizard';
-import { LocateFolderDialog, PasswordPrompt, selectFolderDialog, VolumeChooser } from './LocateDialogs';
+import { LocateFolderDialog, PasswordPrompt, VolumeChooser } from './LocateDialogs';
 import { catalogCandidates, isMemberRow, isMemberSet, openVolumeActions } from './locate';
 import './sets.css';
 
@@ -39,9 +39,6 @@ export const SET_COLUMNS: readonly string[] = [
 /** The row key: the set's id on a top-level row; member rows have none, so they cannot be selected. */
 const SELECT_KEY = 'sets_select_key';
 const NONE: readonly never[] = [];
-
-// The table's glyph set has no plus, pen, trash or magnifier yet; the buttons show their labels alone.
-const ICON = 'none' as const;
 
 // The set wizard keeps its own state; the screen only needs to know whether it is open.
 const selectWizardOpen = (s: RootState) => s.settings.addingBackupSet.showDialog;
@@ -122,9 +119,9 @@ export function SetsScreen() {
   }, [store, openOn]);
 
   // The folder dialog closed by anything else ends locating too.
-  const folderShown = useAppSelector((s) => selectFolderDialog(s)?.showDialog);
+  const folderShown = useAppSelector((s) => s.settings.addSubvolume.showDialog);
   useEffect(() => {
-    if (locating && folderShown === false) {
+    if (locating && !folderShown) {
       locatingRef.current = false;
       setLocating(false);
     }
@@ -143,7 +140,7 @@ export function SetsScreen() {
   const actions = useMemo(
     (): RowAction[] => [
       {
-        icon: ICON,
+        icon: 'plus',
         textLabel: t('app.create'),
         tooltip: t('app.add-new-backup-set'),
         isTextButton: true,
@@ -155,7 +152,7 @@ export function SetsScreen() {
         },
       },
       {
-        icon: ICON,
+        icon: 'pen',
         textLabel: t('app.menu-edit'),
         tooltip: t('app.edit-backup-set-tooltip'),
         isTextButton: true,
@@ -166,7 +163,7 @@ export function SetsScreen() {
         },
       },
       {
-        icon: ICON,
+        icon: 'trash',
         textLabel: t('app.forget'),
         tooltip: t('app.backup-sets-forget-tooltip'),
         isTextButton: true,
@@ -174,7 +171,7 @@ export function SetsScreen() {
         onClick: (objects) => void forgetSelected(objects as readonly ForgettableObject[], dispatch),
       },
       {
-        icon: ICON,
+        icon: 'magnifier',
         textLabel: t('app.locate'),
         tooltip: t('app.locate-catalog-title'),
         isTextButton: true,

@@ -4,23 +4,21 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore, type RootState } from '../../state';
+import { createAppStore, type AppStore } from '../../state';
 import { recordDispatches, type SentAction } from '../../state/testing';
 import type { EngineObject, IncomingObject } from '../../store';
-import { LocateFolderDialog, type FolderDialogState } from './LocateDialogs';
+import { LocateFolderDialog } from './LocateDialogs';
 import { catalogCandidates, catalogPaths, openVolumeActions } from './locate';
 import { SetsScreen } from './SetsScreen';
 
 let store: AppStore;
 let bridge: FakeBridge;
 let sent: SentAction[];
-let folder: FolderDialogState | undefined;
 beforeEach(() => {
   bridge = createFakeBridge();
   setBridge(bridge);
   store = createAppStore({ location: '/sets' });
   sent = recordDispatches(store);
-  folder = undefined;
 });
 afterEach(() => {
   cleanup();
@@ -251,8 +249,13 @@ describe('sets toolbar', () => {
     expect(
       within(bar)
         .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['Edit', 'Forget', 'Create', 'Locate']);
+        .map((b) => [b.querySelector('svg')?.getAttribute('class'), b.textContent!.trim()]),
+    ).toEqual([
+      ['glyph glyph-pen', 'Edit'],
+      ['glyph glyph-trash', 'Forget'],
+      ['glyph glyph-plus', 'Create'],
+      ['glyph glyph-magnifier', 'Locate'],
+    ]);
     expect(button('Create Backup Set').disabled).toBe(false);
     expect(button('Locate Catalog').disabled).toBe(false);
   });
@@ -315,24 +318,6 @@ describe('sets toolbar', () => {
   });
 });
 
-// The favourite-folder dialog's state is not this screen's (nor in the settings yet): tests lay
-// one over the real state.
-function withFolderState(): AppStore {
-  let last: [RootState, FolderDialogState | undefined] | undefined;
-  let view: RootState | undefined;
-  return {
-    ...store,
-    getState: () => {
-      const real = store.getState();
-      if (!last || last[0] !== real || last[1] !== folder) {
-        last = [real, folder];
-        view = { ...real, settings: { ...real.settings, addSubvolume: folder } as RootState['settings'] };
-      }
-      return view!;
-    },
-  } as AppStore;
-}
-
 describe('locating catalogs from the screen', () => {
   const dialog = () => screen.queryByRole('dialog');
 
@@ -347,7 +332,11 @@ describe('locating catalogs from the screen', () => {
     expect(sent.map((a) => a.type)).toEqual(['SET_ADD_SUBVOLUME_PROPS', 'SET_SHOW_ADD_SUBVOLUME_DIALOG']);
     expect(sent[0]!.payload).toMatchObject({ volumeId: 7, rootPath: '/data' });
     expect(within(dialog()!).getByRole('heading', { name: 'Locate Catalog' })).toBeTruthy();
-    expect(within(dialog()!).getByRole('button', { name: 'Add' })).toHaveProperty('disabled', true);
+    const add = within(dialog()!).getByRole('button', { name: 'Add' });
+    expect(add.getAttribute('aria-disabled')).toBe('true');
+    sent.length = 0;
+    fireEvent.click(add);
+    expect(sentOf('LOCATE_CATALOGUE')).toEqual([]);
 
     sent.length = 0;
     fireEvent.click(within(dialog()!).getByRole('button', { name: 'Done' }));
@@ -406,20 +395,12 @@ describe('locating catalogs from the screen', () => {
   });
 
   it('the folder dialog closed from elsewhere ends locating', () => {
-    feed([vol(7, 'Data', { diskType: 0, path: '/data' })]);
-    folder = { showDialog: true, name: 'Data', id: 7, rootPath: '/data/', nodes: [] };
-    render(
-      <Provider store={withFolderState()}>
-        <SetsScreen />
-      </Provider>,
-    );
+    open([...SETS, vol(7, 'Data', { diskType: 0, path: '/data' })]);
     fireEvent.click(button('Locate Catalog'));
     expect(dialog()).not.toBeNull();
-    folder = { ...folder, showDialog: false };
     act(() => void store.dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false }));
     expect(dialog()).toBeNull();
     // Shown again only by a new Locate.
-    folder = { ...folder, showDialog: true };
     act(() => void store.dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true }));
     expect(dialog()).toBeNull();
   });
@@ -437,53 +418,59 @@ describe('locating catalogs from the screen', () => {
 });
 
 describe('folder dialog in locate mode', () => {
-  function openDialog(state: FolderDialogState, platform = 'Windows') {
+  // The dialog's own state, opened on a tree as the split view hands one back.
+  function openDialog(checked: string[] = [], platform = 'Windows') {
     store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { platform } });
-    folder = state;
+    store.dispatch({
+      type: 'SET_ADD_SUBVOLUME_PROPS',
+      payload: {
+        volumeName: 'Data (D:)',
+        volumeId: 7,
+        rootPath: 'D:\\',
+        expanded: ['', 'Backups\\'],
+        checked,
+        nodes: [
+          {
+            label: 'Data (D:)',
+            value: '',
+            type: 'folder',
+            children: [
+              {
+                label: 'Backups',
+                value: 'Backups\\',
+                type: 'folder',
+                children: [
+                  { label: 'Catalog.rbc', value: 'Backups\\Catalog.rbc', type: 'file' },
+                  { label: 'notes.txt', value: 'Backups\\notes.txt', type: 'file' },
+                ],
+              },
+              {
+                label: 'Old',
+                value: 'Old\\',
+                type: 'folder',
+                children: [{ label: 'Scanning...', value: 'Old\\>scanning', type: 'scanning' }],
+              },
+            ],
+          },
+        ],
+      },
+    });
+    store.dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
     sent.length = 0;
     render(
-      <Provider store={withFolderState()}>
+      <Provider store={store}>
         <LocateFolderDialog onDone={() => {}} />
       </Provider>,
     );
   }
 
-  const tree = (checked: string[] = []): FolderDialogState => ({
-    showDialog: true,
-    name: 'Data (D:)',
-    id: 7,
-    rootPath: 'D:\\',
-    expanded: ['', 'Backups\\'],
-    checked,
-    nodes: [
-      {
-        label: 'Data (D:)',
-        value: '',
-        type: 'folder',
-        children: [
-          {
-            label: 'Backups',
-            value: 'Backups\\',
-            type: 'folder',
-            children: [
-              { label: 'Catalog.rbc', value: 'Backups\\Catalog.rbc', type: 'file' },
-              { label: 'notes.txt', value: 'Backups\\notes.txt', type: 'file' },
-            ],
-          },
-          {
-            label: 'Old',
-            value: 'Old\\',
-            type: 'folder',
-            children: [{ label: 'Scanning...', value: 'Old\\>scanning', type: 'scanning' }],
-          },
-        ],
-      },
-    ],
-  });
-
   it('only catalog files can be ticked; ticking sends the whole list', () => {
-    openDialog(tree());
+    openDialog();
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['Catalog.rbc']);
+    // A file that cannot be picked is drawn grey; folders carry no mark but still open.
+    const row = (name: string) => screen.getByRole('treeitem', { name }).querySelector('.ftree__row')!;
+    expect(row('notes.txt').classList.contains('is-grey')).toBe(true);
+    expect(row('Catalog.rbc').classList.contains('is-grey')).toBe(false);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Catalog.rbc' }));
     expect(sent).toEqual([
       {
@@ -494,7 +481,7 @@ describe('folder dialog in locate mode', () => {
   });
 
   it('Add on a Windows Engine sends the full path of each ticked catalog', () => {
-    openDialog(tree(['Backups\\Catalog.rbc']));
+    openDialog(['Backups\\Catalog.rbc']);
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     expect(sent).toEqual([
       { type: 'LOCATE_CATALOGUE', payload: { pathsToAdd: ['D:\\Backups\\Catalog.rbc'] } },
@@ -502,7 +489,7 @@ describe('folder dialog in locate mode', () => {
   });
 
   it('opening a folder not listed yet lists it; every toggle sends the expanded list', () => {
-    openDialog(tree());
+    openDialog();
     fireEvent.click(screen.getByRole('button', { name: 'Old', expanded: false }));
     expect(sent).toEqual([
       { type: 'SCAN_FOLDER', payload: { id: 7, name: 'Data (D:)', path: 'Old\\' } },
@@ -510,7 +497,7 @@ describe('folder dialog in locate mode', () => {
     ]);
     sent.length = 0;
     fireEvent.click(screen.getByRole('button', { name: 'Backups', expanded: true }));
-    expect(sent).toEqual([{ type: 'SET_EXPANDED_NODES', payload: { expanded: [''] } }]);
+    expect(sent).toEqual([{ type: 'SET_EXPANDED_NODES', payload: { expanded: ['', 'Old\\'] } }]);
   });
 });
 

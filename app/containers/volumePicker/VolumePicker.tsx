@@ -1,11 +1,14 @@
-// The tree from which the wizards pick sources, destinations and set members.
+// The tree from which the wizards pick sources, destinations and set members, with the share,
+// cloud and favourite-folder dialogs that its label buttons open.
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import type { EditorMeta } from '../../state/settings/editScripts';
 import type { EngineObject } from '../../store';
 import { t } from '../../utils/branding';
+import { CloudDialog, FavouriteDialog, NasDialog } from '../dialogs';
 import { isSubvolume } from '../volumes/sections';
-import { Magnifier, Mark, NodeIcon } from './icons';
+import { Mark, NodeIcon } from './icons';
 import {
   buildPickerTree,
   defaultExpandedOf,
@@ -38,6 +41,13 @@ export interface VolumePickerProps {
   onExpand: (values: string[], node: PickerNode) => void;
   /** Tells the favourite-folder dialog which list a new favourite joins. */
   addTo: string;
+  /**
+   * The caller's marker (a wizard's editor): it goes with the favourite-folder dialog's opening
+   * and its request, so the new favourite reaches only that caller.
+   */
+  meta?: EditorMeta;
+  /** The confirming button of the share and cloud dialogs ("Connect" when absent). */
+  volumeConfirmLabel?: string;
 }
 
 const NONE: readonly never[] = [];
@@ -51,13 +61,19 @@ export function VolumePicker(props: VolumePickerProps) {
     allowMultiChoice,
     allowOnlyVolumes,
     allowOverlap,
+    allowFileSelection,
     containerFilter,
     sourceFilter,
     onTick,
     onExpand,
     addTo,
+    meta,
+    volumeConfirmLabel,
   } = props;
   const dispatch = useAppDispatch();
+  const showNas = useAppSelector((s) => s.settings.addingNas.showDialog);
+  const showCloud = useAppSelector((s) => s.settings.addingCloud.showDialog);
+  const showFavourite = useAppSelector((s) => s.settings.addSubvolume.showDialog);
   const containers = (useAppSelector((s) => s.settings.data.containers) ?? NONE) as readonly EngineObject[];
   const clients = (useAppSelector((s) => s.settings.data.clients) ?? NONE) as readonly EngineObject[];
   const sources = (useAppSelector((s) => s.settings.data.sources) ?? NONE) as readonly EngineObject[];
@@ -133,11 +149,12 @@ export function VolumePicker(props: VolumePickerProps) {
             volumesExpanded: shownExpanded,
             addTo,
           },
+          ...(meta ? { meta } : {}),
         });
         dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
       }
     },
-    [dispatch, shownExpanded, addTo],
+    [dispatch, shownExpanded, addTo, meta],
   );
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -240,16 +257,27 @@ export function VolumePicker(props: VolumePickerProps) {
               runAction(node);
             }}
           >
-            {node.action === 'browse' ? <Magnifier /> : '+'}
+            {node.action === 'browse' ? <Glyph name="magnifier" /> : '+'}
           </button>
         )}
       </div>
     );
   };
 
+  // The dialogs stand beside the tree, so the tree's keys never reach their fields.
   return (
-    <div className="volume-picker" role="tree" aria-label={t('app.all-sources-label')} onKeyDown={onKeyDown}>
-      {rows.map(drawRow)}
-    </div>
+    <>
+      <div
+        className="volume-picker"
+        role="tree"
+        aria-label={t('app.all-sources-label')}
+        onKeyDown={onKeyDown}
+      >
+        {rows.map(drawRow)}
+      </div>
+      {showFavourite && <FavouriteDialog addTo={addTo} meta={meta} allowFiles={allowFileSelection} />}
+      {showNas && <NasDialog confirmLabel={volumeConfirmLabel} />}
+      {showCloud && <CloudDialog confirmLabel={volumeConfirmLabel} />}
+    </>
   );
 }

@@ -1,16 +1,8 @@
 // The picker's own small icons; the kinds of sources are drawn by the volumes screen's icons.
 import type { ReactNode } from 'react';
 import { Glyph } from '../../components/cells/icons';
-import { Icon as VolumeIconGlyph } from '../volumes/VolumeCells';
+import { Icon as VolumeIconGlyph, stroke } from '../volumes/VolumeCells';
 import type { PickerIcon } from './tree';
-
-const stroke = {
-  fill: 'none',
-  stroke: 'currentColor',
-  strokeWidth: 1.4,
-  strokeLinecap: 'round',
-  strokeLinejoin: 'round',
-} as const;
 
 function Svg({ name, children }: { name: string; children: ReactNode }) {
   return (
@@ -21,20 +13,10 @@ function Svg({ name, children }: { name: string; children: ReactNode }) {
 }
 
 export function NodeIcon({ name }: { name: PickerIcon }) {
-  if (name === 'desktop')
-    return (
-      <Svg name="desktop">
-        <path {...stroke} d="M1.5 2.5h13v8.5h-13zM6 14h4M8 11v3" />
-      </Svg>
-    );
-  return <VolumeIconGlyph name={name} />;
-}
-
-export function Magnifier() {
+  if (name !== 'desktop') return <VolumeIconGlyph name={name} />;
   return (
-    <Svg name="search">
-      <circle {...stroke} cx="6.8" cy="6.8" r="4.3" />
-      <path {...stroke} strokeWidth={1.8} d="M10 10l4.2 4.2" />
+    <Svg name="desktop">
+      <path {...stroke} d="M1.5 2.5h13v8.5h-13zM6 14h4M8 11v3" />
     </Svg>
   );
 }

@@ -7,6 +7,7 @@ import { createAppStore, type AppStore } from '../../state';
 import { recordDispatches, type SentAction } from '../../state/testing';
 import type { IncomingObject } from '../../store';
 import { mediaTypeFilters, VolumePicker, type PickerNode, type VolumePickerProps } from '.';
+import { containerObject, sourceObject } from './testing';
 
 let store: AppStore;
 let sent: SentAction[];
@@ -16,25 +17,8 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
-const container = (id: number, code: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'container',
-  sub_type: code,
-  name: code,
-  properties: { code },
-});
-const src = (
-  id: number,
-  sub_type: string,
-  name: string,
-  properties: Record<string, unknown>,
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'source',
-  sub_type,
-  name,
-  properties: { flags: 4, ...properties },
-});
+const container = containerObject;
+const src = sourceObject;
 
 const FIXTURE: IncomingObject[] = [
   ...(

@@ -21,7 +21,7 @@ export type VolumeIcon =
   | 'mail-stack'
   | 'hdd';
 
-const stroke = {
+export const stroke = {
   fill: 'none',
   stroke: 'currentColor',
   strokeWidth: 1.4,

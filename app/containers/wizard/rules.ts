@@ -5,6 +5,7 @@ import type { EditorKind, ScriptEditor } from '../../state/settings/editScripts'
 import type { EngineObject } from '../../store';
 import { formatSize } from '../../utils/format';
 import { t } from '../../utils/branding';
+import type { VolumePickerProps } from '../volumePicker';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -77,16 +78,17 @@ export interface TickFlags {
 
 export type TreeList = 'sources' | 'destinations';
 
-export interface PickerSettings {
-  ticked: string[];
-  expanded: string[];
-  disabledIds: string[];
-  allowMultiChoice: boolean;
-  allowOnlyVolumes: boolean;
-  allowOverlap: boolean;
-  allowFileSelection: boolean;
-  addTo: TreeList;
-}
+export type PickerSettings = Pick<
+  VolumePickerProps,
+  | 'ticked'
+  | 'expanded'
+  | 'disabledIds'
+  | 'allowMultiChoice'
+  | 'allowOnlyVolumes'
+  | 'allowOverlap'
+  | 'allowFileSelection'
+  | 'meta'
+> & { addTo: TreeList };
 
 /** How the tree of a step is set up for the editor it shows. */
 export function pickerSettings(kind: WizardKind, list: TreeList, editor: ScriptEditor): PickerSettings {
@@ -102,6 +104,7 @@ export function pickerSettings(kind: WizardKind, list: TreeList, editor: ScriptE
       allowOverlap: false,
       allowFileSelection: false,
       addTo: 'sources',
+      meta: meta(kind),
     };
   }
   return {
@@ -113,6 +116,7 @@ export function pickerSettings(kind: WizardKind, list: TreeList, editor: ScriptE
     allowOverlap: false,
     allowFileSelection: false,
     addTo: 'destinations',
+    meta: meta(kind),
   };
 }
 
@@ -127,6 +131,16 @@ function nodeRef(node: TreeNodeRef): TreeNodeRef {
 
 const meta = (kind: WizardKind) => ({ editor: editorKindOf(kind) });
 
+/** The tree check a tick in a volume picker makes: the new values, the plain node, the flags. */
+export function treeCheckOf(checked: string[], node: TreeNodeRef, flags: TickFlags) {
+  return {
+    checked: [...checked],
+    targetNode: nodeRef(node),
+    allowMultiChoice: flags.allowMultiChoice,
+    allowOverlap: flags.allowOverlap,
+  };
+}
+
 /** The action a tick in a step's tree sends. */
 export function tickAction(
   kind: WizardKind,
@@ -137,12 +151,7 @@ export function tickAction(
 ) {
   return {
     type: list === 'sources' ? 'SCRIPT_SOURCE_CHECK' : 'SCRIPT_DEST_CHECK',
-    payload: {
-      checked: [...checked],
-      targetNode: nodeRef(node),
-      allowMultiChoice: flags.allowMultiChoice,
-      allowOverlap: flags.allowOverlap,
-    },
+    payload: treeCheckOf(checked, node, flags),
     meta: meta(kind),
   };
 }

@@ -260,6 +260,26 @@ function Warning({ id }: { id: string }) {
   );
 }
 
+/** One line per object, or the warning when there is none. */
+function PreviewList({
+  label,
+  items,
+  warning,
+}: {
+  label: string;
+  items: readonly EngineObject[];
+  warning: string;
+}) {
+  if (items.length === 0) return <Warning id={warning} />;
+  return (
+    <ul className="wizard-preview__list" aria-label={label}>
+      {items.map((o) => (
+        <li key={String(o.external_id)}>{o.name}</li>
+      ))}
+    </ul>
+  );
+}
+
 export function PreviewStep({ address }: StepProps) {
   const { kind } = address;
   const dispatch = useAppDispatch();
@@ -298,29 +318,17 @@ export function PreviewStep({ address }: StepProps) {
         <h3 className="wizard-preview__head">
           <Glyph name="upload" /> {t('app.sources-label')}
         </h3>
-        {lists.sources.length === 0 ? (
-          <Warning id="app.source-not-selected" />
-        ) : (
-          <ul className="wizard-preview__list" aria-label={t('app.sources-label')}>
-            {lists.sources.map((s) => (
-              <li key={String(s.external_id)}>{s.name}</li>
-            ))}
-          </ul>
-        )}
+        <PreviewList label={t('app.sources-label')} items={lists.sources} warning="app.source-not-selected" />
         <hr />
         <h3 className="wizard-preview__head">
           <Glyph name="download" /> {t('app.dests-label')}
           {count > 0 && ` (${String(count)})`}
         </h3>
-        {count === 0 ? (
-          <Warning id="app.destination-not-selected" />
-        ) : (
-          <ul className="wizard-preview__list" aria-label={t('app.dests-label')}>
-            {lists.destinations.map((d) => (
-              <li key={String(d.external_id)}>{d.name}</li>
-            ))}
-          </ul>
-        )}
+        <PreviewList
+          label={t('app.dests-label')}
+          items={lists.destinations}
+          warning="app.destination-not-selected"
+        />
         <hr />
         <h3 className="wizard-preview__head">
           <Icon name="settings" /> {t('app.options-summary-label')}

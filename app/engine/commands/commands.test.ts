@@ -454,6 +454,40 @@ describe('handling modes', () => {
     await waitFor(() => h.calls.length === 5);
   });
 
+  it('folder listings run one at a time but in order: none is dropped', async () => {
+    const gates: Array<() => void> = [];
+    start(() => new Promise<EngineReply>((r) => gates.push(() => r({ data: { children: [] } }))));
+    const panel = (slot: number, path: string) => ({
+      slot,
+      sourceType: 'volume',
+      sourceId: 7 + slot,
+      name: `V${slot}`,
+      path,
+      rootPath: '/',
+    });
+    h.store.dispatch({ type: 'SCAN_BROWSE_PANEL_FOLDER', payload: panel(0, 'a/') });
+    h.store.dispatch({ type: 'SCAN_BROWSE_PANEL_FOLDER', payload: panel(1, 'b/') });
+    h.store.dispatch({ type: 'SCAN_BACKUP_FOLDER', payload: { id: 3, path: 'x' } });
+    h.store.dispatch({ type: 'SCAN_BACKUP_FOLDER', payload: { id: 3, path: 'y' } });
+    await waitFor(() => gates.length === 2);
+    await pause(30);
+    // One of each kind at a time.
+    expect(gates).toHaveLength(2);
+    gates.splice(0).forEach((open) => open());
+    await waitFor(() => gates.length === 2);
+    gates.splice(0).forEach((open) => open());
+    await waitFor(() => h.actions.filter((a) => a.type === 'SET_BROWSE_PANEL_SCAN_RESULTS').length === 2);
+    expect(
+      h.actions
+        .filter((a) => a.type === 'SET_BROWSE_PANEL_SCAN_RESULTS')
+        .map((a) => (a.payload as { slot: number; path: string }).path),
+    ).toEqual(['a/', 'b/']);
+    expect(h.calls.filter((c) => c.path.startsWith('/backups/3/browse/')).map((c) => c.path)).toEqual([
+      '/backups/3/browse/x',
+      '/backups/3/browse/y',
+    ]);
+  });
+
   it('a run that fails unexpectedly is logged and the handler goes on', async () => {
     let calls = 0;
     start(() => {

@@ -193,13 +193,16 @@ interface SubvolumeRequest extends Rec {
   checked?: unknown;
 }
 
-function* addOneSubvolume(api: EngineApi, request: SubvolumeRequest): Saga {
+function* addOneSubvolume(api: EngineApi, request: SubvolumeRequest, meta?: unknown): Saga {
   const body = { volumeName: request.name, volumeId: request.id, ...request };
   const reply = (yield call([api, api.postPath], '/volumes/subvolume', body)) as EngineReply;
+  // The results keep the request's `meta`, so they reach only whom the request was sent for.
+  const marked = meta === undefined ? {} : { meta };
   if (succeeded(reply)) {
     yield put({
       type: 'SET_ADD_SUBVOLUME_RESULTS',
       payload: { ...request, data: reply.data, statusType: 'success', status: '' },
+      ...marked,
     });
   } else {
     const e = firstError(reply);
@@ -210,12 +213,13 @@ function* addOneSubvolume(api: EngineApi, request: SubvolumeRequest): Saga {
     yield put({
       type: 'SET_ADD_SUBVOLUME_RESULTS',
       payload: { ...request, statusType: 'error', status: e.detail, title: e.title },
+      ...marked,
     });
   }
   yield* finishLoading();
 }
 
-export function* addSubvolume(action: Action<SubvolumeRequest>): Saga {
+export function* addSubvolume(action: Action<SubvolumeRequest> & { meta?: unknown }): Saga {
   const payload = action.payload ?? {};
   const api = yield* client();
   yield* showLoading('Adding subvolume.');
@@ -226,7 +230,7 @@ export function* addSubvolume(action: Action<SubvolumeRequest>): Saga {
         path: `${s(payload.rootPath)}${s(entry)}`,
       }))
     : [payload];
-  yield all(requests.map((request) => call(addOneSubvolume, api, request)));
+  yield all(requests.map((request) => call(addOneSubvolume, api, request, action.meta)));
 }
 
 // 8, 9

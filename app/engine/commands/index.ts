@@ -1,6 +1,7 @@
 // The command handlers grouped as the page start runs them. "one at a time" handlers drop actions
-// that arrive during a run (takeLeading); "each" handlers overlap (takeEvery).
-import { all, fork, takeEvery, takeLeading } from 'redux-saga/effects';
+// that arrive during a run (takeLeading); "each" handlers overlap (takeEvery); folder listings run
+// one at a time but in order, since a dropped listing would leave its folder "Scanning..." for good.
+import { actionChannel, all, call, fork, take, takeEvery, takeLeading } from 'redux-saga/effects';
 import { changeFeed, type FeedTiming } from '../feed/changeFeed';
 import { LOCATION_CHANGED } from '../link/state';
 import * as h from './handlers';
@@ -11,6 +12,15 @@ type Worker = (action: Action<never>) => Generator<unknown, unknown, unknown>;
 
 const oneAtATime = (type: string, worker: Worker) => takeLeading(type, guarded(type, worker as never));
 const each = (type: string, worker: Worker) => takeEvery(type, guarded(type, worker as never));
+const inOrder = (type: string, worker: Worker) =>
+  fork(function* queued(): Generator<unknown, void, unknown> {
+    const queue = yield actionChannel(type);
+    const run = guarded(type, worker as never);
+    for (;;) {
+      const action = (yield take(queue as never)) as Action<never>;
+      yield call(run, action);
+    }
+  });
 
 /** Every handler of group 1 except the change feed. */
 export function* commandHandlers(): Generator<unknown, void, unknown> {
@@ -19,14 +29,14 @@ export function* commandHandlers(): Generator<unknown, void, unknown> {
     oneAtATime('ADD_NAS_VOLUME', h.addNasVolume),
     oneAtATime('ADD_CLOUD_VOLUME', h.addCloudVolume),
     oneAtATime('SAVE_PROGRAM_OPTIONS', h.saveProgramOptions),
-    oneAtATime('SCAN_FOLDER', h.scanFolder),
+    inOrder('SCAN_FOLDER', h.scanFolder),
     oneAtATime('ADD_SUBVOLUME', h.addSubvolume),
     each('FORGET_OBJECT', h.forgetObject),
     oneAtATime('FORGET_MULTI_OBJECT', h.forgetMultiObject),
     each('RESTORE_BACKUP', h.restoreBackup),
     each('BROWSE_BACKUP', h.browseBackup),
-    oneAtATime('SCAN_BACKUP_FOLDER', h.scanBackupFolder),
-    oneAtATime('SCAN_BROWSE_PANEL_FOLDER', h.scanBrowsePanelFolder),
+    inOrder('SCAN_BACKUP_FOLDER', h.scanBackupFolder),
+    inOrder('SCAN_BROWSE_PANEL_FOLDER', h.scanBrowsePanelFolder),
     each('PAUSE_SCRIPT', h.pauseScript),
     each('UNPAUSE_SCRIPT', h.unpauseScript),
     oneAtATime('LOCATE_CATALOGUE', h.locateCatalogues),

@@ -193,6 +193,14 @@ export function backupSetMemberPickerReducer(
       };
     case 'BACKUP_SET_MEMBER_DEST_EXPAND':
       return { ...state, destinations_expanded: texts(isRec(payload) ? payload.expanded : []) };
+    case 'SET_ADD_SUBVOLUME_PROPS': {
+      // The picker's open nodes as the favourite dialog opens from it, as the script editors keep
+      // theirs: the folder's parent and the folder are added to these once it is made, and a list
+      // of those two alone would close every container above them.
+      if (!isRec(payload) || payload.addTo !== 'backupSetMember' || !Array.isArray(payload.volumesExpanded))
+        return state;
+      return { ...state, destinations_expanded: texts(payload.volumesExpanded) };
+    }
     case 'SET_ADD_SUBVOLUME_RESULTS': {
       // A favourite folder made from the picker becomes its one choice, opened down to it.
       if (!isRec(payload) || payload.addTo !== 'backupSetMember' || !isRec(payload.data)) return state;

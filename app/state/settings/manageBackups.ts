@@ -1,6 +1,13 @@
 // The restore object that "Browse and Restore" sends, and the state of the browse and destination
 // windows. Both live for the whole process.
 import type { Action } from 'redux';
+import {
+  normalise as withSep,
+  placeholder,
+  SCANNING,
+  separatorOf as sepOf,
+  type FolderNode,
+} from '../../components/folderTree/nodes';
 import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
 import { engineSeparator, type EngineAbout } from './engine';
@@ -56,18 +63,8 @@ export interface RestoreObject {
   };
 }
 
-/** A node of the browse tree. */
-export interface BrowseNode {
-  type: string;
-  label: string;
-  value: string;
-  size?: unknown;
-  created?: unknown;
-  modified?: unknown;
-  inSess?: unknown;
-  children?: BrowseNode[];
-  [member: string]: unknown;
-}
+/** A node of the browse tree: the folder tree's form, with full paths as values. */
+export type BrowseNode = FolderNode;
 
 export interface RestoreBackupProps {
   showDialog: boolean;
@@ -97,14 +94,8 @@ export interface ManageBackupsState {
 // The restore payload carries the console's start, not the time of each restore.
 const STARTED_AT = Date.now();
 
-export const SCANNING = 'scanning';
-export const SCANNING_LABEL = 'app.scanning-label';
-export const placeholderValue = (value: string) => `${value}>${SCANNING}`;
-const placeholderOf = (value: string): BrowseNode => ({
-  type: SCANNING,
-  label: SCANNING_LABEL,
-  value: placeholderValue(value),
-});
+export { SCANNING };
+export const placeholderValue = (value: string) => placeholder(value).value;
 
 export function initialManageBackups(): ManageBackupsState {
   return {
@@ -166,10 +157,8 @@ export function initialManageBackups(): ManageBackupsState {
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
-const withSep = (path: string, sep: string) => (path === '' || path.endsWith(sep) ? path : path + sep);
 // A backup of a client's volume keeps the client's paths: a root with "/" is browsed with "/"
-// whatever the Engine's own platform is.
-const sepOf = (root: string, engineSep: string) => (root.includes('/') ? '/' : engineSep);
+// whatever the Engine's own platform is (sepOf).
 
 /** The nodes of a folder listing under the folder whose full path is `parent`. */
 export function nodesOf(children: unknown, parent: string, sep: string): BrowseNode[] {
@@ -182,7 +171,7 @@ export function nodesOf(children: unknown, parent: string, sep: string): BrowseN
     const node: BrowseNode = { type, label: name, value };
     for (const k of ['size', 'created', 'modified', 'inSess'] as const)
       if (entry[k] !== undefined) node[k] = entry[k];
-    if (type !== 'file') node.children = [placeholderOf(value)];
+    if (type !== 'file') node.children = [placeholder(value)];
     return node;
   });
 }

@@ -19,6 +19,8 @@ export interface FolderTreeProps {
   /** Accessible name of the tree. */
   label: string;
   checked?: readonly string[];
+  /** Nodes drawn half-ticked: some but not all of their contents are ticked. */
+  partial?: readonly string[];
   /** No marks at all (the split view, backups). */
   readOnly?: boolean;
   /** Square marks and any number ticked; otherwise one round mark. */
@@ -63,6 +65,7 @@ export function TreeGlyph({ name }: { name: keyof typeof SHAPES }) {
 interface Ctx {
   open: ReadonlySet<string>;
   ticked: ReadonlySet<string>;
+  partial: ReadonlySet<string>;
   stars: ReadonlySet<string>;
   props: FolderTreeProps;
 }
@@ -86,7 +89,7 @@ function tick(ctx: Ctx, node: FolderNode) {
 }
 
 function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ctx }) {
-  const { props, open, ticked, stars } = ctx;
+  const { props, open, ticked, partial, stars } = ctx;
   const root = depth === 0;
   const placeholder = node.type === SCANNING;
   const file = node.type === 'file';
@@ -97,6 +100,7 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
   const filesBarred = file && (!props.allowFiles || !allowed);
   const marked = !props.readOnly && !root && !placeholder && !filesBarred && allowed;
   const grey = node.inSess === 0 || node.inSess === '0' || filesBarred;
+  const half = marked && !!props.multiSelect && !ticked.has(node.value) && partial.has(node.value);
   const sized = props.showColumns && node.size !== undefined && node.size !== null;
   return (
     <li
@@ -130,6 +134,11 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
               className="ftree__mark"
               aria-label={node.label}
               checked={ticked.has(node.value)}
+              aria-checked={half ? 'mixed' : undefined}
+              // The half mark is a DOM property only; a click on it still ticks the node.
+              ref={(el) => {
+                if (el) el.indeterminate = half;
+              }}
               disabled={star}
               onChange={() => tick(ctx, node)}
             />
@@ -162,6 +171,7 @@ export const FolderTree = memo(function FolderTree(props: FolderTreeProps) {
   const ctx: Ctx = {
     open: new Set(props.expanded),
     ticked: new Set(props.checked ?? []),
+    partial: new Set(props.partial ?? []),
     stars: new Set(props.subvolumes ?? []),
     props,
   };

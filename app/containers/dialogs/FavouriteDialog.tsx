@@ -10,6 +10,8 @@ import { DialogFrame } from './DialogFrame';
 
 export interface FavouriteDialogProps {
   title?: string;
+  /** Added to the dialog's own class. */
+  className?: string;
   confirmLabel?: string;
   /** Where a new favourite is also ticked: "" on the volumes screen, or a picker's list. */
   addTo?: string;
@@ -17,16 +19,24 @@ export interface FavouriteDialogProps {
   meta?: EditorMeta;
   multiSelect?: boolean;
   allowFiles?: boolean;
+  /** Narrows which nodes can be ticked. */
+  canCheck?: (node: FolderNode) => boolean;
   /** Offers "Add to split view". */
   offerSplitView?: boolean;
   /** The closing button's text ("Cancel" when absent). */
   closeLabel?: string;
   /**
-   * Choosing instead of adding: the confirming button hands over the full path of the one
-   * ticked folder and closes the dialog; no favourite is made.
+   * Choosing instead of adding: the confirming button hands over the full paths of the ticked
+   * entries and closes the dialog; no favourite is made.
    */
-  onChosen?: (path: string) => void;
+  onChosen?: (paths: string[]) => void;
+  /** How the ticked entries become the paths for `onChosen`; the root followed by each by default. */
+  pathsOf?: (rootPath: string, checked: readonly string[]) => string[];
+  /** Choosing leaves the dialog open, for choosing again. */
+  keepOpen?: boolean;
 }
+
+const fullPaths = (rootPath: string, checked: readonly string[]) => checked.map((v) => rootPath + v);
 
 export function closeFavouriteDialog() {
   return [
@@ -37,14 +47,18 @@ export function closeFavouriteDialog() {
 
 export function FavouriteDialog({
   title,
+  className,
   confirmLabel,
   addTo = '',
   meta,
   multiSelect = false,
   allowFiles = false,
+  canCheck,
   offerSplitView = false,
   closeLabel,
   onChosen,
+  pathsOf = fullPaths,
+  keepOpen = false,
 }: FavouriteDialogProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -71,8 +85,8 @@ export function FavouriteDialog({
   const confirm = () => {
     if (state.checked.length === 0) return;
     if (onChosen) {
-      onChosen(state.rootPath + state.checked[0]!);
-      close();
+      onChosen(pathsOf(state.rootPath, state.checked));
+      if (!keepOpen) close();
       return;
     }
     const base = { id: state.id, name: state.name, addTo };
@@ -108,7 +122,7 @@ export function FavouriteDialog({
   return (
     <DialogFrame
       title={title ?? t('app.browse-volume-label', { name: state.name })}
-      className="favourite-dialog"
+      className={className ? `favourite-dialog ${className}` : 'favourite-dialog'}
       onClose={close}
       onConfirm={confirm}
       status={state.status}
@@ -140,6 +154,7 @@ export function FavouriteDialog({
         checked={state.checked}
         multiSelect={multiSelect}
         allowFiles={allowFiles}
+        canCheck={canCheck}
         rootKind={state.type}
         rootPath={state.rootPath}
         subvolumes={state.subvolumes}

@@ -54,20 +54,34 @@ export function toggleCheck(node: BrowseNode, checked: readonly string[]): strin
   return next;
 }
 
-/** The values of every node whose leaves are all checked: the marks drawn ticked. */
-export function fullyChecked(nodes: readonly BrowseNode[], checked: ReadonlySet<string>): string[] {
-  const out: string[] = [];
-  const walk = (node: BrowseNode): boolean => {
-    let all: boolean;
-    if (!node.children?.length) all = checked.has(node.value);
+/**
+ * The marks to draw: `ticked`, every node whose leaves are all checked; `partial`, every folder
+ * with some but not all of its leaves checked.
+ */
+export function checkMarks(
+  nodes: readonly BrowseNode[],
+  checked: ReadonlySet<string>,
+): { ticked: string[]; partial: string[] } {
+  const ticked: string[] = [];
+  const partial: string[] = [];
+  const walk = (node: BrowseNode): CheckState => {
+    let state: CheckState;
+    if (!node.children?.length) state = checked.has(node.value) ? 'all' : 'none';
     else {
-      all = true;
+      let all = true;
+      let any = false;
       // Every child is walked, so a ticked leaf below an unticked sibling is still found.
-      for (const child of node.children) if (!walk(child)) all = false;
+      for (const child of node.children) {
+        const s = walk(child);
+        if (s !== 'all') all = false;
+        if (s !== 'none') any = true;
+      }
+      state = all ? 'all' : any ? 'some' : 'none';
     }
-    if (all) out.push(node.value);
-    return all;
+    if (state === 'all') ticked.push(node.value);
+    else if (state === 'some') partial.push(node.value);
+    return state;
   };
   nodes.forEach(walk);
-  return out;
+  return { ticked, partial };
 }

@@ -320,6 +320,57 @@ describe('restore screen: browse window', () => {
     expect(mb().restoreBackupProps.checked).toEqual([]);
   });
 
+  it('a folder with only some of its contents checked is half-ticked; a click ticks it whole', () => {
+    open();
+    browseC();
+    fireEvent.click(within(browseWindow()).getByRole('button', { name: 'Users' }));
+    act1({
+      type: 'UPDATE_BACKUP_CHILDREN',
+      payload: {
+        path: 'C:\\Users\\',
+        children: [
+          { name: 'ann', type: 'folder' },
+          { name: 'a.txt', type: 'file' },
+        ],
+        statusType: 'success',
+        status: '',
+      },
+    });
+    const box = (name: string) => within(browseWindow()).getByRole('checkbox', { name }) as HTMLInputElement;
+    const marks = () =>
+      ['Users', 'ann', 'a.txt', 'boot.ini'].map((n) => [
+        n,
+        box(n).checked,
+        box(n).getAttribute('aria-checked'),
+      ]);
+    expect(marks().every(([, on, aria]) => on === false && aria === null)).toBe(true);
+
+    fireEvent.click(box('a.txt'));
+    expect(marks()).toEqual([
+      ['Users', false, 'mixed'],
+      ['ann', false, null],
+      ['a.txt', true, null],
+      ['boot.ini', false, null],
+    ]);
+    expect(box('Users').indeterminate).toBe(true);
+
+    // The unlisted subfolder counts by its placeholder: ticking it whole ticks the rest of Users.
+    fireEvent.click(box('Users'));
+    expect(new Set(mb().restoreBackupProps.checked)).toEqual(
+      new Set(['C:\\Users\\a.txt', 'C:\\Users\\ann\\>scanning']),
+    );
+    expect(marks()).toEqual([
+      ['Users', true, null],
+      ['ann', true, null],
+      ['a.txt', true, null],
+      ['boot.ini', false, null],
+    ]);
+    expect(box('Users').indeterminate).toBe(false);
+    // Fully ticked, a click clears it.
+    fireEvent.click(box('Users'));
+    expect(mb().restoreBackupProps.checked).toEqual([]);
+  });
+
   it('Add to split view docks the browsed tree as a backup panel that lists by full path and comes back', () => {
     open();
     browseC();

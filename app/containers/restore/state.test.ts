@@ -3,7 +3,8 @@ import { createAppStore, type AppStore } from '../../state';
 import { applyTreeCheck, placeholderValue } from '../../state/settings/manageBackups';
 import { RESTORE_OPTION_ORDER } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
-import { browseRequest } from './browse';
+import type { FolderNode } from '../../components/folderTree';
+import { browseRequest, checkMarks } from './browse';
 
 const thisYear = new Date().getFullYear();
 const SESSION = `${String(thisYear)}-03-03T10:15:00`;
@@ -325,5 +326,48 @@ describe('applyTreeCheck', () => {
     ['a cleared node changes nothing', { checked: ['a', 'c'], allowMultiChoice: true }, ['a', 'c']],
   ])('%s', (_, check, expected) => {
     expect(applyTreeCheck({ ...check, targetNode: node })).toEqual(expected);
+  });
+});
+
+describe('checkMarks', () => {
+  const file = (value: string) => ({ label: value, value, type: 'file' });
+  const folder = (value: string, children: FolderNode[]) => ({
+    label: value,
+    value,
+    type: 'folder',
+    children,
+  });
+  // The drive holds the folder a (x.txt and the unlisted b) and the file y.txt.
+  const tree = [
+    folder('C:\\', [
+      folder('C:\\a\\', [
+        file('C:\\a\\x.txt'),
+        folder('C:\\a\\b\\', [{ label: 'Scanning...', value: 'C:\\a\\b\\>scanning', type: 'scanning' }]),
+      ]),
+      file('C:\\y.txt'),
+    ]),
+  ];
+  it.each([
+    ['nothing', [], [], []],
+    [
+      'a deep placeholder',
+      ['C:\\a\\b\\>scanning'],
+      ['C:\\a\\b\\>scanning', 'C:\\a\\b\\'],
+      ['C:\\a\\', 'C:\\'],
+    ],
+    [
+      'all of a',
+      ['C:\\a\\x.txt', 'C:\\a\\b\\>scanning'],
+      ['C:\\a\\x.txt', 'C:\\a\\b\\>scanning', 'C:\\a\\b\\', 'C:\\a\\'],
+      ['C:\\'],
+    ],
+    [
+      'everything',
+      ['C:\\a\\x.txt', 'C:\\a\\b\\>scanning', 'C:\\y.txt'],
+      ['C:\\a\\x.txt', 'C:\\a\\b\\>scanning', 'C:\\a\\b\\', 'C:\\a\\', 'C:\\y.txt', 'C:\\'],
+      [],
+    ],
+  ])('%s checked', (_n, checked: string[], ticked: string[], partial: string[]) => {
+    expect(checkMarks(tree, new Set(checked))).toEqual({ ticked, partial });
   });
 });

@@ -8,7 +8,7 @@ import { RESTORE_MODES, type RestoreMode } from '../../state/settings/manageBack
 import { t } from '../../utils/branding';
 import { VolumePicker, type PickerNode } from '../volumePicker';
 import { WizardButtonRow, type WizardButtonRowProps } from '../wizard/frame';
-import { fullyChecked, toggleCheck } from './browse';
+import { checkMarks, toggleCheck } from './browse';
 import '../wizard/wizard.css';
 
 const MODE_LABEL: Record<RestoreMode, string> = {
@@ -57,11 +57,9 @@ export function BrowseWindow() {
   const props = useAppSelector((s) => s.settings.manageBackups.restoreBackupProps);
   const separator = useAppSelector((s) => s.settings.manageBackups.separator);
   const splitViewFull = useSplitViewFull();
-  // The tree holds leaves only; a folder is drawn ticked when all below it is.
-  const ticked = useMemo(
-    () => fullyChecked(props.nodes, new Set(props.checked)),
-    [props.nodes, props.checked],
-  );
+  // The tree holds leaves only; a folder is drawn ticked when all below it is, half-ticked when
+  // only some of it is.
+  const marks = useMemo(() => checkMarks(props.nodes, new Set(props.checked)), [props.nodes, props.checked]);
   const rootValues = useMemo(() => new Set(props.nodes.map((n) => n.value)), [props.nodes]);
 
   const close = () => dispatch({ type: 'TOGGLE_BROWSE_MODAL', payload: false });
@@ -128,7 +126,8 @@ export function BrowseWindow() {
         label={title}
         nodes={props.nodes}
         expanded={props.expanded}
-        checked={ticked}
+        checked={marks.ticked}
+        partial={marks.partial}
         multiSelect
         allowFiles
         showColumns

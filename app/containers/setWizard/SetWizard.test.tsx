@@ -157,7 +157,7 @@ describe('the catalog location', () => {
     expect(location()).toBe('/data/cats/');
   });
 
-  it('several candidates: a chooser, system disks first; no candidate: nothing happens', () => {
+  it('several candidates: a chooser, system disks first, Next opening the folder dialog on the one selected; no candidate: nothing happens', () => {
     createNew();
     fireEvent.click(button('Choose…'));
     expect(screen.queryAllByRole('dialog')).toHaveLength(1);
@@ -171,8 +171,33 @@ describe('the catalog location', () => {
       ['Zeta', 'false'],
     ]);
     fireEvent.click(items[1]!);
+    expect(
+      within(chooser)
+        .getAllByRole('option')
+        .map((i) => i.getAttribute('aria-selected')),
+    ).toEqual(['false', 'true']);
     fireEvent.click(within(chooser).getByRole('button', { name: 'Next' }));
     expect(sentOf('SET_ADD_SUBVOLUME_PROPS').at(-1)?.payload).toMatchObject({ volumeId: 1 });
+    // The chooser gave way to the folder dialog on Zeta: one folder, chosen rather than added.
+    expect(screen.queryByRole('listbox', { name: 'Choose catalog folder' })).toBeNull();
+    const folders = screen.getByRole('dialog', { name: 'Choose catalog folder' });
+    dispatch('SET_SCAN_RESULTS', { volumeId: 1, path: '', children: [{ name: 'cats', type: 'folder' }] });
+    fireEvent.click(within(folders).getByRole('radio', { name: 'cats' }));
+    fireEvent.click(within(folders).getByRole('button', { name: 'Choose…' }));
+    expect(sentOf('SET_PENDING_CREATE_SET_CATALOG_PATH')[0]?.payload).toBe('/z/cats/');
+    expect(field<HTMLInputElement>('catalogLocation').value).toBe('/z/cats/');
+    expect(sentOf('ADD_SUBVOLUME')).toEqual([]);
+
+    // Cancel on the chooser opens nothing.
+    const before = sentOf('SET_ADD_SUBVOLUME_PROPS').length;
+    fireEvent.click(button('Choose…'));
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Choose catalog folder' })).getByRole('button', {
+        name: 'Cancel',
+      }),
+    );
+    expect(screen.queryByRole('listbox', { name: 'Choose catalog folder' })).toBeNull();
+    expect(sentOf('SET_ADD_SUBVOLUME_PROPS')).toHaveLength(before);
   });
 });
 
@@ -322,6 +347,29 @@ describe('page 3 and creating', () => {
         },
       },
     ]);
+  });
+
+  it("the member picker judges favourites by their volume's container, also for sources that arrive later", () => {
+    feed([
+      ...CONTAINERS,
+      vol(6, 'Share', { diskType: 6, path: 'smb://s/x' }),
+      { ...vol(7, 'Bucket', { diskType: 31 }), sub_type: 'cloud' },
+    ]);
+    createNew();
+    next();
+    next();
+    const picker = screen.getByRole('dialog', { name: 'Add Member Storage' });
+    feed([
+      sourceObject(8, 'subvolume', 'Share docs', { diskType: 2, parent_id: 6, parent: 'Share' }),
+      sourceObject(9, 'subvolume', 'Bucket docs', { diskType: 2, parent_id: 7, parent: 'Bucket' }),
+    ]);
+    const share = within(picker).getByRole('treeitem', { name: 'Share' });
+    fireEvent.click(share.querySelector('.picker-toggle')!);
+    expect(within(picker).getByRole('treeitem', { name: 'Share docs' })).toBeTruthy();
+    // The cloud volume and its favourite are left out of a disk set's picker altogether.
+    expect(within(picker).queryByRole('treeitem', { name: 'Cloud' })).toBeNull();
+    expect(within(picker).queryByRole('treeitem', { name: 'Bucket' })).toBeNull();
+    expect(within(picker).queryByRole('treeitem', { name: 'Bucket docs' })).toBeNull();
   });
 
   it('Remove drops the picked volume; Create waits for a member', () => {

@@ -3,7 +3,6 @@
 // and the folder dialog in catalog mode over it. Mounted with its screen while closed, so the
 // type-driven options are in place before it first opens.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Glyph } from '../../components/cells/icons';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
@@ -11,6 +10,7 @@ import { getList, idKey, type EngineObject } from '../../store';
 import { t } from '../../utils/branding';
 import { closeFavouriteDialog, FavouriteDialog } from '../dialogs';
 import { catalogCandidates, openVolumeActions } from '../sets/locate';
+import { VolumeChooser } from '../sets/LocateDialogs';
 import { VolumePicker, type PickerNode } from '../volumePicker';
 import { WizardStepLayout, type WizardButtonRowProps } from '../wizard/frame';
 import { treeCheckOf } from '../wizard/rules';
@@ -33,7 +33,6 @@ import {
 import '../wizard/wizard.css';
 import './setWizard.css';
 
-const NONE: readonly never[] = [];
 const NO_IDS: string[] = [];
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
@@ -96,9 +95,16 @@ function MemberPicker({
 }) {
   const dispatch = useAppDispatch();
   const picker = useAppSelector(selectPicker);
-  const sources = (useAppSelector((s) => s.settings.data.sources) ?? NONE) as readonly EngineObject[];
-  // The filters rebuild the picker's tree: keep them while the type and the sources hold.
-  const filters = useMemo(() => memberPickerFilters(setSignature, sources), [setSignature, sources]);
+  // New filters rebuild the picker's whole tree, so they are kept for the set type and read the
+  // newest sources through the store: a batch of size changes then costs the picker next to nothing.
+  const store = useAppStore();
+  const filters = useMemo(
+    () =>
+      memberPickerFilters(setSignature, {
+        get: (id) => store.getState().settings.data.sourceMap.get(id) as EngineObject | undefined,
+      }),
+    [setSignature, store],
+  );
   const first = picker.destinations_checked[0];
   return (
     <Window label={t('app.add-backupset-member')} className="set-wizard-picker" onCancel={onCancel}>
@@ -136,47 +142,6 @@ function MemberPicker({
             dispatch({ type: 'BACKUP_SET_MEMBER_DEST_EXPAND', payload: { expanded: values } })
           }
         />
-      </WizardStepLayout>
-    </Window>
-  );
-}
-
-/** Lists the local volumes that may hold the catalog folder; Next opens the folder dialog on one. */
-function CatalogVolumeWindow({
-  candidates,
-  onCancel,
-  onNext,
-}: {
-  candidates: readonly EngineObject[];
-  onCancel: () => void;
-  onNext: (volume: EngineObject) => void;
-}) {
-  const [selected, setSelected] = useState<EngineObject | undefined>(candidates[0]);
-  const title = t('app.create-set-catalog-folder-modal-title');
-  return (
-    <Window label={title} className="set-wizard-volumes" onCancel={onCancel}>
-      <WizardStepLayout
-        title={title}
-        screen="setWizardCatalogVolumes"
-        buttons={{
-          cancel: { onClick: onCancel },
-          next: { disabled: !selected, onClick: () => selected && onNext(selected) },
-        }}
-      >
-        <ul className="set-wizard__volumes" role="listbox" aria-label={title}>
-          {candidates.map((v) => (
-            <li
-              key={String(v.external_id)}
-              role="option"
-              aria-selected={v === selected}
-              className={v === selected ? 'is-selected' : undefined}
-              onClick={() => setSelected(v)}
-            >
-              <Glyph name="hdd" />
-              <span>{v.name}</span>
-            </li>
-          ))}
-        </ul>
       </WizardStepLayout>
     </Window>
   );
@@ -430,7 +395,8 @@ export function SetWizard() {
         />
       )}
       {volumeWindow && (
-        <CatalogVolumeWindow
+        <VolumeChooser
+          title={t('app.create-set-catalog-folder-modal-title')}
           candidates={volumeWindow}
           onCancel={() => setVolumeWindow(null)}
           onNext={openFolderDialogOn}
@@ -442,7 +408,7 @@ export function SetWizard() {
           title={t('app.create-set-catalog-folder-modal-title')}
           confirmLabel={t('app.choose-folder-button')}
           closeLabel={t('app.done-button')}
-          onChosen={(path) => dispatch({ type: 'SET_PENDING_CREATE_SET_CATALOG_PATH', payload: path })}
+          onChosen={([path]) => dispatch({ type: 'SET_PENDING_CREATE_SET_CATALOG_PATH', payload: path })}
         />
       )}
     </>

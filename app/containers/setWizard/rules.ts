@@ -239,7 +239,7 @@ export function keptSelection(selected: string | null, rows: readonly MemberRow[
 /** What the member picker may show for a set type: nothing at all for tape. */
 export function memberPickerFilters(
   setSignature: string,
-  sources: readonly EngineObject[],
+  sources: Parameters<typeof mediaTypeFilters>[1],
 ): MediaTypeFilters {
   if (setSignature === SET_TYPE_TAPE) return { containerFilter: () => false, sourceFilter: () => false };
   return mediaTypeFilters(setSignature, sources);

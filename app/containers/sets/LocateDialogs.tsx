@@ -2,21 +2,24 @@
 // and the password prompt of a locked catalog.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Glyph } from '../../components/cells/icons';
-import { FolderTree, type FolderNode, type ToggleResult } from '../../components/folderTree';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { closePasswordModal } from '../../state/settings/manageSets';
 import type { EngineObject } from '../../store';
 import { t } from '../../utils/branding';
-import { DialogFrame } from '../dialogs';
+import { DialogFrame, FavouriteDialog } from '../dialogs';
 import { catalogPaths, isCatalogFile } from './locate';
+import './sets.css';
 
 /** Lists the volumes that may hold catalogs; Next opens the folder dialog on the selected one. */
 export function VolumeChooser({
+  title = t('app.locate-catalog-title'),
   candidates,
   onCancel,
   onNext,
 }: {
+  /** Locating catalogs by default; the set wizard's catalog folder choice names its own. */
+  title?: string;
   candidates: readonly EngineObject[];
   onCancel: () => void;
   onNext: (volume: EngineObject) => void;
@@ -27,7 +30,7 @@ export function VolumeChooser({
   };
   return (
     <DialogFrame
-      title={t('app.locate-catalog-title')}
+      title={title}
       className="volume-chooser"
       onClose={onCancel}
       onConfirm={next}
@@ -42,7 +45,7 @@ export function VolumeChooser({
         </>
       }
     >
-      <ul className="volume-chooser__list" role="listbox" aria-label={t('app.locate-catalog-title')}>
+      <ul className="volume-chooser__list" role="listbox" aria-label={title}>
         {candidates.map((v) => (
           <li
             key={String(v.external_id)}
@@ -61,72 +64,29 @@ export function VolumeChooser({
 }
 
 /**
- * The favourite-folder dialog in locate mode, over its state (`settings.addSubvolume`): several
- * catalog files may be ticked and located at once; no favourite is made.
+ * The favourite-folder dialog in locate mode: several catalog files may be ticked and located at
+ * once; no favourite is made, and the dialog stays open until Done.
  */
-export function LocateFolderDialog({ onDone }: { onDone: () => void }) {
+export function LocateFolderDialog() {
   const dispatch = useAppDispatch();
-  const dialog = useAppSelector((s) => s.settings.addSubvolume);
   const separator = useAppSelector((s) => engineSeparator(s.settings.engineAbout));
-
-  const onToggle = useCallback(
-    (node: FolderNode, next: ToggleResult) => {
-      if (next.scan)
-        dispatch({ type: 'SCAN_FOLDER', payload: { id: dialog.id, name: dialog.name, path: node.value } });
-      dispatch({ type: 'SET_EXPANDED_NODES', payload: { expanded: next.expanded } });
-    },
-    [dispatch, dialog.id, dialog.name],
+  const pathsOf = useCallback(
+    (rootPath: string, checked: readonly string[]) => catalogPaths(rootPath, checked, separator),
+    [separator],
   );
-  const onCheck = useCallback(
-    (node: FolderNode, allChecked: string[]) =>
-      dispatch({
-        type: 'SET_CHECKED_NODES',
-        payload: { checked: node.value, allChecked, multiSelect: true },
-      }),
-    [dispatch],
-  );
-  const add = () => {
-    if (dialog.checked.length === 0) return;
-    dispatch({
-      type: 'LOCATE_CATALOGUE',
-      payload: { pathsToAdd: catalogPaths(dialog.rootPath, dialog.checked, separator) },
-    });
-  };
-
-  const none = dialog.checked.length === 0;
   return (
-    <DialogFrame
+    <FavouriteDialog
       title={t('app.locate-catalog-title')}
-      className="favourite-dialog locate-folder-dialog"
-      onClose={onDone}
-      onConfirm={add}
-      status={dialog.status}
-      statusType={dialog.statusType}
-      buttons={
-        <>
-          <button type="button" onClick={onDone}>
-            {t('app.done-button')}
-          </button>
-          <button type="submit" className={none ? 'is-inactive' : undefined} aria-disabled={none}>
-            {t('app.add-label')}
-          </button>
-        </>
-      }
-    >
-      <FolderTree
-        label={dialog.name}
-        nodes={dialog.nodes}
-        expanded={dialog.expanded}
-        checked={dialog.checked}
-        multiSelect
-        allowFiles
-        canCheck={isCatalogFile}
-        rootKind={dialog.type}
-        showColumns
-        onToggle={onToggle}
-        onCheck={onCheck}
-      />
-    </DialogFrame>
+      className="locate-folder-dialog"
+      confirmLabel={t('app.add-label')}
+      closeLabel={t('app.done-button')}
+      multiSelect
+      allowFiles
+      canCheck={isCatalogFile}
+      pathsOf={pathsOf}
+      keepOpen
+      onChosen={(pathsToAdd) => dispatch({ type: 'LOCATE_CATALOGUE', payload: { pathsToAdd } })}
+    />
   );
 }
 

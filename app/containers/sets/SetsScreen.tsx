@@ -106,19 +106,13 @@ export function SetsScreen() {
     },
     [dispatch],
   );
-  const closeFolderDialog = useCallback(() => {
-    dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false });
-    dispatch({ type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} });
-    locatingRef.current = false;
-    setLocating(false);
-  }, [dispatch]);
   const startLocate = useCallback(() => {
     const candidates = catalogCandidates(getList(store.getState().settings.data, 'sources'));
     if (candidates.length === 1) openOn(candidates[0]!);
     else setChooser(candidates);
   }, [store, openOn]);
 
-  // The folder dialog closed by anything else ends locating too.
+  // The folder dialog closing (Done, Escape or anything else) ends locating.
   const folderShown = useAppSelector((s) => s.settings.addSubvolume.showDialog);
   useEffect(() => {
     if (locating && !folderShown) {
@@ -204,7 +198,7 @@ export function SetsScreen() {
       </section>
       <SetWizard />
       {chooser && <VolumeChooser candidates={chooser} onCancel={() => setChooser(null)} onNext={openOn} />}
-      {locating && !wizardOpen && <LocateFolderDialog onDone={closeFolderDialog} />}
+      {locating && folderShown && !wizardOpen && <LocateFolderDialog />}
       {passwordOpen && <PasswordPrompt />}
     </div>
   );

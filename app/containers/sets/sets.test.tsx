@@ -441,6 +441,7 @@ describe('folder dialog in locate mode', () => {
                 type: 'folder',
                 children: [
                   { label: 'Catalog.rbc', value: 'Backups\\Catalog.rbc', type: 'file' },
+                  { label: 'Vault.rbc', value: 'Backups\\Vault.rbc', type: 'file' },
                   { label: 'notes.txt', value: 'Backups\\notes.txt', type: 'file' },
                 ],
               },
@@ -459,33 +460,59 @@ describe('folder dialog in locate mode', () => {
     sent.length = 0;
     render(
       <Provider store={store}>
-        <LocateFolderDialog onDone={() => {}} />
+        <LocateFolderDialog />
       </Provider>,
     );
   }
 
   it('only catalog files can be ticked; ticking sends the whole list', () => {
     openDialog();
-    expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual(['Catalog.rbc']);
+    expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Catalog.rbc',
+      'Vault.rbc',
+    ]);
     // A file that cannot be picked is drawn grey; folders carry no mark but still open.
     const row = (name: string) => screen.getByRole('treeitem', { name }).querySelector('.ftree__row')!;
     expect(row('notes.txt').classList.contains('is-grey')).toBe(true);
     expect(row('Catalog.rbc').classList.contains('is-grey')).toBe(false);
     fireEvent.click(screen.getByRole('checkbox', { name: 'Catalog.rbc' }));
-    expect(sent).toEqual([
-      {
-        type: 'SET_CHECKED_NODES',
-        payload: { checked: 'Backups\\Catalog.rbc', allChecked: ['Backups\\Catalog.rbc'], multiSelect: true },
-      },
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Vault.rbc' }));
+    expect(sent.map((a) => (a.payload as { allChecked: unknown }).allChecked)).toEqual([
+      ['Backups\\Catalog.rbc'],
+      ['Backups\\Catalog.rbc', 'Backups\\Vault.rbc'],
+    ]);
+    expect(store.getState().settings.addSubvolume.checked).toEqual([
+      'Backups\\Catalog.rbc',
+      'Backups\\Vault.rbc',
     ]);
   });
 
-  it('Add on a Windows Engine sends the full path of each ticked catalog', () => {
-    openDialog(['Backups\\Catalog.rbc']);
-    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+  it('Add on a Windows Engine sends the full path of each ticked catalog and stays open until Done', () => {
+    openDialog(['Backups\\Catalog.rbc', 'Backups\\Vault.rbc']);
+    const dialog = screen.getByRole('dialog', { name: 'Locate Catalog' });
+    expect(dialog.classList.contains('locate-folder-dialog')).toBe(true);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     expect(sent).toEqual([
-      { type: 'LOCATE_CATALOGUE', payload: { pathsToAdd: ['D:\\Backups\\Catalog.rbc'] } },
+      {
+        type: 'LOCATE_CATALOGUE',
+        payload: { pathsToAdd: ['D:\\Backups\\Catalog.rbc', 'D:\\Backups\\Vault.rbc'] },
+      },
     ]);
+    // No favourite is made, and the dialog is still there for another batch.
+    expect(sent.some((a) => a.type === 'ADD_SUBVOLUME')).toBe(false);
+    expect(store.getState().settings.addSubvolume.showDialog).toBe(true);
+    sent.length = 0;
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Done' }));
+    expect(sent).toEqual([
+      { type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false },
+      { type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} },
+    ]);
+  });
+
+  it('on an Engine not on Windows, an entry whose path lacks the leading "/" is sent from the root', () => {
+    openDialog(['Backups\\Catalog.rbc'], 'Linux');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(sent).toEqual([{ type: 'LOCATE_CATALOGUE', payload: { pathsToAdd: ['/Backups\\Catalog.rbc'] } }]);
   });
 
   it('opening a folder not listed yet lists it; every toggle sends the expanded list', () => {

@@ -1,5 +1,6 @@
 // The tree from which the wizards pick sources, destinations and set members, with the share,
 // cloud and favourite-folder dialogs that its label buttons open.
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -18,6 +19,7 @@ import {
   visibleRows,
   type PickerNode,
   type PickerRow,
+  type PickerTree,
 } from './tree';
 import './volumePicker.css';
 
@@ -52,6 +54,10 @@ export interface VolumePickerProps {
 
 const NONE: readonly never[] = [];
 const INDENT = 16;
+/** From this many shown rows on, only the rows in view (and the focused one) are in the page. */
+export const VIRTUAL_FROM = 200;
+/** A row's fixed height, as in the style sheet. */
+const ROW_HEIGHT = 24;
 
 export function VolumePicker(props: VolumePickerProps) {
   const {
@@ -78,17 +84,14 @@ export function VolumePicker(props: VolumePickerProps) {
   const clients = (useAppSelector((s) => s.settings.data.clients) ?? NONE) as readonly EngineObject[];
   const sources = (useAppSelector((s) => s.settings.data.sources) ?? NONE) as readonly EngineObject[];
 
+  // The last tree goes with each build: a batch that changes nothing shown reuses it.
+  const lastTree = useRef<PickerTree | undefined>(undefined);
   const tree = useMemo(
     () =>
-      buildPickerTree({
-        containers,
-        clients,
-        sources,
-        disabledIds,
-        allowOnlyVolumes,
-        containerFilter,
-        sourceFilter,
-      }),
+      (lastTree.current = buildPickerTree(
+        { containers, clients, sources, disabledIds, allowOnlyVolumes, containerFilter, sourceFilter },
+        lastTree.current,
+      )),
     [containers, clients, sources, disabledIds, allowOnlyVolumes, containerFilter, sourceFilter],
   );
   const defaults = useMemo(() => defaultExpandedOf(tree, ticked), [tree, ticked]);
@@ -103,11 +106,36 @@ export function VolumePicker(props: VolumePickerProps) {
   );
   const rowEls = useRef(new Map<string, HTMLElement>());
   const moveFocus = useRef(false);
+
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtual = rows.length >= VIRTUAL_FROM;
+  // The focused row is always drawn, so the tree keeps its tab stop wherever it is scrolled.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const drawn = defaultRangeExtractor(range);
+      if (focusIndex >= range.count || drawn.includes(focusIndex)) return drawn;
+      return [...drawn, focusIndex].sort((a, b) => a - b);
+    },
+    [focusIndex],
+  );
+  const virtualizer = useVirtualizer({
+    count: virtual ? rows.length : 0,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 12,
+    rangeExtractor,
+    getItemKey: (i) => rows[i]?.node.value ?? i,
+    // Before the first measurement (and where nothing is laid out) draw about a screenful.
+    initialRect: { width: 600, height: 480 },
+  });
+
   useEffect(() => {
     if (!moveFocus.current) return;
     moveFocus.current = false;
     const value = rows[focusIndex]?.node.value;
-    if (value !== undefined) rowEls.current.get(value)?.focus();
+    if (value === undefined) return;
+    if (virtual) virtualizer.scrollToIndex(focusIndex, { align: 'auto' });
+    rowEls.current.get(value)?.focus({ preventScroll: virtual });
   });
 
   const tick = useCallback(
@@ -201,7 +229,7 @@ export function VolumePicker(props: VolumePickerProps) {
   };
 
   const round = !allowMultiChoice;
-  const drawRow = (row: PickerRow, index: number) => {
+  const drawRow = (row: PickerRow, index: number, top?: number) => {
     const { node, level } = row;
     const isTicked = tickedSet.has(node.value);
     const hasChildren = node.children.length > 0;
@@ -215,12 +243,15 @@ export function VolumePicker(props: VolumePickerProps) {
         }}
         role="treeitem"
         aria-level={level}
+        aria-posinset={row.posInSet}
+        aria-setsize={row.setSize}
         aria-expanded={hasChildren ? row.expanded : undefined}
         aria-checked={node.mark ? isTicked : undefined}
         aria-disabled={node.disabled || undefined}
         aria-label={node.name}
         tabIndex={tabbable ? 0 : -1}
         className={`picker-row${node.disabled ? ' picker-row--disabled' : ''}${tabbable ? ' picker-row--focus' : ''}`}
+        style={top === undefined ? undefined : { transform: `translateY(${String(top)}px)` }}
         onFocus={() => setFocused(node.value)}
       >
         <span className="picker-indent" style={{ width: (level - 1) * INDENT }} />
@@ -268,12 +299,22 @@ export function VolumePicker(props: VolumePickerProps) {
   return (
     <>
       <div
-        className="volume-picker"
+        ref={scrollRef}
+        className={`volume-picker${virtual ? ' is-virtual' : ''}`}
         role="tree"
         aria-label={t('app.all-sources-label')}
         onKeyDown={onKeyDown}
       >
-        {rows.map(drawRow)}
+        {/* One wrapper in both forms, so rows (and the focus) survive a change of form. */}
+        <div
+          role="presentation"
+          className={virtual ? 'picker-space' : undefined}
+          style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
+        >
+          {virtual
+            ? virtualizer.getVirtualItems().map((v) => drawRow(rows[v.index]!, v.index, v.start))
+            : rows.map((row, i) => drawRow(row, i))}
+        </div>
       </div>
       {showFavourite && <FavouriteDialog addTo={addTo} meta={meta} allowFiles={allowFileSelection} />}
       {showNas && <NasDialog confirmLabel={volumeConfirmLabel} />}

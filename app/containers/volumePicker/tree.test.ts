@@ -294,3 +294,82 @@ describe('tree moves', () => {
     expect(rows.find((r) => r.node.value === '12')?.expanded).toBe(false);
   });
 });
+
+describe('rebuilding from an earlier tree', () => {
+  const NO_IDS: string[] = [];
+  const input = (sources: EngineObject[], over: Partial<PickerTreeInput> = {}): PickerTreeInput => ({
+    containers: CONTAINERS,
+    clients: CLIENTS,
+    sources,
+    disabledIds: NO_IDS,
+    allowOnlyVolumes: false,
+    ...over,
+  });
+  /** SOURCES with the one of that id replaced by a copy changed by `change`. */
+  const withChanged = (id: number, change: (s: EngineObject) => EngineObject) =>
+    SOURCES.map((s) => (s.external_id === id ? change(s) : s));
+  const props = (s: EngineObject, p: Record<string, unknown>) => ({
+    ...s,
+    properties: { ...s.properties, ...p },
+  });
+  const drawn = (root: PickerNode) => {
+    const all: string[] = [];
+    const walk = (n: PickerNode, depth: number) => {
+      for (const c of n.children) {
+        all.push(`${'>'.repeat(depth)}${c.label}|${c.icon ?? ''}|${String(c.mark)}${String(c.faded)}`);
+        walk(c, depth + 1);
+      }
+    };
+    walk(root, 0);
+    return all;
+  };
+
+  it('keeps the tree when only what it does not show changed, pointing at the new objects', () => {
+    const first = buildPickerTree(input(SOURCES));
+    const sources = withChanged(12, (s) => props(s, { usedSize: 123 }));
+    const again = buildPickerTree(input(sources), first);
+    expect(again).toBe(first);
+    expect(again.sourceNodes.get('12')!.source).toBe(sources.find((s) => s.external_id === 12));
+    // And a later change is judged against those objects, not the first ones.
+    const renamed = sources.map((s) => (s.external_id === 12 ? { ...s, name: 'People' } : s));
+    const third = buildPickerTree(input(renamed), again);
+    expect(third).not.toBe(first);
+    expect(third.sourceNodes.get('12')!.label).toBe('People');
+  });
+
+  it.each([
+    ['a rename', withChanged(10, (s) => ({ ...s, name: 'Daten' }))],
+    ['a new volume of a favourite', withChanged(13, (s) => props(s, { parent_id: 11 }))],
+    ['a volume going offline', withChanged(10, (s) => props(s, { flags: 0 }))],
+    ['a client moved', withChanged(50, (s) => props(s, { client_id: 501, client_name: 'Ana Mac' }))],
+    ['a disk type', withChanged(10, (s) => props(s, { diskType: 6 }))],
+    ['a source gone', SOURCES.slice(1)],
+  ])('builds anew after %s, as a first build would', (_, sources) => {
+    const first = buildPickerTree(input(SOURCES));
+    const again = buildPickerTree(input(sources), first);
+    expect(again).not.toBe(first);
+    expect(drawn(again.root)).toEqual(drawn(buildPickerTree(input(sources)).root));
+    expect(drawn(again.root)).not.toEqual(drawn(first.root));
+  });
+
+  it('builds anew when a filter judges the changed object otherwise, or the options differ', () => {
+    const small = (s: EngineObject) => !((s.properties as { usedSize?: number }).usedSize! > 100);
+    const first = buildPickerTree(input(SOURCES, { sourceFilter: small }));
+    const sources = withChanged(10, (s) => props(s, { usedSize: 500 }));
+    const again = buildPickerTree(input(sources, { sourceFilter: small }), first);
+    expect(again).not.toBe(first);
+    expect(again.sourceNodes.has('10')).toBe(false);
+    const volumesOnly = buildPickerTree(
+      input(sources, { sourceFilter: small, allowOnlyVolumes: true }),
+      again,
+    );
+    expect(volumesOnly.sourceNodes.has('41')).toBe(false);
+  });
+
+  it('follows the ticked values in the default expansion without building anew', () => {
+    const first = buildPickerTree(input(SOURCES));
+    const again = buildPickerTree(input(SOURCES, { ticked: ['12'] }), first);
+    expect(again.root).toBe(first.root);
+    expect(again.defaultExpanded).toEqual([...first.containerValues, '11', '12']);
+  });
+});

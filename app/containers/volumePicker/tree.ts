@@ -2,7 +2,13 @@
 import { compareText, type EngineObject, type Row } from '../../store';
 import { t } from '../../utils/branding';
 import { truncMiddle } from '../../utils/format';
-import { containerCode, flagBit4, isSubvolume, type ContainerCode } from '../volumes/sections';
+import {
+  containerCode,
+  flagBit4,
+  isSubvolume,
+  type ContainerCode,
+  type SourceLookup,
+} from '../volumes/sections';
 import { sourceIcon, type VolumeIcon } from '../volumes/VolumeCells';
 
 export type PickerCode = ContainerCode | 'PVol';
@@ -125,7 +131,83 @@ function newNode(value: string, name: string, rest: Partial<PickerNode> = {}): P
   };
 }
 
-export function buildPickerTree(input: PickerTreeInput): PickerTree {
+/** The properties a source's place, label, icon and mark are made of. */
+const TREE_PROPERTIES = [
+  'diskType',
+  'client_id',
+  'client_name',
+  'parent',
+  'parent_id',
+  'volume_name',
+  'path',
+];
+const sameForTree = (a: EngineObject, b: EngineObject): boolean => {
+  if (a.external_id !== b.external_id || a.name !== b.name || a.sub_type !== b.sub_type) return false;
+  if (a.item_type !== b.item_type) return false;
+  const pa = propsOf(a);
+  const pb = propsOf(b);
+  if (present(pa.flags) !== present(pb.flags) || flagBit4(a) !== flagBit4(b)) return false;
+  return TREE_PROPERTIES.every((k) => pa[k] === pb[k]);
+};
+
+/** The input each tree was built from, so a later build can tell what changed. */
+const builtFrom = new WeakMap<PickerTree, PickerTreeInput>();
+
+/**
+ * The previous tree again when only sources changed and none in what the tree shows of them
+ * (sizes, dates, policies): its nodes then point at the new objects. Undefined otherwise.
+ */
+function reuse(input: PickerTreeInput, previous: PickerTree): PickerTree | undefined {
+  const before = builtFrom.get(previous);
+  if (
+    !before ||
+    before.containers !== input.containers ||
+    before.clients !== input.clients ||
+    before.disabledIds !== input.disabledIds ||
+    before.allowOnlyVolumes !== input.allowOnlyVolumes ||
+    before.containerFilter !== input.containerFilter ||
+    before.sourceFilter !== input.sourceFilter ||
+    before.sources.length !== input.sources.length
+  )
+    return undefined;
+  const filter = input.sourceFilter;
+  const changed: [EngineObject, EngineObject][] = [];
+  for (let i = 0; i < input.sources.length; i++) {
+    const a = before.sources[i]!;
+    const b = input.sources[i]!;
+    if (a === b) continue;
+    // A caller's filter may look at anything, so it must judge both alike.
+    if (!sameForTree(a, b) || (filter && filter(a) !== filter(b))) return undefined;
+    changed.push([a, b]);
+  }
+  for (const [a, b] of changed) {
+    const node = previous.sourceNodes.get(text(a.external_id));
+    if (node?.source === a) node.source = b;
+  }
+  if (before.ticked === input.ticked) {
+    builtFrom.set(previous, input);
+    return previous;
+  }
+  const tree = { ...previous, defaultExpanded: defaultExpandedOf(previous, input.ticked ?? []) };
+  builtFrom.set(tree, input);
+  return tree;
+}
+
+/**
+ * The tree for the input. Given the tree of an earlier input, that tree is returned (its source
+ * nodes updated) when nothing it shows changed, so a batch of size updates rebuilds nothing.
+ */
+export function buildPickerTree(input: PickerTreeInput, previous?: PickerTree): PickerTree {
+  if (previous) {
+    const same = reuse(input, previous);
+    if (same) return same;
+  }
+  const tree = build(input);
+  builtFrom.set(tree, input);
+  return tree;
+}
+
+function build(input: PickerTreeInput): PickerTree {
   const { allowOnlyVolumes } = input;
   const acceptCode = (code: PickerCode) =>
     (!input.containerFilter || input.containerFilter(code)) && !(allowOnlyVolumes && code === 'IMAP');
@@ -286,6 +368,9 @@ export interface PickerRow {
   level: number;
   expanded: boolean;
   parent?: PickerNode;
+  /** The node's place among its siblings (from 1) and their number, for a tree drawn in part. */
+  posInSet: number;
+  setSize: number;
 }
 
 /** The lines shown for the expanded values, depth first, starting below Sources. */
@@ -293,9 +378,10 @@ export function visibleRows(root: PickerNode, expanded: readonly string[]): Pick
   const open = new Set(expanded);
   const out: PickerRow[] = [];
   const walk = (nodes: PickerNode[], level: number, parent?: PickerNode) => {
-    for (const node of nodes) {
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i]!;
       const isOpen = node.children.length > 0 && open.has(node.value);
-      out.push({ node, level, expanded: isOpen, parent });
+      out.push({ node, level, expanded: isOpen, parent, posInSet: i + 1, setSize: nodes.length });
       if (isOpen) walk(node.children, level + 1, node);
     }
   };
@@ -320,6 +406,9 @@ export function subvolumePaths(node: PickerNode): string[] {
   return node.children.flatMap((c) => (c.source ? [text(propsOf(c.source).path)] : []));
 }
 
+const isSourceList = (v: readonly EngineObject[] | SourceLookup): v is readonly EngineObject[] =>
+  Array.isArray(v);
+
 export interface MediaTypeFilters {
   containerFilter: (code: string) => boolean;
   sourceFilter: (source: EngineObject) => boolean;
@@ -336,9 +425,14 @@ const MEMBER_CODES: Record<string, readonly string[]> = {
  * cloud cloud volumes (another type counts as disk). Sources are judged by their container code,
  * so a favourite folder follows its volume. The Sources container itself is always kept.
  */
-export function mediaTypeFilters(mediaType: string, sources: readonly EngineObject[]): MediaTypeFilters {
+export function mediaTypeFilters(
+  mediaType: string,
+  sources: readonly EngineObject[] | SourceLookup,
+): MediaTypeFilters {
   const codes = new Set(MEMBER_CODES[mediaType] ?? MEMBER_CODES.RTDk);
-  const byId = new Map(sources.map((s) => [text(s.external_id), s]));
+  const byId: SourceLookup = isSourceList(sources)
+    ? new Map(sources.map((s) => [text(s.external_id), s]))
+    : sources;
   return {
     containerFilter: (code) => code === 'PVol' || codes.has(code),
     sourceFilter: (source) => codes.has(containerCode(source, byId)),

@@ -289,3 +289,114 @@ describe('volume picker', () => {
     expect(screen.queryAllByRole('treeitem').length ? lines() : []).toEqual(want);
   });
 });
+
+describe('volume picker on a large site', () => {
+  const CLIENTS = 600;
+  const LARGE: IncomingObject[] = [
+    ...FIXTURE.slice(0, 6),
+    ...Array.from({ length: CLIENTS }, (_, i) => ({
+      external_id: 1000 + i,
+      item_type: 'client',
+      sub_type: 'nOSX',
+      name: `client-${String(i).padStart(4, '0')}`,
+      properties: { platform: 'nOSX' },
+    })),
+  ];
+  // jsdom lays nothing out: give the tree a height and let it scroll as a page would.
+  const HEIGHT = 240;
+  let scrolls: number[];
+  beforeEach(() => {
+    scrolls = [];
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('volume-picker') ? HEIGHT : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return parseFloat(this.querySelector<HTMLElement>(':scope > .picker-space')?.style.height ?? '0') || 0;
+    });
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, opts?: ScrollToOptions | number) {
+      const top = typeof opts === 'object' ? (opts.top ?? 0) : 0;
+      scrolls.push(top);
+      this.scrollTop = top;
+      // A page tells of a scroll after the fact, never inside the call.
+      queueMicrotask(() => this.dispatchEvent(new Event('scroll')));
+    } as typeof HTMLElement.prototype.scrollTo;
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollTo;
+  });
+
+  const drawn = () => screen.getAllByRole('treeitem').map((i) => i.getAttribute('aria-label'));
+  const focused = () => (document.activeElement as HTMLElement).getAttribute('aria-label');
+  const key = (k: string) => fireEvent.keyDown(document.activeElement!, { key: k });
+  const scrolled = () => act(async () => {});
+
+  it('draws only the rows in view, with their place in the whole tree', () => {
+    open({}, LARGE);
+    const items = screen.getAllByRole('treeitem');
+    expect(items.length).toBeGreaterThan(HEIGHT / 24);
+    expect(items.length).toBeLessThan(60);
+    expect(drawn().slice(0, 3)).toEqual(['Local', 'Clients', 'client-0000']);
+    expect(screen.queryByRole('treeitem', { name: 'client-0300' })).toBeNull();
+    const client = item('client-0002');
+    expect([client.getAttribute('aria-posinset'), client.getAttribute('aria-setsize')]).toEqual([
+      '3',
+      String(CLIENTS),
+    ]);
+    expect(item('Clients').getAttribute('aria-posinset')).toBe('2');
+    // The space below stands for the rows not drawn.
+    const space = screen.getByRole('tree').querySelector<HTMLElement>('.picker-space')!;
+    expect(space.style.height).toBe(`${String((CLIENTS + 5) * 24)}px`);
+  });
+
+  it('moves the focus past the drawn window from the keyboard and scrolls it into view', async () => {
+    const calls = open({}, LARGE);
+    act(() => item('Local').focus());
+    const steps = 40;
+    for (let i = 0; i < steps; i++) key('ArrowDown');
+    const target = `client-${String(steps - 2).padStart(4, '0')}`;
+    expect(focused()).toBe(target);
+    // Scrolled so the focused row's bottom edge is at the view's.
+    expect(scrolls.at(-1)).toBe((steps + 1) * 24 - HEIGHT);
+    await scrolled();
+    expect(drawn()).toContain(target);
+    expect(drawn()).not.toContain('Local');
+
+    key('End');
+    expect(focused()).toBe('Email Accounts');
+    expect(scrolls.at(-1)).toBe((CLIENTS + 5) * 24 - HEIGHT);
+    await scrolled();
+    expect(drawn()).toContain('client-0590');
+    key('ArrowUp');
+    key('ArrowUp');
+    key('ArrowUp');
+    expect(focused()).toBe('client-0599');
+    key('ArrowLeft');
+    expect(focused()).toBe('Clients');
+    expect(scrolls.at(-1)).toBe(24);
+    key('ArrowLeft');
+    expect(calls.expands.at(-1)![0]).not.toContain('3');
+    expect(screen.getByRole('tree').classList.contains('is-virtual')).toBe(false);
+    expect(drawn()).toEqual(['Local', 'Clients', 'Network Shares', 'Cloud', 'Email Accounts']);
+    key('Home');
+    expect(focused()).toBe('Local');
+  });
+
+  it('keeps the focused row drawn, a single tab stop, when the list scrolls away from it', async () => {
+    open({}, LARGE);
+    act(() => item('client-0001').focus());
+    const tree = screen.getByRole('tree');
+    tree.scrollTo({ top: 400 * 24 });
+    await scrolled();
+    expect(drawn()).toContain('client-0398');
+    expect(drawn()).toContain('client-0001');
+    expect(
+      screen
+        .getAllByRole('treeitem')
+        .filter((i) => i.tabIndex === 0)
+        .map((i) => i.ariaLabel),
+    ).toEqual(['client-0001']);
+    key(' ');
+    expect(item('client-0001').getAttribute('aria-checked')).toBe('true');
+  });
+});

@@ -63,9 +63,14 @@ export function protectedDisks(sources: readonly EngineObject[]): EngineObject[]
   return sources.filter((s) => !present(propsOf(s).client_id) && isLocalVolume(s) && flagBit4(s));
 }
 
+/** Sources by the text of their id: a Map, or the store's own source map. */
+export interface SourceLookup {
+  get(id: string): EngineObject | undefined;
+}
+
 export function containerCode(
   o: EngineObject | undefined,
-  byId: ReadonlyMap<string, EngineObject>,
+  byId: SourceLookup,
   seen: Set<EngineObject> = new Set(),
 ): ContainerCode {
   const d = diskTypeOf(o);

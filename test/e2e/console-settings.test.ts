@@ -1,5 +1,6 @@
 // The settings screens in the whole console: a wrong saved password put right through the
-// connection dialog, and a change of host that starts the page again.
+// connection dialog, a change of host that starts the page again, and program options saved on
+// the Engine (a refused value first).
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
@@ -94,5 +95,33 @@ describe('the settings screens', () => {
       password: 'pw',
     });
     await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
+  });
+
+  it('saves a program option on the Engine; a value it refuses keeps Save for another try', async () => {
+    const engine = await sim('pw');
+    const run = await open('options', engine.credentials);
+    await reached(run, '/activities');
+    await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/settings', search: '', replace: false } });
+    const units = run.page.locator('.options-page input[name="XecU"]');
+    await units.waitFor({ timeout: 10000 });
+    const engineUnits = async () => {
+      const options = (await engine.objects('options'))[0]!.properties as Record<string, { value?: unknown }>;
+      return String(options.XecU?.value);
+    };
+    const save = run.page.locator('.options-page__buttons').getByRole('button', { name: 'Save' });
+    expect(await save.count()).toBe(0);
+
+    // Over the Engine's maximum: it refuses, and the buttons stay after its next batch.
+    await units.fill('17');
+    await save.click();
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(await engineUnits()).not.toBe('17');
+    expect(await save.count()).toBe(1);
+
+    await units.fill('12');
+    await save.click();
+    await until('the Engine to hold the value', async () => (await engineUnits()) === '12');
+    await until('the buttons to go', async () => (await save.count()) === 0);
+    expect(await units.inputValue()).toBe('12');
   });
 });

@@ -1,9 +1,8 @@
 // The screen for the current location, inside the navigation frame (the first-run page has its own).
-import { matchRoute } from '../constants/routes';
+import { matchRoute, type Screen } from '../constants/routes';
 import { NavigationFrame } from '../components/NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
-import { Placeholder } from './Placeholder';
 import { RestoreScreen } from './restore';
 import { ScriptsList, scriptListOf } from './scripts';
 import { SetsScreen } from './sets/SetsScreen';
@@ -16,24 +15,27 @@ export function MainView() {
   const match = matchRoute(pathname);
   // The router state never holds a location that moves on; a move here is drawn as the first-run page.
   if (match.kind === 'move' || match.screen === 'firstRun') return <FirstRunRouter />;
-  const scripts = scriptListOf(match.screen, pathname);
-  return (
-    <NavigationFrame item={match.nav}>
-      {match.screen === 'settings' ? (
-        <SettingsScreen />
-      ) : match.screen === 'activities' ? (
-        <ActivitiesScreen />
-      ) : match.screen === 'volumes' ? (
-        <VolumesScreen />
-      ) : match.screen === 'sets' ? (
-        <SetsScreen />
-      ) : scripts ? (
-        <ScriptsList key={scripts} group={scripts} />
-      ) : match.screen === 'restore' ? (
-        <RestoreScreen />
-      ) : (
-        <Placeholder screen={match.screen} />
-      )}
-    </NavigationFrame>
-  );
+  return <NavigationFrame item={match.nav}>{screenFor(match.screen, pathname)}</NavigationFrame>;
+}
+
+function screenFor(screen: Exclude<Screen, 'firstRun'>, pathname: string) {
+  switch (screen) {
+    case 'settings':
+      return <SettingsScreen />;
+    case 'activities':
+      return <ActivitiesScreen />;
+    case 'volumes':
+      return <VolumesScreen />;
+    case 'sets':
+      return <SetsScreen />;
+    case 'backupScripts':
+    case 'backupWizard':
+    case 'replicationScripts':
+    case 'replicationWizard':
+    case 'restore': {
+      // The wizards draw over their lists; under "/restore" only "/restore/scripts" is a list.
+      const group = scriptListOf(screen, pathname);
+      return group ? <ScriptsList key={group} group={group} /> : <RestoreScreen />;
+    }
+  }
 }

@@ -8,6 +8,18 @@ export interface ConditionalAction {
   disableOnSelect: boolean;
 }
 
+function sameConditionalActions(
+  a: Readonly<Record<string, ConditionalAction>>,
+  b: Readonly<Record<string, ConditionalAction>>,
+): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (k) =>
+      b[k] !== undefined && a[k]!.action === b[k].action && a[k]!.disableOnSelect === b[k].disableOnSelect,
+  );
+}
+
 export interface ManageTablesState {
   selectedRows: RowKey[];
   expandedRows: RowKey[];
@@ -170,8 +182,13 @@ export function manageTablesReducer(
       if (!ids) return state.expandedRows.length ? { ...state, expandedRows: [] } : state;
       return { ...state, expandedRows: state.expandedRows.filter((x) => !has(ids, x)) };
     }
-    case SET_CONDITIONAL_ACTIONS:
-      return { ...state, conditionalActions: { ...((payload as Record<string, ConditionalAction>) ?? {}) } };
+    case SET_CONDITIONAL_ACTIONS: {
+      const next = (payload as Record<string, ConditionalAction> | undefined) ?? {};
+      // Screens set them again as their objects change; the same rules keep the state's identity.
+      return sameConditionalActions(state.conditionalActions, next)
+        ? state
+        : { ...state, conditionalActions: { ...next } };
+    }
     default:
       return state;
   }

@@ -1,7 +1,8 @@
 // The frame of the source dialogs: a modal that a click beside it leaves open, Escape closes and
 // Enter in a field confirms; the status line of the last request below the buttons.
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { COLORS, Glyph } from '../../components/cells/icons';
+import { ModalDialog } from '../../components/ModalDialog';
 
 export interface DialogFrameProps {
   title: string;
@@ -38,39 +39,23 @@ const submitsItself = (el: HTMLElement) =>
   (el instanceof HTMLInputElement && el.type !== 'checkbox' && el.type !== 'radio');
 
 export function DialogFrame(props: DialogFrameProps) {
-  const titleId = useId();
   return (
-    <div className="modal-backdrop">
-      <div
-        className={`modal source-dialog ${props.className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            props.onClose();
-          } else if (e.key === 'Enter' && !submitsItself(e.target as HTMLElement)) {
-            e.preventDefault();
-            props.onConfirm();
-          }
-        }}
-      >
-        <h2 id={titleId} className="source-dialog__title">
-          {props.title}
-        </h2>
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            props.onConfirm();
-          }}
-        >
-          {props.children}
-          <div className="modal__buttons">{props.buttons}</div>
-          <StatusLine status={props.status} statusType={props.statusType} />
-        </form>
-      </div>
-    </div>
+    <ModalDialog
+      title={props.title}
+      className={`source-dialog ${props.className}`}
+      titleClassName="source-dialog__title"
+      onCancel={props.onClose}
+      onSubmit={props.onConfirm}
+      onOtherKey={(e) => {
+        if (e.key === 'Enter' && !submitsItself(e.target as HTMLElement)) {
+          e.preventDefault();
+          props.onConfirm();
+        }
+      }}
+    >
+      {props.children}
+      <div className="modal__buttons">{props.buttons}</div>
+      <StatusLine status={props.status} statusType={props.statusType} />
+    </ModalDialog>
   );
 }

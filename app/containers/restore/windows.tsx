@@ -41,7 +41,7 @@ function Window({
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => box.current?.focus(), []);
   return (
-    <div className="restore-overlay">
+    <div className="screen-overlay">
       <div ref={box} className="restore-window" role="dialog" aria-label={title} tabIndex={-1}>
         <h3 className="restore-window__title">{title}</h3>
         {text && <p className="restore-window__text">{text}</p>}

@@ -7,6 +7,7 @@ import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
 import { recordDispatches, type SentAction } from '../../state/testing';
 import type { IncomingObject } from '../../store';
+import { sourceObject } from '../volumePicker/testing';
 import { VolumesScreen } from './VolumesScreen';
 
 let store: AppStore;
@@ -23,18 +24,8 @@ afterEach(() => {
   setBridge(null);
 });
 
-const src = (
-  id: number,
-  sub_type: string,
-  name: string,
-  properties: Record<string, unknown>,
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'source',
-  sub_type,
-  name,
-  properties: { flags: 4, totalSize: 100, usedSize: 40, freeSize: 60, ...properties },
-});
+const src = (id: number, sub_type: string, name: string, properties: Record<string, unknown>) =>
+  sourceObject(id, sub_type, name, { totalSize: 100, usedSize: 40, freeSize: 60, ...properties });
 const client = (id: number, name: string, platform: string): IncomingObject => ({
   external_id: id,
   item_type: 'client',

@@ -46,7 +46,7 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
     if (el && !el.contains(document.activeElement)) el.focus();
   }, [pathname]);
   return (
-    <div className="scripts-overlay">
+    <div className="screen-overlay">
       <div
         ref={box}
         className="scripts-overlay__panel wizard-panel"

@@ -503,7 +503,22 @@ export class ChromiumLayer implements DesktopLayer {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.bootPage = page;
     await page.goto(BOOT_PAGE);
-    this.displays = await this.readDisplays(page);
+    // The window's own screen is known at once; the full list of screens can take a permission
+    // round trip (or never come), so it is read once the page shows and placement corrected then.
+    this.displays = await this.readDisplays(page, false);
+  }
+
+  /** Reads every screen in the background; a changed list is announced with "displays-changed". */
+  private refreshDisplays(page: Page): void {
+    this.readDisplays(page, true).then(
+      (found) => {
+        const key = (ds: Display[]) => ds.map((d) => d.id).join(',');
+        if (key(found) === key(this.displays)) return;
+        this.displays = found;
+        this.events.emit('displays-changed');
+      },
+      () => {},
+    );
   }
 
   private async serve(route: import('playwright-core').Route): Promise<void> {
@@ -536,19 +551,21 @@ export class ChromiumLayer implements DesktopLayer {
     return route.fulfill({ status: 200, headers: { ...headers, 'content-type': type }, body });
   }
 
-  private async readDisplays(page: Page): Promise<Display[]> {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      await cdp.send('Browser.setPermission', {
-        permission: { name: 'window-management' },
-        setting: 'granted',
-        origin: PAGE_ORIGIN,
-      });
-    } catch {
-      // Older browsers: fall back to the screen of the window.
+  private async readDisplays(page: Page, all: boolean): Promise<Display[]> {
+    if (all) {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'window-management' },
+          setting: 'granted',
+          origin: PAGE_ORIGIN,
+        });
+      } catch {
+        // Older browsers: fall back to the screen of the window.
+      }
+      await cdp.detach().catch(() => {});
     }
-    await cdp.detach().catch(() => {});
-    const raw = await page.evaluate(async () => {
+    const raw = await page.evaluate(async (all) => {
       const one = (s: {
         availLeft?: number;
         availTop?: number;
@@ -564,6 +581,7 @@ export class ChromiumLayer implements DesktopLayer {
         bounds: { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height },
         workArea: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
       });
+      if (!all) return [one(screen as unknown as Parameters<typeof one>[0])];
       try {
         // Without the permission the call waits for a prompt: give up soon and use this screen.
         const details = await Promise.race([
@@ -574,7 +592,7 @@ export class ChromiumLayer implements DesktopLayer {
       } catch {
         return [one(screen as unknown as Parameters<typeof one>[0])];
       }
-    });
+    }, all);
     return raw.map((d) => ({
       id: fnv(`${d.label}|${d.bounds.x},${d.bounds.y}|${d.bounds.width}x${d.bounds.height}`),
       bounds: d.bounds,
@@ -640,6 +658,7 @@ export class ChromiumLayer implements DesktopLayer {
       height: options.height,
     });
     this.windows.add(w);
+    w.page.events.once('dom-ready', () => this.refreshDisplays(page));
     w.startPolling(this.options.pollMs ?? 250);
     return w;
   }

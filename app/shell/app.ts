@@ -133,17 +133,42 @@ export class Shell {
     }
   }
 
+  /**
+   * The layer may learn of every screen only after the window opened: a saved place on a screen
+   * found then is taken, unless the window was moved, resized, maximised or restored meanwhile.
+   */
+  private placeWhenDisplaysKnown(w: DesktopWindow, stateFile: string): void {
+    const opened = w.getBounds();
+    const maximized = w.isMaximized();
+    let done = false;
+    this.o.layer.on('displays-changed', () => {
+      if (done || w.isDestroyed()) return;
+      const now = w.getBounds();
+      const same =
+        now.x === opened.x &&
+        now.y === opened.y &&
+        now.width === opened.width &&
+        now.height === opened.height;
+      if (!same || w.isMaximized() !== maximized || w.isFullScreen()) {
+        done = true;
+        return;
+      }
+      const g = restoreWindowState(stateFile, this.o.layer.getAllDisplays(), DEFAULT_SIZE);
+      if (g.x === undefined || g.y === undefined) return;
+      done = true;
+      w.setBounds({ x: g.x, y: g.y, width: g.width, height: g.height });
+      if (g.isMaximized) w.maximize();
+    });
+  }
+
   /** Opening the window, once the layer is ready. */
   async ready(): Promise<void> {
     const { o } = this;
     const { log, values } = o;
     log.info('Starting app.on(ready)');
     const title = new Branding().brandedTitle();
-    const geometry = restoreWindowState(
-      path.join(values.dataDir, WINDOW_STATE_FILE),
-      o.layer.getAllDisplays(),
-      DEFAULT_SIZE,
-    );
+    const stateFile = path.join(values.dataDir, WINDOW_STATE_FILE);
+    const geometry = restoreWindowState(stateFile, o.layer.getAllDisplays(), DEFAULT_SIZE);
     const w = await o.layer.createWindow({
       ...(geometry.x !== undefined ? { x: geometry.x, y: geometry.y } : {}),
       width: geometry.width,
@@ -153,6 +178,7 @@ export class Shell {
     });
     this.mainWindow = w;
     if (geometry.isMaximized) w.maximize();
+    if (geometry.x === undefined) this.placeWhenDisplaysKnown(w, stateFile);
     attachWindowStateSaving(w, o.layer, values.dataDir, log);
     this.watch.attach(w);
     w.page.onCall(

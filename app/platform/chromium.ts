@@ -3,8 +3,10 @@
 // every other request is refused, and the page's security policy allows its own files only.
 import { readFile } from 'node:fs/promises';
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
 import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
@@ -24,6 +26,10 @@ import {
   type Rect,
   type WindowEvents,
 } from './types';
+
+// Required, not imported: importing the package as a module first scans its whole CommonJS
+// source for export names, which the start-up waits for.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
 
@@ -502,7 +508,6 @@ export class ChromiumLayer implements DesktopLayer {
     await context.route('**/*', (route) => this.serve(route));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.bootPage = page;
-    await page.goto(BOOT_PAGE);
     // The window's own screen is known at once; the full list of screens can take a permission
     // round trip (or never come), so it is read once the page shows and placement corrected then.
     this.displays = await this.readDisplays(page, false);

@@ -76,6 +76,8 @@ async function connect(profileDir: string): Promise<Browser> {
 export interface Run {
   /** When the process was started (wall clock). */
   started: number;
+  /** The started process (the shell, or the bare browser). */
+  pid: number;
   browser: Browser;
   page: Page;
   stop(): Promise<void>;
@@ -117,6 +119,7 @@ export async function bareWindow(): Promise<Run> {
   );
   return {
     started,
+    pid: child.pid!,
     browser,
     page,
     async stop() {
@@ -160,6 +163,7 @@ export async function startConsole(opts: ConsoleStart): Promise<Run> {
   );
   return {
     started,
+    pid: shell.pid!,
     browser,
     page,
     async stop() {

@@ -2,6 +2,8 @@
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -104,6 +106,87 @@ function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
   if (keys.length !== Object.keys(prev).length || keys.some((k) => prev[k] !== next[k])) last.current = next;
   return last.current;
 }
+
+interface TableRowProps {
+  row: DisplayRow;
+  position: number;
+  sizeRef?: (el: HTMLElement | null) => void;
+  index?: number;
+  on: boolean;
+  expanded: boolean;
+  isCursor: boolean;
+  selectable: boolean;
+  rowClickMode: boolean;
+  handlers: Record<string, unknown>;
+  onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
+}
+
+/** One data row; kept as drawn while its props are the same (a scroll frame draws only new rows). */
+const TableRowView = memo(function TableRowView(props: TableRowProps) {
+  const {
+    row,
+    position,
+    sizeRef,
+    index,
+    on,
+    expanded,
+    isCursor,
+    selectable,
+    rowClickMode,
+    handlers,
+    onClick,
+  } = props;
+  const dispatch = useAppDispatch();
+  return (
+    <tr
+      ref={sizeRef}
+      data-index={index}
+      data-pos={position}
+      className={`table-row${on ? ' is-highlighted' : ''}${isCursor ? ' is-cursor' : ''}`}
+      aria-selected={selectable || rowClickMode ? on : undefined}
+      style={row.rowColor ? { color: row.rowColor } : undefined}
+      onClick={(e: MouseEvent) => onClick(row, position, e)}
+    >
+      {row.cells.map((cell, i) => {
+        if (cell.column === 'collapse')
+          return (
+            <td key={cell.column} className="col-collapse" onClick={(e) => e.stopPropagation()}>
+              {row.children.length > 0 && row.key !== undefined && (
+                <button
+                  type="button"
+                  className="chevron"
+                  aria-expanded={expanded}
+                  onClick={() => dispatch(setExpandedRows(row.key!))}
+                >
+                  <Glyph name={expanded ? 'chevron-down' : 'chevron-up'} />
+                </button>
+              )}
+            </td>
+          );
+        return (
+          <td key={cell.column}>
+            {i === 0 && selectable && (
+              <span className="row-check">
+                <Glyph name={on ? 'box-checked' : 'box'} />
+              </span>
+            )}
+            {i === 0 && row.depth > 0 && (
+              <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
+            )}
+            <Cell
+              kind={cell.kind}
+              value={cell.value}
+              row={row.source}
+              indent={i === 0 ? row.depth : 0}
+              componentProps={cell.componentProps}
+              handlers={handlers}
+            />
+          </td>
+        );
+      })}
+    </tr>
+  );
+});
 
 const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
 
@@ -280,7 +363,11 @@ export function ManagedTable(props: ManagedTableProps) {
     e.preventDefault();
   };
 
-  const anyExpanded = everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key)));
+  // Over every row: once per change of rows or expansion, never per scroll frame.
+  const anyExpanded = useMemo(
+    () => everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
+    [everyRow, expandedSet],
+  );
   const header = (
     <tr>
       {listColumns.map((column, i) => {
@@ -344,65 +431,35 @@ export function ManagedTable(props: ManagedTableProps) {
     </tr>
   );
 
+  const clickLatest = useRef(clickRow);
+  clickLatest.current = clickRow;
+  // One function for the life of the table, so that a drawn row is drawn again only when it changed.
+  const onRowClickStable = useCallback(
+    (row: DisplayRow, position: number, e: MouseEvent) => clickLatest.current(row, position, e),
+    [],
+  );
+
   const drawRow = (
     row: DisplayRow,
     position: number,
     sizeRef?: (el: HTMLElement | null) => void,
     index?: number,
-  ) => {
-    const on = highlighted(row);
-    const expanded = row.key !== undefined && expandedSet.has(String(row.key));
-    return (
-      <tr
-        key={`r:${String(row.key)}:${String(position)}`}
-        ref={sizeRef}
-        data-index={index}
-        data-pos={position}
-        className={`table-row${on ? ' is-highlighted' : ''}${position === cursor ? ' is-cursor' : ''}`}
-        aria-selected={selectable || rowClickMode ? on : undefined}
-        style={row.rowColor ? { color: row.rowColor } : undefined}
-        onClick={(e: MouseEvent) => clickRow(row, position, e)}
-      >
-        {row.cells.map((cell, i) => {
-          if (cell.column === 'collapse')
-            return (
-              <td key={cell.column} className="col-collapse" onClick={(e) => e.stopPropagation()}>
-                {row.children.length > 0 && row.key !== undefined && (
-                  <button
-                    type="button"
-                    className="chevron"
-                    aria-expanded={expanded}
-                    onClick={() => dispatch(setExpandedRows(row.key!))}
-                  >
-                    <Glyph name={expanded ? 'chevron-down' : 'chevron-up'} />
-                  </button>
-                )}
-              </td>
-            );
-          return (
-            <td key={cell.column}>
-              {i === 0 && selectable && (
-                <span className="row-check">
-                  <Glyph name={on ? 'box-checked' : 'box'} />
-                </span>
-              )}
-              {i === 0 && row.depth > 0 && (
-                <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
-              )}
-              <Cell
-                kind={cell.kind}
-                value={cell.value}
-                row={row.source}
-                indent={i === 0 ? row.depth : 0}
-                componentProps={cell.componentProps}
-                handlers={handlers}
-              />
-            </td>
-          );
-        })}
-      </tr>
-    );
-  };
+  ) => (
+    <TableRowView
+      key={`r:${String(row.key)}:${String(position)}`}
+      row={row}
+      position={position}
+      sizeRef={sizeRef}
+      index={index}
+      on={highlighted(row)}
+      expanded={row.key !== undefined && expandedSet.has(String(row.key))}
+      isCursor={position === cursor}
+      selectable={selectable}
+      rowClickMode={rowClickMode}
+      handlers={handlers}
+      onClick={onRowClickStable}
+    />
+  );
 
   const startCol = detailStartCol ? Math.max(0, listColumns.indexOf(detailStartCol)) : 0;
   const drawDetail = (

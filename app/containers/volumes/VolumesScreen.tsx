@@ -109,9 +109,11 @@ export function VolumesScreen() {
     );
   }, [dispatch, sections]);
 
-  // Leaving the screen drops its selection and its conditional actions.
+  // Leaving the screen drops its selection, its expanded rows and its conditional actions; a
+  // screen mounted again (StrictMode does so at once) expands its sections afresh.
   useEffect(
     () => () => {
+      expanded.current = false;
       dispatch(clearSelection());
       dispatch(setConditionalActions({}));
     },

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
@@ -58,16 +59,17 @@ const FIXTURE: IncomingObject[] = [
   src(60, 'volume', 'Lost disk', { diskType: 20, path: '/', ...on(777, 'Old Laptop') }),
 ];
 
-function open(objects: IncomingObject[] = FIXTURE) {
+function open(objects: IncomingObject[] = FIXTURE, strict = false) {
   if (objects.length)
     act(
       () => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }),
     );
-  render(
+  const screenTree = (
     <Provider store={store}>
       <VolumesScreen />
-    </Provider>,
+    </Provider>
   );
+  render(strict ? <StrictMode>{screenTree}</StrictMode> : screenTree);
 }
 
 const section = (title: string) => screen.getByRole('region', { name: title });
@@ -85,6 +87,13 @@ const rowNamed = (name: string) =>
 const forgetButton = () => screen.getByRole('button', { name: 'Forget' }) as HTMLButtonElement;
 
 describe('volumes screen sections', () => {
+  // StrictMode runs every effect's clean-up once on mount: the screen must still open expanded.
+  it.each([false, true])('opens with every section expanded (StrictMode %s)', (strict) => {
+    open(FIXTURE, strict);
+    expect(names('Local')).toEqual(['System', '>Users', 'Data', '>Projects', 'Stick']);
+    expect(store.getState().settings.manageTables.expandedRows.length).toBeGreaterThan(0);
+  });
+
   it('sorts every source into its section, nested and ordered', () => {
     open();
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([

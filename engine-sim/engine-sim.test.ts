@@ -394,13 +394,20 @@ describe('commands', () => {
       'GET',
       `/backups/${snap.external_id}/browse/${encodeURIComponent('C:\\Users\\')}`,
     );
-    const byLabel = await data<{ path: string; children: Rec[] }>(
-      s,
-      'GET',
-      `/backups/${snap.external_id}/browse/Users`,
-    );
     expect(byFull.path).toBe('C:\\Users\\');
-    expect(byLabel).toEqual(byFull);
+    const inner = byFull.children.find((e) => e.type === 'folder')!;
+    const deeper = `C:\\Users\\${String(inner.name)}\\`;
+    expect(
+      (
+        await data<{ path: string }>(
+          s,
+          'GET',
+          `/backups/${snap.external_id}/browse/${encodeURIComponent(deeper)}`,
+        )
+      ).path,
+    ).toBe(deeper);
+    // Only a full path names a folder: a bare name could be any folder of that name.
+    expect((await firstError(s, 'GET', `/backups/${snap.external_id}/browse/Users`)).status).toBe('404');
     expect((await firstError(s, 'GET', '/backups/999-1/browse')).status).toBe('404');
 
     const dest = await byName(s, 'source', 'Data (D:)');

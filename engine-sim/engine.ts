@@ -754,37 +754,13 @@ export class Engine {
         children: listFolder(seed, [], opts),
       };
     }
+    // A folder is named by its full path from the backup's root, as the listing gave it.
     const low = (s: string): string => (windows ? s.toLowerCase() : s);
-    let segments = low(path).startsWith(low(rootPath))
-      ? splitPath(path.slice(rootPath.length))
-      : splitPath(path);
-    let children = listFolder(seed, segments, opts);
-    if (!children && segments.length === 1) {
-      // A folder named by its label alone: find it near the top of the tree.
-      const found = this.findFolder(seed, segments[0]!, opts);
-      if (found) [segments, children] = [found, listFolder(seed, found, opts)];
-    }
+    const under = low(path).startsWith(low(rootPath));
+    const segments = under ? splitPath(path.slice(rootPath.length)) : [];
+    const children = under ? listFolder(seed, segments, opts) : undefined;
     if (!children) refuse(404, `No folder ${path} in this backup`, 'Not Found');
     return { path: fullOf(segments), children };
-  }
-
-  private findFolder(
-    seed: string,
-    name: string,
-    opts: { windows: boolean; epoch: number },
-  ): string[] | undefined {
-    const queue: string[][] = [[]];
-    while (queue.length) {
-      const at = queue.shift()!;
-      if (at.length > 3) break;
-      for (const e of listFolder(seed, at, opts) ?? []) {
-        if (e.type !== 'folder') continue;
-        if (opts.windows ? e.name.toLowerCase() === name.toLowerCase() : e.name === name)
-          return [...at, e.name];
-        queue.push([...at, e.name]);
-      }
-    }
-    return undefined;
   }
 
   restore(b: Props): Props {

@@ -289,7 +289,10 @@ describe('restore screen: browse window', () => {
     const tree = sent.filter(
       (a) => a.type === 'SCAN_BACKUP_FOLDER' || a.type === 'SET_EXPANDED_BROWSE_BACKUP_VOL',
     );
-    const scan = { type: 'SCAN_BACKUP_FOLDER', payload: { id: '7-1', parent: 'C:\\Users\\', path: 'Users' } };
+    const scan = {
+      type: 'SCAN_BACKUP_FOLDER',
+      payload: { id: '7-1', parent: 'C:\\Users\\', path: 'C:\\Users\\' },
+    };
     expect(tree).toEqual([
       scan,
       { type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: ['C:\\', 'C:\\Users\\'] },

@@ -65,11 +65,12 @@ export function BrowseWindow() {
   const close = () => dispatch({ type: 'TOGGLE_BROWSE_MODAL', payload: false });
   const onToggle = useCallback(
     (node: FolderNode, next: ToggleResult) => {
-      // The root came listed with the backup; every other folder is listed each time it opens.
+      // The root came listed with the backup; every other folder is listed each time it opens, by
+      // its full path (a name alone may belong to several folders of the backup).
       if (next.opened && !rootValues.has(node.value))
         dispatch({
           type: 'SCAN_BACKUP_FOLDER',
-          payload: { id: props.id, parent: node.value, path: node.label },
+          payload: { id: props.id, parent: node.value, path: node.value },
         });
       dispatch({ type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: next.expanded });
     },

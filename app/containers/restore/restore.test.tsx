@@ -521,8 +521,9 @@ describe('restore screen: destination window', () => {
   it('a favourite added from the picker makes its volume the destination', () => {
     const win = toDestination();
     fireEvent.click(within(item(win, 'Data (D:)')).getByRole('button', { name: 'search' }));
+    // The dialog's opening carries the window's marker, and the handler copies it onto the result.
     expect(sentOf('SET_ADD_SUBVOLUME_PROPS')).toMatchObject([
-      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' } },
+      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' }, meta: { editor: 'restore' } },
     ]);
     act1({
       type: 'SET_ADD_SUBVOLUME_RESULTS',
@@ -535,6 +536,7 @@ describe('restore screen: destination window', () => {
         statusType: 'success',
         status: '',
       },
+      meta: { editor: 'restore' },
     });
     expect(mb().restoreObject.properties.destinations).toEqual([{ external_id: '31', item_type: 'source' }]);
     expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');

@@ -4,7 +4,7 @@ import { FolderTree, type FolderNode, type ToggleResult } from '../../components
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
 import { MAX_PANELS } from '../../state/settings/browsePanels';
-import { RESTORE_MODES, type RestoreMode } from '../../state/settings/manageBackups';
+import { RESTORE_EDITOR, RESTORE_MODES, type RestoreMode } from '../../state/settings/manageBackups';
 import { t } from '../../utils/branding';
 import { VolumePicker, type PickerNode } from '../volumePicker';
 import { WizardButtonRow, type WizardButtonRowProps } from '../wizard/frame';
@@ -168,12 +168,17 @@ export function DestinationWindow() {
       dispatch({
         type: 'SCRIPT_DEST_CHECK',
         payload: { checked, targetNode: targetOf(node), ...flags },
+        meta: RESTORE_EDITOR,
       }),
     [dispatch],
   );
   const onExpand = useCallback(
     (expanded: string[], node: PickerNode) =>
-      dispatch({ type: 'SCRIPT_DEST_EXPAND', payload: { expanded, targetNode: targetOf(node) } }),
+      dispatch({
+        type: 'SCRIPT_DEST_EXPAND',
+        payload: { expanded, targetNode: targetOf(node) },
+        meta: RESTORE_EDITOR,
+      }),
     [dispatch],
   );
 
@@ -214,6 +219,7 @@ export function DestinationWindow() {
         onTick={onTick}
         onExpand={onExpand}
         addTo="restore"
+        meta={RESTORE_EDITOR}
       />
     </Window>
   );

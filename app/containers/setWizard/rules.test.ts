@@ -341,4 +341,31 @@ describe('the create request', () => {
     const withCatalog = setPayload(createSetAction(editor, ' /cats ').payload, () => volume);
     expect((withCatalog.properties as Record<string, unknown>).catalog).toEqual({ location: '/cats' });
   });
+
+  // The wizard opened from a script wizard's destinations step names that editor on its request;
+  // opened from the sets screen or to show a stored set, it names none.
+  it.each([
+    [
+      'a script wizard',
+      { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true, meta: { editor: 'TRIG' } },
+      { editor: 'TRIG' },
+    ],
+    ['the sets screen', { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true }, undefined],
+    [
+      'a stored set',
+      { type: 'SET_EDIT_BACKUPSET', payload: { external_id: 4, name: 'A', properties: {} } },
+      undefined,
+    ],
+  ])('the create request from %s', (_, opening, meta) => {
+    const fromScript = run(initialAddingBackupSet(), {
+      type: 'SET_SHOW_CREATE_SET_DIALOG',
+      payload: true,
+      meta: { editor: 'TRIG' },
+    } as Action);
+    const editor = run(
+      run(fromScript, { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false }),
+      opening as Action,
+    );
+    expect((createSetAction(editor, '') as { meta?: unknown }).meta).toEqual(meta);
+  });
 });

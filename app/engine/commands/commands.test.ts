@@ -193,7 +193,9 @@ describe('outcomes', () => {
     expect(after('CREATE_SCRIPT')).toEqual(['NAVIGATE', 'SET_SCHEDULE_LIST']);
     h.actions.length = 0;
     await send('CREATE_SCRIPT', 'TRIG');
-    expect(h.actions.slice(1)).toEqual([{ type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409' }]);
+    expect(h.actions.slice(1)).toEqual([
+      { type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409', meta: { editor: 'TRIG' } },
+    ]);
     expect(lines).toContainEqual(['warn', 'Error saving script on localhost:\nFailed (409)\nBad']);
   });
 
@@ -404,11 +406,21 @@ describe('backup sets', () => {
       members: [{ path: '/b', diskType: 0, usePerc: 100 }],
     });
     expect(body.properties).not.toHaveProperty('catalog');
+    // Made from the sets screen: no editor is named, and the wizard starts afresh next time.
     expect(h.actions.slice(1)).toEqual([
       { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false } },
       { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false },
+      { type: 'SET_CREATE_SET_PROPS', payload: {} },
     ]);
     expect(lines).toContainEqual(['info', 'Set created: Backup Set 2 77']);
+
+    // Made from a script wizard: the new set goes to that editor.
+    h.actions.length = 0;
+    h.store.dispatch({ type: 'SCRIPT_SETUP_LOCAL_DRIVE', payload: request(), meta: { editor: 'TRIG' } });
+    await pause(60);
+    expect(h.ofType('SCRIPT_SET_DESTINATION')).toEqual([
+      { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false }, meta: { editor: 'TRIG' } },
+    ]);
   });
 
   it('an existing cloud set posts to its id with its catalog; a failure is reported and logged', async () => {

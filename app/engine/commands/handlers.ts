@@ -52,12 +52,16 @@ export function* createScript(action: Action<unknown>): Saga {
     return;
   }
   const e = firstError(reply);
-  yield put({ type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: e.status });
+  yield put({
+    type: 'DISPLAY_SCRIPT_CREATE_ERROR',
+    payload: e.status,
+    meta: { editor: kind === 'REPL' ? 'REPL' : 'TRIG' },
+  });
   log.warn(`Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
 }
 
 // 2
-export function* createBackupSet(action: Action<SetRequest>): Saga {
+export function* createBackupSet(action: Action<SetRequest> & { meta?: unknown }): Saga {
   const request = action.payload ?? {};
   const state = (yield select()) as LinkState;
   const body = setPayload(request, (id) => selectSource(state, id));
@@ -66,8 +70,15 @@ export function* createBackupSet(action: Action<SetRequest>): Saga {
   const reply = (yield call([api, api.postPath], path, body)) as EngineReply;
   if (succeeded(reply)) {
     const data = dataOf(reply);
-    yield put({ type: 'SCRIPT_SET_DESTINATION', payload: { id: data.external_id, isRemove: false } });
+    // The new set joins the destinations of the editor that asked for it, if any (the marker
+    // the wizard was opened with); the wizard then starts afresh for the next Create.
+    yield put({
+      type: 'SCRIPT_SET_DESTINATION',
+      payload: { id: data.external_id, isRemove: false },
+      ...(action.meta === undefined ? {} : { meta: action.meta }),
+    });
     yield put({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false });
+    yield put({ type: 'SET_CREATE_SET_PROPS', payload: {} });
     log.info(`Set created: ${s(data.name)} ${s(data.external_id)}`);
     return;
   }

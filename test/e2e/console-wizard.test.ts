@@ -64,6 +64,9 @@ it('creates a backup script through the four steps and Finish, after a refused n
   await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 5000 });
   expect(await wizard.getByRole('list', { name: 'Sources' }).textContent()).toBe(String(volume.name));
   expect(await wizard.getByRole('list', { name: 'Destinations' }).textContent()).toBe('Office Backup Set A');
+  const interval = wizard.locator('.option-summary', { hasText: 'Your backup will occur every' });
+  const shown = (await interval.textContent()) ?? '';
+  expect(shown).toContain('every 1 day');
 
   await wizard.getByRole('button', { name: 'Finish' }).click();
   await until(
@@ -79,11 +82,25 @@ it('creates a backup script through the four steps and Finish, after a refused n
     sources: [{ external_id: volume.external_id }],
     destinations: [{ external_id: set.external_id }],
   });
+  // The interval is stored in hours, as the preview showed it.
+  expect((created.properties.options as Record<string, { value?: unknown }>).BkIn?.value).toBe(24);
   await page
     .locator('.scripts-screen--backup .table-row', { hasText: 'Wizard Data' })
     .waitFor({ timeout: 15000 });
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(await page.locator('.notice--error, .notices .error').count()).toBe(0);
+
+  // Opened again from the Engine's batch, the saved script previews the same interval.
+  await run.dispatch({
+    type: 'NAVIGATE',
+    payload: {
+      pathname: `/proactive/policies/${String(created.external_id)}/preview`,
+      search: '',
+      replace: false,
+    },
+  });
+  await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 10000 });
+  expect(await interval.textContent()).toBe(shown);
 }, 120000);
 
 it('an edited script keeps exactly the edit through a restore and a set made on the sets screen', async () => {

@@ -59,6 +59,8 @@ export interface EngineConfig {
   engineVersion?: string;
   /** Simulated time at start, ms since 1970 (default: now). */
   epoch?: number;
+  /** Script sources and destinations carry only their `external_id`, as an Engine need not send more. */
+  bareRefs?: boolean;
 }
 
 export interface Reply {
@@ -123,6 +125,7 @@ export class Engine {
   private nextRun: Record<string, number> = {};
   private readonly rand: Rand;
   private readonly routes: Route[];
+  private readonly bareRefs: boolean;
   /** Called after every change of state (the server saves the state file from it). */
   onChange: () => void = () => {};
 
@@ -159,6 +162,19 @@ export class Engine {
       }
       this.gate = new Gate(hashPassword(cfg.password ?? ''));
     }
+    this.bareRefs = cfg.bareRefs === true;
+    if (this.bareRefs && !state)
+      for (const script of this.store.list('script')) {
+        const p = script.properties;
+        this.store.put({
+          ...script,
+          properties: {
+            ...p,
+            sources: this.bare(list(p.sources)),
+            destinations: this.bare(list(p.destinations)),
+          },
+        });
+      }
     this.routes = this.buildRoutes();
   }
 
@@ -333,6 +349,11 @@ export class Engine {
     });
   }
 
+  /** The references as a script carries them on the wire. */
+  private bare(refs: unknown[]): Props[] {
+    return this.bareRefs ? refs.map((r) => ({ external_id: rec(r).external_id })) : (refs as Props[]);
+  }
+
   saveScript(id: string | undefined, b: Props): EngineObject {
     const old = id === undefined ? undefined : this.findOf(id, 'script', 'script');
     const props = rec(b.properties);
@@ -372,8 +393,8 @@ export class Engine {
       properties: {
         ...kept,
         script_type: type,
-        sources,
-        destinations,
+        sources: this.bare(sources),
+        destinations: this.bare(destinations),
         sourcesList: sources.map((s) => s.name),
         destinationsList: destinations.map((d) => d.name),
         selector: rec(props.selector),
@@ -943,7 +964,7 @@ export class Engine {
       });
     }
     const dest = rec(list(script.properties.destinations)[0]);
-    const set = dest.item_type === 'set' ? this.store.get(dest.external_id as number) : undefined;
+    const set = this.store.get(dest.external_id as number);
     const src = this.store.get(rec(list(script.properties.sources)[0]).external_id as number);
     if (!set || set.item_type !== 'set' || !src) return;
     const snaps = list(set.properties.snapshots).map(rec);
@@ -1042,9 +1063,12 @@ export class Engine {
       if (this.nextRun[key] === undefined) this.nextRun[key] = this.now + every;
       if (this.now < this.nextRun[key]! || busy.has(key)) continue;
       this.nextRun[key] = this.now + every;
-      const src = rec(list(s.properties.sources)[0]);
-      const dst = rec(list(s.properties.destinations)[0]);
-      this.startActivity(s, type, text(src.name), text(dst.name), int(this.rand, 50, 4000) * 1024);
+      const nameOf = (ref: unknown): string => {
+        const r = rec(ref);
+        return text(r.name ?? this.store.get(r.external_id as number)?.name);
+      };
+      const [src, dst] = [list(s.properties.sources)[0], list(s.properties.destinations)[0]];
+      this.startActivity(s, type, nameOf(src), nameOf(dst), int(this.rand, 50, 4000) * 1024);
       for (const a of [...this.store.list('proactive_activity'), ...this.store.list('mirrano_activity')]) {
         if (String(a.properties.script_id) === key)
           this.put({ ...a, properties: { ...a.properties, status_key: 'in_progress' } });

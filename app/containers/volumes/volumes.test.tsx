@@ -87,6 +87,30 @@ const rowNamed = (name: string) =>
 const forgetButton = () => screen.getByRole('button', { name: 'Forget' }) as HTMLButtonElement;
 
 describe('volumes screen sections', () => {
+  it('draws changed names, sizes and the offline look at the next redraw, the row counts unchanged', () => {
+    open();
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: {
+            changes: {
+              new_objects: [],
+              updated_objects: [
+                src(1, 'volume', 'Archive', { diskType: 0, path: '/Volumes/Data', flags: 0, usedSize: 90 }),
+              ],
+            },
+          },
+        }),
+    );
+    // Selecting a row redraws the screen: the values are the Engine's latest.
+    fireEvent.click(rowNamed('System'));
+    const row = rowNamed('Archive');
+    expect(row.querySelector('.source-faded')).not.toBeNull();
+    expect(screen.queryByText('Data', { selector: '.source-name .cell-text' })).toBeNull();
+    expect(names('Local')).toEqual(['System', '>Users', 'Archive', '>Projects', 'Stick']);
+  });
+
   // StrictMode runs every effect's clean-up once on mount: the screen must still open expanded.
   it.each([false, true])('opens with every section expanded (StrictMode %s)', (strict) => {
     open(FIXTURE, strict);

@@ -1,5 +1,6 @@
-// The volumes screen in the whole console (the production page): adding a network share through its dialog against the
-// simulated Engine, and seeing the share arrive in its section through the change feed.
+// The volumes screen in the whole console: adding a network share through its dialog against the
+// simulated Engine, and seeing the share arrive in its section through the change feed; the page
+// as users get it (the production build) opening expanded and redrawing with the latest values.
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';

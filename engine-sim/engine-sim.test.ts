@@ -233,14 +233,16 @@ describe('commands', () => {
       (await firstError(s, 'POST', '/sets/new', { name: 'Backup Set C', properties: { members: [{}] } }))
         .status,
     ).toBe('409');
-    expect(
-      (
-        await firstError(s, 'POST', '/sets/new', {
-          name: 'Empty',
-          properties: { signature: 'RTDk', members: [] },
-        })
-      ).status,
-    ).toBe('400');
+    // A disk set needs a member, and a member needs its volume's path.
+    for (const members of [[], [{ usePerc: 100 }]])
+      expect(
+        (
+          await firstError(s, 'POST', '/sets/new', {
+            name: 'Empty',
+            properties: { signature: 'RTDk', members },
+          })
+        ).status,
+      ).toBe('400');
   });
 
   it('locates catalogs, asking for the password of a locked one with status 401', async () => {

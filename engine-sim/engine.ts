@@ -441,6 +441,8 @@ export class Engine {
     const kind = this.setKind(signature);
     const members = list(props.members ?? old?.properties.members).map(rec);
     if (kind !== 'tape' && members.length === 0) refuse(400, `A ${kind} backup set needs a member volume`);
+    if (kind === 'disk' && members.some((m) => !text(m.path).trim()))
+      refuse(400, 'A member of a disk backup set needs the path of its volume');
     const options = { ...setOptions(kind), ...rec(old?.properties.options), ...rec(props.options) };
     // The set's password locks its catalog; it is never kept or sent back in the clear.
     const pswd = rec(options.Pswd);

@@ -567,11 +567,26 @@ describe('watchers', () => {
     expect(h.calls).toEqual([]);
   });
 
-  it('opening a volume panel without a tree lists its root', async () => {
-    const panel = { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/' };
-    start(() => ({ data: { children: [{ label: 'a' }] } }), { browsePanels: [panel] });
+  it('opening a volume panel without a tree lists its root, a second panel of the same volume too', async () => {
+    const listed = {
+      slot: 1,
+      sourceType: 'volume',
+      sourceId: 8,
+      name: 'E:',
+      rootPath: '/e/',
+      nodes: [
+        { type: 'folder', label: 'E:', value: '', children: [{ type: 'folder', label: 'a', value: 'a/' }] },
+      ],
+    };
+    const waiting = [
+      { type: 'folder', label: 'E:', value: '', children: [{ type: 'scanning', value: '>scanning' }] },
+    ];
+    const panel = { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', nodes: waiting };
+    start(() => ({ data: { children: [{ label: 'a' }] } }), { browsePanels: [listed, panel] });
     await send('OPEN_BROWSE_PANEL', { sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/' });
-    expect(h.ofType('SCAN_BROWSE_PANEL_FOLDER')[0]?.payload).toEqual({ ...panel, path: '' });
+    expect(h.ofType('SCAN_BROWSE_PANEL_FOLDER').map((a) => a.payload)).toEqual([
+      { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', path: '' },
+    ]);
     expect(h.ofType('SET_BROWSE_PANEL_SCAN_RESULTS')[0]?.payload).toEqual({
       slot: 0,
       path: '',

@@ -159,6 +159,16 @@ describe('volumes screen sections', () => {
     expect(rowNamed('Data').querySelector('.source-faded')).toBeNull();
   });
 
+  it.each([0, ''])('shows top-level volumes whose parent id is %j', (parent_id) => {
+    open([
+      src(1, 'volume', 'Data', { diskType: 0, path: '/Volumes/Data', parent_id }),
+      src(50, 'volume', 'C:', { diskType: 21, path: 'C:\\', parent_id, ...on(500, 'Zed-PC') }),
+      client(500, 'Zed-PC', 'nWin'),
+    ]);
+    expect(names('Local')).toEqual(['Data']);
+    expect(names('Clients')).toEqual(['Zed-PC', '>C:']);
+  });
+
   it('heads a client missing from the store with "Unknown" when its volume has no client name', () => {
     open([src(60, 'volume', 'Lost disk', { diskType: 20, client_id: 777 })]);
     expect(names('Clients')).toEqual(['Unknown', '>Lost disk']);

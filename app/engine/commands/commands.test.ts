@@ -272,16 +272,37 @@ describe('outcomes', () => {
     expect(lines).toContainEqual(['warn', 'Error forgetting S (500: Failed)\nIn use']);
   });
 
+  // Only the catalog's own "401" asks for the catalog password; the Engine's refused password
+  // (the transport's statusCode "401") leads to the credentials page instead.
+  const engineRefused: EngineReply = {
+    errors: [{ title: 'Cannot connect', detail: 'The password is invalid', statusCode: '401' }],
+  };
   it.each([
-    ['without a password', {}, ['SHOW_PASSWORD_MODAL']],
-    ['with a password', { password: 'pw' }, ['SET_ERROR', 'SHOW_PASSWORD_MODAL']],
-  ])('a locked catalog %s asks for the password', async (_name, extra: { password?: string }, expected) => {
-    start(() => failure('Locked', { status: '401' }));
+    [
+      'a locked catalog, without a password',
+      failure('Locked', { status: '401' }),
+      {},
+      ['SHOW_PASSWORD_MODAL'],
+    ],
+    [
+      'a locked catalog, with a password',
+      failure('Locked', { status: '401' }),
+      { password: 'pw' },
+      ['SET_ERROR', 'SHOW_PASSWORD_MODAL'],
+    ],
+    ['a refused Engine password', engineRefused, { password: 'pw' }, ['SET_ERROR', 'NAVIGATE']],
+  ])('%s', async (_name, reply, extra: { password?: string }, expected) => {
+    start(() => reply);
     await send('COMPLETE_LOCATE_CATALOG', { path: '/c/x', pathName: 'x', ...extra });
     const outcome = after('COMPLETE_LOCATE_CATALOG').filter((t) => !t.startsWith('SET_LOADING'));
     expect(outcome).toEqual(expected);
-    if (extra.password)
+    if (expected.includes('SHOW_PASSWORD_MODAL') && extra.password)
       expect(h.ofType('SET_ERROR')[0]?.payload).toBe('Incorrect Password. Please try again.');
+    if (expected.includes('NAVIGATE'))
+      expect(h.ofType('NAVIGATE')[0]?.payload).toMatchObject({
+        pathname: '/settings/credentials',
+        search: '?needs_password=true',
+      });
   });
 
   it('locating catalogs names each by its last segment and locates all at once without a password', async () => {

@@ -413,7 +413,10 @@ interface LocateRequest extends Rec {
   password?: unknown;
 }
 
-const isAuthFailure = (e: ErrorRecord) => e.status === '401' || e.statusCode === '401';
+// A locked catalog answers with its own status "401"; a refused Engine password comes back from
+// the transport as `statusCode` "401" and asks for the Engine's credentials instead.
+const catalogLocked = (e: ErrorRecord) => e.statusCode !== '401' && String(e.status) === '401';
+const engineRefused = (e: ErrorRecord) => e.statusCode === '401';
 
 export function* locateCatalog(action: Action<LocateRequest>): Saga {
   const payload = action.payload ?? {};
@@ -427,12 +430,13 @@ export function* locateCatalog(action: Action<LocateRequest>): Saga {
     yield put({ type: 'CLOSE_PASSWORD_MODAL' });
   } else {
     const e = firstError(reply);
-    if (isAuthFailure(e)) {
+    if (catalogLocked(e)) {
       if (s(payload.password) !== '')
         yield put({ type: 'SET_ERROR', payload: 'Incorrect Password. Please try again.' });
       yield put({ type: 'SHOW_PASSWORD_MODAL', payload });
     } else {
       yield put(errorNotice(e));
+      if (engineRefused(e)) yield put(moveTo('/settings/credentials', 'needs_password=true'));
     }
     log.warn(
       `Error trying remember catalog located at ${s(payload.path)}. (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`,

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkEnvelope } from '../ipc/messages';
 import { MemoryLayer, type MemoryWindow } from '../platform/memory';
 import { Shell } from './app';
+import { isTarvikVariant } from './deployment';
 import { createProfiles } from './profiles';
 import { relaunchPlan } from './relaunch';
 import { chooseDataDirectory, parseProfileSwitch } from './startup';
@@ -190,6 +191,7 @@ async function readyShell(
       version: '20.0.1',
       buildNumber: '201',
       runningVersion: '20.0.1.201',
+      tarvik: false,
     },
     startPageUrl: 'https://console.test/index.html',
     relay,
@@ -353,5 +355,20 @@ describe('the shell on the memory layer', () => {
     window.maximize();
     window.close();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ x: 30, y: 40, isMaximized: true });
+  });
+});
+
+describe('the installation variant', () => {
+  const standard = ['/usr/bin/node', '/opt/Kelvara Vesko/dist/shell/main.mjs'];
+  it.each([
+    [{ TARVIK: '1' }, standard, true],
+    [{ TARVIK: '0' }, standard, false],
+    [{ TARVIK: 'yes' }, standard, false],
+    [{}, standard, false],
+    [{}, ['C:\\Program Files\\Ombrel Tarvik Console\\node.exe', 'C:\\x\\main.mjs'], true],
+    [{}, ['/usr/bin/node', '/Applications/Ombrel Console.app/dist/shell/main.mjs'], true],
+    [{}, ['/usr/bin/node', '/opt/ombrel/main.mjs'], false],
+  ])('%o with %o: Tarvik %s', (env, paths, tarvik) => {
+    expect(isTarvikVariant(env, paths)).toBe(tarvik);
   });
 });

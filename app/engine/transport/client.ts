@@ -21,7 +21,7 @@ import {
   transportEnvironment,
   type TransportEnvironment,
 } from './environment';
-import { localEngineInstalledWith } from './location';
+import { localEngineInstalledWith, localInstallPossible } from './location';
 
 const MB = 1048576;
 const DEFAULT_PORT = 22024;
@@ -261,7 +261,11 @@ export class EngineClient implements EngineApi {
       ];
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
-      const notHere = this.credentials.host === 'localhost' && !(await localEngineInstalled());
+      // "Not installed" only where an install could be made; elsewhere localhost is any other host.
+      const notHere =
+        this.credentials.host === 'localhost' &&
+        localInstallPossible(transportEnvironment()?.platform ?? '') &&
+        !(await localEngineInstalled());
       return [
         notHere
           ? {

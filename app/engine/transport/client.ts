@@ -25,6 +25,8 @@ import { localEngineInstalledWith, localInstallPossible } from './location';
 
 const MB = 1048576;
 const DEFAULT_PORT = 22024;
+/** The relay's exit code for an Engine that took the connection and closed it before replying. */
+export const RELAY_EXIT_DROPPED = 75;
 
 /** Whether an Engine is installed on this machine, tested afresh at each call. */
 export function localEngineInstalled(): Promise<boolean> {
@@ -204,6 +206,21 @@ export class EngineClient implements EngineApi {
         return { errors: [{ detail: result.message, source }] };
       case 'exit':
         break;
+    }
+    if (result.code === RELAY_EXIT_DROPPED) {
+      // An Engine that hangs up on every request is, to the user, one that is not running.
+      const why = firstLine(result.stderr).replace(/^kvcli: /, '') || 'the Engine closed the connection';
+      log.info(`kvcli ${method} ${path}: ${why}`);
+      return {
+        errors: [
+          {
+            title: 'Cannot connect to Engine',
+            detail: t('app.status-service-not-running'),
+            statusCode: '503',
+            source,
+          },
+        ],
+      };
     }
     if (result.code !== 0) {
       const fromStderr = stderrErrors(result.stderr, path);

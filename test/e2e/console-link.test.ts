@@ -147,6 +147,20 @@ describe('the console and its Engine', () => {
     await until('the rebuilt store', () => sameAsEngine(run, engine));
   });
 
+  it('an Engine that takes each request and hangs up: "Engine is not running", the detail in main.log', async () => {
+    const engine = await sim();
+    const run = await open('dropped', { credentials: engine.credentials });
+    await reached(run, '/activities');
+    await engine.setFaults({ reply: 'dropped' });
+    await until('the alert', async () => (await run.state()).settings.systemInfo.status.type === 'alert');
+    expect(await badge(run)).toBe('Engine is not running');
+    expect(run.log()).toMatch(
+      /kvcli GET \/changes\?last=\d+: the Engine closed the connection \(ECONNRESET\)/,
+    );
+    await engine.setFaults({ clear: true });
+    await until('the normal status', async () => (await badge(run)) === 'Connected to Engine');
+  });
+
   it('a changed Engine password: the password prompt, then the feed goes on with the new one', async () => {
     const engine = await sim({ password: 'first' });
     const run = await open('password', { credentials: engine.credentials });

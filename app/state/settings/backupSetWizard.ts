@@ -13,7 +13,7 @@ import {
   type OptionRecords,
 } from '../../store/options';
 import { t } from '../../utils/branding';
-import type { EditorMeta } from './editScripts';
+import type { EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';
 
 type Rec = Record<string, unknown>;

@@ -15,7 +15,10 @@ import {
 } from '../../store/options';
 import { newSchedule, type ScheduleRecord } from '../../store/schedule';
 import { t } from '../../utils/branding';
+import type { EditorKind, EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';
+
+export type { EditorKind, EditorMeta, EditorTarget } from './editorMeta';
 
 type Rec = Record<string, unknown>;
 
@@ -56,20 +59,6 @@ export interface ScriptEditor {
   scriptCreateError?: unknown;
   properties: EditorProperties;
   [member: string]: unknown;
-}
-
-export type EditorKind = 'REPL' | 'TRIG';
-
-/**
- * Whom an edit is meant for: one of the two script editors, or the restore object. Every action
- * that more than one of them knows carries `meta.editor`, and only the one it names takes it, so
- * browsing, restoring or making a set elsewhere never rewrites a script held by an editor.
- * Actions without it reach no editor, except "RESET_EDIT_SCRIPT_PROPS", which resets both.
- */
-export type EditorTarget = EditorKind | 'restore';
-
-export interface EditorMeta {
-  editor: EditorTarget;
 }
 
 type EditorAction = Action & { payload?: unknown; meta?: Partial<EditorMeta> };

@@ -10,7 +10,7 @@ import {
 } from '../folderTree';
 import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
-import type { EditorMeta } from './editScripts';
+import { RESTORE_EDITOR, type EditorMeta } from './editorMeta';
 import { engineSeparator, type EngineAbout } from './engine';
 
 type Rec = Record<string, unknown>;
@@ -343,8 +343,7 @@ function withRestore(
   };
 }
 
-/** The marker of the destination window's actions: the restore object takes no others. */
-export const RESTORE_EDITOR: EditorMeta = { editor: 'restore' };
+export { RESTORE_EDITOR };
 
 const forRestore = (action: Action) =>
   (action as Action & { meta?: Partial<EditorMeta> }).meta?.editor === RESTORE_EDITOR.editor;

@@ -21,11 +21,12 @@ Usage: engine-sim [flags]
   --engine-version V    the version /about reports (default 20.1.2.300)
   --control PORT        enable the control endpoint on 127.0.0.1:PORT (0 = a free port)
   --quiet               do not log requests
+  --bare-refs           script sources and destinations carry only their external_id
 Faults (also switchable through the control endpoint, POST /_sim/faults):
   --refuse              do not listen: connections are refused
   --delay MS            delay every reply by MS
   --not-dag K           answer "Not a DAG connection" to the next K polls of /changes
-  --reply MODE          normal | plain (unsealed JSON) | garbage | truncated
+  --reply MODE          normal | plain (unsealed JSON) | garbage | truncated | dropped (no reply)
   --report-version V    report another engineVersion (e.g. 19.5.0)
   --fail RULE           fail a request: [METHOD ]PATH=STATUS[xTIMES], e.g. "POST /sets/new=500x1";
                         PATH may be a route such as /scripts/:id/:state (repeatable)
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
       'engine-version': { type: 'string' },
       control: { type: 'string' },
       quiet: { type: 'boolean' },
+      'bare-refs': { type: 'boolean' },
       refuse: { type: 'boolean' },
       delay: { type: 'string' },
       'not-dag': { type: 'string' },
@@ -83,7 +85,7 @@ async function main(): Promise<void> {
   if (!['demo', 'large', 'empty'].includes(seed))
     throw new Error(`--seed: demo, large or empty, not ${seed}`);
   const reply = (a.reply ?? 'normal') as FaultChange['reply'];
-  if (!['normal', 'plain', 'garbage', 'truncated'].includes(reply ?? ''))
+  if (!['normal', 'plain', 'garbage', 'truncated', 'dropped'].includes(reply ?? ''))
     throw new Error(`--reply: unknown mode ${a.reply}`);
   const faults: FaultChange = {
     refuse: Boolean(a.refuse),
@@ -107,6 +109,7 @@ async function main(): Promise<void> {
     ...(a.platform ? { platform: a.platform } : {}),
     ...(a['engine-version'] ? { engineVersion: a['engine-version'] } : {}),
     ...(a.control !== undefined ? { controlPort: intFlag('control', a.control, 0) } : {}),
+    ...(a['bare-refs'] ? { bareRefs: true } : {}),
     key: loadTransportKey(),
     faults,
     log: quiet ? () => {} : (line) => console.log(line),

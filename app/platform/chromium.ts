@@ -9,7 +9,6 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
-import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
 import { openWithDefault } from './open';
 import { pageLayer, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
@@ -25,6 +24,9 @@ import {
   type PageHost,
   type Rect,
   type WindowEvents,
+  type MenuItem,
+  type MessageBoxOptions,
+  type MessageBoxResult,
 } from './types';
 
 // Required, not imported: importing the package as a module first scans its whole CommonJS

@@ -22,6 +22,19 @@ const WATCH = `(() => {
       for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
+  const sel = '.activities-section--past .table-row';
+  const seen = () => {
+    if (!document.querySelector(sel)) return false;
+    requestAnimationFrame(() => (window.__pastRowsAt = performance.now()));
+    return true;
+  };
+  const start = () => {
+    if (seen()) return;
+    const obs = new MutationObserver(() => seen() && obs.disconnect());
+    obs.observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
 })()`;
 
 interface Scroll {
@@ -121,6 +134,14 @@ const engine = await startEngineSim({ seed: 'large', objects: OBJECTS, child: tr
 const goals: Goal[] = [];
 let run: Run | undefined;
 try {
+  // What a first load cannot beat: the Engine serving the whole change list, opened and parsed.
+  const served: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await engine.request('GET', '/changes?last=0');
+    served.push(performance.now() - t0);
+  }
+  const serve = median(served);
   run = await startConsole({ credentials: engine.credentials, initScript: WATCH });
   await run.page.evaluate(WATCH);
   const page = run.page;
@@ -139,6 +160,19 @@ try {
     Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.map((e) => e[1])),
   );
   console.log(`${String(past)} past activities in the store; longest page task so far ${ms(longest)}`);
+  const rowsAt = await until('the past rows painted', () =>
+    page.evaluate(() => (window as unknown as { __pastRowsAt?: number }).__pastRowsAt),
+  );
+  console.log(
+    `first load: past rows painted ${ms(rowsAt)} after the page started; the Engine serving /changes, opened and parsed here: ${ms(serve)}`,
+  );
+  goals.push({
+    figure: 'first load: page start to rows painted',
+    goal: '<= 1.5x serve + open + parse',
+    measured: `${ms(rowsAt)} vs ${ms(serve)}`,
+    ratio: rowsAt / serve,
+    holds: rowsAt <= 1.5 * serve,
+  });
   goals.push({
     figure: 'first load: longest page task',
     goal: '<= 200 ms',

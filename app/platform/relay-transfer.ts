@@ -3,9 +3,10 @@
 // of any size leaves the browser connection alone (the protocol's pipe drops the whole
 // connection on a message over 100 MB). Each body is served once, to a GET from the page's
 // origin, under a one-time id too long to guess; bodies nobody fetches are dropped after a while.
-import { randomBytes } from 'node:crypto';
+import { createDecipheriv, randomBytes, type Decipher } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { StringDecoder } from 'node:string_decoder';
 import type { RelayRunner, RelayRunResult } from '../ipc/relay';
 import { openSealedBytes, openSealedReply } from './relay-runner';
 
@@ -24,8 +25,8 @@ export interface RelayTransfer {
   /** The loopback origin the page fetches from ("http://127.0.0.1:port"); set once started. */
   readonly origin: string;
   start(): Promise<void>;
-  /** Holds the body for one fetch; gives its address. */
-  park(body: Buffer): { url: string; bytes: number };
+  /** Holds the body (one buffer or its pieces in order) for one fetch; gives its address. */
+  park(body: Buffer | readonly Buffer[]): { url: string; bytes: number };
   /** Bodies waiting for their fetch. */
   pending(): number;
   close(): Promise<void>;
@@ -33,7 +34,10 @@ export interface RelayTransfer {
 
 export function createRelayTransfer(options: RelayTransferOptions): RelayTransfer {
   const ttl = options.ttlMs ?? 120000;
-  const parked = new Map<string, { body: Buffer; timer: ReturnType<typeof setTimeout> }>();
+  const parked = new Map<
+    string,
+    { body: readonly Buffer[]; bytes: number; timer: ReturnType<typeof setTimeout> }
+  >();
   let origin = '';
 
   const refuse = (res: http.ServerResponse, status: number, reason: string) => {
@@ -51,12 +55,13 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
     clearTimeout(entry.timer);
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
-      'content-length': entry.body.length,
+      'content-length': entry.bytes,
       'access-control-allow-origin': options.allowOrigin,
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
     });
-    res.end(entry.body);
+    for (const piece of entry.body) res.write(piece);
+    res.end();
   });
 
   return {
@@ -78,8 +83,10 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
       const id = randomBytes(32).toString('base64url');
       const timer = setTimeout(() => parked.delete(id), ttl);
       timer.unref();
-      parked.set(id, { body, timer });
-      return { url: `${origin}${TRANSFER_PATH}${id}`, bytes: body.length };
+      const pieces = Buffer.isBuffer(body) ? [body] : (body as readonly Buffer[]);
+      const bytes = pieces.reduce((n, b) => n + b.length, 0);
+      parked.set(id, { body: pieces, bytes, timer });
+      return { url: `${origin}${TRANSFER_PATH}${id}`, bytes };
     },
     pending: () => parked.size,
     async close() {
@@ -98,6 +105,141 @@ export interface TransferOptions {
   minChars?: number;
 }
 
+const HEX_HEAD = /^[0-9a-fA-F]{64}$/;
+const BREAKS = /[\r\n]/g;
+
+/**
+ * Standard output of one relay run, taken as it arrives. While short it is kept as text; past
+ * `min` characters of what looks like a sealed reply it is hex-decoded and deciphered chunk by
+ * chunk, so that a big reply sits in the shell once, as plain bytes, and never as one string.
+ * The cipher bytes stay until the end: output that turns out not to open (or a failed run) is
+ * given back as the very text the relay wrote.
+ */
+export class StdoutTaker {
+  private text = '';
+  private readonly decoder = new StringDecoder('utf8');
+  private streaming = false;
+  private failed = false;
+  private readonly bytes: Buffer[] = [];
+  /** Line breaks the relay wrote, by the count of hex digits before them. */
+  private readonly breaks: [number, string][] = [];
+  private hexSeen = 0;
+  private odd = '';
+  private head = Buffer.alloc(0);
+  private decipher: Decipher | null = null;
+  private readonly plain: Buffer[] = [];
+  private tail = '';
+  took = false;
+
+  constructor(
+    private readonly key: string,
+    private min: number,
+  ) {}
+
+  take(chunk: Buffer): void {
+    this.took = true;
+    if (this.failed) this.tail += this.decoder.write(chunk);
+    else if (this.streaming) this.feed(chunk);
+    else {
+      this.text += this.decoder.write(chunk);
+      if (this.text.length >= this.min) this.begin();
+    }
+  }
+
+  private begin(): void {
+    if (!HEX_HEAD.test(this.text.replace(BREAKS, '').slice(0, 64))) {
+      this.min = Infinity;
+      return;
+    }
+    this.streaming = true;
+    const text = this.text;
+    this.text = '';
+    this.feed(Buffer.from(text, 'latin1'), text);
+  }
+
+  private feed(chunk: Buffer, asText?: string): void {
+    let s = asText ?? chunk.toString('latin1');
+    const found: [number, string][] = [];
+    if (s.includes('\n') || s.includes('\r')) {
+      let digits = this.hexSeen + this.odd.length;
+      let last = 0;
+      s = s.replace(BREAKS, (c, at: number) => {
+        digits += at - last;
+        last = at + 1;
+        found.push([digits, c]);
+        return '';
+      });
+    }
+    const all = this.odd + s;
+    const even = all.length & ~1;
+    const bytes = Buffer.from(all.slice(0, even), 'hex');
+    if (bytes.length * 2 !== even) {
+      // Not hex after all: from here on the output is kept as the text it is.
+      this.failed = true;
+      this.tail = this.odd + (asText ?? this.decoder.write(chunk));
+      this.odd = '';
+      return;
+    }
+    for (const b of found) this.breaks.push(b);
+    this.odd = all.slice(even);
+    this.hexSeen += even;
+    this.bytes.push(bytes);
+    try {
+      let body = bytes;
+      if (!this.decipher) {
+        this.head = Buffer.concat([this.head, bytes]);
+        if (this.head.length < 16) return;
+        this.decipher = createDecipheriv(
+          'aes-256-cbc',
+          Buffer.from(this.key, 'latin1'),
+          this.head.subarray(0, 16),
+        );
+        body = this.head.subarray(16);
+      }
+      const out = this.decipher.update(body);
+      if (out.length) this.plain.push(out);
+    } catch {
+      this.failed = true;
+    }
+  }
+
+  /** The plain JSON pieces of a sealed reply, or the output as text (always for a failed run). */
+  finish(ok: boolean): { plain: Buffer[] } | { text: string } {
+    if (!this.streaming) return { text: this.text + this.decoder.end() };
+    if (ok && !this.failed && !this.odd && this.decipher) {
+      try {
+        const last = this.decipher.final();
+        if (last.length) this.plain.push(last);
+        if (startsAsJson(this.plain)) return { plain: this.plain };
+      } catch {
+        // Not sealed under this key: given back as text below.
+      }
+    }
+    return { text: this.rebuild() + this.tail + this.decoder.end() };
+  }
+
+  private rebuild(): string {
+    const hex = this.bytes.map((b) => b.toString('hex')).join('') + this.odd;
+    const parts: string[] = [];
+    let from = 0;
+    for (const [at, c] of this.breaks) {
+      parts.push(hex.slice(from, at), c);
+      from = at;
+    }
+    parts.push(hex.slice(from));
+    return parts.join('');
+  }
+}
+
+function startsAsJson(pieces: readonly Buffer[]): boolean {
+  for (const p of pieces)
+    for (const b of p) {
+      if (b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09) continue;
+      return b === 0x7b || b === 0x5b;
+    }
+  return false;
+}
+
 /**
  * The runner the bridge offers the page: replies are opened in the shell, and big ones leave
  * `stdout` empty and name a `transfer` for the page to fetch.
@@ -110,7 +252,13 @@ export function withTransfer(
   const min = options.minChars ?? 256 * 1024;
   const key = options.openSealedWith;
   return async (request, hooks) => {
-    const result = await run(request, hooks);
+    const taker = key && transfer.origin ? new StdoutTaker(key, min) : undefined;
+    let result = await run(request, taker ? { ...hooks, takeStdout: (chunk) => taker.take(chunk) } : hooks);
+    if (taker?.took && result.kind === 'exit') {
+      const got = taker.finish(result.code === 0);
+      if ('plain' in got) return { ...result, stdout: '', transfer: transfer.park(got.plain) };
+      result = { ...result, stdout: got.text };
+    }
     if (result.kind !== 'exit' || result.code !== 0) return result;
     if (result.stdout.length < min || !transfer.origin) {
       const plain = key ? openSealedReply(result.stdout, key) : undefined;

@@ -3,7 +3,7 @@
 // of any size leaves the browser connection alone (the protocol's pipe drops the whole
 // connection on a message over 100 MB). Each body is served once, to a GET from the page's
 // origin, under a one-time id too long to guess; bodies nobody fetches are dropped after a while.
-import { createDecipheriv, randomBytes, type Decipher } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes, type Decipher } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
@@ -112,22 +112,30 @@ const BREAKS = /[\r\n]/g;
  * Standard output of one relay run, taken as it arrives. While short it is kept as text; past
  * `min` characters of what looks like a sealed reply it is hex-decoded and deciphered chunk by
  * chunk, so that a big reply sits in the shell once, as plain bytes, and never as one string.
- * The cipher bytes stay until the end: output that turns out not to open (or a failed run) is
- * given back as the very text the relay wrote.
+ * Output that turns out not to open (or a failed run's) is given back as the very text the relay
+ * wrote: CBC is undone by enciphering the plain pieces again under the same key and IV, and the
+ * few cipher bytes the decipher still held are kept aside.
  */
 export class StdoutTaker {
   private text = '';
   private readonly decoder = new StringDecoder('utf8');
   private streaming = false;
   private failed = false;
-  private readonly bytes: Buffer[] = [];
   /** Line breaks the relay wrote, by the count of hex digits before them. */
   private readonly breaks: [number, string][] = [];
   private hexSeen = 0;
   private odd = '';
+  /** The first bytes, until the IV is complete. */
   private head = Buffer.alloc(0);
+  private iv: Buffer | null = null;
   private decipher: Decipher | null = null;
+  /** What the decipher gave per piece, and at its end. */
   private readonly plain: Buffer[] = [];
+  private last: Buffer | null = null;
+  private fed = 0;
+  private given = 0;
+  /** A copy of the last cipher bytes fed (more than the decipher ever holds back). */
+  private lastCipher = Buffer.alloc(0);
   private tail = '';
   took = false;
 
@@ -172,7 +180,7 @@ export class StdoutTaker {
     }
     const all = this.odd + s;
     const even = all.length & ~1;
-    const bytes = Buffer.from(all.slice(0, even), 'hex');
+    let bytes = Buffer.from(all.slice(0, even), 'hex');
     if (bytes.length * 2 !== even) {
       // Not hex after all: from here on the output is kept as the text it is.
       this.failed = true;
@@ -183,24 +191,21 @@ export class StdoutTaker {
     for (const b of found) this.breaks.push(b);
     this.odd = all.slice(even);
     this.hexSeen += even;
-    this.bytes.push(bytes);
-    try {
-      let body = bytes;
-      if (!this.decipher) {
-        this.head = Buffer.concat([this.head, bytes]);
-        if (this.head.length < 16) return;
-        this.decipher = createDecipheriv(
-          'aes-256-cbc',
-          Buffer.from(this.key, 'latin1'),
-          this.head.subarray(0, 16),
-        );
-        body = this.head.subarray(16);
-      }
-      const out = this.decipher.update(body);
-      if (out.length) this.plain.push(out);
-    } catch {
-      this.failed = true;
+    if (!this.iv) {
+      this.head = Buffer.concat([this.head, bytes]);
+      if (this.head.length < 16) return;
+      this.iv = Buffer.from(this.head.subarray(0, 16));
+      bytes = this.head.subarray(16);
+      this.head = Buffer.alloc(0);
+      this.decipher = createDecipheriv('aes-256-cbc', Buffer.from(this.key, 'latin1'), this.iv);
     }
+    this.fed += bytes.length;
+    this.lastCipher = Buffer.from(
+      bytes.length >= 32 ? bytes.subarray(-32) : Buffer.concat([this.lastCipher, bytes]).subarray(-32),
+    );
+    const out = this.decipher!.update(bytes);
+    this.given += out.length;
+    if (out.length) this.plain.push(out);
   }
 
   /** The plain JSON pieces of a sealed reply, or the output as text (always for a failed run). */
@@ -208,9 +213,9 @@ export class StdoutTaker {
     if (!this.streaming) return { text: this.text + this.decoder.end() };
     if (ok && !this.failed && !this.odd && this.decipher) {
       try {
-        const last = this.decipher.final();
-        if (last.length) this.plain.push(last);
-        if (startsAsJson(this.plain)) return { plain: this.plain };
+        this.last = this.decipher.final();
+        const all = this.last.length ? [...this.plain, this.last] : this.plain;
+        if (startsAsJson(all)) return { plain: all };
       } catch {
         // Not sealed under this key: given back as text below.
       }
@@ -219,15 +224,25 @@ export class StdoutTaker {
   }
 
   private rebuild(): string {
-    const hex = this.bytes.map((b) => b.toString('hex')).join('') + this.odd;
     const parts: string[] = [];
+    if (!this.iv) parts.push(this.head.toString('hex'));
+    else {
+      parts.push(this.iv.toString('hex'));
+      const again = createCipheriv('aes-256-cbc', Buffer.from(this.key, 'latin1'), this.iv);
+      again.setAutoPadding(false);
+      for (const p of this.plain) parts.push(again.update(p).toString('hex'));
+      const held = this.fed - this.given;
+      if (held > 0) parts.push(this.lastCipher.subarray(this.lastCipher.length - held).toString('hex'));
+    }
+    const hex = parts.join('') + this.odd;
+    const out: string[] = [];
     let from = 0;
     for (const [at, c] of this.breaks) {
-      parts.push(hex.slice(from, at), c);
+      out.push(hex.slice(from, at), c);
       from = at;
     }
-    parts.push(hex.slice(from));
-    return parts.join('');
+    out.push(hex.slice(from));
+    return out.join('');
   }
 }
 

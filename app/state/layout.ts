@@ -15,12 +15,15 @@ export interface LayoutState {
   showSidebar: boolean;
   sidebarPinned: boolean;
   toastData: { allMsgs: Notice[] };
+  /** The filter text of each managed table, by its table id. */
+  tableFilters: Readonly<Record<string, string>>;
 }
 
 export const initialLayout: LayoutState = {
   showSidebar: true,
   sidebarPinned: true,
   toastData: { allMsgs: [] },
+  tableFilters: {},
 };
 
 interface PayloadAction<T extends string, P> extends Action<T> {
@@ -48,6 +51,11 @@ export const setWarning = (text?: string) => ({ type: 'SET_WARNING', payload: te
 export const setInfo = (text?: string) => ({ type: 'SET_INFO', payload: text });
 export const setSuccess = (text?: string) => ({ type: 'SET_SUCCESS', payload: text });
 export const setLoading = (text?: string) => ({ type: 'SET_LOADING', payload: text });
+export const SET_TABLE_FILTER = 'SET_TABLE_FILTER';
+export const setTableFilter = (table: string, text: string) => ({
+  type: SET_TABLE_FILTER,
+  payload: { table, text },
+});
 export const clearToast = (index?: number) => ({ type: 'CLEAR_TOAST', payload: index });
 export const setLoadingComplete = () => ({ type: 'SET_LOADING_COMPLETE' });
 
@@ -73,6 +81,15 @@ export function layoutReducer(state: LayoutState = initialLayout, action: Action
     case 'SET_SIDEBAR_PINNED': {
       const pinned = flag(payload, 'sidebarPinned');
       return { ...state, sidebarPinned: pinned, showSidebar: pinned };
+    }
+    case SET_TABLE_FILTER: {
+      const p = (payload ?? {}) as { table?: unknown; text?: unknown };
+      if (typeof p.table !== 'string' || typeof p.text !== 'string') return state;
+      if ((state.tableFilters[p.table] ?? '') === p.text) return state;
+      const tableFilters = { ...state.tableFilters };
+      if (p.text) tableFilters[p.table] = p.text;
+      else delete tableFilters[p.table];
+      return { ...state, tableFilters };
     }
     case 'CLEAR_TOAST': {
       const all = state.toastData.allMsgs;

@@ -357,3 +357,44 @@ describe('forget confirmation', () => {
     expect(sent).toEqual(want);
   });
 });
+
+describe('filter box', () => {
+  const names = () =>
+    screen
+      .queryAllByRole('row')
+      .map((r) => r.querySelector('td')?.textContent ?? '')
+      .filter((s) => s.startsWith('row') || s.startsWith('Dé'));
+
+  it('filters by every word, counts, keeps the text per table, and Escape clears it', () => {
+    const data: Row[] = [...rowsOf(12), { x_id: 99, x_name: 'Déjà vu', x_size: 2048 }];
+    show({ data, label: 'Things' });
+    const box = screen.getByRole('searchbox', { name: 'Filter rows' });
+    fireEvent.change(box, { target: { value: 'ROW 1' } });
+    expect(names()).toEqual(['row 1', 'row 10', 'row 11']);
+    expect(screen.getByRole('status').textContent).toBe('3 of 13');
+    fireEvent.change(box, { target: { value: 'deja 2 kb' } });
+    expect(names()).toEqual(['Déjà vu']);
+    expect(Object.values(store.getState().layout.tableFilters)).toEqual(['deja 2 kb']);
+    fireEvent.change(box, { target: { value: 'nothing' } });
+    expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(names()).toHaveLength(13);
+    expect(store.getState().layout.tableFilters).toEqual({});
+  });
+
+  it('"/" and Ctrl+F focus the box; rows it hides leave the selection, shown ones keep it', () => {
+    show({ data: rowsOf(5) });
+    click('row 1');
+    click('row 3', { ctrlKey: true });
+    const box = screen.getByRole('searchbox');
+    fireEvent.keyDown(document.body, { key: '/' });
+    expect(document.activeElement).toBe(box);
+    box.blur();
+    fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true });
+    expect(document.activeElement).toBe(box);
+    fireEvent.change(box, { target: { value: 'row 3' } });
+    expect(tableState().selectedRows).toEqual([3]);
+    fireEvent.change(box, { target: { value: '' } });
+    expect(tableState().selectedRows).toEqual([3]);
+  });
+});

@@ -30,6 +30,8 @@ export interface PageToShell {
   'engine-update-context': { engineVersion: string };
   'update-dismiss-version': string;
   'update-offers-shown': undefined;
+  /** The manual update check, as from the menu. */
+  'check-for-updates': undefined;
 }
 
 /** Requests from the page that the shell answers (connection profiles). */
@@ -75,6 +77,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'engine-update-context': (p) => isRecord(p) && typeof p.engineVersion === 'string',
   'update-dismiss-version': (p) => typeof p === 'string' && p.trim() !== '',
   'update-offers-shown': none,
+  'check-for-updates': none,
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {

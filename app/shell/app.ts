@@ -128,6 +128,9 @@ export class Shell {
         );
         return;
       }
+      case 'check-for-updates':
+        void this.updates?.checkNow(true);
+        return;
       default:
         if (UPDATE_CHANNELS.has(channel)) this.updates?.onMessage(channel, payload);
     }

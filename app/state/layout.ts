@@ -17,6 +17,8 @@ export interface LayoutState {
   toastData: { allMsgs: Notice[] };
   /** The filter text of each managed table, by its table id. */
   tableFilters: Readonly<Record<string, string>>;
+  /** Ids of the command palette's entries, the last used first. */
+  paletteRecent: readonly string[];
 }
 
 export const initialLayout: LayoutState = {
@@ -24,6 +26,7 @@ export const initialLayout: LayoutState = {
   sidebarPinned: true,
   toastData: { allMsgs: [] },
   tableFilters: {},
+  paletteRecent: [],
 };
 
 interface PayloadAction<T extends string, P> extends Action<T> {
@@ -56,6 +59,9 @@ export const setTableFilter = (table: string, text: string) => ({
   type: SET_TABLE_FILTER,
   payload: { table, text },
 });
+export const PALETTE_USED = 'PALETTE_USED';
+export const paletteUsed = (id: string) => ({ type: PALETTE_USED, payload: id });
+const RECENT_KEPT = 12;
 export const clearToast = (index?: number) => ({ type: 'CLEAR_TOAST', payload: index });
 export const setLoadingComplete = () => ({ type: 'SET_LOADING_COMPLETE' });
 
@@ -90,6 +96,14 @@ export function layoutReducer(state: LayoutState = initialLayout, action: Action
       if (p.text) tableFilters[p.table] = p.text;
       else delete tableFilters[p.table];
       return { ...state, tableFilters };
+    }
+    case PALETTE_USED: {
+      if (typeof payload !== 'string' || !payload) return state;
+      const paletteRecent = [payload, ...state.paletteRecent.filter((id) => id !== payload)].slice(
+        0,
+        RECENT_KEPT,
+      );
+      return { ...state, paletteRecent };
     }
     case 'CLEAR_TOAST': {
       const all = state.toastData.allMsgs;

@@ -65,3 +65,4 @@ export {
 export * from './queries';
 export { RowFilter, filterWords, foldText, type FilterResult, type FilterSpec } from './filter';
 export { cellText, registerCellText, type CellTextFn } from './cellText';
+export { csvField, exportRows, type ExportFormat } from './export';

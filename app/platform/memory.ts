@@ -14,6 +14,7 @@ import {
   type PageEvents,
   type PageHost,
   type Rect,
+  type SaveDialogOptions,
   type WindowEvents,
 } from './types';
 
@@ -57,6 +58,9 @@ export class MemoryWindow implements DesktopWindow {
   messageBoxes: MessageBoxOptions[] = [];
   /** What the next message boxes answer (the last one repeats). */
   responses: number[] = [0];
+  saveDialogs: SaveDialogOptions[] = [];
+  /** What the next save dialogs answer (null: cancelled); the proposed path when empty. */
+  savePaths: (string | null)[] = [];
   private destroyed = false;
   private minimized = false;
   private maximized = false;
@@ -132,6 +136,10 @@ export class MemoryWindow implements DesktopWindow {
     this.messageBoxes.push(options);
     const response = this.responses.length > 1 ? this.responses.shift()! : this.responses[0]!;
     return { response };
+  }
+  async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+    this.saveDialogs.push(options);
+    return this.savePaths.length ? this.savePaths.shift()! : options.defaultPath;
   }
   editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
     this.editActions.push(action);

@@ -185,6 +185,8 @@ export const SERVICES: Record<ServiceName, Guard> = {
   'file:save': (p) =>
     isRecord(p) &&
     typeof p.name === 'string' &&
+    // Control characters are among what a file name may not hold.
+    // eslint-disable-next-line no-control-regex
     /^[^/\\:*?"<>|\u0000-\u001f]{1,200}$/.test(p.name) &&
     p.name !== '.' &&
     p.name !== '..' &&

@@ -111,6 +111,10 @@ export function pageLayer(cfg: PageLayerConfig): void {
     showMessageBox: (options) => service('dialog:message-box', options) as Promise<{ response: number }>,
     openExternal: (url) => service('shell:open-external', url).then(() => undefined),
     openInstaller: (path) => service('shell:open-installer', path) as Promise<string>,
+    saveFile: (name, content) =>
+      service('file:save', { name, content }).then((r) => (r as { path: string | null }).path),
+    saveDiagnostics: (fromPage) =>
+      service('diagnostics:save', fromPage).then((r) => (r as { path: string | null }).path),
     log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),

@@ -17,6 +17,7 @@ import { t } from '../../utils/branding';
 import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
+import { useTableExport } from './TableExport';
 import { useTableFilter } from './TableFilter';
 import { TableButton, Toolbar, type RowAction } from './toolbar';
 import {
@@ -161,6 +162,10 @@ export function ManagedTable(props: ManagedTableProps) {
     [listColumns, columnTypes, shownData, keyField, lookupKey, groupBy],
   );
   const everyRow = useMemo(() => allRows(display), [display]);
+  const exporting = useTableExport(
+    { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
+    dispatch,
+  );
   const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
   const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
   const rows = useMemo(
@@ -485,8 +490,14 @@ export function ManagedTable(props: ManagedTableProps) {
   }
 
   return (
-    <div className="managed-table">
+    <div
+      className="managed-table"
+      ref={exporting.ref}
+      onContextMenu={exporting.onContextMenu}
+      onKeyDown={exporting.onKeyDown}
+    >
       {filter.box}
+      {exporting.menu}
       {rowActions && (
         <Toolbar
           actions={rowActions}

@@ -398,3 +398,30 @@ describe('filter box', () => {
     expect(tableState().selectedRows).toEqual([3]);
   });
 });
+
+describe('table export', () => {
+  it('exports what the filter leaves from the context menu, through the save dialog', async () => {
+    const data: Row[] = [...rowsOf(3), { x_id: 9, x_name: 'big one', x_size: 3 * 1024 ** 3 }];
+    show({ data, label: 'Things' });
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'big' } });
+    fireEvent.contextMenu(screen.getByRole('grid'));
+    const item = screen.getByRole('menuitem', { name: 'Export Table as CSV...' });
+    expect(document.activeElement).toBe(screen.getAllByRole('menuitem')[0]);
+    await act(async () => {
+      fireEvent.click(item);
+      await Promise.resolve();
+    });
+    const saved = bridge.calls.filter((c) => c.channel === 'file:save');
+    expect(saved).toEqual([
+      {
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'Things.csv', content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n' },
+      },
+    ]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(store.getState().layout.toastData.allMsgs.map((n) => n.details)).toEqual([
+      'Saved 1 row to /tmp/saved',
+    ]);
+  });
+});

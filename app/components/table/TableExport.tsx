@@ -17,11 +17,14 @@ export interface ExportSource {
 }
 
 const tables = new Map<HTMLElement, { current: ExportSource }>();
+// The menu bar takes the focus while it is open, so the table last used is remembered.
+let lastUsed: HTMLElement | null = null;
 
-/** The table the File menu exports: the one holding the focus, else the first in the page. */
+/** The table the File menu exports: the one holding the focus or used last, else the first in the page. */
 export function tableInUse(): ExportSource | undefined {
   const els = [...tables.keys()].filter((el) => el.isConnected);
-  const focused = els.find((el) => el.contains(document.activeElement));
+  const focused =
+    els.find((el) => el.contains(document.activeElement)) ?? (lastUsed && els.find((el) => el === lastUsed));
   if (focused) return tables.get(focused)!.current;
   els.sort((a, b) => (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
   return els[0] ? tables.get(els[0])!.current : undefined;
@@ -63,7 +66,15 @@ export function useTableExport(source: ExportSource, dispatch: Dispatch) {
     const el = ref.current;
     if (!el) return;
     tables.set(el, latest);
-    return () => void tables.delete(el);
+    const used = () => {
+      lastUsed = el;
+    };
+    el.addEventListener('focusin', used);
+    return () => {
+      el.removeEventListener('focusin', used);
+      tables.delete(el);
+      if (lastUsed === el) lastUsed = null;
+    };
   }, []);
 
   const onContextMenu = (e: MouseEvent) => {

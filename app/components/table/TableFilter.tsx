@@ -71,7 +71,7 @@ function FilterBox({
         onChange={(e) => onText(e.target.value)}
         onKeyDown={onKeyDown}
       />
-      <span className="table-filter__count" role="status" aria-live="polite">
+      <span className="table-filter__count" aria-live="polite" aria-atomic="true">
         {text.trim()
           ? t('table.filter-count', {
               shown: grouping.format(result.matched),

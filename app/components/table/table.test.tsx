@@ -371,7 +371,7 @@ describe('filter box', () => {
     const box = screen.getByRole('searchbox', { name: 'Filter rows' });
     fireEvent.change(box, { target: { value: 'ROW 1' } });
     expect(names()).toEqual(['row 1', 'row 10', 'row 11']);
-    expect(screen.getByRole('status').textContent).toBe('3 of 13');
+    expect(document.querySelector('.table-filter__count')!.textContent).toBe('3 of 13');
     fireEvent.change(box, { target: { value: 'deja 2 kb' } });
     expect(names()).toEqual(['Déjà vu']);
     expect(Object.values(store.getState().layout.tableFilters)).toEqual(['deja 2 kb']);

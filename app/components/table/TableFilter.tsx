@@ -6,7 +6,7 @@ import { RowFilter, type ColumnTypes, type FilterResult, type Row } from '../../
 import { setTableFilter } from '../../state/layout';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
-import { setSelectedRows, type RowKey } from './tableState';
+import { setSelectedRows, type RowKey } from '../../state/tableState';
 
 const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
 

@@ -58,14 +58,17 @@ describe('RowFilter', () => {
       type: 'BACK',
     }));
     const f = new Counting();
-    f.run(many, spec, 's');
-    texts = 0;
-    f.run(many, spec, 'script 12');
-    // Only the rows that matched "s" are looked at again (all of them), then the 20 of "script 12".
+    expect(f.prepare(many, spec, 1000)).toBe(true);
     expect(texts).toBe(1000);
+    // Texts made ahead are not made again while typing.
     texts = 0;
+    expect(f.run(many, spec, 'script 12').matched).toBe(20);
     expect(ids(f.run(many, spec, 'script 123').data)).toEqual([123]);
-    expect(texts).toBe(20);
+    expect(texts).toBe(0);
+    // A new batch with one row changed: searched by its new texts.
+    const next = many.map((r, i) => (i === 7 ? { ...r, name: 'renamed 7' } : r));
+    expect(ids(f.run(next, spec, 'renamed').data)).toEqual([7]);
+    expect(f.run(next, spec, 'script').matched).toBe(999);
 
     const words = fc.stringMatching(/^[a-e ÉéA]{0,6}$/);
     const data: Row[] = Array.from({ length: 60 }, (_, i) => ({

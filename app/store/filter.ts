@@ -109,9 +109,14 @@ function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: reado
 export class RowFilter {
   private texts = new WeakMap<Row, string>();
   private spec: FilterSpec | undefined;
+  // The search texts of `textData`, by position (a lookup by row costs more than the search).
+  private textData: readonly Row[] | undefined;
+  private textArr: string[] = [];
+  private filled = 0;
   private data: readonly Row[] | undefined;
   private words: string[] = [];
-  private hits: Row[] = [];
+  // Positions in `data` of the last matches.
+  private hits: number[] = [];
   private last: FilterResult | undefined;
 
   /** The folded shown texts of a row, one line per column. */
@@ -130,8 +135,22 @@ export class RowFilter {
     return s;
   }
 
-  private prepData: readonly Row[] | undefined;
-  private prepAt = 0;
+  /** Fills the search texts of `data` until `end` (a `performance.now()` time); true when all are in. */
+  private fill(data: readonly Row[], end: number): boolean {
+    if (this.textData !== data) {
+      this.textData = data;
+      this.textArr = new Array<string>(data.length);
+      this.filled = 0;
+    }
+    const arr = this.textArr;
+    while (this.filled < data.length) {
+      const stop = Math.min(data.length, this.filled + 256);
+      for (let i = this.filled; i < stop; i++) arr[i] = this.textOf(data[i]!);
+      this.filled = stop;
+      if (performance.now() >= end) break;
+    }
+    return this.filled >= data.length;
+  }
 
   /**
    * Makes the search texts of the rows ahead of the first keystroke, for at most `budgetMs`;
@@ -139,17 +158,7 @@ export class RowFilter {
    */
   prepare(data: readonly Row[], spec: FilterSpec, budgetMs: number): boolean {
     this.useSpec(spec);
-    if (this.prepData !== data) {
-      this.prepData = data;
-      this.prepAt = 0;
-    }
-    const end = performance.now() + budgetMs;
-    while (this.prepAt < data.length) {
-      const stop = Math.min(data.length, this.prepAt + 256);
-      for (; this.prepAt < stop; this.prepAt++) this.textOf(data[this.prepAt]!);
-      if (performance.now() >= end) break;
-    }
-    return this.prepAt >= data.length;
+    return this.fill(data, performance.now() + budgetMs);
   }
 
   private useSpec(spec: FilterSpec): void {
@@ -160,11 +169,12 @@ export class RowFilter {
       this.spec.groupBy !== spec.groupBy
     ) {
       // Other columns show other texts.
-      if (!this.spec || this.spec.columns !== spec.columns || this.spec.columnTypes !== spec.columnTypes)
+      if (!this.spec || this.spec.columns !== spec.columns || this.spec.columnTypes !== spec.columnTypes) {
         this.texts = new WeakMap();
+        this.textData = undefined;
+      }
       this.spec = spec;
       this.data = undefined;
-      this.prepData = undefined;
     }
   }
 
@@ -184,22 +194,23 @@ export class RowFilter {
       words.every((w, i) => w === this.words[i])
     )
       return this.last;
-    const from = this.data === data && narrows(this.words, words) ? this.hits : data;
-    const hits: Row[] = [];
-    for (const row of from) {
-      const s = this.textOf(row);
-      let ok = true;
-      for (const w of words)
-        if (!s.includes(w)) {
-          ok = false;
-          break;
-        }
-      if (ok) hits.push(row);
-    }
+    this.fill(data, Infinity);
+    const texts = this.textArr;
+    // The longest word first: it rules out the most rows.
+    const order = [...words].sort((a, b) => b.length - a.length);
+    const hits: number[] = [];
+    const test = (i: number) => {
+      const s = texts[i]!;
+      for (const w of order) if (!s.includes(w)) return;
+      hits.push(i);
+    };
+    if (this.data === data && narrows(this.words, words)) for (const i of this.hits) test(i);
+    else for (let i = 0; i < data.length; i++) test(i);
     this.data = data;
     this.words = words;
     this.hits = hits;
-    const shown = spec.groupBy?.length ? withGroups(data, new Set(hits), spec.groupBy) : hits;
+    const rows = hits.map((i) => data[i]!);
+    const shown = spec.groupBy?.length ? withGroups(data, new Set(rows), spec.groupBy) : rows;
     return (this.last = { data: shown, matched: hits.length, total: data.length });
   }
 }

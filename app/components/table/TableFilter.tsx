@@ -21,6 +21,8 @@ export interface TableFilterInput {
   keyOf: (row: Row) => RowKey | undefined;
 }
 
+const filters = new Map<string, RowFilter>();
+
 // One listener for every box on the page.
 let boxes = 0;
 function editable(el: Element | null): boolean {
@@ -96,7 +98,11 @@ export function useTableFilter(input: TableFilterInput): {
   const selected = useAppSelector((s) => s.settings.manageTables.selectedRows);
 
   const filter = useRef<RowFilter | null>(null);
-  filter.current ??= new RowFilter();
+  if (!filter.current) {
+    // One filter per table for the life of the page: its search texts outlast a visit to another screen.
+    filter.current = filters.get(id) ?? new RowFilter();
+    filters.set(id, filter.current);
+  }
   const spec = useMemo(() => ({ columns, columnTypes, groupBy }), [columns, columnTypes, groupBy]);
   const result = useMemo(() => filter.current!.run(data, spec, text), [data, spec, text]);
 

@@ -23,6 +23,9 @@ export interface TableFilterInput {
 
 const filters = new Map<string, RowFilter>();
 
+/** The name of a table's filter text in the layout state when the screen gives the table none. */
+export const tableFilterId = (pathname: string, label: string) => `${pathname}|${label}`;
+
 // One listener for every box on the page.
 let boxes = 0;
 function editable(el: Element | null): boolean {
@@ -93,7 +96,7 @@ export function useTableFilter(input: TableFilterInput): {
   const { data, columns, columnTypes, groupBy, keyOf } = input;
   const dispatch = useAppDispatch();
   const path = useAppSelector((s) => s.router.location.pathname);
-  const id = input.id ?? `${path}|${input.label ?? columns.join(',')}`;
+  const id = input.id ?? tableFilterId(path, input.label ?? columns.join(','));
   const text = useAppSelector((s) => s.layout.tableFilters[id] ?? '');
   const selected = useAppSelector((s) => s.settings.manageTables.selectedRows);
 

@@ -2,6 +2,8 @@
 // commands, each with the things the console can do for it, and the fuzzy search over them.
 import fuzzysort, { type SnapshotKey } from 'fuzzysort';
 import { routes } from '../../constants/routes';
+import { tableFilterId } from '../../components/table/TableFilter';
+import { setTableFilter } from '../../state/layout';
 import { push } from '../../state/router';
 import type { EngineObject } from '../../store';
 import { t } from '../../utils/branding';
@@ -9,6 +11,7 @@ import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';
 import { scriptStepPath } from '../scripts/paths';
 import { browseActions } from '../volumes/actions';
+import { SECTION_ORDER, SECTION_TITLES } from '../volumes/sections';
 
 export type EntryKind = 'screen' | 'command' | 'script' | 'set' | 'volume' | 'client' | 'backup';
 
@@ -153,6 +156,17 @@ export function searchPalette(
   return scored.slice(0, limit).map((s) => s.entry);
 }
 
+/** The volumes screen with every section filtered to a name, so the volume or client is in view. */
+function showInVolumes(name: string): PaletteCommand {
+  return {
+    label: t('palette.show-volumes'),
+    actions: [
+      push(routes.VOLUMES),
+      ...SECTION_ORDER.map((k) => setTableFilter(tableFilterId(routes.VOLUMES, t(SECTION_TITLES[k])), name)),
+    ],
+  };
+}
+
 /** What can be done for an entry; the first is what Enter does. */
 export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCommand[] {
   const o = entry.obj;
@@ -191,10 +205,10 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
             ...browseActions(o!, ctx.openPanels, ctx.sources, ctx.engineSeparator),
           ],
         },
-        { label: t('palette.show-volumes'), actions: [push(routes.VOLUMES)] },
+        showInVolumes(entry.name),
       ];
     case 'client':
-      return [{ label: t('palette.show-volumes'), actions: [push(routes.VOLUMES)] }];
+      return [showInVolumes(entry.name)];
     case 'backup':
       return [
         {

@@ -44,6 +44,7 @@ const FIXTURE: IncomingObject[] = [
   script(2, 'Weekly Servers', 'never'),
   { external_id: 40, item_type: 'source', name: 'Macintosh HD', properties: { client_name: 'studio-mac' } },
   { external_id: 41, item_type: 'set', name: 'Offsite Cloud', properties: {} },
+  { external_id: 42, item_type: 'client', name: 'studio-mac', properties: {} },
 ];
 
 function open() {
@@ -97,6 +98,23 @@ describe('command palette', () => {
     ).toEqual(['Open in Wizard', 'Resume']);
     key('Escape');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows a client on the volumes screen with its sections filtered to its name', () => {
+    open();
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    type('studio-mac');
+    expect(screen.getByRole('option', { selected: true }).querySelector('.palette__kind')!.textContent).toBe(
+      'Client',
+    );
+    key('Enter');
+    expect(store.getState().router.location.pathname).toBe('/volumes');
+    const filters = store.getState().layout.tableFilters;
+    expect(Object.keys(filters)).toHaveLength(5);
+    expect(new Set(Object.values(filters))).toEqual(new Set(['studio-mac']));
+    const boxes = screen.getAllByRole('searchbox') as HTMLInputElement[];
+    expect(boxes.length).toBeGreaterThan(0);
+    expect(boxes.every((b) => b.value === 'studio-mac')).toBe(true);
   });
 
   it('ranks the best match first and finds volumes by their client', () => {

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { getBridge, hasBridge } from '../../ipc/bridge';
 import { paletteUsed } from '../../state/layout';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { MAP_OF_TYPE, type EngineObject } from '../../store';
 import { t } from '../../utils/branding';
 import { commandsOf, paletteTargets, searchPalette, type PaletteEntry } from './entries';
 import './palette.css';
@@ -28,7 +29,6 @@ export function usePaletteKey(open: () => void): void {
 export function Palette({ onClose }: { onClose: () => void }) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const data = useAppSelector((s) => s.settings.data);
   const recent = useAppSelector((s) => s.layout.paletteRecent);
   const [query, setQuery] = useState('');
   const [at, setAt] = useState(0);
@@ -42,17 +42,18 @@ export function Palette({ onClose }: { onClose: () => void }) {
     return () => (back.current as HTMLElement | null)?.focus?.();
   }, []);
 
-  const targets = useMemo(
-    () =>
-      paletteTargets({
-        scripts: data.scripts ?? NONE,
-        sets: data.sets ?? NONE,
-        sources: data.sources ?? NONE,
-        clients: data.clients ?? NONE,
-        snapshots: data.snapshots ?? NONE,
-      }),
-    [data.scripts, data.sets, data.sources, data.clients, data.snapshots],
-  );
+  // The names as they were when the palette opened: re-preparing 50,000 names for every batch
+  // that arrives while it is open would hold the page for a fifth of a second each time.
+  const [targets] = useState(() => {
+    const data = store.getState().settings.data;
+    return paletteTargets({
+      scripts: data.scripts ?? NONE,
+      sets: data.sets ?? NONE,
+      sources: data.sources ?? NONE,
+      clients: data.clients ?? NONE,
+      snapshots: data.snapshots ?? NONE,
+    });
+  });
   const found = useMemo(() => searchPalette(query, targets, recent), [query, targets, recent]);
   const current = found[Math.min(at, found.length - 1)];
   const context = () => {
@@ -63,10 +64,22 @@ export function Palette({ onClose }: { onClose: () => void }) {
       engineSeparator: s.settings.engineAbout?.platform === 'Windows' ? '\\' : '/',
     };
   };
-  const commands = current ? commandsOf(current, context()) : [];
+  // Commands are worked out on the object as it is now (a batch may have changed it since).
+  const fresh = (entry: PaletteEntry): PaletteEntry => {
+    if (!entry.obj) return entry;
+    const maps = store.getState().settings.data as unknown as Record<
+      string,
+      { get(id: unknown): EngineObject | undefined } | undefined
+    >;
+    const now = maps[MAP_OF_TYPE[entry.obj.item_type as keyof typeof MAP_OF_TYPE]]?.get(
+      entry.obj.external_id,
+    );
+    return now && now !== entry.obj ? { ...entry, obj: now } : entry;
+  };
+  const commands = current ? commandsOf(fresh(current), context()) : [];
 
   const run = (entry: PaletteEntry, index: number) => {
-    const c = commandsOf(entry, context())[index];
+    const c = commandsOf(fresh(entry), context())[index];
     if (!c) return;
     dispatch(paletteUsed(entry.id));
     onClose();

@@ -96,6 +96,19 @@ describe('command palette', () => {
         (b) => b.textContent,
       ),
     ).toEqual(['Open in Wizard', 'Resume']);
+    // A batch while the palette is open: the entry stays, its commands follow the object.
+    act(() => {
+      store.dispatch({
+        type: 'PROCESS_CHANGES',
+        payload: { changes: { new_objects: [script(2, 'Weekly Servers', 'always')] } },
+      });
+    });
+    type('weekly ');
+    expect(
+      [...screen.getByRole('option', { selected: true }).querySelectorAll('button')].map(
+        (b) => b.textContent,
+      ),
+    ).toEqual(['Open in Wizard', 'Pause']);
     key('Escape');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -4,6 +4,7 @@ import type { AppStore } from '.';
 export interface SentAction {
   type: string;
   payload?: unknown;
+  meta?: unknown;
 }
 
 /** Wraps `store.dispatch` so every action lands in the returned list (clear it with `length = 0`). */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
 import { recordDispatches, type SentAction } from '../../state/testing';
 import type { IncomingObject } from '../../store';
@@ -69,6 +69,26 @@ const detail = () => document.querySelector('.table-detail')?.textContent ?? nul
 const titles = () => screen.getAllByRole('heading').map((h) => h.textContent);
 
 describe('activities screen', () => {
+  it('turns "Next Backup" into ASAP once its time has passed, with no news from the Engine', () => {
+    vi.useFakeTimers({
+      now: new Date('2026-05-01T10:00:20Z'),
+      toFake: ['Date', 'setTimeout', 'clearTimeout'],
+    });
+    try {
+      const soon = { ...sentaro(8, 'Soon') };
+      soon.properties = { ...soon.properties, start_date: '2026-05-01T10:01:30Z' };
+      open([soon]);
+      const next = () => rowOf('Soon').querySelectorAll('td');
+      expect([...next()].at(-1)?.textContent).not.toBe('ASAP');
+      act(() => void vi.advanceTimersByTime(40000));
+      expect([...next()].at(-1)?.textContent).not.toBe('ASAP');
+      act(() => void vi.advanceTimersByTime(60000));
+      expect([...next()].at(-1)?.textContent).toBe('ASAP');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('with nothing at all shows the past section header and the empty text', () => {
     open();
     expect(titles()).toEqual(['Past']);

@@ -289,7 +289,10 @@ describe('restore screen: browse window', () => {
     const tree = sent.filter(
       (a) => a.type === 'SCAN_BACKUP_FOLDER' || a.type === 'SET_EXPANDED_BROWSE_BACKUP_VOL',
     );
-    const scan = { type: 'SCAN_BACKUP_FOLDER', payload: { id: '7-1', parent: 'C:\\Users\\', path: 'Users' } };
+    const scan = {
+      type: 'SCAN_BACKUP_FOLDER',
+      payload: { id: '7-1', parent: 'C:\\Users\\', path: 'C:\\Users\\' },
+    };
     expect(tree).toEqual([
       scan,
       { type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: ['C:\\', 'C:\\Users\\'] },
@@ -518,8 +521,9 @@ describe('restore screen: destination window', () => {
   it('a favourite added from the picker makes its volume the destination', () => {
     const win = toDestination();
     fireEvent.click(within(item(win, 'Data (D:)')).getByRole('button', { name: 'search' }));
+    // The dialog's opening carries the window's marker, and the handler copies it onto the result.
     expect(sentOf('SET_ADD_SUBVOLUME_PROPS')).toMatchObject([
-      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' } },
+      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' }, meta: { editor: 'restore' } },
     ]);
     act1({
       type: 'SET_ADD_SUBVOLUME_RESULTS',
@@ -532,6 +536,7 @@ describe('restore screen: destination window', () => {
         statusType: 'success',
         status: '',
       },
+      meta: { editor: 'restore' },
     });
     expect(mb().restoreObject.properties.destinations).toEqual([{ external_id: '31', item_type: 'source' }]);
     expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');

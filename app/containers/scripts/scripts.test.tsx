@@ -98,6 +98,35 @@ describe('scripts lists', () => {
     ]);
   });
 
+  it('names sources and targets that carry only their id from the store, and follows a rename', () => {
+    const obj = (id: number, item_type: string, name: string): IncomingObject => ({
+      external_id: id,
+      item_type,
+      sub_type: item_type === 'set' ? 'disk' : 'volume',
+      name,
+      properties: {},
+    });
+    open('/proactive/policies', [
+      obj(34, 'source', 'Data (D:)'),
+      obj(31, 'set', 'Set A'),
+      script(2, 'Weekly', 'TRIG', {
+        sources: [{ external_id: 34 }],
+        destinations: [{ external_id: 31 }, { external_id: 99, name: 'Old Set' }],
+      }),
+    ]);
+    expect(cellTexts('Weekly').slice(1, 3)).toEqual(['Data (D:)', 'Set A and Old Set']);
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [], updated_objects: [obj(34, 'source', 'Work (D:)')] } },
+        }),
+    );
+    expect(cellTexts('Weekly')[1]).toBe('Work (D:)');
+    fireEvent.click(screen.getByRole('button', { name: 'Work (D:)' }));
+    expect(path()).toBe('/proactive/policies/2/sources');
+  });
+
   it('reads "0 Scripts" with no scripts', () => {
     open('/proactive/policies', []);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('0 Scripts');

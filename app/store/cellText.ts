@@ -47,7 +47,8 @@ const errors: CellTextFn = (v) => {
   const w = Number(r.warnings) || 0;
   const e = Number(r.errors) || 0;
   if (w <= 0 && e <= 0) return '-';
-  return [w > 0 ? String(w) : '', e > 0 ? String(e) : ''].filter(Boolean).join(' ');
+  // The cell shows each count beside its mark; as text the marks are words.
+  return [w > 0 ? pl(w, 'warning') : '', e > 0 ? pl(e, 'error') : ''].filter(Boolean).join(', ');
 };
 
 const summary =

@@ -44,3 +44,14 @@ describe('exportRows', () => {
     ['a\nb', '"a\nb"'],
   ])('field %j is written as %j', (v, want) => expect(csvField(v)).toBe(want));
 });
+
+it('writes error and warning counts as words', () => {
+  const t: ColumnTypes = { e: { title: 'Errors', component: 'ErrorsSummary' } };
+  const out = exportRows(
+    [{ e: { warnings: 2, errors: 1 } }, { e: { warnings: 0, errors: 3 } }, { e: {} }],
+    ['e'],
+    t,
+    'csv',
+  );
+  expect(out).toBe('Errors\r\n"2 warnings, 1 error"\r\n3 errors\r\n-\r\n');
+});

@@ -1,46 +1,25 @@
 // @vitest-environment jsdom
-import { act, cleanup, render } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, expect, it } from 'vitest';
-import { setBridge } from '../ipc/bridge';
-import { createFakeBridge } from '../ipc/fake-bridge';
-import { createAppStore } from '../state';
+import { act } from '@testing-library/react';
+import { expect, it } from 'vitest';
 import { saveCreds } from '../state/settings/credentials';
+import { setupScreen } from '../testing/screen';
 import { MainView } from './MainView';
 
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
-
 it('serves the File menu export and hands the diagnostics its counts without credentials', async () => {
-  const bridge = createFakeBridge();
-  setBridge(bridge);
-  const store = createAppStore({ location: '/proactive/policies' });
+  const { store, bridge, show, feed } = setupScreen({ location: '/proactive/policies' });
   store.dispatch(saveCreds({ host: 'engine1', port: 22024, password: 'hush-hush' }));
   expect(store.getState().settings.credentials.password).toBe('hush-hush');
-  store.dispatch({
-    type: 'PROCESS_CHANGES',
-    payload: {
-      changes: {
-        new_objects: [
-          {
-            external_id: 1,
-            item_type: 'script',
-            sub_type: 'BACK',
-            name: 'Nightly',
-            properties: { script_type: 'BACK' },
-          },
-          { external_id: 2, item_type: 'source', name: 'C:', properties: {} },
-        ],
-      },
+  feed([
+    {
+      external_id: 1,
+      item_type: 'script',
+      sub_type: 'BACK',
+      name: 'Nightly',
+      properties: { script_type: 'BACK' },
     },
-  });
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+    { external_id: 2, item_type: 'source', name: 'C:', properties: {} },
+  ]);
+  show(<MainView />);
   await act(async () => {
     bridge.emit('export-table', { format: 'json' });
     bridge.emit('save-diagnostics', undefined);

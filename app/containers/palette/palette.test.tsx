@@ -1,26 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { AppStore } from '../../state';
 import type { EngineObject, IncomingObject } from '../../store';
+import { setupScreen, type SentAction } from '../../testing/screen';
 import { MainView } from '../MainView';
 import { paletteTargets, searchPalette, type PaletteLists } from './entries';
 
 let store: AppStore;
 let sent: SentAction[];
-let bridge: FakeBridge;
-beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
 
 const tod = (type: string) => [
   { item_type: 'schedule', name: '', sub_type: 'tod', properties: { type, days: [] } },
@@ -48,14 +36,11 @@ const FIXTURE: IncomingObject[] = [
 ];
 
 function open() {
-  store = createAppStore({ location: '/activities' });
-  act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: FIXTURE } } }));
-  sent = recordDispatches(store);
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+  const ui = setupScreen({ location: '/activities' });
+  ui.feed(FIXTURE);
+  ui.sent.length = 0;
+  ({ store, sent } = ui);
+  ui.show(<MainView />);
 }
 const input = () => screen.getByRole('combobox', { name: 'Command palette' });
 const options = () =>

@@ -1,19 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { ActivitiesScreen } from './ActivitiesScreen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 beforeEach(() => {
-  store = createAppStore({ location: '/activities' });
-  sent = recordDispatches(store);
+  ui = setupScreen({ location: '/activities' });
+  ({ store, sent } = ui);
 });
-afterEach(cleanup);
 
 const running = (
   id: number,
@@ -56,11 +55,7 @@ function change(c: {
 }
 function open(objects: IncomingObject[] = []) {
   if (objects.length) change({ new_objects: objects });
-  render(
-    <Provider store={store}>
-      <ActivitiesScreen />
-    </Provider>,
-  );
+  ui.show(<ActivitiesScreen />);
 }
 const rowOf = (name: string) => screen.getByText(name, { selector: '.cell-text' }).closest('tr')!;
 const activeName = () =>

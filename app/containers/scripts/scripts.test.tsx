@@ -1,26 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { MainView } from '../MainView';
 import { scriptListOf, scriptStepPath } from './paths';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 let bridge: FakeBridge;
-beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
+// Set up before the screen is opened, installed when it is.
+beforeEach(() => void (bridge = createFakeBridge()));
 
 const ref = (name: string, id: number) => ({ external_id: id, item_type: 'source', name });
 const tod = (type: string) => [
@@ -61,15 +54,11 @@ const FIXTURE: IncomingObject[] = [
 ];
 
 function open(location: string, objects: IncomingObject[] = FIXTURE) {
-  store = createAppStore({ location });
-  sent = recordDispatches(store);
+  ui = setupScreen({ location, bridge });
+  ({ store, sent } = ui);
   act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }));
   sent.length = 0;
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+  ui.show(<MainView />);
 }
 const path = () => store.getState().router.location.pathname;
 const rowOf = (name: string) => screen.getByText(name, { selector: '.cell-text' }).closest('tr')!;

@@ -1,28 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeBridge } from '../../ipc/fake-bridge';
+import type { AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { sourceObject } from '../volumePicker/testing';
 import { VolumesScreen } from './VolumesScreen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let bridge: FakeBridge;
 let sent: SentAction[];
 beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-  store = createAppStore({ location: '/volumes' });
-  sent = recordDispatches(store);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen({ location: '/volumes' });
+  ({ store, bridge, sent } = ui);
 });
 
 const src = (id: number, sub_type: string, name: string, properties: Record<string, unknown>) =>
@@ -60,16 +53,16 @@ const FIXTURE: IncomingObject[] = [
 ];
 
 function open(objects: IncomingObject[] = FIXTURE, strict = false) {
-  if (objects.length)
-    act(
-      () => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }),
-    );
-  const screenTree = (
-    <Provider store={store}>
+  if (objects.length) ui.feed(objects);
+  ui.show(
+    strict ? (
+      <StrictMode>
+        <VolumesScreen />
+      </StrictMode>
+    ) : (
       <VolumesScreen />
-    </Provider>
+    ),
   );
-  render(strict ? <StrictMode>{screenTree}</StrictMode> : screenTree);
 }
 
 const section = (title: string) => screen.getByRole('region', { name: title });

@@ -43,7 +43,7 @@ describe('application state', () => {
       ['/settings/credentials?needs_engine=true', false],
     ]);
     expect(announced).toEqual([
-      { pathname: '/activities', search: '' },
+      { pathname: '/activities', search: '', redirectedFrom: '/dashboard/anything' },
       { pathname: '/settings/credentials', search: '?needs_engine=true' },
     ]);
   });

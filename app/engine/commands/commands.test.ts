@@ -595,4 +595,24 @@ describe('watchers', () => {
     expect(h.ofType('SET_BACKUP_SCRIPT_PROPS')[0]?.payload).toBe(script);
     expect(lines).toContainEqual(['warn', 'No script with id 99 found.']);
   });
+
+  it('the new-script address resets an editor that still holds a stored script', async () => {
+    const script = { external_id: 7, item_type: 'script', name: 'S7', properties: {} };
+    start(() => ({ data: {} }), {
+      data: { scripts: [script], scriptMap: IdMap.from([[7, script]]) },
+      editBackupScript: { external_id: 7 },
+      editReplScript: { external_id: 0 },
+    });
+    // The router announces the redirected path with the path that was asked for.
+    await send(
+      'LOCATION_CHANGED',
+      { pathname: '/proactive/policies/0/sources', search: '', redirectedFrom: '/proactive/policies/new' },
+      10,
+    );
+    // A bare id 0 (typed or linked) also means a new script, never the one held.
+    await send('LOCATION_CHANGED', { pathname: '/proactive/policies/0/preview', search: '' }, 10);
+    // The fake state keeps holding script 7, so each of the three paths resets.
+    expect(h.ofType('RESET_EDIT_SCRIPT_PROPS')).toHaveLength(3);
+    expect(h.ofType('SET_BACKUP_SCRIPT_PROPS')).toHaveLength(0);
+  });
 });

@@ -155,7 +155,12 @@ describe('scripts toolbar', () => {
 
   it.each([
     ['/proactive/policies', 'Weekly', '/proactive/policies/0/sources', '/proactive/policies/2/sources'],
-    ['/replication/policies', 'Mirror', '/replication/policies/0/sources', '/replication/policies/10/sources'],
+    [
+      '/replication/policies',
+      'Mirror',
+      '/replication/policies/0/sources',
+      '/replication/policies/10/sources',
+    ],
   ])('on %s Create opens a new script and Edit the one selected', (location, name, created, edited) => {
     open(location);
     expect(toolbar()).toEqual({

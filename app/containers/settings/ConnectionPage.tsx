@@ -40,9 +40,16 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
     else close();
   };
 
+  // The dialog stays open with what was typed until the Engine takes the new password; a refusal
+  // shows the Engine's reason as a notice.
+  const passwordChange = useAppSelector((s) => s.settings.passwordChange);
+  const [seenChange, setSeenChange] = useState(passwordChange);
+  if (passwordChange !== seenChange) {
+    setSeenChange(passwordChange);
+    if (passwordChange === 'changed') setChangingPassword(false);
+  }
   const changePassword = (change: PasswordChange) => {
     dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: change });
-    setChangingPassword(false);
   };
 
   return (
@@ -71,6 +78,7 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
           savedPassword={String(credentials.password ?? '')}
           onCancel={() => setChangingPassword(false)}
           onChange={changePassword}
+          sending={passwordChange === 'sending'}
         />
       )}
     </div>

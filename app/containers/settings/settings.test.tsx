@@ -252,7 +252,7 @@ describe('password dialog', () => {
   it.each([
     ['a new password', ' secret ', ' fresh ', 'fresh', 'fresh'],
     ['an empty new password', 'secret', '', '', ''],
-  ])('sends %s trimmed and closes', (_what, current, next, confirm, want) => {
+  ])('sends %s trimmed and closes once the Engine took it', (_what, current, next, confirm, want) => {
     const { sent, store } = openPasswordDialog();
     fill(current, next, confirm);
     submit();
@@ -262,9 +262,22 @@ describe('password dialog', () => {
         payload: { currentPassword: 'secret', newPassword: want, confirmPassword: want },
       },
     ]);
-    expect(dialog()).toBeNull();
     // The saved password changes only when the Engine has accepted the change.
     expect(store.getState().settings.credentials.password).toBe('secret');
+    expect(dialog()).not.toBeNull();
+    act(() => void store.dispatch({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: true } }));
+    expect(dialog()).toBeNull();
+  });
+
+  it('stays open with what was typed when the Engine refuses, and can send again', () => {
+    const { sent, store } = openPasswordDialog();
+    fill('secret', 'fresh', 'fresh');
+    submit();
+    act(() => void store.dispatch({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: false } }));
+    expect(dialog()).not.toBeNull();
+    expect(field('newPassword').value).toBe('fresh');
+    submit();
+    expect(sent('SETTINGS_CHANGE_PWD')).toHaveLength(2);
   });
 
   it('Escape cancels without sending', () => {

@@ -25,6 +25,21 @@ export function credentialsReducer(state: Credentials = DEFAULT_CREDENTIALS, act
   return { ...state, ...rest } as Credentials;
 }
 
+/** Where the last change of the Engine's password stands, so its dialog closes only on success. */
+export type PasswordChangeState = 'idle' | 'sending' | 'changed' | 'refused';
+export const PASSWORD_CHANGE_RESULT = 'PASSWORD_CHANGE_RESULT';
+
+export function passwordChangeReducer(
+  state: PasswordChangeState = 'idle',
+  action: Action,
+): PasswordChangeState {
+  if (action.type === 'SETTINGS_CHANGE_PWD') return 'sending';
+  if (action.type === PASSWORD_CHANGE_RESULT) {
+    return (action as Action & { payload?: { ok?: boolean } }).payload?.ok ? 'changed' : 'refused';
+  }
+  return state;
+}
+
 /** The host as shown: "localhost" when missing or only white space. */
 export function displayHost(creds: Partial<Credentials> | undefined): string {
   const host = creds?.host;

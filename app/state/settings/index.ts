@@ -4,7 +4,7 @@ import { combineReducers } from 'redux';
 import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../store/reducer';
 import type { StoreAction } from '../../store/types';
 import { manageTablesReducer } from '../../components/table/tableState';
-import { credentialsReducer } from './credentials';
+import { credentialsReducer, passwordChangeReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
 import { editBackupScriptReducer, editReplScriptReducer } from './editScripts';
 import { manageBackupsReducer } from './manageBackups';
@@ -16,6 +16,7 @@ import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSe
 
 const combined = combineReducers({
   credentials: credentialsReducer,
+  passwordChange: passwordChangeReducer,
   engineAbout: engineAboutReducer,
   gotData: gotDataReducer,
   lastError: lastErrorReducer,

@@ -198,7 +198,7 @@ describe('EngineClient against a real relay', () => {
 
   it.each([
     ['127.0.0.1', 'linux', false, 'Engine is not running', '503'],
-    ['localhost', 'linux', false, 'Engine is not installed', '500'],
+    ['localhost', 'linux', false, 'Engine is not running', '500'],
     ['localhost', 'darwin', true, 'Engine is not running', '503'],
   ])(
     'turns a refused connection to %s (%s, Engine installed: %s) into "%s"',

@@ -262,11 +262,13 @@ export class EngineClient implements EngineApi {
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
       const notHere = this.credentials.host === 'localhost' && !(await localEngineInstalled());
+      // Status 500 still tells the supervisor that no local Engine can be there; the user reads
+      // that nothing answers, since an Engine we cannot detect may simply be stopped.
       return [
         notHere
           ? {
               title: 'Cannot connect to Engine',
-              detail: t('app.status-service-not-installed'),
+              detail: t('app.status-service-not-running'),
               statusCode: '500',
               source,
             }

@@ -10,6 +10,7 @@ import { editBackupScriptReducer, editReplScriptReducer } from './editScripts';
 import { manageBackupsReducer } from './manageBackups';
 import { manageSetsReducer } from './manageSets';
 import { systemInfoReducer } from './systemInfo';
+import { engineAwayReducer, withEngineAway } from './engineAway';
 import { browsePanelsReducer } from './browsePanels';
 import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './volumeDialogs';
 import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
@@ -21,6 +22,7 @@ const combined = combineReducers({
   gotData: gotDataReducer,
   lastError: lastErrorReducer,
   systemInfo: systemInfoReducer,
+  engineAway: engineAwayReducer,
   manageTables: manageTablesReducer,
   manageBackups: manageBackupsReducer,
   manageSets: manageSetsReducer,
@@ -41,6 +43,7 @@ const combined = combineReducers({
 export type SettingsState = ReturnType<typeof combined>;
 
 export function settingsReducer(state: SettingsState | undefined, action: Action): SettingsState {
-  // The store's steps that read both the mirror and the edit copy run on the combined result.
-  return settingsStoreReducer(combined(state, action), action as StoreAction);
+  // The store's steps that read both the mirror and the edit copy run on the combined result,
+  // then the last-known copy is kept from the store as it was before the action.
+  return withEngineAway(state, settingsStoreReducer(combined(state, action), action as StoreAction), action);
 }

@@ -1,3 +1,4 @@
+import { selectShownData } from './settings/engineAway';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from './index';
 import { clearToast, setLoading, setLoadingComplete, setSidebarPinned, setError } from './layout';
@@ -200,5 +201,56 @@ describe('saved credentials', () => {
     [{}, 'localhost'],
   ])('display host of %j is %s', (creds, shown) => {
     expect(displayHost(creds)).toBe(shown);
+  });
+});
+
+describe('the last-known data while the Engine is away', () => {
+  const batch = (names: string[]) => ({
+    type: 'PROCESS_CHANGES',
+    payload: {
+      changes: {
+        new_objects: names.map((name, i) => ({
+          external_id: i + 1,
+          item_type: 'script',
+          name,
+          properties: { script_type: 'TRIG' },
+        })),
+      },
+    },
+  });
+  const names = (data: { scripts: readonly { name?: string }[] }) => data.scripts.map((s) => s.name);
+
+  it('keeps the store before the stop for display, keeps the first time, and drops it on the next batch', () => {
+    const store = createAppStore();
+    store.dispatch(batch(['Nightly', 'Weekly']));
+    store.dispatch({ type: 'ENGINE_STOPPED', payload: { at: 1000 } });
+    let s = store.getState();
+    // The store itself is emptied; only the display copy keeps the scripts.
+    expect(s.settings.data.scripts).toEqual([]);
+    expect(names(selectShownData(s))).toEqual(['Nightly', 'Weekly']);
+    expect(s.settings.engineAway?.since).toBe(1000);
+
+    // A second stop (the Engine answered once, with nothing, then left again) keeps both.
+    store.dispatch({ type: 'ENGINE_STOPPED', payload: { at: 5000 } });
+    s = store.getState();
+    expect(s.settings.engineAway?.since).toBe(1000);
+    expect(names(selectShownData(s))).toEqual(['Nightly', 'Weekly']);
+
+    // A status-only change (the feed's error path) is no return.
+    store.dispatch({ type: 'PROCESS_CHANGES', payload: { systemInfo: { type: 'alert' } } });
+    expect(store.getState().settings.engineAway).not.toBeNull();
+
+    store.dispatch(batch(['Nightly']));
+    s = store.getState();
+    expect(s.settings.engineAway).toBeNull();
+    expect(names(selectShownData(s))).toEqual(['Nightly']);
+  });
+
+  it('has nothing to keep when the Engine left before any batch', () => {
+    const store = createAppStore();
+    store.dispatch({ type: 'ENGINE_STOPPED', payload: { at: 1000 } });
+    const s = store.getState();
+    expect(s.settings.engineAway).toEqual({ since: 1000, lastKnown: null });
+    expect(selectShownData(s)).toBe(s.settings.data);
   });
 });

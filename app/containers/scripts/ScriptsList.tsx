@@ -1,4 +1,5 @@
 // The list screen of one family of scripts: backup, duplicate or restore.
+import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
@@ -74,7 +75,7 @@ function scriptActions(
 
 export function ScriptsList({ group }: { group: ScriptGroup }) {
   const dispatch = useAppDispatch();
-  const scripts = useAppSelector((s) => scriptsOfGroup(s.settings.data, group));
+  const scripts = useAppSelector((s) => scriptsOfGroup(selectShownData(s), group));
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const pathname = useAppSelector((s) => s.router.location.pathname);
 

@@ -355,6 +355,21 @@ describe('outcomes', () => {
     ]);
   });
 
+  it('sends nothing while the Engine is away and says so; watchers still run', async () => {
+    start(() => ({ data: {} }), { engineAway: { since: 1, lastKnown: null } });
+    await send('PAUSE_SCRIPT', { external_id: 1, name: 'A' });
+    await send('STOP_ACTIVITY', '9');
+    await send('SCAN_FOLDER', { id: 2, name: 'V', path: '' });
+    expect(h.calls).toEqual([]);
+    expect(h.ofType('SET_ERROR').map((a) => a.payload)).toEqual([
+      'The Engine is not reachable, so nothing was sent. Try again when it is back.',
+      'The Engine is not reachable, so nothing was sent. Try again when it is back.',
+      'The Engine is not reachable, so nothing was sent. Try again when it is back.',
+    ]);
+    await send('LOCATION_CHANGED', { pathname: '/volumes', search: '' });
+    expect(h.ofType('CLEAR_SELECTION')).toHaveLength(1);
+  });
+
   it('activity failures are shown and logged', async () => {
     start(() => failure('No such activity'));
     await send('STOP_ACTIVITY', '9');

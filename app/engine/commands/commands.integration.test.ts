@@ -621,7 +621,9 @@ describe('Engine password', () => {
       { type: 'SETTINGS_CHANGE_PWD', payload: { currentPassword: 'nope', newPassword: 'next-secret' } },
       hasType('SET_ERROR'),
     );
-    expect(r.notices).toContain('error: The current password is not correct');
+    expect(r.notices).toContainEqual(
+      expect.stringMatching(/^error: The password was not changed: \d+ The current password is not correct$/),
+    );
     expect(settings().credentials).toMatchObject({ password: PASSWORD });
 
     r = await run(

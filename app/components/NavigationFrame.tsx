@@ -14,6 +14,7 @@ import { t } from '../utils/branding';
 import { LayoutErrorBoundary } from './ErrorBoundaries';
 import { Notices } from './Notices';
 import { Sidebar } from './Sidebar';
+import { Tooltips } from './Tooltips';
 
 export interface NavigationFrameProps {
   /** The navigation item the screen belongs to. */
@@ -70,6 +71,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
         </main>
       </div>
       {savingAs && <SaveAsDialog onClose={() => setSavingAs(false)} />}
+      <Tooltips />
     </LayoutErrorBoundary>
   );
 }

@@ -268,8 +268,10 @@ export function ManagedTable(props: ManagedTableProps) {
           column === 'collapse' ? 'collapse' : columnTypes[column]?.component,
           i === 0,
           selectable,
+          columnTypes[column]?.width,
         ),
         fixed: tableLayout.widths?.[column],
+        secondary: columnTypes[column]?.width === 'narrow',
       })),
     [listColumns, columnTypes, selectable, tableLayout.widths],
   );
@@ -402,6 +404,7 @@ export function ManagedTable(props: ManagedTableProps) {
             key={column}
             scope="col"
             className={column === 'collapse' ? 'col-collapse' : undefined}
+            data-secondary={specs[i]?.secondary || undefined}
             aria-sort={sortedHere ? (sortedHere === 'asc' ? 'ascending' : 'descending') : undefined}
           >
             {i === 0 &&

@@ -20,6 +20,20 @@ describe('fitColumns', () => {
     for (const [i, w] of got.entries()) expect(w).toBeGreaterThanOrEqual(specs[i]!.min);
   });
 
+  it('lets secondary columns give way first, then lie beyond the visible width', () => {
+    const key: ColumnSpec = { min: 100, pref: 200 };
+    const extra: ColumnSpec = { min: 60, pref: 100, secondary: true };
+    const cols = [key, extra, key, extra];
+    // Room for everything preferred: all scaled alike.
+    expect(fitColumns(cols, 600)).toEqual([200, 100, 200, 100]);
+    // Short: the key columns keep their preferred width, the secondary ones shrink.
+    expect(fitColumns(cols, 520)).toEqual([200, 60, 200, 60]);
+    // Shorter: the secondary ones at their minimum, the key ones shrink beside them.
+    expect(fitColumns(cols, 400)).toEqual([140, 60, 140, 60]);
+    // Too short for both: the key columns fill the visible width, the rest scrolls.
+    expect(fitColumns(cols, 260)).toEqual([130, 60, 130, 60]);
+  });
+
   it('keeps a width the user gave and fits the rest around it', () => {
     expect(fitColumns([{ min: 100, pref: 200, fixed: 320 }, specs[1]!, specs[2]!], 470)).toEqual([
       320, 100, 50,

@@ -10,9 +10,10 @@ export interface ColumnProfile {
   pref: number;
 }
 
-const NAME: ColumnProfile = { min: 120, pref: 220 };
-const LIST: ColumnProfile = { min: 100, pref: 180 };
-const TEXT: ColumnProfile = { min: 80, pref: 140 };
+const NAME: ColumnProfile = { min: 110, pref: 190 };
+const LIST: ColumnProfile = { min: 96, pref: 170 };
+const TEXT: ColumnProfile = { min: 64, pref: 140 };
+const NARROW: ColumnProfile = { min: 64, pref: 100 };
 
 const PROFILES: Record<string, ColumnProfile> = {
   Script: NAME,
@@ -24,26 +25,33 @@ const PROFILES: Record<string, ColumnProfile> = {
   SourcesSummary: LIST,
   DestsSummary: LIST,
   VolPolicy: LIST,
-  Selector: { min: 90, pref: 150 },
-  ReplicateDelay: { min: 64, pref: 90 },
-  ScheduleSummary: { min: 84, pref: 100 },
+  Selector: { min: 90, pref: 130 },
+  ReplicateDelay: { min: 60, pref: 80 },
+  ScheduleSummary: { min: 124, pref: 130 },
   Bytes: { min: 72, pref: 90 },
   number: { min: 64, pref: 80 },
-  ISODateShort: { min: 100, pref: 140 },
-  PercentBar: { min: 90, pref: 100 },
-  ResultIcon: { min: 36, pref: 40 },
-  RunningStatusIcon: { min: 36, pref: 40 },
-  ActivityActions: { min: 84, pref: 90 },
-  ErrorsSummary: { min: 60, pref: 80 },
-  ActivityType: { min: 80, pref: 110 },
-  collapse: { min: 32, pref: 32 },
+  ISODateShort: { min: 140, pref: 150 },
+  PercentBar: { min: 110, pref: 120 },
+  ResultIcon: { min: 32, pref: 36 },
+  RunningStatusIcon: { min: 32, pref: 36 },
+  ActivityActions: { min: 68, pref: 76 },
+  ErrorsSummary: { min: 56, pref: 70 },
+  ActivityType: { min: 72, pref: 100 },
+  collapse: { min: 44, pref: 44 },
 };
+
+const HINTS: Record<string, ColumnProfile> = { narrow: NARROW, wide: NAME };
 
 /** Room for the selection mark in front of the first column. */
 export const CHECK_ROOM = 24;
 
-export function columnProfile(kind: string | undefined, first = false, selectable = false): ColumnProfile {
-  const base = (kind && PROFILES[kind]) || TEXT;
+export function columnProfile(
+  kind: string | undefined,
+  first = false,
+  selectable = false,
+  hint?: string,
+): ColumnProfile {
+  const base = (hint && HINTS[hint]) || (kind && PROFILES[kind]) || TEXT;
   const extra = first && selectable ? CHECK_ROOM : 0;
   return { min: base.min + extra, pref: base.pref + extra };
 }
@@ -51,28 +59,52 @@ export function columnProfile(kind: string | undefined, first = false, selectabl
 export interface ColumnSpec extends ColumnProfile {
   /** A width the user gave the column by dragging its edge. */
   fixed?: number;
+  /** Gives way to the others when room is short (it may then lie beyond the visible width). */
+  secondary?: boolean;
+}
+
+/** Widths for columns that together take `room`: preferred widths scaled up, or cut toward the minimums. */
+function share(specs: readonly ColumnSpec[], room: number): number[] {
+  const prefTotal = specs.reduce((sum, c) => sum + c.pref, 0);
+  const minTotal = specs.reduce((sum, c) => sum + c.min, 0);
+  if (prefTotal === 0) return specs.map(() => 0);
+  if (room >= prefTotal) return specs.map((c) => c.pref + ((room - prefTotal) * c.pref) / prefTotal);
+  if (room <= minTotal) return specs.map((c) => c.min);
+  const give = prefTotal - minTotal;
+  return specs.map((c) => c.pref - ((prefTotal - room) * (c.pref - c.min)) / give);
 }
 
 /**
- * The widths of the columns in `available` pixels: columns the user sized keep their width; the
- * others take their preferred widths, share what is left over in proportion, or give up width
- * down to their minimum (in proportion to what they can give) when there is too little. Below
- * the sum of the minimums every column has its minimum and the table scrolls.
+ * The widths of the columns in `available` pixels. Columns the user sized keep their width. The
+ * others take their preferred widths and share what is left over; when room is short, secondary
+ * columns give way first (down to their minimum), then the key columns shrink toward theirs.
+ * When even the key columns' minimums and the secondary ones' do not fit, the key columns are
+ * fitted into the visible width and the secondary ones lie beyond it (the table scrolls).
  */
 export function fitColumns(specs: readonly ColumnSpec[], available: number): number[] {
   const fixedTotal = specs.reduce((sum, c) => sum + (c.fixed ?? 0), 0);
-  const free = specs.filter((c) => c.fixed === undefined);
   const room = Math.max(0, available - fixedTotal);
-  const prefTotal = free.reduce((sum, c) => sum + c.pref, 0);
-  const minTotal = free.reduce((sum, c) => sum + c.min, 0);
-  let width: (c: ColumnSpec) => number;
-  if (prefTotal === 0) width = () => 0;
-  else if (room >= prefTotal) width = (c) => c.pref + ((room - prefTotal) * c.pref) / prefTotal;
-  else if (room > minTotal) {
-    const give = prefTotal - minTotal;
-    width = (c) => c.pref - ((prefTotal - room) * (c.pref - c.min)) / give;
-  } else width = (c) => c.min;
-  return specs.map((c) => Math.floor(c.fixed ?? width(c)));
+  const free = specs.filter((c) => c.fixed === undefined);
+  const key = free.filter((c) => !c.secondary);
+  const rest = free.filter((c) => c.secondary);
+  const sum = (list: readonly ColumnSpec[], of: 'min' | 'pref') => list.reduce((n, c) => n + c[of], 0);
+  let keyWidths: number[];
+  let restWidths: number[];
+  if (room >= sum(free, 'pref') || rest.length === 0) {
+    const all = share(free, room);
+    keyWidths = all.filter((_, i) => !free[i]!.secondary);
+    restWidths = all.filter((_, i) => free[i]!.secondary);
+  } else if (room >= sum(key, 'pref') + sum(rest, 'min')) {
+    keyWidths = key.map((c) => c.pref);
+    restWidths = share(rest, room - sum(key, 'pref'));
+  } else {
+    const beside = room - sum(rest, 'min');
+    keyWidths = share(key, beside >= sum(key, 'min') ? beside : room);
+    restWidths = rest.map((c) => c.min);
+  }
+  let k = 0;
+  let r = 0;
+  return specs.map((c) => Math.floor(c.fixed ?? (c.secondary ? restWidths[r++]! : keyWidths[k++]!)));
 }
 
 export type SortDirection = 'asc' | 'desc';

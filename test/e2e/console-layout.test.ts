@@ -90,6 +90,9 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
   });
   const row = page.locator('.scripts-screen--backup .table-row', { hasText: 'Nightly Finance' });
   await row.waitFor({ timeout: 15000 });
+  // A disabled button's tooltip shows too (Edit needs one selected script).
+  await page.getByRole('button', { name: 'Edit Script' }).hover();
+  expect(await page.getByRole('tooltip').textContent({ timeout: 5000 })).toBe('Edit Script');
   const before = (await measureTables(run))[0]!.headers.map((h) => h.width);
   expect(before.map((w) => w >= 60)).toEqual(before.map(() => true));
   await row.locator('td').first().click();

@@ -456,7 +456,7 @@ describe('backup sets', () => {
     });
     expect(h.actions.slice(1)).toEqual([
       { type: 'SET_BACKUPSET_CREATE_ERROR', payload: 'Name taken' },
-      { type: 'SET_ERROR', payload: 'Name taken' },
+      { type: 'SET_ERROR', payload: 'Backup set "Backup Set 2" was not created: 500 Name taken' },
     ]);
     expect(lines).toContainEqual([
       'warn',

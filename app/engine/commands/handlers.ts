@@ -78,7 +78,10 @@ export function* createBackupSet(action: Action<SetRequest>): Saga {
   }
   const e = firstError(reply);
   yield put({ type: 'SET_BACKUPSET_CREATE_ERROR', payload: e.detail });
-  yield put(errorNotice(e));
+  yield put({
+    type: 'SET_ERROR',
+    payload: t('app.set-create-refused', { name: s(request.name), reason: reasonOf(e) }),
+  });
   log.warn(
     `Error creating set ${s(request.name)} on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
   );

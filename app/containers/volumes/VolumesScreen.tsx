@@ -3,16 +3,18 @@
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
-  clearSelection,
-  expandAllRows,
   forgetSelected,
   ManagedTable,
-  setConditionalActions,
   Toolbar,
-  type ConditionalAction,
   type ForgettableObject,
   type RowAction,
 } from '../../components/table';
+import {
+  clearSelection,
+  expandAllRows,
+  setConditionalActions,
+  type ConditionalAction,
+} from '../../state/tableState';
 import { CloudDialog, FavouriteDialog, NasDialog } from '../dialogs';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import {

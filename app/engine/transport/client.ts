@@ -21,10 +21,12 @@ import {
   transportEnvironment,
   type TransportEnvironment,
 } from './environment';
-import { localEngineInstalledWith } from './location';
+import { localEngineInstalledWith, localInstallPossible } from './location';
 
 const MB = 1048576;
 const DEFAULT_PORT = 22024;
+/** The relay's exit code for an Engine that took the connection and closed it before replying. */
+export const RELAY_EXIT_DROPPED = 75;
 
 /** Whether an Engine is installed on this machine, tested afresh at each call. */
 export function localEngineInstalled(): Promise<boolean> {
@@ -205,6 +207,21 @@ export class EngineClient implements EngineApi {
       case 'exit':
         break;
     }
+    if (result.code === RELAY_EXIT_DROPPED) {
+      // An Engine that hangs up on every request is, to the user, one that is not running.
+      const why = firstLine(result.stderr).replace(/^kvcli: /, '') || 'the Engine closed the connection';
+      log.info(`kvcli ${method} ${path}: ${why}`);
+      return {
+        errors: [
+          {
+            title: 'Cannot connect to Engine',
+            detail: t('app.status-service-not-running'),
+            statusCode: '503',
+            source,
+          },
+        ],
+      };
+    }
     if (result.code !== 0) {
       const fromStderr = stderrErrors(result.stderr, path);
       if (fromStderr) return { errors: fromStderr };
@@ -261,9 +278,12 @@ export class EngineClient implements EngineApi {
       ];
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
-      const notHere = this.credentials.host === 'localhost' && !(await localEngineInstalled());
-      // Status 500 still tells the supervisor that no local Engine can be there; the user reads
+      // "500" only where an install could be made, so the supervisor offers one; the user reads
       // that nothing answers, since an Engine we cannot detect may simply be stopped.
+      const notHere =
+        this.credentials.host === 'localhost' &&
+        localInstallPossible(transportEnvironment()?.platform ?? '') &&
+        !(await localEngineInstalled());
       return [
         notHere
           ? {

@@ -99,6 +99,22 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
   await page.locator('.scripts-screen--backup .table-row.is-highlighted').waitFor({ timeout: 5000 });
   expect((await measureTables(run))[0]!.headers.map((h) => h.width)).toEqual(before);
 
+  // Dragging the Name column's edge widens it; the width is kept for the table.
+  const nameHeader = page.locator('.scripts-screen--backup thead th').first();
+  const handle = nameHeader.locator('.col-resize');
+  const start = (await handle.boundingBox())!;
+  const wide = (await nameHeader.boundingBox())!.width;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2 + 60, start.y + start.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const widened = (await nameHeader.boundingBox())!.width;
+  expect(Math.abs(widened - (wide + 60))).toBeLessThanOrEqual(2);
+  const kept = (await run.state()).layout.tables[
+    'scripts_name,scripts_properties_sourcesList,scripts_properties_destinationsList,scripts_properties_selector,replicateDelay,schedule_link'
+  ];
+  expect(Math.abs((kept?.widths?.scripts_name ?? 0) - widened)).toBeLessThanOrEqual(2);
+
   // A toolbar tooltip is drawn above everything, fully inside the window.
   await page.getByRole('button', { name: 'Create Script' }).hover();
   const tip = page.getByRole('tooltip');

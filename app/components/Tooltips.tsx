@@ -1,5 +1,6 @@
-// Tooltips of the buttons that carry `data-tip`, drawn in one layer above the whole page, so no
-// toolbar, table header or dialog can clip or cover them.
+// Tooltips of the buttons that carry `data-tip`, and the whole text of a table cell cut short by
+// its column, drawn in one layer above the whole page, so no toolbar, table header or dialog can
+// clip or cover them.
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 
@@ -25,15 +26,30 @@ function tipFor(el: Element): Tip | null {
   return { text, left, top: r.bottom + GAP, align };
 }
 
+const overflows = (el: Element) => el.scrollWidth > el.clientWidth + 1;
+
+/** A table cell whose text does not fit, unless what is under the pointer has a title of its own. */
+function cutCell(target: Element): Tip | null {
+  if (target.closest('[title]')) return null;
+  const cell = target.closest('.td-inner');
+  if (!cell) return null;
+  const cut = overflows(cell) || [...cell.querySelectorAll('*')].some(overflows);
+  const text = cell.textContent?.trim() ?? '';
+  if (!cut || !text) return null;
+  const r = cell.getBoundingClientRect();
+  return { text, left: r.left, top: r.bottom + GAP, align: 'leading' };
+}
+
 export function Tooltips() {
   const [tip, setTip] = useState<Tip | null>(null);
   useEffect(() => {
     let current: Element | null = null;
     const show = (e: Event) => {
-      const el = e.target instanceof Element ? e.target.closest('[data-tip]') : null;
+      const target = e.target instanceof Element ? e.target : null;
+      const el = target?.closest('[data-tip]') ?? target?.closest('.td-inner') ?? null;
       if (el === current) return;
       current = el;
-      setTip(el ? tipFor(el) : null);
+      setTip(!el ? null : el.hasAttribute('data-tip') ? tipFor(el) : cutCell(target!));
     };
     const hide = () => {
       current = null;

@@ -29,4 +29,32 @@ describe('tooltips', () => {
     act(() => void fireEvent.focusIn(screen.getByRole('button')));
     expect(screen.getByRole('tooltip').textContent).toBe('Create Script');
   });
+
+  it('shows the whole text of a cell cut short by its column, unless the text has a title of its own', () => {
+    render(
+      <>
+        <div className="td-inner" data-testid="cut">
+          <a href="#x">Monthly Archive</a> and <a href="#y">Media Sync</a>
+        </div>
+        <div className="td-inner" data-testid="titled">
+          <span title="Full name">Full...</span>
+        </div>
+        <div className="td-inner" data-testid="fits">
+          <span>short</span>
+        </div>
+        <Tooltips />
+      </>,
+    );
+    for (const id of ['cut', 'titled']) {
+      const el = screen.getByTestId(id);
+      Object.defineProperty(el, 'scrollWidth', { value: 300 });
+      Object.defineProperty(el, 'clientWidth', { value: 120 });
+    }
+    act(() => void fireEvent.pointerOver(screen.getByText('Media Sync')));
+    expect(screen.getByRole('tooltip').textContent).toBe('Monthly Archive and Media Sync');
+    act(() => void fireEvent.pointerOver(screen.getByText('Full...')));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    act(() => void fireEvent.pointerOver(screen.getByText('short')));
+    expect(screen.queryByRole('tooltip')).toBeNull();
+  });
 });

@@ -254,3 +254,20 @@ describe('the last-known data while the Engine is away', () => {
     expect(selectShownData(s)).toBe(s.settings.data);
   });
 });
+
+describe('the password change', () => {
+  it('is sending until the Engine answers, or until it was not sent at all', () => {
+    const store = createAppStore();
+    const state = () => store.getState().settings.passwordChange;
+    expect(state()).toBe('idle');
+    store.dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: {} });
+    expect(state()).toBe('sending');
+    store.dispatch({ type: 'COMMAND_NOT_SENT', payload: 'PAUSE_SCRIPT' });
+    expect(state()).toBe('sending');
+    store.dispatch({ type: 'COMMAND_NOT_SENT', payload: 'SETTINGS_CHANGE_PWD' });
+    expect(state()).toBe('refused');
+    store.dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: {} });
+    store.dispatch({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: true } });
+    expect(state()).toBe('changed');
+  });
+});

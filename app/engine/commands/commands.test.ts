@@ -366,6 +366,11 @@ describe('outcomes', () => {
       'The Engine is not reachable, so nothing was sent. Try again when it is back.',
       'The Engine is not reachable, so nothing was sent. Try again when it is back.',
     ]);
+    expect(h.ofType('COMMAND_NOT_SENT').map((a) => a.payload)).toEqual([
+      'PAUSE_SCRIPT',
+      'STOP_ACTIVITY',
+      'SCAN_FOLDER',
+    ]);
     await send('LOCATION_CHANGED', { pathname: '/volumes', search: '' });
     expect(h.ofType('CLEAR_SELECTION')).toHaveLength(1);
   });

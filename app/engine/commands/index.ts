@@ -29,6 +29,8 @@ function whileReachable(worker: Worker): Worker {
   return function* run(action) {
     if ((yield select(selectEngineIsAway)) as boolean) {
       yield put({ type: 'SET_ERROR', payload: t('app.engine-away-refused') });
+      // Lets a dialog waiting for the outcome take its values back.
+      yield put({ type: 'COMMAND_NOT_SENT', payload: action.type });
       return;
     }
     yield* worker(action);

@@ -34,6 +34,10 @@ export function passwordChangeReducer(
   action: Action,
 ): PasswordChangeState {
   if (action.type === 'SETTINGS_CHANGE_PWD') return 'sending';
+  if (action.type === 'COMMAND_NOT_SENT') {
+    const sent = (action as Action & { payload?: unknown }).payload;
+    return sent === 'SETTINGS_CHANGE_PWD' && state === 'sending' ? 'refused' : state;
+  }
   if (action.type === PASSWORD_CHANGE_RESULT) {
     return (action as Action & { payload?: { ok?: boolean } }).payload?.ok ? 'changed' : 'refused';
   }

@@ -1,12 +1,15 @@
 // The console while the Engine is away, in the real window: the last data stays dimmed under a
 // banner and comes back live after Retry; a first start with no Engine says what to do after 10 s.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
+import { base, consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
 
 const { runs, cleanups } = consoleSuite();
 
-const path = async (run: ConsoleRun) => (await run.state()).router.location.pathname;
+const pathOf = async (run: ConsoleRun) => (await run.state()).router.location.pathname;
+const shots = process.env.VESKO_E2E_SCREENSHOTS || path.join(base, 'screenshots');
 
 it('keeps the last data dimmed under the banner while the Engine is away, and recovers', async () => {
   const engine = await startEngineSim({ seed: 'demo' });
@@ -34,6 +37,8 @@ it('keeps the last data dimmed under the banner while the Engine is away, and re
   expect(await rows.count()).toBe(shown);
   expect(await page.locator('.frame__content--stale').count()).toBe(1);
   expect(await page.locator('.frame__content').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.55');
+  mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, 'engine-away-1024x752.png') });
 
   // A command is not sent while the Engine is away, and the user is told.
   await row.locator('button', { hasText: 'Enabled' }).click();
@@ -57,7 +62,7 @@ it('a first start with no Engine shows the address and what to do after 10 s, th
   const run = await newConsole('away-first', { credentials: engine.credentials }).start();
   runs.push(run);
   const page = run.page;
-  await until('the connecting page', async () => (await path(run)) === '/settings/credentials', 15000);
+  await until('the connecting page', async () => (await pathOf(run)) === '/settings/credentials', 15000);
   const help = page.locator('.connection-page__help');
   await help.waitFor({ timeout: 20000 });
   expect(await help.textContent()).toBe(
@@ -69,5 +74,5 @@ it('a first start with no Engine shows the address and what to do after 10 s, th
   await dialog.getByRole('button', { name: 'Cancel' }).click();
 
   await engine.clearFaults();
-  await until('the activities', async () => (await path(run)) === '/activities', 30000);
+  await until('the activities', async () => (await pathOf(run)) === '/activities', 30000);
 }, 120000);

@@ -2,6 +2,7 @@
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -25,6 +26,8 @@ import { t } from '../../utils/branding';
 import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
+import { useTableExport } from './TableExport';
+import { useTableFilter } from './TableFilter';
 import { TableButton, Toolbar, type RowAction } from './toolbar';
 import {
   clearExpanded,
@@ -72,6 +75,8 @@ export interface ManagedTableProps {
   label?: string;
   /** Names the table's widths and ordering in the layout state; by default its column list. */
   tableId?: string;
+  /** The table's name for its filter text (default: the route and the label). */
+  filterId?: string;
   /** Anything else goes to every cell unchanged. */
   [extra: string]: unknown;
 }
@@ -104,6 +109,7 @@ const KNOWN = new Set([
   'setConditionalActions',
   'label',
   'tableId',
+  'filterId',
 ]);
 
 const NO_LAYOUT: TableLayout = {};
@@ -219,12 +225,33 @@ export function ManagedTable(props: ManagedTableProps) {
   const ownSort = sortableColumns !== undefined;
   const sort = ownSort ? undefined : tableLayout.sort;
 
+  const keyOf = useCallback(
+    (r: Row): RowKey | undefined => {
+      const k = (lookupKey ? r[lookupKey] : undefined) ?? r[keyField ?? ''];
+      return typeof k === 'string' || typeof k === 'number' ? k : undefined;
+    },
+    [lookupKey, keyField],
+  );
+  const filter = useTableFilter({
+    id: props.filterId,
+    label: props.label,
+    data,
+    columns: listColumns,
+    columnTypes,
+    groupBy,
+    keyOf,
+  });
+  const shownData = filter.data;
   const built = useMemo(
-    () => buildDisplayRows({ listColumns, columnTypes, data, keyField, lookupKey, groupBy }),
-    [listColumns, columnTypes, data, keyField, lookupKey, groupBy],
+    () => buildDisplayRows({ listColumns, columnTypes, data: shownData, keyField, lookupKey, groupBy }),
+    [listColumns, columnTypes, shownData, keyField, lookupKey, groupBy],
   );
   const display = useMemo(() => sortDisplayRows(built, sort) as DisplayRow[], [built, sort]);
   const everyRow = useMemo(() => allRows(display), [display]);
+  const exporting = useTableExport(
+    { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
+    dispatch,
+  );
   const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
   const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
   const rows = useMemo(
@@ -580,7 +607,9 @@ export function ManagedTable(props: ManagedTableProps) {
   if (display.length === 0) {
     body = (
       <tr className="table-empty">
-        <td colSpan={Math.max(1, listColumns.length)}>{t('table.no-content')}</td>
+        <td colSpan={Math.max(1, listColumns.length)}>
+          {t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
+        </td>
       </tr>
     );
   } else if (virtual) {
@@ -606,7 +635,14 @@ export function ManagedTable(props: ManagedTableProps) {
   }
 
   return (
-    <div className="managed-table">
+    <div
+      className="managed-table"
+      ref={exporting.ref}
+      onContextMenu={exporting.onContextMenu}
+      onKeyDown={exporting.onKeyDown}
+    >
+      {filter.box}
+      {exporting.menu}
       {rowActions && (
         <Toolbar
           actions={rowActions}

@@ -55,15 +55,17 @@ export function pageLayer(cfg: PageLayerConfig): void {
   const store = () =>
     (values ??= Object.assign(Object.create(null) as Record<string, string>, readStart().storage));
   let pending: Record<string, string | null> | null = null;
+  const flushWrites = () => {
+    if (!pending) return;
+    const entries = pending;
+    pending = null;
+    quiet(service('kv:set', { entries }));
+  };
   const write = (key: string, value: string | null) => {
     if (!pending) {
       pending = {};
       // Writes of one task go to the shell together.
-      queueMicrotask(() => {
-        const entries = pending!;
-        pending = null;
-        quiet(service('kv:set', { entries }));
-      });
+      queueMicrotask(flushWrites);
     }
     pending[key] = value;
   };
@@ -82,6 +84,8 @@ export function pageLayer(cfg: PageLayerConfig): void {
       return () => void set.delete(listener as (p: unknown) => void);
     },
     runRelay: async (request) => {
+      // The shell runs relays only to the connection it has stored: new credentials go first.
+      flushWrites();
       const r = (await service('relay:run', request)) as Awaited<ReturnType<Bridge['runRelay']>>;
       if (!r || r.kind !== 'exit' || !r.transfer) return r;
       // A big reply: one plain fetch from the shell, never text inside a protocol message.

@@ -32,6 +32,10 @@ export class KvStore {
     return new KvStore(path.join(dataDir, KV_STORE_FILE), log);
   }
 
+  get(key: string): string | undefined {
+    return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+  }
+
   entries(): Record<string, string> {
     return { ...this.values };
   }

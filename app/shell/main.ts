@@ -15,6 +15,7 @@ import { createFileLog } from './main-log';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { chooseDataDirectory, failStart, userDataFolder } from './startup';
 import { createProfiles } from './profiles';
+import { createRelayPolicy, CREDENTIALS_ENTRY } from './relay-policy';
 import { createUpdateChecker } from './update';
 import type { PlatformKey } from './update/manifest';
 import { readVersion, runningVersion } from './version';
@@ -106,6 +107,12 @@ async function main(): Promise<void> {
       createRelayRunner({
         maxProcesses: deployment.maxRelayProcesses,
         allowFile: (f) => path.resolve(f) === relayPath,
+        requestOnStdin: true,
+        checkRequest: createRelayPolicy(
+          () => shell?.store.get(CREDENTIALS_ENTRY),
+          deployment.credentialsAtRestKey,
+          (line, reason) => log.warn(`Refused a relay request ${line}: ${reason}`),
+        ),
       }),
       transfer,
       { openSealedWith: deployment.relayTransportKey },

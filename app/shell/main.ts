@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../platform/browser-path';
+import { tightenModes } from '../platform/files';
 import { relayLocation } from '../ipc/relay';
 import { ChromiumLayer, PAGE_ORIGIN, START_PAGE } from '../platform/chromium';
 import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
@@ -46,6 +47,11 @@ async function main(): Promise<void> {
   setLogSink((level, message) => {
     if (level !== 'trace') log[level](message);
   });
+  // Folders and files made by an earlier version (or by hand) may be open to other users.
+  tightenModes(
+    [values.rootUserData, path.join(values.rootUserData, 'connections'), values.dataDir, values.logDir],
+    (m) => log.warn(m),
+  );
   process.on('uncaughtException', (e) => log.error(`!! Uncaught: ${e.stack ?? String(e)}`));
   process.on('unhandledRejection', (e) => log.error(`!! Unhandled rejection: ${String(e)}`));
 

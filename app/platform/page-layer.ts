@@ -54,6 +54,18 @@ export function pageLayer(cfg: PageLayerConfig): void {
   let values: Record<string, string> | null = null;
   const store = () =>
     (values ??= Object.assign(Object.create(null) as Record<string, string>, readStart().storage));
+  // The shell's caps, so an oversized write fails here at once, as a full store would.
+  const ENTRY_CAP = 1024 * 1024;
+  const STORE_CAP = 8 * 1024 * 1024;
+  const utf8 = new TextEncoder();
+  const size = (k: string, v: string) => utf8.encode(k).length + utf8.encode(v).length;
+  const fits = (key: string, value: string) => {
+    const own = size(key, value);
+    if (own > ENTRY_CAP) return `the entry "${key.slice(0, 80)}" is over 1 MB`;
+    let total = own;
+    for (const [k, v] of Object.entries(store())) if (k !== key) total += size(k, v);
+    return total > STORE_CAP ? 'the local store would be over 8 MB' : '';
+  };
   let pending: Record<string, string | null> | null = null;
   const flushWrites = () => {
     if (!pending) return;
@@ -117,8 +129,11 @@ export function pageLayer(cfg: PageLayerConfig): void {
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),
       setItem(key, value) {
-        store()[key] = String(value);
-        write(key, String(value));
+        const text = String(value);
+        const problem = fits(String(key), text);
+        if (problem) throw new DOMException(`Not saved: ${problem}`, 'QuotaExceededError');
+        store()[key] = text;
+        write(key, text);
       },
       removeItem(key) {
         delete store()[key];

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { checkEnvelope, type Envelope, type Reply, type Services } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler } from '../platform/types';
-import type { KvStore } from './kv-store';
+import { KvCapError, type KvStore } from './kv-store';
 import type { MessageBoxOptions, MessageBoxResult, ShellLog } from './types';
 
 export interface BridgeHostDeps {
@@ -90,7 +90,12 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
       return ok(null);
     },
     'kv:set': async ({ entries }) => {
-      await deps.store.set(entries);
+      try {
+        await deps.store.set(entries);
+      } catch (e) {
+        if (e instanceof KvCapError) return fail(e.message);
+        throw e;
+      }
       return ok(null);
     },
   };

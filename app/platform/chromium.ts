@@ -9,7 +9,7 @@ import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
 import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
 import { openWithDefault } from './open';
-import { pageLayer, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
+import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
 import {
   bestDisplay,
@@ -69,6 +69,9 @@ export function contentSecurityPolicy(connect: readonly string[] = []): string {
 
 const CONFIG: PageLayerConfig = {
   callName: '__veskoCall',
+  chromeCallName: '__veskoChrome',
+  chromeWorld: 'vesko-chrome',
+  relayWindow: 64,
   deliverName: '__veskoDeliver',
   menuName: '__veskoMenu',
   dialogName: '__veskoDialog',
@@ -233,7 +236,12 @@ class ChromiumWindow implements DesktopWindow {
   private normal: Rect;
   private state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
   private title: string;
-  private dialogs = new Map<number, { resolve(r: MessageBoxResult): void; cancelId: number }>();
+  private dialogs = new Map<
+    number,
+    { resolve(r: MessageBoxResult): void; cancelId: number; buttons: number }
+  >();
+  /** The execution context of the drawn layer's world in the current document. */
+  chromeContext: number | undefined;
   private nextDialog = 1;
   private poller: ReturnType<typeof setInterval> | null = null;
   private unresponsive = false;
@@ -357,11 +365,23 @@ class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  answerDialog(id: number, response: number): void {
-    const d = this.dialogs.get(id);
-    if (!d) return;
-    this.dialogs.delete(id);
-    d.resolve({ response });
+  /** False when no box of that id is open or the answer is none of its buttons. */
+  answerDialog(id: unknown, response: unknown): boolean {
+    const d = typeof id === 'number' ? this.dialogs.get(id) : undefined;
+    if (!d || !Number.isInteger(response) || (response as number) < 0 || (response as number) >= d.buttons)
+      return false;
+    this.dialogs.delete(id as number);
+    d.resolve({ response: response as number });
+    return true;
+  }
+
+  /** Runs `fn(...args)` in the drawn layer's world; rejects when that world is not there. */
+  inChrome(fn: string, args: unknown[]): Promise<unknown> {
+    if (this.chromeContext === undefined) return Promise.reject(new Error('the drawn layer is not ready'));
+    return this.cdp.send('Runtime.evaluate', {
+      expression: `window[${JSON.stringify(fn)}](...${JSON.stringify(args)})`,
+      contextId: this.chromeContext,
+    });
   }
 
   isDestroyed = () => this.destroyed;
@@ -423,16 +443,11 @@ class ChromiumWindow implements DesktopWindow {
     const id = this.nextDialog++;
     const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
     const shown = new Promise<MessageBoxResult>((resolve) => {
-      this.dialogs.set(id, { resolve, cancelId: model.cancelId });
-      this.page.page
-        .evaluate(
-          ([n, i, m]) => (window as unknown as Record<string, (i: number, m: unknown) => void>)[n]!(i, m),
-          [CONFIG.dialogName, id, model] as const,
-        )
-        .then(
-          () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
-          () => this.answerDialog(id, model.cancelId),
-        );
+      this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length });
+      this.inChrome(CONFIG.dialogName, [id, model]).then(
+        () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
+        () => this.answerDialog(id, model.cancelId),
+      );
     });
     if (log) void shown.then((r) => log.info(`Message box ${id} answered ${r.response}`));
     return shown;
@@ -498,7 +513,7 @@ export class ChromiumLayer implements DesktopLayer {
     await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
       this.fromPage(source.page, source.frame, envelope),
     );
-    await context.addInitScript({ content: `(${pageLayer.toString()})(${JSON.stringify(CONFIG)});` });
+    await context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` });
     await context.route('**/*', (route) => this.serve(route));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.bootPage = page;
@@ -590,22 +605,45 @@ export class ChromiumLayer implements DesktopLayer {
       return { ok: false, error: 'not the console page' };
     }
     const e = envelope as Envelope;
-    if (e && typeof e === 'object' && e.kind === 'menu') {
-      const item = typeof e.id === 'string' ? this.menuIds.get(e.id) : undefined;
-      if (!item) return { ok: false, error: 'unknown menu item' };
-      this.runItem(item, w);
-      return { ok: true, value: null };
+    if (e && typeof e === 'object' && (e.kind === 'menu' || e.kind === 'dialog')) {
+      // Menu items and answers to message boxes come only from the drawn bar and boxes.
+      this.options.log.warn(
+        `Refused a ${e.kind === 'menu' ? 'menu item' : 'message box answer'} sent by the page`,
+      );
+      return { ok: false, error: 'not the console page' };
     }
     if (e && typeof e === 'object' && e.kind === 'activate') {
       this.events.emit('activate');
       return { ok: true, value: null };
     }
-    if (e && typeof e === 'object' && e.kind === 'dialog') {
-      if (Number.isInteger(e.id) && Number.isInteger(e.response)) w.answerDialog(e.id, e.response);
-      return { ok: true, value: null };
-    }
     if (!w.page.handler) return { ok: false, error: 'the shell is not listening' };
     return (await w.page.handler(e)) ?? { ok: true, value: null };
+  }
+
+  /** A call from the drawn menu bar or a message box, in their own world of the page. */
+  fromChrome(w: ChromiumWindow, text: string): void {
+    let e: { kind?: unknown; id?: unknown; response?: unknown };
+    try {
+      e = JSON.parse(text) as typeof e;
+    } catch {
+      return this.options.log.warn('Refused a call of the drawn menu: not readable');
+    }
+    if (e?.kind === 'menu') {
+      const item = typeof e.id === 'string' ? this.menuIds.get(e.id) : undefined;
+      if (!item || item.enabled === false || item.submenu || item.type === 'separator')
+        return this.options.log.warn(
+          `Refused menu item ${JSON.stringify(String(e.id).slice(0, 40))}: not in the menu`,
+        );
+      return this.runItem(item, w);
+    }
+    if (e?.kind === 'dialog') {
+      if (!w.answerDialog(e.id, e.response))
+        this.options.log.warn(
+          `Refused an answer to message box ${JSON.stringify(String(e.id).slice(0, 20))}: no such box is open`,
+        );
+      return;
+    }
+    this.options.log.warn('Refused a call of the drawn menu: unknown kind');
   }
 
   private runItem(item: MenuItem, w: ChromiumWindow): void {
@@ -623,6 +661,7 @@ export class ChromiumLayer implements DesktopLayer {
     const page = this.bootPage;
     this.bootPage = null;
     const cdp = await this.context.newCDPSession(page);
+    const chrome = await this.attachChrome(cdp);
     const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
       windowId: number;
       bounds: { left: number; top: number; width: number; height: number };
@@ -639,9 +678,56 @@ export class ChromiumLayer implements DesktopLayer {
       width: options.width,
       height: options.height,
     });
+    chrome.bind(w);
     this.windows.add(w);
     w.startPolling(this.options.pollMs ?? 250);
     return w;
+  }
+
+  /**
+   * The drawn menu bar and message boxes get an isolated world of their own in every document of
+   * the window, with a binding only that world has; calls from any other world or frame are
+   * dropped with a log line.
+   */
+  private async attachChrome(cdp: CDPSession): Promise<{ bind(w: ChromiumWindow): void }> {
+    const world = CONFIG.chromeWorld;
+    let window: ChromiumWindow | null = null;
+    let current: number | undefined;
+    const follow = (id: number | undefined) => {
+      current = id;
+      if (window) window.chromeContext = id;
+    };
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainFrame = frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === world && aux?.frameId === mainFrame) follow(context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (current === executionContextId) follow(undefined);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => follow(undefined));
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== CONFIG.chromeCallName || !window) return;
+      if (executionContextId !== current) {
+        this.options.log.warn('Refused a call of the drawn menu from another world');
+        return;
+      }
+      this.fromChrome(window, payload);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
+      worldName: world,
+    });
+    return {
+      bind: (w) => {
+        window = w;
+        w.chromeContext = current;
+      },
+    };
   }
 
   drawMenu(w: ChromiumWindow): void {
@@ -649,12 +735,7 @@ export class ChromiumLayer implements DesktopLayer {
       label: top.label ?? '',
       items: (top.submenu ?? []).flatMap((item, j) => flatten(item, `${i}.${j}`)),
     }));
-    w.page.page
-      .evaluate(([n, m]) => (window as unknown as Record<string, (m: unknown) => void>)[n]?.(m), [
-        CONFIG.menuName,
-        model,
-      ] as const)
-      .catch(() => {});
+    w.inChrome(CONFIG.menuName, [model]).catch(() => {});
   }
 
   setApplicationMenu(template: MenuItem[]): void {

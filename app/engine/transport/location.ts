@@ -4,10 +4,8 @@
 // Shared with the shell, which may not import this folder.
 export { relayLocation } from '../../ipc/relay';
 
-export const LOCAL_ENGINE_PATHS: Readonly<Record<string, readonly string[]>> = {
-  darwin: ['/Library/Application Support/Kelvara/KelvaraEngine.app'],
-  win32: ['C:\\Program Files\\Kelvara', 'C:\\Program Files\\Ombrel Tarvik'],
-};
+import { LOCAL_ENGINE_PATHS } from '../../ipc/install';
+export { LOCAL_ENGINE_PATHS };
 
 /** True when one of the platform's standard Engine installation paths exists; tested afresh each call. */
 export async function localEngineInstalledWith(

@@ -170,6 +170,7 @@ export class Shell {
             ),
           relayPath: o.pageStart.relayPath,
           libDir: path.join(o.pageStart.installRoot, 'lib'),
+          platform: o.platform,
           fileExists: o.fileExists,
           connectionName: values.connectionName,
           setTitle: (t) => this.live()?.setTitle(t),

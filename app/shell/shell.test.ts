@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -313,6 +313,47 @@ describe('the shell on the memory layer', () => {
     });
     expect(shell.pageStart().storage).toEqual({ remcach: 'abc' });
     expect(lines.filter((l) => l.startsWith('warn Refused'))).toHaveLength(3);
+  });
+
+  it('answers the page only about what the console needs, and writes its log lines as one line', async () => {
+    const { layer, window, dataDir } = await readyShell({ platform: 'darwin' });
+    const lib = path.join(dataDir, 'lib');
+    mkdirSync(path.join(lib, 'service'), { recursive: true });
+    for (const f of ['Kelvara Engine.pkg', 'notes.txt', 'service/setup.exe'])
+      writeFileSync(path.join(lib, f), '');
+    const service = (channel: string, payload: unknown) =>
+      window.page.call({ kind: 'service', channel, payload });
+    expect(
+      await Promise.all([
+        service('fs:exists', path.join(lib, 'kvcli')),
+        service('fs:exists', '/Library/Application Support/Kelvara/KelvaraEngine.app'),
+        service('fs:exists', '/home/someone/.ssh/id_rsa'),
+        service('shell:open-installer', path.join(lib, 'Kelvara Engine.pkg')),
+        service('shell:open-installer', path.join(lib, 'service', 'setup.exe')),
+        service('shell:open-installer', path.join(lib, 'notes.txt')),
+        service('shell:open-external', 'HTTPS://Example.com/a b'),
+      ]),
+    ).toEqual([
+      { ok: true, value: true },
+      { ok: true, value: true },
+      { ok: false, error: 'not a file the console looks for: "/home/someone/.ssh/id_rsa"' },
+      { ok: true, value: '' },
+      { ok: true, value: '' },
+      { ok: true, value: expect.stringContaining('not an installer package') },
+      { ok: true, value: null },
+    ]);
+    expect(layer.openedPaths).toEqual([
+      path.join(lib, 'Kelvara Engine.pkg'),
+      path.join(lib, 'service', 'setup.exe'),
+    ]);
+    // The normalised address that was checked, not the text the page sent.
+    expect(layer.opened).toEqual(['https://example.com/a%20b']);
+
+    lines.length = 0;
+    await service('log:write', { level: 'error', message: 'one\n[2026-01-01] [error] !! forged\r\u0007' });
+    await service('log:write', { level: 'info', message: 'x'.repeat(5_000_000) });
+    expect(lines[0]).toBe('error one\\n[2026-01-01] [error] !! forged\\r\\u0007');
+    expect(lines[1]).toBe(`info ${'x'.repeat(16 * 1024)}... (${5_000_000 - 16 * 1024} more characters)`);
   });
 
   it('wires the profiles: the Connections submenu, its focus and the refresh on activation', async () => {

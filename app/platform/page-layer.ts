@@ -165,6 +165,7 @@ export function pageBridge(cfg: PageLayerConfig): void {
           cache: 'no-store',
           referrerPolicy: 'no-referrer',
         });
+        if (res.status === 410) throw new Error('it was dropped, as too many large replies waited at once');
         if (!res.ok) throw new Error(`status ${res.status}`);
         return { ...rest, stdout: await res.text() };
       } catch (e) {

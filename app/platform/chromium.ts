@@ -659,19 +659,35 @@ export class ChromiumLayer implements DesktopLayer {
   async createWindow(options: CreateWindowOptions): Promise<DesktopWindow> {
     if (!this.context || !this.bootPage) throw new Error('the layer is not ready');
     const page = this.bootPage;
-    this.bootPage = null;
     const cdp = await this.context.newCDPSession(page);
+    let windowId: number;
+    let x: number;
+    let y: number;
+    try {
+      const target = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { left: number; top: number; width: number; height: number };
+      };
+      windowId = target.windowId;
+      x = options.x ?? target.bounds.left;
+      y = options.y ?? target.bounds.top;
+      // A browser that cannot place the window may never answer: give up after a while.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: x, top: y, width: options.width, height: options.height },
+        }),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the browser did not place the window')), 10000);
+        }),
+      ]).finally(() => clearTimeout(timer));
+    } catch (e) {
+      await cdp.detach().catch(() => {});
+      throw e;
+    }
+    this.bootPage = null;
     const chrome = await this.attachChrome(cdp);
-    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-      windowId: number;
-      bounds: { left: number; top: number; width: number; height: number };
-    };
-    const x = options.x ?? bounds.left;
-    const y = options.y ?? bounds.top;
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: x, top: y, width: options.width, height: options.height },
-    });
     const w = new ChromiumWindow(this, cdp, windowId, page, options, {
       x,
       y,

@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
 import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
+import { groupLeaderChildren, guardProcessGroup, type Guard } from './leftovers';
 import { openWithDefault } from './open';
 import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
@@ -481,6 +482,7 @@ export class ChromiumLayer implements DesktopLayer {
   private menuIds = new Map<string, MenuItem>();
   private events = new EventEmitter();
   private quitting = false;
+  private guard: Guard | null = null;
   /** Called once the browser has gone on quit. */
   onExit: () => void = () => process.exit(0);
 
@@ -508,6 +510,11 @@ export class ChromiumLayer implements DesktopLayer {
       ],
     });
     this.context = context;
+    // However the shell ends (a kill included), its browser ends with it.
+    if (process.platform === 'linux') {
+      const [browser, ...others] = groupLeaderChildren();
+      if (browser !== undefined && others.length === 0) this.guard = guardProcessGroup(browser);
+    }
     context.on('dialog', () => {});
     context.on('close', () => this.browserGone());
     await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
@@ -798,6 +805,7 @@ export class ChromiumLayer implements DesktopLayer {
   }
 
   private browserGone(): void {
+    if (!this.quitting) this.options.log.error('!! The browser ended unexpectedly: the console quits');
     for (const w of this.windows) this.windowClosed(w);
     if (!this.quitting) this.quit();
   }
@@ -808,7 +816,7 @@ export class ChromiumLayer implements DesktopLayer {
     this.events.emit('before-quit');
     const ctx = this.context;
     this.context = null;
-    const done = () => this.onExit();
+    const done = () => (this.guard ? this.guard.disarm(() => this.onExit()) : this.onExit());
     if (ctx) ctx.close().then(done, done);
     else done();
   }

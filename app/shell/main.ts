@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../platform/browser-path';
 import { tightenModes } from '../platform/files';
+import { removeDeadSocketFolders } from '../platform/leftovers';
 import { relayLocation } from '../ipc/relay';
 import { ChromiumLayer, PAGE_ORIGIN, START_PAGE } from '../platform/chromium';
 import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
@@ -52,6 +53,10 @@ async function main(): Promise<void> {
     [values.rootUserData, path.join(values.rootUserData, 'connections'), values.dataDir, values.logDir],
     (m) => log.warn(m),
   );
+  void removeDeadSocketFolders().then((gone) => {
+    if (gone.length)
+      log.info(`Removed ${gone.length} folder(s) left in the temporary folder by consoles that were killed`);
+  });
   process.on('uncaughtException', (e) => log.error(`!! Uncaught: ${e.stack ?? String(e)}`));
   process.on('unhandledRejection', (e) => log.error(`!! Unhandled rejection: ${String(e)}`));
 

@@ -8,7 +8,7 @@ import { chromium, type BrowserContext, type CDPSession, type Page } from 'playw
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
 import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
-import { groupLeaderChildren, guardProcessGroup, type Guard } from './leftovers';
+import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
 import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
@@ -483,6 +483,7 @@ export class ChromiumLayer implements DesktopLayer {
   private events = new EventEmitter();
   private quitting = false;
   private guard: Guard | null = null;
+  private browserPid: number | undefined;
   /** Called once the browser has gone on quit. */
   onExit: () => void = () => process.exit(0);
 
@@ -513,10 +514,14 @@ export class ChromiumLayer implements DesktopLayer {
     // However the shell ends (a kill included), its browser ends with it.
     if (process.platform === 'linux') {
       const [browser, ...others] = groupLeaderChildren();
-      if (browser !== undefined && others.length === 0) this.guard = guardProcessGroup(browser);
+      if (browser !== undefined && others.length === 0) {
+        this.browserPid = browser;
+        this.guard = guardProcessGroup(browser);
+      }
     }
     context.on('dialog', () => {});
     context.on('close', () => this.browserGone());
+    context.browser()?.on('disconnected', () => this.browserEnded());
     await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
       this.fromPage(source.page, source.frame, envelope),
     );
@@ -800,12 +805,21 @@ export class ChromiumLayer implements DesktopLayer {
   }
 
   windowClosed(w: ChromiumWindow): void {
+    // A window that closes because its browser went away closes without the browser connected.
+    if (this.browserPid !== undefined && processGone(this.browserPid)) this.browserEnded();
     this.windows.delete(w);
     if (this.windows.size === 0) this.events.emit('window-all-closed');
   }
 
+  private browserLogged = false;
+  private browserEnded(): void {
+    if (this.quitting || this.browserLogged) return;
+    this.browserLogged = true;
+    this.options.log.error('!! The browser ended unexpectedly: the console quits');
+  }
+
   private browserGone(): void {
-    if (!this.quitting) this.options.log.error('!! The browser ended unexpectedly: the console quits');
+    this.browserEnded();
     for (const w of this.windows) this.windowClosed(w);
     if (!this.quitting) this.quit();
   }

@@ -81,6 +81,16 @@ export function groupLeaderChildren(parent = process.pid): number[] {
   return found;
 }
 
+/** Whether the process has ended (a zombie counts as ended). Linux. */
+export function processGone(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
 export interface Guard {
   /** The owner ends normally: the watcher leaves the group alone and ends. */
   disarm(then?: () => void): void;

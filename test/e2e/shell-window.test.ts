@@ -119,6 +119,7 @@ describe('the window', () => {
     // Ctrl+W (the File > Close accelerator) closes the window and ends the process.
     keys(await windowTitled('Kelvara Vesko - work'), 'ctrl+w');
     expect(await other.exited).toBe(0);
+    expect(logOf(work)).not.toContain('The browser ended unexpectedly');
     const state = stateFile(work);
     expect(state).toMatchObject({ width: 1024, height: 752, isMaximized: false });
 

@@ -79,19 +79,20 @@ export async function fileInside(dir: string, file: string): Promise<string | nu
 /** Longest line the page may write to main.log. */
 export const PAGE_LOG_CAP = 16 * 1024;
 
+const escapeControl = (ch: string): string => {
+  if (ch === '\n') return '\\n';
+  if (ch === '\r') return '\\r';
+  if (ch === '\t') return ch;
+  return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+};
+const isControl = (c: number) => c < 0x20 || c === 0x7f || c === 0x2028 || c === 0x2029;
+
 /** One line of main.log from the page's text: line breaks and other controls escaped, the length capped. */
 export function pageLogLine(message: string): string {
-  const escaped = message.replace(/[\x00-\x1f\x7f\u2028\u2029]/g, (c) =>
-    c === '\n'
-      ? '\\n'
-      : c === '\r'
-        ? '\\r'
-        : c === '\t'
-          ? '\t'
-          : `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  if (escaped.length <= PAGE_LOG_CAP) return escaped;
-  return `${escaped.slice(0, PAGE_LOG_CAP)}... (${escaped.length - PAGE_LOG_CAP} more characters)`;
+  const kept = message.length > PAGE_LOG_CAP ? message.slice(0, PAGE_LOG_CAP) : message;
+  let line = '';
+  for (const ch of kept) line += isControl(ch.charCodeAt(0)) ? escapeControl(ch) : ch;
+  return kept === message ? line : `${line}... (${message.length - PAGE_LOG_CAP} more characters)`;
 }
 
 const ok = <T>(value: T): Reply<T> => ({ ok: true, value });

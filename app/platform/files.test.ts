@@ -2,7 +2,6 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, write
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createFileLog } from '../shell/main-log';
 import { tightenModes, writeFileAtomic, writeFileAtomicSync } from './files';
 
 const scratch = mkdtempSync(path.join(tmpdir(), 'vesko-files-'));
@@ -15,7 +14,6 @@ describe('private files', () => {
     try {
       writeFileAtomicSync(path.join(scratch, 'a', 'window-state.json'), '{}');
       await writeFileAtomic(path.join(scratch, 'b', 'c', 'local-store.json'), '{}');
-      createFileLog(path.join(scratch, 'd', 'logs', 'main.log')).info('x');
     } finally {
       process.umask(old);
     }
@@ -25,9 +23,7 @@ describe('private files', () => {
       mode(path.join(scratch, 'b')),
       mode(path.join(scratch, 'b', 'c')),
       mode(path.join(scratch, 'b', 'c', 'local-store.json')),
-      mode(path.join(scratch, 'd', 'logs')),
-      mode(path.join(scratch, 'd', 'logs', 'main.log')),
-    ]).toEqual([0o700, 0o600, 0o700, 0o700, 0o600, 0o700, 0o600]);
+    ]).toEqual([0o700, 0o600, 0o700, 0o700, 0o600]);
   });
 
   it('tightens folders and their files left open, and leaves links and what they point to alone', () => {

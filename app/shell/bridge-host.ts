@@ -6,9 +6,9 @@ import path from 'node:path';
 import { INSTALLER_FILES, LOCAL_ENGINE_PATHS } from '../ipc/install';
 import { checkEnvelope, type Envelope, type Reply, type Services } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
-import type { CallHandler } from '../platform/types';
+import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
 import { KvCapError, type KvStore } from './kv-store';
-import type { MessageBoxOptions, MessageBoxResult, ShellLog } from './types';
+import type { ShellLog } from './types';
 
 export interface BridgeHostDeps {
   log: ShellLog;

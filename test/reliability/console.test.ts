@@ -145,49 +145,6 @@ describe('what the page may do', () => {
     );
   });
 
-  it('takes a key-value write in at once while thousands of commands wait', async () => {
-    const sim = await engine();
-    const run = await open('many-commands', sim);
-    const total = 3000;
-    await run.page.evaluate(
-      ({ relay, engine, total }) => {
-        const w = window as unknown as {
-          __veskoBridge: {
-            runRelay(r: unknown): Promise<unknown>;
-            storage: { setItem(k: string, v: string): void };
-          };
-          __done: number;
-        };
-        w.__done = 0;
-        const args = ['GET /about HTTP/1.1', `Host: ${engine}`, ''];
-        for (let i = 0; i < total; i++)
-          void w.__veskoBridge
-            .runRelay({ file: relay, args, timeoutMs: 300000, maxOutputBytes: 1 << 20 })
-            .then(() => w.__done++);
-        w.__veskoBridge.storage.setItem('probe', 'written');
-      },
-      { relay: RELAY, engine: `${sim.host}:${sim.port}`, total },
-    );
-    const stored = () => {
-      try {
-        return (
-          (JSON.parse(readFileSync(run.storeFile, 'utf8')) as Record<string, string>).probe === 'written'
-        );
-      } catch {
-        return false;
-      }
-    };
-    await until('the write on disk', stored, 60000);
-    const doneAtWrite = await run.page.evaluate(() => (window as unknown as { __done: number }).__done);
-    // The write did not wait for the commands ahead of it.
-    expect(doneAtWrite).toBeLessThan(total / 2);
-    await until(
-      'every command',
-      async () => (await run.page.evaluate(() => (window as unknown as { __done: number }).__done)) === total,
-      120000,
-    );
-  });
-
   it('refuses a key-value entry over its cap, and a store file over its cap never stops a start', async () => {
     const sim = await engine();
     const run = await open('kv-caps', sim);

@@ -72,23 +72,28 @@ describe.runIf(process.platform === 'linux')('secrets and files', () => {
     }
   });
 
-  it('makes the data folder and its files private, tightening what was open, and writes nothing while idle', async () => {
+  it('makes the data folder and its files private, tightening what was open', async () => {
     const sim = await engine();
     const run = await open('modes', sim, (r) => {
       writeFileSync(path.join(r.userData, 'window-state.json'), '{}', { mode: 0o644 });
+      writeFileSync(r.storeFile, readFileSync(r.storeFile), { mode: 0o644 });
     });
-    const store = run.storeFile;
     expect([
       mode(run.userData),
       mode(path.join(run.userData, 'logs')),
       mode(path.join(run.userData, 'logs', 'main.log')),
-    ]).toEqual([0o700, 0o700, 0o600]);
-    expect(mode(path.join(run.userData, 'window-state.json'))).toBe(0o600);
-    expect(mode(store)).toBe(0o600);
+      mode(path.join(run.userData, 'window-state.json')),
+      mode(run.storeFile),
+    ]).toEqual([0o700, 0o700, 0o600, 0o600, 0o600]);
+  });
+
+  it('writes the key-value store nothing while idle', async () => {
+    const sim = await engine();
+    const run = await open('idle', sim);
     // The change feed runs every 2 s: none of its actions may write the store again.
-    const before = statSync(store);
+    const before = statSync(run.storeFile);
     await new Promise((r) => setTimeout(r, 6000));
-    const after = statSync(store);
+    const after = statSync(run.storeFile);
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
   });
 });

@@ -50,27 +50,38 @@ describe.runIf(process.platform === 'linux')('start-up that nothing on disk can 
     expect(await run.exited).not.toBeUndefined();
   });
 
-  it('logs a browser that dies and ends; a killed shell takes its browser with it; its leftovers go at the next start', async () => {
-    const dir = h.userData('browser', { '': {} });
+  it('logs a browser that dies, and ends', async () => {
+    const dir = h.userData('browser-dies', { '': {} });
+    const run = h.start(dir);
+    await until('the page', () => starts(dir).length === 1);
+    const browser = await until('the browser', () => browserOf(run.child.pid!));
+    process.kill(browser, 'SIGKILL');
+    await run.exited;
+    expect(logOf(dir)).toContain('!! The browser ended unexpectedly: the console quits');
+  });
+
+  it('takes even a hung browser with it when killed, and its leftovers go at the next start', async () => {
+    const dir = h.userData('shell-killed', { '': {} });
     const first = h.start(dir);
     await until('the page', () => starts(dir).length === 1);
     const browser = await until('the browser', () => browserOf(first.child.pid!));
-    process.kill(browser, 'SIGKILL');
+    const socketFolder = path.dirname(readFileSync(path.join(dir, 'SingletonSocket'), 'utf8').trim());
+    // A hung browser (stopped here) never notices that its pipe closed.
+    process.kill(browser, 'SIGSTOP');
+    first.child.kill('SIGKILL');
     await first.exited;
-    expect(logOf(dir)).toContain('!! The browser ended unexpectedly: the console quits');
+    const ended = await until('the browser to end with the shell', () => !alive(browser), 15000).then(
+      () => true,
+      () => false,
+    );
+    // Left running, it is ended here, so the run leaves nothing behind.
+    if (!ended) process.kill(-browser, 'SIGKILL');
+    expect(ended).toBe(true);
+    expect(existsSync(socketFolder)).toBe(true);
 
     const second = h.start(dir);
     await until('the page again', () => starts(dir).length === 2);
-    const browser2 = await until('the browser', () => browserOf(second.child.pid!));
-    const socketFolder = path.dirname(readFileSync(path.join(dir, 'SingletonSocket'), 'utf8').trim());
-    second.child.kill('SIGKILL');
-    await second.exited;
-    await until('the browser to end with the shell', () => !alive(browser2), 15000);
-    expect(existsSync(socketFolder)).toBe(true);
-
-    const third = h.start(dir);
-    await until('the page once more', () => starts(dir).length === 3);
     await until('the leftover folder to go', () => !existsSync(socketFolder), 10000);
-    await h.stop(third);
+    await h.stop(second);
   });
 });

@@ -65,7 +65,10 @@ describe.runIf(process.platform === 'linux')('start-up that nothing on disk can 
     const first = h.start(dir);
     await until('the page', () => starts(dir).length === 1);
     const browser = await until('the browser', () => browserOf(first.child.pid!));
-    const socketFolder = path.dirname(readFileSync(path.join(dir, 'SingletonSocket'), 'utf8').trim());
+    // The last line of SingletonSocket is the socket's address.
+    const socketFolder = path.dirname(
+      readFileSync(path.join(dir, 'SingletonSocket'), 'utf8').trim().split('\n').pop()!,
+    );
     // A hung browser (stopped here) never notices that its pipe closed.
     process.kill(browser, 'SIGSTOP');
     first.child.kill('SIGKILL');

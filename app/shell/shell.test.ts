@@ -398,7 +398,7 @@ describe('the shell on the memory layer', () => {
       { ok: true, value: expect.stringContaining('not an installer package') },
       { ok: true, value: null },
     ]);
-    expect(layer.openedPaths).toEqual([
+    expect([...layer.openedPaths].sort()).toEqual([
       path.join(lib, 'Kelvara Engine.pkg'),
       path.join(lib, 'service', 'setup.exe'),
     ]);

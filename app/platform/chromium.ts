@@ -22,6 +22,7 @@ import {
   type PageEvents,
   type PageHost,
   type Rect,
+  type SaveDialogOptions,
   type WindowEvents,
   type MenuItem,
   type MessageBoxOptions,
@@ -241,7 +242,7 @@ class ChromiumWindow implements DesktopWindow {
   private title: string;
   private dialogs = new Map<
     number,
-    { resolve(r: MessageBoxResult): void; cancelId: number; buttons: number }
+    { resolve(r: MessageBoxResult & { text?: string }): void; cancelId: number; buttons: number }
   >();
   /** The execution context of the drawn layer's world in the current document. */
   chromeContext: number | undefined;
@@ -369,12 +370,12 @@ class ChromiumWindow implements DesktopWindow {
   }
 
   /** False when no box of that id is open or the answer is none of its buttons. */
-  answerDialog(id: unknown, response: unknown): boolean {
+  answerDialog(id: unknown, response: unknown, text?: string): boolean {
     const d = typeof id === 'number' ? this.dialogs.get(id) : undefined;
     if (!d || !Number.isInteger(response) || (response as number) < 0 || (response as number) >= d.buttons)
       return false;
     this.dialogs.delete(id as number);
-    d.resolve({ response: response as number });
+    d.resolve(text === undefined ? { response: response as number } : { response: response as number, text });
     return true;
   }
 
@@ -432,6 +433,26 @@ class ChromiumWindow implements DesktopWindow {
     this.events.on(event, listener as (...a: unknown[]) => void);
   }
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    return this.drawDialog(options);
+  }
+  async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+    const r = await this.drawDialog(
+      {
+        type: 'question',
+        title: options.title,
+        message: options.title,
+        buttons: [options.buttons.cancel, options.buttons.save],
+        defaultId: 1,
+        cancelId: 0,
+      },
+      { value: options.defaultPath, label: options.fieldLabel },
+    );
+    return r.response === 1 && r.text?.trim() ? r.text.trim() : null;
+  }
+  private drawDialog(
+    options: MessageBoxOptions,
+    input?: DialogModel['input'],
+  ): Promise<MessageBoxResult & { text?: string }> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const cancelIndex = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.replace(/&/g, '')));
     const model: DialogModel = {
@@ -442,10 +463,11 @@ class ChromiumWindow implements DesktopWindow {
       buttons,
       defaultId: options.defaultId ?? 0,
       cancelId: options.cancelId ?? (cancelIndex >= 0 ? cancelIndex : 0),
+      ...(input ? { input } : {}),
     };
     const id = this.nextDialog++;
     const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
-    const shown = new Promise<MessageBoxResult>((resolve) => {
+    const shown = new Promise<MessageBoxResult & { text?: string }>((resolve) => {
       this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length });
       this.inChrome(CONFIG.dialogName, [id, model]).then(
         () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
@@ -636,7 +658,7 @@ export class ChromiumLayer implements DesktopLayer {
 
   /** A call from the drawn menu bar or a message box, in their own world of the page. */
   fromChrome(w: ChromiumWindow, text: string): void {
-    let e: { kind?: unknown; id?: unknown; response?: unknown };
+    let e: { kind?: unknown; id?: unknown; response?: unknown; text?: unknown };
     try {
       e = JSON.parse(text) as typeof e;
     } catch {
@@ -651,7 +673,7 @@ export class ChromiumLayer implements DesktopLayer {
       return this.runItem(item, w);
     }
     if (e?.kind === 'dialog') {
-      if (!w.answerDialog(e.id, e.response))
+      if (!w.answerDialog(e.id, e.response, typeof e.text === 'string' ? e.text : undefined))
         this.options.log.warn(
           `Refused an answer to message box ${JSON.stringify(String(e.id).slice(0, 20))}: no such box is open`,
         );

@@ -4,7 +4,13 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { INSTALLER_FILES, LOCAL_ENGINE_PATHS } from '../ipc/install';
-import { checkEnvelope, type Envelope, type Reply, type Services } from '../ipc/messages';
+import {
+  checkEnvelope,
+  type DiagnosticsFromPage,
+  type Envelope,
+  type Reply,
+  type Services,
+} from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
 import { KvCapError, type KvStore } from './kv-store';
@@ -26,6 +32,9 @@ export interface BridgeHostDeps {
   store: KvStore;
   /** One-way messages from the page (already checked). */
   onMessage(channel: string, payload: unknown, pageId: number): void;
+  /** Asks where with the save dialog and writes there; the path, or null when cancelled. */
+  saveFile(name: string, content: string): Promise<string | null>;
+  saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null>;
   /** The profile requests; a channel without a handler is answered with an error. */
   requestHandlers(): Record<string, (payload: unknown) => Promise<unknown>>;
 }
@@ -151,6 +160,22 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
         throw e;
       }
       return ok(null);
+    },
+    'file:save': async ({ name, content }) => {
+      try {
+        return ok({ path: await deps.saveFile(name, content) });
+      } catch (e) {
+        log.warn(`Failed to save ${name}: ${String(e)}`);
+        return fail(String((e as Error).message ?? e));
+      }
+    },
+    'diagnostics:save': async (fromPage) => {
+      try {
+        return ok({ path: await deps.saveDiagnostics(fromPage) });
+      } catch (e) {
+        log.warn(`Failed to save the diagnostics: ${String(e)}`);
+        return fail(String((e as Error).message ?? e));
+      }
     },
   };
 

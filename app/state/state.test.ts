@@ -4,7 +4,13 @@ import { createAppStore } from './index';
 import { clearToast, setLoading, setLoadingComplete, setSidebarPinned, setError } from './layout';
 import { LOCATION_CHANGED, push, replace } from './router';
 import { setLogSink } from '../utils/log';
-import { displayHost, persistCredentials, restoreCredentials, type Sealer } from './settings/credentials';
+import {
+  credentialsSaver,
+  displayHost,
+  persistCredentials,
+  restoreCredentials,
+  type Sealer,
+} from './settings/credentials';
 
 describe('application state', () => {
   it('holds exactly the four members, with the connecting status at start', () => {
@@ -187,6 +193,22 @@ describe('saved credentials', () => {
     ['extra members', 'k:{"host":"h","extra":true}', { host: 'h', port: 22024, password: '', extra: true }],
   ])('%s', (_name, stored, expected) => {
     expect(restoreCredentials(kv(stored), sealer, 'k')).toEqual(expected);
+  });
+
+  it('stores the credentials again only when they change, not after every action', () => {
+    const initial = restoreCredentials(kv(), sealer, 'k');
+    const store = createAppStore({ credentials: initial });
+    const writes: string[] = [];
+    const target = { getItem: () => null, setItem: (_k: string, v: string) => void writes.push(v) };
+    store.subscribe(
+      credentialsSaver(() => store.getState().settings.credentials, target, sealer, 'k', initial),
+    );
+    for (let i = 0; i < 5; i++) store.dispatch(setSidebarPinned(i % 2 === 0));
+    store.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { ...defaults } });
+    expect(writes).toEqual([]);
+    store.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'new' } });
+    store.dispatch(setSidebarPinned(true));
+    expect(writes).toEqual(['k:{"host":"localhost","port":22024,"password":"new"}']);
   });
 
   it('writes and reads back through the seal', () => {

@@ -84,3 +84,28 @@ export function persistCredentials(creds: Credentials, kv: KeyValueStore, sealer
     log.error(`Error saving credentials: ${String(err)}`);
   }
 }
+
+/**
+ * A subscriber that seals and stores the credentials only when they differ from the last ones
+ * stored (a fresh seal has a new vector, so storing after every action rewrote the file for ever).
+ * `initial` is what the store already holds.
+ */
+export function credentialsSaver(
+  read: () => Credentials,
+  kv: KeyValueStore,
+  sealer: Sealer,
+  key: string,
+  initial: Credentials,
+): () => void {
+  let last: Credentials = initial;
+  let lastText = JSON.stringify(initial);
+  return () => {
+    const creds = read();
+    if (creds === last) return;
+    last = creds;
+    const text = JSON.stringify(creds);
+    if (text === lastText) return;
+    lastText = text;
+    persistCredentials(creds, kv, sealer, key);
+  };
+}

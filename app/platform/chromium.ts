@@ -639,6 +639,10 @@ export class ChromiumLayer implements DesktopLayer {
       });
       if (!all) return [one(screen as unknown as Parameters<typeof one>[0])];
       try {
+        // Asked without the permission, the browser would put a prompt over the console (and
+        // take its keys): only an already granted permission is used.
+        const allowed = await navigator.permissions.query({ name: 'window-management' as PermissionName });
+        if (allowed.state !== 'granted') return [one(screen as unknown as Parameters<typeof one>[0])];
         // Without the permission the call waits for a prompt: give up soon and use this screen.
         const details = await Promise.race([
           (window as unknown as { getScreenDetails(): Promise<{ screens: unknown[] }> }).getScreenDetails(),

@@ -1,0 +1,5 @@
+// Attention items, overdue scripts, time-left estimates and the week view, as pure rules.
+export * from './rules';
+export * from './windows';
+export * from './estimate';
+export { factsOf, pastHistory, runningStarts, type ScriptHistory } from './facts';

@@ -1,0 +1,287 @@
+// What needs the administrator: failed runs, runs waiting for them, overdue scripts, nearly full
+// sets and destination volumes, and an unreachable Engine. Pure functions of one mirror version
+// and the time; `AttentionWatch` adds the little memory the rules need between batches.
+import { pl, t } from '../../utils/branding';
+import { formatShortDateTime } from '../../utils/format';
+import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../options';
+import { getList, getMap } from '../read';
+import type { EngineObject, ObjectStore } from '../types';
+import { factsOf, pastHistory, runningStarts, waitsForUser, type ScriptHistory } from './facts';
+import { overdueSince, weekScheduleOf, type WeekSchedule } from './windows';
+
+export type AttentionKind = 'failed' | 'waiting' | 'overdue' | 'full' | 'unreachable';
+export type Severity = 'error' | 'warning';
+
+export type AttentionTarget =
+  | { type: 'activity'; list: 'pastActivities' | 'currentActivities'; id: string }
+  | { type: 'script'; id: string; scriptType: string }
+  | { type: 'set'; id: string }
+  | { type: 'volume'; id: string }
+  | { type: 'engine' };
+
+export interface AttentionItem {
+  /** Stable across batches and restarts: dismissals are kept by it. */
+  key: string;
+  kind: AttentionKind;
+  severity: Severity;
+  target: AttentionTarget;
+  /** The object's name (empty for the Engine). */
+  name: string;
+  since: number;
+  text: string;
+}
+
+export const FULL_FRACTION = 0.9;
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+const id = (o: EngineObject) => String(o.external_id);
+
+/** Failed runs newer than the script's latest successful run. */
+export function failedItems(history: ReadonlyMap<string, ScriptHistory>): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  for (const h of history.values()) {
+    for (const f of h.failures) {
+      if (f.end <= h.lastOkEnd) continue;
+      out.push({
+        key: `failed:${id(f.obj)}`,
+        kind: 'failed',
+        severity: 'error',
+        target: { type: 'activity', list: 'pastActivities', id: id(f.obj) },
+        name: f.script,
+        since: f.end,
+        text:
+          f.errors > 0
+            ? t('attention.failed-errors', { errors: pl(f.errors, 'error') })
+            : t('attention.failed'),
+      });
+    }
+  }
+  return out;
+}
+
+export function waitingItems(current: readonly EngineObject[]): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  for (const obj of current) {
+    const why = waitsForUser(obj);
+    if (!why) continue;
+    const f = factsOf(obj);
+    const member = String(obj.properties.request_member ?? '');
+    out.push({
+      key: `waiting:${id(obj)}`,
+      kind: 'waiting',
+      severity: 'warning',
+      target: { type: 'activity', list: 'currentActivities', id: id(obj) },
+      name: f.script,
+      since: f.start,
+      text: why === 'media' ? t('attention.waiting-media', { member }) : t('attention.waiting-password'),
+    });
+  }
+  return out;
+}
+
+const weekCache = new WeakMap<EngineObject, WeekSchedule | null>();
+function weekOf(script: EngineObject): WeekSchedule | null {
+  let w = weekCache.get(script);
+  if (w === undefined) weekCache.set(script, (w = weekScheduleOf(script)));
+  return w;
+}
+
+const SCHEDULED_TYPES = new Set([...BACKUP_SCRIPT_TYPES, ...DUPLICATE_SCRIPT_TYPES]);
+
+export function isDeferred(script: EngineObject, now: number): boolean {
+  const until = Date.parse(String(script.properties?.deferUntil ?? ''));
+  return !Number.isNaN(until) && until > now;
+}
+
+/** The time `formatShortDateTime` would show, or the clock time alone for today. */
+function expectedText(due: number, now: number): string {
+  const d = new Date(due);
+  const n = new Date(now);
+  const today = d.toDateString() === n.toDateString();
+  return today
+    ? d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    : formatShortDateTime(d, true, n);
+}
+
+export interface OverdueInput {
+  scripts: readonly EngineObject[];
+  history: ReadonlyMap<string, ScriptHistory>;
+  running: ReadonlyMap<string, number>;
+  now: number;
+  /** Script id → when the console saw its schedule change. */
+  changedAt?: ReadonlyMap<string, number>;
+}
+
+export function overdueItems({ scripts, history, running, now, changedAt }: OverdueInput): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  for (const s of scripts) {
+    const type = String(s.properties?.script_type ?? '');
+    if (!SCHEDULED_TYPES.has(type)) continue;
+    const week = weekOf(s);
+    if (!week || isDeferred(s, now)) continue;
+    const name = String(s.name ?? '');
+    if (running.has(name)) continue;
+    const last = history.get(name)?.lastStart || undefined;
+    const due = overdueSince({ week, lastStart: last, changedAt: changedAt?.get(id(s)), now });
+    if (due === undefined) continue;
+    out.push({
+      key: `overdue:${id(s)}:${String(due)}`,
+      kind: 'overdue',
+      severity: 'warning',
+      target: { type: 'script', id: id(s), scriptType: type },
+      name,
+      since: due,
+      text: t('attention.overdue', { expected: expectedText(due, now) }),
+    });
+  }
+  return out;
+}
+
+const fraction = (used: number, total: number) => (total > 0 ? used / total : 0);
+
+/** Sets, their members and the volumes duplicate scripts write to, over 90 % used. */
+export function fullItems(store: ObjectStore, seenAt: (key: string) => number): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  const push = (key: string, target: AttentionTarget, name: string, f: number) =>
+    out.push({
+      key,
+      kind: 'full',
+      severity: 'warning',
+      target,
+      name,
+      since: seenAt(key),
+      text: t('attention.nearly-full', { percent: Math.floor(f * 100) }),
+    });
+  for (const set of getList(store, 'sets')) {
+    const p = set.properties;
+    if (p.signature !== 'RTTp') {
+      const used = num(p.used);
+      const f = fraction(used, used + num(p.free));
+      if (f > FULL_FRACTION) push(`full:set:${id(set)}`, { type: 'set', id: id(set) }, String(set.name), f);
+    }
+    const members = Array.isArray(p.members) ? (p.members as Record<string, unknown>[]) : [];
+    for (const m of members) {
+      const f = fraction(num(m.usedSize), num(m.totalSize));
+      if (f > FULL_FRACTION)
+        push(
+          `full:member:${id(set)}:${String(m.uniqueId ?? m.name)}`,
+          { type: 'set', id: id(set) },
+          `${String(set.name)}: ${String(m.name ?? '')}`,
+          f,
+        );
+    }
+  }
+  const sources = getMap(store, 'sourceMap');
+  for (const target of store.replicateTargetIds ?? []) {
+    const v = sources.get(target);
+    if (!v) continue;
+    const f = fraction(num(v.properties.usedSize), num(v.properties.totalSize));
+    if (f > FULL_FRACTION) push(`full:volume:${id(v)}`, { type: 'volume', id: id(v) }, String(v.name), f);
+  }
+  return out;
+}
+
+export function unreachableItem(since: number): AttentionItem {
+  return {
+    key: `unreachable:${String(since)}`,
+    kind: 'unreachable',
+    severity: 'error',
+    target: { type: 'engine' },
+    name: '',
+    since,
+    text: t('attention.unreachable'),
+  };
+}
+
+/** Newest first; the key breaks ties so the order never flickers. */
+export function byNewest(a: AttentionItem, b: AttentionItem): number {
+  return b.since - a.since || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+}
+
+export interface AttentionInput {
+  store: ObjectStore;
+  now: number;
+  /** Set while the Engine cannot be reached: since when. */
+  unreachableSince?: number;
+  changedAt?: ReadonlyMap<string, number>;
+  seenAt?: (key: string) => number;
+}
+
+/** Every item, newest first. */
+export function attentionItems(input: AttentionInput): AttentionItem[] {
+  const { store, now } = input;
+  const history = pastHistory(getList(store, 'pastActivities'));
+  const current = getList(store, 'currentActivities');
+  const items = [
+    ...failedItems(history),
+    ...waitingItems(current),
+    ...overdueItems({
+      scripts: getList(store, 'scripts'),
+      history,
+      running: runningStarts(current),
+      now,
+      changedAt: input.changedAt,
+    }),
+    ...fullItems(store, input.seenAt ?? (() => now)),
+  ];
+  if (input.unreachableSince !== undefined) items.push(unreachableItem(input.unreachableSince));
+  return items.sort(byNewest);
+}
+
+/** Signature of what decides whether a script is overdue: its schedule and interval. */
+function scheduleSignature(script: EngineObject): string {
+  const w = weekOf(script);
+  return w ? `${String(w.intervalMs)}|${JSON.stringify(w.days)}` : '';
+}
+
+/**
+ * The memory between batches: when each full item was first seen, when the Engine became
+ * unreachable, and when a script's schedule changed while the console watched.
+ */
+export class AttentionWatch {
+  private firstSeen = new Map<string, number>();
+  private schedules = new WeakMap<EngineObject, string>();
+  private lastSignature = new Map<string, string>();
+  private readonly changed = new Map<string, number>();
+  private scriptsSeen: readonly EngineObject[] | undefined;
+  private awaySince: number | undefined;
+
+  update(store: ObjectStore, now: number, engineReachable = true): AttentionItem[] {
+    if (engineReachable) this.awaySince = undefined;
+    else this.awaySince ??= now;
+    this.noteSchedules(getList(store, 'scripts'), now);
+    const seen = new Set<string>();
+    const seenAt = (key: string) => {
+      seen.add(key);
+      let at = this.firstSeen.get(key);
+      if (at === undefined) this.firstSeen.set(key, (at = now));
+      return at;
+    };
+    const items = attentionItems({
+      store,
+      now,
+      unreachableSince: this.awaySince,
+      changedAt: this.changed,
+      seenAt,
+    });
+    // An emptied mirror (the Engine away) keeps the memory for when it comes back.
+    if (getList(store, 'sets').length > 0)
+      for (const key of this.firstSeen.keys()) if (!seen.has(key)) this.firstSeen.delete(key);
+    return items;
+  }
+
+  private noteSchedules(scripts: readonly EngineObject[], now: number): void {
+    if (scripts === this.scriptsSeen) return;
+    const first = this.lastSignature.size === 0;
+    for (const s of scripts) {
+      let sig = this.schedules.get(s);
+      if (sig === undefined) this.schedules.set(s, (sig = scheduleSignature(s)));
+      const key = id(s);
+      const before = this.lastSignature.get(key);
+      if (before !== undefined && before !== sig) this.changed.set(key, now);
+      // A script created while the console watches was not expected before it existed.
+      else if (before === undefined && !first) this.changed.set(key, now);
+      this.lastSignature.set(key, sig);
+    }
+    if (scripts.length > 0) this.scriptsSeen = scripts;
+  }
+}

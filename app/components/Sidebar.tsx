@@ -1,15 +1,17 @@
-// The navigation sidebar: the health badge and the six items.
+// The navigation sidebar: the health badge and the seven items.
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setShowSidebar, setSidebarPinned } from '../state/layout';
 import { push } from '../state/router';
 import { t } from '../utils/branding';
+import { AttentionBadge } from '../containers/attention/AttentionBadge';
 import { HealthBadge } from './HealthBadge';
 import { Icon, type IconName } from './Icon';
 
 const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string }[] = [
   { item: 'activities', label: 'app.activities-label', icon: 'activities', to: routes.ACTIVITIES },
+  { item: 'attention', label: 'attention.label', icon: 'warning', to: routes.ATTENTION },
   { item: 'backups', label: 'app.backups-label', icon: 'backups', to: routes.PROAI_POLICIES },
   { item: 'restore', label: 'app.restore-label', icon: 'restore', to: routes.RESTORE },
   { item: 'replication', label: 'app.replication-label', icon: 'replication', to: routes.REPL_POLICIES },
@@ -42,6 +44,7 @@ export function Sidebar({ current }: { current: NavItem | null }) {
             <>
               <Icon name={icon} />
               {expanded && <span className="sidebar__label">{text}</span>}
+              {item === 'attention' && <AttentionBadge />}
             </>
           );
           return (

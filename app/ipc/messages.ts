@@ -20,6 +20,8 @@ export interface ShellToPage {
   'hide-update-offers': undefined;
   /** Bytes of a big relay reply received so far (no total is known). */
   'relay-progress': { bytes: number };
+  /** The View menu turned desktop notifications on or off. */
+  'notifications-enabled': { enabled: boolean };
 }
 
 /** One-way messages the page sends to the shell. */
@@ -30,7 +32,12 @@ export interface PageToShell {
   'engine-update-context': { engineVersion: string };
   'update-dismiss-version': string;
   'update-offers-shown': undefined;
+  /** A desktop notification was clicked: bring the window to the front. */
+  'focus-window': undefined;
 }
+
+/** The local key-value store entry that holds "off" while desktop notifications are turned off. */
+export const NOTIFICATIONS_KEY = 'desktop-notifications';
 
 /** Requests from the page that the shell answers (connection profiles). */
 export interface PageRequests {
@@ -64,6 +71,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'hide-update-offers': none,
   'relay-progress': (p) =>
     isRecord(p) && typeof p.bytes === 'number' && Number.isSafeInteger(p.bytes) && p.bytes >= 0,
+  'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -75,6 +83,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'engine-update-context': (p) => isRecord(p) && typeof p.engineVersion === 'string',
   'update-dismiss-version': (p) => typeof p === 'string' && p.trim() !== '',
   'update-offers-shown': none,
+  'focus-window': none,
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {

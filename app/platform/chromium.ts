@@ -493,6 +493,8 @@ export class ChromiumLayer implements DesktopLayer {
       ],
     });
     this.context = context;
+    // Desktop notifications of the attention items: our own page origin only, nothing else.
+    await context.grantPermissions(['notifications'], { origin: PAGE_ORIGIN }).catch(() => {});
     context.on('dialog', () => {});
     context.on('close', () => this.browserGone());
     await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>

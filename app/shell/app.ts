@@ -2,7 +2,7 @@
 // application events. Runs on any desktop layer, so tests drive it on the memory one.
 import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
-import { PAGE_TO_SHELL, SHELL_TO_PAGE, type ShellToPageChannel } from '../ipc/messages';
+import { NOTIFICATIONS_KEY, PAGE_TO_SHELL, SHELL_TO_PAGE, type ShellToPageChannel } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { DesktopLayer, DesktopWindow } from '../platform/types';
 import { Branding } from '../utils/branding';
@@ -117,6 +117,9 @@ export class Shell {
       case 'renderer-heartbeat':
         this.watch.heartbeat(pageId);
         return;
+      case 'focus-window':
+        this.secondInstance();
+        return;
       case 'setCurrentHost':
         this.currentHost = typeof payload === 'string' ? payload : '';
         return;
@@ -207,6 +210,10 @@ export class Shell {
       connectionsSubmenu: () => this.profiles?.connectionsSubmenu() ?? [],
       checkForUpdates: () => void this.updates?.checkNow(true),
       log,
+      notifications: {
+        enabled: () => this.notificationsEnabled(),
+        toggle: () => this.toggleNotifications(),
+      },
     });
     this.menu.buildMenu();
     if (o.development) this.menu.setupDevelopmentEnvironment();
@@ -214,6 +221,19 @@ export class Shell {
     this.updates?.start();
     log.info('Finished app.on(ready)');
     await loading;
+  }
+
+  notificationsEnabled(): boolean {
+    return this.store.entries()[NOTIFICATIONS_KEY] !== 'off';
+  }
+
+  /** The choice is kept in the local store, so the page reads it at its next start as well. */
+  toggleNotifications(): void {
+    const enabled = !this.notificationsEnabled();
+    void this.store.set({ [NOTIFICATIONS_KEY]: enabled ? null : 'off' });
+    this.o.log.info(`Desktop notifications ${enabled ? 'on' : 'off'}`);
+    this.live()?.page.send('notifications-enabled', { enabled });
+    this.menu?.refreshApplicationMenu();
   }
 
   /** What the page receives at start: deployment values, connection name, the store's entries. */

@@ -63,3 +63,4 @@ export {
   type Statement,
 } from './select';
 export * from './queries';
+export * from './attention';

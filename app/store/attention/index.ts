@@ -2,4 +2,5 @@
 export * from './rules';
 export * from './windows';
 export * from './estimate';
+export * from './week';
 export { factsOf, pastHistory, runningStarts, type ScriptHistory } from './facts';

@@ -7,7 +7,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY_MINUTES = 1440;
 
-export interface Window {
+export interface RunWindow {
   start: number;
   end: number;
 }
@@ -80,8 +80,8 @@ function at(dayStart: number, minutes: number): number {
 }
 
 /** Every window that overlaps [from, to), in order of start. */
-export function windowsBetween(week: WeekSchedule, from: number, to: number): Window[] {
-  const out: Window[] = [];
+export function windowsBetween(week: WeekSchedule, from: number, to: number): RunWindow[] {
+  const out: RunWindow[] = [];
   // A window opened on the previous day may still be open at `from`.
   for (let day = midnight(from, -1); day < to; day = midnight(day, 1)) {
     for (const [s, e] of week.days[weekdayIndex(day)]!) {

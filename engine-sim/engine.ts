@@ -1076,6 +1076,19 @@ export class Engine {
     }
   }
 
+  /** Starts a backup or duplicate script now, whatever its schedule (tests, demos). */
+  runNow(scriptId: string): EngineObject | undefined {
+    const s = this.store.get(idOf(scriptId) as number);
+    const type = text(s?.properties.script_type);
+    if (!s || s.item_type !== 'script' || (!BACKUP.includes(type) && !DUPLICATE.includes(type)))
+      return undefined;
+    const src = rec(list(s.properties.sources)[0]);
+    const dst = rec(list(s.properties.destinations)[0]);
+    const act = this.startActivity(s, type, text(src.name), text(dst.name), int(this.rand, 50, 4000) * 1024);
+    this.onChange();
+    return structuredClone(act);
+  }
+
   /** Test access: clears and sets faults (a partial record is merged). */
   setFaults(f: Partial<Faults> & { clear?: boolean }): Faults {
     const base = f.clear ? { ...NO_FAULTS, fail: [] } : this.faults;

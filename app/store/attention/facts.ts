@@ -68,28 +68,123 @@ export interface ScriptHistory {
   okByType: Map<string, ActivityFacts[]>;
 }
 
-const historyCache = new WeakMap<readonly EngineObject[], Map<string, ScriptHistory>>();
+const EMPTY_HISTORY = (): ScriptHistory => ({
+  lastStart: 0,
+  lastOkEnd: 0,
+  failures: [],
+  okByType: new Map(),
+});
 
-/** The past activities gathered per script name; the same map while the list is unchanged. */
-export function pastHistory(past: readonly EngineObject[]): Map<string, ScriptHistory> {
-  let out = historyCache.get(past);
-  if (out) return out;
-  out = new Map();
-  for (const obj of past) {
-    const f = factsOf(obj);
-    let h = out.get(f.script);
-    if (!h) out.set(f.script, (h = { lastStart: 0, lastOkEnd: 0, failures: [], okByType: new Map() }));
+function historyOf(runs: readonly ActivityFacts[]): ScriptHistory {
+  const h = EMPTY_HISTORY();
+  for (const f of runs) {
     if (f.start > h.lastStart) h.lastStart = f.start;
     if (f.failed) h.failures.push(f);
     else if (f.ok) {
       if (f.end > h.lastOkEnd) h.lastOkEnd = f.end;
-      let runs = h.okByType.get(f.subType);
-      if (!runs) h.okByType.set(f.subType, (runs = []));
-      runs.push(f);
+      let list = h.okByType.get(f.subType);
+      if (!list) h.okByType.set(f.subType, (list = []));
+      list.push(f);
     }
   }
-  historyCache.set(past, out);
-  return out;
+  return h;
+}
+
+interface HistoryVersion {
+  list: readonly EngineObject[];
+  history: Map<string, ScriptHistory>;
+  /** The runs of each script, in list order. */
+  runs: Map<string, ActivityFacts[]>;
+}
+
+const historyCache = new WeakMap<readonly EngineObject[], HistoryVersion>();
+let latest: HistoryVersion | undefined;
+
+function fromScratch(list: readonly EngineObject[]): HistoryVersion {
+  const runs = new Map<string, ActivityFacts[]>();
+  for (const obj of list) {
+    const f = factsOf(obj);
+    let r = runs.get(f.script);
+    if (!r) runs.set(f.script, (r = []));
+    r.push(f);
+  }
+  const history = new Map<string, ScriptHistory>();
+  for (const [name, r] of runs) history.set(name, historyOf(r));
+  return { list, history, runs };
+}
+
+/**
+ * The objects that left and arrived between two versions of a list that keeps its order (new
+ * objects appended, replacements in place, removals closing up); undefined when it did not.
+ */
+export function listChanges(
+  before: readonly EngineObject[],
+  after: readonly EngineObject[],
+): { gone: EngineObject[]; added: EngineObject[] } | undefined {
+  const gone: EngineObject[] = [];
+  const added: EngineObject[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < before.length && j < after.length) {
+    const a = before[i]!;
+    const b = after[j]!;
+    if (a === b) {
+      i++;
+      j++;
+    } else if (a.external_id === b.external_id) {
+      gone.push(a);
+      added.push(b);
+      i++;
+      j++;
+    } else {
+      gone.push(a);
+      i++;
+    }
+    // A reordered list costs more to follow than to gather again.
+    if (gone.length > 2000) return undefined;
+  }
+  while (i < before.length) gone.push(before[i++]!);
+  while (j < after.length) added.push(after[j++]!);
+  return { gone, added };
+}
+
+function following(prev: HistoryVersion, list: readonly EngineObject[]): HistoryVersion | undefined {
+  const diff = listChanges(prev.list, list);
+  if (!diff || diff.gone.length + diff.added.length > list.length / 4) return undefined;
+  const runs = new Map(prev.runs);
+  // The history map is handed out and must stay as it was; the runs are ours to share.
+  const history = new Map(prev.history);
+  const touched = new Set<string>();
+  const goneSet = new Set(diff.gone);
+  for (const obj of diff.gone) touched.add(factsOf(obj).script);
+  for (const obj of diff.added) touched.add(factsOf(obj).script);
+  for (const name of touched) {
+    const kept = (runs.get(name) ?? []).filter((f) => !goneSet.has(f.obj));
+    runs.set(name, kept);
+  }
+  for (const obj of diff.added) runs.get(factsOf(obj).script)!.push(factsOf(obj));
+  for (const name of touched) {
+    const r = runs.get(name)!;
+    if (r.length === 0) {
+      runs.delete(name);
+      history.delete(name);
+    } else history.set(name, historyOf(r));
+  }
+  return { list, history, runs };
+}
+
+/**
+ * The past activities gathered per script name; the same map while the list is unchanged. A new
+ * version of the list is followed from the one before, so a batch regathers only its scripts.
+ */
+export function pastHistory(past: readonly EngineObject[]): Map<string, ScriptHistory> {
+  let v = historyCache.get(past);
+  if (!v) {
+    v = (latest && following(latest, past)) ?? fromScratch(past);
+    historyCache.set(past, v);
+  }
+  latest = v;
+  return v.history;
 }
 
 const runningCache = new WeakMap<readonly EngineObject[], Map<string, number>>();

@@ -521,6 +521,13 @@ describe('time', () => {
       properties: { script_name: 'Office Documents' },
     });
     expect((await s.objects('current_activity')).some((a) => a.external_id === act.external_id)).toBe(true);
+    const failing = await s.run(office.external_id, { kb: 1024, fail: true });
+    await s.advance(60000);
+    const ended = (await s.objects('past_activity')).find(
+      (p) =>
+        p.name === 'Office Documents' && p.properties.bytes_copied === failing.properties.bytes_remaining,
+    );
+    expect(ended?.properties).toMatchObject({ status: 'Execution incomplete', result_code: -43 });
     const restore = await byName(s, 'script', 'Restore Finance');
     await expect(s.run(restore.external_id)).rejects.toThrow(/no such backup or duplicate script/);
   });

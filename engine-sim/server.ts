@@ -213,7 +213,10 @@ export class SimServer {
         this.engine.advance(Number(body.ms) || 0);
         return send(200, this.state());
       case 'POST /_sim/run': {
-        const started = this.engine.runNow(String(body.script_id ?? ''));
+        const started = this.engine.runNow(String(body.script_id ?? ''), {
+          kb: Number(body.kb) || undefined,
+          fail: body.fail === true,
+        });
         return started ? send(200, started) : send(404, { error: 'no such backup or duplicate script' });
       }
       default:

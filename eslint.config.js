@@ -3,6 +3,8 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { builtinModules } from 'node:module';
 import globals from 'globals';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -79,6 +81,42 @@ export default tseslint.config(
             {
               group: ['**/shell/**', '**/platform/**'],
               message: 'User-interface code reaches the shell only through app/ipc.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Inside the page, imports run downhill: screens compose shared views, views read the state,
+  // the state keeps its own models and rules; the desktop layer owns its types.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver()],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./app/state', './app/store'],
+              from: ['./app/components', './app/containers'],
+              message: 'State keeps its models and rules itself: no views or screens.',
+            },
+            {
+              target: './app/components',
+              from: './app/containers',
+              message: 'Shared views never import screens; what composes screens lives in app/containers.',
+            },
+            {
+              target: './app/platform',
+              from: './app/shell',
+              message: 'The desktop layer owns its contract: no shell imports.',
             },
           ],
         },

@@ -92,7 +92,7 @@ async function start(): Promise<void> {
     installation: {
       installRoot: info.installRoot,
       platform: info.platform,
-      tarvik: (info as { tarvik?: boolean }).tarvik,
+      tarvik: info.tarvik,
     },
     openInstaller: (path: string) => bridge.openInstaller(path),
   });

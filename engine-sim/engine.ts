@@ -34,8 +34,11 @@ export interface Faults {
   delayMs: number;
   /** Answer "Not a DAG connection" to the next K "/changes" polls. */
   notDag: number;
-  /** How replies are written: sealed (normal), unsealed JSON, garbage, or cut off halfway. */
-  reply: 'normal' | 'plain' | 'garbage' | 'truncated';
+  /**
+   * How replies are written: sealed (normal), unsealed JSON, garbage, cut off halfway, or not at
+   * all (dropped: the connection is closed once the request has been read).
+   */
+  reply: 'normal' | 'plain' | 'garbage' | 'truncated' | 'dropped';
   /** Report this `engineVersion` in "/about" instead of the real one. */
   engineVersion: string | null;
   fail: FailRule[];

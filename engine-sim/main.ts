@@ -25,7 +25,7 @@ Faults (also switchable through the control endpoint, POST /_sim/faults):
   --refuse              do not listen: connections are refused
   --delay MS            delay every reply by MS
   --not-dag K           answer "Not a DAG connection" to the next K polls of /changes
-  --reply MODE          normal | plain (unsealed JSON) | garbage | truncated
+  --reply MODE          normal | plain (unsealed JSON) | garbage | truncated | dropped (no reply)
   --report-version V    report another engineVersion (e.g. 19.5.0)
   --fail RULE           fail a request: [METHOD ]PATH=STATUS[xTIMES], e.g. "POST /sets/new=500x1";
                         PATH may be a route such as /scripts/:id/:state (repeatable)
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   if (!['demo', 'large', 'empty'].includes(seed))
     throw new Error(`--seed: demo, large or empty, not ${seed}`);
   const reply = (a.reply ?? 'normal') as FaultChange['reply'];
-  if (!['normal', 'plain', 'garbage', 'truncated'].includes(reply ?? ''))
+  if (!['normal', 'plain', 'garbage', 'truncated', 'dropped'].includes(reply ?? ''))
     throw new Error(`--reply: unknown mode ${a.reply}`);
   const faults: FaultChange = {
     refuse: Boolean(a.refuse),

@@ -148,6 +148,10 @@ export class SimServer {
 
   private write(res: http.ServerResponse, status: number, json: string): void {
     const mode = this.engine.faults.reply;
+    if (mode === 'dropped') {
+      res.socket?.destroy();
+      return;
+    }
     // Sealed text is ASCII hex: written as latin1 it needs no further copy.
     const body =
       mode === 'plain'

@@ -26,6 +26,16 @@ export function isConnectPhaseCode(code: string): boolean {
   return Object.prototype.hasOwnProperty.call(CONNECT_PHASE, code);
 }
 
+/** Exit code for an Engine that took the connection and closed it before replying (it went away). */
+export const EXIT_DROPPED = 75;
+
+// A connection that was taken and then closed or reset before any reply ("socket hang up" is ECONNRESET).
+const DROPPED = new Set(['ECONNRESET', 'EPIPE', 'ECONNABORTED']);
+
+export function isDroppedCode(code: string): boolean {
+  return DROPPED.has(code);
+}
+
 export function isNameLookupCode(code: string): boolean {
   return NAME_LOOKUP.has(code);
 }

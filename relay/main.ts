@@ -9,7 +9,9 @@ import {
   connectFailureReply,
   connectLimitMs,
   errorCodes,
+  EXIT_DROPPED,
   isConnectPhaseCode,
+  isDroppedCode,
   isNameLookupCode,
 } from './failures';
 import { parseArguments, UsageError, type RelayRequest } from './request';
@@ -105,6 +107,8 @@ function send(request: RelayRequest): void {
       reply(connectFailureReply(target, codes, limit));
     } else if (!connected && codes.some(isNameLookupCode)) {
       reply(connectFailureReply(request.host, codes, limit));
+    } else if (connected && codes.some(isDroppedCode)) {
+      fail(EXIT_DROPPED, `the Engine closed the connection (${codes.find(isDroppedCode)!})`);
     } else {
       fail(EXIT_REPLY, `cannot read the Engine's reply (${codes[0] ?? 'unknown error'})`);
     }

@@ -185,6 +185,17 @@ describe('kvcli', () => {
     expect(run.stderr).toMatch(/^kvcli: the Engine's reply broke off \(\w+\)\n$/);
   });
 
+  it.each([
+    ['closes', (socket: Socket) => socket.destroy()],
+    ['resets', (socket: Socket) => socket.resetAndDestroy()],
+  ])('fails with exit 75 when the Engine takes the connection and %s it unanswered', async (_n, drop) => {
+    const engine = await rawServer('127.0.0.1', drop);
+    const run = await kvcli(['GET /changes?last=3 HTTP/1.1', `Host: 127.0.0.1:${engine.port}`, '']);
+    expect(run.code).toBe(75);
+    expect(run.stdout).toBe('');
+    expect(run.stderr).toBe('kvcli: the Engine closed the connection (ECONNRESET)\n');
+  });
+
   it('fails with exit 3 on a reply that is not HTTP', async () => {
     const engine = await rawServer('127.0.0.1', (socket) => socket.end('SSH-2.0-nonsense\r\n\r\n'));
     const run = await kvcli(['GET /about HTTP/1.1', `Host: 127.0.0.1:${engine.port}`, '']);

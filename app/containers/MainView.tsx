@@ -1,6 +1,6 @@
 // The screen for the current location, inside the navigation frame (the first-run page has its own).
 import { matchRoute, type Screen } from '../constants/routes';
-import { NavigationFrame } from '../components/NavigationFrame';
+import { NavigationFrame } from './NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { AttentionScreen } from './attention/AttentionScreen';

@@ -12,7 +12,7 @@ import { MainView } from './MainView';
 import { SaveAsDialog } from './SaveAsDialog';
 import { t } from '../utils/branding';
 import { FirstRunRouter } from './welcome/FirstRun';
-import { installerPath, launchInstaller } from './welcome/installer';
+import { installerPath, launchInstaller } from '../state/installer';
 
 let bridge: FakeBridge;
 const logLines: string[] = [];

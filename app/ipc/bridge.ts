@@ -28,6 +28,8 @@ export interface BridgeStart {
   version: string;
   buildNumber: string;
   runningVersion: string;
+  /** The Tarvik variant of the installation (its installer package and splash logo). */
+  tarvik: boolean;
   /** The local key-value store as it stood when the page started. */
   storage: Record<string, string>;
 }

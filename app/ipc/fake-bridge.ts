@@ -32,6 +32,7 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
       version: '20.0.1',
       buildNumber: '201',
       runningVersion: '20.0.1.201',
+      tarvik: false,
       storage: values,
       ...start,
     },

@@ -7,7 +7,6 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
-import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
 import { openWithDefault } from './open';
 import { pageLayer, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
@@ -23,6 +22,9 @@ import {
   type PageHost,
   type Rect,
   type WindowEvents,
+  type MenuItem,
+  type MessageBoxOptions,
+  type MessageBoxResult,
 } from './types';
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';

@@ -2,7 +2,6 @@
 // test, and everything the shell asks of the desktop is recorded.
 import { EventEmitter } from 'node:events';
 import type { Envelope, Reply } from '../ipc/messages';
-import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
 import {
   bestDisplay,
   type AppEvents,
@@ -15,6 +14,9 @@ import {
   type PageHost,
   type Rect,
   type WindowEvents,
+  type MenuItem,
+  type MessageBoxOptions,
+  type MessageBoxResult,
 } from './types';
 
 let nextPageId = 1;

@@ -1,6 +1,8 @@
 // One running console per data directory. `SingletonLock` holds the owner's host and process id;
-// `SingletonSocket` holds the address on which the owner listens. A second start tells the owner
-// and quits; a lock whose process is gone is taken over.
+// `SingletonSocket` holds the owner's id and the address on which it listens. A second start tells
+// the owner and quits; a lock whose process is gone, or whose owner cannot be told, is taken over.
+// Every look at the pair and every change of it happens under `SingletonCookie`, a short-lived
+// guard, so a start never sees a half-written owner and two starts never both take a stale lock.
 import {
   closeSync,
   mkdirSync,
@@ -16,9 +18,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
+import lockfile from 'proper-lockfile';
 
 export const LOCK_FILE = 'SingletonLock';
 export const SOCKET_FILE = 'SingletonSocket';
+export const GUARD_FILE = 'SingletonCookie';
 
 export function processAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
@@ -32,8 +36,8 @@ export function processAlive(pid: number): boolean {
 
 export type LockOutcome =
   | { held: true; lock: InstanceLock }
-  /** Another console holds the directory; it has been told of this start (when it could be reached). */
-  | { held: false; notified: boolean };
+  /** Another console holds the directory and has been told of this start. */
+  | { held: false };
 
 export interface InstanceLock {
   /** Called when a second start for the same directory arrives. */
@@ -41,14 +45,29 @@ export interface InstanceLock {
   release(): void;
 }
 
-function readOwner(file: string): { host: string; pid: number } | null {
+function readText(file: string): string | null {
   try {
-    const text = readFileSync(file, 'utf8').trim();
-    const cut = text.lastIndexOf('-');
-    return { host: text.slice(0, cut), pid: Number(text.slice(cut + 1)) };
+    return readFileSync(file, 'utf8');
   } catch {
     return null;
   }
+}
+
+function parseOwner(text: string): { host: string; pid: number } {
+  const cut = text.lastIndexOf('-');
+  return { host: text.slice(0, cut), pid: Number(text.slice(cut + 1)) };
+}
+
+/** Replaces `file` in one step: a reader sees the old text or the new, never a part. */
+function writeAtomically(file: string, text: string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  const fd = openSync(tmp, 'w');
+  try {
+    writeSync(fd, text);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(tmp, file);
 }
 
 function notify(address: string, timeoutMs: number): Promise<boolean> {
@@ -75,6 +94,27 @@ function socketAddress(dataDir: string, platform: NodeJS.Platform): { address: s
   return { address: path.join(dir, 's'), cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+/** Holds the guard while `work` runs. A guard left by a start that died is stale after 5 s. */
+async function guarded<T>(dataDir: string, work: () => T | Promise<T>): Promise<T> {
+  const release = await lockfile.lock(dataDir, {
+    lockfilePath: path.join(dataDir, GUARD_FILE),
+    realpath: false,
+    stale: 5000,
+    retries: { retries: 200, minTimeout: 10, maxTimeout: 100 },
+    onCompromised: () => {},
+  });
+  try {
+    return await work();
+  } finally {
+    await release().catch(() => {});
+  }
+}
+
+type Look =
+  | { kind: 'taken'; lock: InstanceLock }
+  /** A live owner's lock text and the address it listens on. */
+  | { kind: 'owner'; text: string; address: string };
+
 export async function requestSingleInstanceLock(
   dataDir: string,
   options: { platform?: NodeJS.Platform; notifyTimeoutMs?: number } = {},
@@ -84,43 +124,40 @@ export async function requestSingleInstanceLock(
   const socketPath = path.join(dataDir, SOCKET_FILE);
   const me = `${os.hostname()}-${process.pid}`;
   mkdirSync(dataDir, { recursive: true });
-  for (let attempt = 0; attempt < 20; attempt++) {
-    let fd: number;
-    try {
-      fd = openSync(lockPath, 'wx');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const owner = readOwner(lockPath);
-      const sameHost = !owner || owner.host === os.hostname();
-      if (owner && sameHost && owner.pid !== process.pid && processAlive(owner.pid)) {
-        let address = '';
-        try {
-          address = readFileSync(socketPath, 'utf8').trim();
-        } catch {
-          // The owner may not have opened its socket yet.
-        }
-        if (!address) {
-          await new Promise((r) => setTimeout(r, 100));
-          continue;
-        }
-        return { held: false, notified: await notify(address, options.notifyTimeoutMs ?? 2000) };
-      }
-      // Left behind by a process that is gone (or unreadable): take it over.
-      try {
-        unlinkSync(lockPath);
-      } catch {
-        // Someone else took it over first; try again.
-      }
-      continue;
-    }
-    writeSync(fd, me);
-    closeSync(fd);
-    return { held: true, lock: await listen(dataDir, lockPath, socketPath, platform) };
+  const take = () => {
+    writeAtomically(lockPath, me);
+    return listen(dataDir, me, lockPath, socketPath, platform);
+  };
+
+  // A live owner that cannot be told is stale: `staleText` is the lock text found so.
+  let staleText: string | null = null;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const look = await guarded<Look>(dataDir, async () => {
+      const text = readText(lockPath);
+      if (text === null || text === staleText) return { kind: 'taken', lock: await take() };
+      const owner = parseOwner(text.trim());
+      const live = owner.host === os.hostname() && owner.pid !== process.pid && processAlive(owner.pid);
+      // The owner writes its socket under the guard too, so a live owner without one is no console.
+      const socket = readText(socketPath)?.split('\n') ?? [];
+      if (!live || socket[0] !== text.trim() || !socket[1]) return { kind: 'taken', lock: await take() };
+      return { kind: 'owner', text, address: socket[1] };
+    });
+    if (look.kind === 'taken') return { held: true, lock: look.lock };
+    if (await notify(look.address, options.notifyTimeoutMs ?? 2000)) return { held: false };
+    // Its process id now belongs to a process that is not this console: take the lock over, unless
+    // it changed hands meanwhile.
+    staleText = look.text;
   }
   throw new Error(`could not take the lock ${lockPath}`);
 }
 
-async function listen(dataDir: string, lockPath: string, socketPath: string, platform: NodeJS.Platform) {
+async function listen(
+  dataDir: string,
+  me: string,
+  lockPath: string,
+  socketPath: string,
+  platform: NodeJS.Platform,
+): Promise<InstanceLock> {
   const listeners: (() => void)[] = [];
   const { address, cleanup } = socketAddress(dataDir, platform);
   const server = net.createServer((conn) => {
@@ -140,21 +177,20 @@ async function listen(dataDir: string, lockPath: string, socketPath: string, pla
     server.listen(address, () => resolve());
   });
   server.unref();
-  const tmp = `${socketPath}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w');
-  writeSync(fd, address);
-  closeSync(fd);
-  renameSync(tmp, socketPath);
+  writeAtomically(socketPath, `${me}\n${address}`);
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
     server.close();
-    for (const f of [socketPath, lockPath]) {
-      try {
-        unlinkSync(f);
-      } catch {
-        // Already gone.
+    // Only files that are still ours: a console that took the lock over keeps its own.
+    if (readText(lockPath) === me) {
+      for (const f of [socketPath, lockPath]) {
+        try {
+          unlinkSync(f);
+        } catch {
+          // Already gone.
+        }
       }
     }
     cleanup();

@@ -1,8 +1,27 @@
 // The desktop layer the shell runs on: one main window hosting the page, the application menu,
 // message boxes, displays and the desktop's open services. `chromium` is the real one, `memory`
 // an in-process fake for the shell's tests.
-import type { Envelope, Reply } from '../ipc/messages';
-import type { MenuItem, MessageBoxOptions, MessageBoxResult } from '../shell/types';
+import type { Envelope, MessageBoxOptionsWire, Reply } from '../ipc/messages';
+
+export interface MenuItem {
+  id?: string;
+  label?: string;
+  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
+  /** e.g. "CmdOrCtrl+Shift+N"; the layer draws it and listens for it. */
+  accelerator?: string;
+  /** A standard action the layer carries out itself (undo, copy, togglefullscreen, quit, ...). */
+  role?: string;
+  enabled?: boolean;
+  checked?: boolean;
+  click?: () => void;
+  submenu?: MenuItem[];
+}
+
+export type MessageBoxOptions = MessageBoxOptionsWire;
+
+export interface MessageBoxResult {
+  response: number;
+}
 
 export interface Rect {
   x: number;

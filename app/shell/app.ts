@@ -4,14 +4,14 @@ import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
 import { NOTIFICATIONS_KEY, PAGE_TO_SHELL, SHELL_TO_PAGE, type ShellToPageChannel } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
-import type { DesktopLayer, DesktopWindow } from '../platform/types';
+import type { DesktopLayer, DesktopWindow, MenuItem, MessageBoxOptions } from '../platform/types';
 import { Branding } from '../utils/branding';
 import { createBridgeHost } from './bridge-host';
 import { KvStore } from './kv-store';
 import { MenuBuilder } from './menu';
 import { PageWatch } from './page-watch';
 import type { StartValues } from './startup';
-import type { MenuItem, MessageBoxOptions, ShellLog, ShellServices } from './types';
+import type { ShellLog, ShellServices } from './types';
 import { attachWindowStateSaving, DEFAULT_SIZE, restoreWindowState, WINDOW_STATE_FILE } from './window-state';
 
 export const BACKGROUND_COLOUR = '#2e2c29';

@@ -5,9 +5,9 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { checkEnvelope, type Envelope, type Reply, type Services } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
-import type { CallHandler } from '../platform/types';
+import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
 import type { KvStore } from './kv-store';
-import type { MessageBoxOptions, MessageBoxResult, ShellLog } from './types';
+import type { ShellLog } from './types';
 
 export interface BridgeHostDeps {
   log: ShellLog;

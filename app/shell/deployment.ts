@@ -63,3 +63,11 @@ export function loadDeployment(env: NodeJS.ProcessEnv = process.env, root = find
     maxRelayProcesses: Number.isInteger(max) && max > 0 ? max : Math.max(2, cpus().length * 2),
   };
 }
+
+/**
+ * Whether this installation is the Tarvik variant: TARVIK is "1", or the console's executable
+ * (Node, or the entry script it runs) lies on a path that contains "Ombrel".
+ */
+export function isTarvikVariant(env: NodeJS.ProcessEnv, executablePaths: readonly string[]): boolean {
+  return env.TARVIK === '1' || executablePaths.some((p) => p.includes('Ombrel'));
+}

@@ -10,7 +10,7 @@ import { createRelayTransfer, TRANSFER_PATH, withTransfer } from '../platform/re
 import { requestSingleInstanceLock } from '../platform/single-instance';
 import { setLogSink } from '../utils/log';
 import { Shell } from './app';
-import { findInstallRoot, loadDeployment, resourcesDir } from './deployment';
+import { findInstallRoot, isTarvikVariant, loadDeployment, resourcesDir } from './deployment';
 import { createFileLog } from './main-log';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { chooseDataDirectory, failStart, userDataFolder } from './startup';
@@ -100,6 +100,7 @@ async function main(): Promise<void> {
       version: version.version,
       buildNumber: version.buildNumber,
       runningVersion: running,
+      tarvik: isTarvikVariant(process.env, [process.execPath, entryScript]),
     },
     startPageUrl: START_PAGE,
     relay: withTransfer(

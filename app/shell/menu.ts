@@ -1,9 +1,8 @@
 // The application menu in its two layouts. On Linux and Windows the layer draws it as a menu
 // bar in the window; the macOS layout is built the same way from the same items.
 import { Branding, type FormatValues } from '../utils/branding';
-import type { DesktopLayer, DesktopWindow } from '../platform/types';
+import type { DesktopLayer, DesktopWindow, MenuItem } from '../platform/types';
 import { CONNECTIONS_MENU_ID } from './profiles/menu';
-import type { MenuItem } from './types';
 
 export interface MenuDeps {
   layer: DesktopLayer;

@@ -1,11 +1,14 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkEnvelope } from '../ipc/messages';
 import { MemoryLayer, type MemoryWindow } from '../platform/memory';
 import { Shell } from './app';
+import { isTarvikVariant } from './deployment';
 import { createProfiles } from './profiles';
+import { validateNewName } from './profiles/names';
 import { relaunchPlan } from './relaunch';
 import { chooseDataDirectory, parseProfileSwitch } from './startup';
 import type { ShellLog } from './types';
@@ -38,22 +41,54 @@ describe('profile switch', () => {
 
   it('chooses the data directory and refuses names that leave the connections folder', () => {
     const root = '/data';
-    const exists = (p: string) => p === path.join(root, 'connections', 'work') || p === '/escape';
-    expect(chooseDataDirectory([], root, exists)).toEqual({
+    const isFolder = (p: string) => p === path.join(root, 'connections', 'work') || p === '/escape';
+    expect(chooseDataDirectory([], root, isFolder)).toEqual({
       ok: true,
       values: { connectionName: null, rootUserData: root, dataDir: root, logDir: path.join(root, 'logs') },
     });
-    expect(chooseDataDirectory(['-c', 'work'], root, exists)).toMatchObject({
+    expect(chooseDataDirectory(['-c', 'work'], root, isFolder)).toMatchObject({
       ok: true,
       values: { connectionName: 'work', dataDir: path.join(root, 'connections', 'work') },
     });
-    for (const name of ['../../escape', 'a/b', 'gone']) {
-      expect(chooseDataDirectory([`-c=${name}`], root, () => true === (name !== 'gone'))).toEqual({
+    for (const name of ['../../escape', 'a/b', 'a\\b', '..', '.', 'gone']) {
+      expect(chooseDataDirectory([`-c=${name}`], root, () => name !== 'gone')).toEqual({
         ok: false,
         exitCode: 1,
         message: `Error: connection "${name}" does not exist at "${path.join(root, 'connections', name)}".`,
       });
     }
+  });
+
+  it('opens the profiles on disk that a save can make, and takes a plain file for a missing profile', () => {
+    const root = tmp();
+    const connections = path.join(root, 'connections');
+    for (const name of ['a..b', '..a', 'b..', 'work'])
+      mkdirSync(path.join(connections, name), { recursive: true });
+    writeFileSync(path.join(connections, 'file'), 'not a profile');
+    symlinkSync(path.join(connections, 'work'), path.join(connections, 'linked'));
+    const opened = (name: string) => {
+      const outcome = chooseDataDirectory([`-c=${name}`], root);
+      return outcome.ok ? outcome.values.dataDir : outcome.message;
+    };
+    expect(['a..b', '..a', 'b..', 'linked'].map(opened)).toEqual(
+      ['a..b', '..a', 'b..', 'linked'].map((n) => path.join(connections, n)),
+    );
+    expect(opened('file')).toBe(
+      `Error: connection "file" does not exist at "${path.join(connections, 'file')}".`,
+    );
+  });
+
+  it('opens every name a save accepts, once its folder exists', () => {
+    const pieces = fc.constantFrom('a', '.', '..', '/', '\\', ':', ' ', '-', 'con', 'é', '\0', '\t');
+    fc.assert(
+      fc.property(fc.array(pieces, { minLength: 1, maxLength: 6 }), (parts) => {
+        const name = parts.join('');
+        if (!validateNewName(name, []).valid) return;
+        const outcome = chooseDataDirectory([`-c=${name}`], '/data', () => true);
+        expect(outcome).toMatchObject({ ok: true, values: { connectionName: name.trim() } });
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
@@ -190,6 +225,7 @@ async function readyShell(
       version: '20.0.1',
       buildNumber: '201',
       runningVersion: '20.0.1.201',
+      tarvik: false,
     },
     startPageUrl: 'https://console.test/index.html',
     relay,
@@ -353,5 +389,20 @@ describe('the shell on the memory layer', () => {
     window.maximize();
     window.close();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ x: 30, y: 40, isMaximized: true });
+  });
+});
+
+describe('the installation variant', () => {
+  const standard = ['/usr/bin/node', '/opt/Kelvara Vesko/dist/shell/main.mjs'];
+  it.each([
+    [{ TARVIK: '1' }, standard, true],
+    [{ TARVIK: '0' }, standard, false],
+    [{ TARVIK: 'yes' }, standard, false],
+    [{}, standard, false],
+    [{}, ['C:\\Program Files\\Ombrel Tarvik Console\\node.exe', 'C:\\x\\main.mjs'], true],
+    [{}, ['/usr/bin/node', '/Applications/Ombrel Console.app/dist/shell/main.mjs'], true],
+    [{}, ['/usr/bin/node', '/opt/ombrel/main.mjs'], false],
+  ])('%o with %o: Tarvik %s', (env, paths, tarvik) => {
+    expect(isTarvikVariant(env, paths)).toBe(tarvik);
   });
 });

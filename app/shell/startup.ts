@@ -1,7 +1,8 @@
 // The first work of the process: the profile switch on the command line and the data directory.
-import { existsSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isProfileFolderName } from './profiles/names';
 
 export const PRODUCT_FOLDER = 'Kelvara Vesko';
 
@@ -44,9 +45,13 @@ export function userDataFolder(
   return path.join(config, PRODUCT_FOLDER);
 }
 
-/** A name that stays one folder inside `connections` (no separators, no dot names). */
-export function isSafeProfileName(name: string): boolean {
-  return name !== '.' && name !== '..' && !/[/\\\0]/.test(name) && !name.includes('..');
+/** Whether a folder (or a link to one) is there; a plain file of a profile's name is no profile. */
+function isDirectory(p: string): boolean {
+  try {
+    return statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 export interface StartValues {
@@ -65,7 +70,7 @@ export const MISSING_NAME_MESSAGE =
 export function chooseDataDirectory(
   args: readonly string[],
   rootUserData: string,
-  exists: (p: string) => boolean = existsSync,
+  isFolder: (p: string) => boolean = isDirectory,
 ): StartOutcome {
   const sw = parseProfileSwitch(args);
   if (sw.seen && sw.name === null) return { ok: false, exitCode: 1, message: MISSING_NAME_MESSAGE };
@@ -75,7 +80,7 @@ export function chooseDataDirectory(
     const name = sw.name;
     const target = path.join(rootUserData, 'connections', name);
     // A name that would lead outside the connections folder is treated as a profile that does not exist.
-    if (!isSafeProfileName(name) || !exists(target)) {
+    if (!isProfileFolderName(name) || !isFolder(target)) {
       return {
         ok: false,
         exitCode: 1,

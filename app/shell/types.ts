@@ -1,26 +1,6 @@
 // Types shared by the parts of the shell (window and menus, profiles, update checker), so each
 // can be built and tested on its own and wired together in main.
-import type { MessageBoxOptionsWire } from '../ipc/messages';
-
-export interface MenuItem {
-  id?: string;
-  label?: string;
-  type?: 'normal' | 'separator' | 'submenu' | 'checkbox' | 'radio';
-  /** e.g. "CmdOrCtrl+Shift+N"; the layer draws it and listens for it. */
-  accelerator?: string;
-  /** A standard action the layer carries out itself (undo, copy, togglefullscreen, quit, ...). */
-  role?: string;
-  enabled?: boolean;
-  checked?: boolean;
-  click?: () => void;
-  submenu?: MenuItem[];
-}
-
-export type MessageBoxOptions = MessageBoxOptionsWire;
-
-export interface MessageBoxResult {
-  response: number;
-}
+import type { MessageBoxOptions, MessageBoxResult } from '../platform/types';
 
 export interface ShellLog {
   info(message: string): void;

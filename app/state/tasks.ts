@@ -1,6 +1,6 @@
 // The four groups of background tasks. Each group is spawned, so a task that crashes ends only its own group.
 import { all, fork, spawn } from 'redux-saga/effects';
-import { localInstallSaga, type InstallerDeps } from '../containers/welcome/installer';
+import { localInstallSaga, type InstallerDeps } from './installer';
 import { activityControls, commandsAndFeed, scriptCreationHandler } from '../engine/commands';
 import { engineVersionReporter, linkSupervisor } from '../engine/link';
 import { log } from '../utils/log';

@@ -3,7 +3,9 @@
 // A map built from nothing (the first batch) is a plain Map, several times quicker to fill and read
 // than a persistent one; later versions keep it as their base.
 import { Map as PMap } from 'immutable';
-import type { Id } from './types';
+
+/** An Engine object's id, as the wire gives it. */
+export type Id = number | string;
 
 /** Ids are keyed by their text form, as a JSON record would key them (12 and "12" are one key). */
 export function idKey(id: unknown): string {

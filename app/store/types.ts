@@ -1,8 +1,8 @@
 // Shapes of the object store. Engine objects are wire JSON whose members vary by item type.
-import type { IdMap } from './idmap';
+import type { Id, IdMap } from './idmap';
 import type { OptionCollection } from './options';
 
-export type Id = number | string;
+export type { Id };
 
 // Wire JSON: the members depend on the item type and on the Engine's version.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

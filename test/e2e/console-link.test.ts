@@ -1,6 +1,7 @@
 // The whole console against the simulated Engine: start, outages, password, versions, first run,
 // and credentials that survive a hard kill.
 import { cpSync, mkdirSync, symlinkSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SimServer } from '../../engine-sim/server';
@@ -22,6 +23,18 @@ async function open(name: string, opts: Parameters<typeof newConsole>[1] = {}, e
   const run = newConsole(name, opts);
   runs.push(run);
   return run.start(env);
+}
+
+/** A loopback port nothing listens on (yet). */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 const location = async (run: ConsoleRun) => {
@@ -134,6 +147,20 @@ describe('the console and its Engine', () => {
     await until('the rebuilt store', () => sameAsEngine(run, engine));
   });
 
+  it('an Engine that takes each request and hangs up: "Engine is not running", the detail in main.log', async () => {
+    const engine = await sim();
+    const run = await open('dropped', { credentials: engine.credentials });
+    await reached(run, '/activities');
+    await engine.setFaults({ reply: 'dropped' });
+    await until('the alert', async () => (await run.state()).settings.systemInfo.status.type === 'alert');
+    expect(await badge(run)).toBe('Engine is not running');
+    expect(run.log()).toMatch(
+      /kvcli GET \/changes\?last=\d+: the Engine closed the connection \(ECONNRESET\)/,
+    );
+    await engine.setFaults({ clear: true });
+    await until('the normal status', async () => (await badge(run)) === 'Connected to Engine');
+  });
+
   it('a changed Engine password: the password prompt, then the feed goes on with the new one', async () => {
     const engine = await sim({ password: 'first' });
     const run = await open('password', { credentials: engine.credentials });
@@ -205,5 +232,39 @@ describe('the console and its Engine', () => {
     await again.start();
     expect((await again.state()).settings.credentials).toEqual({ ...engine.credentials, password: 'pw' });
     await reached(again, '/activities');
+  });
+
+  it('"Local Engine" stopped at the start: no install page, retries, and connects once it is up', async () => {
+    const port = await freePort();
+    const run = await open('local-later', { credentials: { host: 'localhost', port, password: '' } });
+    await until('the alert', async () => (await badge(run)) === 'Engine is not running');
+    // No installer exists for this platform, so the console goes on trying instead of waiting for one.
+    expect((await run.state()).welcome.needsInstall).toBe(false);
+    expect(await run.page.locator('.welcome').count()).toBe(0);
+    expect(await location(run)).toBe('/settings/credentials?needs_engine=true');
+
+    const server = await new SimServer({
+      seed: 'demo',
+      host: '127.0.0.1',
+      port,
+      key: loadTransportKey(),
+      pace: 0,
+      log: () => {},
+    }).start();
+    cleanups.push(() => server.stop());
+    await reached(run, '/activities');
+    await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
+  });
+
+  it('TARVIK=1 makes the installation the Tarvik variant for the page', async () => {
+    const engine = await sim();
+    const plain = await open('standard-variant', { credentials: engine.credentials });
+    const tarvik = await open('tarvik-variant', { credentials: engine.credentials }, { TARVIK: '1' });
+    const variant = (run: ConsoleRun) =>
+      run.page.evaluate(
+        () =>
+          (window as unknown as { __veskoBridge: { start: { tarvik: unknown } } }).__veskoBridge.start.tarvik,
+      );
+    expect([await variant(plain), await variant(tarvik)]).toEqual([false, true]);
   });
 });

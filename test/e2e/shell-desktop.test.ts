@@ -1,5 +1,7 @@
 // The real window moved, resized and minimised by the window manager, as a user would.
-import { readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { harness, starts, until, windowTitled, wmState, xdotool } from './shell-harness';
@@ -47,4 +49,25 @@ it('saves a moved and resized window for the next start; a second start brings i
   const outer = again!.outer as Record<string, number>;
   expect(outer).toMatchObject({ width: 700, height: 500 });
   expect(outer).toEqual({ x: last.x, y: last.y, width: 700, height: 500 });
+});
+
+it('starts over a SingletonLock left behind whose process id now belongs to another process', async () => {
+  const dir = h.userData('stale-lock');
+  // A live process that is no console holds the process id the lock names; its socket is long gone.
+  const other = spawn('sleep', ['120'], { stdio: 'ignore' });
+  try {
+    const owner = `${os.hostname()}-${other.pid}`;
+    writeFileSync(path.join(dir, 'SingletonLock'), owner);
+    writeFileSync(path.join(dir, 'SingletonSocket'), `${owner}\n${path.join(h.base, 'gone', 's')}`);
+    const run = h.start(dir);
+    await until('the page', () => starts(dir).length === 1 || run.child.exitCode !== null);
+    expect(run.child.exitCode).toBeNull();
+    expect(readFileSync(path.join(dir, 'SingletonLock'), 'utf8')).toBe(`${os.hostname()}-${run.child.pid}`);
+    // The console that took the lock over is the one a second start now reaches.
+    expect(await h.start(dir).exited).toBe(0);
+    expect(run.child.exitCode).toBeNull();
+    await h.stop(run);
+  } finally {
+    other.kill();
+  }
 });

@@ -3,7 +3,7 @@ import { memo, type ReactNode } from 'react';
 import { formatShortDateTime, formatSizeCompact } from '../../utils/format';
 import { t } from '../../utils/branding';
 import { Glyph } from '../cells/icons';
-import { needsListing, SCANNING, toggleExpanded, type FolderNode } from './nodes';
+import { needsListing, SCANNING, toggleExpanded, type FolderNode } from '../../state/folderTree';
 import './folderTree.css';
 
 export interface ToggleResult {

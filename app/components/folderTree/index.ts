@@ -1,2 +1,1 @@
 export { FolderTree, TreeGlyph, type FolderTreeProps, type ToggleResult } from './FolderTree';
-export * from './nodes';

@@ -25,7 +25,7 @@ import {
   setExpandedRows,
   setSelectedRows,
   type RowKey,
-} from './tableState';
+} from '../../state/tableState';
 import './table.css';
 
 export interface DetailSegment {

@@ -1,6 +1,6 @@
 // Turns a row query's result into the table's display rows, nested by the query's grouping rule.
 import type { ColumnTypes, Row } from '../../store';
-import type { RowKey } from './tableState';
+import type { RowKey } from '../../state/tableState';
 
 export interface DisplayCell {
   column: string;

@@ -8,4 +8,3 @@ export {
 export { actionDisabled, TableButton, Toolbar, type RowAction, type TooltipPlacement } from './toolbar';
 export { confirmForget, forgetSelected, type ForgettableObject } from './confirmForget';
 export { allRows, buildDisplayRows, visibleRows, type DisplayCell, type DisplayRow } from './displayRows';
-export * from './tableState';

@@ -9,7 +9,7 @@ import type { ColumnTypes, Row } from '../../store';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { buildDisplayRows } from './displayRows';
 import { forgetSelected } from './confirmForget';
-import { setConditionalActions } from './tableState';
+import { setConditionalActions } from '../../state/tableState';
 
 let store: AppStore;
 let bridge: FakeBridge;

@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { GlyphName } from '../cells/icons';
 import { Glyph } from '../cells/icons';
-import type { RowKey } from './tableState';
+import type { RowKey } from '../../state/tableState';
 
 export type TooltipPlacement = 'leading' | 'trailing' | 'center';
 

@@ -1,6 +1,7 @@
 // Browses a volume's folders, listed one level at a time, and marks folders as favourites.
 import { useCallback } from 'react';
-import { FolderTree, type FolderNode, type ToggleResult } from '../../components/folderTree';
+import { FolderTree, type ToggleResult } from '../../components/folderTree';
+import type { FolderNode } from '../../state/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
 import { MAX_PANELS } from '../../state/settings/browsePanels';

@@ -3,7 +3,7 @@ import { createAppStore, type AppStore } from '../../state';
 import { applyTreeCheck, placeholderValue } from '../../state/settings/manageBackups';
 import { RESTORE_OPTION_ORDER } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
-import type { FolderNode } from '../../components/folderTree';
+import type { FolderNode } from '../../state/folderTree';
 import { browseRequest, checkMarks } from './browse';
 
 const thisYear = new Date().getFullYear();

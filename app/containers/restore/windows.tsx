@@ -1,6 +1,7 @@
 // The browse window (check what to restore) and the destination window (mode and volume).
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { FolderTree, type FolderNode, type ToggleResult } from '../../components/folderTree';
+import { FolderTree, type ToggleResult } from '../../components/folderTree';
+import type { FolderNode } from '../../state/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
 import { MAX_PANELS } from '../../state/settings/browsePanels';

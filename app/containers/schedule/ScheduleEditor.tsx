@@ -25,7 +25,7 @@ import {
   type MeasureType,
   type ScheduleAction,
   type TimeType,
-} from './rules';
+} from '../../state/scheduleRules';
 import './schedule.css';
 
 export interface ScheduleEditorViewProps {

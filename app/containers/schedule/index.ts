@@ -1,3 +1,2 @@
 export { ScheduleEditor, ScheduleEditorView, ScheduleSummary } from './ScheduleEditor';
 export type { ScheduleEditorViewProps } from './ScheduleEditor';
-export * from './rules';

@@ -4,12 +4,12 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   allRows,
   buildDisplayRows,
-  expandAllRows,
   forgetSelected,
   ManagedTable,
   type ForgettableObject,
   type RowAction,
 } from '../../components/table';
+import { expandAllRows } from '../../state/tableState';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import {

@@ -1,6 +1,7 @@
 // The docked browse panels: a bar across the top for one, two read-only trees side by side for two.
 import { useCallback, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
-import { FolderTree, type FolderNode, type ToggleResult } from '../../components/folderTree';
+import { FolderTree, type ToggleResult } from '../../components/folderTree';
+import type { FolderNode } from '../../state/folderTree';
 import { Icon } from '../../components/Icon';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import type { BrowsePanelState } from '../../state/settings/browsePanels';

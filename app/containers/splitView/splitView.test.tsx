@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NavigationFrame } from '../../components/NavigationFrame';
+import { NavigationFrame } from '../NavigationFrame';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';

@@ -2,16 +2,18 @@
 // edit and forget sources, and the dialogs they open.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
-  clearSelection,
-  expandAllRows,
   forgetSelected,
   ManagedTable,
-  setConditionalActions,
   Toolbar,
-  type ConditionalAction,
   type ForgettableObject,
   type RowAction,
 } from '../../components/table';
+import {
+  clearSelection,
+  expandAllRows,
+  setConditionalActions,
+  type ConditionalAction,
+} from '../../state/tableState';
 import { CloudDialog, FavouriteDialog, NasDialog } from '../dialogs';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import {

@@ -15,7 +15,7 @@ import { ReceivedProgress } from './ReceivedProgress';
 import { t } from '../../utils/branding';
 
 function isTarvikInstall(): boolean {
-  return hasBridge() && (getBridge().start as { tarvik?: boolean }).tarvik === true;
+  return hasBridge() && getBridge().start.tarvik === true;
 }
 
 /** The logo while the console starts; during the first batch, how much of it has arrived. */

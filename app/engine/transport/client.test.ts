@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -198,7 +198,9 @@ describe('EngineClient against a real relay', () => {
 
   it.each([
     ['127.0.0.1', 'linux', false, 'Engine is not running', '503'],
-    ['localhost', 'linux', false, 'Engine is not installed', '500'],
+    ['localhost', 'linux', false, 'Engine is not running', '503'],
+    ['localhost', 'darwin', false, 'Engine is not installed', '500'],
+    ['localhost', 'win32', false, 'Engine is not installed', '500'],
     ['localhost', 'darwin', true, 'Engine is not running', '503'],
   ])(
     'turns a refused connection to %s (%s, Engine installed: %s) into "%s"',
@@ -214,6 +216,34 @@ describe('EngineClient against a real relay', () => {
       });
     },
   );
+
+  it('shows an Engine that takes the connection and drops it as not running, with the detail in the log', async () => {
+    await configure();
+    const dropper = net.createServer((socket) => socket.once('data', () => socket.resetAndDestroy()));
+    await new Promise<void>((resolve) => dropper.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port: dropPort } = dropper.address() as AddressInfo;
+      const reply = await new EngineClient({ host: '127.0.0.1', port: dropPort, password: '' }).getPath(
+        '/changes?last=9',
+      );
+      expect(reply).toEqual({
+        errors: [
+          {
+            title: 'Cannot connect to Engine',
+            detail: 'Engine is not running',
+            statusCode: '503',
+            source: { pointer: '/changes?last=9' },
+          },
+        ],
+      });
+      expect(logs).toContainEqual([
+        'info',
+        'kvcli GET /changes?last=9: the Engine closed the connection (ECONNRESET)',
+      ]);
+    } finally {
+      dropper.close();
+    }
+  });
 
   it('reports a missing relay with the system error and marks the client invalid', async () => {
     const missing = path.join(scratch, 'lib', 'kvcli');

@@ -21,10 +21,12 @@ import {
   transportEnvironment,
   type TransportEnvironment,
 } from './environment';
-import { localEngineInstalledWith } from './location';
+import { localEngineInstalledWith, localInstallPossible } from './location';
 
 const MB = 1048576;
 const DEFAULT_PORT = 22024;
+/** The relay's exit code for an Engine that took the connection and closed it before replying. */
+export const RELAY_EXIT_DROPPED = 75;
 
 /** Whether an Engine is installed on this machine, tested afresh at each call. */
 export function localEngineInstalled(): Promise<boolean> {
@@ -205,6 +207,21 @@ export class EngineClient implements EngineApi {
       case 'exit':
         break;
     }
+    if (result.code === RELAY_EXIT_DROPPED) {
+      // An Engine that hangs up on every request is, to the user, one that is not running.
+      const why = firstLine(result.stderr).replace(/^kvcli: /, '') || 'the Engine closed the connection';
+      log.info(`kvcli ${method} ${path}: ${why}`);
+      return {
+        errors: [
+          {
+            title: 'Cannot connect to Engine',
+            detail: t('app.status-service-not-running'),
+            statusCode: '503',
+            source,
+          },
+        ],
+      };
+    }
     if (result.code !== 0) {
       const fromStderr = stderrErrors(result.stderr, path);
       if (fromStderr) return { errors: fromStderr };
@@ -261,7 +278,11 @@ export class EngineClient implements EngineApi {
       ];
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
-      const notHere = this.credentials.host === 'localhost' && !(await localEngineInstalled());
+      // "Not installed" only where an install could be made; elsewhere localhost is any other host.
+      const notHere =
+        this.credentials.host === 'localhost' &&
+        localInstallPossible(transportEnvironment()?.platform ?? '') &&
+        !(await localEngineInstalled());
       return [
         notHere
           ? {

@@ -9,6 +9,14 @@ export const LOCAL_ENGINE_PATHS: Readonly<Record<string, readonly string[]>> = {
   win32: ['C:\\Program Files\\Kelvara', 'C:\\Program Files\\Ombrel Tarvik'],
 };
 
+/**
+ * Whether an Engine can be installed on this machine at all: only platforms with standard install
+ * paths have an installer package. Elsewhere a local Engine is one that is simply not running.
+ */
+export function localInstallPossible(platform: string): boolean {
+  return (LOCAL_ENGINE_PATHS[platform]?.length ?? 0) > 0;
+}
+
 /** True when one of the platform's standard Engine installation paths exists; tested afresh each call. */
 export async function localEngineInstalledWith(
   platform: string,

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { MenuItem } from '../types';
+import type { MenuItem } from '../../platform/types';
 import { createProfiles } from './index';
 import { fakeServices, runningDataDir, tempDir, writeTree } from './test-fixtures';
 

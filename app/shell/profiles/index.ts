@@ -2,7 +2,8 @@
 // "Delete and Exit", and the watch that keeps the submenu current.
 import { lstat, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { MenuItem, ShellServices } from '../types';
+import type { MenuItem } from '../../platform/types';
+import type { ShellServices } from '../types';
 import { t } from '../../utils/branding';
 import { CLEANUP_DEADLINE_MS, spawnCleanup } from './cleanup';
 import { copyCurrentDataTo } from './copy';

@@ -1,5 +1,5 @@
 // The Connections submenu: the current profile, its actions, and the profiles to switch to.
-import type { MenuItem } from '../types';
+import type { MenuItem } from '../../platform/types';
 import { t } from '../../utils/branding';
 
 export const CONNECTIONS_MENU_ID = 'menu-connections-root';

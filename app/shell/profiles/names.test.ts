@@ -39,6 +39,9 @@ describe('validateNewName', () => {
     ['equipe', null],
     ['  team a  ', null],
     ['-dash', null],
+    ['a..b', null],
+    ['..a', null],
+    ['a/../b', INVALID, {}],
   ])('%j', (name, errorId, errorValues) => {
     const result = validateNewName(name, PROFILES);
     expect(result).toEqual(errorId === null ? { valid: true } : { valid: false, errorId, errorValues });

@@ -1,5 +1,6 @@
 // Which names a connection profile may have. Names become folder names on every platform the
 // console runs on, so the Windows device names are refused everywhere.
+import path from 'node:path';
 
 export interface ValidationResult {
   valid: boolean;
@@ -24,9 +25,25 @@ function sameName(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();
 }
 
+/**
+ * Whether the name is one folder directly inside `connections`: not empty, not a dot name, no
+ * separator or NUL, and nothing that resolves elsewhere. Start-up opens exactly these names, and
+ * both validations refuse every other, so a profile that can be saved can always be opened.
+ */
+export function isProfileFolderName(name: string): boolean {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) return false;
+  for (const p of [path.posix, path.win32]) {
+    const folder = p.resolve(p.sep, 'connections');
+    const target = p.resolve(folder, name);
+    if (p.dirname(target) !== folder || p.basename(target) !== name) return false;
+  }
+  return true;
+}
+
 /** Checks 2 to 4, shared by both validations; null when they pass. */
 function shapeProblem(name: string): ValidationResult | null {
   if (name === '.' || name === '..') return fail('app.menu-connections-name-reserved', { name });
+  if (!isProfileFolderName(name)) return fail('app.menu-connections-name-invalid');
   if (INVALID_CHARS.test(name)) return fail('app.menu-connections-name-invalid');
   if (RESERVED.test(name)) return fail('app.menu-connections-name-reserved', { name });
   return null;

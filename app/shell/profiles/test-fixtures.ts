@@ -2,7 +2,8 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { MessageBoxOptions, ShellServices } from '../types';
+import type { MessageBoxOptions } from '../../platform/types';
+import type { ShellServices } from '../types';
 
 export function tempDir(prefix = 'vesko-profiles-'): { dir: string; dispose: () => void } {
   const dir = mkdtempSync(path.join(tmpdir(), prefix));

@@ -38,7 +38,7 @@ afterAll(() => server.close());
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-function setup(manifestPath = '/updates.json') {
+function setup(manifestPath = '/updates.json', platform: { platform: string; arch: string } | null = null) {
   const root = mkdtempSync(path.join(tmpdir(), 'vesko-update-'));
   dirs.push(root);
   const services = fakeServices({ rootUserData: root, dataDir: root });
@@ -47,7 +47,7 @@ function setup(manifestPath = '/updates.json') {
     ...services,
     runningVersion: RUNNING,
     manifestUrl: server.url(manifestPath),
-    platformKey: 'win',
+    ...(platform ?? { platformKey: 'win' }),
     ca: server.ca,
     now: () => clock,
   });
@@ -175,6 +175,32 @@ describe('Check for Updates...', () => {
     await checker.checkNow(true);
     expect(services.boxes).toEqual([]);
     expect(services.lines[0]).toBe(`info App update checker started (running ${RUNNING})`);
+  });
+});
+
+describe('the platform', () => {
+  it.each([
+    [
+      { platform: 'linux', arch: 'x64' },
+      ['info No update packages for linux/x64: update checks find no offers'],
+    ],
+    [
+      { platform: 'freebsd', arch: 'arm64' },
+      ['info No update packages for freebsd/arm64: update checks find no offers'],
+    ],
+    [{ platform: 'win32', arch: 'x64' }, []],
+    [{ platform: 'darwin', arch: 'arm64' }, []],
+  ])('%o: a platform without update packages is a note, never an error', async (platform, notes) => {
+    const { services, checker } = setup('/updates.json', platform);
+    checker.onMessage('engine-update-context', { engineVersion: '19.5.0.100' });
+    await checker.checkNow(false);
+    await checker.checkNow(false);
+    expect(services.lines.filter((l) => l.includes('No update packages') || l.startsWith('error'))).toEqual(
+      notes,
+    );
+    // Without packages nothing is offered (the manifest here has Windows downloads only).
+    const shownOffers = services.sent.some((m) => m.channel === 'show-update-offers');
+    expect(shownOffers).toBe(platform.platform === 'win32');
   });
 });
 

@@ -25,6 +25,9 @@ export interface UpdateCheckerOptions extends ShellServices {
   pageLoaded?: Promise<void>;
   /** For tests: the platform key (null: none), trusted certificates, a shorter fetch limit, the clock. */
   platformKey?: PlatformKey | null;
+  /** The platform and processor the key is worked out from; this process's by default. */
+  platform?: string;
+  arch?: string;
   ca?: string | Buffer;
   fetchTimeoutMs?: number;
   now?: () => Date;
@@ -50,9 +53,11 @@ export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecke
   let platformKey: PlatformKey | null;
   if (options.platformKey !== undefined) platformKey = options.platformKey;
   else {
-    platformKey = platformKeyFor(process.platform, process.arch);
-    if (!platformKey)
-      log.error(`!! Error: getCurrentArchKey: unexpected (${process.platform}/${process.arch})`);
+    const platform = options.platform ?? process.platform;
+    const arch = options.arch ?? process.arch;
+    platformKey = platformKeyFor(platform, arch);
+    // No update packages are published for this platform: nothing is wrong, there is just nothing to offer.
+    if (!platformKey) log.info(`No update packages for ${platform}/${arch}: update checks find no offers`);
   }
 
   let engineVersion: string | null = null;

@@ -8,7 +8,7 @@ import {
   texts,
   withListing,
   type FolderNode,
-} from '../../components/folderTree/nodes';
+} from '../folderTree';
 
 type Rec = Record<string, unknown>;
 type WithPayload = Action & { payload?: unknown };

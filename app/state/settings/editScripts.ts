@@ -2,7 +2,7 @@
 // backup sets as destinations) and `editReplScript` (duplicate scripts, volumes as destinations).
 // Each keeps the whole record that Finish sends, editor-only members included.
 import type { Action } from 'redux';
-import { applyScheduleAction, SCHEDULE_ACTION_TYPES } from '../../containers/schedule/rules';
+import { applyScheduleAction, SCHEDULE_ACTION_TYPES } from '../scheduleRules';
 import {
   BACKUP_OPTION_ORDER,
   DUPLICATE_OPTION_ORDER,

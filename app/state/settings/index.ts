@@ -3,7 +3,7 @@ import type { Action } from 'redux';
 import { combineReducers } from 'redux';
 import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../store/reducer';
 import type { StoreAction } from '../../store/types';
-import { manageTablesReducer } from '../../components/table/tableState';
+import { manageTablesReducer } from '../tableState';
 import { credentialsReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
 import { editBackupScriptReducer, editReplScriptReducer } from './editScripts';

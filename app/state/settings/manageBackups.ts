@@ -7,7 +7,7 @@ import {
   SCANNING,
   separatorOf as sepOf,
   type FolderNode,
-} from '../../components/folderTree/nodes';
+} from '../folderTree';
 import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
 import { engineSeparator, type EngineAbout } from './engine';

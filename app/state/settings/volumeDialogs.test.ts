@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '..';
-import type { FolderNode } from '../../components/folderTree';
+import type { FolderNode } from '../folderTree';
 
 const storeWith = (...actions: { type: string; payload?: unknown }[]) => {
   const store = createAppStore();

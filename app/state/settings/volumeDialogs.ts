@@ -8,7 +8,7 @@ import {
   texts,
   withListing,
   type FolderNode,
-} from '../../components/folderTree/nodes';
+} from '../folderTree';
 import { engineSeparator, type EngineAbout } from './engine';
 
 type Rec = Record<string, unknown>;

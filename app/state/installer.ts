@@ -1,8 +1,8 @@
 // Launches the Engine installer package that ships in the lib folder.
 import { call, put, takeEvery } from 'redux-saga/effects';
-import type { BridgeStart } from '../../ipc/bridge';
-import { installFailed, installLaunched } from '../../state/welcome';
-import { log } from '../../utils/log';
+import type { BridgeStart } from '../ipc/bridge';
+import { installFailed, installLaunched } from './welcome';
+import { log } from '../utils/log';
 
 /** What the page knows of the installation; `tarvik` picks the alternate variant. */
 export type Installation = Pick<BridgeStart, 'installRoot' | 'platform'> & { tarvik?: boolean };

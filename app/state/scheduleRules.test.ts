@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createAppStore } from '../../state';
-import {
-  editBackupScriptReducer,
-  newBackupEditor,
-  type ScriptEditor,
-} from '../../state/settings/editScripts';
+import { createAppStore } from '.';
+import { editBackupScriptReducer, newBackupEditor, type ScriptEditor } from './settings/editScripts';
 import {
   AVAIL_BETWEEN,
   AVAIL_WHENEVER,
@@ -17,7 +13,7 @@ import {
   WEEK_SELECTED,
   type DayRecord,
   type ScheduleRecord,
-} from '../../store/schedule';
+} from '../store/schedule';
 import {
   applyScheduleAction,
   applySelectedTimes,
@@ -36,7 +32,7 @@ import {
   type DropdownType,
   type MeasureType,
   type TimeType,
-} from './rules';
+} from './scheduleRules';
 
 const CODE = { a: 'always', s: 'scheduled', n: 'never' } as const;
 

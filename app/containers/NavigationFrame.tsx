@@ -2,16 +2,16 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
-import { SaveAsDialog } from '../containers/SaveAsDialog';
-import { SplitView } from '../containers/splitView';
-import { ReceivedProgress } from '../containers/welcome/ReceivedProgress';
-import { selectLoading } from '../containers/welcome/FirstRun';
+import { SaveAsDialog } from './SaveAsDialog';
+import { SplitView } from './splitView';
+import { ReceivedProgress } from './welcome/ReceivedProgress';
+import { selectLoading } from './welcome/FirstRun';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { push } from '../state/router';
 import { getBridge } from '../ipc/bridge';
-import { LayoutErrorBoundary } from './ErrorBoundaries';
-import { Notices } from './Notices';
-import { Sidebar } from './Sidebar';
+import { LayoutErrorBoundary } from '../components/ErrorBoundaries';
+import { Notices } from '../components/Notices';
+import { Sidebar } from '../components/Sidebar';
 
 export interface NavigationFrameProps {
   /** The navigation item the screen belongs to. */

@@ -2,13 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainView } from '../containers/MainView';
+import { MainView } from './MainView';
 import { createFakeBridge, type FakeBridge } from '../ipc/fake-bridge';
 import { setBridge } from '../ipc/bridge';
 import { createAppStore, type AppStore } from '../state';
 import { push } from '../state/router';
 import { setLogSink } from '../utils/log';
-import { ErrorPage, LayoutErrorBoundary, TopErrorBoundary } from './ErrorBoundaries';
+import { ErrorPage, LayoutErrorBoundary, TopErrorBoundary } from '../components/ErrorBoundaries';
 import { NavigationFrame } from './NavigationFrame';
 
 let bridge: FakeBridge;
@@ -154,7 +154,7 @@ describe('error page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const store = createAppStore({ location: '/volumes' });
     const stored: Record<string, string> = {};
-    return import('./diagnostics').then(({ setDiagnosticStore }) => {
+    return import('../components/diagnostics').then(({ setDiagnosticStore }) => {
       setDiagnosticStore({ setItem: (k, v) => void (stored[k] = v) });
       render(
         <Provider store={store}>

@@ -1,5 +1,5 @@
 // The folder tree's node form and its rules: paths, the listing placeholder, lazy listings.
-import { t } from '../../utils/branding';
+import { t } from '../utils/branding';
 
 export const SCANNING = 'scanning';
 

@@ -10,8 +10,8 @@ import {
   WEEK_SELECTED,
   type DayRecord,
   type ScheduleRecord,
-} from '../../store/schedule';
-import { t, tr } from '../../utils/branding';
+} from '../store/schedule';
+import { t, tr } from '../utils/branding';
 
 export const SET_SCHEDULE_LIST = 'SET_SCHEDULE_LIST';
 export const CUSTOMIZE_SCHEDULE = 'CUSTOMIZE_SCHEDULE';

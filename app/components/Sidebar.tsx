@@ -1,11 +1,11 @@
 // The navigation sidebar: the health badge and the seven items.
+import type { ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setShowSidebar, setSidebarPinned } from '../state/layout';
 import { push } from '../state/router';
 import { t } from '../utils/branding';
-import { AttentionBadge } from '../containers/attention/AttentionBadge';
 import { HealthBadge } from './HealthBadge';
 import { Icon, type IconName } from './Icon';
 
@@ -19,7 +19,13 @@ const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string
   { item: 'settings', label: 'app.settings-label', icon: 'settings', to: routes.SETTINGS },
 ];
 
-export function Sidebar({ current }: { current: NavItem | null }) {
+export interface SidebarProps {
+  current: NavItem | null;
+  /** Drawn after an item's label (the Attention count). */
+  badges?: Partial<Record<NavItem, ReactNode>>;
+}
+
+export function Sidebar({ current, badges }: SidebarProps) {
   const dispatch = useAppDispatch();
   const { showSidebar, sidebarPinned } = useAppSelector((s) => s.layout);
   const systemInfo = useAppSelector((s) => s.settings.systemInfo);
@@ -44,7 +50,7 @@ export function Sidebar({ current }: { current: NavItem | null }) {
             <>
               <Icon name={icon} />
               {expanded && <span className="sidebar__label">{text}</span>}
-              {item === 'attention' && <AttentionBadge />}
+              {badges?.[item]}
             </>
           );
           return (

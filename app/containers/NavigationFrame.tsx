@@ -12,12 +12,15 @@ import { getBridge } from '../ipc/bridge';
 import { LayoutErrorBoundary } from '../components/ErrorBoundaries';
 import { Notices } from '../components/Notices';
 import { Sidebar } from '../components/Sidebar';
+import { AttentionBadge } from './attention/AttentionBadge';
 
 export interface NavigationFrameProps {
   /** The navigation item the screen belongs to. */
   item: NavItem | null;
   children: ReactNode;
 }
+
+const BADGES = { attention: <AttentionBadge /> };
 
 export function NavigationFrame({ item, children }: NavigationFrameProps) {
   const dispatch = useAppDispatch();
@@ -42,7 +45,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
     <LayoutErrorBoundary onGoHome={() => dispatch(push(routes.ACTIVITIES))}>
       <SplitView />
       <div className={`frame${pinned ? ' frame--pinned' : ''}`}>
-        <Sidebar current={item} />
+        <Sidebar current={item} badges={BADGES} />
         <main className="frame__main">
           <ReceivedProgress active={loading} className="frame__progress" />
           <div className="frame__content">{children}</div>

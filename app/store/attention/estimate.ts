@@ -2,7 +2,7 @@
 // successful runs of the same type, applied to what is left to copy.
 import { t } from '../../utils/branding';
 import type { EngineObject } from '../types';
-import { factsOf, type ScriptHistory } from './facts';
+import { factsOf, type HistoryMap } from './facts';
 
 /** Runs looked at, and the fewest that make an estimate. */
 export const HISTORY_RUNS = 5;
@@ -36,10 +36,7 @@ export function usualRun(runs: readonly { kb: number; elapsed: number; start: nu
  * The estimate for one running activity. With the Engine's remaining bytes the rest is those bytes;
  * without them, the usual size less what is done. Paused or waiting work has none.
  */
-export function estimateFor(
-  activity: EngineObject,
-  history: ReadonlyMap<string, ScriptHistory>,
-): Estimate | undefined {
+export function estimateFor(activity: EngineObject, history: HistoryMap): Estimate | undefined {
   const p = activity.properties ?? {};
   if (flag(p.is_paused) || flag(p.in_media_request)) return undefined;
   const f = factsOf(activity);

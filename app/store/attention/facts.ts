@@ -90,15 +90,40 @@ function historyOf(runs: readonly ActivityFacts[]): ScriptHistory {
   return h;
 }
 
+/** What the rules read of a script's past runs by name. */
+export interface HistoryMap {
+  get(name: string): ScriptHistory | undefined;
+  values(): IterableIterator<ScriptHistory>;
+  /** Failed runs newer than their script's latest success, over all scripts. */
+  readonly liveFailures?: () => readonly ActivityFacts[];
+}
+
+const liveOf = (h: ScriptHistory) => h.failures.filter((f) => f.end > h.lastOkEnd);
+
+class History extends Map<string, ScriptHistory> implements HistoryMap {
+  private flat: ActivityFacts[] | undefined;
+  /** Only the scripts with live failures. */
+  failing = new Map<string, readonly ActivityFacts[]>();
+  readonly liveFailures = (): readonly ActivityFacts[] => (this.flat ??= [...this.failing.values()].flat());
+}
+
 interface HistoryVersion {
   list: readonly EngineObject[];
-  history: Map<string, ScriptHistory>;
+  history: History;
   /** The runs of each script, in list order. */
   runs: Map<string, ActivityFacts[]>;
 }
 
 const historyCache = new WeakMap<readonly EngineObject[], HistoryVersion>();
 let latest: HistoryVersion | undefined;
+
+function setHistory(history: History, name: string, h: ScriptHistory | undefined): void {
+  if (h) history.set(name, h);
+  else history.delete(name);
+  const live = h ? liveOf(h) : [];
+  if (live.length > 0) history.failing.set(name, live);
+  else history.failing.delete(name);
+}
 
 function fromScratch(list: readonly EngineObject[]): HistoryVersion {
   const runs = new Map<string, ActivityFacts[]>();
@@ -108,8 +133,8 @@ function fromScratch(list: readonly EngineObject[]): HistoryVersion {
     if (!r) runs.set(f.script, (r = []));
     r.push(f);
   }
-  const history = new Map<string, ScriptHistory>();
-  for (const [name, r] of runs) history.set(name, historyOf(r));
+  const history = new History();
+  for (const [name, r] of runs) setHistory(history, name, historyOf(r));
   return { list, history, runs };
 }
 
@@ -152,23 +177,23 @@ function following(prev: HistoryVersion, list: readonly EngineObject[]): History
   const diff = listChanges(prev.list, list);
   if (!diff || diff.gone.length + diff.added.length > list.length / 4) return undefined;
   const runs = new Map(prev.runs);
-  // The history map is handed out and must stay as it was; the runs are ours to share.
-  const history = new Map(prev.history);
+  // The history map is handed out and must stay as it was: the new version is a copy.
+  const history = new History(prev.history);
+  history.failing = new Map(prev.history.failing);
   const touched = new Set<string>();
   const goneSet = new Set(diff.gone);
   for (const obj of diff.gone) touched.add(factsOf(obj).script);
   for (const obj of diff.added) touched.add(factsOf(obj).script);
-  for (const name of touched) {
-    const kept = (runs.get(name) ?? []).filter((f) => !goneSet.has(f.obj));
-    runs.set(name, kept);
-  }
+  for (const name of touched)
+    runs.set(
+      name,
+      (runs.get(name) ?? []).filter((f) => !goneSet.has(f.obj)),
+    );
   for (const obj of diff.added) runs.get(factsOf(obj).script)!.push(factsOf(obj));
   for (const name of touched) {
     const r = runs.get(name)!;
-    if (r.length === 0) {
-      runs.delete(name);
-      history.delete(name);
-    } else history.set(name, historyOf(r));
+    if (r.length === 0) runs.delete(name);
+    setHistory(history, name, r.length ? historyOf(r) : undefined);
   }
   return { list, history, runs };
 }
@@ -177,7 +202,7 @@ function following(prev: HistoryVersion, list: readonly EngineObject[]): History
  * The past activities gathered per script name; the same map while the list is unchanged. A new
  * version of the list is followed from the one before, so a batch regathers only its scripts.
  */
-export function pastHistory(past: readonly EngineObject[]): Map<string, ScriptHistory> {
+export function pastHistory(past: readonly EngineObject[]): HistoryMap {
   let v = historyCache.get(past);
   if (!v) {
     v = (latest && following(latest, past)) ?? fromScratch(past);

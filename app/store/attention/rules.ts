@@ -13,7 +13,7 @@ import {
   runningStarts,
   waitsForUser,
   type ActivityFacts,
-  type ScriptHistory,
+  type HistoryMap,
 } from './facts';
 import { dueTime, graceOf, weekScheduleOf, type WeekSchedule } from './windows';
 
@@ -66,7 +66,8 @@ function failedItem(f: ActivityFacts): AttentionItem {
 }
 
 /** Failed runs newer than the script's latest successful run. */
-export function failedItems(history: ReadonlyMap<string, ScriptHistory>): AttentionItem[] {
+export function failedItems(history: HistoryMap): AttentionItem[] {
+  if (history.liveFailures) return history.liveFailures().map(failedItem);
   const out: AttentionItem[] = [];
   for (const h of history.values())
     for (const f of h.failures) if (f.end > h.lastOkEnd) out.push(failedItem(f));
@@ -132,7 +133,7 @@ function expectedText(due: number, now: number): string {
 
 export interface OverdueInput {
   scripts: readonly EngineObject[];
-  history: ReadonlyMap<string, ScriptHistory>;
+  history: HistoryMap;
   running: ReadonlyMap<string, number>;
   now: number;
   /** Script id → when the console saw its schedule change. */

@@ -22,6 +22,10 @@ export interface ShellToPage {
   'relay-progress': { bytes: number };
   /** The View menu turned desktop notifications on or off. */
   'notifications-enabled': { enabled: boolean };
+  /** File menu: export the table in use. */
+  'export-table': { format: 'csv' | 'json' };
+  /** Help menu: the page hands over what only it knows for the diagnostics archive. */
+  'save-diagnostics': undefined;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -34,6 +38,8 @@ export interface PageToShell {
   'update-offers-shown': undefined;
   /** A desktop notification was clicked: bring the window to the front. */
   'focus-window': undefined;
+  /** The manual update check, as from the menu. */
+  'check-for-updates': undefined;
 }
 
 /** The local key-value store entry that holds "off" while desktop notifications are turned off. */
@@ -72,6 +78,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'relay-progress': (p) =>
     isRecord(p) && typeof p.bytes === 'number' && Number.isSafeInteger(p.bytes) && p.bytes >= 0,
   'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
+  'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
+  'save-diagnostics': none,
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -84,6 +92,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'update-dismiss-version': (p) => typeof p === 'string' && p.trim() !== '',
   'update-offers-shown': none,
   'focus-window': none,
+  'check-for-updates': none,
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
@@ -123,6 +132,24 @@ export interface Services {
   'log:write': { in: { level: LogLevel; message: string }; out: null };
   /** Writes through to the store file; a null value removes the key. */
   'kv:set': { in: { entries: Record<string, string | null> }; out: null };
+  /** Asks where with the save dialog and writes the text there; the path, or null when cancelled. */
+  'file:save': { in: SaveFileRequest; out: { path: string | null } };
+  /** Writes the diagnostics archive where the save dialog says; the path, or null when cancelled. */
+  'diagnostics:save': { in: DiagnosticsFromPage; out: { path: string | null } };
+}
+
+export interface SaveFileRequest {
+  /** A file name without folders. */
+  name: string;
+  content: string;
+}
+
+/** What only the page knows for the diagnostics archive: never credentials. */
+export interface DiagnosticsFromPage {
+  engineVersion: string | null;
+  counts: Record<string, number>;
+  /** The error notices of the page, newest last. */
+  errors: string[];
 }
 export type ServiceName = keyof Services;
 
@@ -164,6 +191,22 @@ export const SERVICES: Record<ServiceName, Guard> = {
     isRecord(p) &&
     isRecord(p.entries) &&
     Object.values(p.entries).every((v) => v === null || typeof v === 'string'),
+  'file:save': (p) =>
+    isRecord(p) &&
+    typeof p.name === 'string' &&
+    // Control characters are among what a file name may not hold.
+    // eslint-disable-next-line no-control-regex
+    /^[^/\\:*?"<>|\u0000-\u001f]{1,200}$/.test(p.name) &&
+    p.name !== '.' &&
+    p.name !== '..' &&
+    typeof p.content === 'string',
+  'diagnostics:save': (p) =>
+    isRecord(p) &&
+    (p.engineVersion === null || typeof p.engineVersion === 'string') &&
+    isRecord(p.counts) &&
+    Object.values(p.counts).every((n) => typeof n === 'number' && Number.isSafeInteger(n)) &&
+    Array.isArray(p.errors) &&
+    p.errors.every((e) => typeof e === 'string'),
 };
 
 /** What crosses from the page to the shell: one envelope per call. */
@@ -173,7 +216,7 @@ export type Envelope =
   | { kind: 'service'; channel: string; payload?: unknown }
   // Answers of the layer's own drawing in the page (menu bar, message boxes).
   | { kind: 'menu'; id: string }
-  | { kind: 'dialog'; id: number; response: number }
+  | { kind: 'dialog'; id: number; response: number; text?: string }
   // The window gained the focus.
   | { kind: 'activate' };
 
@@ -200,7 +243,7 @@ export function checkEnvelope(e: unknown): string | null {
     case 'menu':
       return typeof e.id === 'string' ? null : 'malformed menu envelope';
     case 'dialog':
-      return int(e.id) && int(e.response) ? null : 'malformed dialog envelope';
+      return int(e.id) && int(e.response) && optText(e.text) ? null : 'malformed dialog envelope';
     case 'activate':
       return null;
     default:

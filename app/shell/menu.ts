@@ -105,6 +105,23 @@ export class MenuBuilder {
     };
   }
 
+  /** File menu: export the table in use; Help menu: the diagnostics archive. The page does the rest. */
+  private exportItems(): MenuItem[] {
+    const send = (channel: 'export-table' | 'save-diagnostics', payload?: unknown) =>
+      this.withWindow((w) => w.page.send(channel, payload));
+    return [
+      { label: this.t('app.menu-export-csv'), click: send('export-table', { format: 'csv' }) },
+      { label: this.t('app.menu-export-json'), click: send('export-table', { format: 'json' }) },
+    ];
+  }
+
+  buildSaveDiagnosticsItem(): MenuItem {
+    return {
+      label: this.t('app.menu-save-diagnostics'),
+      click: this.withWindow((w) => w.page.send('save-diagnostics')),
+    };
+  }
+
   private toggleFullScreen = this.withWindow((w) => w.setFullScreen(!w.isFullScreen()));
 
   /** The View menu's switch; its label says what a click does, as the drawn bar has no check marks. */
@@ -157,6 +174,7 @@ export class MenuBuilder {
           std('app.menu-select-all', 'selectAll:', 'Command+A'),
         ],
       },
+      { label: this.t('app.menu-file'), submenu: this.exportItems() },
       {
         label: this.t('app.menu-view'),
         submenu: [
@@ -184,6 +202,8 @@ export class MenuBuilder {
           { label: this.t('app.menu-get-started'), click: this.open('app.url-getting-started') },
           { label: this.t('app.menu-documentation'), click: this.open('app.url-documentation') },
           { label: this.t('app.menu-support'), click: this.open('app.url-support') },
+          separator,
+          this.buildSaveDiagnosticsItem(),
         ],
       },
     ];
@@ -194,6 +214,8 @@ export class MenuBuilder {
       {
         label: this.t('app.menu-win-file'),
         submenu: [
+          ...this.exportItems(),
+          separator,
           {
             label: this.t('app.menu-win-close'),
             accelerator: 'Ctrl+W',
@@ -223,6 +245,8 @@ export class MenuBuilder {
           { label: this.t('app.menu-win-get-started'), click: this.open('app.url-getting-started') },
           { label: this.t('app.menu-win-documentation'), click: this.open('app.url-documentation') },
           { label: this.t('app.menu-win-support'), click: this.open('app.url-support') },
+          separator,
+          this.buildSaveDiagnosticsItem(),
         ],
       },
     ];

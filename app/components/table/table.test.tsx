@@ -1,26 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeBridge } from '../../ipc/fake-bridge';
+import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../store';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { buildDisplayRows } from './displayRows';
 import { forgetSelected } from './confirmForget';
 import { setConditionalActions } from '../../state/tableState';
+import { setupScreen, type ScreenHarness } from '../../testing/screen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let bridge: FakeBridge;
 beforeEach(() => {
-  store = createAppStore();
-  bridge = createFakeBridge();
-  setBridge(bridge);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen();
+  ({ store, bridge } = ui);
 });
 
 const columnTypes: ColumnTypes = {
@@ -39,11 +35,7 @@ function show(props: Partial<ManagedTableProps> = {}) {
     keyField: 'x_id',
     ...props,
   };
-  const view = render(
-    <Provider store={store}>
-      <ManagedTable {...all} />
-    </Provider>,
-  );
+  const view = ui.show(<ManagedTable {...all} />);
   return {
     ...view,
     rerenderWith: (p: Partial<ManagedTableProps>) =>
@@ -355,5 +347,73 @@ describe('forget confirmation', () => {
     expect(options.buttons).toEqual(['Cancel', box.title]);
     expect(result).toBe(response === 1);
     expect(sent).toEqual(want);
+  });
+});
+
+describe('filter box', () => {
+  const names = () =>
+    screen
+      .queryAllByRole('row')
+      .map((r) => r.querySelector('td')?.textContent ?? '')
+      .filter((s) => s.startsWith('row') || s.startsWith('Dé'));
+
+  it('filters by every word, counts, keeps the text per table, and Escape clears it', () => {
+    const data: Row[] = [...rowsOf(12), { x_id: 99, x_name: 'Déjà vu', x_size: 2048 }];
+    show({ data, label: 'Things' });
+    const box = screen.getByRole('searchbox', { name: 'Filter rows' });
+    fireEvent.change(box, { target: { value: 'ROW 1' } });
+    expect(names()).toEqual(['row 1', 'row 10', 'row 11']);
+    expect(document.querySelector('.table-filter__count')!.textContent).toBe('3 of 13');
+    fireEvent.change(box, { target: { value: 'deja 2 kb' } });
+    expect(names()).toEqual(['Déjà vu']);
+    expect(Object.values(store.getState().layout.tableFilters)).toEqual(['deja 2 kb']);
+    fireEvent.change(box, { target: { value: 'nothing' } });
+    expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(names()).toHaveLength(13);
+    expect(store.getState().layout.tableFilters).toEqual({});
+  });
+
+  it('"/" and Ctrl+F focus the box; rows it hides leave the selection, shown ones keep it', () => {
+    show({ data: rowsOf(5) });
+    click('row 1');
+    click('row 3', { ctrlKey: true });
+    const box = screen.getByRole('searchbox');
+    fireEvent.keyDown(document.body, { key: '/' });
+    expect(document.activeElement).toBe(box);
+    box.blur();
+    fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true });
+    expect(document.activeElement).toBe(box);
+    fireEvent.change(box, { target: { value: 'row 3' } });
+    expect(tableState().selectedRows).toEqual([3]);
+    fireEvent.change(box, { target: { value: '' } });
+    expect(tableState().selectedRows).toEqual([3]);
+  });
+});
+
+describe('table export', () => {
+  it('exports what the filter leaves from the context menu, through the save dialog', async () => {
+    const data: Row[] = [...rowsOf(3), { x_id: 9, x_name: 'big one', x_size: 3 * 1024 ** 3 }];
+    show({ data, label: 'Things' });
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'big' } });
+    fireEvent.contextMenu(screen.getByRole('grid'));
+    const item = screen.getByRole('menuitem', { name: 'Export Table as CSV...' });
+    expect(document.activeElement).toBe(screen.getAllByRole('menuitem')[0]);
+    await act(async () => {
+      fireEvent.click(item);
+      await Promise.resolve();
+    });
+    const saved = bridge.calls.filter((c) => c.channel === 'file:save');
+    expect(saved).toEqual([
+      {
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'Things.csv', content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n' },
+      },
+    ]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(store.getState().layout.toastData.allMsgs.map((n) => n.details)).toEqual([
+      'Saved 1 row to /tmp/saved',
+    ]);
   });
 });

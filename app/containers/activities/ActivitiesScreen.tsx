@@ -1,5 +1,5 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
-import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits, registerCellKind } from '../../components/cells/Cells';
 import { ManagedTable, type DetailSegment } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -8,6 +8,7 @@ import { ACTIVITY_QUERY } from '../attention/targets';
 import {
   estimateFor,
   estimateText,
+  minuteOf,
   pastActivitiesQuery,
   pastHistory,
   proactiveActivitiesQuery,
@@ -145,6 +146,26 @@ export function activityDetail(
 
 const pastDetail = (row: Row) => activityDetail('pastActivities', row);
 
+/** The current minute, changing on each minute boundary while the caller is shown. */
+function useMinute(): number {
+  const [minute, setMinute] = useState(() => minuteOf(Date.now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      timer = setTimeout(
+        () => {
+          setMinute(minuteOf(Date.now()));
+          next();
+        },
+        60000 - (Date.now() % 60000),
+      );
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, []);
+  return minute;
+}
+
 export function ActivitiesScreen() {
   const dispatch = useAppDispatch();
   const current = useAppSelector((s) => s.settings.data.currentActivities) ?? NONE;
@@ -162,7 +183,12 @@ export function ActivitiesScreen() {
   );
   const running = useMemo(() => queries.running({ currentActivities: current }), [queries, current]);
   const pastResult = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
-  const sentaro = useMemo(() => queries.sentaro({ proactiveActivities: proactive }), [queries, proactive]);
+  // "Next Backup" reads the clock: the Sentaro query is asked again every minute.
+  const minute = useMinute();
+  const sentaro = useMemo(
+    () => queries.sentaro({ proactiveActivities: proactive, minute }),
+    [queries, proactive, minute],
+  );
 
   const results: Record<SectionKey, QueryResult> = { running, past: pastResult, sentaro };
   // Estimates from each script's own past runs, worked out again with each batch.

@@ -29,8 +29,8 @@ import {
   buildSections,
   KEY,
   protectedDisks,
+  SECTION_TITLES,
   sectionsShape,
-  type SectionKey,
   type VolumeSection,
 } from './sections';
 import { registerVolumeCells } from './VolumeCells';
@@ -49,13 +49,7 @@ const COLUMNS = [
 const NONE: readonly never[] = [];
 const NO_STIPULATIONS: Readonly<Record<string, boolean>> = {};
 
-const TITLES: Record<SectionKey, string> = {
-  local: 'app.all-local-label',
-  networkShares: 'app.all-nas-label',
-  clients: 'app.all-clients-label',
-  cloud: 'app.all-cloud-label',
-  email: 'app.all-email-label',
-};
+const TITLES = SECTION_TITLES;
 
 const CLIENT_GROUPING = [
   {
@@ -81,14 +75,19 @@ export function VolumesScreen() {
   const query = useMemo(() => volumesQuery(), []);
   const result = useMemo(() => query({ sources }), [query, sources]);
 
-  // Sizes and names alone do not redraw the screen: the sections are kept while their shape holds.
-  const kept = useRef<{ shape: string; sections: VolumeSection[] } | null>(null);
-  const sections = useMemo(() => {
+  // Sizes and names alone do not redraw the screen: the drawn sections are kept while their shape
+  // holds and nothing else that redraws the screen (expanded or selected rows, a dialog) changed.
+  // Any redraw draws the current values.
+  const expandedRows = useAppSelector((s) => s.settings.manageTables.expandedRows);
+  const fresh = useMemo(() => {
     const next = buildSections(result.data, sources, clients);
-    const shape = sectionsShape(result.data.length, next);
-    if (kept.current?.shape !== shape) kept.current = { shape, sections: next };
-    return kept.current.sections;
+    return { shape: sectionsShape(result.data.length, next), sections: next };
   }, [result, sources, clients]);
+  const redraw = [fresh.shape, expandedRows, selectedRows, showNas, showCloud, showFavourite] as const;
+  const kept = useRef<{ redraw: readonly unknown[]; sections: VolumeSection[] } | null>(null);
+  if (!kept.current || redraw.some((v, i) => v !== kept.current!.redraw[i]))
+    kept.current = { redraw, sections: fresh.sections };
+  const sections = kept.current.sections;
 
   // Engine disks that must stay: selecting one disables Forget. Kept up to date as sources arrive.
   useEffect(() => {
@@ -111,9 +110,11 @@ export function VolumesScreen() {
     );
   }, [dispatch, sections]);
 
-  // Leaving the screen drops its selection and its conditional actions.
+  // Leaving the screen drops its selection, its expanded rows and its conditional actions; a
+  // screen mounted again (StrictMode does so at once) expands its sections afresh.
   useEffect(
     () => () => {
+      expanded.current = false;
       dispatch(clearSelection());
       dispatch(setConditionalActions({}));
     },

@@ -11,6 +11,14 @@ export interface VolumeSection {
 }
 
 export const SECTION_ORDER: readonly SectionKey[] = ['local', 'networkShares', 'clients', 'cloud', 'email'];
+/** The catalog ids of the section titles (also the sections' table names). */
+export const SECTION_TITLES: Record<SectionKey, string> = {
+  local: 'app.all-local-label',
+  networkShares: 'app.all-nas-label',
+  clients: 'app.all-clients-label',
+  cloud: 'app.all-cloud-label',
+  email: 'app.all-email-label',
+};
 const SECTION_OF: Record<ContainerCode, SectionKey> = {
   PDsk: 'local',
   PShr: 'networkShares',
@@ -134,7 +142,8 @@ export function treeOrder(rows: readonly Row[]): Row[] {
   const top: Row[] = [];
   for (const row of rows) {
     const parent = row[PARENT];
-    if (!present(parent)) top.push(row);
+    // A parent id of 0 (or empty) names no parent, as in the store and the table.
+    if (!present(parent) || parent === '' || parent === 0) top.push(row);
     else {
       const list = children.get(String(parent));
       if (list) list.push(row);

@@ -314,9 +314,8 @@ describe('the shell on the memory layer', () => {
     layer.item('&View', 'Turn On Desktop Notifications').click!();
     expect(window.page.sent.at(-1)).toEqual({ channel: 'notifications-enabled', payload: { enabled: true } });
     expect(shell.pageStart().storage).not.toHaveProperty('desktop-notifications');
-    expect(shell.menu!.buildDarwinTemplate('Kelvara Vesko')[2]!.submenu!.map((i) => i.label)).toContain(
-      'Turn Off Desktop Notifications',
-    );
+    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko').find((m) => m.label === 'View');
+    expect(view!.submenu!.map((i) => i.label)).toContain('Turn Off Desktop Notifications');
     shell.menu!.dispose();
   });
 

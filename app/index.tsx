@@ -21,7 +21,7 @@ import { getBridge } from './ipc/bridge';
 import { createAppStore } from './state';
 import { followHash, locationFromHash, writeHash } from './state/history';
 import { formatLocation } from './state/router';
-import { persistCredentials, restoreCredentials, type Sealer } from './state/settings/credentials';
+import { credentialsSaver, restoreCredentials, type Sealer } from './state/settings/credentials';
 import { rootSaga } from './state/tasks';
 import { followTitle } from './state/title';
 import { setLogSink } from './utils/log';
@@ -76,8 +76,10 @@ async function start(): Promise<void> {
   });
   writeHash(window, store.getState().router.location, true);
   followHash(window, store);
-  // Written after every action, whether or not the credentials changed.
-  store.subscribe(() => persistCredentials(store.getState().settings.credentials, storage, sealer, key));
+  // Sealed and written only when they change.
+  store.subscribe(
+    credentialsSaver(() => store.getState().settings.credentials, storage, sealer, key, credentials),
+  );
   followTitle(store, {
     connectionName: bridge.connectionName(),
     send: (channel, host) => bridge.send(channel, host),

@@ -131,15 +131,14 @@ describe('the Attention page', () => {
     expect(document.querySelector('[data-key="failed:11"]')).not.toBeNull();
   });
 
-  it('shows the unreachable Engine', () => {
-    const store = show('/attention', []);
-    act(
-      () =>
-        void store.dispatch({
-          type: 'UPDATE_SYSTEM_INFO',
-          payload: { status: { type: 'alert', title: 'Error' } },
-        }),
-    );
+  it('shows the unreachable Engine above the last items known', () => {
+    const store = show('/attention', [failed(10, 'Nightly', 60)]);
+    act(() => {
+      store.dispatch({ type: 'ENGINE_STOPPED' });
+      store.dispatch({ type: 'UPDATE_SYSTEM_INFO', payload: { status: { type: 'alert', title: 'Error' } } });
+    });
+    const keys = [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-kind'));
+    expect(keys).toEqual(['unreachable', 'failed']);
     expect(screen.getByText('The Engine cannot be reached')).toBeTruthy();
   });
 });

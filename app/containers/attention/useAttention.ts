@@ -2,6 +2,7 @@
 // notifier: one watch for the page, run again only when the mirror, the link or the minute changes.
 import { useMemo } from 'react';
 import { useAppSelector, useAppStore } from '../../state/hooks';
+import { selectShownData } from '../../state/settings/engineAway';
 import { AttentionWatch, type AttentionItem, type ObjectStore } from '../../store';
 import { useMinuteClock } from './clock';
 import { dismissalKey, useDismissed } from './dismissals';
@@ -33,7 +34,8 @@ export interface Attention {
 
 export function useAttention(): Attention {
   const owner = useAppStore();
-  const store = useAppSelector((s) => s.settings.data);
+  // While the Engine is away the last data shown stays, under the unreachable item.
+  const store = useAppSelector(selectShownData);
   const reachable = useAppSelector((s) => s.settings.systemInfo.status.type !== 'alert');
   const host = useAppSelector((s) => s.settings.credentials.host);
   const port = useAppSelector((s) => s.settings.credentials.port);

@@ -1,4 +1,6 @@
 // Start of the user-interface process.
+import './components/theme.css';
+import './components/controls.css';
 import './components/frame.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -15,6 +15,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
+import { ERROR_COLOR } from '../../store/queries';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
 import { TableButton, Toolbar, type RowAction } from './toolbar';
 import {
@@ -105,6 +106,9 @@ function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
   return last.current;
 }
 
+// The row queries' error colour, as the theme draws it (readable on light and dark).
+const ROW_COLORS: Readonly<Record<string, string>> = { [ERROR_COLOR]: 'var(--danger)' };
+
 const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
 
 export function ManagedTable(props: ManagedTableProps) {
@@ -133,6 +137,8 @@ export function ManagedTable(props: ManagedTableProps) {
   const selectable = rowsSelectable && !rowClickMode;
 
   const handlers = useStableRecord(props);
+  // Its cells name their rows for screen readers.
+  const nameColumn = listColumns.find((c) => c !== 'collapse');
 
   const display = useMemo(
     () => buildDisplayRows({ listColumns, columnTypes, data, keyField, lookupKey, groupBy }),
@@ -281,13 +287,19 @@ export function ManagedTable(props: ManagedTableProps) {
   };
 
   const anyExpanded = everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key)));
+  // The table is drawn as an ARIA grid: the scroll box is the grid, the header row is row 1.
   const header = (
-    <tr>
+    <tr role="row" aria-rowindex={1}>
       {listColumns.map((column, i) => {
         const type = columnTypes[column];
         const sortable = sortableColumns?.[column];
         return (
-          <th key={column} scope="col" className={column === 'collapse' ? 'col-collapse' : undefined}>
+          <th
+            key={column}
+            role="columnheader"
+            scope="col"
+            className={column === 'collapse' ? 'col-collapse' : undefined}
+          >
             {i === 0 &&
               selectable &&
               (selectedRows.length > 0 ? (
@@ -359,28 +371,36 @@ export function ManagedTable(props: ManagedTableProps) {
         data-index={index}
         data-pos={position}
         className={`table-row${on ? ' is-highlighted' : ''}${position === cursor ? ' is-cursor' : ''}`}
+        role="row"
+        aria-rowindex={index === undefined ? undefined : index + 2}
         aria-selected={selectable || rowClickMode ? on : undefined}
-        style={row.rowColor ? { color: row.rowColor } : undefined}
+        style={row.rowColor ? { color: ROW_COLORS[row.rowColor] ?? row.rowColor } : undefined}
         onClick={(e: MouseEvent) => clickRow(row, position, e)}
       >
         {row.cells.map((cell, i) => {
           if (cell.column === 'collapse')
             return (
-              <td key={cell.column} className="col-collapse" onClick={(e) => e.stopPropagation()}>
+              <td
+                key={cell.column}
+                role="gridcell"
+                className="col-collapse"
+                onClick={(e) => e.stopPropagation()}
+              >
                 {row.children.length > 0 && row.key !== undefined && (
                   <button
                     type="button"
                     className="chevron"
                     aria-expanded={expanded}
+                    aria-label={t(expanded ? 'table.collapse-row' : 'table.expand-row')}
                     onClick={() => dispatch(setExpandedRows(row.key!))}
                   >
-                    <Glyph name={expanded ? 'chevron-down' : 'chevron-up'} />
+                    <Glyph name={expanded ? 'chevron-down' : 'chevron-right'} />
                   </button>
                 )}
               </td>
             );
           return (
-            <td key={cell.column}>
+            <td key={cell.column} role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}>
               {i === 0 && selectable && (
                 <span className="row-check">
                   <Glyph name={on ? 'box-checked' : 'box'} />
@@ -410,10 +430,17 @@ export function ManagedTable(props: ManagedTableProps) {
     sizeRef?: (el: HTMLElement | null) => void,
     index?: number,
   ) => (
-    <tr key={`d:${String(item.row.key)}`} ref={sizeRef} data-index={index} className="table-detail">
-      {startCol > 0 && <td colSpan={startCol} />}
+    <tr
+      key={`d:${String(item.row.key)}`}
+      ref={sizeRef}
+      data-index={index}
+      className="table-detail"
+      role="row"
+      aria-rowindex={index === undefined ? undefined : index + 2}
+    >
+      {startCol > 0 && <td role="gridcell" colSpan={startCol} />}
       {item.segments.map((s) => (
-        <td key={s.detailKey} colSpan={s.colSpan} className="table-detail__cell">
+        <td key={s.detailKey} role="gridcell" colSpan={s.colSpan} className="table-detail__cell">
           {s.content}
         </td>
       ))}
@@ -434,8 +461,10 @@ export function ManagedTable(props: ManagedTableProps) {
   let body: ReactNode;
   if (display.length === 0) {
     body = (
-      <tr className="table-empty">
-        <td colSpan={Math.max(1, listColumns.length)}>{t('table.no-content')}</td>
+      <tr className="table-empty" role="row" aria-rowindex={2}>
+        <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
+          {t('table.no-content')}
+        </td>
       </tr>
     );
   } else if (virtual) {
@@ -457,7 +486,7 @@ export function ManagedTable(props: ManagedTableProps) {
       </>
     );
   } else {
-    body = items.map((item) => drawItem(item));
+    body = items.map((item, i) => drawItem(item, undefined, i));
   }
 
   return (
@@ -477,11 +506,13 @@ export function ManagedTable(props: ManagedTableProps) {
         role="grid"
         aria-label={props.label}
         aria-multiselectable={selectable || undefined}
+        aria-rowcount={Math.max(1, items.length) + 1}
+        aria-colcount={listColumns.length}
         onKeyDown={onKeyDown}
       >
-        <table className="managed-table__table">
-          <thead>{header}</thead>
-          <tbody>{body}</tbody>
+        <table className="managed-table__table" role="presentation">
+          <thead role="rowgroup">{header}</thead>
+          <tbody role="rowgroup">{body}</tbody>
         </table>
       </div>
     </div>

@@ -4,6 +4,7 @@
 // type-driven options are in place before it first opens.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RootState } from '../../state';
+import { useModalFocus } from '../../components/modalFocus';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { getList, idKey, type EngineObject } from '../../store';
@@ -61,6 +62,7 @@ function Window({
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   useEffect(() => box.current?.focus(), []);
   return (
     <div className="modal-backdrop">

@@ -2,6 +2,7 @@
 // address. Before the first data (or when an Engine must be installed, or the address names no
 // step) the first-run router decides what is shown, as it does for any address.
 import { useEffect, useRef } from 'react';
+import { useModalFocus } from '../../components/modalFocus';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { FirstRunRouter, selectLoading } from '../welcome/FirstRun';
@@ -39,6 +40,7 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
   const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   useEffect(() => {
     // Each step starts with the focus inside the wizard, so Escape always reaches it; a step that
     // focuses a field of its own keeps it.

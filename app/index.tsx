@@ -24,6 +24,8 @@ import { followHash, locationFromHash, writeHash } from './state/history';
 import { formatLocation } from './state/router';
 import { persistCredentials, restoreCredentials, type Sealer } from './state/settings/credentials';
 import { rootSaga } from './state/tasks';
+import { setTheme } from './state/layout';
+import { followTheme } from './state/theme';
 import { followTitle } from './state/title';
 import { setLogSink } from './utils/log';
 
@@ -79,6 +81,12 @@ async function start(): Promise<void> {
   followHash(window, store);
   // Written after every action, whether or not the credentials changed.
   store.subscribe(() => persistCredentials(store.getState().settings.credentials, storage, sealer, key));
+  followTheme(store, {
+    root: document.documentElement,
+    storage,
+    media: typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null,
+  });
+  bridge.on('set-theme', (choice) => store.dispatch(setTheme(choice)));
   followTitle(store, {
     connectionName: bridge.connectionName(),
     send: (channel, host) => bridge.send(channel, host),

@@ -735,6 +735,7 @@ function flatten(item: MenuItem, id: string): MenuModel['items'] {
       label: item.label ?? '',
       enabled: item.enabled !== false,
       ...(item.accelerator ? { accelerator: item.accelerator } : {}),
+      ...(item.type === 'radio' || item.type === 'checkbox' ? { checked: item.checked === true } : {}),
     },
   ];
 }

@@ -2,7 +2,13 @@
 // application events. Runs on any desktop layer, so tests drive it on the memory one.
 import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
-import { PAGE_TO_SHELL, SHELL_TO_PAGE, type ShellToPageChannel } from '../ipc/messages';
+import {
+  isThemeChoice,
+  PAGE_TO_SHELL,
+  SHELL_TO_PAGE,
+  THEME_KEY,
+  type ShellToPageChannel,
+} from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { DesktopLayer, DesktopWindow, MenuItem, MessageBoxOptions } from '../platform/types';
 import { Branding } from '../utils/branding';
@@ -206,6 +212,16 @@ export class Shell {
       quit: () => this.quit(),
       connectionsSubmenu: () => this.profiles?.connectionsSubmenu() ?? [],
       checkForUpdates: () => void this.updates?.checkNow(true),
+      theme: () => {
+        const stored = this.store.entries()[THEME_KEY];
+        return isThemeChoice(stored) ? stored : 'system';
+      },
+      setTheme: (theme) => {
+        // Kept here at once so the menu shows it; the page keeps the same value itself.
+        void this.store.set({ [THEME_KEY]: theme });
+        this.live()?.page.send('set-theme', theme);
+        this.menu?.refreshApplicationMenu();
+      },
       log,
     });
     this.menu.buildMenu();

@@ -289,6 +289,22 @@ describe('the shell on the memory layer', () => {
     });
   });
 
+  it('offers the three themes in the View menu: the stored one checked, a choice sent and kept', async () => {
+    const { shell, layer, window } = await readyShell();
+    const marks = () =>
+      layer.menu[1]!.submenu!.filter((i) => i.type === 'radio').map(
+        (i) => `${i.label}${i.checked ? '*' : ''}`,
+      );
+    expect(marks()).toEqual(['Light', 'Dark', 'Same as system*']);
+    layer.item('&View', 'Dark').click!();
+    expect(window.page.sent).toEqual([{ channel: 'set-theme', payload: 'dark' }]);
+    expect(shell.store.entries().theme).toBe('dark');
+    expect(marks()).toEqual(['Light', 'Dark*', 'Same as system']);
+    // The Mac layout offers the same choices.
+    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko')[2]!;
+    expect(view.submenu!.filter((i) => i.checked).map((i) => i.label)).toEqual(['Dark']);
+  });
+
   it('watches the page: crash, failed load, hang and one missing-heartbeat warning', async () => {
     vi.useFakeTimers();
     const { window } = await readyShell();

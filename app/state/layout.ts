@@ -1,5 +1,6 @@
-// Sidebar state and notices.
+// Sidebar state, notices and the colour theme.
 import type { Action } from 'redux';
+import { isThemeChoice, type ThemeChoice } from '../ipc/messages';
 import { UNKNOWN_ERROR } from './settings/engine';
 
 export type NoticeType = 'error' | 'warning' | 'info' | 'success' | 'loading';
@@ -15,12 +16,15 @@ export interface LayoutState {
   showSidebar: boolean;
   sidebarPinned: boolean;
   toastData: { allMsgs: Notice[] };
+  /** "system" follows the system's light or dark preference. */
+  theme: ThemeChoice;
 }
 
 export const initialLayout: LayoutState = {
   showSidebar: true,
   sidebarPinned: true,
   toastData: { allMsgs: [] },
+  theme: 'system',
 };
 
 interface PayloadAction<T extends string, P> extends Action<T> {
@@ -48,6 +52,7 @@ export const setWarning = (text?: string) => ({ type: 'SET_WARNING', payload: te
 export const setInfo = (text?: string) => ({ type: 'SET_INFO', payload: text });
 export const setSuccess = (text?: string) => ({ type: 'SET_SUCCESS', payload: text });
 export const setLoading = (text?: string) => ({ type: 'SET_LOADING', payload: text });
+export const setTheme = (theme: ThemeChoice) => ({ type: 'SET_THEME', payload: theme });
 export const clearToast = (index?: number) => ({ type: 'CLEAR_TOAST', payload: index });
 export const setLoadingComplete = () => ({ type: 'SET_LOADING_COMPLETE' });
 
@@ -68,6 +73,8 @@ export function layoutReducer(state: LayoutState = initialLayout, action: Action
     return { ...state, toastData: { allMsgs: [...state.toastData.allMsgs, added] } };
   }
   switch (action.type) {
+    case 'SET_THEME':
+      return isThemeChoice(payload) && payload !== state.theme ? { ...state, theme: payload } : state;
     case 'SET_SHOW_SIDEBAR':
       return { ...state, showSidebar: flag(payload, 'showSidebar') };
     case 'SET_SIDEBAR_PINNED': {

@@ -18,11 +18,18 @@ export function storedTheme(storage: Pick<BridgeStorage, 'getItem'>): ThemeChoic
   return isThemeChoice(value) ? value : 'system';
 }
 
+/** What the page's dark-preference media query offers. */
+export interface SystemPreference {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+  removeEventListener(type: 'change', listener: () => void): void;
+}
+
 export interface ThemeTarget {
   root: HTMLElement;
   storage: Pick<BridgeStorage, 'getItem' | 'setItem'>;
   /** The system's dark preference, or null where it cannot be asked. */
-  media: Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'> | null;
+  media: SystemPreference | null;
 }
 
 /** Restores the stored choice, then keeps the page and the store in step; returns the stop call. */

@@ -52,6 +52,13 @@ function Window({
         aria-modal="true"
         aria-label={title}
         tabIndex={-1}
+        onKeyDown={(e) => {
+          // Escape is Cancel, as in every other dialog.
+          if (e.key !== 'Escape' || !buttons.cancel?.onClick) return;
+          e.preventDefault();
+          e.stopPropagation();
+          buttons.cancel.onClick();
+        }}
       >
         <h3 className="restore-window__title">{title}</h3>
         {text && <p className="restore-window__text">{text}</p>}

@@ -13,7 +13,7 @@ import { closeFavouriteDialog, FavouriteDialog } from '../dialogs';
 import { catalogCandidates, openVolumeActions } from '../sets/locate';
 import { VolumeChooser } from '../sets/LocateDialogs';
 import { VolumePicker, type PickerNode } from '../volumePicker';
-import { WizardStepLayout, type WizardButtonRowProps } from '../wizard/frame';
+import { WizardStepLayout, WizardTitleId, type WizardButtonRowProps } from '../wizard/frame';
 import { treeCheckOf } from '../wizard/rules';
 import { MembersPage, OptionsPage, SetPage } from './pages';
 import {
@@ -80,7 +80,7 @@ function Window({
           onCancel();
         }}
       >
-        {children}
+        <WizardTitleId.Provider value={undefined}>{children}</WizardTitleId.Provider>
       </div>
     </div>
   );

@@ -18,6 +18,7 @@ const uiFiles = [
   'app/store/**',
   'app/constants/**',
   'app/state/**',
+  'app/testing/**',
 ];
 
 export default tseslint.config(

@@ -233,14 +233,16 @@ describe('commands', () => {
       (await firstError(s, 'POST', '/sets/new', { name: 'Backup Set C', properties: { members: [{}] } }))
         .status,
     ).toBe('409');
-    expect(
-      (
-        await firstError(s, 'POST', '/sets/new', {
-          name: 'Empty',
-          properties: { signature: 'RTDk', members: [] },
-        })
-      ).status,
-    ).toBe('400');
+    // A disk set needs a member, and a member needs its volume's path.
+    for (const members of [[], [{ usePerc: 100 }]])
+      expect(
+        (
+          await firstError(s, 'POST', '/sets/new', {
+            name: 'Empty',
+            properties: { signature: 'RTDk', members },
+          })
+        ).status,
+      ).toBe('400');
   });
 
   it('locates catalogs, asking for the password of a locked one with status 401', async () => {
@@ -394,13 +396,20 @@ describe('commands', () => {
       'GET',
       `/backups/${snap.external_id}/browse/${encodeURIComponent('C:\\Users\\')}`,
     );
-    const byLabel = await data<{ path: string; children: Rec[] }>(
-      s,
-      'GET',
-      `/backups/${snap.external_id}/browse/Users`,
-    );
     expect(byFull.path).toBe('C:\\Users\\');
-    expect(byLabel).toEqual(byFull);
+    const inner = byFull.children.find((e) => e.type === 'folder')!;
+    const deeper = `C:\\Users\\${String(inner.name)}\\`;
+    expect(
+      (
+        await data<{ path: string }>(
+          s,
+          'GET',
+          `/backups/${snap.external_id}/browse/${encodeURIComponent(deeper)}`,
+        )
+      ).path,
+    ).toBe(deeper);
+    // Only a full path names a folder: a bare name could be any folder of that name.
+    expect((await firstError(s, 'GET', `/backups/${snap.external_id}/browse/Users`)).status).toBe('404');
     expect((await firstError(s, 'GET', '/backups/999-1/browse')).status).toBe('404');
 
     const dest = await byName(s, 'source', 'Data (D:)');

@@ -62,6 +62,8 @@ export interface EngineConfig {
   engineVersion?: string;
   /** Simulated time at start, ms since 1970 (default: now). */
   epoch?: number;
+  /** Script sources and destinations carry only their `external_id`, as an Engine need not send more. */
+  bareRefs?: boolean;
 }
 
 export interface Reply {
@@ -126,6 +128,7 @@ export class Engine {
   private nextRun: Record<string, number> = {};
   private readonly rand: Rand;
   private readonly routes: Route[];
+  private readonly bareRefs: boolean;
   /** Called after every change of state (the server saves the state file from it). */
   onChange: () => void = () => {};
 
@@ -162,6 +165,19 @@ export class Engine {
       }
       this.gate = new Gate(hashPassword(cfg.password ?? ''));
     }
+    this.bareRefs = cfg.bareRefs === true;
+    if (this.bareRefs && !state)
+      for (const script of this.store.list('script')) {
+        const p = script.properties;
+        this.store.put({
+          ...script,
+          properties: {
+            ...p,
+            sources: this.bare(list(p.sources)),
+            destinations: this.bare(list(p.destinations)),
+          },
+        });
+      }
     this.routes = this.buildRoutes();
   }
 
@@ -336,6 +352,11 @@ export class Engine {
     });
   }
 
+  /** The references as a script carries them on the wire. */
+  private bare(refs: unknown[]): Props[] {
+    return this.bareRefs ? refs.map((r) => ({ external_id: rec(r).external_id })) : (refs as Props[]);
+  }
+
   saveScript(id: string | undefined, b: Props): EngineObject {
     const old = id === undefined ? undefined : this.findOf(id, 'script', 'script');
     const props = rec(b.properties);
@@ -375,8 +396,8 @@ export class Engine {
       properties: {
         ...kept,
         script_type: type,
-        sources,
-        destinations,
+        sources: this.bare(sources),
+        destinations: this.bare(destinations),
         sourcesList: sources.map((s) => s.name),
         destinationsList: destinations.map((d) => d.name),
         selector: rec(props.selector),
@@ -423,6 +444,8 @@ export class Engine {
     const kind = this.setKind(signature);
     const members = list(props.members ?? old?.properties.members).map(rec);
     if (kind !== 'tape' && members.length === 0) refuse(400, `A ${kind} backup set needs a member volume`);
+    if (kind === 'disk' && members.some((m) => !text(m.path).trim()))
+      refuse(400, 'A member of a disk backup set needs the path of its volume');
     const options = { ...setOptions(kind), ...rec(old?.properties.options), ...rec(props.options) };
     // The set's password locks its catalog; it is never kept or sent back in the clear.
     const pswd = rec(options.Pswd);
@@ -757,37 +780,13 @@ export class Engine {
         children: listFolder(seed, [], opts),
       };
     }
+    // A folder is named by its full path from the backup's root, as the listing gave it.
     const low = (s: string): string => (windows ? s.toLowerCase() : s);
-    let segments = low(path).startsWith(low(rootPath))
-      ? splitPath(path.slice(rootPath.length))
-      : splitPath(path);
-    let children = listFolder(seed, segments, opts);
-    if (!children && segments.length === 1) {
-      // A folder named by its label alone: find it near the top of the tree.
-      const found = this.findFolder(seed, segments[0]!, opts);
-      if (found) [segments, children] = [found, listFolder(seed, found, opts)];
-    }
+    const under = low(path).startsWith(low(rootPath));
+    const segments = under ? splitPath(path.slice(rootPath.length)) : [];
+    const children = under ? listFolder(seed, segments, opts) : undefined;
     if (!children) refuse(404, `No folder ${path} in this backup`, 'Not Found');
     return { path: fullOf(segments), children };
-  }
-
-  private findFolder(
-    seed: string,
-    name: string,
-    opts: { windows: boolean; epoch: number },
-  ): string[] | undefined {
-    const queue: string[][] = [[]];
-    while (queue.length) {
-      const at = queue.shift()!;
-      if (at.length > 3) break;
-      for (const e of listFolder(seed, at, opts) ?? []) {
-        if (e.type !== 'folder') continue;
-        if (opts.windows ? e.name.toLowerCase() === name.toLowerCase() : e.name === name)
-          return [...at, e.name];
-        queue.push([...at, e.name]);
-      }
-    }
-    return undefined;
   }
 
   restore(b: Props): Props {
@@ -970,7 +969,7 @@ export class Engine {
       });
     }
     const dest = rec(list(script.properties.destinations)[0]);
-    const set = dest.item_type === 'set' ? this.store.get(dest.external_id as number) : undefined;
+    const set = this.store.get(dest.external_id as number);
     const src = this.store.get(rec(list(script.properties.sources)[0]).external_id as number);
     if (!set || set.item_type !== 'set' || !src) return;
     const snaps = list(set.properties.snapshots).map(rec);
@@ -1069,9 +1068,12 @@ export class Engine {
       if (this.nextRun[key] === undefined) this.nextRun[key] = this.now + every;
       if (this.now < this.nextRun[key]! || busy.has(key)) continue;
       this.nextRun[key] = this.now + every;
-      const src = rec(list(s.properties.sources)[0]);
-      const dst = rec(list(s.properties.destinations)[0]);
-      this.startActivity(s, type, text(src.name), text(dst.name), int(this.rand, 50, 4000) * 1024);
+      const nameOf = (ref: unknown): string => {
+        const r = rec(ref);
+        return text(r.name ?? this.store.get(r.external_id as number)?.name);
+      };
+      const [src, dst] = [list(s.properties.sources)[0], list(s.properties.destinations)[0]];
+      this.startActivity(s, type, nameOf(src), nameOf(dst), int(this.rand, 50, 4000) * 1024);
       for (const a of [...this.store.list('proactive_activity'), ...this.store.list('mirrano_activity')]) {
         if (String(a.properties.script_id) === key)
           this.put({ ...a, properties: { ...a.properties, status_key: 'in_progress' } });

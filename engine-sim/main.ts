@@ -21,6 +21,7 @@ Usage: engine-sim [flags]
   --engine-version V    the version /about reports (default 20.1.2.300)
   --control PORT        enable the control endpoint on 127.0.0.1:PORT (0 = a free port)
   --quiet               do not log requests
+  --bare-refs           script sources and destinations carry only their external_id
 Faults (also switchable through the control endpoint, POST /_sim/faults):
   --refuse              do not listen: connections are refused
   --delay MS            delay every reply by MS
@@ -66,6 +67,7 @@ async function main(): Promise<void> {
       'engine-version': { type: 'string' },
       control: { type: 'string' },
       quiet: { type: 'boolean' },
+      'bare-refs': { type: 'boolean' },
       refuse: { type: 'boolean' },
       delay: { type: 'string' },
       'not-dag': { type: 'string' },
@@ -107,6 +109,7 @@ async function main(): Promise<void> {
     ...(a.platform ? { platform: a.platform } : {}),
     ...(a['engine-version'] ? { engineVersion: a['engine-version'] } : {}),
     ...(a.control !== undefined ? { controlPort: intFlag('control', a.control, 0) } : {}),
+    ...(a['bare-refs'] ? { bareRefs: true } : {}),
     key: loadTransportKey(),
     faults,
     log: quiet ? () => {} : (line) => console.log(line),

@@ -88,6 +88,7 @@ async function startChild(opts: SimOptions): Promise<SimHandle> {
   if (opts.platform) args.push('--platform', opts.platform);
   if (opts.engineVersion) args.push('--engine-version', opts.engineVersion);
   if (opts.statePath) args.push('--state', opts.statePath);
+  if (opts.bareRefs) args.push('--bare-refs');
   if (!opts.log) args.push('--quiet');
   const child = spawn(process.execPath, [...entry, ...args], {
     cwd: root,

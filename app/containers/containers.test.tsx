@@ -1,32 +1,23 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { Provider } from 'react-redux';
 import { runSaga } from 'redux-saga';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../ipc/fake-bridge';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeBridge } from '../ipc/fake-bridge';
 import { createAppStore } from '../state';
 import { applyTitle, type TitleTarget } from '../state/title';
-import { setLogSink } from '../utils/log';
+import { setupScreen, type ScreenHarness } from '../testing/screen';
 import { MainView } from './MainView';
 import { SaveAsDialog } from './SaveAsDialog';
 import { t } from '../utils/branding';
 import { FirstRunRouter } from './welcome/FirstRun';
 import { installerPath, launchInstaller } from '../state/installer';
 
+let ui: ScreenHarness;
 let bridge: FakeBridge;
-const logLines: string[] = [];
-let restoreLog: () => void;
+let logLines: string[];
 beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-  logLines.length = 0;
-  restoreLog = setLogSink((level, m) => logLines.push(`${level} ${m}`));
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-  restoreLog();
+  ui = setupScreen();
+  ({ bridge, log: logLines } = ui);
 });
 
 describe('save-as dialog', () => {
@@ -126,11 +117,7 @@ describe('save-as dialog', () => {
 describe('first-run page', () => {
   function show(location = '/') {
     const store = createAppStore({ location });
-    render(
-      <Provider store={store}>
-        <MainView />
-      </Provider>,
-    );
+    ui.show(<MainView />, store);
     return store;
   }
 
@@ -195,11 +182,7 @@ describe('first-run page', () => {
       onLocationChange: (loc) => seen.push(loc.pathname),
     });
     store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: {} } });
-    render(
-      <Provider store={store}>
-        <FirstRunRouter />
-      </Provider>,
-    );
+    ui.show(<FirstRunRouter />, store);
     expect(screen.getByRole('heading').textContent).toBe('SETUP_SCRIPT_OPTIONS');
     fireEvent.click(screen.getByText(t('app.setup-next-btn')));
     expect(store.getState().router.location.pathname).toBe('/replication/policies/7/preview');

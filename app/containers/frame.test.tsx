@@ -1,39 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainView } from './MainView';
-import { createFakeBridge, type FakeBridge } from '../ipc/fake-bridge';
-import { setBridge } from '../ipc/bridge';
+import { type FakeBridge } from '../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../state';
 import { push } from '../state/router';
-import { setLogSink } from '../utils/log';
+import { setupScreen, type ScreenHarness } from '../testing/screen';
 import { ErrorPage, LayoutErrorBoundary, TopErrorBoundary } from '../components/ErrorBoundaries';
 import { NavigationFrame } from './NavigationFrame';
 
+let ui: ScreenHarness;
 let bridge: FakeBridge;
-let restoreLog: () => void;
-const logLines: string[] = [];
+let logLines: string[];
 
 beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-  logLines.length = 0;
-  restoreLog = setLogSink((level, m) => logLines.push(`${level} ${m}`));
+  ui = setupScreen();
+  ({ bridge, log: logLines } = ui);
 });
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-  restoreLog();
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 function show(location = '/activities', store: AppStore = createAppStore({ location })) {
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+  ui.show(<MainView />, store);
   return store;
 }
 
@@ -148,12 +135,13 @@ describe('error page', () => {
     const stored: Record<string, string> = {};
     return import('../components/diagnostics').then(({ setDiagnosticStore }) => {
       setDiagnosticStore({ setItem: (k, v) => void (stored[k] = v) });
-      render(
-        <Provider store={store}>
+      ui.show(
+        <>
           <NavigationFrame item="volumes">
             <Broken />
           </NavigationFrame>
-        </Provider>,
+        </>,
+        store,
       );
       expect(screen.queryByRole('navigation')).toBeNull();
       expect(screen.getByText('Something went wrong.')).toBeTruthy();

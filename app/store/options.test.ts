@@ -132,6 +132,17 @@ describe('set option rules', () => {
 });
 
 describe('script options', () => {
+  // What a new editor shows is what the Engine stores: the value read back as the store reads it
+  // gives the interval shown.
+  it.each([
+    ['BkIn', backupScriptDefaults, hoursToInterval],
+    ['RpIn', duplicateScriptDefaults, secondsToInterval],
+  ] as const)('the default %s is sent in the unit it is read back in', (sig, defaults, readBack) => {
+    const rec = defaults().record(sig)!;
+    expect(readBack(rec.value)).toEqual(rec.interval);
+    expect(readBack(rec.default)).toEqual(rec.interval);
+  });
+
   it('normalises the verification group', () => {
     const rec = (signature: string, value: string) => ({ signature, type: 'rdio', value });
     expect(

@@ -297,7 +297,8 @@ export function backupScriptDefaults(): OptionCollection {
       ['Vr02', 'rdio', 'app.no-verification', 'false', 'false', { group: 'Vr03' }],
       ['Comp', 'nchk', 'app.compress-backups', 'false', 'false'],
       ['PfBK', 'chek', 'app.block-level-incremental-backups', 'true', 'true'],
-      ['BkIn', 'dyhr', 'app.backup-every', 1, 1, { interval: { every: 1, unit: 'day' } }],
+      // Values in hours: the default day the editor shows is sent as 24.
+      ['BkIn', 'dyhr', 'app.backup-every', 24, 24, { interval: { every: 1, unit: 'day' } }],
     ],
     true,
   );

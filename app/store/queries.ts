@@ -207,38 +207,48 @@ export function pastActivitiesQuery(): Query {
   ]);
 }
 
-/** Sentaro activities; `now` is read on every run, so rows are not reused. */
+/** Minutes since 1970: a query reading the clock is run afresh once this changes. */
+export const minuteOf = (ms: number) => Math.floor(ms / 60000);
+
+/**
+ * Sentaro activities; `now` is read on every run, so rows are not reused, and the same list gives
+ * a fresh result once the clock has passed a minute boundary ("Next Backup" turns into "ASAP").
+ */
 export function proactiveActivitiesQuery(now: () => number = Date.now): Query {
   const L = 'proactiveActivities';
   const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
-  return Select([
-    {
-      from: { dataSource: L, columnTypes: proactiveActivityColumns() },
-      sort: [{ column: `${L}_properties_script_name`, ord: 'asc', isString: true }],
-      reuseRows: false,
-      extra: {
-        proactiveStatus: {
-          title: t('app.widgets-status-title'),
-          component: 'Plain',
-          value: (r) => proactiveStatusLabel(p(r, 'status_key')),
-        },
-        lastBackup: {
-          title: t('app.activities-last-backup-label'),
-          component: 'Plain',
-          value: (r) => (present(p(r, 'last_backup')) ? formatShortDateTime(p(r, 'last_backup')) : '-'),
-        },
-        nextBackup: {
-          title: t('app.activities-next-backup-label'),
-          component: 'Plain',
-          value: (r) => {
-            const start = p(r, 'start_date');
-            if (!present(start) || parseDate(start) <= now()) return t('app.activities-asap-label');
-            return formatShortDateTime(start);
+  return Select(
+    [
+      {
+        from: { dataSource: L, columnTypes: proactiveActivityColumns() },
+        sort: [{ column: `${L}_properties_script_name`, ord: 'asc', isString: true }],
+        reuseRows: false,
+        extra: {
+          proactiveStatus: {
+            title: t('app.widgets-status-title'),
+            component: 'Plain',
+            value: (r) => proactiveStatusLabel(p(r, 'status_key')),
+          },
+          lastBackup: {
+            title: t('app.activities-last-backup-label'),
+            component: 'Plain',
+            value: (r) => (present(p(r, 'last_backup')) ? formatShortDateTime(p(r, 'last_backup')) : '-'),
+          },
+          nextBackup: {
+            title: t('app.activities-next-backup-label'),
+            component: 'Plain',
+            value: (r) => {
+              const start = p(r, 'start_date');
+              if (!present(start) || parseDate(start) <= now()) return t('app.activities-asap-label');
+              return formatShortDateTime(start);
+            },
           },
         },
       },
-    },
-  ]);
+    ],
+    undefined,
+    { clock: () => minuteOf(now()) },
+  );
 }
 
 export function volumesQuery(): Query {

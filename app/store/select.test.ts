@@ -5,6 +5,7 @@ import {
   backupSetsQuery,
   mangle,
   pastActivitiesQuery,
+  proactiveActivitiesQuery,
   restoreBackupsQuery,
   runningActivitiesQuery,
   sourceFromRow,
@@ -282,5 +283,27 @@ describe('incremental runs', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('queries that read the clock', () => {
+  it('give the same result within a minute and a fresh one for the same list after its boundary', () => {
+    let now = Date.parse('2026-05-01T10:00:10Z');
+    const query = proactiveActivitiesQuery(() => now);
+    const list = [
+      {
+        external_id: 1,
+        item_type: 'proactive_activity',
+        name: 'A',
+        properties: { script_name: 'A', start_date: '2026-05-01T10:00:40Z' },
+      },
+    ];
+    const first = query({ proactiveActivities: list });
+    now += 40000; // past the start, still the same minute
+    expect(query({ proactiveActivities: list })).toBe(first);
+    now += 15000; // the next minute
+    const later = query({ proactiveActivities: list });
+    expect(later).not.toBe(first);
+    expect([first, later].map((r) => r.data[0]!.nextBackup === 'ASAP')).toEqual([false, true]);
   });
 });

@@ -367,8 +367,17 @@ export function runLeftJoin(st: Statement, acc: Row[], rows: Row[]): Row[] {
 
 const REJECTED: Row = Object.freeze({}) as Row;
 
+export interface SelectOptions {
+  context?: string[];
+  /**
+   * For a query that reads the clock: a value read on every run (the current minute, say). The
+   * previous result is given back only while this value is the same too.
+   */
+  clock?: () => unknown;
+}
+
 /** Declares a query once; run it as often as its inputs change. */
-export function Select(statements: Statement[], groupBy?: GroupBy, options?: { context?: string[] }): Query {
+export function Select(statements: Statement[], groupBy?: GroupBy, options?: SelectOptions): Query {
   const inputs = [...new Set([...statements.map((s) => s.from.dataSource), ...(options?.context ?? [])])];
   let finals = statements.map(() => new WeakMap<object, Row>());
   let items = statements.map(() => new WeakMap<object, SortItem>());
@@ -396,6 +405,7 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: { c
 
   const run = (input: QueryInput): QueryResult => {
     const now = inputs.map((k) => input[k]);
+    if (options?.clock) now.push(options.clock());
     if (last && lastInputs && now.every((v, i) => v === lastInputs![i])) return last;
 
     const deps = finalDeps.map((names) => names.map((k) => input[k]));

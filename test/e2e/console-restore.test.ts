@@ -112,3 +112,69 @@ it('restores a folder of a demo backup to another volume; the restore shows amon
     .waitFor({ timeout: 30000 });
   expect(await page.locator('.notice--error').count()).toBe(0);
 }, 120000);
+
+interface TreeNode {
+  type: string;
+  label: string;
+  value: string;
+  children?: TreeNode[];
+}
+
+it('lists every folder opened below the first level by its own path', async () => {
+  const engine = await startEngineSim({ seed: 'demo' });
+  cleanups.push(() => engine.stop());
+  const run = await newConsole('restore-deep', { credentials: engine.credentials }).start();
+  runs.push(run);
+  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/restore', search: '', replace: false } });
+  const page = run.page;
+  const firstRow = page.locator('.restore-screen .table-row').first();
+  await firstRow.waitFor({ timeout: 30000 });
+  await firstRow.locator('td').nth(1).locator('button').click();
+  const browse = page.getByRole('dialog', { name: /^Select files to restore from / });
+  await browse.waitFor({ timeout: 30000 });
+
+  const nodes = async () => (await run.state()).settings.manageBackups.restoreBackupProps.nodes as TreeNode[];
+  const find = (list: TreeNode[], value: string): TreeNode | undefined => {
+    for (const n of list) {
+      if (n.value === value) return n;
+      const inner = find(n.children ?? [], value);
+      if (inner) return inner;
+    }
+    return undefined;
+  };
+  const item = (labels: string[]) =>
+    browse.locator(
+      labels.map((l) => `li[role="treeitem"][aria-label=${JSON.stringify(l)}]`).join(' > ul > '),
+    );
+
+  // Two folders opened on each of three levels, going down through the second of them.
+  let parent = (await nodes())[0]!;
+  let labels = [parent.label];
+  let opened = 0;
+  for (let depth = 1; depth <= 3; depth++) {
+    const folders = (parent.children ?? []).filter((c) => c.type === 'folder').slice(0, 2);
+    if (folders.length === 0) break;
+    for (const folder of folders) {
+      await item([...labels, folder.label])
+        .locator('> div button.ftree__toggle')
+        .click();
+      const listed = await until(`the listing of ${folder.value}`, async () => {
+        const n = find(await nodes(), folder.value);
+        return n?.children?.length && !n.children.some((c) => c.type === 'scanning') ? n : undefined;
+      });
+      // The folder's own contents: every child sits under the folder's path.
+      expect(listed.children!.every((c) => c.value.startsWith(folder.value))).toBe(true);
+      expect(
+        await item([...labels, folder.label])
+          .locator('> ul')
+          .getByText('Scanning...')
+          .count(),
+      ).toBe(0);
+      opened++;
+    }
+    parent = find(await nodes(), folders[folders.length - 1]!.value)!;
+    labels = [...labels, parent.label];
+  }
+  expect(opened).toBeGreaterThanOrEqual(4);
+  expect(await page.locator('.notice--error').count()).toBe(0);
+}, 120000);

@@ -1,8 +1,11 @@
 // The volumes screen in the whole console: adding a network share through its dialog against the
-// simulated Engine, and seeing the share arrive in its section through the change feed.
+// simulated Engine, and seeing the share arrive in its section through the change feed; the page
+// as users get it (the production build) opening expanded and redrawing with the latest values.
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole } from './console-harness';
+import { consoleSuite, newConsole, root, until } from './console-harness';
 
 const { runs, cleanups } = consoleSuite();
 
@@ -95,4 +98,38 @@ it('adds a favourite from Browse, docks two volumes side by side and closes back
   expect((await run.state()).settings.browsePanels).toEqual([]);
   expect(await view.count()).toBe(0);
   expect(await page.locator('.notice--error, .notices .error').count()).toBe(0);
+}, 120000);
+
+it('runs the production page: the volumes screen opens expanded and a redraw shows an edited share', async () => {
+  const engine = await startEngineSim({ seed: 'demo' });
+  cleanups.push(() => engine.stop());
+  const run = await newConsole('volumes-redraw', { credentials: engine.credentials }).start();
+  runs.push(run);
+  const page = run.page;
+  // The window runs the page as `npm run build` makes it: React's production build.
+  const scripts = await page.evaluate(() => [...document.scripts].map((s) => s.src).filter(Boolean));
+  const bundle = scripts.map((src) => path.join(root, 'dist/page', new URL(src).pathname)).find(existsSync)!;
+  expect(readFileSync(bundle, 'utf8')).toContain('Minified React error');
+
+  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/volumes', search: '', replace: false } });
+  const local = page.getByRole('region', { name: 'Local' });
+  await local.locator('.table-row').first().waitFor({ timeout: 30000 });
+  // Favourites sit open below their volumes.
+  await expect.poll(() => local.locator('.row-indent').count(), { timeout: 10000 }).toBeGreaterThan(0);
+  expect((await run.state()).settings.manageTables.expandedRows.length).toBeGreaterThan(0);
+
+  const share = (await engine.objects('source')).find((s) => s.name === 'shared')!;
+  const edited = await engine.request('POST', `/volumes/nas/${String(share.external_id)}`, {
+    serverPath: '\\\\nas01\\shared-2026',
+    asGuest: true,
+  });
+  expect(edited.status).toBe(200);
+  await until('the edit in the console', async () =>
+    (await run.state()).settings.data.sources.some((s) => s.name === 'shared-2026'),
+  );
+  // Selecting a row redraws the screen with the Engine's latest values.
+  const shares = page.getByRole('region', { name: 'Network Shares' });
+  await shares.locator('.source-name', { hasText: 'media' }).click();
+  await shares.locator('.source-name', { hasText: 'shared-2026' }).waitFor({ timeout: 10000 });
+  expect(await shares.locator('.source-name', { hasText: /^\s*shared\s*$/ }).count()).toBe(0);
 }, 120000);

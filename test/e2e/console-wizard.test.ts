@@ -64,6 +64,9 @@ it('creates a backup script through the four steps and Finish, after a refused n
   await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 5000 });
   expect(await wizard.getByRole('list', { name: 'Sources' }).textContent()).toBe(String(volume.name));
   expect(await wizard.getByRole('list', { name: 'Destinations' }).textContent()).toBe('Office Backup Set A');
+  const interval = wizard.locator('.option-summary', { hasText: 'Your backup will occur every' });
+  const shown = (await interval.textContent()) ?? '';
+  expect(shown).toContain('every 1 day');
 
   await wizard.getByRole('button', { name: 'Finish' }).click();
   await until(
@@ -79,9 +82,104 @@ it('creates a backup script through the four steps and Finish, after a refused n
     sources: [{ external_id: volume.external_id }],
     destinations: [{ external_id: set.external_id }],
   });
+  // The interval is stored in hours, as the preview showed it.
+  expect((created.properties.options as Record<string, { value?: unknown }>).BkIn?.value).toBe(24);
   await page
     .locator('.scripts-screen--backup .table-row', { hasText: 'Wizard Data' })
     .waitFor({ timeout: 15000 });
   expect(await page.getByRole('dialog').count()).toBe(0);
   expect(await page.locator('.notice--error, .notices .error').count()).toBe(0);
+
+  // Opened again from the Engine's batch, the saved script previews the same interval.
+  await run.dispatch({
+    type: 'NAVIGATE',
+    payload: {
+      pathname: `/proactive/policies/${String(created.external_id)}/preview`,
+      search: '',
+      replace: false,
+    },
+  });
+  await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 10000 });
+  expect(await interval.textContent()).toBe(shown);
 }, 120000);
+
+it('an edited script keeps exactly the edit through a restore and a set made on the sets screen', async () => {
+  const engine = await startEngineSim({ seed: 'demo' });
+  cleanups.push(() => engine.stop());
+  const run = await newConsole('wizard-untouched', { credentials: engine.credentials }).start();
+  runs.push(run);
+  const page = run.page;
+  const go = (pathname: string) =>
+    run.dispatch({ type: 'NAVIGATE', payload: { pathname, search: '', replace: false } });
+  const refs = (list: unknown) =>
+    ((list ?? []) as { external_id: unknown }[]).map((r) => String(r.external_id));
+  const script = (await engine.objects('script')).find(
+    (s) => s.properties.script_type === 'TRIG' && refs(s.properties.destinations).length > 0,
+  )!;
+  const before = {
+    sources: refs(script.properties.sources),
+    destinations: refs(script.properties.destinations),
+  };
+  await go('/proactive/policies');
+  await page
+    .locator('.scripts-screen--backup .table-row', { hasText: script.name })
+    .waitFor({ timeout: 30000 });
+
+  // The edit: a new name on the options step.
+  await go(`/proactive/policies/${String(script.external_id)}/options`);
+  const wizard = page.getByRole('dialog');
+  const name = wizard.getByRole('textbox', { name: 'Script Name:' });
+  await until('the script in the editor', async () => (await name.inputValue()) === script.name);
+  await name.fill(`${script.name} edited`);
+
+  // In between: browse a backup and restore it to a volume.
+  await go('/restore');
+  const firstRow = page.locator('.restore-screen .table-row').first();
+  await firstRow.waitFor({ timeout: 30000 });
+  await firstRow.locator('td').nth(1).locator('button').click();
+  const browse = page.getByRole('dialog', { name: /^Select files to restore from / });
+  await browse.locator('[role="group"] input[type="checkbox"]').first().check();
+  await browse.getByRole('button', { name: 'Choose Destination' }).click();
+  const dest = page.getByRole('dialog', { name: 'Choose a Restore Destination' });
+  const target = dest
+    .locator('.volume-picker [role="treeitem"][aria-checked]', { hasText: /^\s*Data/ })
+    .first();
+  await target.locator('.picker-label').click();
+  await until('the destination ticked', async () => (await target.getAttribute('aria-checked')) === 'true');
+  await dest.getByRole('button', { name: 'Browse and Restore' }).click();
+  await page.locator('.notice--success', { hasText: 'Your restore started successfully!' }).waitFor({
+    timeout: 30000,
+  });
+
+  // And a set made on the sets screen.
+  await go('/sets');
+  await page.getByRole('button', { name: 'Create Backup Set' }).click();
+  const setWizard = page.getByRole('dialog', { name: 'Create Backup Set' });
+  const setName = await setWizard.locator('[name="setName"]').inputValue();
+  await setWizard.getByRole('button', { name: 'Next' }).click();
+  await setWizard.locator('[data-screen="setWizardOptions"]').waitFor();
+  await setWizard.getByRole('button', { name: 'Next' }).click();
+  const picker = page.getByRole('dialog', { name: 'Add Member Storage' });
+  await picker.getByRole('treeitem', { name: 'Data (D:)' }).locator('.picker-label').click();
+  await picker.getByRole('button', { name: 'Choose Destination' }).click();
+  await picker.waitFor({ state: 'detached' });
+  await setWizard.getByRole('button', { name: 'Create' }).click();
+  await setWizard.waitFor({ state: 'detached', timeout: 30000 });
+  await until('the new set on the Engine', async () =>
+    (await engine.objects('set')).find((s) => s.name === setName),
+  );
+
+  // Back to the script: Finish sends the script with only its name changed.
+  await go(`/proactive/policies/${String(script.external_id)}/preview`);
+  await wizard.getByRole('button', { name: 'Finish' }).click();
+  const saved = await until('the edit on the Engine', async () =>
+    (await engine.objects('script')).find(
+      (s) => s.external_id === script.external_id && s.name === `${script.name} edited`,
+    ),
+  );
+  expect({
+    sources: refs(saved.properties.sources),
+    destinations: refs(saved.properties.destinations),
+  }).toEqual(before);
+  expect(await page.locator('.notice--error, .notices .error').count()).toBe(0);
+}, 150000);

@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import type { Action } from 'redux';
 import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../store';
 import type { Row } from '../../store';
-import { useAppDispatch } from '../../state/hooks';
+import type { RootState } from '../../state';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { pl, t } from '../../utils/branding';
 import {
@@ -229,14 +230,36 @@ function Script({ row, value }: CellProps) {
   return <IconText glyph="script" value={value} />;
 }
 
+type ObjectLists = RootState['settings']['data'];
+type Ref = { external_id?: unknown; item_type?: unknown };
+
+/**
+ * The store's name of a script's source or destination. An entry may carry its id alone: its kind
+ * is then the one the script's family keeps in that list (sets for a backup script's destinations
+ * and a restore script's sources, volumes otherwise).
+ */
+function refName(data: ObjectLists, ref: Ref, sources: boolean, scriptType: string): string | undefined {
+  const setsHere = sources
+    ? RESTORE_SCRIPT_TYPES.includes(scriptType)
+    : BACKUP_SCRIPT_TYPES.includes(scriptType);
+  const kind =
+    ref.item_type === 'set' || ref.item_type === 'source' ? ref.item_type : setsHere ? 'set' : 'source';
+  const found = (kind === 'set' ? data.setMap : data.sourceMap)?.get(ref.external_id as string);
+  return found?.name === undefined || found.name === null ? undefined : String(found.name);
+}
+
 function Summary({ row, kind }: CellProps) {
   const dispatch = useAppDispatch();
   const sources = kind === 'SourcesSummary';
   const list = prop(row, sources ? 'sources' : 'destinations');
-  const names = nameList(Array.isArray(list) ? list : []);
-  const family = DUPLICATE_SCRIPT_TYPES.includes(String(prop(row, 'script_type')))
-    ? '/replication'
-    : '/proactive';
+  const scriptType = String(prop(row, 'script_type'));
+  // Names follow the store, so a renamed volume or set shows at once.
+  const names = useAppSelector(
+    (s) =>
+      nameList(Array.isArray(list) ? list : [], (ref) => refName(s.settings.data, ref, sources, scriptType)),
+    (a, b) => a.text === b.text && a.none === b.none,
+  );
+  const family = DUPLICATE_SCRIPT_TYPES.includes(scriptType) ? '/replication' : '/proactive';
   const path = `${family}/policies/${text(field(row, 'external_id'))}/${sources ? 'sources' : 'destinations'}`;
   return (
     <span className="cell-icon-text">

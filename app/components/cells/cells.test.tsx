@@ -1,23 +1,17 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppStore } from '../../state';
 import type { Row } from '../../store';
+import { setupScreen } from '../../testing/screen';
 import { Cell } from './Cells';
 import { RunningStatusIcon, wedgePath } from './ProgressPie';
 
 afterEach(cleanup);
 
 function draw(kind: string, value: unknown, row: Row = {}, componentProps?: Record<string, unknown>) {
-  const store = createAppStore();
-  const sent: unknown[] = [];
-  const orig = store.dispatch;
-  store.dispatch = ((a: unknown) => (sent.push(a), orig(a as never))) as typeof store.dispatch;
-  const { container } = render(
-    <Provider store={store}>
-      <Cell kind={kind} value={value} row={row} indent={0} componentProps={componentProps} handlers={{}} />
-    </Provider>,
+  const { sent, show } = setupScreen();
+  const { container } = show(
+    <Cell kind={kind} value={value} row={row} indent={0} componentProps={componentProps} handlers={{}} />,
   );
   return {
     container,

@@ -1,26 +1,22 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeBridge } from '../../ipc/fake-bridge';
+import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../store';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { buildDisplayRows } from './displayRows';
 import { forgetSelected } from './confirmForget';
 import { setConditionalActions } from '../../state/tableState';
+import { setupScreen, type ScreenHarness } from '../../testing/screen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let bridge: FakeBridge;
 beforeEach(() => {
-  store = createAppStore();
-  bridge = createFakeBridge();
-  setBridge(bridge);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen();
+  ({ store, bridge } = ui);
 });
 
 const columnTypes: ColumnTypes = {
@@ -39,11 +35,7 @@ function show(props: Partial<ManagedTableProps> = {}) {
     keyField: 'x_id',
     ...props,
   };
-  const view = render(
-    <Provider store={store}>
-      <ManagedTable {...all} />
-    </Provider>,
-  );
+  const view = ui.show(<ManagedTable {...all} />);
   return {
     ...view,
     rerenderWith: (p: Partial<ManagedTableProps>) =>

@@ -1,9 +1,10 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
-import { useCallback, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits } from '../../components/cells/Cells';
 import { ManagedTable, type DetailSegment } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import {
+  minuteOf,
   pastActivitiesQuery,
   proactiveActivitiesQuery,
   runningActivitiesQuery,
@@ -112,6 +113,26 @@ export function activityDetail(list: 'currentActivities' | 'pastActivities', row
 const runningDetail = (row: Row) => activityDetail('currentActivities', row);
 const pastDetail = (row: Row) => activityDetail('pastActivities', row);
 
+/** The current minute, changing on each minute boundary while the caller is shown. */
+function useMinute(): number {
+  const [minute, setMinute] = useState(() => minuteOf(Date.now()));
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    const next = () => {
+      timer = setTimeout(
+        () => {
+          setMinute(minuteOf(Date.now()));
+          next();
+        },
+        60000 - (Date.now() % 60000),
+      );
+    };
+    next();
+    return () => clearTimeout(timer);
+  }, []);
+  return minute;
+}
+
 export function ActivitiesScreen() {
   const dispatch = useAppDispatch();
   const current = useAppSelector((s) => s.settings.data.currentActivities) ?? NONE;
@@ -129,7 +150,12 @@ export function ActivitiesScreen() {
   );
   const running = useMemo(() => queries.running({ currentActivities: current }), [queries, current]);
   const pastResult = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
-  const sentaro = useMemo(() => queries.sentaro({ proactiveActivities: proactive }), [queries, proactive]);
+  // "Next Backup" reads the clock: the Sentaro query is asked again every minute.
+  const minute = useMinute();
+  const sentaro = useMemo(
+    () => queries.sentaro({ proactiveActivities: proactive, minute }),
+    [queries, proactive, minute],
+  );
 
   const results: Record<SectionKey, QueryResult> = { running, past: pastResult, sentaro };
   const shown = useMemo((): ShownSection[] => {

@@ -1,19 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { ActivitiesScreen } from './ActivitiesScreen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 beforeEach(() => {
-  store = createAppStore({ location: '/activities' });
-  sent = recordDispatches(store);
+  ui = setupScreen({ location: '/activities' });
+  ({ store, sent } = ui);
 });
-afterEach(cleanup);
 
 const running = (
   id: number,
@@ -56,11 +55,7 @@ function change(c: {
 }
 function open(objects: IncomingObject[] = []) {
   if (objects.length) change({ new_objects: objects });
-  render(
-    <Provider store={store}>
-      <ActivitiesScreen />
-    </Provider>,
-  );
+  ui.show(<ActivitiesScreen />);
 }
 const rowOf = (name: string) => screen.getByText(name, { selector: '.cell-text' }).closest('tr')!;
 const activeName = () =>
@@ -69,6 +64,26 @@ const detail = () => document.querySelector('.table-detail')?.textContent ?? nul
 const titles = () => screen.getAllByRole('heading').map((h) => h.textContent);
 
 describe('activities screen', () => {
+  it('turns "Next Backup" into ASAP once its time has passed, with no news from the Engine', () => {
+    vi.useFakeTimers({
+      now: new Date('2026-05-01T10:00:20Z'),
+      toFake: ['Date', 'setTimeout', 'clearTimeout'],
+    });
+    try {
+      const soon = { ...sentaro(8, 'Soon') };
+      soon.properties = { ...soon.properties, start_date: '2026-05-01T10:01:30Z' };
+      open([soon]);
+      const next = () => rowOf('Soon').querySelectorAll('td');
+      expect([...next()].at(-1)?.textContent).not.toBe('ASAP');
+      act(() => void vi.advanceTimersByTime(40000));
+      expect([...next()].at(-1)?.textContent).not.toBe('ASAP');
+      act(() => void vi.advanceTimersByTime(60000));
+      expect([...next()].at(-1)?.textContent).toBe('ASAP');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('with nothing at all shows the past section header and the empty text', () => {
     open();
     expect(titles()).toEqual(['Past']);

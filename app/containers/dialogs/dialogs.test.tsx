@@ -1,26 +1,23 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import { CloudDialog, FavouriteDialog, NasDialog } from '.';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 beforeEach(() => {
-  store = createAppStore({ location: '/volumes' });
-  sent = recordDispatches(store);
+  ui = setupScreen({ location: '/volumes' });
+  ({ store, sent } = ui);
 });
-afterEach(cleanup);
 
-const put = (type: string, payload?: unknown) => act(() => void store.dispatch({ type, payload }));
-const show = (ui: React.ReactNode) => render(<Provider store={store}>{ui}</Provider>);
+const show = (node: React.ReactNode) => ui.show(node);
 const dialog = () => screen.getByRole('dialog');
 const field = (name: string) => dialog().querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 const button = (name: string) => within(dialog()).getByRole('button', { name }) as HTMLButtonElement;
-const sentOf = (t: string) => sent.filter((a) => a.type === t).map((a) => a.payload);
 
 describe('network-share dialog', () => {
   it('sends guest credentials whatever was typed before switching to guest', () => {
@@ -34,7 +31,7 @@ describe('network-share dialog', () => {
     fireEvent.click(screen.getByRole('radio', { name: 'Guest' }));
     expect(field('userName')).toBeNull();
     fireEvent.click(button('Connect'));
-    expect(sentOf('ADD_NAS_VOLUME')).toEqual([
+    expect(ui.sentOf('ADD_NAS_VOLUME')).toEqual([
       {
         showDialog: false,
         isEdit: false,
@@ -51,8 +48,8 @@ describe('network-share dialog', () => {
   });
 
   it('edits a share with its user; Enter confirms; the status decides the buttons', () => {
-    put('SETTINGS_SAVE_ENGINE_ABOUT', { platform: 'Windows' });
-    put('SET_SHOW_EDIT_NAS_DIALOG', {
+    ui.put('SETTINGS_SAVE_ENGINE_ABOUT', { platform: 'Windows' });
+    ui.put('SET_SHOW_EDIT_NAS_DIALOG', {
       showDialog: true,
       isEdit: true,
       external_id: 5,
@@ -66,20 +63,20 @@ describe('network-share dialog', () => {
     expect(field('serverPath').placeholder).toBe('\\\\fileserver\\shareName');
     expect([field('userName').value, field('userPwd').type]).toEqual(['bob', 'password']);
     fireEvent.submit(field('userPwd').form!);
-    expect(sentOf('ADD_NAS_VOLUME')).toMatchObject([
+    expect(ui.sentOf('ADD_NAS_VOLUME')).toMatchObject([
       { isEdit: true, external_id: 5, userName: 'bob', userPwd: 'pw', wizard: 1 },
     ]);
 
     // The command answers with the record it was sent.
-    const record = sentOf('ADD_NAS_VOLUME')[0] as Record<string, unknown>;
-    put('SET_ADD_NAS_PROPS', { ...record, statusType: 'progress', status: 'Connecting...' });
+    const record = ui.sentOf('ADD_NAS_VOLUME')[0] as Record<string, unknown>;
+    ui.put('SET_ADD_NAS_PROPS', { ...record, statusType: 'progress', status: 'Connecting...' });
     expect(button('Create').disabled).toBe(true);
-    put('SET_ADD_NAS_PROPS', { ...record, statusType: 'error', status: 'Refused' });
+    ui.put('SET_ADD_NAS_PROPS', { ...record, statusType: 'error', status: 'Refused' });
     expect(button('Create').disabled).toBe(false);
     expect(screen.getByRole('status').textContent).toContain('Refused');
     // The fields stay as typed.
     expect(field('userName').value).toBe('bob');
-    put('SET_ADD_NAS_PROPS', { ...record, statusType: 'success', status: 'team was added successfully' });
+    ui.put('SET_ADD_NAS_PROPS', { ...record, statusType: 'success', status: 'team was added successfully' });
     expect(
       within(dialog())
         .getAllByRole('button')
@@ -94,7 +91,7 @@ describe('network-share dialog', () => {
   });
 
   it('closes on Escape', () => {
-    put('SET_SHOW_ADD_NAS_DIALOG', true);
+    ui.put('SET_SHOW_ADD_NAS_DIALOG', true);
     show(<NasDialog />);
     fireEvent.keyDown(field('serverPath'), { key: 'Escape' });
     expect(store.getState().settings.addingNas.showDialog).toBe(false);
@@ -109,7 +106,7 @@ describe('cloud dialog', () => {
     type('secretKey', 'SK  ');
     fireEvent.click(field('useSSL'));
     fireEvent.click(button('Connect'));
-    expect(sentOf('ADD_CLOUD_VOLUME')).toEqual([
+    expect(ui.sentOf('ADD_CLOUD_VOLUME')).toEqual([
       {
         showDialog: false,
         isEdit: false,
@@ -149,7 +146,7 @@ describe('cloud dialog', () => {
   });
 
   it('an edit sends its name and the SSL state it was opened with', () => {
-    put('SET_SHOW_EDIT_CLOUD_DIALOG', {
+    ui.put('SET_SHOW_EDIT_CLOUD_DIALOG', {
       showDialog: true,
       isEdit: true,
       external_id: 9,
@@ -161,7 +158,7 @@ describe('cloud dialog', () => {
     expect(screen.getByRole('heading').textContent).toBe('Edit Cloud Volume');
     expect(field('useSSL').checked).toBe(false);
     fireEvent.click(button('Connect'));
-    expect(sentOf('ADD_CLOUD_VOLUME')).toMatchObject([
+    expect(ui.sentOf('ADD_CLOUD_VOLUME')).toMatchObject([
       { isEdit: true, external_id: 9, name: 'b', useSSL: false },
     ]);
   });
@@ -169,16 +166,16 @@ describe('cloud dialog', () => {
 
 const DATA = { volumeName: 'Data', volumeId: 7, volumeType: 'volume', rootPath: '/data' };
 const list = (path: string, children: Record<string, unknown>[]) =>
-  put('SET_SCAN_RESULTS', { path, volumeId: 7, children, status: '', statusType: 'success' });
+  ui.put('SET_SCAN_RESULTS', { path, volumeId: 7, children, status: '', statusType: 'success' });
 const toggle = (name: string) =>
   fireEvent.click(within(screen.getByRole('tree')).getByRole('button', { name }));
 const mark = (name: string) =>
   screen.getByRole('treeitem', { name }).querySelector<HTMLInputElement>(':scope > div input')!;
 
-function openData(extra: Record<string, unknown> = {}, ui = <FavouriteDialog />) {
-  put('SET_ADD_SUBVOLUME_PROPS', { ...DATA, checked: [], expanded: [''], ...extra });
-  put('SET_SHOW_ADD_SUBVOLUME_DIALOG', true);
-  show(ui);
+function openData(extra: Record<string, unknown> = {}, dialogUi = <FavouriteDialog />) {
+  ui.put('SET_ADD_SUBVOLUME_PROPS', { ...DATA, checked: [], expanded: [''], ...extra });
+  ui.put('SET_SHOW_ADD_SUBVOLUME_DIALOG', true);
+  show(dialogUi);
   list('', [
     { name: 'docs', type: 'folder' },
     { name: 'fav', type: 'folder' },
@@ -199,7 +196,7 @@ describe('favourite-folder dialog', () => {
     openData();
     expect(screen.getByRole('heading').textContent).toBe('Browse Data');
     toggle('docs');
-    expect(sentOf('SCAN_FOLDER')).toEqual([{ id: 7, name: 'Data', path: 'docs/' }]);
+    expect(ui.sentOf('SCAN_FOLDER')).toEqual([{ id: 7, name: 'Data', path: 'docs/' }]);
     list('docs/', [
       { name: 'a', type: 'folder' },
       { name: 'b', type: 'folder' },
@@ -210,8 +207,12 @@ describe('favourite-folder dialog', () => {
     list('one/', [{ name: 'only', type: 'folder' }]);
     toggle('one');
     toggle('one');
-    expect(sentOf('SCAN_FOLDER').map((p) => (p as { path: string }).path)).toEqual(['docs/', 'one/', 'one/']);
-    expect(sentOf('SET_EXPANDED_NODES')).toHaveLength(6);
+    expect(ui.sentOf('SCAN_FOLDER').map((p) => (p as { path: string }).path)).toEqual([
+      'docs/',
+      'one/',
+      'one/',
+    ]);
+    expect(ui.sentOf('SET_EXPANDED_NODES')).toHaveLength(6);
   });
 
   it('draws existing favourites as stars that cannot be ticked, files unmarked and grey', () => {
@@ -241,14 +242,14 @@ describe('favourite-folder dialog', () => {
   it('single choice adds the ticked folder by its full path; nothing ticked sends nothing', () => {
     openData();
     fireEvent.click(button('Add to Favorites'));
-    expect(sentOf('ADD_SUBVOLUME')).toEqual([]);
+    expect(ui.sentOf('ADD_SUBVOLUME')).toEqual([]);
     fireEvent.click(mark('docs'));
     fireEvent.click(mark('one'));
     expect(store.getState().settings.addSubvolume.checked).toEqual(['one/']);
     fireEvent.click(button('Add to Favorites'));
     // Enter on a mark confirms as well.
     fireEvent.keyDown(mark('one'), { key: 'Enter' });
-    expect(sentOf('ADD_SUBVOLUME')).toEqual([
+    expect(ui.sentOf('ADD_SUBVOLUME')).toEqual([
       { id: 7, name: 'Data', addTo: '', path: '/data/one/' },
       { id: 7, name: 'Data', addTo: '', path: '/data/one/' },
     ]);
@@ -262,13 +263,13 @@ describe('favourite-folder dialog', () => {
     fireEvent.click(mark('docs'));
     expect(mark('docs').type).toBe('checkbox');
     fireEvent.click(button('Add to Favorites'));
-    expect(sentOf('ADD_SUBVOLUME')).toEqual([
+    expect(ui.sentOf('ADD_SUBVOLUME')).toEqual([
       { id: 7, name: 'Data', addTo: 'sources', rootPath: '/data/', checked: ['one/', 'docs/'] },
     ]);
   });
 
   it('docks the tree in the split view, unless two panels are docked', () => {
-    for (const id of [1, 2]) put('OPEN_BROWSE_PANEL', { sourceType: 'backup', sourceId: id, name: 'b' });
+    for (const id of [1, 2]) ui.put('OPEN_BROWSE_PANEL', { sourceType: 'backup', sourceId: id, name: 'b' });
     openData({}, <FavouriteDialog offerSplitView />);
     fireEvent.click(button('Add to split view'));
     expect(store.getState().layout.toastData.allMsgs.map((n) => n.details)).toEqual([
@@ -277,7 +278,7 @@ describe('favourite-folder dialog', () => {
     expect(store.getState().settings.browsePanels).toHaveLength(2);
     expect(store.getState().settings.addSubvolume.showDialog).toBe(true);
 
-    put('CLOSE_BROWSE_PANEL', 0);
+    ui.put('CLOSE_BROWSE_PANEL', 0);
     fireEvent.click(button('Add to split view'));
     const panels = store.getState().settings.browsePanels;
     expect(panels.map((p) => [p.slot, p.sourceId])).toEqual([

@@ -1,31 +1,26 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import createSagaMiddleware from 'redux-saga';
 import { takeEvery } from 'redux-saga/effects';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { onCloseBrowsePanel } from '../../engine/commands/watchers';
-import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { MainView } from '../MainView';
 import { SplitView } from '../splitView';
 import { browseRequest } from './browse';
 import { resetRestoreSortMode } from './RestoreScreen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 let bridge: FakeBridge;
 beforeEach(() => {
+  // Set up before the screen is opened, installed when it is.
   bridge = createFakeBridge();
-  setBridge(bridge);
   resetRestoreSortMode();
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
 });
 
 const snap = (id: string, volName: string, sessionDate: string, extra: Record<string, unknown> = {}) => ({
@@ -99,21 +94,21 @@ const REPLY = {
 function open(location = '/restore') {
   // The split view's closing step runs as in the page: the last panel goes back to its window.
   const sagas = createSagaMiddleware();
-  store = createAppStore({ location, middleware: [sagas] });
+  ui = setupScreen({ location, middleware: [sagas], bridge });
+  ({ store, sent } = ui);
   sagas.run(function* () {
     yield takeEvery('CLOSE_BROWSE_PANEL', onCloseBrowsePanel);
   });
-  sent = recordDispatches(store);
   act(() => {
     store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { platform: 'Windows' } });
     store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: FIXTURE } } });
   });
   sent.length = 0;
-  render(
-    <Provider store={store}>
+  ui.show(
+    <>
       <SplitView />
       <MainView />
-    </Provider>,
+    </>,
   );
 }
 const act1 = (action: SentAction) => act(() => void store.dispatch(action as never));
@@ -289,7 +284,10 @@ describe('restore screen: browse window', () => {
     const tree = sent.filter(
       (a) => a.type === 'SCAN_BACKUP_FOLDER' || a.type === 'SET_EXPANDED_BROWSE_BACKUP_VOL',
     );
-    const scan = { type: 'SCAN_BACKUP_FOLDER', payload: { id: '7-1', parent: 'C:\\Users\\', path: 'Users' } };
+    const scan = {
+      type: 'SCAN_BACKUP_FOLDER',
+      payload: { id: '7-1', parent: 'C:\\Users\\', path: 'C:\\Users\\' },
+    };
     expect(tree).toEqual([
       scan,
       { type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: ['C:\\', 'C:\\Users\\'] },
@@ -518,8 +516,9 @@ describe('restore screen: destination window', () => {
   it('a favourite added from the picker makes its volume the destination', () => {
     const win = toDestination();
     fireEvent.click(within(item(win, 'Data (D:)')).getByRole('button', { name: 'search' }));
+    // The dialog's opening carries the window's marker, and the handler copies it onto the result.
     expect(sentOf('SET_ADD_SUBVOLUME_PROPS')).toMatchObject([
-      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' } },
+      { payload: { volumeId: 31, rootPath: 'D:\\', addTo: 'restore' }, meta: { editor: 'restore' } },
     ]);
     act1({
       type: 'SET_ADD_SUBVOLUME_RESULTS',
@@ -532,6 +531,7 @@ describe('restore screen: destination window', () => {
         statusType: 'success',
         status: '',
       },
+      meta: { editor: 'restore' },
     });
     expect(mb().restoreObject.properties.destinations).toEqual([{ external_id: '31', item_type: 'source' }]);
     expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');

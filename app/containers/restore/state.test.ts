@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
-import { applyTreeCheck, placeholderValue } from '../../state/settings/manageBackups';
+import { applyTreeCheck, placeholderValue, RESTORE_EDITOR } from '../../state/settings/manageBackups';
 import { RESTORE_OPTION_ORDER } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
 import type { FolderNode } from '../../state/folderTree';
@@ -145,7 +145,11 @@ describe('restore state', () => {
   it('browsing another backup empties checks, select and destination but keeps the mode', () => {
     const store = browsed();
     store.dispatch({ type: 'SET_CHECKED_BROWSE_BACKUP_VOL', payload: ['C:\\boot.ini'] });
-    store.dispatch({ type: 'SCRIPT_DEST_CHECK', payload: { checked: ['12'], targetNode: { value: '12' } } });
+    store.dispatch({
+      type: 'SCRIPT_DEST_CHECK',
+      payload: { checked: ['12'], targetNode: { value: '12' } },
+      meta: RESTORE_EDITOR,
+    });
     store.dispatch({ type: 'SET_RESTORE_MODE', payload: 'replace_older' });
     expect(mb(store).restoreObject.select).toEqual(['C:\\boot.ini']);
     store.dispatch({
@@ -237,7 +241,7 @@ describe('restore state', () => {
       ['SET_RESTORE_MODE', ''],
       ['SCRIPT_DEST_EXPAND', { expanded: ['/Sources/Local'] }],
     ];
-    for (const [type, payload] of steps) store.dispatch({ type, payload });
+    for (const [type, payload] of steps) store.dispatch({ type, payload, meta: RESTORE_EDITOR });
     const { restoreObject, restoreBackupProps: p } = mb(store);
     expect(p).toMatchObject({
       expanded: ['C:\\', 'C:\\Users\\'],
@@ -263,6 +267,7 @@ describe('restore state', () => {
           allowMultiChoice: false,
           allowOverlap: false,
         },
+        meta: RESTORE_EDITOR,
       });
     expect(mb(store).restoreBackupProps.destinations_checked).toEqual(['14']);
     expect(mb(store).restoreObject.properties.destinations).toEqual([
@@ -270,25 +275,46 @@ describe('restore state', () => {
     ]);
   });
 
+  // Only a favourite the destination window made (and the Engine accepted) sets the destination;
+  // a script wizard's, the volumes screen's, a set member's or a refused one leaves it.
   it.each([
-    ['a favourite added from a restore or script picker', 'destinations', ['33']],
-    ['a favourite added on the volumes screen', undefined, ['33']],
-    ['a backup-set member', 'backupSetMember', []],
-  ])('%s: its volume becomes the destination unless it is a set member', (_, addTo, expected) => {
+    ['from the destination window', RESTORE_EDITOR, 'success', ['33']],
+    ['refused, from the destination window', RESTORE_EDITOR, 'error', ['12']],
+    ['from a script wizard', { editor: 'TRIG' }, 'success', ['12']],
+    ['on the volumes screen', undefined, 'success', ['12']],
+  ])('a favourite added %s', (_, meta, statusType, expected) => {
     const store = browsed();
+    store.dispatch({
+      type: 'SCRIPT_DEST_CHECK',
+      payload: { checked: ['12'], targetNode: { value: '12' } },
+      meta: RESTORE_EDITOR,
+    });
     store.dispatch({
       type: 'SET_ADD_SUBVOLUME_RESULTS',
       payload: {
         id: 33,
         name: 'D:',
         path: 'D:\\Docs\\',
-        addTo,
+        addTo: 'restore',
         data: { external_id: 90 },
-        statusType: 'success',
+        statusType,
       },
+      ...(meta ? { meta } : {}),
     });
     expect(mb(store).restoreBackupProps.destinations_checked).toEqual(expected);
     expect(mb(store).restoreObject.properties.destinations.map((d) => d.external_id)).toEqual(expected);
+  });
+
+  it('a duplicate wizard destination tick leaves the restore object alone', () => {
+    const store = browsed();
+    const before = mb(store);
+    store.dispatch({
+      type: 'SCRIPT_DEST_CHECK',
+      payload: { checked: ['14'], targetNode: { value: '14' } },
+      meta: { editor: 'REPL' },
+    });
+    store.dispatch({ type: 'SCRIPT_DEST_EXPAND', payload: { expanded: ['14'] }, meta: { editor: 'REPL' } });
+    expect(mb(store)).toBe(before);
   });
 
   it('reopens the browse window from a split-view panel', () => {

@@ -6,7 +6,7 @@ import type { FolderNode } from '../../state/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
 import { MAX_PANELS } from '../../state/settings/browsePanels';
-import { RESTORE_MODES, type RestoreMode } from '../../state/settings/manageBackups';
+import { RESTORE_EDITOR, RESTORE_MODES, type RestoreMode } from '../../state/settings/manageBackups';
 import { t } from '../../utils/branding';
 import { VolumePicker, type PickerNode } from '../volumePicker';
 import { WizardButtonRow, type WizardButtonRowProps } from '../wizard/frame';
@@ -82,11 +82,12 @@ export function BrowseWindow() {
   const close = () => dispatch({ type: 'TOGGLE_BROWSE_MODAL', payload: false });
   const onToggle = useCallback(
     (node: FolderNode, next: ToggleResult) => {
-      // The root came listed with the backup; every other folder is listed each time it opens.
+      // The root came listed with the backup; every other folder is listed each time it opens, by
+      // its full path (a name alone may belong to several folders of the backup).
       if (next.opened && !rootValues.has(node.value))
         dispatch({
           type: 'SCAN_BACKUP_FOLDER',
-          payload: { id: props.id, parent: node.value, path: node.label },
+          payload: { id: props.id, parent: node.value, path: node.value },
         });
       dispatch({ type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: next.expanded });
     },
@@ -184,12 +185,17 @@ export function DestinationWindow() {
       dispatch({
         type: 'SCRIPT_DEST_CHECK',
         payload: { checked, targetNode: targetOf(node), ...flags },
+        meta: RESTORE_EDITOR,
       }),
     [dispatch],
   );
   const onExpand = useCallback(
     (expanded: string[], node: PickerNode) =>
-      dispatch({ type: 'SCRIPT_DEST_EXPAND', payload: { expanded, targetNode: targetOf(node) } }),
+      dispatch({
+        type: 'SCRIPT_DEST_EXPAND',
+        payload: { expanded, targetNode: targetOf(node) },
+        meta: RESTORE_EDITOR,
+      }),
     [dispatch],
   );
 
@@ -230,6 +236,7 @@ export function DestinationWindow() {
         onTick={onTick}
         onExpand={onExpand}
         addTo="restore"
+        meta={RESTORE_EDITOR}
       />
     </Window>
   );

@@ -1,16 +1,17 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import { selectBackupSchedule } from '../../state/settings/editScripts';
 import type { IncomingObject } from '../../store';
 import { DAY_NAMES, newSchedule, type ScheduleRecord } from '../../store/schedule';
 import { ScheduleEditor, ScheduleSummary } from './ScheduleEditor';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
+// The summary is drawn without a store.
 afterEach(cleanup);
 
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
@@ -54,18 +55,15 @@ function storedSchedule(s: AppStore, script: IncomingObject): ScheduleRecord {
 }
 
 function mount() {
-  render(
-    <Provider store={store}>
-      <ScheduleEditor />
-    </Provider>,
-  );
+  ui.show(<ScheduleEditor />);
 }
 
 /** Opens the editor on a schedule (a new one when none is given). */
 function open(schedule?: ScheduleRecord) {
-  store = createAppStore();
+  ui = setupScreen();
+  ({ store, sent } = ui);
   if (schedule) store.dispatch({ type: 'SET_SCHEDULE_LIST', payload: schedule });
-  sent = recordDispatches(store);
+  sent.length = 0;
   mount();
 }
 

@@ -1,26 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { MainView } from '../MainView';
 import { scriptListOf, scriptStepPath } from './paths';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 let bridge: FakeBridge;
-beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
+// Set up before the screen is opened, installed when it is.
+beforeEach(() => void (bridge = createFakeBridge()));
 
 const ref = (name: string, id: number) => ({ external_id: id, item_type: 'source', name });
 const tod = (type: string) => [
@@ -61,15 +54,11 @@ const FIXTURE: IncomingObject[] = [
 ];
 
 function open(location: string, objects: IncomingObject[] = FIXTURE) {
-  store = createAppStore({ location });
-  sent = recordDispatches(store);
+  ui = setupScreen({ location, bridge });
+  ({ store, sent } = ui);
   act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }));
   sent.length = 0;
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+  ui.show(<MainView />);
 }
 const path = () => store.getState().router.location.pathname;
 const rowOf = (name: string) => screen.getByText(name, { selector: '.cell-text' }).closest('tr')!;
@@ -96,6 +85,35 @@ describe('scripts lists', () => {
       'Delay',
       'Status',
     ]);
+  });
+
+  it('names sources and targets that carry only their id from the store, and follows a rename', () => {
+    const obj = (id: number, item_type: string, name: string): IncomingObject => ({
+      external_id: id,
+      item_type,
+      sub_type: item_type === 'set' ? 'disk' : 'volume',
+      name,
+      properties: {},
+    });
+    open('/proactive/policies', [
+      obj(34, 'source', 'Data (D:)'),
+      obj(31, 'set', 'Set A'),
+      script(2, 'Weekly', 'TRIG', {
+        sources: [{ external_id: 34 }],
+        destinations: [{ external_id: 31 }, { external_id: 99, name: 'Old Set' }],
+      }),
+    ]);
+    expect(cellTexts('Weekly').slice(1, 3)).toEqual(['Data (D:)', 'Set A and Old Set']);
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [], updated_objects: [obj(34, 'source', 'Work (D:)')] } },
+        }),
+    );
+    expect(cellTexts('Weekly')[1]).toBe('Work (D:)');
+    fireEvent.click(screen.getByRole('button', { name: 'Work (D:)' }));
+    expect(path()).toBe('/proactive/policies/2/sources');
   });
 
   it('reads "0 Scripts" with no scripts', () => {

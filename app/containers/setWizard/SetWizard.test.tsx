@@ -1,25 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { containerObject, sourceObject } from '../volumePicker/testing';
 import { SetWizard } from './SetWizard';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 beforeEach(() => {
-  setBridge(createFakeBridge());
-  store = createAppStore({ location: '/sets' });
-  sent = recordDispatches(store);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen({ location: '/sets' });
+  ({ store, sent } = ui);
 });
 
 const vol = (id: number, name: string, properties: Record<string, unknown>) =>
@@ -37,11 +30,7 @@ const feed = (objects: IncomingObject[]) =>
   dispatch('PROCESS_CHANGES', { changes: { new_objects: objects } });
 
 function mount() {
-  render(
-    <Provider store={store}>
-      <SetWizard />
-    </Provider>,
-  );
+  ui.show(<SetWizard />);
 }
 
 function createNew(name = 'Backup Set A') {

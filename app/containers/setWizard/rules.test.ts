@@ -341,4 +341,44 @@ describe('the create request', () => {
     const withCatalog = setPayload(createSetAction(editor, ' /cats ').payload, () => volume);
     expect((withCatalog.properties as Record<string, unknown>).catalog).toEqual({ location: '/cats' });
   });
+
+  // A picked volume that has left the store makes no member: the editor's members go instead.
+  it.each([
+    ['in the store', { path: '/data' }, undefined, [{ path: '/data', usePerc: 100 }]],
+    ['gone', undefined, undefined, []],
+    ['gone, with stored members', undefined, [{ path: '/old' }], [{ path: '/old' }]],
+  ])('the member of a picked volume %s', (_, volumeProps, members, expected) => {
+    const body = setPayload(
+      { volume_id: '5', name: 'S', properties: { members, options: { data: backupSetDefaults() } } },
+      (id) => (id === '5' && volumeProps ? { properties: volumeProps } : undefined),
+    );
+    expect((body.properties as Record<string, unknown>).members).toEqual(expected);
+  });
+
+  // The wizard opened from a script wizard's destinations step names that editor on its request;
+  // opened from the sets screen or to show a stored set, it names none.
+  it.each([
+    [
+      'a script wizard',
+      { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true, meta: { editor: 'TRIG' } },
+      { editor: 'TRIG' },
+    ],
+    ['the sets screen', { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true }, undefined],
+    [
+      'a stored set',
+      { type: 'SET_EDIT_BACKUPSET', payload: { external_id: 4, name: 'A', properties: {} } },
+      undefined,
+    ],
+  ])('the create request from %s', (_, opening, meta) => {
+    const fromScript = run(initialAddingBackupSet(), {
+      type: 'SET_SHOW_CREATE_SET_DIALOG',
+      payload: true,
+      meta: { editor: 'TRIG' },
+    } as Action);
+    const editor = run(
+      run(fromScript, { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false }),
+      opening as Action,
+    );
+    expect((createSetAction(editor, '') as { meta?: unknown }).meta).toEqual(meta);
+  });
 });

@@ -257,5 +257,6 @@ export function createSetAction(editor: AddingBackupSetState, catalogLocation: s
       catalogPath: catalogLocation,
       properties: editor.properties,
     },
+    ...(editor.forEditor ? { meta: editor.forEditor } : {}),
   };
 }

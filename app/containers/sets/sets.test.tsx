@@ -1,28 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeBridge } from '../../ipc/fake-bridge';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { EngineObject, IncomingObject } from '../../store';
 import { LocateFolderDialog } from './LocateDialogs';
 import { catalogCandidates, catalogPaths, openVolumeActions } from './locate';
 import { SetsScreen } from './SetsScreen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let bridge: FakeBridge;
 let sent: SentAction[];
 beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-  store = createAppStore({ location: '/sets' });
-  sent = recordDispatches(store);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen({ location: '/sets' });
+  ({ store, sent, bridge } = ui);
 });
 
 const set = (
@@ -65,17 +58,9 @@ const SETS: IncomingObject[] = [
   ),
 ];
 
-function feed(objects: IncomingObject[]) {
-  act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }));
-}
-
 function open(objects: IncomingObject[] = SETS) {
-  if (objects.length) feed(objects);
-  render(
-    <Provider store={store}>
-      <SetsScreen />
-    </Provider>,
-  );
+  if (objects.length) ui.feed(objects);
+  ui.show(<SetsScreen />);
 }
 
 const table = () => screen.getByRole('grid');
@@ -216,7 +201,7 @@ describe('sets list', () => {
   it('expands sets with members when they arrive after the screen is shown', () => {
     open([]);
     expect(within(table()).getByText('There is no data to display at this time.')).toBeTruthy();
-    feed(SETS);
+    ui.feed(SETS);
     expect(screen.getByText('Alpha-1')).toBeTruthy();
   });
 
@@ -459,11 +444,7 @@ describe('folder dialog in locate mode', () => {
     });
     store.dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
     sent.length = 0;
-    render(
-      <Provider store={store}>
-        <LocateFolderDialog />
-      </Provider>,
-    );
+    ui.show(<LocateFolderDialog />);
   }
 
   it('only catalog files can be ticked; ticking sends the whole list', () => {

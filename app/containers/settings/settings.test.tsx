@@ -1,21 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { Middleware } from 'redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Credentials } from '../../engine/types';
-import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore } from '../../state';
 import { push } from '../../state/router';
+import { setupScreen } from '../../testing/screen';
 import { MainView } from '../MainView';
 import { SettingsScreen } from './SettingsScreen';
 
-beforeEach(() => setBridge(createFakeBridge({ version: '20.0.1', buildNumber: '201' })));
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
+// The version the about page shows.
+const versioned = () => createFakeBridge({ version: '20.0.1', buildNumber: '201' });
 
 function setup(
   location: string,
@@ -26,13 +21,15 @@ function setup(
     actions.push(action as { type: string; payload?: unknown });
     return next(action);
   };
-  const store = createAppStore({ location, credentials, middleware: [recorder] });
+  const ui = setupScreen({
+    location,
+    credentials,
+    middleware: [recorder],
+    bridge: versioned(),
+  });
+  const store = ui.store;
   let reloads = 0;
-  render(
-    <Provider store={store}>
-      <SettingsScreen reload={() => reloads++} />
-    </Provider>,
-  );
+  ui.show(<SettingsScreen reload={() => reloads++} />);
   const where = () => {
     const { pathname, search } = store.getState().router.location;
     return pathname + search;
@@ -64,12 +61,11 @@ describe('settings bar and pages', () => {
   });
 
   it('moves between pages through the bar, inside the frame of the main view', () => {
-    const store = createAppStore({ location: '/settings' });
-    render(
-      <Provider store={store}>
-        <MainView />
-      </Provider>,
-    );
+    const { store, show } = setupScreen({
+      location: '/settings',
+      bridge: versioned(),
+    });
+    show(<MainView />);
     fireEvent.click(screen.getByRole('link', { name: 'About' }));
     expect(store.getState().router.location.pathname).toBe('/settings/about');
     expect(screen.getByText('Vesko version:', { exact: false }).textContent).toBe(

@@ -1,31 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigationFrame } from '../NavigationFrame';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import { SplitView } from '.';
 
-let store: AppStore;
+let ui: ScreenHarness;
 let sent: SentAction[];
 beforeEach(() => {
-  setBridge(createFakeBridge());
-  store = createAppStore({ location: '/volumes' });
-  sent = recordDispatches(store);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen({ location: '/volumes' });
+  ({ sent } = ui);
 });
 
-const put = (type: string, payload?: unknown) => act(() => void store.dispatch({ type, payload }));
 const volume = (id: number, name: string) =>
-  put('OPEN_BROWSE_PANEL', { sourceType: 'volume', sourceId: id, name, rootPath: '/v' });
+  ui.put('OPEN_BROWSE_PANEL', { sourceType: 'volume', sourceId: id, name, rootPath: '/v' });
 const backup = () =>
-  put('OPEN_BROWSE_PANEL', {
+  ui.put('OPEN_BROWSE_PANEL', {
     sourceType: 'backup',
     sourceId: 's-1',
     name: 'C: (1/2)',
@@ -47,12 +37,7 @@ const backup = () =>
     ],
     expanded: ['C:\\'],
   });
-const show = () =>
-  render(
-    <Provider store={store}>
-      <SplitView />
-    </Provider>,
-  );
+const show = () => ui.show(<SplitView />);
 
 describe('split view', () => {
   it('shows nothing without panels, and one docked panel as a bar above the frame', () => {
@@ -60,12 +45,12 @@ describe('split view', () => {
     expect(container.innerHTML).toBe('');
     cleanup();
     volume(1, 'Data');
-    const frame = render(
-      <Provider store={store}>
+    const frame = ui.show(
+      <>
         <NavigationFrame item="volumes">
           <p>screen</p>
         </NavigationFrame>
-      </Provider>,
+      </>,
     );
     const bar = frame.container.querySelector('.split-bar')!;
     expect(bar.nextElementSibling?.classList.contains('frame')).toBe(true);
@@ -99,7 +84,7 @@ describe('split view', () => {
         },
       },
     ]);
-    put('SET_BROWSE_PANEL_SCAN_RESULTS', {
+    ui.put('SET_BROWSE_PANEL_SCAN_RESULTS', {
       slot: 1,
       path: 'C:\\Users\\',
       rootPath: 'C:\\',

@@ -1,23 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { type FakeBridge } from '../../ipc/fake-bridge';
 import type { UpdateOffers } from '../../ipc/messages';
-import { createAppStore } from '../../state';
+import { setupScreen } from '../../testing/screen';
 import { hasMoreBelow, panelView } from './offers';
 import { UpdateOffersPanel } from './UpdateOffersPanel';
 
 let bridge: FakeBridge;
-beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
 
 const update = {
   version: '20.1.0.5',
@@ -44,13 +34,10 @@ const offers = (over: Partial<UpdateOffers> = {}): UpdateOffers => ({
 });
 
 function setup(host = 'backup01') {
-  const store = createAppStore({ credentials: { host, port: 22024, password: '' } });
-  render(
-    <Provider store={store}>
-      <UpdateOffersPanel />
-    </Provider>,
-  );
-  return store;
+  const ui = setupScreen({ credentials: { host, port: 22024, password: '' } });
+  bridge = ui.bridge;
+  ui.show(<UpdateOffersPanel />);
+  return ui.store;
 }
 
 const show = (message: UpdateOffers) => act(() => bridge.emit('show-update-offers', message));

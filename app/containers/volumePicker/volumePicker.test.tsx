@@ -1,21 +1,20 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { Provider } from 'react-redux';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { mediaTypeFilters, VolumePicker, type PickerNode, type VolumePickerProps } from '.';
 import { containerObject, sourceObject } from './testing';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
 beforeEach(() => {
-  store = createAppStore({ location: '/proactive/policies/0/sources' });
-  sent = recordDispatches(store);
+  ui = setupScreen({ location: '/proactive/policies/0/sources' });
+  ({ store, sent } = ui);
 });
-afterEach(cleanup);
 
 const container = containerObject;
 const src = sourceObject;
@@ -46,10 +45,6 @@ const FIXTURE: IncomingObject[] = [
   src(30, 'cloud', 'bucket', { diskType: 31, path: 'bucket' }),
   src(50, 'volume', 'C:', { diskType: 21, path: 'C:\\', client_id: 500, client_name: 'Zed-PC' }),
 ];
-
-function feed(objects: IncomingObject[]) {
-  act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }));
-}
 
 type Calls = { ticks: unknown[][]; expands: unknown[][] };
 
@@ -82,13 +77,9 @@ function Caller(props: Partial<VolumePickerProps> & { calls: Calls }) {
 }
 
 function open(over: Partial<VolumePickerProps> = {}, objects = FIXTURE): Calls {
-  if (objects.length) feed(objects);
+  if (objects.length) ui.feed(objects);
   const calls: Calls = { ticks: [], expands: [] };
-  render(
-    <Provider store={store}>
-      <Caller calls={calls} {...over} />
-    </Provider>,
-  );
+  ui.show(<Caller calls={calls} {...over} />);
   return calls;
 }
 
@@ -119,7 +110,7 @@ describe('volume picker', () => {
       '>[ ] bucket',
       'Email Accounts',
     ]);
-    feed([src(14, 'volume', 'Backup', { diskType: 0, path: '/Volumes/Backup', flags: 0 })]);
+    ui.feed([src(14, 'volume', 'Backup', { diskType: 0, path: '/Volumes/Backup', flags: 0 })]);
     expect(lines().slice(0, 4)).toEqual(['Local', '>[ ] Backup', '>[ ] Data', '>[ ] System']);
     expect(item('Backup').querySelector('.picker-faded')).not.toBeNull();
     expect(item('Data').querySelector('.picker-faded')).toBeNull();
@@ -265,11 +256,11 @@ describe('volume picker', () => {
     ['RTDk', ['Local', '>[ ] Data', '>[ ] System', 'Network Shares', '>[ ] shared']],
     ['RTS3', ['Cloud', '>[ ] bucket']],
   ])('limits a %s set member picker to what the set can hold', (type, want) => {
-    feed(FIXTURE);
+    ui.feed(FIXTURE);
     const { containerFilter, sourceFilter } = mediaTypeFilters(type, store.getState().settings.data.sources);
     const onTick = vi.fn();
-    render(
-      <Provider store={store}>
+    ui.show(
+      <>
         <VolumePicker
           ticked={[]}
           expanded={[]}
@@ -284,7 +275,7 @@ describe('volume picker', () => {
           onExpand={vi.fn()}
           addTo="backupSetMember"
         />
-      </Provider>,
+      </>,
     );
     expect(screen.queryAllByRole('treeitem').length ? lines() : []).toEqual(want);
   });

@@ -81,14 +81,19 @@ export function VolumesScreen() {
   const query = useMemo(() => volumesQuery(), []);
   const result = useMemo(() => query({ sources }), [query, sources]);
 
-  // Sizes and names alone do not redraw the screen: the sections are kept while their shape holds.
-  const kept = useRef<{ shape: string; sections: VolumeSection[] } | null>(null);
-  const sections = useMemo(() => {
+  // Sizes and names alone do not redraw the screen: the drawn sections are kept while their shape
+  // holds and nothing else that redraws the screen (expanded or selected rows, a dialog) changed.
+  // Any redraw draws the current values.
+  const expandedRows = useAppSelector((s) => s.settings.manageTables.expandedRows);
+  const fresh = useMemo(() => {
     const next = buildSections(result.data, sources, clients);
-    const shape = sectionsShape(result.data.length, next);
-    if (kept.current?.shape !== shape) kept.current = { shape, sections: next };
-    return kept.current.sections;
+    return { shape: sectionsShape(result.data.length, next), sections: next };
   }, [result, sources, clients]);
+  const redraw = [fresh.shape, expandedRows, selectedRows, showNas, showCloud, showFavourite] as const;
+  const kept = useRef<{ redraw: readonly unknown[]; sections: VolumeSection[] } | null>(null);
+  if (!kept.current || redraw.some((v, i) => v !== kept.current!.redraw[i]))
+    kept.current = { redraw, sections: fresh.sections };
+  const sections = kept.current.sections;
 
   // Engine disks that must stay: selecting one disables Forget. Kept up to date as sources arrive.
   useEffect(() => {
@@ -111,9 +116,11 @@ export function VolumesScreen() {
     );
   }, [dispatch, sections]);
 
-  // Leaving the screen drops its selection and its conditional actions.
+  // Leaving the screen drops its selection, its expanded rows and its conditional actions; a
+  // screen mounted again (StrictMode does so at once) expands its sections afresh.
   useEffect(
     () => () => {
+      expanded.current = false;
       dispatch(clearSelection());
       dispatch(setConditionalActions({}));
     },

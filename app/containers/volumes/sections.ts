@@ -134,7 +134,8 @@ export function treeOrder(rows: readonly Row[]): Row[] {
   const top: Row[] = [];
   for (const row of rows) {
     const parent = row[PARENT];
-    if (!present(parent)) top.push(row);
+    // A parent id of 0 (or empty) names no parent, as in the store and the table.
+    if (!present(parent) || parent === '' || parent === 0) top.push(row);
     else {
       const list = children.get(String(parent));
       if (list) list.push(row);

@@ -1,27 +1,21 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { StrictMode } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { FakeBridge } from '../../ipc/fake-bridge';
+import type { AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { sourceObject } from '../volumePicker/testing';
 import { VolumesScreen } from './VolumesScreen';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let bridge: FakeBridge;
 let sent: SentAction[];
 beforeEach(() => {
-  bridge = createFakeBridge();
-  setBridge(bridge);
-  store = createAppStore({ location: '/volumes' });
-  sent = recordDispatches(store);
-});
-afterEach(() => {
-  cleanup();
-  setBridge(null);
+  ui = setupScreen({ location: '/volumes' });
+  ({ store, bridge, sent } = ui);
 });
 
 const src = (id: number, sub_type: string, name: string, properties: Record<string, unknown>) =>
@@ -58,15 +52,16 @@ const FIXTURE: IncomingObject[] = [
   src(60, 'volume', 'Lost disk', { diskType: 20, path: '/', ...on(777, 'Old Laptop') }),
 ];
 
-function open(objects: IncomingObject[] = FIXTURE) {
-  if (objects.length)
-    act(
-      () => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }),
-    );
-  render(
-    <Provider store={store}>
+function open(objects: IncomingObject[] = FIXTURE, strict = false) {
+  if (objects.length) ui.feed(objects);
+  ui.show(
+    strict ? (
+      <StrictMode>
+        <VolumesScreen />
+      </StrictMode>
+    ) : (
       <VolumesScreen />
-    </Provider>,
+    ),
   );
 }
 
@@ -85,6 +80,37 @@ const rowNamed = (name: string) =>
 const forgetButton = () => screen.getByRole('button', { name: 'Forget' }) as HTMLButtonElement;
 
 describe('volumes screen sections', () => {
+  it('draws changed names, sizes and the offline look at the next redraw, the row counts unchanged', () => {
+    open();
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: {
+            changes: {
+              new_objects: [],
+              updated_objects: [
+                src(1, 'volume', 'Archive', { diskType: 0, path: '/Volumes/Data', flags: 0, usedSize: 90 }),
+              ],
+            },
+          },
+        }),
+    );
+    // Selecting a row redraws the screen: the values are the Engine's latest.
+    fireEvent.click(rowNamed('System'));
+    const row = rowNamed('Archive');
+    expect(row.querySelector('.source-faded')).not.toBeNull();
+    expect(screen.queryByText('Data', { selector: '.source-name .cell-text' })).toBeNull();
+    expect(names('Local')).toEqual(['System', '>Users', 'Archive', '>Projects', 'Stick']);
+  });
+
+  // StrictMode runs every effect's clean-up once on mount: the screen must still open expanded.
+  it.each([false, true])('opens with every section expanded (StrictMode %s)', (strict) => {
+    open(FIXTURE, strict);
+    expect(names('Local')).toEqual(['System', '>Users', 'Data', '>Projects', 'Stick']);
+    expect(store.getState().settings.manageTables.expandedRows.length).toBeGreaterThan(0);
+  });
+
   it('sorts every source into its section, nested and ordered', () => {
     open();
     expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual([
@@ -124,6 +150,16 @@ describe('volumes screen sections', () => {
     expect(rowNamed('Payroll').querySelector('.percent-bar')).not.toBeNull();
     expect(rowNamed('Stick').querySelector('.source-faded')).not.toBeNull();
     expect(rowNamed('Data').querySelector('.source-faded')).toBeNull();
+  });
+
+  it.each([0, ''])('shows top-level volumes whose parent id is %j', (parent_id) => {
+    open([
+      src(1, 'volume', 'Data', { diskType: 0, path: '/Volumes/Data', parent_id }),
+      src(50, 'volume', 'C:', { diskType: 21, path: 'C:\\', parent_id, ...on(500, 'Zed-PC') }),
+      client(500, 'Zed-PC', 'nWin'),
+    ]);
+    expect(names('Local')).toEqual(['Data']);
+    expect(names('Clients')).toEqual(['Zed-PC', '>C:']);
   });
 
   it('heads a client missing from the store with "Unknown" when its volume has no client name', () => {

@@ -2,31 +2,25 @@
 // The dialogs of the volume picker inside the wizards, end to end in the page: the picker's
 // buttons, the dialogs it draws, the real command handlers against a fake Engine, and the
 // page's reducers that put a new favourite where the picker asked.
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import createSagaMiddleware from 'redux-saga';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { commandHandlers } from '../../engine/commands';
 import { FakeClient, type Call } from '../../engine/link/testHarness';
 import type { EngineReply } from '../../engine/types';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness } from '../../testing/screen';
 import type { IncomingObject } from '../../store';
 import { MainView } from '../MainView';
 import { containerObject, sourceObject } from '../volumePicker/testing';
 
 type Rec = Record<string, unknown>;
 
+let ui: ScreenHarness;
 let store: AppStore;
 let calls: Call[];
 let stopSagas: () => void;
-beforeEach(() => setBridge(createFakeBridge()));
-afterEach(() => {
-  cleanup();
-  stopSagas();
-  setBridge(null);
-});
+afterEach(() => stopSagas());
 
 const volume = (id: number, name: string, properties: Rec) =>
   sourceObject(id, 'volume', name, { totalSize: 100, usedSize: 40, freeSize: 60, ...properties });
@@ -62,18 +56,15 @@ function open(location: string, before: (s: AppStore) => void = () => {}) {
       localEngineInstalled: () => false,
     },
   });
-  store = createAppStore({ location, middleware: [sagas] });
+  ui = setupScreen({ location, middleware: [sagas] });
+  store = ui.store;
   const task = sagas.run(commandHandlers);
   stopSagas = () => task.cancel();
   act(() => {
     store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: FIXTURE } } });
     before(store);
   });
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+  ui.show(<MainView />);
 }
 
 const settings = () => store.getState().settings;

@@ -146,7 +146,8 @@ function NewSetButton() {
       onClick={() => {
         const name = nextSetName(store.getState().settings.data, t('app.base-backupset-name'));
         dispatch({ type: 'PREPARE_NEW_BACKUPSET_MODAL', payload: name });
-        dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true });
+        // A set made in this wizard joins this script's destinations only.
+        dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true, meta: { editor: 'TRIG' } });
       }}
     >
       +

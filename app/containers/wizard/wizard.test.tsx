@@ -1,11 +1,8 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setBridge } from '../../ipc/bridge';
-import { createFakeBridge } from '../../ipc/fake-bridge';
-import { createAppStore, type AppStore } from '../../state';
-import { recordDispatches, type SentAction } from '../../state/testing';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { type AppStore } from '../../state';
+import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { EngineObject, IncomingObject } from '../../store';
 import { MainView } from '../MainView';
 import { WizardButtonRow } from './frame';
@@ -19,13 +16,9 @@ import {
 } from './rules';
 import { newBackupEditor, newReplEditor } from '../../state/settings/editScripts';
 
+let ui: ScreenHarness;
 let store: AppStore;
 let sent: SentAction[];
-beforeEach(() => setBridge(createFakeBridge()));
-afterEach(() => {
-  cleanup();
-  setBridge(null);
-});
 
 const GB = 1024 ** 3;
 const container = (id: number, code: string): IncomingObject => ({
@@ -85,14 +78,11 @@ const FIXTURE: IncomingObject[] = [
 ];
 
 function open(location: string, objects: IncomingObject[] = FIXTURE) {
-  store = createAppStore({ location });
-  act(() => void store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } }));
-  sent = recordDispatches(store);
-  render(
-    <Provider store={store}>
-      <MainView />
-    </Provider>,
-  );
+  ui = setupScreen({ location });
+  ({ store, sent } = ui);
+  ui.feed(objects);
+  sent.length = 0;
+  ui.show(<MainView />);
 }
 const path = () => store.getState().router.location.pathname;
 const backup = () => store.getState().settings.editBackupScript;

@@ -193,7 +193,9 @@ describe('outcomes', () => {
     expect(after('CREATE_SCRIPT')).toEqual(['NAVIGATE', 'SET_SCHEDULE_LIST']);
     h.actions.length = 0;
     await send('CREATE_SCRIPT', 'TRIG');
-    expect(h.actions.slice(1)).toEqual([{ type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409' }]);
+    expect(h.actions.slice(1)).toEqual([
+      { type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409', meta: { editor: 'TRIG' } },
+    ]);
     expect(lines).toContainEqual(['warn', 'Error saving script on localhost:\nFailed (409)\nBad']);
   });
 
@@ -270,16 +272,37 @@ describe('outcomes', () => {
     expect(lines).toContainEqual(['warn', 'Error forgetting S (500: Failed)\nIn use']);
   });
 
+  // Only the catalog's own "401" asks for the catalog password; the Engine's refused password
+  // (the transport's statusCode "401") leads to the credentials page instead.
+  const engineRefused: EngineReply = {
+    errors: [{ title: 'Cannot connect', detail: 'The password is invalid', statusCode: '401' }],
+  };
   it.each([
-    ['without a password', {}, ['SHOW_PASSWORD_MODAL']],
-    ['with a password', { password: 'pw' }, ['SET_ERROR', 'SHOW_PASSWORD_MODAL']],
-  ])('a locked catalog %s asks for the password', async (_name, extra: { password?: string }, expected) => {
-    start(() => failure('Locked', { status: '401' }));
+    [
+      'a locked catalog, without a password',
+      failure('Locked', { status: '401' }),
+      {},
+      ['SHOW_PASSWORD_MODAL'],
+    ],
+    [
+      'a locked catalog, with a password',
+      failure('Locked', { status: '401' }),
+      { password: 'pw' },
+      ['SET_ERROR', 'SHOW_PASSWORD_MODAL'],
+    ],
+    ['a refused Engine password', engineRefused, { password: 'pw' }, ['SET_ERROR', 'NAVIGATE']],
+  ])('%s', async (_name, reply, extra: { password?: string }, expected) => {
+    start(() => reply);
     await send('COMPLETE_LOCATE_CATALOG', { path: '/c/x', pathName: 'x', ...extra });
     const outcome = after('COMPLETE_LOCATE_CATALOG').filter((t) => !t.startsWith('SET_LOADING'));
     expect(outcome).toEqual(expected);
-    if (extra.password)
+    if (expected.includes('SHOW_PASSWORD_MODAL') && extra.password)
       expect(h.ofType('SET_ERROR')[0]?.payload).toBe('Incorrect Password. Please try again.');
+    if (expected.includes('NAVIGATE'))
+      expect(h.ofType('NAVIGATE')[0]?.payload).toMatchObject({
+        pathname: '/settings/credentials',
+        search: '?needs_password=true',
+      });
   });
 
   it('locating catalogs names each by its last segment and locates all at once without a password', async () => {
@@ -404,11 +427,21 @@ describe('backup sets', () => {
       members: [{ path: '/b', diskType: 0, usePerc: 100 }],
     });
     expect(body.properties).not.toHaveProperty('catalog');
+    // Made from the sets screen: no editor is named, and the wizard starts afresh next time.
     expect(h.actions.slice(1)).toEqual([
       { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false } },
       { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false },
+      { type: 'SET_CREATE_SET_PROPS', payload: {} },
     ]);
     expect(lines).toContainEqual(['info', 'Set created: Backup Set 2 77']);
+
+    // Made from a script wizard: the new set goes to that editor.
+    h.actions.length = 0;
+    h.store.dispatch({ type: 'SCRIPT_SETUP_LOCAL_DRIVE', payload: request(), meta: { editor: 'TRIG' } });
+    await pause(60);
+    expect(h.ofType('SCRIPT_SET_DESTINATION')).toEqual([
+      { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false }, meta: { editor: 'TRIG' } },
+    ]);
   });
 
   it('an existing cloud set posts to its id with its catalog; a failure is reported and logged', async () => {
@@ -555,11 +588,26 @@ describe('watchers', () => {
     expect(h.calls).toEqual([]);
   });
 
-  it('opening a volume panel without a tree lists its root', async () => {
-    const panel = { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/' };
-    start(() => ({ data: { children: [{ label: 'a' }] } }), { browsePanels: [panel] });
+  it('opening a volume panel without a tree lists its root, a second panel of the same volume too', async () => {
+    const listed = {
+      slot: 1,
+      sourceType: 'volume',
+      sourceId: 8,
+      name: 'E:',
+      rootPath: '/e/',
+      nodes: [
+        { type: 'folder', label: 'E:', value: '', children: [{ type: 'folder', label: 'a', value: 'a/' }] },
+      ],
+    };
+    const waiting = [
+      { type: 'folder', label: 'E:', value: '', children: [{ type: 'scanning', value: '>scanning' }] },
+    ];
+    const panel = { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', nodes: waiting };
+    start(() => ({ data: { children: [{ label: 'a' }] } }), { browsePanels: [listed, panel] });
     await send('OPEN_BROWSE_PANEL', { sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/' });
-    expect(h.ofType('SCAN_BROWSE_PANEL_FOLDER')[0]?.payload).toEqual({ ...panel, path: '' });
+    expect(h.ofType('SCAN_BROWSE_PANEL_FOLDER').map((a) => a.payload)).toEqual([
+      { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', path: '' },
+    ]);
     expect(h.ofType('SET_BROWSE_PANEL_SCAN_RESULTS')[0]?.payload).toEqual({
       slot: 0,
       path: '',

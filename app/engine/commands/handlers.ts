@@ -52,12 +52,16 @@ export function* createScript(action: Action<unknown>): Saga {
     return;
   }
   const e = firstError(reply);
-  yield put({ type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: e.status });
+  yield put({
+    type: 'DISPLAY_SCRIPT_CREATE_ERROR',
+    payload: e.status,
+    meta: { editor: kind === 'REPL' ? 'REPL' : 'TRIG' },
+  });
   log.warn(`Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
 }
 
 // 2
-export function* createBackupSet(action: Action<SetRequest>): Saga {
+export function* createBackupSet(action: Action<SetRequest> & { meta?: unknown }): Saga {
   const request = action.payload ?? {};
   const state = (yield select()) as LinkState;
   const body = setPayload(request, (id) => selectSource(state, id));
@@ -66,8 +70,15 @@ export function* createBackupSet(action: Action<SetRequest>): Saga {
   const reply = (yield call([api, api.postPath], path, body)) as EngineReply;
   if (succeeded(reply)) {
     const data = dataOf(reply);
-    yield put({ type: 'SCRIPT_SET_DESTINATION', payload: { id: data.external_id, isRemove: false } });
+    // The new set joins the destinations of the editor that asked for it, if any (the marker
+    // the wizard was opened with); the wizard then starts afresh for the next Create.
+    yield put({
+      type: 'SCRIPT_SET_DESTINATION',
+      payload: { id: data.external_id, isRemove: false },
+      ...(action.meta === undefined ? {} : { meta: action.meta }),
+    });
     yield put({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false });
+    yield put({ type: 'SET_CREATE_SET_PROPS', payload: {} });
     log.info(`Set created: ${s(data.name)} ${s(data.external_id)}`);
     return;
   }
@@ -402,7 +413,10 @@ interface LocateRequest extends Rec {
   password?: unknown;
 }
 
-const isAuthFailure = (e: ErrorRecord) => e.status === '401' || e.statusCode === '401';
+// A locked catalog answers with its own status "401"; a refused Engine password comes back from
+// the transport as `statusCode` "401" and asks for the Engine's credentials instead.
+const catalogLocked = (e: ErrorRecord) => e.statusCode !== '401' && String(e.status) === '401';
+const engineRefused = (e: ErrorRecord) => e.statusCode === '401';
 
 export function* locateCatalog(action: Action<LocateRequest>): Saga {
   const payload = action.payload ?? {};
@@ -416,12 +430,13 @@ export function* locateCatalog(action: Action<LocateRequest>): Saga {
     yield put({ type: 'CLOSE_PASSWORD_MODAL' });
   } else {
     const e = firstError(reply);
-    if (isAuthFailure(e)) {
+    if (catalogLocked(e)) {
       if (s(payload.password) !== '')
         yield put({ type: 'SET_ERROR', payload: 'Incorrect Password. Please try again.' });
       yield put({ type: 'SHOW_PASSWORD_MODAL', payload });
     } else {
       yield put(errorNotice(e));
+      if (engineRefused(e)) yield put(moveTo('/settings/credentials', 'needs_password=true'));
     }
     log.warn(
       `Error trying remember catalog located at ${s(payload.path)}. (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`,

@@ -39,11 +39,12 @@ export function setPayload(request: SetRequest, lookupVolume: (id: unknown) => R
   const options = isRecord(properties.options) ? properties.options : {};
   const collection = asCollection(options.data);
 
+  // A picked volume that is no longer in the store makes no member.
   let members: unknown = properties.members ?? [];
-  if (hasValue(request.volume_id)) {
+  const volume = hasValue(request.volume_id) ? lookupVolume(request.volume_id) : undefined;
+  if (volume) {
     const usePerc = collection.record('MaxUsePercent')?.value ?? 100;
-    const volume = lookupVolume(request.volume_id);
-    const volumeProps = isRecord(volume?.properties) ? volume.properties : {};
+    const volumeProps = isRecord(volume.properties) ? volume.properties : {};
     members = [{ ...volumeProps, usePerc }];
   }
 

@@ -17,6 +17,12 @@ type Rec = Record<string, unknown>;
 type Saga = Generator<unknown, void, unknown>;
 
 const noNodes = (nodes: unknown) => !Array.isArray(nodes) || nodes.length === 0;
+/** A panel without a tree, or whose root still holds only its placeholder. */
+const unlisted = (panel: BrowsePanel) => {
+  if (noNodes(panel.nodes)) return true;
+  const kids = (panel.nodes as { children?: { type?: unknown }[] }[])[0]?.children;
+  return kids?.length === 1 && kids[0]?.type === 'scanning';
+};
 const named = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The favourite dialog lists a volume's top level as soon as it opens. */
@@ -33,9 +39,17 @@ export function* onAddSubvolumeProps(action: Action<Rec>): Saga {
 export function* onOpenBrowsePanel(action: Action<Rec>): Saga {
   const p = action.payload;
   if (!p || !noNodes(p.nodes) || p.sourceType !== 'volume' || !named(p.sourceId)) return;
+  // The panel just opened is the last one; a second panel of the same volume is told apart from
+  // the first by its slot, never by the volume's id.
   const panels = (yield select(selectBrowsePanels)) as BrowsePanel[];
-  const panel = panels.find((x) => x.sourceType === 'volume' && String(x.sourceId) === String(p.sourceId));
-  if (panel) yield put({ type: 'SCAN_BROWSE_PANEL_FOLDER', payload: panelScanRequest(panel) });
+  const panel = panels.at(-1);
+  if (
+    panel &&
+    panel.sourceType === 'volume' &&
+    String(panel.sourceId) === String(p.sourceId) &&
+    unlisted(panel)
+  )
+    yield put({ type: 'SCAN_BROWSE_PANEL_FOLDER', payload: panelScanRequest(panel) });
 }
 
 /** When one panel is left, it goes back into its dialog and the split view closes. */

@@ -13,6 +13,7 @@ import {
   type OptionRecords,
 } from '../../store/options';
 import { t } from '../../utils/branding';
+import type { EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';
 
 type Rec = Record<string, unknown>;
@@ -58,6 +59,8 @@ export interface AddingBackupSetState {
   sub_type?: unknown;
   setSignature: string;
   properties: SetEditorProperties;
+  /** The script editor a set made now is added to: the one whose wizard opened this one. */
+  forEditor?: EditorMeta;
 }
 
 function initialProperties(): SetEditorProperties {
@@ -139,12 +142,13 @@ export function addingBackupSetReducer(
       };
     case 'SET_SHOW_CREATE_SET_DIALOG': {
       const showDialog = payload === true;
+      const meta = (action as Action & { meta?: EditorMeta }).meta;
       return showDialog
-        ? { ...state, showDialog }
+        ? { ...state, showDialog, forEditor: meta?.editor ? { editor: meta.editor } : undefined }
         : { ...state, showDialog, pendingCatalogBrowsePath: undefined };
     }
     case 'SET_EDIT_BACKUPSET':
-      return isRec(payload) ? loadSet(state, payload) : state;
+      return isRec(payload) ? { ...loadSet(state, payload), forEditor: undefined } : state;
     case 'SET_CREATE_SET_PROPS':
       return { ...state, selectedVolume: isRec(payload) ? { ...payload } : {} };
     case 'SET_ADDING_BACKUPSET_SIGNATURE':

@@ -46,6 +46,8 @@ const node = (value: string, parent?: string, children: string[] = []) => ({
   parent: parent === undefined ? null : { value: parent },
   children: children.map((c) => ({ value: c })),
 });
+const TRIG = { editor: 'TRIG' } as const;
+const REPL = { editor: 'REPL' } as const;
 const check = (checked: string[], target: ReturnType<typeof node>, allowMultiChoice: boolean) => ({
   checked,
   targetNode: target,
@@ -151,7 +153,7 @@ describe('a new script after an edit', () => {
       stored(7, 'Nightly', 'BACK', { options: { Comp: { signature: 'Comp', value: 'true' } } }),
     );
     store.dispatch({ type: 'SET_BACKUP_SCRIPT_PROPS', payload: scriptOf(store, 7) });
-    store.dispatch({ type: 'SCRIPT_SOURCE_EXPAND', payload: { expanded: ['/Sources/Local'] } });
+    store.dispatch({ type: 'SCRIPT_SOURCE_EXPAND', payload: { expanded: ['/Sources/Local'] }, meta: TRIG });
     const schedule = backup(store).properties.scheduleList;
     store.dispatch({ type: 'RESET_EDIT_SCRIPT_PROPS' });
     const e = backup(store);
@@ -192,10 +194,12 @@ describe('tree checks', () => {
     let e = editReplScriptReducer(undefined, {
       type: 'SCRIPT_SOURCE_CHECK',
       payload: check(['114'], node('114', '/Sources/Local'), false),
+      meta: REPL,
     } as never);
     e = editReplScriptReducer(e, {
       type: 'SCRIPT_SOURCE_CHECK',
       payload: check(['114', '115'], node('115', '/Sources/Local'), false),
+      meta: REPL,
     } as never);
     expect(e.properties.sources_checked).toEqual(['115']);
     expect(e.properties.sources).toEqual([{ external_id: '115', item_type: 'source' }]);
@@ -205,41 +209,57 @@ describe('tree checks', () => {
     let e = editBackupScriptReducer(undefined, {
       type: 'SCRIPT_SOURCE_CHECK',
       payload: check(['114', '200'], node('114', '/Sources/Local', ['117', '118']), true),
+      meta: TRIG,
     } as never);
     e = editBackupScriptReducer(e, {
       type: 'SCRIPT_SOURCE_CHECK',
       payload: check(['114', '200', '117'], node('117', '114'), true),
+      meta: TRIG,
     } as never);
     expect(e.properties.sources_checked).toEqual(['200', '117']);
     e = editBackupScriptReducer(e, {
       type: 'SCRIPT_SOURCE_CHECK',
       payload: check(['200', '117', '114'], node('114', '/Sources/Local', ['117']), true),
+      meta: TRIG,
     } as never);
     expect(e.properties.sources_checked).toEqual(['200', '114']);
     // Unchecking leaves the list as the tree gave it.
     e = editBackupScriptReducer(e, {
       type: 'SCRIPT_SOURCE_CHECK',
       payload: check(['200'], node('114', '/Sources/Local', ['117']), true),
+      meta: TRIG,
     } as never);
     expect(e.properties.sources_checked).toEqual(['200']);
   });
 
-  it('a wizard check reaches only the editor it names; one without a name reaches both', () => {
-    const store = createAppStore();
-    const before = repl(store);
-    const payload = check(['114'], node('114', '/Sources/Local'), true);
-    store.dispatch({ type: 'SCRIPT_SOURCE_CHECK', payload, meta: { editor: 'TRIG' } } as never);
-    expect(backup(store).properties.sources_checked).toEqual(['114']);
-    expect(repl(store)).toBe(before);
-    store.dispatch({ type: 'SCRIPT_DEST_CHECK', payload: check(['300'], node('300', '/x'), true) });
-    expect(repl(store).properties.destinations).toEqual([{ external_id: '300', item_type: 'source' }]);
-    expect(backup(store).properties.destinations_checked).toEqual(['300']);
+  // Every edit names its target; an action without a marker (the restore window's, the sets
+  // screen's) reaches no editor.
+  it.each([
+    ['TRIG', TRIG, { backup: true, repl: false }],
+    ['REPL', REPL, { backup: false, repl: true }],
+    ['restore', { editor: 'restore' }, { backup: false, repl: false }],
+    ['no marker', undefined, { backup: false, repl: false }],
+  ] as const)('a check marked %s reaches only its own editor', (_, meta, reaches) => {
+    for (const type of [
+      'SCRIPT_SOURCE_CHECK',
+      'SCRIPT_DEST_CHECK',
+      'SCRIPT_DEST_EXPAND',
+      'SET_SCRIPT_NAME',
+    ]) {
+      const store = createAppStore();
+      const [b, r] = [backup(store), repl(store)];
+      const payload =
+        type === 'SET_SCRIPT_NAME' ? 'x' : { ...check(['300'], node('300', '/x'), true), expanded: ['300'] };
+      store.dispatch({ type, payload, ...(meta ? { meta } : {}) } as never);
+      expect([type, backup(store) !== b, repl(store) !== r]).toEqual([type, reaches.backup, reaches.repl]);
+    }
   });
 
   it('expansions set the expanded list as texts', () => {
     const e = editReplScriptReducer(undefined, {
       type: 'SCRIPT_DEST_EXPAND',
       payload: { expanded: ['/Sources', 114], targetNode: node('114') },
+      meta: REPL,
     } as never);
     expect(e.properties.destinations_expanded).toEqual(['/Sources', '114']);
   });
@@ -249,6 +269,7 @@ describe('backup-set destinations', () => {
   const set = (id: number | string, isRemove = false) => ({
     type: 'SCRIPT_SET_DESTINATION',
     payload: { id, isRemove },
+    meta: TRIG,
   });
   it('a click on a chosen set removes it, a second click adds it back at the end', () => {
     let e = [set(136), set(137)].reduce(editBackupScriptReducer, undefined as never) as ScriptEditor;
@@ -267,25 +288,34 @@ describe('backup-set destinations', () => {
     expect(editBackupScriptReducer(e, set(0)).properties.destinations).toEqual([]);
   });
 
-  it('browsing a backup empties the backup editor destinations only', () => {
+  it('browsing a backup, restoring and making a set elsewhere leave the editors alone', () => {
     const store = createAppStore();
     store.dispatch(set(136));
-    store.dispatch({ type: 'SCRIPT_DEST_CHECK', payload: check(['300'], node('300'), true) });
+    store.dispatch({ type: 'SCRIPT_DEST_CHECK', payload: check(['300'], node('300'), true), meta: REPL });
+    const [b, r] = [backup(store), repl(store)];
     store.dispatch({ type: 'SET_BROWSE_BACKUP_PROPS', payload: { name: 'b' } });
-    expect(backup(store).properties).toMatchObject({ destinations: [], destinations_checked: [] });
-    expect(repl(store).properties.destinations_checked).toEqual(['300']);
+    store.dispatch({
+      type: 'SCRIPT_DEST_CHECK',
+      payload: check(['400'], node('400'), false),
+      meta: { editor: 'restore' },
+    });
+    store.dispatch({ type: 'SCRIPT_SET_DESTINATION', payload: { id: 140, isRemove: false } });
+    expect(backup(store)).toBe(b);
+    expect(repl(store)).toBe(r);
+    expect(b.properties.destinations).toEqual([{ external_id: 136, item_type: 'set' }]);
   });
 });
 
 describe('favourite folders added from the tree', () => {
-  const added = (addTo: string, id = 117, parent = 114) => ({
+  const added = (addTo: string, id = 117, parent = 114, meta: { editor: string } = REPL) => ({
     type: 'SET_ADD_SUBVOLUME_RESULTS',
     payload: { addTo, data: { external_id: id, item_type: 'source', properties: { parent_id: parent } } },
+    meta,
   });
 
   it('checks the new folder in its list and opens its parent', () => {
     const store = createAppStore();
-    store.dispatch({ type: 'SCRIPT_DEST_CHECK', payload: check(['300'], node('300'), true) });
+    store.dispatch({ type: 'SCRIPT_DEST_CHECK', payload: check(['300'], node('300'), true), meta: REPL });
     store.dispatch(added('destinations', 117));
     // Duplicate destinations take several; the reference list follows the checks.
     expect(repl(store).properties).toMatchObject({
@@ -296,11 +326,14 @@ describe('favourite folders added from the tree', () => {
       ],
       destinations_expanded: ['114', '117'],
     });
-    store.dispatch({ type: 'SCRIPT_SOURCE_CHECK', payload: check(['200'], node('200'), true) });
+    store.dispatch({ type: 'SCRIPT_SOURCE_CHECK', payload: check(['200'], node('200'), true), meta: REPL });
     store.dispatch(added('sources', 118, 200));
     // One source only in the duplicate editor; the parent gives way to the folder.
     expect(repl(store).properties.sources_checked).toEqual(['118']);
-    expect(backup(store).properties.sources_checked).toEqual(['118']);
+    // The backup editor takes its own folder only.
+    expect(backup(store).properties.sources_checked).toEqual([]);
+    store.dispatch(added('sources', 119, 200, TRIG));
+    expect(backup(store).properties.sources_checked).toEqual(['119']);
   });
 
   it.each([
@@ -323,6 +356,7 @@ describe('favourite folders added from the tree', () => {
     store.dispatch({
       type: 'SET_ADD_SUBVOLUME_PROPS',
       payload: { addTo: 'sources', volumesExpanded: [114, '/S'] },
+      meta: TRIG,
     });
     expect(backup(store).properties.sources_expanded).toEqual(['114', '/S']);
     expect(repl(store).properties.destinations_expanded).toEqual([]);
@@ -332,10 +366,10 @@ describe('favourite folders added from the tree', () => {
 describe('names, options and the default name', () => {
   it('option edits go to their own editor and reset the default name, keeping name and id', () => {
     const store = createAppStore();
-    store.dispatch({ type: 'SET_SCRIPT_NAME', payload: 'Laptops' });
-    store.dispatch({ type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409' });
+    store.dispatch({ type: 'SET_SCRIPT_NAME', payload: 'Laptops', meta: TRIG });
+    store.dispatch({ type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409', meta: TRIG });
     expect(backup(store)).toMatchObject({ name: 'Laptops', scriptCreateError: '409' });
-    const withDefault = { ...repl(store), defaultName: 'Laptops' };
+    const withDefault = { ...repl(store), name: 'Laptops', defaultName: 'Laptops' };
     const r = editReplScriptReducer(withDefault, {
       type: 'SET_REPL_SCRIPT_OPTION',
       payload: { signature: 'PrFS', value: 'false' },

@@ -15,7 +15,10 @@ import {
 } from '../../store/options';
 import { newSchedule, type ScheduleRecord } from '../../store/schedule';
 import { t } from '../../utils/branding';
+import type { EditorKind, EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';
+
+export type { EditorKind, EditorMeta, EditorTarget } from './editorMeta';
 
 type Rec = Record<string, unknown>;
 
@@ -56,17 +59,6 @@ export interface ScriptEditor {
   scriptCreateError?: unknown;
   properties: EditorProperties;
   [member: string]: unknown;
-}
-
-export type EditorKind = 'REPL' | 'TRIG';
-
-/**
- * Which editor an action from the wizard is meant for. The wizard sends its edits with
- * `meta.editor`; the other editor leaves them alone, so editing one kind of script never changes
- * the script held by the other editor. Actions without it reach both editors.
- */
-export interface EditorMeta {
-  editor: EditorKind;
 }
 
 type EditorAction = Action & { payload?: unknown; meta?: Partial<EditorMeta> };
@@ -230,12 +222,10 @@ function applySchedule(editor: ScriptEditor, action: EditorAction): ScriptEditor
   return withProps(editor, { scheduleList: [next, ...list.slice(1)] });
 }
 
-/** The changes that both editors (or the one named in `meta.editor`) take. */
+/** The changes an editor takes when `meta.editor` names it. */
 function sharedEdit(editor: ScriptEditor, kind: EditorKind, action: EditorAction): ScriptEditor {
   const payload = action.payload;
   switch (action.type) {
-    case 'RESET_EDIT_SCRIPT_PROPS':
-      return reset(editor, kind);
     case 'SET_SCRIPT_NAME':
       return { ...editor, name: text(payload) };
     case 'DISPLAY_SCRIPT_CREATE_ERROR':
@@ -274,17 +264,16 @@ function scriptEditorReducer(kind: EditorKind, state: ScriptEditor, action: Edit
   }
   const meant = action.meta?.editor;
   if (meant !== undefined && meant !== kind) return state;
+  // The option and schedule actions are each one editor's own.
   if (kind === 'REPL' && action.type === 'SET_REPL_SCRIPT_OPTION') {
     return withOption(state, kind, action.payload, true);
   }
   if (kind === 'TRIG') {
     if (action.type === 'SET_BACKUP_SCRIPT_OPTION') return withOption(state, kind, action.payload, false);
     if (SCHEDULE_ACTION_TYPES.has(action.type)) return applySchedule(state, action);
-    if (action.type === 'SET_BROWSE_BACKUP_PROPS') {
-      return withProps(state, { destinations: [], destinations_checked: [], destinations_expanded: [] });
-    }
   }
-  return sharedEdit(state, kind, action);
+  if (action.type === 'RESET_EDIT_SCRIPT_PROPS') return reset(state, kind);
+  return meant === kind ? sharedEdit(state, kind, action) : state;
 }
 
 function withOption(

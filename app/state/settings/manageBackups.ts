@@ -10,6 +10,7 @@ import {
 } from '../folderTree';
 import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../store';
 import { formatShortDateTime } from '../../utils/format';
+import { RESTORE_EDITOR, type EditorMeta } from './editorMeta';
 import { engineSeparator, type EngineAbout } from './engine';
 
 type Rec = Record<string, unknown>;
@@ -342,6 +343,11 @@ function withRestore(
   };
 }
 
+export { RESTORE_EDITOR };
+
+const forRestore = (action: Action) =>
+  (action as Action & { meta?: Partial<EditorMeta> }).meta?.editor === RESTORE_EDITOR.editor;
+
 export function manageBackupsReducer(
   state: ManageBackupsState = initialManageBackups(),
   action: Action,
@@ -376,6 +382,7 @@ export function manageBackupsReducer(
       }));
     }
     case 'SCRIPT_DEST_CHECK': {
+      if (!forRestore(action)) return state;
       const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
       return withRestore(
         state,
@@ -384,9 +391,11 @@ export function manageBackupsReducer(
       );
     }
     case 'SCRIPT_DEST_EXPAND':
+      if (!forRestore(action)) return state;
       return withProps(state, { destinations_expanded: texts(isRec(payload) ? payload.expanded : []) });
     case 'SET_ADD_SUBVOLUME_RESULTS': {
-      if (!isRec(payload) || payload.addTo === 'backupSetMember') return state;
+      // Only a favourite made from the destination window, and only once the Engine made it.
+      if (!forRestore(action) || !isRec(payload) || payload.statusType !== 'success') return state;
       const id = text(payload.id);
       if (!id) return state;
       return withRestore(

@@ -60,6 +60,18 @@ describe('text formats', () => {
     expect(nameList([]).none).toBe(true);
   });
 
+  // A reference's name: the store's object first, then its own name, then its id.
+  it.each([
+    [[{ external_id: 5 }], 'Data (D:)'],
+    [[{ external_id: 5, name: 'old name' }], 'Data (D:)'],
+    [[{ external_id: 6, name: 'Gone' }], 'Gone'],
+    [[{ external_id: 6 }], '6'],
+    [[{ external_id: 5 }, { external_id: 6 }], 'Data (D:) and 6'],
+  ])('names the references %j as "%s"', (entries, text) => {
+    const lookup = (ref: { external_id?: unknown }) => (ref.external_id === 5 ? 'Data (D:)' : undefined);
+    expect(nameList(entries, lookup)).toEqual({ text, none: false });
+  });
+
   it('labels and schedule summary', () => {
     expect(scriptTypeLabel('ZZZZ')).toBe('ZZZZ');
     expect(proactiveStatusLabel('odd_key')).toBe('odd_key');

@@ -98,11 +98,23 @@ export interface NameListText {
   none: boolean;
 }
 
-/** "A", "A and B", "A and 2 others"; "(none)" for an empty list. */
-export function nameList(entries: readonly unknown[] | undefined | null): NameListText {
+/**
+ * "A", "A and B", "A and 2 others"; "(none)" for an empty list. An entry is a name or a reference:
+ * its name is what `lookup` finds for it (the store's object), else its own `name`, else its id.
+ */
+export function nameList(
+  entries: readonly unknown[] | undefined | null,
+  lookup?: (entry: { external_id?: unknown; item_type?: unknown }) => string | undefined,
+): NameListText {
   if (!entries || entries.length === 0) return { text: t('app.none-label'), none: true };
-  const nameOf = (e: unknown) =>
-    typeof e === 'string' ? e : String((e as { name?: unknown } | null)?.name ?? '');
+  const nameOf = (e: unknown): string => {
+    if (typeof e === 'string') return e;
+    const ref = (e ?? {}) as { external_id?: unknown; item_type?: unknown; name?: unknown };
+    const found = lookup?.(ref);
+    if (found) return found;
+    if (ref.name !== undefined && ref.name !== null && ref.name !== '') return String(ref.name);
+    return ref.external_id === undefined || ref.external_id === null ? '' : String(ref.external_id);
+  };
   const first = nameOf(entries[0]);
   if (entries.length === 1) return { text: first, none: false };
   if (entries.length === 2) return { text: `${first} and ${nameOf(entries[1])}`, none: false };

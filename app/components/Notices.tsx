@@ -41,9 +41,10 @@ function NoticeItem({ notice, index }: { notice: Notice; index: number }) {
 
 export function Notices() {
   const notices = useAppSelector((s) => s.layout.toastData.allMsgs);
-  if (notices.length === 0) return null;
+  // The list stays in the page while empty: a screen reader only announces what is added to a
+  // live region it already knows.
   return (
-    <ul className="notices">
+    <ul className="notices" aria-live="polite" aria-relevant="additions text">
       {notices.map((n, i) => (
         <NoticeItem key={n.id} notice={n} index={i} />
       ))}

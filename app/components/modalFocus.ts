@@ -1,6 +1,6 @@
 // Focus inside a modal: Tab and Shift+Tab go round the modal's own controls, and when it closes
 // the focus goes back to what had it before (the button or link that opened it).
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
 import { tabbable } from 'tabbable';
 
 /** Moves the focus for a Tab key press inside `box`; true when the press was taken. */
@@ -23,10 +23,11 @@ export function keepTabInside(box: HTMLElement, e: KeyboardEvent): boolean {
 }
 
 export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
+  // Read while drawing, before a field of the modal takes the focus.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
   useEffect(() => {
     const box = ref.current;
     if (!box) return undefined;
-    const opener = document.activeElement;
     const onKey = (e: KeyboardEvent) => void keepTabInside(box, e);
     box.addEventListener('keydown', onKey);
     return () => {
@@ -36,5 +37,5 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
       const lost = now === null || now === document.body || !now.isConnected || box.contains(now);
       if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus();
     };
-  }, [ref]);
+  }, [ref, opener]);
 }

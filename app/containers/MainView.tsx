@@ -8,10 +8,12 @@ import { ScriptsList, scriptListOf } from './scripts';
 import { SetsScreen } from './sets/SetsScreen';
 import { SettingsScreen } from './settings/SettingsScreen';
 import { VolumesScreen } from './volumes/VolumesScreen';
+import { useShellFileRequests } from './shellFileRequests';
 import { FirstRunRouter } from './welcome/FirstRun';
 
 export function MainView() {
   const pathname = useAppSelector((s) => s.router.location.pathname);
+  useShellFileRequests();
   const match = matchRoute(pathname);
   // The router state never holds a location that moves on; a move here is drawn as the first-run page.
   if (match.kind === 'move' || match.screen === 'firstRun') return <FirstRunRouter />;

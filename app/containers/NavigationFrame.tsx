@@ -1,7 +1,8 @@
 // The frame around every screen: sidebar, main area, notices; it also takes the shell's page requests.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
+import { Palette, usePaletteKey } from './palette/Palette';
 import { SaveAsDialog } from './SaveAsDialog';
 import { SplitView } from './splitView';
 import { ReceivedProgress } from './welcome/ReceivedProgress';
@@ -23,6 +24,8 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
   const dispatch = useAppDispatch();
   const pinned = useAppSelector((s) => s.layout.sidebarPinned);
   const [savingAs, setSavingAs] = useState(false);
+  const [palette, setPalette] = useState(false);
+  usePaletteKey(useCallback(() => setPalette(true), []));
   // The link moves to a screen once the Engine answers, often before the first batch is in.
   const loading = useAppSelector(selectLoading);
 
@@ -50,6 +53,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
         </main>
       </div>
       {savingAs && <SaveAsDialog onClose={() => setSavingAs(false)} />}
+      {palette && <Palette onClose={() => setPalette(false)} />}
     </LayoutErrorBoundary>
   );
 }

@@ -1,6 +1,7 @@
 // The page's only way to the shell. The shell's desktop layer installs the bridge object before
 // any page script runs; the page reaches it through `getBridge()`.
 import type {
+  DiagnosticsFromPage,
   LogLevel,
   MessageBoxOptionsWire,
   PageRequestChannel,
@@ -59,6 +60,10 @@ export interface Bridge {
   openExternal(url: string): Promise<void>;
   /** Opens an installer package of the lib folder with its default application: '' or the reason it failed. */
   openInstaller(path: string): Promise<string>;
+  /** Asks where with the save dialog and writes the text there: the path, or null when cancelled. */
+  saveFile(name: string, content: string): Promise<string | null>;
+  /** Has the shell write the diagnostics archive: the path, or null when cancelled. */
+  saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null>;
   /** A line in the shell's main.log. */
   log(level: LogLevel, message: string): void;
   storage: BridgeStorage;

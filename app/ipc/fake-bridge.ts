@@ -13,6 +13,8 @@ export interface FakeBridge extends Bridge {
   relay: (request: RelayRunRequest) => Promise<RelayRunResult>;
   requestHandler: (channel: string, payload: unknown) => Promise<unknown>;
   messageBoxResponse: number;
+  /** What the save dialog answers (null: cancelled). */
+  savePath: string | null;
   existingFiles: Set<string>;
   title: string;
 }
@@ -40,6 +42,7 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     relay: async () => ({ kind: 'spawn-error', message: 'no relay in the fake bridge', elapsedMs: 0 }),
     requestHandler: async () => ({ ok: true }),
     messageBoxResponse: 0,
+    savePath: '/tmp/saved',
     existingFiles: new Set(),
     title: '',
     send(channel: PageToShellChannel, payload: unknown) {
@@ -82,6 +85,14 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     async openInstaller(path) {
       calls.push({ kind: 'service', channel: 'shell:open-installer', payload: path });
       return fake.existingFiles.has(path) ? '' : `no such file: ${path}`;
+    },
+    async saveFile(name, content) {
+      calls.push({ kind: 'service', channel: 'file:save', payload: { name, content } });
+      return fake.savePath;
+    },
+    async saveDiagnostics(fromPage) {
+      calls.push({ kind: 'service', channel: 'diagnostics:save', payload: fromPage });
+      return fake.savePath;
     },
     log(level, message) {
       calls.push({ kind: 'service', channel: 'log:write', payload: { level, message } });

@@ -27,6 +27,10 @@ export interface ShellToPage {
   'hide-update-offers': undefined;
   /** Bytes of a big relay reply received so far (no total is known). */
   'relay-progress': { bytes: number };
+  /** File menu: export the table in use. */
+  'export-table': { format: 'csv' | 'json' };
+  /** Help menu: the page hands over what only it knows for the diagnostics archive. */
+  'save-diagnostics': undefined;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -37,6 +41,8 @@ export interface PageToShell {
   'engine-update-context': { engineVersion: string };
   'update-dismiss-version': string;
   'update-offers-shown': undefined;
+  /** The manual update check, as from the menu. */
+  'check-for-updates': undefined;
 }
 
 /** Requests from the page that the shell answers (connection profiles). */
@@ -72,6 +78,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'hide-update-offers': none,
   'relay-progress': (p) =>
     isRecord(p) && typeof p.bytes === 'number' && Number.isSafeInteger(p.bytes) && p.bytes >= 0,
+  'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
+  'save-diagnostics': none,
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -83,6 +91,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'engine-update-context': (p) => isRecord(p) && typeof p.engineVersion === 'string',
   'update-dismiss-version': (p) => typeof p === 'string' && p.trim() !== '',
   'update-offers-shown': none,
+  'check-for-updates': none,
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
@@ -122,6 +131,24 @@ export interface Services {
   'log:write': { in: { level: LogLevel; message: string }; out: null };
   /** Writes through to the store file; a null value removes the key. */
   'kv:set': { in: { entries: Record<string, string | null> }; out: null };
+  /** Asks where with the save dialog and writes the text there; the path, or null when cancelled. */
+  'file:save': { in: SaveFileRequest; out: { path: string | null } };
+  /** Writes the diagnostics archive where the save dialog says; the path, or null when cancelled. */
+  'diagnostics:save': { in: DiagnosticsFromPage; out: { path: string | null } };
+}
+
+export interface SaveFileRequest {
+  /** A file name without folders. */
+  name: string;
+  content: string;
+}
+
+/** What only the page knows for the diagnostics archive: never credentials. */
+export interface DiagnosticsFromPage {
+  engineVersion: string | null;
+  counts: Record<string, number>;
+  /** The error notices of the page, newest last. */
+  errors: string[];
 }
 export type ServiceName = keyof Services;
 
@@ -163,6 +190,22 @@ export const SERVICES: Record<ServiceName, Guard> = {
     isRecord(p) &&
     isRecord(p.entries) &&
     Object.values(p.entries).every((v) => v === null || typeof v === 'string'),
+  'file:save': (p) =>
+    isRecord(p) &&
+    typeof p.name === 'string' &&
+    // Control characters are among what a file name may not hold.
+    // eslint-disable-next-line no-control-regex
+    /^[^/\\:*?"<>|\u0000-\u001f]{1,200}$/.test(p.name) &&
+    p.name !== '.' &&
+    p.name !== '..' &&
+    typeof p.content === 'string',
+  'diagnostics:save': (p) =>
+    isRecord(p) &&
+    (p.engineVersion === null || typeof p.engineVersion === 'string') &&
+    isRecord(p.counts) &&
+    Object.values(p.counts).every((n) => typeof n === 'number' && Number.isSafeInteger(n)) &&
+    Array.isArray(p.errors) &&
+    p.errors.every((e) => typeof e === 'string'),
 };
 
 /** What crosses from the page to the shell: one envelope per call. */
@@ -172,7 +215,7 @@ export type Envelope =
   | { kind: 'service'; channel: string; payload?: unknown }
   // Answers of the layer's own drawing in the page (menu bar, message boxes).
   | { kind: 'menu'; id: string }
-  | { kind: 'dialog'; id: number; response: number }
+  | { kind: 'dialog'; id: number; response: number; text?: string }
   // The window gained the focus.
   | { kind: 'activate' };
 
@@ -199,7 +242,7 @@ export function checkEnvelope(e: unknown): string | null {
     case 'menu':
       return typeof e.id === 'string' ? null : 'malformed menu envelope';
     case 'dialog':
-      return int(e.id) && int(e.response) ? null : 'malformed dialog envelope';
+      return int(e.id) && int(e.response) && optText(e.text) ? null : 'malformed dialog envelope';
     case 'activate':
       return null;
     default:

@@ -21,6 +21,7 @@ import {
   type PageEvents,
   type PageHost,
   type Rect,
+  type SaveDialogOptions,
   type WindowEvents,
   type MenuItem,
   type MessageBoxOptions,
@@ -235,7 +236,10 @@ class ChromiumWindow implements DesktopWindow {
   private normal: Rect;
   private state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
   private title: string;
-  private dialogs = new Map<number, { resolve(r: MessageBoxResult): void; cancelId: number }>();
+  private dialogs = new Map<
+    number,
+    { resolve(r: MessageBoxResult & { text?: string }): void; cancelId: number }
+  >();
   private nextDialog = 1;
   private poller: ReturnType<typeof setInterval> | null = null;
   private unresponsive = false;
@@ -359,11 +363,11 @@ class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  answerDialog(id: number, response: number): void {
+  answerDialog(id: number, response: number, text?: string): void {
     const d = this.dialogs.get(id);
     if (!d) return;
     this.dialogs.delete(id);
-    d.resolve({ response });
+    d.resolve(text === undefined ? { response } : { response, text });
   }
 
   isDestroyed = () => this.destroyed;
@@ -411,6 +415,26 @@ class ChromiumWindow implements DesktopWindow {
     this.events.on(event, listener as (...a: unknown[]) => void);
   }
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult> {
+    return this.drawDialog(options);
+  }
+  async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+    const r = await this.drawDialog(
+      {
+        type: 'question',
+        title: options.title,
+        message: options.title,
+        buttons: [options.buttons.cancel, options.buttons.save],
+        defaultId: 1,
+        cancelId: 0,
+      },
+      { value: options.defaultPath, label: options.fieldLabel },
+    );
+    return r.response === 1 && r.text?.trim() ? r.text.trim() : null;
+  }
+  private drawDialog(
+    options: MessageBoxOptions,
+    input?: DialogModel['input'],
+  ): Promise<MessageBoxResult & { text?: string }> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const cancelIndex = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.replace(/&/g, '')));
     const model: DialogModel = {
@@ -421,10 +445,11 @@ class ChromiumWindow implements DesktopWindow {
       buttons,
       defaultId: options.defaultId ?? 0,
       cancelId: options.cancelId ?? (cancelIndex >= 0 ? cancelIndex : 0),
+      ...(input ? { input } : {}),
     };
     const id = this.nextDialog++;
     const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
-    const shown = new Promise<MessageBoxResult>((resolve) => {
+    const shown = new Promise<MessageBoxResult & { text?: string }>((resolve) => {
       this.dialogs.set(id, { resolve, cancelId: model.cancelId });
       this.page.page
         .evaluate(
@@ -603,7 +628,8 @@ export class ChromiumLayer implements DesktopLayer {
       return { ok: true, value: null };
     }
     if (e && typeof e === 'object' && e.kind === 'dialog') {
-      if (Number.isInteger(e.id) && Number.isInteger(e.response)) w.answerDialog(e.id, e.response);
+      if (Number.isInteger(e.id) && Number.isInteger(e.response))
+        w.answerDialog(e.id, e.response, typeof e.text === 'string' ? e.text : undefined);
       return { ok: true, value: null };
     }
     if (!w.page.handler) return { ok: false, error: 'the shell is not listening' };

@@ -25,7 +25,7 @@ export function writeFileAtomicSync(file: string, data: string): void {
   }
 }
 
-export async function writeFileAtomic(file: string, data: string): Promise<void> {
+export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
   const tmp = tempName(file);
   try {

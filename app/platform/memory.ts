@@ -13,6 +13,7 @@ import {
   type PageEvents,
   type PageHost,
   type Rect,
+  type SaveDialogOptions,
   type WindowEvents,
   type MenuItem,
   type MessageBoxOptions,
@@ -59,6 +60,9 @@ export class MemoryWindow implements DesktopWindow {
   messageBoxes: MessageBoxOptions[] = [];
   /** What the next message boxes answer (the last one repeats). */
   responses: number[] = [0];
+  saveDialogs: SaveDialogOptions[] = [];
+  /** What the next save dialogs answer (null: cancelled); the proposed path when empty. */
+  savePaths: (string | null)[] = [];
   private destroyed = false;
   private minimized = false;
   private maximized = false;
@@ -134,6 +138,10 @@ export class MemoryWindow implements DesktopWindow {
     this.messageBoxes.push(options);
     const response = this.responses.length > 1 ? this.responses.shift()! : this.responses[0]!;
     return { response };
+  }
+  async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+    this.saveDialogs.push(options);
+    return this.savePaths.length ? this.savePaths.shift()! : options.defaultPath;
   }
   editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
     this.editActions.push(action);

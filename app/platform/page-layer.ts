@@ -35,6 +35,8 @@ export interface DialogModel {
   buttons: string[];
   defaultId: number;
   cancelId: number;
+  /** A text field under the message (the save dialog's path), with its first text and label. */
+  input?: { value: string; label: string };
 }
 
 export function pageLayer(cfg: PageLayerConfig): void {
@@ -117,6 +119,10 @@ export function pageLayer(cfg: PageLayerConfig): void {
     showMessageBox: (options) => service('dialog:message-box', options) as Promise<{ response: number }>,
     openExternal: (url) => service('shell:open-external', url).then(() => undefined),
     openInstaller: (path) => service('shell:open-installer', path) as Promise<string>,
+    saveFile: (name, content) =>
+      service('file:save', { name, content }).then((r) => (r as { path: string | null }).path),
+    saveDiagnostics: (fromPage) =>
+      service('diagnostics:save', fromPage).then((r) => (r as { path: string | null }).path),
     log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),
@@ -407,12 +413,28 @@ export function pageLayer(cfg: PageLayerConfig): void {
     box.appendChild(make('div', { whiteSpace: 'pre-wrap' }, d.message));
     if (d.detail)
       box.appendChild(make('div', { whiteSpace: 'pre-wrap', opacity: '0.75', marginTop: '8px' }, d.detail));
+    let field: HTMLInputElement | null = null;
+    if (d.input) {
+      const label = make('label', { display: 'block', marginTop: '12px' }, d.input.label);
+      field = make('input', {
+        display: 'block',
+        width: '100%',
+        boxSizing: 'border-box',
+        marginTop: '4px',
+        padding: '4px 6px',
+        font: 'inherit',
+      }) as HTMLInputElement;
+      field.value = d.input.value;
+      field.setAttribute('spellcheck', 'false');
+      label.appendChild(field);
+      box.appendChild(label);
+    }
     const row = make('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
     const answer = (response: number) => {
       shade.remove();
       dialogs--;
       document.removeEventListener('keydown', keys, true);
-      void call({ kind: 'dialog', id, response });
+      void call({ kind: 'dialog', id, response, ...(field ? { text: field.value } : {}) });
     };
     const buttons = d.buttons.map((label, i) => {
       const b = make('button', { padding: '4px 14px', font: 'inherit' }, label) as HTMLButtonElement;
@@ -420,25 +442,33 @@ export function pageLayer(cfg: PageLayerConfig): void {
       row.appendChild(b);
       return b;
     });
+    const stops: HTMLElement[] = field ? [field, ...buttons] : buttons;
     const keys = (e: KeyboardEvent) => {
       e.stopPropagation();
+      const typing = field !== null && root.activeElement === field;
       if (e.key === 'Escape') {
         e.preventDefault();
         answer(d.cancelId);
       } else if (e.key === 'Tab') {
         e.preventDefault();
-        const at = buttons.indexOf(root.activeElement as HTMLButtonElement);
-        buttons[(at + (e.shiftKey ? -1 : 1) + buttons.length) % buttons.length]?.focus();
-      } else if (e.key === 'Enter' || e.key === ' ') {
+        const at = stops.indexOf(root.activeElement as HTMLElement);
+        stops[(at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length]?.focus();
+      } else if (e.key === 'Enter' || (e.key === ' ' && !typing)) {
         e.preventDefault();
         const at = buttons.indexOf(root.activeElement as HTMLButtonElement);
         answer(at >= 0 ? at : d.defaultId);
-      } else if (!e.altKey) e.preventDefault();
+      } else if (!e.altKey && !typing) e.preventDefault();
     };
     document.addEventListener('keydown', keys, true);
     box.appendChild(row);
     shade.appendChild(box);
     root.appendChild(shade);
-    buttons[d.defaultId]?.focus();
+    if (field) {
+      field.focus();
+      // The name is selected, not the folder.
+      const cut = Math.max(field.value.lastIndexOf('/'), field.value.lastIndexOf('\\')) + 1;
+      const dot = field.value.lastIndexOf('.');
+      field.setSelectionRange(cut, dot > cut ? dot : field.value.length);
+    } else buttons[d.defaultId]?.focus();
   });
 }

@@ -104,8 +104,19 @@ export interface DesktopWindow {
   close(): void;
   on<E extends keyof WindowEvents>(event: E, listener: (...args: WindowEvents[E]) => void): void;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
+  /** Asks for a file to write: the path typed or accepted, or null when cancelled. */
+  showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   /** Runs a standard action of the page (undo, redo, cut, copy, paste, selectAll). */
   editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void;
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  /** The proposed file, folder included. */
+  defaultPath: string;
+  /** Label of the path field. */
+  fieldLabel: string;
+  buttons: { save: string; cancel: string };
 }
 
 export interface AppEvents {

@@ -1,5 +1,8 @@
 // The shell once the data directory is fixed: the main window, menus, page watch, bridge and the
 // application events. Runs on any desktop layer, so tests drive it on the memory one.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
 import {
@@ -7,12 +10,15 @@ import {
   PAGE_TO_SHELL,
   SHELL_TO_PAGE,
   THEME_KEY,
+  type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
+import { writeFileAtomic } from '../platform/files';
 import type { RelayRunner } from '../ipc/relay';
 import type { DesktopLayer, DesktopWindow, MenuItem, MessageBoxOptions } from '../platform/types';
 import { Branding } from '../utils/branding';
 import { createBridgeHost } from './bridge-host';
+import { diagnosticsArchive, passwordOf } from './diagnostics';
 import { KvStore } from './kv-store';
 import { MenuBuilder } from './menu';
 import { PageWatch } from './page-watch';
@@ -52,6 +58,15 @@ export interface ShellOptions {
   development?: boolean;
 }
 
+// The page's sealed credentials and its failure records in the local store.
+const CREDENTIALS_ENTRY = 'remcach';
+const FAILURE_ENTRIES = [
+  'lastLayoutErrorBoundaryError',
+  'lastTopLevelError',
+  'lastWindowError',
+  'lastUnhandledRejection',
+];
+
 const UPDATE_CHANNELS = new Set(['engine-update-context', 'update-dismiss-version', 'update-offers-shown']);
 
 export class Shell {
@@ -63,6 +78,7 @@ export class Shell {
   profiles: Profiles | null = null;
   updates: UpdateCheckerPart | null = null;
   readonly services: ShellServices;
+  private readonly branding = new Branding();
   private profileWatch: { requestRefresh(): void; stop(): void } | null = null;
   private stopped = false;
 
@@ -134,9 +150,76 @@ export class Shell {
         );
         return;
       }
+      case 'check-for-updates':
+        void this.updates?.checkNow(true);
+        return;
       default:
         if (UPDATE_CHANNELS.has(channel)) this.updates?.onMessage(channel, payload);
     }
+  }
+
+  /** Where the save dialog proposes to write: Downloads when there is one, else the home folder. */
+  saveFolder(): string {
+    const downloads = path.join(os.homedir(), 'Downloads');
+    return existsSync(downloads) ? downloads : os.homedir();
+  }
+
+  private async askAndWrite(title: string, name: string, data: string | Uint8Array): Promise<string | null> {
+    const w = this.live();
+    if (!w) return null;
+    const folder = this.saveFolder();
+    const t = (id: string) => this.branding.formatMessage({ id });
+    const chosen = await w.showSaveDialog({
+      title,
+      defaultPath: path.join(folder, name),
+      fieldLabel: t('app.save-dialog-path'),
+      buttons: { save: t('app.save-button'), cancel: t('app.cancel-button') },
+    });
+    if (!chosen) return null;
+    const file = path.resolve(folder, chosen);
+    await writeFileAtomic(file, data);
+    this.o.log.info(`Saved ${file}`);
+    return file;
+  }
+
+  saveFile(name: string, content: string): Promise<string | null> {
+    return this.askAndWrite(this.branding.formatMessage({ id: 'app.save-dialog-title' }), name, content);
+  }
+
+  async saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null> {
+    const { o } = this;
+    let mainLog = '';
+    try {
+      mainLog = await readFile(path.join(o.values.logDir, 'main.log'), 'utf8');
+    } catch {
+      // No log yet: the archive holds the rest.
+    }
+    const entries = this.store.entries();
+    const sealed = entries[CREDENTIALS_ENTRY] ?? '';
+    const key = o.pageStart.credentialsAtRestKey;
+    const password = sealed ? passwordOf(sealed, key) : null;
+    const failures: Record<string, string> = {};
+    for (const k of FAILURE_ENTRIES) if (entries[k] !== undefined) failures[k] = entries[k];
+    const now = new Date();
+    const zip = diagnosticsArchive({
+      mainLog,
+      consoleVersion: o.pageStart.version,
+      buildNumber: o.pageStart.buildNumber,
+      engineVersion: fromPage.engineVersion,
+      platform: o.platform,
+      arch: process.arch,
+      counts: fromPage.counts,
+      pageErrors: fromPage.errors,
+      failures,
+      secrets: [o.pageStart.relayTransportKey, key, sealed, ...(password ? [password] : [])],
+      now,
+    });
+    const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+    return this.askAndWrite(
+      this.branding.formatMessage({ id: 'app.save-diagnostics-title' }),
+      `vesko-diagnostics-${stamp}.zip`,
+      zip,
+    );
   }
 
   /** Opening the window, once the layer is ready. */
@@ -185,6 +268,8 @@ export class Shell {
           store: this.store,
           onMessage: (ch, p, id) => this.onPageMessage(ch, p, id),
           requestHandlers: () => this.profiles?.requestHandlers ?? {},
+          saveFile: (name, content) => this.saveFile(name, content),
+          saveDiagnostics: (fromPage) => this.saveDiagnostics(fromPage),
         },
         w.page.id,
       ),

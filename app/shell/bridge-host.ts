@@ -3,7 +3,13 @@
 // page needs (the installation's relay, installer packages of the lib folder, web addresses).
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { checkEnvelope, type Envelope, type Reply, type Services } from '../ipc/messages';
+import {
+  checkEnvelope,
+  type DiagnosticsFromPage,
+  type Envelope,
+  type Reply,
+  type Services,
+} from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
 import type { KvStore } from './kv-store';
@@ -23,6 +29,9 @@ export interface BridgeHostDeps {
   store: KvStore;
   /** One-way messages from the page (already checked). */
   onMessage(channel: string, payload: unknown, pageId: number): void;
+  /** Asks where with the save dialog and writes there; the path, or null when cancelled. */
+  saveFile(name: string, content: string): Promise<string | null>;
+  saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null>;
   /** The profile requests; a channel without a handler is answered with an error. */
   requestHandlers(): Record<string, (payload: unknown) => Promise<unknown>>;
 }
@@ -92,6 +101,22 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
     'kv:set': async ({ entries }) => {
       await deps.store.set(entries);
       return ok(null);
+    },
+    'file:save': async ({ name, content }) => {
+      try {
+        return ok({ path: await deps.saveFile(name, content) });
+      } catch (e) {
+        log.warn(`Failed to save ${name}: ${String(e)}`);
+        return fail(String((e as Error).message ?? e));
+      }
+    },
+    'diagnostics:save': async (fromPage) => {
+      try {
+        return ok({ path: await deps.saveDiagnostics(fromPage) });
+      } catch (e) {
+        log.warn(`Failed to save the diagnostics: ${String(e)}`);
+        return fail(String((e as Error).message ?? e));
+      }
     },
   };
 

@@ -123,6 +123,23 @@ export class MenuBuilder {
     }));
   }
 
+  /** File menu: export the table in use; Help menu: the diagnostics archive. The page does the rest. */
+  private exportItems(): MenuItem[] {
+    const send = (channel: 'export-table' | 'save-diagnostics', payload?: unknown) =>
+      this.withWindow((w) => w.page.send(channel, payload));
+    return [
+      { label: this.t('app.menu-export-csv'), click: send('export-table', { format: 'csv' }) },
+      { label: this.t('app.menu-export-json'), click: send('export-table', { format: 'json' }) },
+    ];
+  }
+
+  buildSaveDiagnosticsItem(): MenuItem {
+    return {
+      label: this.t('app.menu-save-diagnostics'),
+      click: this.withWindow((w) => w.page.send('save-diagnostics')),
+    };
+  }
+
   private toggleFullScreen = this.withWindow((w) => w.setFullScreen(!w.isFullScreen()));
 
   buildDarwinTemplate(appName: string): MenuItem[] {
@@ -159,6 +176,7 @@ export class MenuBuilder {
           std('app.menu-select-all', 'selectAll:', 'Command+A'),
         ],
       },
+      { label: this.t('app.menu-file'), submenu: this.exportItems() },
       {
         label: this.t('app.menu-view'),
         submenu: [
@@ -187,6 +205,8 @@ export class MenuBuilder {
           { label: this.t('app.menu-get-started'), click: this.open('app.url-getting-started') },
           { label: this.t('app.menu-documentation'), click: this.open('app.url-documentation') },
           { label: this.t('app.menu-support'), click: this.open('app.url-support') },
+          separator,
+          this.buildSaveDiagnosticsItem(),
         ],
       },
     ];
@@ -197,6 +217,8 @@ export class MenuBuilder {
       {
         label: this.t('app.menu-win-file'),
         submenu: [
+          ...this.exportItems(),
+          separator,
           {
             label: this.t('app.menu-win-close'),
             accelerator: 'Ctrl+W',
@@ -227,6 +249,8 @@ export class MenuBuilder {
           { label: this.t('app.menu-win-get-started'), click: this.open('app.url-getting-started') },
           { label: this.t('app.menu-win-documentation'), click: this.open('app.url-documentation') },
           { label: this.t('app.menu-win-support'), click: this.open('app.url-support') },
+          separator,
+          this.buildSaveDiagnosticsItem(),
         ],
       },
     ];

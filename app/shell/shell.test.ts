@@ -1,4 +1,6 @@
+import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
 import os from 'node:os';
 import path from 'node:path';
 import fc from 'fast-check';
@@ -264,10 +266,18 @@ describe('the shell on the memory layer', () => {
     expect(layer.opened).toEqual(['https://www.kelvara.com/support']);
     layer.item('&View', 'Toggle &Full Screen').click!();
     expect(window.isFullScreen()).toBe(true);
+    window.page.sent.length = 0;
+    layer.item('&File', 'Export Table as JSON...').click!();
+    layer.item('Help', 'Save Diagnostics...').click!();
+    expect(window.page.sent).toEqual([
+      { channel: 'export-table', payload: { format: 'json' } },
+      { channel: 'save-diagnostics', payload: undefined },
+    ]);
     const mac = shell.menu!.buildDarwinTemplate('Kelvara Vesko');
     expect(mac.map((m) => m.label)).toEqual([
       'Kelvara Vesko',
       'Edit',
+      'File',
       'View',
       'Connections',
       'Window',
@@ -292,16 +302,17 @@ describe('the shell on the memory layer', () => {
   it('offers the three themes in the View menu: the stored one checked, a choice sent and kept', async () => {
     const { shell, layer, window } = await readyShell();
     const marks = () =>
-      layer.menu[1]!.submenu!.filter((i) => i.type === 'radio').map(
-        (i) => `${i.label}${i.checked ? '*' : ''}`,
-      );
+      layer.menu
+        .find((m) => m.label === '&View')!
+        .submenu!.filter((i) => i.type === 'radio')
+        .map((i) => `${i.label}${i.checked ? '*' : ''}`);
     expect(marks()).toEqual(['Light', 'Dark', 'Same as system*']);
     layer.item('&View', 'Dark').click!();
     expect(window.page.sent).toEqual([{ channel: 'set-theme', payload: 'dark' }]);
     expect(shell.store.entries().theme).toBe('dark');
     expect(marks()).toEqual(['Light', 'Dark*', 'Same as system']);
     // The Mac layout offers the same choices.
-    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko')[2]!;
+    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko').find((m) => m.label === 'View')!;
     expect(view.submenu!.filter((i) => i.checked).map((i) => i.label)).toEqual(['Dark']);
   });
 
@@ -405,6 +416,114 @@ describe('the shell on the memory layer', () => {
     window.maximize();
     window.close();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ x: 30, y: 40, isMaximized: true });
+  });
+});
+
+describe('saving files and the diagnostics archive', () => {
+  const seal = (value: unknown, key: string) => {
+    const iv = randomBytes(16);
+    const c = createCipheriv('aes-256-cbc', Buffer.from(key, 'latin1'), iv);
+    return iv.toString('hex') + Buffer.concat([c.update(JSON.stringify(value)), c.final()]).toString('hex');
+  };
+
+  it('writes where the save dialog says, and nothing when it is cancelled', async () => {
+    const { window, dataDir } = await readyShell();
+    const file = path.join(dataDir, 'out', 'past.csv');
+    window.savePaths = [file, null];
+    const save = () =>
+      window.page.call({
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'past.csv', content: 'a,b\r\n' },
+      });
+    expect(await save()).toEqual({ ok: true, value: { path: file } });
+    expect(readFileSync(file, 'utf8')).toBe('a,b\r\n');
+    expect(window.saveDialogs[0]).toMatchObject({
+      title: 'Save As',
+      defaultPath: expect.stringMatching(/past\.csv$/),
+    });
+    expect(await save()).toEqual({ ok: true, value: { path: null } });
+    // A name with a folder in it is refused before any dialog.
+    expect(
+      await window.page.call({
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: '../x.csv', content: '' },
+      }),
+    ).toMatchObject({ ok: false });
+    expect(window.saveDialogs).toHaveLength(2);
+  });
+
+  it('holds the log, versions, counts and errors, and no password, key or sealed credential', async () => {
+    const { window, dataDir } = await readyShell();
+    const relayKey = 'k'.repeat(32);
+    const credKey = 'c'.repeat(32);
+    const password = 'Pä$$ "w0rd" of the test';
+    const sealed = seal({ host: 'engine1', port: 22024, password }, credKey);
+    await window.page.call({ kind: 'service', channel: 'kv:set', payload: { entries: { remcach: sealed } } });
+    await window.page.call({
+      kind: 'service',
+      channel: 'kv:set',
+      payload: {
+        entries: {
+          lastTopLevelError: JSON.stringify({ ts: 'now', message: `failed with ${password}`, stack: '' }),
+        },
+      },
+    });
+    const logDir = path.join(dataDir, 'logs');
+    mkdirSync(logDir, { recursive: true });
+    writeFileSync(
+      path.join(logDir, 'main.log'),
+      [
+        'info Starting app.on(ready)',
+        `warn request ${JSON.stringify({ password })}`,
+        `warn address http://engine1/?p=${encodeURIComponent(password)}`,
+        `info keys ${relayKey} ${credKey}`,
+        `info stored ${sealed}`,
+        `info base64 ${Buffer.from(password).toString('base64')}`,
+        'info Finished app.on(ready)',
+      ].join('\n') + '\n',
+    );
+    const zipFile = path.join(dataDir, 'diag.zip');
+    window.savePaths = [zipFile];
+    const reply = await window.page.call({
+      kind: 'service',
+      channel: 'diagnostics:save',
+      payload: {
+        engineVersion: '21.1.0.12',
+        counts: { scripts: 3, sources: 7 },
+        errors: [`Bad ${password}`],
+      },
+    });
+    expect(reply).toEqual({ ok: true, value: { path: zipFile } });
+    const files = unzipSync(new Uint8Array(readFileSync(zipFile)));
+    expect(Object.keys(files).sort()).toEqual(['about.json', 'counts.json', 'errors.json', 'main.log']);
+    const all = Object.values(files)
+      .map((b) => Buffer.from(b).toString('utf8'))
+      .join('\n');
+    for (const secret of [
+      password,
+      JSON.stringify(password).slice(1, -1),
+      encodeURIComponent(password),
+      Buffer.from(password).toString('base64').replace(/=+$/, ''),
+      relayKey,
+      credKey,
+      sealed,
+      sealed.slice(0, 40),
+    ])
+      expect(all.includes(secret), secret).toBe(false);
+    const text = (n: string) => Buffer.from(files[n]!).toString('utf8');
+    expect(text('main.log')).toContain('info Finished app.on(ready)');
+    expect(JSON.parse(text('counts.json'))).toEqual({ scripts: 3, sources: 7 });
+    expect(JSON.parse(text('about.json'))).toMatchObject({
+      console: { version: '20.0.1', build: '201' },
+      engine: { version: '21.1.0.12' },
+      platform: { os: 'linux' },
+    });
+    expect(JSON.parse(text('errors.json'))).toMatchObject({
+      notices: ['Bad [removed]'],
+      failures: { lastTopLevelError: { message: 'failed with [removed]' } },
+    });
   });
 });
 

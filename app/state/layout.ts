@@ -18,6 +18,10 @@ export interface LayoutState {
   toastData: { allMsgs: Notice[] };
   /** "system" follows the system's light or dark preference. */
   theme: ThemeChoice;
+  /** The filter text of each managed table, by its table id. */
+  tableFilters: Readonly<Record<string, string>>;
+  /** Ids of the command palette's entries, the last used first. */
+  paletteRecent: readonly string[];
 }
 
 export const initialLayout: LayoutState = {
@@ -25,6 +29,8 @@ export const initialLayout: LayoutState = {
   sidebarPinned: true,
   toastData: { allMsgs: [] },
   theme: 'system',
+  tableFilters: {},
+  paletteRecent: [],
 };
 
 interface PayloadAction<T extends string, P> extends Action<T> {
@@ -53,6 +59,14 @@ export const setInfo = (text?: string) => ({ type: 'SET_INFO', payload: text });
 export const setSuccess = (text?: string) => ({ type: 'SET_SUCCESS', payload: text });
 export const setLoading = (text?: string) => ({ type: 'SET_LOADING', payload: text });
 export const setTheme = (theme: ThemeChoice) => ({ type: 'SET_THEME', payload: theme });
+export const SET_TABLE_FILTER = 'SET_TABLE_FILTER';
+export const setTableFilter = (table: string, text: string) => ({
+  type: SET_TABLE_FILTER,
+  payload: { table, text },
+});
+export const PALETTE_USED = 'PALETTE_USED';
+export const paletteUsed = (id: string) => ({ type: PALETTE_USED, payload: id });
+const RECENT_KEPT = 12;
 export const clearToast = (index?: number) => ({ type: 'CLEAR_TOAST', payload: index });
 export const setLoadingComplete = () => ({ type: 'SET_LOADING_COMPLETE' });
 
@@ -80,6 +94,23 @@ export function layoutReducer(state: LayoutState = initialLayout, action: Action
     case 'SET_SIDEBAR_PINNED': {
       const pinned = flag(payload, 'sidebarPinned');
       return { ...state, sidebarPinned: pinned, showSidebar: pinned };
+    }
+    case SET_TABLE_FILTER: {
+      const p = (payload ?? {}) as { table?: unknown; text?: unknown };
+      if (typeof p.table !== 'string' || typeof p.text !== 'string') return state;
+      if ((state.tableFilters[p.table] ?? '') === p.text) return state;
+      const tableFilters = { ...state.tableFilters };
+      if (p.text) tableFilters[p.table] = p.text;
+      else delete tableFilters[p.table];
+      return { ...state, tableFilters };
+    }
+    case PALETTE_USED: {
+      if (typeof payload !== 'string' || !payload) return state;
+      const paletteRecent = [payload, ...state.paletteRecent.filter((id) => id !== payload)].slice(
+        0,
+        RECENT_KEPT,
+      );
+      return { ...state, paletteRecent };
     }
     case 'CLEAR_TOAST': {
       const all = state.toastData.allMsgs;

@@ -63,3 +63,6 @@ export {
   type Statement,
 } from './select';
 export * from './queries';
+export { RowFilter, filterWords, foldText, type FilterResult, type FilterSpec } from './filter';
+export { cellText, registerCellText, type CellTextFn } from './cellText';
+export { csvField, exportRows, type ExportFormat } from './export';

@@ -2,6 +2,7 @@
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  useCallback,
   useEffect,
   useMemo,
   useRef,
@@ -17,6 +18,8 @@ import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
 import { ERROR_COLOR } from '../../store/queries';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
+import { useTableExport } from './TableExport';
+import { useTableFilter } from './TableFilter';
 import { TableButton, Toolbar, type RowAction } from './toolbar';
 import {
   clearExpanded,
@@ -62,6 +65,8 @@ export interface ManagedTableProps {
   setConditionalActions?: () => void;
   /** Accessible name of the table. */
   label?: string;
+  /** The table's name for its filter text (default: the route and the label). */
+  filterId?: string;
   /** Anything else goes to every cell unchanged. */
   [extra: string]: unknown;
 }
@@ -93,6 +98,7 @@ const KNOWN = new Set([
   'setSortMode',
   'setConditionalActions',
   'label',
+  'filterId',
 ]);
 
 /** The props meant for the cells, as the same object while none of them changed identity. */
@@ -140,11 +146,32 @@ export function ManagedTable(props: ManagedTableProps) {
   // Its cells name their rows for screen readers.
   const nameColumn = listColumns.find((c) => c !== 'collapse');
 
+  const keyOf = useCallback(
+    (r: Row): RowKey | undefined => {
+      const k = (lookupKey ? r[lookupKey] : undefined) ?? r[keyField ?? ''];
+      return typeof k === 'string' || typeof k === 'number' ? k : undefined;
+    },
+    [lookupKey, keyField],
+  );
+  const filter = useTableFilter({
+    id: props.filterId,
+    label: props.label,
+    data,
+    columns: listColumns,
+    columnTypes,
+    groupBy,
+    keyOf,
+  });
+  const shownData = filter.data;
   const display = useMemo(
-    () => buildDisplayRows({ listColumns, columnTypes, data, keyField, lookupKey, groupBy }),
-    [listColumns, columnTypes, data, keyField, lookupKey, groupBy],
+    () => buildDisplayRows({ listColumns, columnTypes, data: shownData, keyField, lookupKey, groupBy }),
+    [listColumns, columnTypes, shownData, keyField, lookupKey, groupBy],
   );
   const everyRow = useMemo(() => allRows(display), [display]);
+  const exporting = useTableExport(
+    { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
+    dispatch,
+  );
   const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
   const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
   const rows = useMemo(
@@ -463,7 +490,7 @@ export function ManagedTable(props: ManagedTableProps) {
     body = (
       <tr className="table-empty" role="row" aria-rowindex={2}>
         <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
-          {t('table.no-content')}
+          {t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
         </td>
       </tr>
     );
@@ -490,7 +517,14 @@ export function ManagedTable(props: ManagedTableProps) {
   }
 
   return (
-    <div className="managed-table">
+    <div
+      className="managed-table"
+      ref={exporting.ref}
+      onContextMenu={exporting.onContextMenu}
+      onKeyDown={exporting.onKeyDown}
+    >
+      {filter.box}
+      {exporting.menu}
       {rowActions && (
         <Toolbar
           actions={rowActions}

@@ -382,3 +382,71 @@ describe('as an ARIA grid', () => {
     expect(screen.getByRole('grid', { name: 'Things' }).getAttribute('aria-rowcount')).toBe('501');
   });
 });
+
+describe('filter box', () => {
+  const names = () =>
+    screen
+      .queryAllByRole('row')
+      .map((r) => r.querySelector('td')?.textContent ?? '')
+      .filter((s) => s.startsWith('row') || s.startsWith('Dé'));
+
+  it('filters by every word, counts, keeps the text per table, and Escape clears it', () => {
+    const data: Row[] = [...rowsOf(12), { x_id: 99, x_name: 'Déjà vu', x_size: 2048 }];
+    show({ data, label: 'Things' });
+    const box = screen.getByRole('searchbox', { name: 'Filter rows' });
+    fireEvent.change(box, { target: { value: 'ROW 1' } });
+    expect(names()).toEqual(['row 1', 'row 10', 'row 11']);
+    expect(document.querySelector('.table-filter__count')!.textContent).toBe('3 of 13');
+    fireEvent.change(box, { target: { value: 'deja 2 kb' } });
+    expect(names()).toEqual(['Déjà vu']);
+    expect(Object.values(store.getState().layout.tableFilters)).toEqual(['deja 2 kb']);
+    fireEvent.change(box, { target: { value: 'nothing' } });
+    expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    fireEvent.keyDown(box, { key: 'Escape' });
+    expect(names()).toHaveLength(13);
+    expect(store.getState().layout.tableFilters).toEqual({});
+  });
+
+  it('"/" and Ctrl+F focus the box; rows it hides leave the selection, shown ones keep it', () => {
+    show({ data: rowsOf(5) });
+    click('row 1');
+    click('row 3', { ctrlKey: true });
+    const box = screen.getByRole('searchbox');
+    fireEvent.keyDown(document.body, { key: '/' });
+    expect(document.activeElement).toBe(box);
+    box.blur();
+    fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true });
+    expect(document.activeElement).toBe(box);
+    fireEvent.change(box, { target: { value: 'row 3' } });
+    expect(tableState().selectedRows).toEqual([3]);
+    fireEvent.change(box, { target: { value: '' } });
+    expect(tableState().selectedRows).toEqual([3]);
+  });
+});
+
+describe('table export', () => {
+  it('exports what the filter leaves from the context menu, through the save dialog', async () => {
+    const data: Row[] = [...rowsOf(3), { x_id: 9, x_name: 'big one', x_size: 3 * 1024 ** 3 }];
+    show({ data, label: 'Things' });
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'big' } });
+    fireEvent.contextMenu(screen.getByRole('grid'));
+    const item = screen.getByRole('menuitem', { name: 'Export Table as CSV...' });
+    expect(document.activeElement).toBe(screen.getAllByRole('menuitem')[0]);
+    await act(async () => {
+      fireEvent.click(item);
+      await Promise.resolve();
+    });
+    const saved = bridge.calls.filter((c) => c.channel === 'file:save');
+    expect(saved).toEqual([
+      {
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'Things.csv', content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n' },
+      },
+    ]);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(store.getState().layout.toastData.allMsgs.map((n) => n.details)).toEqual([
+      'Saved 1 row to /tmp/saved',
+    ]);
+  });
+});

@@ -29,8 +29,8 @@ import {
   buildSections,
   KEY,
   protectedDisks,
+  SECTION_TITLES,
   sectionsShape,
-  type SectionKey,
   type VolumeSection,
 } from './sections';
 import { registerVolumeCells } from './VolumeCells';
@@ -49,13 +49,7 @@ const COLUMNS = [
 const NONE: readonly never[] = [];
 const NO_STIPULATIONS: Readonly<Record<string, boolean>> = {};
 
-const TITLES: Record<SectionKey, string> = {
-  local: 'app.all-local-label',
-  networkShares: 'app.all-nas-label',
-  clients: 'app.all-clients-label',
-  cloud: 'app.all-cloud-label',
-  email: 'app.all-email-label',
-};
+const TITLES = SECTION_TITLES;
 
 const CLIENT_GROUPING = [
   {

@@ -11,6 +11,14 @@ export interface VolumeSection {
 }
 
 export const SECTION_ORDER: readonly SectionKey[] = ['local', 'networkShares', 'clients', 'cloud', 'email'];
+/** The catalog ids of the section titles (also the sections' table names). */
+export const SECTION_TITLES: Record<SectionKey, string> = {
+  local: 'app.all-local-label',
+  networkShares: 'app.all-nas-label',
+  clients: 'app.all-clients-label',
+  cloud: 'app.all-cloud-label',
+  email: 'app.all-email-label',
+};
 const SECTION_OF: Record<ContainerCode, SectionKey> = {
   PDsk: 'local',
   PShr: 'networkShares',

@@ -1,0 +1,159 @@
+// The filter box above a managed table and the filtered rows it asks of the row filter. The text
+// lives in the layout state per table; Ctrl+F or "/" focuses the box of the table in use (else the
+// first of the screen), Escape clears it.
+import { useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { RowFilter, type ColumnTypes, type FilterResult, type Row } from '../../store';
+import { setTableFilter } from '../../state/layout';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { t } from '../../utils/branding';
+import { setSelectedRows, type RowKey } from '../../state/tableState';
+
+const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
+
+export interface TableFilterInput {
+  /** The table's own name in the layout state; screens without one get their route and label. */
+  id?: string;
+  label?: string;
+  data: readonly Row[];
+  columns: readonly string[];
+  columnTypes: ColumnTypes;
+  groupBy?: readonly unknown[];
+  keyOf: (row: Row) => RowKey | undefined;
+}
+
+const filters = new Map<string, RowFilter>();
+
+/** The name of a table's filter text in the layout state when the screen gives the table none. */
+export const tableFilterId = (pathname: string, label: string) => `${pathname}|${label}`;
+
+// One listener for every box on the page.
+let boxes = 0;
+function editable(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'SELECT' || (el as HTMLElement).isContentEditable;
+}
+function onPageKey(e: globalThis.KeyboardEvent): void {
+  const find = e.key === '/' && !e.ctrlKey && !e.metaKey && !e.altKey && !editable(document.activeElement);
+  const ctrlF = (e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && e.key.toLowerCase() === 'f';
+  if (!find && !ctrlF) return;
+  // A modal dialog over the screen keeps the keys.
+  if (document.querySelector('[aria-modal="true"]')) return;
+  const inTable = document.activeElement?.closest('.managed-table');
+  const box =
+    inTable?.querySelector<HTMLInputElement>('.table-filter__input') ??
+    document.querySelector<HTMLInputElement>('.table-filter__input');
+  if (!box) return;
+  e.preventDefault();
+  box.focus();
+  box.select();
+}
+
+function FilterBox({
+  text,
+  result,
+  onText,
+}: {
+  text: string;
+  result: FilterResult;
+  onText: (s: string) => void;
+}) {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
+    if (e.key === 'Escape' && text) {
+      e.preventDefault();
+      e.stopPropagation();
+      onText('');
+    }
+  };
+  return (
+    <div className="table-filter">
+      <input
+        className="table-filter__input"
+        type="search"
+        aria-label={t('table.filter-label')}
+        placeholder={t('table.filter-placeholder')}
+        value={text}
+        onChange={(e) => onText(e.target.value)}
+        onKeyDown={onKeyDown}
+      />
+      <span className="table-filter__count" aria-live="polite" aria-atomic="true">
+        {text.trim()
+          ? t('table.filter-count', {
+              shown: grouping.format(result.matched),
+              total: grouping.format(result.total),
+            })
+          : ''}
+      </span>
+    </div>
+  );
+}
+
+export function useTableFilter(input: TableFilterInput): {
+  data: readonly Row[];
+  box: ReactNode;
+  filtered: boolean;
+} {
+  const { data, columns, columnTypes, groupBy, keyOf } = input;
+  const dispatch = useAppDispatch();
+  const path = useAppSelector((s) => s.router.location.pathname);
+  const id = input.id ?? tableFilterId(path, input.label ?? columns.join(','));
+  const text = useAppSelector((s) => s.layout.tableFilters[id] ?? '');
+  const selected = useAppSelector((s) => s.settings.manageTables.selectedRows);
+
+  const filter = useRef<RowFilter | null>(null);
+  if (!filter.current) {
+    // One filter per table for the life of the page: its search texts outlast a visit to another screen.
+    filter.current = filters.get(id) ?? new RowFilter();
+    filters.set(id, filter.current);
+  }
+  const spec = useMemo(() => ({ columns, columnTypes, groupBy }), [columns, columnTypes, groupBy]);
+  const result = useMemo(() => filter.current!.run(data, spec, text), [data, spec, text]);
+
+  // The search texts are made in idle time while the table shows, so the first key finds them.
+  useEffect(() => {
+    let handle: ReturnType<typeof setTimeout> | number | undefined;
+    const idle = (fn: () => void) =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: 500 })
+        : setTimeout(fn, 20);
+    const step = () => {
+      if (!filter.current!.prepare(data, spec, 8)) handle = idle(step);
+      else handle = undefined;
+    };
+    handle = idle(step);
+    return () => {
+      if (handle === undefined) return;
+      if (typeof cancelIdleCallback === 'function' && typeof requestIdleCallback === 'function')
+        cancelIdleCallback(handle as number);
+      else clearTimeout(handle as ReturnType<typeof setTimeout>);
+    };
+  }, [data, spec]);
+
+  useEffect(() => {
+    if (boxes++ === 0) document.addEventListener('keydown', onPageKey);
+    return () => {
+      if (--boxes === 0) document.removeEventListener('keydown', onPageKey);
+    };
+  }, []);
+
+  // Rows the filter hides leave the selection, so no action reaches a row out of sight.
+  useEffect(() => {
+    if (result.data === data || !selected.length) return;
+    const shown = new Set<string>();
+    for (const r of result.data) {
+      const k = keyOf(r);
+      if (k !== undefined) shown.add(String(k));
+    }
+    const mine = new Set<string>();
+    for (const r of data) {
+      const k = keyOf(r);
+      if (k !== undefined) mine.add(String(k));
+    }
+    for (const k of selected)
+      if (mine.has(String(k)) && !shown.has(String(k)))
+        dispatch(setSelectedRows({ externalID: k, index: -1, shiftHeld: false, ctrlHeld: true, list: [] }));
+  }, [result, data, selected, keyOf, dispatch]);
+
+  const box = <FilterBox text={text} result={result} onText={(s) => dispatch(setTableFilter(id, s))} />;
+  return { data: result.data, box, filtered: result.data !== data };
+}

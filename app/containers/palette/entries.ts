@@ -1,0 +1,220 @@
+// What the command palette offers: the screens, the named objects of the mirror and a few
+// commands, each with the things the console can do for it, and the fuzzy search over them.
+import fuzzysort, { type SnapshotKey } from 'fuzzysort';
+import { routes } from '../../constants/routes';
+import { tableFilterId } from '../../components/table/TableFilter';
+import { setTableFilter } from '../../state/layout';
+import { push } from '../../state/router';
+import type { EngineObject } from '../../store';
+import { t } from '../../utils/branding';
+import { scheduleSummary } from '../../utils/format';
+import { browseRequest } from '../restore/browse';
+import { scriptStepPath } from '../scripts/paths';
+import { browseActions } from '../volumes/actions';
+import { SECTION_ORDER, SECTION_TITLES } from '../volumes/sections';
+
+export type EntryKind = 'screen' | 'command' | 'script' | 'set' | 'volume' | 'client' | 'backup';
+
+export interface PaletteEntry {
+  /** Kind and id: the same object keeps its id across batches. */
+  id: string;
+  kind: EntryKind;
+  name: string;
+  /** A second text shown and searched beside the name (the client of a volume). */
+  detail?: string;
+  obj?: EngineObject;
+}
+
+/** One thing to do for an entry: actions for the page's state, or a message to the shell. */
+export interface PaletteCommand {
+  label: string;
+  actions: { type: string; payload?: unknown }[];
+  shell?: 'check-for-updates';
+}
+
+export interface PaletteLists {
+  scripts: readonly EngineObject[];
+  sets: readonly EngineObject[];
+  sources: readonly EngineObject[];
+  clients: readonly EngineObject[];
+  snapshots: readonly EngineObject[];
+}
+
+export interface CommandContext {
+  /** Browse panels already docked. */
+  openPanels: number;
+  sources: readonly EngineObject[];
+  engineSeparator: string;
+}
+
+const SCREENS: readonly { id: string; label: string; to: string; search?: string }[] = [
+  { id: 'activities', label: 'app.activities-label', to: routes.ACTIVITIES },
+  { id: 'backups', label: 'palette.screen-backup-scripts', to: routes.PROAI_POLICIES },
+  { id: 'replication', label: 'palette.screen-duplicate-scripts', to: routes.REPL_POLICIES },
+  { id: 'restore', label: 'app.restore-label', to: routes.RESTORE },
+  { id: 'restore-scripts', label: 'palette.screen-restore-scripts', to: routes.RESTORE_SCRIPTS },
+  { id: 'sets', label: 'palette.screen-sets', to: routes.SETS },
+  { id: 'volumes', label: 'app.volumes-label', to: routes.VOLUMES },
+  { id: 'options', label: 'palette.screen-options', to: routes.SETTINGS_OPTIONS },
+  { id: 'credentials', label: 'palette.screen-credentials', to: routes.SETTINGS_CREDENTIALS },
+  { id: 'about', label: 'palette.screen-about', to: routes.SETTINGS_ABOUT },
+];
+const SCREEN_TO = new Map(SCREENS.map((s) => [`screen:${s.id}`, s.to]));
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const props = (o: EngineObject | undefined) => (o?.properties ?? {}) as Record<string, unknown>;
+
+interface Target {
+  entry: PaletteEntry;
+  search: string;
+}
+
+/** The entries of one list and their search snapshot. */
+export interface Targets {
+  entries: readonly PaletteEntry[];
+  snapshot: SnapshotKey<Target>;
+}
+
+function targetsFrom(items: Target[]): Targets {
+  return { entries: items.map((x) => x.entry), snapshot: fuzzysort.snapshot(items, { key: 'search' }) };
+}
+
+// Search snapshots per list, made once per list version.
+const prepared = new WeakMap<readonly EngineObject[], Targets>();
+function targetsOf(list: readonly EngineObject[], kind: EntryKind, detail?: (o: EngineObject) => string) {
+  let out = prepared.get(list);
+  if (!out) {
+    const items: Target[] = [];
+    for (const o of list) {
+      const name = text(o.name);
+      if (!name) continue;
+      const d = detail?.(o);
+      const entry: PaletteEntry = { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o };
+      if (d) entry.detail = d;
+      items.push({ entry, search: d ? `${name} ${d}` : name });
+    }
+    prepared.set(list, (out = targetsFrom(items)));
+  }
+  return out;
+}
+
+let fixed: Targets | undefined;
+function fixedTargets(): Targets {
+  fixed ??= targetsFrom(
+    [
+      ...SCREENS.map((s) => ({ id: `screen:${s.id}`, kind: 'screen' as const, name: t(s.label) })),
+      { id: 'command:check-updates', kind: 'command' as const, name: t('app.menu-check-for-updates') },
+      { id: 'command:connection', kind: 'command' as const, name: t('app.credentials-change-label') },
+    ].map((entry) => ({ entry, search: entry.name })),
+  );
+  return fixed;
+}
+
+/** Every entry of the palette, as search snapshots. Lists unchanged since last time cost nothing. */
+export function paletteTargets(lists: PaletteLists): Targets[] {
+  return [
+    fixedTargets(),
+    targetsOf(lists.scripts, 'script'),
+    targetsOf(lists.sets, 'set'),
+    targetsOf(lists.clients, 'client'),
+    targetsOf(lists.sources, 'volume', (o) => text(props(o).client_name)),
+    targetsOf(lists.snapshots, 'backup'),
+  ];
+}
+
+/**
+ * The best matches first; recently used entries (most recent first) get a lift of up to 0.2 of
+ * a score, so among similar matches the one used last comes first. A blank text lists the recent
+ * entries, then the screens and commands; one letter searches the screens and commands.
+ */
+export function searchPalette(
+  query: string,
+  targets: readonly Targets[],
+  recent: readonly string[],
+  limit = 50,
+): PaletteEntry[] {
+  const rank = new Map(recent.map((id, i) => [id, i]));
+  const lift = (id: string) => {
+    const i = rank.get(id);
+    return i === undefined ? 0 : 0.2 * (1 - i / Math.max(1, recent.length));
+  };
+  if (!query.trim()) {
+    const byId = new Map<string, PaletteEntry>();
+    for (const list of targets) for (const e of list.entries) if (rank.has(e.id)) byId.set(e.id, e);
+    const recents = recent.flatMap((id) => byId.get(id) ?? []);
+    const rest = targets[0]!.entries.filter((e) => !rank.has(e.id));
+    return [...recents, ...rest].slice(0, limit);
+  }
+  const scored: { entry: PaletteEntry; score: number }[] = [];
+  // One letter matches most of 50,000 names: it searches the screens and commands only.
+  const lists = query.trim().length < 2 ? targets.slice(0, 1) : targets;
+  for (const list of lists) {
+    const found = fuzzysort.go(query, list.snapshot, { limit, threshold: 0.3 });
+    for (const r of found) scored.push({ entry: r.obj.entry, score: r.score + lift(r.obj.entry.id) });
+  }
+  scored.sort((a, b) => b.score - a.score);
+  return scored.slice(0, limit).map((s) => s.entry);
+}
+
+/** The volumes screen with every section filtered to a name, so the volume or client is in view. */
+function showInVolumes(name: string): PaletteCommand {
+  return {
+    label: t('palette.show-volumes'),
+    actions: [
+      push(routes.VOLUMES),
+      ...SECTION_ORDER.map((k) => setTableFilter(tableFilterId(routes.VOLUMES, t(SECTION_TITLES[k])), name)),
+    ],
+  };
+}
+
+/** What can be done for an entry; the first is what Enter does. */
+export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCommand[] {
+  const o = entry.obj;
+  switch (entry.kind) {
+    case 'screen':
+      return [{ label: t('palette.go'), actions: [push(SCREEN_TO.get(entry.id) ?? routes.ACTIVITIES)] }];
+    case 'command':
+      return entry.id === 'command:check-updates'
+        ? [{ label: t('palette.run'), actions: [], shell: 'check-for-updates' }]
+        : [{ label: t('palette.run'), actions: [push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')] }];
+    case 'script': {
+      const payload = { external_id: o!.external_id, name: o!.name };
+      const s = scheduleSummary(props(o));
+      const out: PaletteCommand[] = [
+        { label: t('palette.open-wizard'), actions: [push(scriptStepPath(o!, 'sources'))] },
+      ];
+      if (s.action === 'pause')
+        out.push({ label: t('app.action-pause'), actions: [{ type: 'PAUSE_SCRIPT', payload }] });
+      if (s.action === 'resume')
+        out.push({ label: t('app.action-resume'), actions: [{ type: 'UNPAUSE_SCRIPT', payload }] });
+      return out;
+    }
+    case 'set':
+      return [
+        {
+          label: t('palette.open'),
+          actions: [push(routes.SETS), { type: 'SET_EDIT_BACKUPSET', payload: o }],
+        },
+      ];
+    case 'volume':
+      return [
+        {
+          label: t('palette.browse'),
+          actions: [
+            push(routes.VOLUMES),
+            ...browseActions(o!, ctx.openPanels, ctx.sources, ctx.engineSeparator),
+          ],
+        },
+        showInVolumes(entry.name),
+      ];
+    case 'client':
+      return [showInVolumes(entry.name)];
+    case 'backup':
+      return [
+        {
+          label: t('palette.restore'),
+          actions: [push(routes.RESTORE), { type: 'BROWSE_BACKUP', payload: browseRequest(o!) }],
+        },
+      ];
+  }
+}

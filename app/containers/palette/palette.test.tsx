@@ -1,0 +1,137 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { AppStore } from '../../state';
+import type { EngineObject, IncomingObject } from '../../store';
+import { setupScreen, type SentAction } from '../../testing/screen';
+import { MainView } from '../MainView';
+import { paletteTargets, searchPalette, type PaletteLists } from './entries';
+
+let store: AppStore;
+let sent: SentAction[];
+
+const tod = (type: string) => [
+  { item_type: 'schedule', name: '', sub_type: 'tod', properties: { type, days: [] } },
+];
+const script = (id: number, name: string, run: string): IncomingObject => ({
+  external_id: id,
+  item_type: 'script',
+  sub_type: 'BACK',
+  name,
+  properties: {
+    script_type: 'BACK',
+    sources: [],
+    destinations: [],
+    selector: {},
+    options: {},
+    scheduleList: tod(run),
+  },
+});
+const FIXTURE: IncomingObject[] = [
+  script(1, 'Nightly Laptops', 'always'),
+  script(2, 'Weekly Servers', 'never'),
+  { external_id: 40, item_type: 'source', name: 'Macintosh HD', properties: { client_name: 'studio-mac' } },
+  { external_id: 41, item_type: 'set', name: 'Offsite Cloud', properties: {} },
+  { external_id: 42, item_type: 'client', name: 'studio-mac', properties: {} },
+];
+
+function open() {
+  const ui = setupScreen({ location: '/activities' });
+  ui.feed(FIXTURE);
+  ui.sent.length = 0;
+  ({ store, sent } = ui);
+  ui.show(<MainView />);
+}
+const input = () => screen.getByRole('combobox', { name: 'Command palette' });
+const options = () =>
+  screen.queryAllByRole('option').map((o) => o.querySelector('.palette__name')!.textContent);
+const type = (text: string) => fireEvent.change(input(), { target: { value: text } });
+const key = (k: string) => fireEvent.keyDown(input(), { key: k });
+
+describe('command palette', () => {
+  it('opens with Ctrl+K, finds a script by a fuzzy name and pauses it from the keyboard', () => {
+    open();
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    expect(document.activeElement).toBe(input());
+    type('nghtly lap');
+    expect(options()[0]).toBe('Nightly Laptops');
+    const chosen = () =>
+      screen.getByRole('option', { selected: true }).querySelector('[aria-pressed="true"]')!;
+    expect(chosen().textContent).toBe('Open in Wizard');
+    key('ArrowRight');
+    expect(chosen().textContent).toBe('Pause');
+    key('Enter');
+    expect(sent.filter((a) => a.type === 'PAUSE_SCRIPT')).toEqual([
+      { type: 'PAUSE_SCRIPT', payload: { external_id: 1, name: 'Nightly Laptops' } },
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('jumps to screens, offers Resume for a disabled script, and puts the last used entry first', () => {
+    open();
+    fireEvent.keyDown(document.body, { key: 'k', metaKey: true });
+    type('volumes');
+    key('Enter');
+    expect(store.getState().router.location.pathname).toBe('/volumes');
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    expect(options()[0]).toBe('Volumes');
+    type('weekly');
+    expect(
+      [...screen.getByRole('option', { selected: true }).querySelectorAll('button')].map(
+        (b) => b.textContent,
+      ),
+    ).toEqual(['Open in Wizard', 'Resume']);
+    // A batch while the palette is open: the entry stays, its commands follow the object.
+    act(() => {
+      store.dispatch({
+        type: 'PROCESS_CHANGES',
+        payload: { changes: { new_objects: [script(2, 'Weekly Servers', 'always')] } },
+      });
+    });
+    type('weekly ');
+    expect(
+      [...screen.getByRole('option', { selected: true }).querySelectorAll('button')].map(
+        (b) => b.textContent,
+      ),
+    ).toEqual(['Open in Wizard', 'Pause']);
+    key('Escape');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows a client on the volumes screen with its sections filtered to its name', () => {
+    open();
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    type('studio-mac');
+    expect(screen.getByRole('option', { selected: true }).querySelector('.palette__kind')!.textContent).toBe(
+      'Client',
+    );
+    key('Enter');
+    expect(store.getState().router.location.pathname).toBe('/volumes');
+    const filters = store.getState().layout.tableFilters;
+    expect(Object.keys(filters)).toHaveLength(5);
+    expect(new Set(Object.values(filters))).toEqual(new Set(['studio-mac']));
+    const boxes = screen.getAllByRole('searchbox') as HTMLInputElement[];
+    expect(boxes.length).toBeGreaterThan(0);
+    expect(boxes.every((b) => b.value === 'studio-mac')).toBe(true);
+  });
+
+  it('ranks the best match first and finds volumes by their client', () => {
+    const obj = (id: number, name: string, item_type: string, properties = {}) =>
+      ({ external_id: id, item_type, name, properties }) as unknown as EngineObject;
+    const lists: PaletteLists = {
+      scripts: [obj(1, 'Backup Nightly Archive', 'script'), obj(2, 'Nightly', 'script')],
+      sets: [],
+      sources: [obj(3, 'C:', 'source', { client_name: 'finance-pc' })],
+      clients: [obj(4, 'finance-pc', 'client')],
+      snapshots: [],
+    };
+    const targets = paletteTargets(lists);
+    expect(searchPalette('nightly', targets, []).map((e) => e.id)).toEqual(['script:2', 'script:1']);
+    // Used last, the weaker match moves up.
+    expect(searchPalette('nightly', targets, ['script:1'])[0]!.id).toBe('script:1');
+    expect(searchPalette('finance c:', targets, []).map((e) => e.id)[0]).toBe(
+      'source:3'.replace('source', 'volume'),
+    );
+    expect(searchPalette('zzzz', targets, [])).toEqual([]);
+  });
+});

@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { RowFilter, filterWords, type ColumnTypes, type FilterSpec, type Row } from '.';
+
+const columnTypes: ColumnTypes = {
+  name: { title: 'Name', component: 'string' },
+  size: { title: 'Size', component: 'Bytes' },
+  type: { title: 'Type', component: 'ActivityType' },
+  icon: { title: '', component: 'ResultIcon' },
+};
+const spec: FilterSpec = { columns: ['name', 'size', 'type', 'icon'], columnTypes };
+const rows: Row[] = [
+  { id: 1, name: 'Écran Ünïcode', size: 1536, type: 'IBAK', icon: 'error' },
+  { id: 2, name: 'ecran plain', size: 2 * 1024 ** 3, type: 'REST', icon: 'success' },
+  { id: 3, name: 'Other', size: 'n/a', type: 'ZZZZ', icon: 'warning' },
+];
+const ids = (r: readonly Row[]) => r.map((x) => x.id);
+
+describe('RowFilter', () => {
+  it('matches every word in the shown texts, ignoring case and accents', () => {
+    const f = new RowFilter();
+    const cases: [string, number[]][] = [
+      ['', [1, 2, 3]],
+      ['ECRAN', [1, 2]],
+      ['écran unicode', [1]],
+      ['  unicode   écran ', [1]],
+      // Sizes as drawn, not as stored.
+      ['1.5 kb', [1]],
+      ['1536', []],
+      ['2 gb', [2]],
+      // The type's label, not its code.
+      ['backup', [1]],
+      ['ibak', []],
+      ['zzzz', [3]],
+      // Icons show no text; words never span two columns.
+      ['error', []],
+      ['plain2', []],
+      ['nothing-like-it', []],
+    ];
+    for (const [text, want] of cases) expect(ids(f.run(rows, spec, text).data), text).toEqual(want);
+    const r = new RowFilter().run(rows, spec, 'ecran');
+    expect([r.matched, r.total]).toEqual([2, 3]);
+    expect(filterWords(' Àb  c ')).toEqual(['ab', 'c']);
+  });
+
+  it('narrows the last matches while the text grows, and agrees with a fresh filter', () => {
+    let texts = 0;
+    class Counting extends RowFilter {
+      override textOf(row: Row) {
+        texts++;
+        return super.textOf(row);
+      }
+    }
+    const many: Row[] = Array.from({ length: 1000 }, (_, i) => ({
+      id: i,
+      name: `script ${String(i)}`,
+      size: i,
+      type: 'BACK',
+    }));
+    const f = new Counting();
+    expect(f.prepare(many, spec, 1000)).toBe(true);
+    expect(texts).toBe(1000);
+    // Texts made ahead are not made again while typing.
+    texts = 0;
+    expect(f.run(many, spec, 'script 12').matched).toBe(20);
+    expect(ids(f.run(many, spec, 'script 123').data)).toEqual([123]);
+    expect(texts).toBe(0);
+    // A new batch with one row changed: searched by its new texts.
+    const next = many.map((r, i) => (i === 7 ? { ...r, name: 'renamed 7' } : r));
+    expect(ids(f.run(next, spec, 'renamed').data)).toEqual([7]);
+    expect(f.run(next, spec, 'script').matched).toBe(999);
+
+    const words = fc.stringMatching(/^[a-e ÉéA]{0,6}$/);
+    const data: Row[] = Array.from({ length: 60 }, (_, i) => ({
+      id: i,
+      name: ['abc', 'Bé d', 'cade', 'ÉA', 'e b a'][i % 5]! + String(i % 7),
+      type: ['ab', 'cd'][i % 2],
+    }));
+    fc.assert(
+      fc.property(fc.array(words, { minLength: 1, maxLength: 6 }), (seq) => {
+        const inc = new RowFilter();
+        let text = '';
+        for (const part of seq) {
+          text += part;
+          expect(ids(inc.run(data, spec, text).data)).toEqual(
+            ids(new RowFilter().run(data, spec, text).data),
+          );
+        }
+      }),
+    );
+  });
+
+  it('keeps group headers for a matching member and a matching header keeps its group', () => {
+    const link: FilterSpec = { ...spec, groupBy: [{ prevKey: 'id', valueKey: 'parent' }] };
+    const tree: Row[] = [
+      { id: 1, name: 'Set one' },
+      { id: 2, name: 'member alpha', parent: 1 },
+      { id: 3, name: 'member beta', parent: 1 },
+      { id: 4, name: 'Set two' },
+      { id: 5, name: 'member gamma', parent: 4 },
+    ];
+    const f = new RowFilter();
+    expect(ids(f.run(tree, link, 'beta').data)).toEqual([1, 3]);
+    expect(ids(f.run(tree, link, 'two').data)).toEqual([4, 5]);
+    expect(f.run(tree, link, 'beta').matched).toBe(1);
+
+    const groups: FilterSpec = {
+      ...spec,
+      groupBy: [{ groupKey: 'client', subGroup: { prevKey: 'vid', valueKey: 'parentVid' } }],
+    };
+    const vols: Row[] = [
+      { id: 10, client: 'pc', name: 'Laptop' },
+      { id: 11, client: 'pc', vid: 'a', name: 'Disk' },
+      { id: 12, client: 'pc', vid: 'b', parentVid: 'a', name: 'Photos folder' },
+      { id: 13, client: 'pc', name: 'Music' },
+      { id: 20, client: 'srv', name: 'Server' },
+    ];
+    expect(ids(new RowFilter().run(vols, groups, 'photos').data)).toEqual([10, 11, 12]);
+    expect(ids(new RowFilter().run(vols, groups, 'laptop').data)).toEqual([10, 11, 12, 13]);
+    expect(ids(new RowFilter().run(vols, groups, 'serv').data)).toEqual([20]);
+  });
+});

@@ -1,0 +1,216 @@
+// The table filter, run over a row query's result: rows whose shown texts contain every word
+// typed, ignoring case and accents. Group headers stay when a member matches. Each filter keeps
+// one search text per row (by row identity) and its last matches, so typing on narrows the last
+// matches instead of searching every row again.
+import { cellText } from './cellText';
+import type { ColumnTypes, Row } from './select';
+
+/** Lower case without accents: "Écran" and "ecran" are the same text. */
+export function foldText(s: string): string {
+  // Only texts outside plain ASCII need the decomposition.
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(s)) return s.toLowerCase();
+  return s
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** The words of a filter text, folded; none for a blank text. */
+export function filterWords(text: string): string[] {
+  return foldText(text).split(/\s+/).filter(Boolean);
+}
+
+export interface FilterSpec {
+  /** The columns the table shows, in order. */
+  columns: readonly string[];
+  columnTypes: ColumnTypes;
+  groupBy?: readonly unknown[];
+}
+
+export interface FilterResult {
+  /** The rows still shown, in their order (group headers included). */
+  data: readonly Row[];
+  /** Rows that match the words themselves. */
+  matched: number;
+  total: number;
+}
+
+interface ParentLink {
+  prevKey: string;
+  valueKey: string;
+}
+
+const empty = (v: unknown) => v === undefined || v === null || v === '';
+const isLink = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && v > 0);
+
+/** Every row matched by the new words also matches the old ones, so only old matches need a test. */
+function narrows(old: readonly string[], now: readonly string[]): boolean {
+  return old.length > 0 && old.every((w) => now.some((n) => n.includes(w)));
+}
+
+/** The matches plus, per grouping rule, the headers (and with a matching header, its members). */
+function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: readonly unknown[]): Row[] {
+  const rule = groupBy?.[0] as Partial<ParentLink & { groupKey: string; subGroup?: ParentLink }> | undefined;
+  if (rule && typeof rule.groupKey === 'string') {
+    const key = rule.groupKey;
+    const groups = new Map<unknown, Row[]>();
+    const NONE = {};
+    for (const r of data) {
+      const g = empty(r[key]) ? NONE : String(r[key]);
+      const list = groups.get(g);
+      if (list) list.push(r);
+      else groups.set(g, [r]);
+    }
+    const keep = new Set<Row>();
+    const sub = rule.subGroup;
+    for (const rows of groups.values()) {
+      const head = rows[0]!;
+      if (hit.has(head)) {
+        for (const r of rows) keep.add(r);
+        continue;
+      }
+      const members = rows.filter((r) => hit.has(r));
+      if (!members.length) continue;
+      keep.add(head);
+      const byPrev = new Map<string, Row>();
+      if (sub) for (const r of rows) if (!empty(r[sub.prevKey])) byPrev.set(String(r[sub.prevKey]), r);
+      for (const m of members) {
+        // A member nested under other members keeps the rows above it.
+        let cur: Row | undefined = m;
+        const seen = new Set<Row>();
+        while (cur && !seen.has(cur)) {
+          seen.add(cur);
+          keep.add(cur);
+          cur = sub && isLink(cur[sub.valueKey]) ? byPrev.get(String(cur[sub.valueKey])) : undefined;
+        }
+      }
+    }
+    return data.filter((r) => keep.has(r));
+  }
+  if (rule && typeof rule.prevKey === 'string' && typeof rule.valueKey === 'string') {
+    const { prevKey, valueKey } = rule;
+    const parentsHit = new Set<string>();
+    const childHit = new Set<string>();
+    for (const r of hit) {
+      if (isLink(r[valueKey])) childHit.add(String(r[valueKey]));
+      else if (!empty(r[prevKey])) parentsHit.add(String(r[prevKey]));
+    }
+    return data.filter((r) => {
+      if (hit.has(r)) return true;
+      const link = r[valueKey];
+      if (isLink(link)) return parentsHit.has(String(link));
+      return !empty(r[prevKey]) && childHit.has(String(r[prevKey]));
+    });
+  }
+  return data.filter((r) => hit.has(r));
+}
+
+export class RowFilter {
+  private texts = new WeakMap<Row, string>();
+  private spec: FilterSpec | undefined;
+  // The search texts of `textData`, by position (a lookup by row costs more than the search).
+  private textData: readonly Row[] | undefined;
+  private textArr: string[] = [];
+  private filled = 0;
+  private data: readonly Row[] | undefined;
+  private words: string[] = [];
+  // Positions in `data` of the last matches.
+  private hits: number[] = [];
+  private last: FilterResult | undefined;
+
+  /** The folded shown texts of a row, one line per column. */
+  textOf(row: Row): string {
+    let s = this.texts.get(row);
+    if (s === undefined) {
+      const spec = this.spec!;
+      let out = '';
+      for (const c of spec.columns) {
+        const type = spec.columnTypes[c];
+        out += cellText(type?.component ?? 'string', row[c], row, type?.componentProps) + '\n';
+      }
+      s = foldText(out);
+      this.texts.set(row, s);
+    }
+    return s;
+  }
+
+  /** Fills the search texts of `data` until `end` (a `performance.now()` time); true when all are in. */
+  private fill(data: readonly Row[], end: number): boolean {
+    if (this.textData !== data) {
+      this.textData = data;
+      this.textArr = new Array<string>(data.length);
+      this.filled = 0;
+    }
+    const arr = this.textArr;
+    while (this.filled < data.length) {
+      const stop = Math.min(data.length, this.filled + 256);
+      for (let i = this.filled; i < stop; i++) arr[i] = this.textOf(data[i]!);
+      this.filled = stop;
+      if (performance.now() >= end) break;
+    }
+    return this.filled >= data.length;
+  }
+
+  /**
+   * Makes the search texts of the rows ahead of the first keystroke, for at most `budgetMs`;
+   * true once every row has one. Called again, it goes on where it stopped.
+   */
+  prepare(data: readonly Row[], spec: FilterSpec, budgetMs: number): boolean {
+    this.useSpec(spec);
+    return this.fill(data, performance.now() + budgetMs);
+  }
+
+  private useSpec(spec: FilterSpec): void {
+    if (
+      !this.spec ||
+      this.spec.columns !== spec.columns ||
+      this.spec.columnTypes !== spec.columnTypes ||
+      this.spec.groupBy !== spec.groupBy
+    ) {
+      // Other columns show other texts.
+      if (!this.spec || this.spec.columns !== spec.columns || this.spec.columnTypes !== spec.columnTypes) {
+        this.texts = new WeakMap();
+        this.textData = undefined;
+      }
+      this.spec = spec;
+      this.data = undefined;
+    }
+  }
+
+  run(data: readonly Row[], spec: FilterSpec, text: string): FilterResult {
+    const words = filterWords(text);
+    this.useSpec(spec);
+    if (!words.length) {
+      this.data = data;
+      this.words = [];
+      this.hits = [];
+      return (this.last = { data, matched: data.length, total: data.length });
+    }
+    if (
+      this.last &&
+      this.data === data &&
+      words.length === this.words.length &&
+      words.every((w, i) => w === this.words[i])
+    )
+      return this.last;
+    this.fill(data, Infinity);
+    const texts = this.textArr;
+    // The longest word first: it rules out the most rows.
+    const order = [...words].sort((a, b) => b.length - a.length);
+    const hits: number[] = [];
+    const test = (i: number) => {
+      const s = texts[i]!;
+      for (const w of order) if (!s.includes(w)) return;
+      hits.push(i);
+    };
+    if (this.data === data && narrows(this.words, words)) for (const i of this.hits) test(i);
+    else for (let i = 0; i < data.length; i++) test(i);
+    this.data = data;
+    this.words = words;
+    this.hits = hits;
+    const rows = hits.map((i) => data[i]!);
+    const shown = spec.groupBy?.length ? withGroups(data, new Set(rows), spec.groupBy) : rows;
+    return (this.last = { data: shown, matched: hits.length, total: data.length });
+  }
+}

@@ -1,0 +1,141 @@
+// The table filter over the large seed's 41,988 past activities, typed one key at a time: our
+// filter (search texts kept per row, each keystroke narrowing the last matches) against a
+// straightforward one (every row's shown texts made and searched again on every keystroke).
+// Prints medians and ratios from this one run.
+import { largeSite } from '../engine-sim/seed';
+import {
+  applyChanges,
+  cellText,
+  filterWords,
+  initialObjectStore,
+  pastActivitiesQuery,
+  RowFilter,
+  type EngineObject,
+  type FilterSpec,
+  type Row,
+} from '../app/store';
+import { setLogSink } from '../app/utils/log';
+
+setLogSink(() => {});
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const max = (xs: number[]) => Math.max(...xs);
+
+const site = largeSite({ epoch: Date.UTC(2025, 5, 1), windows: true, randomSeed: 7 }, 100000);
+const store = applyChanges(initialObjectStore, {
+  new_objects: site.objects as EngineObject[],
+  updated_objects: [],
+  deleted_objects: [],
+});
+const result = pastActivitiesQuery()({ pastActivities: store.pastActivities });
+// The columns the activities screen shows for past activities.
+const columns = [
+  'resultIcon',
+  'startDate',
+  'scriptName',
+  'pastActivities_sub_type',
+  'pastActivities_properties_source_name',
+  'pastActivities_properties_destination_name',
+  'errors',
+  'size',
+  'duration',
+  'performance',
+];
+const spec: FilterSpec = { columns, columnTypes: result.columnTypes };
+const rows = result.data;
+
+// What a user types: a script name and then part of a source name, one key at a time.
+const sample = rows[Math.floor(rows.length / 3)]!;
+const typed = `${String(sample.scriptName)} ${String(sample.pastActivities_properties_source_name).slice(0, 4)}`;
+const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
+
+function straightforward(data: readonly Row[], text: string): Row[] {
+  const words = text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .split(/\s+/)
+    .filter(Boolean);
+  if (!words.length) return [...data];
+  return data.filter((row) => {
+    const s = columns
+      .map((c) => cellText(spec.columnTypes[c]?.component, row[c], row, spec.columnTypes[c]?.componentProps))
+      .join('\n')
+      .normalize('NFD')
+      .replace(/\p{M}+/gu, '')
+      .toLowerCase();
+    return words.every((w) => s.includes(w));
+  });
+}
+
+function typing(run: (text: string) => number): { perKey: number[]; last: number } {
+  const perKey: number[] = [];
+  let last = 0;
+  for (const text of keystrokes) {
+    const t0 = performance.now();
+    last = run(text);
+    perKey.push(performance.now() - t0);
+  }
+  return { perKey, last };
+}
+
+const rounds = 5;
+const prepared: number[] = [];
+const prepChunks: number[] = [];
+const prepTotal: number[] = [];
+const ours: number[] = [];
+const oursFirst: number[] = [];
+const oursWarm: number[] = [];
+const ref: number[] = [];
+let oursCount = 0;
+let refCount = 0;
+for (let r = 0; r < rounds; r++) {
+  gc();
+  // A table shown for the first time: no search texts yet.
+  const f = new RowFilter();
+  const a = typing((text) => f.run(rows, spec, text).matched);
+  oursFirst.push(a.perKey[0]!);
+  ours.push(...a.perKey);
+  oursCount = a.last;
+  // The same table typed into again (texts kept from the first time).
+  f.run(rows, spec, '');
+  oursWarm.push(...typing((text) => f.run(rows, spec, text).matched).perKey);
+  gc();
+  // As the table does it: search texts made in 8 ms idle steps while the table shows, then typed.
+  const p = new RowFilter();
+  let total = 0;
+  for (;;) {
+    const t0 = performance.now();
+    const done = p.prepare(rows, spec, 8);
+    const took = performance.now() - t0;
+    prepChunks.push(took);
+    total += took;
+    if (done) break;
+  }
+  prepTotal.push(total);
+  prepared.push(...typing((text) => p.run(rows, spec, text).matched).perKey);
+  gc();
+  const b = typing((text) => straightforward(rows, text).length);
+  ref.push(...b.perKey);
+  refCount = b.last;
+}
+if (oursCount !== refCount) throw new Error(`filters disagree: ${oursCount} against ${refCount}`);
+console.log(
+  `${rows.length} past activities, ${keystrokes.length} keystrokes typing "${typed}" (${oursCount} rows left), ${rounds} rounds`,
+);
+console.log(
+  `filter, first showing    median ${median(ours).toFixed(2)} ms per keystroke, first key median ${median(oursFirst).toFixed(1)} ms, slowest ${max(ours).toFixed(1)} ms`,
+);
+console.log(
+  `filter, texts made ahead median ${median(prepared).toFixed(2)} ms per keystroke, slowest ${max(prepared).toFixed(1)} ms (making them: ${median(prepTotal).toFixed(0)} ms in idle steps of at most ${max(prepChunks).toFixed(1)} ms)`,
+);
+console.log(
+  `filter, typed again      median ${median(oursWarm).toFixed(2)} ms per keystroke, slowest ${max(oursWarm).toFixed(1)} ms`,
+);
+console.log(
+  `straightforward filter   median ${median(ref).toFixed(2)} ms per keystroke, slowest ${max(ref).toFixed(1)} ms`,
+);
+console.log(
+  `ratio (straightforward / ours), per-keystroke medians: ${(median(ref) / median(ours)).toFixed(1)}x`,
+);
+void filterWords;

@@ -137,30 +137,35 @@ it('opens the drawn menu bar with F10 and picks the dark theme from the View men
   const cdp = await page.context().newCDPSession(page);
   const focusedName = async () => {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-      nodes: { name?: { value?: string }; properties?: { name: string; value: { value: unknown } }[] }[];
+      nodes: {
+        role?: { value?: string };
+        name?: { value?: string };
+        properties?: { name: string; value: { value: unknown } }[];
+      }[];
     };
     // The document is focused too: the innermost focused node comes last.
     const node = nodes
       .filter((n) => n.properties?.some((p) => p.name === 'focused' && p.value.value === true))
       .pop();
-    return String(node?.name?.value ?? '');
+    return `${String(node?.role?.value ?? '')}: ${String(node?.name?.value ?? '')}`;
   };
+  const inMenu = async () => /^menuitem/.test(await focusedName());
 
   await page.keyboard.press('F10');
-  await until('the first menu open', async () => (await focusedName()).startsWith('Close'));
+  await until('the first menu open', async () => inMenu());
   // Escape closes it and gives the focus back to the page.
   await page.keyboard.press('Escape');
   expect(await focusedIs(page, 'a.sidebar__item', 'Volumes')).toBe(true);
   // Alt pressed and let go alone does the same.
   await page.keyboard.press('Alt');
-  await until('the first menu open by Alt', async () => (await focusedName()).startsWith('Close'));
+  await until('the first menu open by Alt', async () => inMenu());
   await page.keyboard.press('Escape');
   expect(await focusedIs(page, 'a.sidebar__item', 'Volumes')).toBe(true);
 
   await page.keyboard.press('F10');
-  await until('the first menu open', async () => (await focusedName()).startsWith('Close'));
+  await until('the first menu open', async () => inMenu());
   await page.keyboard.press('ArrowRight');
-  for (let i = 0; i < 10 && (await focusedName()).replace(/\W/g, '') !== 'Dark'; i++)
+  for (let i = 0; i < 10 && !/^menuitemradio: \W*Dark$/.test(await focusedName()); i++)
     await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
   await until('the dark theme', async () =>

@@ -1,6 +1,7 @@
 // The Engine's health at the top of the sidebar: the cube emblem marked by the status type.
 import type { SystemInfo } from '../state/settings/systemInfo';
 import { Icon } from './Icon';
+import { t } from '../utils/branding';
 
 function Emblem({ type }: { type: string }) {
   const known = type === 'alert' || type === 'connecting' || type === 'normal';
@@ -51,7 +52,7 @@ export function HealthBadge({ systemInfo, expanded, pinned, onTogglePin }: Healt
             type="button"
             className={`health-badge__pin${pinned ? ' is-pinned' : ''}`}
             aria-pressed={pinned}
-            aria-label="pin"
+            aria-label={t('app.pin-sidebar')}
             onClick={onTogglePin}
           >
             <Icon name="pin" />

@@ -99,7 +99,7 @@ it('creates a backup script through the four steps and Finish, after a refused n
       replace: false,
     },
   });
-  await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 10000 });
+  await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 10000 });
   expect(await interval.textContent()).toBe(shown);
 }, 120000);
 

@@ -76,6 +76,24 @@ const VIEWS: [name: string, open: () => Promise<void>, shown: string][] = [
   ['settings: connection', () => go('/settings/credentials'), '.settings'],
   ['settings: options', () => go('/settings/options'), '.settings'],
   ['settings: about', () => go('/settings/about'), '.settings'],
+  [
+    'notices of every kind',
+    async () => {
+      await go('/activities');
+      for (const type of ['SET_ERROR', 'SET_WARNING', 'SET_INFO', 'SET_SUCCESS', 'SET_LOADING'])
+        await run.dispatch({ type, payload: `A ${type.slice(4).toLowerCase()} notice` });
+    },
+    '.notice--loading',
+  ],
+  [
+    'command palette',
+    async () => {
+      await go('/activities');
+      await run.page.locator('.activities-screen').click({ position: { x: 5, y: 5 } });
+      await run.page.keyboard.press('Control+K');
+    },
+    '[role=dialog]',
+  ],
   ['connection dialog', () => go('/settings/credentials', 'edit_connection=1'), '[role=dialog]'],
   ['new backup script wizard', () => go('/proactive/policies/new/sources'), '[role=dialog] .wizard-step'],
   ...(
@@ -120,6 +138,8 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (theme) => {
 
   // Dialogs closed for the next view, whatever the last one found.
   afterEach(async () => {
+    await run.dispatch({ type: 'SET_LOADING_COMPLETE' });
+    for (let i = 0; i < 5; i++) await run.dispatch({ type: 'CLEAR_TOAST', payload: 0 });
     await run.page.keyboard.press('Escape');
     await go('/activities');
   });

@@ -22,7 +22,7 @@ import { getBridge } from './ipc/bridge';
 import { createAppStore } from './state';
 import { followHash, locationFromHash, writeHash } from './state/history';
 import { formatLocation } from './state/router';
-import { persistCredentials, restoreCredentials, type Sealer } from './state/settings/credentials';
+import { credentialsSaver, restoreCredentials, type Sealer } from './state/settings/credentials';
 import { rootSaga } from './state/tasks';
 import { setTheme } from './state/layout';
 import { followTheme } from './state/theme';
@@ -79,8 +79,10 @@ async function start(): Promise<void> {
   });
   writeHash(window, store.getState().router.location, true);
   followHash(window, store);
-  // Written after every action, whether or not the credentials changed.
-  store.subscribe(() => persistCredentials(store.getState().settings.credentials, storage, sealer, key));
+  // Sealed and written only when they change.
+  store.subscribe(
+    credentialsSaver(() => store.getState().settings.credentials, storage, sealer, key, credentials),
+  );
   followTheme(store, {
     root: document.documentElement,
     storage,

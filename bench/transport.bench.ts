@@ -130,15 +130,31 @@ console.log(
   `  /bin/true spawn             ${ms(trueSpawn.median)} (${ms(trueSpawn.p90)})   relay / spawn  = ${(relayed.median / trueSpawn.median).toFixed(1)}x`,
 );
 
+// --- the request on the relay's standard input (as the shell runs it) against the argument form ---
+{
+  const args = [
+    'GET /about HTTP/1.1',
+    `Host: 127.0.0.1:${fast.port}`,
+    'Content-Type: application/octet-stream',
+    'Accept: application/octet-stream',
+    'Authorization: Basic c2VjcmV0',
+    '',
+  ];
+  const onStdin = createRelayRunner({ maxProcesses: maxRelays, requestOnStdin: true });
+  const request = { file: KVCLI, args, timeoutMs: 10000, maxOutputBytes: 1 << 20 };
+  await onStdin(request);
+  const asArgs = stats(await timed(RUNS, () => runner(request)));
+  const asInput = stats(await timed(RUNS, () => onStdin(request)));
+  console.log(`request form, median of ${RUNS} (p90):`);
+  console.log(`  arguments                   ${ms(asArgs.median)} (${ms(asArgs.p90)})`);
+  console.log(
+    `  standard input              ${ms(asInput.median)} (${ms(asInput.p90)})   input / arguments = ${(asInput.median / asArgs.median).toFixed(2)}x`,
+  );
+}
+
 // --- many at once ---
 async function burst(port: number, n: number, maxProcesses: number) {
-  const inner = createRelayRunner({ maxProcesses });
-  const runTimes: number[] = [];
-  const r: RelayRunner = async (request) => {
-    const result = await inner(request);
-    runTimes.push(result.elapsedMs);
-    return result;
-  };
+  const r: RelayRunner = createRelayRunner({ maxProcesses });
   await configureTransport({
     runRelay: r,
     relayPath: KVCLI,
@@ -164,7 +180,6 @@ async function burst(port: number, n: number, maxProcesses: number) {
   return {
     wall,
     median: stats(latencies).median,
-    run: stats(runTimes).median,
     peakMb: peak / 1048576,
     failed,
   };
@@ -179,12 +194,12 @@ if (process.env.BENCH_UNLIMITED === '1') {
   cases.push(['500 at once, fast Engine, no limiter', fast.port, 500]);
 }
 console.log(
-  'many requests (wall time; median latency from the call, queue included; median run of one relay; peak proportional memory of the relays):',
+  'many requests (wall time; median latency from the call, queue included; peak proportional memory of the relays):',
 );
 for (const [label, port, max] of cases) {
   const b = await burst(port, 500, max);
   console.log(
-    `  ${label}: wall ${ms(b.wall)}, latency ${ms(b.median)}, run ${ms(b.run)}, peak ${b.peakMb.toFixed(0)} MB${b.failed ? `, ${b.failed} failed` : ''}`,
+    `  ${label}: wall ${ms(b.wall)}, latency ${ms(b.median)}, peak ${b.peakMb.toFixed(0)} MB${b.failed ? `, ${b.failed} failed` : ''}`,
   );
 }
 await slow.close();

@@ -14,7 +14,7 @@ import {
   isDroppedCode,
   isNameLookupCode,
 } from './failures';
-import { parseArguments, UsageError, type RelayRequest } from './request';
+import { parseArguments, parseInput, UsageError, type RelayRequest } from './request';
 
 const EXIT_USAGE = 2;
 const EXIT_REPLY = 3;
@@ -127,9 +127,31 @@ function send(request: RelayRequest): void {
 
 process.on('uncaughtException', () => fail(EXIT_INTERNAL, 'internal error'));
 
-try {
-  send(parseArguments(process.argv.slice(2)));
-} catch (err) {
-  if (err instanceof UsageError) fail(EXIT_USAGE, `bad arguments: ${err.message}`);
-  else fail(EXIT_INTERNAL, 'internal error');
+function start(args: string[]): void {
+  try {
+    send(parseArguments(args));
+  } catch (err) {
+    if (err instanceof UsageError) fail(EXIT_USAGE, `bad arguments: ${err.message}`);
+    else fail(EXIT_INTERNAL, 'internal error');
+  }
+}
+
+const args = process.argv.slice(2);
+if (args.length !== 1) start(args);
+else {
+  // Only the request line given: the rest of the request comes on standard input (the form the
+  // console uses, so the password never sits on a command line). Empty input: the argument form.
+  const chunks: Buffer[] = [];
+  process.stdin.on('data', (c: Buffer) => chunks.push(c));
+  process.stdin.on('error', () => start(args));
+  process.stdin.on('end', () => {
+    const text = Buffer.concat(chunks).toString('utf8');
+    if (text.trim() === '') return start(args);
+    try {
+      start([args[0]!, ...parseInput(text)]);
+    } catch (err) {
+      if (err instanceof UsageError) fail(EXIT_USAGE, `bad input: ${err.message}`);
+      else fail(EXIT_INTERNAL, 'internal error');
+    }
+  });
 }

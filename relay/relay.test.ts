@@ -12,16 +12,17 @@ interface Run {
   stderr: string;
 }
 
-function kvcli(args: string[], env: Record<string, string> = {}): Promise<Run> {
+function kvcli(args: string[], env: Record<string, string> = {}, input?: string): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(KVCLI, args, {
       env: { PATH: process.env.PATH ?? '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
     });
+    if (input !== undefined) child.stdin!.end(input);
     let stdout = '';
     let stderr = '';
-    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));
+    child.stdout!.on('data', (d: Buffer) => (stdout += d.toString()));
+    child.stderr!.on('data', (d: Buffer) => (stderr += d.toString()));
     child.on('error', reject);
     child.on('close', (code) => resolve({ code, stdout, stderr }));
   });
@@ -91,6 +92,29 @@ describe('kvcli', () => {
       'Connection: close',
     ]);
     expect(sent).toBe(body);
+  });
+
+  it('takes the headers and body from standard input when given only the request line', async () => {
+    const engine = await rawServer('127.0.0.1', httpReply('{"data":1}'));
+    const rest = [
+      `Host: 127.0.0.1:${engine.port}`,
+      ...HEADERS,
+      'Authorization: Basic c2VjcmV0',
+      '',
+      'ab\ncd',
+    ];
+    const run = await kvcli(['POST /scripts HTTP/1.1'], {}, JSON.stringify(rest));
+    expect(run).toEqual({ code: 0, stdout: '{"data":1}', stderr: '' });
+    const [head, sent] = engine.seen[0]!.split('\r\n\r\n');
+    expect(head).toContain('Authorization: Basic c2VjcmV0');
+    expect(sent).toBe('ab\ncd');
+    // Input that is no list of texts is refused like bad arguments, without echoing it.
+    const bad = await kvcli(['POST /scripts HTTP/1.1'], {}, '{"Authorization":"x"}');
+    expect(bad).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'kvcli: bad input: standard input is not a list of texts\n',
+    });
   });
 
   it('sends no body and no length for a request without a body argument', async () => {

@@ -42,6 +42,23 @@ export function splitHostPort(value: string): { host: string; port: number } {
   return { host, port };
 }
 
+/**
+ * The header lines, the empty line and the body as a JSON list of texts, read from standard input
+ * when the command line holds only the request line: a password never shows in a process listing.
+ */
+export function parseInput(text: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new UsageError('standard input is not a list of texts');
+  }
+  if (!Array.isArray(list) || !list.every((a) => typeof a === 'string')) {
+    throw new UsageError('standard input is not a list of texts');
+  }
+  return list as string[];
+}
+
 export function parseArguments(args: readonly string[]): RelayRequest {
   if (args.length === 0) throw new UsageError('no request given');
   const line = REQUEST_LINE.exec(args[0]!);

@@ -10,14 +10,33 @@ import { selectLoading } from './welcome/FirstRun';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { push } from '../state/router';
 import { getBridge } from '../ipc/bridge';
+import { retryEngine, selectEngineAway, type EngineAway } from '../state/settings/engineAway';
+import { t } from '../utils/branding';
 import { LayoutErrorBoundary } from '../components/ErrorBoundaries';
 import { Notices } from '../components/Notices';
 import { Sidebar } from '../components/Sidebar';
+import { Tooltips } from '../components/Tooltips';
 
 export interface NavigationFrameProps {
   /** The navigation item the screen belongs to. */
   item: NavItem | null;
   children: ReactNode;
+}
+
+const clock = (ms: number) =>
+  new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+
+/** Above the last data shown while the Engine is away; Retry polls at once. */
+function EngineAwayBanner({ away }: { away: EngineAway }) {
+  const dispatch = useAppDispatch();
+  return (
+    <div className="engine-away" role="status">
+      <span className="engine-away__text">{t('app.engine-away-banner', { time: clock(away.since) })}</span>
+      <button type="button" className="engine-away__retry" onClick={() => dispatch(retryEngine())}>
+        {t('app.retry-button')}
+      </button>
+    </div>
+  );
 }
 
 export function NavigationFrame({ item, children }: NavigationFrameProps) {
@@ -28,6 +47,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
   usePaletteKey(useCallback(() => setPalette(true), []));
   // The link moves to a screen once the Engine answers, often before the first batch is in.
   const loading = useAppSelector(selectLoading);
+  const away = useAppSelector(selectEngineAway);
 
   useEffect(() => {
     const shell = getBridge();
@@ -48,12 +68,14 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
         <Sidebar current={item} />
         <main className="frame__main">
           <ReceivedProgress active={loading} className="frame__progress" />
-          <div className="frame__content">{children}</div>
+          {away && <EngineAwayBanner away={away} />}
+          <div className={`frame__content${away ? ' frame__content--stale' : ''}`}>{children}</div>
           <Notices />
         </main>
       </div>
       {savingAs && <SaveAsDialog onClose={() => setSavingAs(false)} />}
       {palette && <Palette onClose={() => setPalette(false)} />}
+      <Tooltips />
     </LayoutErrorBoundary>
   );
 }

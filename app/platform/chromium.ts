@@ -7,8 +7,9 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
+import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
-import { pageLayer, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
+import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
 import {
   bestDisplay,
@@ -72,6 +73,9 @@ export function contentSecurityPolicy(connect: readonly string[] = []): string {
 
 const CONFIG: PageLayerConfig = {
   callName: '__veskoCall',
+  chromeCallName: '__veskoChrome',
+  chromeWorld: 'vesko-chrome',
+  relayWindow: 64,
   deliverName: '__veskoDeliver',
   menuName: '__veskoMenu',
   dialogName: '__veskoDialog',
@@ -238,8 +242,10 @@ class ChromiumWindow implements DesktopWindow {
   private title: string;
   private dialogs = new Map<
     number,
-    { resolve(r: MessageBoxResult & { text?: string }): void; cancelId: number }
+    { resolve(r: MessageBoxResult & { text?: string }): void; cancelId: number; buttons: number }
   >();
+  /** The execution context of the drawn layer's world in the current document. */
+  chromeContext: number | undefined;
   private nextDialog = 1;
   private poller: ReturnType<typeof setInterval> | null = null;
   private unresponsive = false;
@@ -363,11 +369,23 @@ class ChromiumWindow implements DesktopWindow {
     }
   }
 
-  answerDialog(id: number, response: number, text?: string): void {
-    const d = this.dialogs.get(id);
-    if (!d) return;
-    this.dialogs.delete(id);
-    d.resolve(text === undefined ? { response } : { response, text });
+  /** False when no box of that id is open or the answer is none of its buttons. */
+  answerDialog(id: unknown, response: unknown, text?: string): boolean {
+    const d = typeof id === 'number' ? this.dialogs.get(id) : undefined;
+    if (!d || !Number.isInteger(response) || (response as number) < 0 || (response as number) >= d.buttons)
+      return false;
+    this.dialogs.delete(id as number);
+    d.resolve(text === undefined ? { response: response as number } : { response: response as number, text });
+    return true;
+  }
+
+  /** Runs `fn(...args)` in the drawn layer's world; rejects when that world is not there. */
+  inChrome(fn: string, args: unknown[]): Promise<unknown> {
+    if (this.chromeContext === undefined) return Promise.reject(new Error('the drawn layer is not ready'));
+    return this.cdp.send('Runtime.evaluate', {
+      expression: `window[${JSON.stringify(fn)}](...${JSON.stringify(args)})`,
+      contextId: this.chromeContext,
+    });
   }
 
   isDestroyed = () => this.destroyed;
@@ -450,16 +468,11 @@ class ChromiumWindow implements DesktopWindow {
     const id = this.nextDialog++;
     const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
     const shown = new Promise<MessageBoxResult & { text?: string }>((resolve) => {
-      this.dialogs.set(id, { resolve, cancelId: model.cancelId });
-      this.page.page
-        .evaluate(
-          ([n, i, m]) => (window as unknown as Record<string, (i: number, m: unknown) => void>)[n]!(i, m),
-          [CONFIG.dialogName, id, model] as const,
-        )
-        .then(
-          () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
-          () => this.answerDialog(id, model.cancelId),
-        );
+      this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length });
+      this.inChrome(CONFIG.dialogName, [id, model]).then(
+        () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
+        () => this.answerDialog(id, model.cancelId),
+      );
     });
     if (log) void shown.then((r) => log.info(`Message box ${id} answered ${r.response}`));
     return shown;
@@ -493,6 +506,8 @@ export class ChromiumLayer implements DesktopLayer {
   private menuIds = new Map<string, MenuItem>();
   private events = new EventEmitter();
   private quitting = false;
+  private guard: Guard | null = null;
+  private browserPid: number | undefined;
   /** Called once the browser has gone on quit. */
   onExit: () => void = () => process.exit(0);
 
@@ -520,12 +535,21 @@ export class ChromiumLayer implements DesktopLayer {
       ],
     });
     this.context = context;
+    // However the shell ends (a kill included), its browser ends with it.
+    if (process.platform === 'linux') {
+      const [browser, ...others] = groupLeaderChildren();
+      if (browser !== undefined && others.length === 0) {
+        this.browserPid = browser;
+        this.guard = guardProcessGroup(browser);
+      }
+    }
     context.on('dialog', () => {});
     context.on('close', () => this.browserGone());
+    context.browser()?.on('disconnected', () => this.browserEnded());
     await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
       this.fromPage(source.page, source.frame, envelope),
     );
-    await context.addInitScript({ content: `(${pageLayer.toString()})(${JSON.stringify(CONFIG)});` });
+    await context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` });
     await context.route('**/*', (route) => this.serve(route));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.bootPage = page;
@@ -617,23 +641,45 @@ export class ChromiumLayer implements DesktopLayer {
       return { ok: false, error: 'not the console page' };
     }
     const e = envelope as Envelope;
-    if (e && typeof e === 'object' && e.kind === 'menu') {
-      const item = typeof e.id === 'string' ? this.menuIds.get(e.id) : undefined;
-      if (!item) return { ok: false, error: 'unknown menu item' };
-      this.runItem(item, w);
-      return { ok: true, value: null };
+    if (e && typeof e === 'object' && (e.kind === 'menu' || e.kind === 'dialog')) {
+      // Menu items and answers to message boxes come only from the drawn bar and boxes.
+      this.options.log.warn(
+        `Refused a ${e.kind === 'menu' ? 'menu item' : 'message box answer'} sent by the page`,
+      );
+      return { ok: false, error: 'not the console page' };
     }
     if (e && typeof e === 'object' && e.kind === 'activate') {
       this.events.emit('activate');
       return { ok: true, value: null };
     }
-    if (e && typeof e === 'object' && e.kind === 'dialog') {
-      if (Number.isInteger(e.id) && Number.isInteger(e.response))
-        w.answerDialog(e.id, e.response, typeof e.text === 'string' ? e.text : undefined);
-      return { ok: true, value: null };
-    }
     if (!w.page.handler) return { ok: false, error: 'the shell is not listening' };
     return (await w.page.handler(e)) ?? { ok: true, value: null };
+  }
+
+  /** A call from the drawn menu bar or a message box, in their own world of the page. */
+  fromChrome(w: ChromiumWindow, text: string): void {
+    let e: { kind?: unknown; id?: unknown; response?: unknown; text?: unknown };
+    try {
+      e = JSON.parse(text) as typeof e;
+    } catch {
+      return this.options.log.warn('Refused a call of the drawn menu: not readable');
+    }
+    if (e?.kind === 'menu') {
+      const item = typeof e.id === 'string' ? this.menuIds.get(e.id) : undefined;
+      if (!item || item.enabled === false || item.submenu || item.type === 'separator')
+        return this.options.log.warn(
+          `Refused menu item ${JSON.stringify(String(e.id).slice(0, 40))}: not in the menu`,
+        );
+      return this.runItem(item, w);
+    }
+    if (e?.kind === 'dialog') {
+      if (!w.answerDialog(e.id, e.response, typeof e.text === 'string' ? e.text : undefined))
+        this.options.log.warn(
+          `Refused an answer to message box ${JSON.stringify(String(e.id).slice(0, 20))}: no such box is open`,
+        );
+      return;
+    }
+    this.options.log.warn('Refused a call of the drawn menu: unknown kind');
   }
 
   private runItem(item: MenuItem, w: ChromiumWindow): void {
@@ -649,27 +695,91 @@ export class ChromiumLayer implements DesktopLayer {
   async createWindow(options: CreateWindowOptions): Promise<DesktopWindow> {
     if (!this.context || !this.bootPage) throw new Error('the layer is not ready');
     const page = this.bootPage;
-    this.bootPage = null;
     const cdp = await this.context.newCDPSession(page);
-    const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-      windowId: number;
-      bounds: { left: number; top: number; width: number; height: number };
-    };
-    const x = options.x ?? bounds.left;
-    const y = options.y ?? bounds.top;
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { left: x, top: y, width: options.width, height: options.height },
-    });
+    let windowId: number;
+    let x: number;
+    let y: number;
+    try {
+      const target = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { left: number; top: number; width: number; height: number };
+      };
+      windowId = target.windowId;
+      x = options.x ?? target.bounds.left;
+      y = options.y ?? target.bounds.top;
+      // A browser that cannot place the window may never answer: give up after a while.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([
+        cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { left: x, top: y, width: options.width, height: options.height },
+        }),
+        new Promise((_, reject) => {
+          timer = setTimeout(() => reject(new Error('the browser did not place the window')), 10000);
+        }),
+      ]).finally(() => clearTimeout(timer));
+    } catch (e) {
+      await cdp.detach().catch(() => {});
+      throw e;
+    }
+    this.bootPage = null;
+    const chrome = await this.attachChrome(cdp);
     const w = new ChromiumWindow(this, cdp, windowId, page, options, {
       x,
       y,
       width: options.width,
       height: options.height,
     });
+    chrome.bind(w);
     this.windows.add(w);
     w.startPolling(this.options.pollMs ?? 250);
     return w;
+  }
+
+  /**
+   * The drawn menu bar and message boxes get an isolated world of their own in every document of
+   * the window, with a binding only that world has; calls from any other world or frame are
+   * dropped with a log line.
+   */
+  private async attachChrome(cdp: CDPSession): Promise<{ bind(w: ChromiumWindow): void }> {
+    const world = CONFIG.chromeWorld;
+    let window: ChromiumWindow | null = null;
+    let current: number | undefined;
+    const follow = (id: number | undefined) => {
+      current = id;
+      if (window) window.chromeContext = id;
+    };
+    const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+    const mainFrame = frameTree.frame.id;
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === world && aux?.frameId === mainFrame) follow(context.id);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (current === executionContextId) follow(undefined);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => follow(undefined));
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== CONFIG.chromeCallName || !window) return;
+      if (executionContextId !== current) {
+        this.options.log.warn('Refused a call of the drawn menu from another world');
+        return;
+      }
+      this.fromChrome(window, payload);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world });
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
+      worldName: world,
+    });
+    return {
+      bind: (w) => {
+        window = w;
+        w.chromeContext = current;
+      },
+    };
   }
 
   drawMenu(w: ChromiumWindow): void {
@@ -677,12 +787,7 @@ export class ChromiumLayer implements DesktopLayer {
       label: top.label ?? '',
       items: (top.submenu ?? []).flatMap((item, j) => flatten(item, `${i}.${j}`)),
     }));
-    w.page.page
-      .evaluate(([n, m]) => (window as unknown as Record<string, (m: unknown) => void>)[n]?.(m), [
-        CONFIG.menuName,
-        model,
-      ] as const)
-      .catch(() => {});
+    w.inChrome(CONFIG.menuName, [model]).catch(() => {});
   }
 
   setApplicationMenu(template: MenuItem[]): void {
@@ -724,11 +829,21 @@ export class ChromiumLayer implements DesktopLayer {
   }
 
   windowClosed(w: ChromiumWindow): void {
+    // A window that closes because its browser went away closes without the browser connected.
+    if (this.browserPid !== undefined && processGone(this.browserPid)) this.browserEnded();
     this.windows.delete(w);
     if (this.windows.size === 0) this.events.emit('window-all-closed');
   }
 
+  private browserLogged = false;
+  private browserEnded(): void {
+    if (this.quitting || this.browserLogged) return;
+    this.browserLogged = true;
+    this.options.log.error('!! The browser ended unexpectedly: the console quits');
+  }
+
   private browserGone(): void {
+    this.browserEnded();
     for (const w of this.windows) this.windowClosed(w);
     if (!this.quitting) this.quit();
   }
@@ -739,7 +854,7 @@ export class ChromiumLayer implements DesktopLayer {
     this.events.emit('before-quit');
     const ctx = this.context;
     this.context = null;
-    const done = () => this.onExit();
+    const done = () => (this.guard ? this.guard.disarm(() => this.onExit()) : this.onExit());
     if (ctx) ctx.close().then(done, done);
     else done();
   }

@@ -1,16 +1,25 @@
-// What the layer installs in the page before the page's own scripts run: the bridge object, the
-// menu bar with its accelerators, message boxes, and a filter for the browser's own shortcuts.
-// `pageLayer` runs in the page: it is sent as source text, so it refers to nothing outside itself.
+// What the layer installs in the page before the page's own scripts run. `pageBridge` runs in the
+// page's own world: the bridge object. `pageChrome` runs in an isolated world of its own (the page's
+// scripts cannot reach its functions, its binding or its closed shadow root): the menu bar with
+// its accelerators, message boxes, and a filter for the browser's own shortcuts; it acts on
+// trusted input events only, so the page can neither fire a menu item nor answer a box.
+// Both are sent as source text, so they refer to nothing outside themselves.
 import type { Bridge, BridgeStart } from '../ipc/bridge';
 
 export interface PageLayerConfig {
   callName: string;
+  /** The binding of the isolated world: takes one JSON text, answers nothing. */
+  chromeCallName: string;
+  /** Name of the isolated world. */
+  chromeWorld: string;
   deliverName: string;
   menuName: string;
   dialogName: string;
   bridgeGlobal: string;
   startElementId: string;
   mac: boolean;
+  /** Relay runs of the normal lane in flight across the bridge at once; the rest wait here. */
+  relayWindow: number;
 }
 
 /** The drawn menu: top-level menus with their items. */
@@ -39,7 +48,7 @@ export interface DialogModel {
   input?: { value: string; label: string };
 }
 
-export function pageLayer(cfg: PageLayerConfig): void {
+export function pageBridge(cfg: PageLayerConfig): void {
   type Env = Record<string, unknown>;
   type Reply = { ok: boolean; value?: unknown; error?: string };
   const w = window as unknown as Record<string, unknown>;
@@ -64,18 +73,63 @@ export function pageLayer(cfg: PageLayerConfig): void {
   let values: Record<string, string> | null = null;
   const store = () =>
     (values ??= Object.assign(Object.create(null) as Record<string, string>, readStart().storage));
+  // The shell's caps, so an oversized write fails here at once, as a full store would.
+  const ENTRY_CAP = 1024 * 1024;
+  const STORE_CAP = 8 * 1024 * 1024;
+  const utf8 = new TextEncoder();
+  const size = (k: string, v: string) => utf8.encode(k).length + utf8.encode(v).length;
+  const fits = (key: string, value: string) => {
+    const own = size(key, value);
+    if (own > ENTRY_CAP) return `the entry "${key.slice(0, 80)}" is over 1 MB`;
+    let total = own;
+    for (const [k, v] of Object.entries(store())) if (k !== key) total += size(k, v);
+    return total > STORE_CAP ? 'the local store would be over 8 MB' : '';
+  };
   let pending: Record<string, string | null> | null = null;
+  const flushWrites = () => {
+    if (!pending) return;
+    const entries = pending;
+    pending = null;
+    quiet(service('kv:set', { entries }));
+  };
   const write = (key: string, value: string | null) => {
     if (!pending) {
       pending = {};
       // Writes of one task go to the shell together.
-      queueMicrotask(() => {
-        const entries = pending!;
-        pending = null;
-        quiet(service('kv:set', { entries }));
-      });
+      queueMicrotask(flushWrites);
     }
     pending[key] = value;
+  };
+
+  // Commands wait here rather than all crossing at once: thousands of calls in flight would hold
+  // up the key-value writes, the change-feed poll and every other call behind them.
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  const relaySlot = (timeoutMs: number): Promise<(() => void) | null> => {
+    const release = () => {
+      const next = waiting.shift();
+      if (next) next();
+      else inFlight--;
+    };
+    if (inFlight < cfg.relayWindow) {
+      inFlight++;
+      return Promise.resolve(release);
+    }
+    return new Promise((resolve) => {
+      const take = () => {
+        clearTimeout(timer);
+        resolve(release);
+      };
+      const timer =
+        timeoutMs > 0
+          ? setTimeout(() => {
+              const at = waiting.indexOf(take);
+              if (at >= 0) waiting.splice(at, 1);
+              resolve(null);
+            }, timeoutMs)
+          : undefined;
+      waiting.push(take);
+    });
   };
 
   const listeners = new Map<string, Set<(p: unknown) => void>>();
@@ -92,7 +146,26 @@ export function pageLayer(cfg: PageLayerConfig): void {
       return () => void set.delete(listener as (p: unknown) => void);
     },
     runRelay: async (request) => {
-      const r = (await service('relay:run', request)) as Awaited<ReturnType<Bridge['runRelay']>>;
+      // The shell runs relays only to the connection it has stored: new credentials go first.
+      flushWrites();
+      let release = () => {};
+      let sent = request;
+      if (request.lane !== 'priority') {
+        const asked = performance.now();
+        const got = await relaySlot(request.timeoutMs);
+        if (!got) return { kind: 'timeout', elapsedMs: performance.now() - asked };
+        release = got;
+        const waited = performance.now() - asked;
+        // The time limit runs from when the request was asked for.
+        if (request.timeoutMs > 0)
+          sent = { ...request, timeoutMs: Math.max(1, Math.round(request.timeoutMs - waited)) };
+      }
+      let r: Awaited<ReturnType<Bridge['runRelay']>>;
+      try {
+        r = (await service('relay:run', sent)) as Awaited<ReturnType<Bridge['runRelay']>>;
+      } finally {
+        release();
+      }
       if (!r || r.kind !== 'exit' || !r.transfer) return r;
       // A big reply: one plain fetch from the shell, never text inside a protocol message.
       const { transfer, ...rest } = r;
@@ -102,6 +175,7 @@ export function pageLayer(cfg: PageLayerConfig): void {
           cache: 'no-store',
           referrerPolicy: 'no-referrer',
         });
+        if (res.status === 410) throw new Error('it was dropped, as too many large replies waited at once');
         if (!res.ok) throw new Error(`status ${res.status}`);
         return { ...rest, stdout: await res.text() };
       } catch (e) {
@@ -127,8 +201,11 @@ export function pageLayer(cfg: PageLayerConfig): void {
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),
       setItem(key, value) {
-        store()[key] = String(value);
-        write(key, String(value));
+        const text = String(value);
+        const problem = fits(String(key), text);
+        if (problem) throw new DOMException(`Not saved: ${problem}`, 'QuotaExceededError');
+        store()[key] = text;
+        write(key, text);
       },
       removeItem(key) {
         delete store()[key];
@@ -149,6 +226,15 @@ export function pageLayer(cfg: PageLayerConfig): void {
       }
     }
   });
+  window.addEventListener('focus', () => void call({ kind: 'activate' }));
+}
+
+export function pageChrome(cfg: PageLayerConfig): void {
+  const w = window as unknown as Record<string, unknown>;
+  const binding = w[cfg.chromeCallName] as (text: string) => void;
+  const call = (env: Record<string, unknown>) => binding(JSON.stringify(env));
+  const fixed = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
 
   // ---- drawing: a shadow root so the page's styles and ours never meet ----
   const BAR = 26;
@@ -246,7 +332,8 @@ export function pageLayer(cfg: PageLayerConfig): void {
       if (choice) row.setAttribute('aria-checked', String(item.checked));
       row.tabIndex = -1;
       row.dataset.id = item.id;
-      const text = make('span', {}, clean(item.label));
+      // Leading and double blanks are part of a label (the indented rows of a submenu, "name  ✓").
+      const text = make('span', { whiteSpace: 'pre' }, clean(item.label));
       if (choice)
         text.prepend(make('span', { display: 'inline-block', width: '1.4em' }, item.checked ? '\u2022' : ''));
       row.appendChild(text);
@@ -254,7 +341,10 @@ export function pageLayer(cfg: PageLayerConfig): void {
       row.addEventListener('mouseenter', () => row.focus());
       row.addEventListener('focus', () => css(row, { background: '#d8e4f3', outline: '2px solid #1a73e8' }));
       row.addEventListener('blur', () => css(row, { background: 'transparent', outline: 'none' }));
-      if (item.enabled) row.addEventListener('click', () => pick(item.id));
+      if (item.enabled)
+        row.addEventListener('click', (e) => {
+          if (e.isTrusted) pick(item.id);
+        });
       dropdown.appendChild(row);
     }
     root.appendChild(dropdown);
@@ -266,6 +356,7 @@ export function pageLayer(cfg: PageLayerConfig): void {
       const b = make('div', { padding: '0 10px', lineHeight: BAR + 'px', cursor: 'default' }, clean(m.label));
       b.setAttribute('role', 'menuitem');
       b.addEventListener('mousedown', (e) => {
+        if (!e.isTrusted) return;
         e.preventDefault();
         if (openIndex === i) closeMenu();
         else openMenu(i);
@@ -293,7 +384,7 @@ export function pageLayer(cfg: PageLayerConfig): void {
   window.addEventListener(
     'keyup',
     (e) => {
-      if (e.key !== 'Alt' || !altAlone || dialogOpen() || !menu.length) return;
+      if (!e.isTrusted || e.key !== 'Alt' || !altAlone || dialogOpen() || !menu.length) return;
       altAlone = false;
       e.preventDefault();
       if (dropdown) closeMenu();
@@ -301,7 +392,6 @@ export function pageLayer(cfg: PageLayerConfig): void {
     },
     true,
   );
-  window.addEventListener('focus', () => void call({ kind: 'activate' }));
   document.addEventListener('mousedown', (e) => {
     if (dropdown && !e.composedPath().includes(host)) closeMenu();
   });
@@ -336,6 +426,8 @@ export function pageLayer(cfg: PageLayerConfig): void {
   window.addEventListener(
     'keydown',
     (e) => {
+      // Only the user's own keys: the page's scripts can make events, but not trusted ones.
+      if (!e.isTrusted) return;
       altAlone = e.key === 'Alt' && !e.ctrlKey && !e.metaKey && !e.shiftKey;
       if (dialogOpen()) return;
       const c = combo(e);
@@ -363,8 +455,11 @@ export function pageLayer(cfg: PageLayerConfig): void {
         else if (e.key === 'ArrowUp') rows[(at - 1 + rows.length) % rows.length]?.focus();
         else if (e.key === 'ArrowRight') openMenu((openIndex + 1) % menu.length);
         else if (e.key === 'ArrowLeft') openMenu((openIndex - 1 + menu.length) % menu.length);
-        else if (e.key === 'Enter' && at >= 0) rows[at]!.click();
-        else return;
+        else if (e.key === 'Enter' && at >= 0) {
+          const id = rows[at]!.dataset.id;
+          const item = menu[openIndex]?.items.find((x) => x.id === id);
+          if (item?.enabled && id) pick(id);
+        } else return;
         e.preventDefault();
         e.stopPropagation();
         return;
@@ -438,13 +533,19 @@ export function pageLayer(cfg: PageLayerConfig): void {
     };
     const buttons = d.buttons.map((label, i) => {
       const b = make('button', { padding: '4px 14px', font: 'inherit' }, label) as HTMLButtonElement;
-      b.addEventListener('click', () => answer(i));
+      b.addEventListener('click', (e) => {
+        if (e.isTrusted) answer(i);
+      });
       row.appendChild(b);
       return b;
     });
     const stops: HTMLElement[] = field ? [field, ...buttons] : buttons;
     const keys = (e: KeyboardEvent) => {
       e.stopPropagation();
+      if (!e.isTrusted) {
+        e.preventDefault();
+        return;
+      }
       const typing = field !== null && root.activeElement === field;
       if (e.key === 'Escape') {
         e.preventDefault();

@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -128,7 +128,7 @@ describe('relay runner', () => {
       running += l.startsWith('start') ? 1 : -1;
       expect(running).toBeLessThanOrEqual(2);
     }
-    expect(run.stats()).toEqual({ running: 0, queued: 0, priorityRunning: 0, priorityQueued: 0 });
+    expect(run.stats()).toMatchObject({ running: 0, queued: 0, priorityRunning: 0, priorityQueued: 0 });
   });
 
   it('runs priority requests while commands wait', async () => {
@@ -140,6 +140,54 @@ describe('relay runner', () => {
     // The poll finished while the first command still ran and the second still waited.
     expect(run.stats()).toMatchObject({ running: 1, queued: 1 });
     await Promise.all(commands);
+  });
+
+  it('counts the time queued for a slot against the time limit', async () => {
+    const run = createRelayRunner({ maxProcesses: 1 });
+    const holder = run(request(script('hold', 'sleep 2')));
+    const late = await run(request(script('never', 'echo ran'), { timeoutMs: 300 }));
+    // It gave up in the queue: the first still runs, and the second never started.
+    expect(late).toMatchObject({ kind: 'timeout' });
+    expect(run.stats()).toMatchObject({ running: 1, queued: 0 });
+    await holder;
+  });
+
+  it('gives requests without a time limit slots of their own', async () => {
+    const run = createRelayRunner({ maxProcesses: 1, maxLongProcesses: 1 });
+    const listing = script('listing', 'sleep 2');
+    const longs = [run(request(listing, { timeoutMs: 0 })), run(request(listing, { timeoutMs: 0 }))];
+    const command = await run(request(script('cmd', 'echo cmd'), { timeoutMs: 1500 }));
+    expect(command).toMatchObject({ kind: 'exit', stdout: 'cmd\n' });
+    expect(run.stats()).toMatchObject({ longRunning: 1, longQueued: 1 });
+    await Promise.all(longs);
+  });
+
+  it('passes headers and body on standard input, never on the command line', async () => {
+    const run = createRelayRunner({ maxProcesses: 1, requestOnStdin: true });
+    const both = script('both', 'for a in "$@"; do printf "[%s]" "$a"; done; echo; cat');
+    const args = ['POST /x HTTP/1.1', 'Host: h:1', 'Authorization: Basic c2VjcmV0', '', 'ab'];
+    const result = await run(request(both, { args }));
+    expect(result).toMatchObject({
+      kind: 'exit',
+      stdout: `[POST /x HTTP/1.1]\n${JSON.stringify(args.slice(1))}`,
+    });
+  });
+
+  it('refuses what the request check refuses, without starting anything', async () => {
+    const marker = path.join(scratch, 'started');
+    const run = createRelayRunner({
+      maxProcesses: 1,
+      checkRequest: (args) => (args[0]?.startsWith('GET /about ') ? undefined : 'not an Engine path'),
+    });
+    const touch = script('touch', `touch ${marker}`);
+    expect(await run(request(touch, { args: ['GET /admin HTTP/1.1'] }))).toEqual({
+      kind: 'spawn-error',
+      message: 'cannot start the relay: not an Engine path',
+      elapsedMs: 0,
+    });
+    expect(existsSync(marker)).toBe(false);
+    expect(await run(request(touch, { args: ['GET /about HTTP/1.1'] }))).toMatchObject({ kind: 'exit' });
+    expect(existsSync(marker)).toBe(true);
   });
 });
 

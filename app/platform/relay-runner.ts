@@ -1,7 +1,8 @@
 // Runs the relay, one process per request: an argument list (never a shell), a time limit, an
 // output cap, a small explicit environment, and a cap on processes at once. Requests beyond the
 // cap wait in order; the 'priority' lane (change-feed poll, link probe) has slots of its own, so
-// it never waits behind queued commands.
+// it never waits behind queued commands, and so have requests without a time limit (they may
+// run for ever). A time limit runs from when the request was asked for, queueing included.
 import { spawn } from 'node:child_process';
 import { createDecipheriv } from 'node:crypto';
 import { access, constants } from 'node:fs/promises';
@@ -13,6 +14,15 @@ export interface RelayRunnerOptions {
   maxProcesses: number;
   /** Processes at once in the priority lane; a few suffice (one poll, one probe). */
   maxPriorityProcesses?: number;
+  /** Processes at once for requests without a time limit (browsing a backup's top). */
+  maxLongProcesses?: number;
+  /**
+   * Pass everything after the request line (headers, the empty line, the body) to the relay as a
+   * JSON list on its standard input, so no header (the password) or body shows on its command line.
+   */
+  requestOnStdin?: boolean;
+  /** A reason to refuse the request's argument list, or undefined to run it. */
+  checkRequest?: (args: readonly string[]) => string | undefined;
   /** Which programs may be started; the shell allows only the installation's relay. */
   allowFile?: (file: string) => boolean;
   /** Added to the child's environment (tests). */
@@ -27,7 +37,14 @@ export interface RelayRunnerOptions {
 
 export interface RelayRunnerHandle extends RelayRunner {
   /** Processes running and requests waiting, per lane. */
-  stats(): { running: number; queued: number; priorityRunning: number; priorityQueued: number };
+  stats(): {
+    running: number;
+    queued: number;
+    priorityRunning: number;
+    priorityQueued: number;
+    longRunning: number;
+    longQueued: number;
+  };
 }
 
 const WINDOWS_KEEP = ['SystemRoot', 'SYSTEMROOT', 'windir', 'TEMP', 'TMP', 'PATHEXT', 'ComSpec'];
@@ -66,12 +83,27 @@ class Lane {
     return this.waiting.length;
   }
 
-  acquire(): Promise<void> {
+  /** Resolves true with a slot, or false when `giveUpMs` (if any) passed first while waiting. */
+  acquire(giveUpMs?: number): Promise<boolean> {
     if (this.running < this.limit) {
       this.running++;
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
-    return new Promise((resolve) => this.waiting.push(resolve));
+    return new Promise((resolve) => {
+      const take = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer =
+        giveUpMs === undefined
+          ? undefined
+          : setTimeout(() => {
+              const at = this.waiting.indexOf(take);
+              if (at >= 0) this.waiting.splice(at, 1);
+              resolve(false);
+            }, giveUpMs);
+      this.waiting.push(take);
+    });
   }
 
   release(): void {
@@ -143,10 +175,12 @@ function runOnce(
   request: RelayRunRequest,
   env: Record<string, string>,
   done: () => void,
-  hooks?: RelayRunHooks,
+  hooks: RelayRunHooks | undefined,
+  asked: number,
+  onStdin: boolean,
 ): Promise<RelayRunResult> {
   return new Promise((resolve) => {
-    const started = performance.now();
+    const started = asked;
     const elapsed = () => performance.now() - started;
     let settled = false;
     let released = false;
@@ -168,9 +202,10 @@ function runOnce(
     let received = 0;
 
     let child: ReturnType<typeof spawn>;
+    const input = onStdin && request.args.length > 1 ? JSON.stringify(request.args.slice(1)) : undefined;
     try {
-      child = spawn(request.file, request.args, {
-        stdio: ['ignore', 'pipe', 'pipe'],
+      child = spawn(request.file, input === undefined ? request.args : request.args.slice(0, 1), {
+        stdio: [input === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'],
         env,
         shell: false,
         windowsHide: true,
@@ -189,7 +224,13 @@ function runOnce(
       child.stderr?.destroy();
       settle({ kind, elapsedMs: elapsed() });
     };
-    if (request.timeoutMs > 0) timer = setTimeout(() => stop('timeout'), request.timeoutMs);
+    if (input !== undefined) {
+      // A relay that ends before reading its input must not raise EPIPE here.
+      child.stdin!.on('error', () => {});
+      child.stdin!.end(input);
+    }
+    if (request.timeoutMs > 0)
+      timer = setTimeout(() => stop('timeout'), Math.max(0, request.timeoutMs - elapsed()));
 
     // Decoded chunk by chunk: big replies never sit twice in memory as bytes and text.
     const collect = (stream: NodeJS.ReadableStream, watch?: (bytes: number) => void) => {
@@ -269,6 +310,7 @@ export function openSealedReply(text: string, key: string): string | undefined {
 export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandle {
   const normal = new Lane(Math.max(1, Math.floor(options.maxProcesses)));
   const priority = new Lane(Math.max(1, Math.floor(options.maxPriorityProcesses ?? 4)));
+  const long = new Lane(Math.max(1, Math.floor(options.maxLongProcesses ?? 2)));
   const env = { ...childEnvironment(), ...options.extraEnv };
 
   const run = (async (request: RelayRunRequest, hooks?: RelayRunHooks): Promise<RelayRunResult> => {
@@ -281,9 +323,13 @@ export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandl
         elapsedMs: 0,
       };
     }
-    const lane = request.lane === 'priority' ? priority : normal;
-    await lane.acquire();
-    const result = await runOnce(request, env, () => lane.release(), hooks);
+    const refused = options.checkRequest?.(request.args);
+    if (refused) return { kind: 'spawn-error', message: `cannot start the relay: ${refused}`, elapsedMs: 0 };
+    const asked = performance.now();
+    const lane = request.lane === 'priority' ? priority : request.timeoutMs === 0 ? long : normal;
+    const slot = await lane.acquire(request.timeoutMs > 0 ? request.timeoutMs : undefined);
+    if (!slot) return { kind: 'timeout', elapsedMs: performance.now() - asked };
+    const result = await runOnce(request, env, () => lane.release(), hooks, asked, !!options.requestOnStdin);
     if (options.openSealedWith && result.kind === 'exit' && result.code === 0) {
       const plain = openSealedReply(result.stdout, options.openSealedWith);
       if (plain !== undefined) return { ...result, stdout: plain };
@@ -296,6 +342,8 @@ export function createRelayRunner(options: RelayRunnerOptions): RelayRunnerHandl
     queued: normal.queued,
     priorityRunning: priority.running,
     priorityQueued: priority.queued,
+    longRunning: long.running,
+    longQueued: long.queued,
   });
   return run;
 }

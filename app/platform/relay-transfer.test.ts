@@ -24,9 +24,14 @@ afterEach(async () => {
   for (const t of open) await t.close();
   open = [];
 });
-async function started(ttlMs?: number) {
+async function started(ttlMs?: number, maxParkedBytes?: number) {
   const warnings: string[] = [];
-  const t = createRelayTransfer({ allowOrigin: ORIGIN, ttlMs, log: { warn: (m) => warnings.push(m) } });
+  const t = createRelayTransfer({
+    allowOrigin: ORIGIN,
+    ttlMs,
+    maxParkedBytes,
+    log: { warn: (m) => warnings.push(m) },
+  });
   await t.start();
   open.push(t);
   return { t, warnings };
@@ -67,6 +72,20 @@ describe('relay transfer', () => {
     await new Promise((r) => setTimeout(r, 120));
     expect(t.pending()).toBe(0);
     expect((await get(a.url)).status).toBe(404);
+  });
+});
+
+describe('bytes held for the page', () => {
+  it('stay within their cap: the oldest unfetched body goes first, and its fetch says so', async () => {
+    const MB = 1024 * 1024;
+    const { t, warnings } = await started(undefined, 3 * MB);
+    const refs = [1, 2, 3, 4].map((n) => t.park(Buffer.alloc(MB, 48 + n)));
+    expect([t.pending(), t.heldBytes()]).toEqual([3, 3 * MB]);
+    const gone = await get(refs[0]!.url);
+    expect(gone.status).toBe(410);
+    expect(warnings[0]).toBe('Dropped an unfetched relay reply of 1.0 MB: over the 3 MB held for the page');
+    expect((await (await get(refs[3]!.url)).arrayBuffer()).byteLength).toBe(MB);
+    expect(t.heldBytes()).toBe(2 * MB);
   });
 });
 

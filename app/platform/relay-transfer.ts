@@ -17,6 +17,11 @@ export interface RelayTransferOptions {
   allowOrigin: string;
   /** How long a body waits for its fetch (default 2 minutes). */
   ttlMs?: number;
+  /**
+   * Bytes held for the page at most (default 256 MiB): beyond it the oldest unfetched body is
+   * dropped, and its fetch is answered 410 so its request ends with a clear error.
+   */
+  maxParkedBytes?: number;
   log?: { warn(message: string): void };
 }
 
@@ -28,13 +33,27 @@ export interface RelayTransfer {
   park(body: Buffer): { url: string; bytes: number };
   /** Bodies waiting for their fetch. */
   pending(): number;
+  /** Bytes of those bodies. */
+  heldBytes(): number;
   close(): Promise<void>;
 }
 
 export function createRelayTransfer(options: RelayTransferOptions): RelayTransfer {
   const ttl = options.ttlMs ?? 120000;
+  const cap = options.maxParkedBytes ?? 256 * 1024 * 1024;
   const parked = new Map<string, { body: Buffer; timer: ReturnType<typeof setTimeout> }>();
+  /** Ids dropped for room, until their time would have run out. */
+  const dropped = new Set<string>();
+  let held = 0;
   let origin = '';
+  const remove = (id: string) => {
+    const entry = parked.get(id);
+    if (!entry) return undefined;
+    parked.delete(id);
+    clearTimeout(entry.timer);
+    held -= entry.body.length;
+    return entry;
+  };
 
   const refuse = (res: http.ServerResponse, status: number, reason: string) => {
     options.log?.warn(`Refused a relay transfer request: ${reason}`);
@@ -45,10 +64,11 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
     if (req.method !== 'GET') return refuse(res, 405, `method ${req.method}`);
     if (req.headers.origin !== options.allowOrigin) return refuse(res, 403, 'not from the console page');
     const id = ID.exec(req.url ?? '')?.[1];
-    const entry = id === undefined ? undefined : parked.get(id);
+    if (id !== undefined && dropped.delete(id)) {
+      return refuse(res, 410, 'a reply dropped to keep the bytes held for the page within their cap');
+    }
+    const entry = id === undefined ? undefined : remove(id);
     if (!entry) return refuse(res, 404, 'unknown or spent id');
-    parked.delete(id!);
-    clearTimeout(entry.timer);
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-length': entry.body.length,
@@ -75,16 +95,30 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
     },
     park(body) {
       if (!origin) throw new Error('the relay transfer is not started');
+      // Oldest first, until the new body fits (a body bigger than the cap is still held alone).
+      for (const old of parked.keys()) {
+        if (held + body.length <= cap) break;
+        const entry = remove(old)!;
+        dropped.add(old);
+        setTimeout(() => dropped.delete(old), ttl).unref();
+        options.log?.warn(
+          `Dropped an unfetched relay reply of ${(entry.body.length / 1048576).toFixed(1)} MB: over the ${Math.round(cap / 1048576)} MB held for the page`,
+        );
+      }
       const id = randomBytes(32).toString('base64url');
-      const timer = setTimeout(() => parked.delete(id), ttl);
+      const timer = setTimeout(() => remove(id), ttl);
       timer.unref();
       parked.set(id, { body, timer });
+      held += body.length;
       return { url: `${origin}${TRANSFER_PATH}${id}`, bytes: body.length };
     },
     pending: () => parked.size,
+    heldBytes: () => held,
     async close() {
       for (const { timer } of parked.values()) clearTimeout(timer);
       parked.clear();
+      dropped.clear();
+      held = 0;
       if (origin) await new Promise<void>((resolve) => server.close(() => resolve()));
       origin = '';
     },

@@ -233,13 +233,27 @@ export class Shell {
       o.layer.getAllDisplays(),
       DEFAULT_SIZE,
     );
-    const w = await o.layer.createWindow({
+    const windowTitle = values.connectionName ? `${title} - ${values.connectionName}` : title;
+    const options = {
       ...(geometry.x !== undefined ? { x: geometry.x, y: geometry.y } : {}),
       width: geometry.width,
       height: geometry.height,
-      title: values.connectionName ? `${title} - ${values.connectionName}` : title,
+      title: windowTitle,
       backgroundColor: BACKGROUND_COLOUR,
-    });
+    };
+    let w: DesktopWindow;
+    try {
+      w = await o.layer.createWindow(options);
+    } catch (e) {
+      // Whatever the window layer refuses of the remembered geometry, the defaults will do.
+      log.warn(`The window could not take its saved geometry (${String(e)}): using the default size`);
+      geometry.isMaximized = false;
+      w = await o.layer.createWindow({
+        ...DEFAULT_SIZE,
+        title: windowTitle,
+        backgroundColor: BACKGROUND_COLOUR,
+      });
+    }
     this.mainWindow = w;
     if (geometry.isMaximized) w.maximize();
     attachWindowStateSaving(w, o.layer, values.dataDir, log);
@@ -259,6 +273,7 @@ export class Shell {
             ),
           relayPath: o.pageStart.relayPath,
           libDir: path.join(o.pageStart.installRoot, 'lib'),
+          platform: o.platform,
           fileExists: o.fileExists,
           connectionName: values.connectionName,
           setTitle: (t) => this.live()?.setTitle(t),

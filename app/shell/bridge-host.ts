@@ -3,6 +3,7 @@
 // page needs (the installation's relay, installer packages of the lib folder, web addresses).
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { INSTALLER_FILES, LOCAL_ENGINE_PATHS } from '../ipc/install';
 import {
   checkEnvelope,
   type DiagnosticsFromPage,
@@ -12,7 +13,7 @@ import {
 } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
-import type { KvStore } from './kv-store';
+import { KvCapError, type KvStore } from './kv-store';
 import type { ShellLog } from './types';
 
 export interface BridgeHostDeps {
@@ -20,6 +21,8 @@ export interface BridgeHostDeps {
   relay: RelayRunner;
   relayPath: string;
   libDir: string;
+  /** Whose local Engine places `fs:exists` answers for (default: this machine's). */
+  platform?: string;
   fileExists(path: string): Promise<boolean>;
   connectionName: string | null;
   setTitle(title: string): void;
@@ -39,11 +42,35 @@ export interface BridgeHostDeps {
 export const EXTERNAL_PROTOCOLS = ['http:', 'https:', 'mailto:'];
 
 export function allowedExternal(url: string): boolean {
+  return externalAddress(url) !== null;
+}
+
+/** The address as parsed and normalised, when it is one the page may open; else null. */
+export function externalAddress(url: string): string | null {
   try {
-    return EXTERNAL_PROTOCOLS.includes(new URL(url).protocol);
+    const u = new URL(url);
+    return EXTERNAL_PROTOCOLS.includes(u.protocol) ? u.href : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/** Whether `file` is one of the files the page may test for: the relay or a local Engine's place. */
+export function askableFile(file: string, relayPath: string, platform: string): boolean {
+  if (typeof file !== 'string' || file === '') return false;
+  if (path.resolve(file) === path.resolve(relayPath)) return true;
+  return (LOCAL_ENGINE_PATHS[platform] ?? []).includes(file);
+}
+
+/** The real path of a known installer package of `libDir`, else null. */
+export async function installerInside(libDir: string, file: string): Promise<string | null> {
+  const real = await fileInside(libDir, file);
+  if (!real) return null;
+  const rel = path
+    .relative(await realpath(libDir), real)
+    .split(path.sep)
+    .join('/');
+  return INSTALLER_FILES.includes(rel) ? real : null;
 }
 
 /** The real path of `file` when it is a file inside `dir`, else null. */
@@ -56,6 +83,25 @@ export async function fileInside(dir: string, file: string): Promise<string | nu
   } catch {
     return null;
   }
+}
+
+/** Longest line the page may write to main.log. */
+export const PAGE_LOG_CAP = 16 * 1024;
+
+const escapeControl = (ch: string): string => {
+  if (ch === '\n') return '\\n';
+  if (ch === '\r') return '\\r';
+  if (ch === '\t') return ch;
+  return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
+};
+const isControl = (c: number) => c < 0x20 || c === 0x7f || c === 0x2028 || c === 0x2029;
+
+/** One line of main.log from the page's text: line breaks and other controls escaped, the length capped. */
+export function pageLogLine(message: string): string {
+  const kept = message.length > PAGE_LOG_CAP ? message.slice(0, PAGE_LOG_CAP) : message;
+  let line = '';
+  for (const ch of kept) line += isControl(ch.charCodeAt(0)) ? escapeControl(ch) : ch;
+  return kept === message ? line : `${line}... (${message.length - PAGE_LOG_CAP} more characters)`;
 }
 
 const ok = <T>(value: T): Reply<T> => ({ ok: true, value });
@@ -74,7 +120,11 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
         return refuse(`not the relay: ${req.file}`);
       return ok(await deps.relay({ ...req, file: deps.relayPath }));
     },
-    'fs:exists': async (p) => ok(await deps.fileExists(p)),
+    'fs:exists': async (p) => {
+      if (!askableFile(p, deps.relayPath, deps.platform ?? process.platform))
+        return refuse(`not a file the console looks for: ${JSON.stringify(String(p).slice(0, 200))}`);
+      return ok(await deps.fileExists(p));
+    },
     'app:connection-name': async () => ok(deps.connectionName),
     'window:set-title': async (title) => {
       deps.setTitle(title);
@@ -82,24 +132,33 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
     },
     'dialog:message-box': async (options) => ok(await deps.showMessageBox(options)),
     'shell:open-external': async (url) => {
-      if (!allowedExternal(url)) return refuse(`address not allowed: ${url}`);
-      await deps.openExternal(url);
+      const address = externalAddress(url);
+      if (!address) return refuse(`address not allowed: ${JSON.stringify(String(url).slice(0, 200))}`);
+      // What was checked is what is opened.
+      await deps.openExternal(address);
       return ok(null);
     },
     'shell:open-installer': async (file) => {
-      const real = await fileInside(deps.libDir, file);
+      const real = await installerInside(deps.libDir, file);
       if (!real) {
-        log.warn(`Refused to open "${file}": not a file of ${deps.libDir}`);
+        log.warn(
+          `Refused to open ${JSON.stringify(String(file).slice(0, 200))}: not an installer package of ${deps.libDir}`,
+        );
         return ok(`not an installer package of the console: ${file}`);
       }
       return ok(await deps.openPath(real));
     },
     'log:write': async ({ level, message }) => {
-      log[level](message);
+      log[level](pageLogLine(message));
       return ok(null);
     },
     'kv:set': async ({ entries }) => {
-      await deps.store.set(entries);
+      try {
+        await deps.store.set(entries);
+      } catch (e) {
+        if (e instanceof KvCapError) return fail(e.message);
+        throw e;
+      }
       return ok(null);
     },
     'file:save': async ({ name, content }) => {

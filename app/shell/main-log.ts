@@ -1,6 +1,7 @@
 // main.log: one line per entry, appended synchronously so the last lines survive a crash.
-import { appendFileSync, mkdirSync } from 'node:fs';
+import { appendFileSync } from 'node:fs';
 import path from 'node:path';
+import { mkdirPrivateSync, PRIVATE_FILE } from '../platform/files';
 import type { ShellLog } from './types';
 
 const LABEL = { info: 'info', warn: 'warn', error: 'error' } as const;
@@ -15,11 +16,11 @@ export interface FileLog extends ShellLog {
 }
 
 export function createFileLog(file: string, echo?: (line: string) => void): FileLog {
-  mkdirSync(path.dirname(file), { recursive: true });
+  mkdirPrivateSync(path.dirname(file));
   const write = (level: keyof typeof LABEL, message: string) => {
     const line = `[${stamp()}] [${LABEL[level]}] ${message}\n`;
     try {
-      appendFileSync(file, line);
+      appendFileSync(file, line, { mode: PRIVATE_FILE });
     } catch {
       // A full or vanished disk must not stop the shell.
     }

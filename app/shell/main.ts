@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../platform/browser-path';
+import { tightenModes } from '../platform/files';
+import { removeDeadSocketFolders } from '../platform/leftovers';
 import { relayLocation } from '../ipc/relay';
 import { ChromiumLayer, PAGE_ORIGIN, START_PAGE } from '../platform/chromium';
 import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
@@ -15,6 +17,7 @@ import { createFileLog } from './main-log';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { chooseDataDirectory, failStart, userDataFolder } from './startup';
 import { createProfiles } from './profiles';
+import { createRelayPolicy, CREDENTIALS_ENTRY } from './relay-policy';
 import { createUpdateChecker } from './update';
 import type { PlatformKey } from './update/manifest';
 import { readVersion, runningVersion } from './version';
@@ -44,6 +47,15 @@ async function main(): Promise<void> {
   );
   setLogSink((level, message) => {
     if (level !== 'trace') log[level](message);
+  });
+  // Folders and files made by an earlier version (or by hand) may be open to other users.
+  tightenModes(
+    [values.rootUserData, path.join(values.rootUserData, 'connections'), values.dataDir, values.logDir],
+    (m) => log.warn(m),
+  );
+  void removeDeadSocketFolders().then((gone) => {
+    if (gone.length)
+      log.info(`Removed ${gone.length} folder(s) left in the temporary folder by consoles that were killed`);
   });
   process.on('uncaughtException', (e) => log.error(`!! Uncaught: ${e.stack ?? String(e)}`));
   process.on('unhandledRejection', (e) => log.error(`!! Unhandled rejection: ${String(e)}`));
@@ -107,6 +119,12 @@ async function main(): Promise<void> {
       createRelayRunner({
         maxProcesses: deployment.maxRelayProcesses,
         allowFile: (f) => path.resolve(f) === relayPath,
+        requestOnStdin: true,
+        checkRequest: createRelayPolicy(
+          () => shell?.store.get(CREDENTIALS_ENTRY),
+          deployment.credentialsAtRestKey,
+          (line, reason) => log.warn(`Refused a relay request ${line}: ${reason}`),
+        ),
       }),
       transfer,
       { openSealedWith: deployment.relayTransportKey },

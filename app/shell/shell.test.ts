@@ -145,7 +145,27 @@ describe('window-state restore', () => {
     [
       'wider than the work area',
       { x: 100, y: 0, width: 2000, height: 600, displayId: 1 },
-      { x: 0, y: 0, width: 2000, height: 600, isMaximized: false },
+      { x: 0, y: 0, width: 1920, height: 600, isMaximized: false },
+    ],
+    [
+      'fractions',
+      { x: 10.5, y: 10, width: 800.25, height: 600, displayId: 1 },
+      { width: 1024, height: 600, isMaximized: false },
+    ],
+    [
+      'a size of 1e9',
+      { x: 0, y: 0, width: 1e9, height: 1e9, displayId: 1 },
+      { x: 0, y: 0, width: 1024, height: 752, isMaximized: false },
+    ],
+    [
+      '100000 x 100000',
+      { x: 0, y: 0, width: 100000, height: 100000, displayId: 1 },
+      { x: 0, y: 0, width: 1920, height: 1040, isMaximized: false },
+    ],
+    [
+      'texts and a tiny size',
+      { x: '5', y: 5, width: 20, height: '600' },
+      { width: 1024, height: 752, isMaximized: false },
     ],
     [
       'display gone, overlaps another by 100',
@@ -376,6 +396,93 @@ describe('the shell on the memory layer', () => {
     });
     expect(shell.pageStart().storage).toEqual({ remcach: 'abc' });
     expect(lines.filter((l) => l.startsWith('warn Refused'))).toHaveLength(3);
+  });
+
+  it('answers the page only about what the console needs, and writes its log lines as one line', async () => {
+    const { layer, window, dataDir } = await readyShell({ platform: 'darwin' });
+    const lib = path.join(dataDir, 'lib');
+    mkdirSync(path.join(lib, 'service'), { recursive: true });
+    for (const f of ['Kelvara Engine.pkg', 'notes.txt', 'service/setup.exe'])
+      writeFileSync(path.join(lib, f), '');
+    const service = (channel: string, payload: unknown) =>
+      window.page.call({ kind: 'service', channel, payload });
+    expect(
+      await Promise.all([
+        service('fs:exists', path.join(lib, 'kvcli')),
+        service('fs:exists', '/Library/Application Support/Kelvara/KelvaraEngine.app'),
+        service('fs:exists', '/home/someone/.ssh/id_rsa'),
+        service('shell:open-installer', path.join(lib, 'Kelvara Engine.pkg')),
+        service('shell:open-installer', path.join(lib, 'service', 'setup.exe')),
+        service('shell:open-installer', path.join(lib, 'notes.txt')),
+        service('shell:open-external', 'HTTPS://Example.com/a b'),
+      ]),
+    ).toEqual([
+      { ok: true, value: true },
+      { ok: true, value: true },
+      { ok: false, error: 'not a file the console looks for: "/home/someone/.ssh/id_rsa"' },
+      { ok: true, value: '' },
+      { ok: true, value: '' },
+      { ok: true, value: expect.stringContaining('not an installer package') },
+      { ok: true, value: null },
+    ]);
+    expect([...layer.openedPaths].sort()).toEqual([
+      path.join(lib, 'Kelvara Engine.pkg'),
+      path.join(lib, 'service', 'setup.exe'),
+    ]);
+    // The normalised address that was checked, not the text the page sent.
+    expect(layer.opened).toEqual(['https://example.com/a%20b']);
+
+    lines.length = 0;
+    await service('log:write', { level: 'error', message: 'one\n[2026-01-01] [error] !! forged\r\u0007' });
+    await service('log:write', { level: 'info', message: 'x'.repeat(5_000_000) });
+    expect(lines[0]).toBe('error one\\n[2026-01-01] [error] !! forged\\r\\u0007');
+    expect(lines[1]).toBe(`info ${'x'.repeat(16 * 1024)}... (${5_000_000 - 16 * 1024} more characters)`);
+  });
+
+  it('opens the window at the default size when the layer refuses the saved geometry', async () => {
+    const dataDir = tmp();
+    writeFileSync(
+      path.join(dataDir, 'window-state.json'),
+      JSON.stringify({ x: 5, y: 5, width: 900, height: 700 }),
+    );
+    const layer = new MemoryLayer();
+    const create = layer.createWindow.bind(layer);
+    const asked: unknown[] = [];
+    layer.createWindow = async (options) => {
+      asked.push({ width: options.width, height: options.height });
+      if (asked.length === 1) throw new Error('Browser.setWindowBounds: invalid parameters');
+      return create(options);
+    };
+    const shell = new Shell({
+      layer,
+      values: { connectionName: null, rootUserData: dataDir, dataDir, logDir: path.join(dataDir, 'logs') },
+      log,
+      platform: 'linux',
+      pageStart: {
+        relayTransportKey: 'k'.repeat(32),
+        credentialsAtRestKey: 'c'.repeat(32),
+        relayPath: path.join(dataDir, 'lib', 'kvcli'),
+        installRoot: dataDir,
+        platform: 'linux',
+        version: '20.0.1',
+        buildNumber: '201',
+        runningVersion: '20.0.1.201',
+        tarvik: false,
+      },
+      startPageUrl: 'https://console.test/index.html',
+      relay: vi.fn(),
+      fileExists: async () => true,
+      relaunch: () => {},
+    });
+    await shell.ready();
+    expect(asked).toEqual([
+      { width: 900, height: 700 },
+      { width: 1024, height: 752 },
+    ]);
+    expect(shell.mainWindow).not.toBeNull();
+    expect(lines).toContain(
+      'warn The window could not take its saved geometry (Error: Browser.setWindowBounds: invalid parameters): using the default size',
+    );
   });
 
   it('wires the profiles: the Connections submenu, its focus and the refresh on activation', async () => {

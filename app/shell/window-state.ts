@@ -19,7 +19,12 @@ export interface RestoredGeometry {
   isMaximized: boolean;
 }
 
-const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** Only whole numbers of a sane size: a fraction or a huge value makes the window layer fail or hang. */
+const int = (v: unknown): v is number => Number.isSafeInteger(v) && Math.abs(v as number) <= MAX_COORDINATE;
+const MAX_COORDINATE = 1_000_000;
+/** Used when no display is known: no real screen is larger. */
+const MAX_SIZE = 16384;
+const MIN_SIZE = 200;
 
 export function restoreWindowState(
   file: string,
@@ -35,25 +40,30 @@ export function restoreWindowState(
   } catch {
     return { ...defaults, isMaximized: false };
   }
-  const width = num(saved.width) && saved.width > 0 ? saved.width : defaults.width;
-  const height = num(saved.height) && saved.height > 0 ? saved.height : defaults.height;
+  let width = int(saved.width) && saved.width >= MIN_SIZE ? saved.width : defaults.width;
+  let height = int(saved.height) && saved.height >= MIN_SIZE ? saved.height : defaults.height;
   const isMaximized = saved.isMaximized === true;
-  if (num(saved.x) && num(saved.y)) {
-    const { x, y } = saved;
-    const home = saved.displayId == null ? undefined : displays.find((d) => d.id === saved.displayId);
-    if (home) {
-      const a = home.workArea;
-      const cx = Math.max(a.x, Math.min(x, a.x + a.width - width));
-      const cy = Math.max(a.y, Math.min(y, a.y + a.height - height));
-      return { x: cx, y: cy, width, height, isMaximized };
-    }
-    const overlaps = displays.some((d) => {
-      const a = d.workArea;
-      const w = Math.min(x + width, a.x + a.width) - Math.max(x, a.x);
-      const h = Math.min(y + height, a.y + a.height) - Math.max(y, a.y);
-      return w >= MIN_OVERLAP && h >= MIN_OVERLAP;
-    });
-    if (overlaps) return { x, y, width, height, isMaximized };
+  const x = int(saved.x) ? saved.x : undefined;
+  const y = int(saved.y) ? saved.y : undefined;
+  const home = saved.displayId == null ? undefined : displays.find((d) => d.id === saved.displayId);
+  const overlapping =
+    x === undefined || y === undefined
+      ? undefined
+      : displays.find((d) => {
+          const a = d.workArea;
+          const w = Math.min(x + width, a.x + a.width) - Math.max(x, a.x);
+          const h = Math.min(y + height, a.y + a.height) - Math.max(y, a.y);
+          return w >= MIN_OVERLAP && h >= MIN_OVERLAP;
+        });
+  // The size fits the display the window goes to (its own, the one it overlaps, else the first).
+  const area = (home ?? overlapping ?? displays[0])?.workArea;
+  width = Math.min(width, area?.width ?? MAX_SIZE);
+  height = Math.min(height, area?.height ?? MAX_SIZE);
+  if (x !== undefined && y !== undefined && area && (home || overlapping)) {
+    const cx = Math.max(area.x, Math.min(x, area.x + area.width - width));
+    const cy = Math.max(area.y, Math.min(y, area.y + area.height - height));
+    if (home) return { x: cx, y: cy, width, height, isMaximized };
+    return { x, y, width, height, isMaximized };
   }
   return { width, height, isMaximized };
 }

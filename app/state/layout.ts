@@ -12,12 +12,20 @@ export interface Notice {
   id: number;
 }
 
+/** What the user made of one table: column widths by dragging, and the column it is sorted by. */
+export interface TableLayout {
+  widths?: Readonly<Record<string, number>>;
+  sort?: { column: string; direction: 'asc' | 'desc' };
+}
+
 export interface LayoutState {
   showSidebar: boolean;
   sidebarPinned: boolean;
   toastData: { allMsgs: Notice[] };
   /** "system" follows the system's light or dark preference. */
   theme: ThemeChoice;
+  /** By table (the table's column list names it). */
+  tables: Readonly<Record<string, TableLayout>>;
   /** The filter text of each managed table, by its table id. */
   tableFilters: Readonly<Record<string, string>>;
   /** Ids of the command palette's entries, the last used first. */
@@ -29,9 +37,26 @@ export const initialLayout: LayoutState = {
   sidebarPinned: true,
   toastData: { allMsgs: [] },
   theme: 'system',
+  tables: {},
   tableFilters: {},
   paletteRecent: [],
 };
+
+export const SET_COLUMN_WIDTH = 'SET_COLUMN_WIDTH';
+export const SET_TABLE_SORT = 'SET_TABLE_SORT';
+export const setColumnWidth = (table: string, column: string, width: number) => ({
+  type: SET_COLUMN_WIDTH,
+  payload: { table, column, width },
+});
+export const setTableSort = (table: string, sort: TableLayout['sort']) => ({
+  type: SET_TABLE_SORT,
+  payload: { table, sort },
+});
+
+function withTable(state: LayoutState, table: unknown, change: (t: TableLayout) => TableLayout): LayoutState {
+  if (typeof table !== 'string') return state;
+  return { ...state, tables: { ...state.tables, [table]: change(state.tables[table] ?? {}) } };
+}
 
 interface PayloadAction<T extends string, P> extends Action<T> {
   payload?: P;
@@ -89,6 +114,17 @@ export function layoutReducer(state: LayoutState = initialLayout, action: Action
   switch (action.type) {
     case 'SET_THEME':
       return isThemeChoice(payload) && payload !== state.theme ? { ...state, theme: payload } : state;
+    case SET_COLUMN_WIDTH: {
+      const p = payload as { table?: unknown; column?: unknown; width?: unknown } | undefined;
+      if (typeof p?.column !== 'string' || typeof p.width !== 'number' || !(p.width > 0)) return state;
+      const column = p.column;
+      const width = Math.round(p.width);
+      return withTable(state, p.table, (t) => ({ ...t, widths: { ...t.widths, [column]: width } }));
+    }
+    case SET_TABLE_SORT: {
+      const p = payload as { table?: unknown; sort?: TableLayout['sort'] } | undefined;
+      return withTable(state, p?.table, (t) => ({ ...t, sort: p?.sort }));
+    }
     case 'SET_SHOW_SIDEBAR':
       return { ...state, showSidebar: flag(payload, 'showSidebar') };
     case 'SET_SIDEBAR_PINNED': {

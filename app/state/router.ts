@@ -22,7 +22,8 @@ export interface NavigateAction extends Action<typeof NAVIGATE> {
 }
 
 export interface LocationChangedAction extends Action<typeof LOCATION_CHANGED> {
-  payload: Location;
+  /** The location now held; `redirectedFrom` is the path asked for when a route move changed it. */
+  payload: Location & { redirectedFrom?: string };
 }
 
 function normaliseSearch(search: string): string {
@@ -95,7 +96,10 @@ export function routerMiddleware(
     if (after !== before) {
       const asked = (action as Partial<NavigateAction>).payload;
       onChange?.(after, Boolean(asked?.replace));
-      api.dispatch({ type: LOCATION_CHANGED, payload: after } satisfies LocationChangedAction);
+      // Followers of the location see the path asked for as well as where it led ("new" paths).
+      const from = typeof asked?.pathname === 'string' ? asked.pathname || '/' : after.pathname;
+      const payload = from === after.pathname ? after : { ...after, redirectedFrom: from };
+      api.dispatch({ type: LOCATION_CHANGED, payload } satisfies LocationChangedAction);
     }
     return result;
   };

@@ -1,9 +1,16 @@
+import { selectShownData } from './settings/engineAway';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from './index';
 import { clearToast, setLoading, setLoadingComplete, setSidebarPinned, setError } from './layout';
 import { LOCATION_CHANGED, push, replace } from './router';
 import { setLogSink } from '../utils/log';
-import { displayHost, persistCredentials, restoreCredentials, type Sealer } from './settings/credentials';
+import {
+  credentialsSaver,
+  displayHost,
+  persistCredentials,
+  restoreCredentials,
+  type Sealer,
+} from './settings/credentials';
 
 describe('application state', () => {
   it('holds exactly the four members, with the connecting status at start', () => {
@@ -43,7 +50,7 @@ describe('application state', () => {
       ['/settings/credentials?needs_engine=true', false],
     ]);
     expect(announced).toEqual([
-      { pathname: '/activities', search: '' },
+      { pathname: '/activities', search: '', redirectedFrom: '/dashboard/anything' },
       { pathname: '/settings/credentials', search: '?needs_engine=true' },
     ]);
   });
@@ -188,6 +195,22 @@ describe('saved credentials', () => {
     expect(restoreCredentials(kv(stored), sealer, 'k')).toEqual(expected);
   });
 
+  it('stores the credentials again only when they change, not after every action', () => {
+    const initial = restoreCredentials(kv(), sealer, 'k');
+    const store = createAppStore({ credentials: initial });
+    const writes: string[] = [];
+    const target = { getItem: () => null, setItem: (_k: string, v: string) => void writes.push(v) };
+    store.subscribe(
+      credentialsSaver(() => store.getState().settings.credentials, target, sealer, 'k', initial),
+    );
+    for (let i = 0; i < 5; i++) store.dispatch(setSidebarPinned(i % 2 === 0));
+    store.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { ...defaults } });
+    expect(writes).toEqual([]);
+    store.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'new' } });
+    store.dispatch(setSidebarPinned(true));
+    expect(writes).toEqual(['k:{"host":"localhost","port":22024,"password":"new"}']);
+  });
+
   it('writes and reads back through the seal', () => {
     const store = kv();
     persistCredentials({ host: 'h', port: 1, password: 'p' }, store, sealer, 'k');
@@ -200,5 +223,73 @@ describe('saved credentials', () => {
     [{}, 'localhost'],
   ])('display host of %j is %s', (creds, shown) => {
     expect(displayHost(creds)).toBe(shown);
+  });
+});
+
+describe('the last-known data while the Engine is away', () => {
+  const batch = (names: string[]) => ({
+    type: 'PROCESS_CHANGES',
+    payload: {
+      changes: {
+        new_objects: names.map((name, i) => ({
+          external_id: i + 1,
+          item_type: 'script',
+          name,
+          properties: { script_type: 'TRIG' },
+        })),
+      },
+    },
+  });
+  const names = (data: { scripts: readonly { name?: string }[] }) => data.scripts.map((s) => s.name);
+
+  it('keeps the store before the stop for display, keeps the first time, and drops it on the next batch', () => {
+    const store = createAppStore();
+    store.dispatch(batch(['Nightly', 'Weekly']));
+    store.dispatch({ type: 'ENGINE_STOPPED', payload: { at: 1000 } });
+    let s = store.getState();
+    // The store itself is emptied; only the display copy keeps the scripts.
+    expect(s.settings.data.scripts).toEqual([]);
+    expect(names(selectShownData(s))).toEqual(['Nightly', 'Weekly']);
+    expect(s.settings.engineAway?.since).toBe(1000);
+
+    // A second stop (the Engine answered once, with nothing, then left again) keeps both.
+    store.dispatch({ type: 'ENGINE_STOPPED', payload: { at: 5000 } });
+    s = store.getState();
+    expect(s.settings.engineAway?.since).toBe(1000);
+    expect(names(selectShownData(s))).toEqual(['Nightly', 'Weekly']);
+
+    // A status-only change (the feed's error path) is no return.
+    store.dispatch({ type: 'PROCESS_CHANGES', payload: { systemInfo: { type: 'alert' } } });
+    expect(store.getState().settings.engineAway).not.toBeNull();
+
+    store.dispatch(batch(['Nightly']));
+    s = store.getState();
+    expect(s.settings.engineAway).toBeNull();
+    expect(names(selectShownData(s))).toEqual(['Nightly']);
+  });
+
+  it('has nothing to keep when the Engine left before any batch', () => {
+    const store = createAppStore();
+    store.dispatch({ type: 'ENGINE_STOPPED', payload: { at: 1000 } });
+    const s = store.getState();
+    expect(s.settings.engineAway).toEqual({ since: 1000, lastKnown: null });
+    expect(selectShownData(s)).toBe(s.settings.data);
+  });
+});
+
+describe('the password change', () => {
+  it('is sending until the Engine answers, or until it was not sent at all', () => {
+    const store = createAppStore();
+    const state = () => store.getState().settings.passwordChange;
+    expect(state()).toBe('idle');
+    store.dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: {} });
+    expect(state()).toBe('sending');
+    store.dispatch({ type: 'COMMAND_NOT_SENT', payload: 'PAUSE_SCRIPT' });
+    expect(state()).toBe('sending');
+    store.dispatch({ type: 'COMMAND_NOT_SENT', payload: 'SETTINGS_CHANGE_PWD' });
+    expect(state()).toBe('refused');
+    store.dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: {} });
+    store.dispatch({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: true } });
+    expect(state()).toBe('changed');
   });
 });

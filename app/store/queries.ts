@@ -83,21 +83,25 @@ function activityExtras(list: string) {
     scriptName: {
       title: t('app.policy-label'),
       component: 'Plain',
+      width: 'wide' as const,
       value: (r: Row) => [p(r, 'script_name'), p(r, 'op_name'), r[`${list}_name`]].find(present),
     },
     errors: {
       title: t('app.activities-errors-label'),
       component: 'ErrorsSummary',
+      width: 'narrow' as const,
       value: (r: Row) => ({ warnings: numOr0(p(r, 'warning_count')), errors: numOr0(p(r, 'error_count')) }),
     },
     size: {
       title: t('app.activities-detail-size-label'),
       component: 'Plain',
+      width: 'narrow' as const,
       value: (r: Row) => activitySize(r[`${list}_sub_type`], p(r, 'bytes_copied'), p(r, 'bytes_remaining')),
     },
     performance: {
       title: t('app.activities-performance-label'),
       component: 'Plain',
+      width: 'narrow' as const,
       value: (r: Row) => activityPerformance(p(r, 'perf_total')),
     },
   };
@@ -155,6 +159,7 @@ export function runningActivitiesQuery(): Query {
         remaining: {
           title: t('app.activities-remaining-label'),
           component: 'Plain',
+          width: 'narrow',
           value: (r) =>
             p(r, 'in_media_request') || p(r, 'is_paused') ? '-' : formatDuration(p(r, 'remaining')),
         },
@@ -194,6 +199,7 @@ export function pastActivitiesQuery(): Query {
         duration: {
           title: t('app.activities-duration-label'),
           component: 'Plain',
+          width: 'narrow',
           value: (r) => formatDuration(p(r, 'elapsed')),
         },
         performance: shared.performance,

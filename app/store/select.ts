@@ -9,6 +9,8 @@ export interface ColumnType {
   title: string;
   component: string;
   componentProps?: Record<string, unknown>;
+  /** "wide": a name that deserves room; "narrow": a secondary column that gives way first. */
+  width?: 'narrow' | 'wide';
 }
 
 export type ColumnTypes = Record<string, ColumnType>;
@@ -427,6 +429,7 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
       for (const [name, c] of extras) {
         const ct: ColumnType = { title: c.title, component: c.component };
         if (c.componentProps) ct.componentProps = c.componentProps;
+        if (c.width) ct.width = c.width;
         columnTypes[name] = ct;
       }
       const objs = input[list];

@@ -138,4 +138,9 @@ describe('pl and jpl', () => {
     expect(jpl(count, word)).toBe(form);
     expect(pl(count, word)).toBe(`${count} ${form}`);
   });
+
+  it('writes large counts with thousands separators', () => {
+    expect(pl(12345, 'Script')).toBe('12,345 Scripts');
+    expect(pl(1000000, 'Backup')).toBe('1,000,000 Backups');
+  });
 });

@@ -111,8 +111,11 @@ function form(count: number, word: string): string {
 }
 
 /** The count and the word in the form the count needs: pl(3, 'Job') is "3 Jobs". */
+const grouping = new Intl.NumberFormat(undefined, { useGrouping: true, maximumFractionDigits: 20 });
+
+/** The count with the locale's thousands separators and the word in the form it needs. */
 export function pl(count: number, word: string): string {
-  return `${String(count)} ${form(count, word)}`;
+  return `${Number.isFinite(count) ? grouping.format(count) : String(count)} ${form(count, word)}`;
 }
 
 /** The word alone in the form the count needs: jpl(1, 'hour') is "hour". */

@@ -5,6 +5,22 @@ import { afterAll, expect, it } from 'vitest';
 import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
 import { base, newConsole, until, type ConsoleRun } from './console-harness';
 
+interface DomNode {
+  nodeId: number;
+  nodeValue?: string;
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+function findParentOfText(node: DomNode, text: string): DomNode | undefined {
+  for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) {
+    if (child.nodeValue === text) return node;
+    const found = findParentOfText(child, text);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 let run: ConsoleRun | undefined;
 let engine: SimHandle | undefined;
 afterAll(async () => {
@@ -29,6 +45,28 @@ it('saves the connection under a new name from the Connections menu, refusing a 
       await page.keyboard.press(key);
     await page.getByRole('dialog').waitFor();
   };
+  // The drawn Connections menu keeps the blanks of its labels: "    Edit" is indented as a row
+  // under the current profile. The menu lives in a closed shadow root of its own world, read here
+  // through the DevTools protocol.
+  await page.keyboard.press('Alt+f');
+  for (const key of ['ArrowRight', 'ArrowRight']) await page.keyboard.press(key);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const labelStyle = async (text: string) => {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const parent = findParentOfText(root, text);
+    if (!parent) return undefined;
+    const { computedStyle } = (await cdp.send('CSS.getComputedStyleForNode', { nodeId: parent.nodeId })) as {
+      computedStyle: { name: string; value: string }[];
+    };
+    // `white-space: pre` as the browser computes it: blanks kept, no wrapping.
+    return computedStyle.find((p) => p.name === 'white-space-collapse')?.value;
+  };
+  expect(await until('the drawn Edit row', () => labelStyle('    Edit'))).toBe('preserve');
+  await page.keyboard.press('Escape');
+  await cdp.detach();
+
   await saveAs();
   expect(await page.getByRole('dialog').textContent()).toContain('Save the current connection "Default" as:');
   const field = page.locator('input[name="save_as_connection"]');

@@ -46,9 +46,12 @@ describe('the settings screens', () => {
     const field = run.page.locator('.connection-dialog input[name="engine_password"]');
     await field.waitFor({ timeout: 10000 });
     expect(await field.getAttribute('type')).toBe('password');
-    // The saved Engine is shown as a remote address.
+    // The saved Engine is shown as a remote address with its port.
     expect(await run.page.locator('.connection-dialog input[name="engine_address"]').inputValue()).toBe(
-      `127.0.0.1:${engine.port}`,
+      '127.0.0.1',
+    );
+    expect(await run.page.locator('.connection-dialog input[name="engine_port"]').inputValue()).toBe(
+      String(engine.port),
     );
     await field.fill('second-pw-7Qz');
     await field.press('Enter');
@@ -57,23 +60,24 @@ describe('the settings screens', () => {
     expect(await location(run)).toBe('/settings/credentials');
     expect(run.savedCredentials()).toEqual({
       host: '127.0.0.1',
-      port: String(engine.port),
+      port: engine.port,
       password: 'second-pw-7Qz',
     });
     expect(run.log()).not.toContain('pw-7Qz');
   });
 
-  it('a wrong password saved before the start: Edit Connection..., the right one, then connected', async () => {
+  it('a wrong password saved before the start: the prompt at once, the right one, then the activities', async () => {
     const engine = await sim('right-pw-7Qz');
     const run = await open('wrong-password', { ...engine.credentials, password: 'wrong' });
-    await reached(run, '/settings/credentials?needs_engine=true');
+    await reached(run, '/settings/credentials?needs_engine=true&needs_password=true');
     await until('the password alert', async () => (await badge(run)) === 'Password is incorrect');
-    await run.page.getByRole('button', { name: 'Edit Connection...' }).click();
     const field = run.page.locator('.connection-dialog input[name="engine_password"]');
     await field.fill('right-pw-7Qz');
     await field.press('Enter');
     await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
     expect((await run.state()).settings.credentials.password).toBe('right-pw-7Qz');
+    // Still the first connection, so the console moves on once it is made.
+    await reached(run, '/activities');
   });
 
   it('a new host saved in the dialog starts the page again with it', async () => {

@@ -1,5 +1,5 @@
 // The script setup wizard in the whole console against the demo Engine: a backup script created
-// at the wizard's new-script address (the list's Create stays disabled in this version), with a local volume as its source and a backup set as its
+// at the wizard's new-script address, with a local volume as its source and a backup set as its
 // destination; a taken name is refused first (the wizard stays on the preview), then the script is
 // saved on the Engine and shown in the list after the next poll.
 import { expect, it } from 'vitest';
@@ -20,7 +20,6 @@ it('creates a backup script through the four steps and Finish, after a refused n
   const page = run.page;
   await page.locator('.scripts-section__title', { hasText: /Scripts?$/ }).waitFor({ timeout: 30000 });
 
-  expect(await page.getByRole('button', { name: /^Create Script/ }).isDisabled()).toBe(true);
   await run.dispatch({
     type: 'NAVIGATE',
     payload: { pathname: '/proactive/policies/new', search: '', replace: false },
@@ -46,7 +45,7 @@ it('creates a backup script through the four steps and Finish, after a refused n
   const name = wizard.getByRole('textbox', { name: 'Script Name:' });
   expect(await name.inputValue()).toBe('Untitled');
 
-  // A name the Engine already has: it refuses, and the wizard stays on the preview without a notice.
+  // A name the Engine already has: it refuses, and the wizard stays on the preview with the reason.
   await name.fill('Nightly Finance');
   await wizard.getByRole('button', { name: 'Preview' }).click();
   await wizard.getByRole('button', { name: 'Finish' }).click();
@@ -56,7 +55,10 @@ it('creates a backup script through the four steps and Finish, after a refused n
     30000,
   );
   expect((await run.state()).router.location.pathname).toBe('/proactive/policies/0/preview');
-  expect(await page.locator('.notice--error, .notices .error').count()).toBe(0);
+  await page
+    .locator('.notice--error', { hasText: 'A script named "Nightly Finance" already exists' })
+    .waitFor({ timeout: 5000 });
+  await page.locator('.notice--error').click();
 
   await wizard.getByRole('button', { name: 'Back' }).click();
   await name.fill('Wizard Data');

@@ -30,7 +30,7 @@ afterAll(async () => {
 
 describe('a default console with two profiles beside it', () => {
   it('switches, saves as, lists the new profile, and checks for updates', async () => {
-    const dir = h.userData('root', { '': { saveAs: 'saved' }, work: { scenario: 'close-key' } });
+    const dir = h.userData('root', { '': { saveAs: 'saved' }, work: {} });
     const work = path.join(dir, 'connections', 'work');
     const main = h.start(dir, [], {
       VESKO_UPDATE_MANIFEST_URL: server.url('/manifest.json'),
@@ -45,7 +45,8 @@ describe('a default console with two profiles beside it', () => {
     keys(win, ...CONNECTIONS, ...down(4), 'Return');
     const [opened] = await until('the work console', () => starts(work).length === 1 && starts(work));
     expect(opened).toMatchObject({ connectionName: 'work', title: 'Kelvara Vesko - work' });
-    // That console closes itself (its scenario); the first one runs on.
+    // Closing that console (Ctrl+W) leaves the first one running.
+    keys(await windowTitled('Kelvara Vesko - work'), 'ctrl+w');
     await until('the work console to end', () => !existsSync(path.join(work, 'SingletonLock')));
     expect(main.child.exitCode).toBeNull();
 
@@ -59,7 +60,6 @@ describe('a default console with two profiles beside it', () => {
     ).toEqual([]);
 
     // "saved" sorts before "work": the new item is the first profile row.
-    writeFileSync(path.join(saved, 'local-store.json'), JSON.stringify({ scenario: 'close-key' }));
     await sleep(600);
     keys(win, ...CONNECTIONS, ...down(4), 'Return');
     // The copy brought the default profile's main.log along.
@@ -67,6 +67,7 @@ describe('a default console with two profiles beside it', () => {
       starts(saved).find((s) => s.connectionName === 'saved'),
     );
     expect(fromMenu).toMatchObject({ title: 'Kelvara Vesko - saved' });
+    keys(await windowTitled('Kelvara Vesko - saved'), 'ctrl+w');
     await until('the saved console to end', () => !existsSync(path.join(saved, 'SingletonLock')));
 
     const box = {

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { keys, windowTitled } from './shell-harness';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const entry = path.join(root, 'dist/shell/main.mjs');
@@ -116,11 +117,9 @@ describe('the window', () => {
     expect(other.child.exitCode).toBeNull();
 
     // Ctrl+W (the File > Close accelerator) closes the window and ends the process.
-    writeFileSync(path.join(work, 'local-store.json'), JSON.stringify({ scenario: 'close-key' }));
-    other.child.kill('SIGTERM');
-    await other.exited;
-    const closing = start(dir, ['-c', 'work']);
-    expect(await closing.exited).toBe(0);
+    keys(await windowTitled('Kelvara Vesko - work'), 'ctrl+w');
+    expect(await other.exited).toBe(0);
+    expect(logOf(work)).not.toContain('The browser ended unexpectedly');
     const state = stateFile(work);
     expect(state).toMatchObject({ width: 1024, height: 752, isMaximized: false });
 
@@ -129,12 +128,14 @@ describe('the window', () => {
   });
 
   it('restores the geometry it saved when it closed', async () => {
-    const dir = newUserData('restore', { scenario: 'close-key' });
+    const dir = newUserData('restore');
     writeFileSync(
       path.join(dir, 'window-state.json'),
       JSON.stringify({ x: 300, y: 200, width: 800, height: 600, isMaximized: false, displayId: null }),
     );
     const run = start(dir);
+    await until('the page', () => fixtureLine(dir, 'start'));
+    keys(await windowTitled('Kelvara Vesko'), 'ctrl+w');
     expect(await run.exited).toBe(0);
     expect(stateFile(dir)).toMatchObject({ width: 800, height: 600 });
     const s = stateFile(dir);
@@ -146,8 +147,22 @@ describe('the window', () => {
   it('answers a message box with the chosen button and refuses what the page may not do', async () => {
     const dir = newUserData('box', { scenario: 'message-box' });
     const run = start(dir);
+    const forged = await until('the forged calls', () => fixtureLine(dir, 'forged'));
+    // The page's own key events and calls neither answered the box nor closed the window.
+    expect(forged).toContain(
+      'forged [{"ok":false,"error":"not the console page"},{"ok":false,"error":"not the console page"},{"ok":true,"value":null}]',
+    );
+    expect(fixtureLine(dir, 'answer')).toBeUndefined();
+    expect(run.child.exitCode).toBeNull();
+    expect(logOf(dir)).toContain('Refused a message box answer sent by the page');
+    expect(logOf(dir)).toContain('Refused a menu item sent by the page');
+    // A log line from the page stays one line.
+    expect(logOf(dir)).toContain('forged\\n[x] [error] !! fake');
+    expect(logOf(dir)).not.toMatch(/^\[x\] \[error\]/m);
+    // The user's Escape answers it: Cancel.
+    keys(await windowTitled('Kelvara Vesko'), 'Escape');
     const answer = await until('the answer', () => fixtureLine(dir, 'answer'));
-    expect(answer).toContain('fixture: answer 1');
+    expect(answer).toContain('fixture: answer 2');
     run.child.kill('SIGTERM');
     await run.exited;
 

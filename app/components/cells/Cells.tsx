@@ -70,6 +70,17 @@ function Bytes({ value }: CellProps) {
   return <Text value={formatSize(n)} tip={`${groupDigits(n)} bytes`} />;
 }
 
+/** Counts and other numbers, with the locale's thousands separators. */
+function NumberCell({ value }: CellProps) {
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())
+        ? Number(value)
+        : NaN;
+  return <Text value={Number.isFinite(n) ? groupDigits(n) : value} />;
+}
+
 function IsoDateShort({ value, componentProps }: CellProps) {
   const ms = parseDate(value);
   if (!ms) return <Text value={t('app.never-label')} />;
@@ -153,8 +164,19 @@ function PercentBar({ value }: CellProps) {
   };
   if (v.hidden) return null;
   const perc = Math.min(1, Math.max(0, Number(v.perc) || 0));
+  // The number as text on hover and for screen readers, beside any title of the bar's own.
+  const percent = `${String(Math.round(perc * 100))}%`;
+  const title = text(v.title);
   return (
-    <span className="percent-bar" title={text(v.title)}>
+    <span
+      className="percent-bar"
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(perc * 100)}
+      aria-valuetext={title ? `${percent} ${title}` : percent}
+      title={title ? `${percent} - ${title}` : percent}
+    >
       <span className="percent-bar__fill" style={{ width: `${String(perc * 100)}%` }} />
     </span>
   );
@@ -351,6 +373,7 @@ const KINDS: Record<string, (p: CellProps) => ReactNode> = {
   string: (p) => <Text value={p.value} />,
   Plain: (p) => <Text value={p.value} />,
   Bytes,
+  number: NumberCell,
   ISODateShort: IsoDateShort,
   ActivityType: (p) => <Text value={scriptTypeLabel(p.value)} tip={text(p.value)} />,
   ErrorsSummary,

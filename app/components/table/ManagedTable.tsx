@@ -11,6 +11,15 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { setColumnWidth, setTableSort, type TableLayout } from '../../state/layout';
+import {
+  columnProfile,
+  fitColumns,
+  nextSort,
+  sortableKind,
+  sortDisplayRows,
+  type ColumnSpec,
+} from './columns';
 import type { ColumnTypes, Row } from '../../store';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
@@ -65,6 +74,8 @@ export interface ManagedTableProps {
   setConditionalActions?: () => void;
   /** Accessible name of the table. */
   label?: string;
+  /** Names the table's widths and ordering in the layout state; by default its column list. */
+  tableId?: string;
   /** The table's name for its filter text (default: the route and the label). */
   filterId?: string;
   /** Anything else goes to every cell unchanged. */
@@ -98,8 +109,76 @@ const KNOWN = new Set([
   'setSortMode',
   'setConditionalActions',
   'label',
+  'tableId',
   'filterId',
 ]);
+
+const NO_LAYOUT: TableLayout = {};
+
+/** The scroll box's inner width, followed as the window changes; 0 where nothing is laid out. */
+function useInnerWidth(ref: { current: HTMLElement | null }): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/** A column edge the user drags (or moves with the arrow keys) to set the column's width. */
+function ResizeHandle({
+  title,
+  width,
+  min,
+  onResize,
+}: {
+  title: string;
+  width: number;
+  min: number;
+  onResize: (width: number) => void;
+}) {
+  const [dragging, setDragging] = useState<number | null>(null);
+  const start = useRef({ x: 0, width: 0 });
+  const clamp = (w: number) => Math.max(min, Math.round(w));
+  return (
+    <span
+      className={`col-resize${dragging !== null ? ' is-dragging' : ''}`}
+      role="separator"
+      aria-orientation="vertical"
+      aria-label={t('table.resize-column', { name: title })}
+      aria-valuenow={Math.round(width)}
+      aria-valuemin={min}
+      tabIndex={0}
+      onClick={(e) => e.stopPropagation()}
+      onPointerDown={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+        start.current = { x: e.clientX, width };
+        setDragging(width);
+      }}
+      onPointerMove={(e) => {
+        if (dragging === null) return;
+        const next = clamp(start.current.width + e.clientX - start.current.x);
+        setDragging(next);
+        onResize(next);
+      }}
+      onPointerUp={() => setDragging(null)}
+      onPointerCancel={() => setDragging(null)}
+      onKeyDown={(e) => {
+        if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
+        e.preventDefault();
+        e.stopPropagation();
+        onResize(clamp(width + (e.key === 'ArrowRight' ? 16 : -16)));
+      }}
+    />
+  );
+}
 
 /** The props meant for the cells, as the same object while none of them changed identity. */
 function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
@@ -146,6 +225,12 @@ export function ManagedTable(props: ManagedTableProps) {
   // Its cells name their rows for screen readers.
   const nameColumn = listColumns.find((c) => c !== 'collapse');
 
+  const tableId = props.tableId ?? listColumns.join(',');
+  const tableLayout = useAppSelector((s) => s.layout.tables?.[tableId]) ?? NO_LAYOUT;
+  // A screen with sort modes of its own keeps them; the others sort by any orderable column.
+  const ownSort = sortableColumns !== undefined;
+  const sort = ownSort ? undefined : tableLayout.sort;
+
   const keyOf = useCallback(
     (r: Row): RowKey | undefined => {
       const k = (lookupKey ? r[lookupKey] : undefined) ?? r[keyField ?? ''];
@@ -163,10 +248,11 @@ export function ManagedTable(props: ManagedTableProps) {
     keyOf,
   });
   const shownData = filter.data;
-  const display = useMemo(
+  const built = useMemo(
     () => buildDisplayRows({ listColumns, columnTypes, data: shownData, keyField, lookupKey, groupBy }),
     [listColumns, columnTypes, shownData, keyField, lookupKey, groupBy],
   );
+  const display = useMemo(() => sortDisplayRows(built, sort) as DisplayRow[], [built, sort]);
   const everyRow = useMemo(() => allRows(display), [display]);
   const exporting = useTableExport(
     { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
@@ -204,6 +290,29 @@ export function ManagedTable(props: ManagedTableProps) {
 
   const [cursor, setCursor] = useState(-1);
   const scrollRef = useRef<HTMLDivElement>(null);
+
+  // Widths come from the columns' kinds and the room there is, never from the rows drawn, so
+  // selecting, expanding or scrolling never moves a column.
+  const available = useInnerWidth(scrollRef);
+  const specs = useMemo(
+    (): ColumnSpec[] =>
+      listColumns.map((column, i) => ({
+        ...columnProfile(
+          column === 'collapse' ? 'collapse' : columnTypes[column]?.component,
+          i === 0,
+          selectable,
+          columnTypes[column]?.width,
+        ),
+        fixed: tableLayout.widths?.[column],
+        secondary: columnTypes[column]?.width === 'narrow',
+      })),
+    [listColumns, columnTypes, selectable, tableLayout.widths],
+  );
+  const widths = useMemo(
+    () => (available > 0 ? fitColumns(specs, available) : undefined),
+    [specs, available],
+  );
+  const tableWidth = widths?.reduce((sum, w) => sum + w, 0);
   const virtual = items.length >= VIRTUAL_FROM;
   const virtualizer = useVirtualizer({
     count: virtual ? items.length : 0,
@@ -320,12 +429,18 @@ export function ManagedTable(props: ManagedTableProps) {
       {listColumns.map((column, i) => {
         const type = columnTypes[column];
         const sortable = sortableColumns?.[column];
+        const title = type?.title ?? '';
+        const orderable =
+          !ownSort && column !== 'collapse' && title !== '' && sortableKind(type?.component ?? '');
+        const sortedHere = sort?.column === column ? sort.direction : undefined;
         return (
           <th
             key={column}
             role="columnheader"
             scope="col"
             className={column === 'collapse' ? 'col-collapse' : undefined}
+            data-secondary={specs[i]?.secondary || undefined}
+            aria-sort={sortedHere ? (sortedHere === 'asc' ? 'ascending' : 'descending') : undefined}
           >
             {i === 0 &&
               selectable &&
@@ -362,7 +477,31 @@ export function ManagedTable(props: ManagedTableProps) {
                   onClick={() => dispatch(expandAllRows(everyRow, lookupKey))}
                 />
               ))}
-            <span className="th-title">{type?.title ?? ''}</span>
+            {orderable ? (
+              <button
+                type="button"
+                className={`th-sort${sortedHere ? ' is-sorted' : ''}`}
+                title={t('table.sort-by', { name: title })}
+                onClick={() => dispatch(setTableSort(tableId, nextSort(sort, column)))}
+              >
+                <span className="th-title">{title}</span>
+                {sortedHere && (
+                  <span className="th-sort__mark" aria-hidden="true">
+                    {sortedHere === 'asc' ? '\u25B2' : '\u25BC'}
+                  </span>
+                )}
+              </button>
+            ) : (
+              <span className="th-title">{title}</span>
+            )}
+            {widths && column !== 'collapse' && (
+              <ResizeHandle
+                title={title || column}
+                width={widths[i] ?? 0}
+                min={specs[i]?.min ?? 32}
+                onResize={(w) => dispatch(setColumnWidth(tableId, column, w))}
+              />
+            )}
             {sortable && (
               <button
                 type="button"
@@ -428,22 +567,24 @@ export function ManagedTable(props: ManagedTableProps) {
             );
           return (
             <td key={cell.column} role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}>
-              {i === 0 && selectable && (
-                <span className="row-check">
-                  <Glyph name={on ? 'box-checked' : 'box'} />
-                </span>
-              )}
-              {i === 0 && row.depth > 0 && (
-                <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
-              )}
-              <Cell
-                kind={cell.kind}
-                value={cell.value}
-                row={row.source}
-                indent={i === 0 ? row.depth : 0}
-                componentProps={cell.componentProps}
-                handlers={handlers}
-              />
+              <div className="td-inner">
+                {i === 0 && selectable && (
+                  <span className="row-check">
+                    <Glyph name={on ? 'box-checked' : 'box'} />
+                  </span>
+                )}
+                {i === 0 && row.depth > 0 && (
+                  <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
+                )}
+                <Cell
+                  kind={cell.kind}
+                  value={cell.value}
+                  row={row.source}
+                  indent={i === 0 ? row.depth : 0}
+                  componentProps={cell.componentProps}
+                  handlers={handlers}
+                />
+              </div>
             </td>
           );
         })}
@@ -544,7 +685,18 @@ export function ManagedTable(props: ManagedTableProps) {
         aria-colcount={listColumns.length}
         onKeyDown={onKeyDown}
       >
-        <table className="managed-table__table" role="presentation">
+        <table
+          className={`managed-table__table${widths ? ' is-fitted' : ''}`}
+          role="presentation"
+          style={tableWidth !== undefined ? { width: `${String(tableWidth)}px` } : undefined}
+        >
+          {widths && (
+            <colgroup>
+              {listColumns.map((column, i) => (
+                <col key={column} style={{ width: `${String(widths[i] ?? 0)}px` }} />
+              ))}
+            </colgroup>
+          )}
           <thead role="rowgroup">{header}</thead>
           <tbody role="rowgroup">{body}</tbody>
         </table>

@@ -383,6 +383,38 @@ describe('as an ARIA grid', () => {
   });
 });
 
+describe('sorting by a column', () => {
+  const sized: Row[] = [
+    { x_id: 1, x_name: 'b', x_size: 2048 },
+    { x_id: 2, x_name: 'a', x_size: 10 },
+    { x_id: 3, x_name: 'c', x_size: 999999 },
+  ];
+  const names = () =>
+    [...document.querySelectorAll('tbody tr')].map((tr) => tr.querySelector('td')!.textContent);
+
+  it('a header click sorts up, then down, then back to the list order, with its mark', () => {
+    show({ data: sized });
+    const header = () => screen.getByRole('columnheader', { name: /Size/ });
+    fireEvent.click(screen.getByRole('button', { name: 'Size' }));
+    expect(names()).toEqual(['a', 'b', 'c']);
+    expect(header().getAttribute('aria-sort')).toBe('ascending');
+    expect(header().textContent).toContain('\u25B2');
+    fireEvent.click(screen.getByRole('button', { name: 'Size' }));
+    expect(names()).toEqual(['c', 'b', 'a']);
+    expect(header().getAttribute('aria-sort')).toBe('descending');
+    fireEvent.click(screen.getByRole('button', { name: 'Size' }));
+    expect(names()).toEqual(['b', 'a', 'c']);
+    expect(header().getAttribute('aria-sort')).toBeNull();
+    // Kept in the layout state by table.
+    expect(store.getState().layout.tables['x_name,x_size']).toEqual({ sort: undefined });
+  });
+
+  it('a table with sort modes of its own offers no other sorting', () => {
+    show({ data: sized, sortableColumns: { x_name: { mode: 'name', direction: 'asc' } } });
+    expect(screen.queryByRole('button', { name: 'Size' })).toBeNull();
+  });
+});
+
 describe('filter box', () => {
   const names = () =>
     screen

@@ -1,4 +1,5 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
+import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits } from '../../components/cells/Cells';
 import { ManagedTable, type DetailSegment } from '../../components/table';
@@ -135,9 +136,9 @@ function useMinute(): number {
 
 export function ActivitiesScreen() {
   const dispatch = useAppDispatch();
-  const current = useAppSelector((s) => s.settings.data.currentActivities) ?? NONE;
-  const past = useAppSelector((s) => s.settings.data.pastActivities) ?? NONE;
-  const proactive = useAppSelector((s) => s.settings.data.proactiveActivities) ?? NONE;
+  const current = useAppSelector((s) => selectShownData(s).currentActivities) ?? NONE;
+  const past = useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE;
+  const proactive = useAppSelector((s) => selectShownData(s).proactiveActivities) ?? NONE;
 
   // One instance of each query while the screen is shown.
   const queries = useMemo(

@@ -1,5 +1,6 @@
 // The Past Backups page of the Restore area: the backups to restore from, and the browse and
 // destination windows that pick what to restore and where.
+import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo, useState } from 'react';
 import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { routes } from '../../constants/routes';
@@ -44,8 +45,8 @@ export function resetRestoreSortMode(): void {
 export function RestoreScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const snapshots = useAppSelector((s) => s.settings.data.snapshots);
-  const setMap = useAppSelector((s) => s.settings.data.setMap);
+  const snapshots = useAppSelector((s) => selectShownData(s).snapshots);
+  const setMap = useAppSelector((s) => selectShownData(s).setMap);
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const { showDialog, showDestination } = useAppSelector((s) => s.settings.manageBackups.restoreBackupProps);
   const [mode, setMode] = useState<RestoreSortMode>(sortMode);

@@ -1,11 +1,14 @@
 // The list screen of one family of scripts: backup, duplicate or restore.
+import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../store';
 import { pl, t } from '../../utils/branding';
+import { push } from '../../state/router';
 import { WizardOverlay } from '../wizard';
+import { scriptStepPath, type AddressedScript } from './paths';
 import { AreaTabs, BACKUP_TABS, RESTORE_TABS } from './AreaTabs';
 import './scripts.css';
 
@@ -27,30 +30,37 @@ const LIST_PATH: Record<ScriptGroup, string> = {
 /** The wizard's screen on this list's edit paths; the restore list has none. */
 const WIZARD_SCREEN = { backup: 'backupWizard', replication: 'replicationWizard' } as const;
 
-// Creating and editing from the toolbar are not offered in this version: both stay disabled and
-// say so; the wizard opens from the sources and destinations cells.
-function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[]) => void): RowAction[] {
+// Create opens the wizard at the new-script address, Edit at the sources of the one selected
+// script. Restore scripts have no wizard, so their list keeps both disabled and says so.
+function scriptActions(
+  group: ScriptGroup,
+  forget: (objects: readonly unknown[]) => void,
+  go: (path: string) => void,
+): RowAction[] {
   const unavailable = t('app.unavailable-in-this-build-suffix');
+  const restore = group === 'restore';
   return [
     {
       icon: 'plus',
       textLabel: t('app.create'),
-      tooltip:
-        group === 'restore'
-          ? t('backup.create-restore-script-tooltip')
-          : t('app.policies-add-policy') + unavailable,
+      tooltip: restore ? t('backup.create-restore-script-tooltip') : t('app.policies-add-policy'),
       isTextButton: true,
       isFreeAction: true,
-      isDisabled: true,
-      onClick: () => {},
+      isDisabled: restore,
+      onClick: () => {
+        if (!restore) go(group === 'replication' ? routes.REPL_POLICIES_NEW : routes.PROAI_POLICIES_NEW);
+      },
     },
     {
       icon: 'pen',
       textLabel: t('app.menu-edit'),
-      tooltip: t('app.edit-script-tooltip') + unavailable,
+      tooltip: t('app.edit-script-tooltip') + (restore ? unavailable : ''),
       isTextButton: true,
-      isDisabled: true,
-      onClick: () => {},
+      isDisabled: restore,
+      onClick: (objects) => {
+        const script = objects[0] as AddressedScript | undefined;
+        if (!restore && objects.length === 1 && script) go(scriptStepPath(script, 'sources'));
+      },
     },
     {
       icon: 'trash',
@@ -65,7 +75,7 @@ function scriptActions(group: ScriptGroup, forget: (objects: readonly unknown[])
 
 export function ScriptsList({ group }: { group: ScriptGroup }) {
   const dispatch = useAppDispatch();
-  const scripts = useAppSelector((s) => scriptsOfGroup(s.settings.data, group));
+  const scripts = useAppSelector((s) => scriptsOfGroup(selectShownData(s), group));
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const pathname = useAppSelector((s) => s.router.location.pathname);
 
@@ -79,7 +89,8 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
     (objects: readonly unknown[]) => void forgetSelected(objects as readonly ForgettableObject[], dispatch),
     [dispatch],
   );
-  const actions = useMemo(() => scriptActions(group, forget), [group, forget]);
+  const go = useCallback((path: string) => dispatch(push(path)), [dispatch]);
+  const actions = useMemo(() => scriptActions(group, forget, go), [group, forget, go]);
 
   const title = pl(result.data.length, t('app.policy-label'));
   const match = matchRoute(pathname);

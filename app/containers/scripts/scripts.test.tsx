@@ -172,13 +172,34 @@ describe('scripts toolbar', () => {
   };
 
   it.each([
-    ['/proactive/policies', 'Create Script (unavailable in this version)'],
-    ['/replication/policies', 'Create Script (unavailable in this version)'],
-    ['/restore/scripts', 'Create Restore Script (unavailable in this version)'],
-  ])('on %s Create and Edit stay disabled whatever is selected', (location, createTip) => {
+    ['/proactive/policies', 'Weekly', '/proactive/policies/0/sources', '/proactive/policies/2/sources'],
+    [
+      '/replication/policies',
+      'Mirror',
+      '/replication/policies/0/sources',
+      '/replication/policies/10/sources',
+    ],
+  ])('on %s Create opens a new script and Edit the one selected', (location, name, created, edited) => {
     open(location);
     expect(toolbar()).toEqual({
-      Create: { tip: createTip, off: true },
+      Create: { tip: 'Create Script', off: false },
+      Edit: { tip: 'Edit Script', off: true },
+      Delete: { tip: 'Delete Script', off: true },
+    });
+    fireEvent.click(button('Create Script'));
+    expect(path()).toBe(created);
+    cleanup();
+    open(location);
+    fireEvent.click(rowOf(name));
+    expect(toolbar().Edit!.off).toBe(false);
+    fireEvent.click(button('Edit Script'));
+    expect(path()).toBe(edited);
+  });
+
+  it('keeps Create and Edit disabled on the restore scripts, which have no wizard', () => {
+    open('/restore/scripts');
+    expect(toolbar()).toEqual({
+      Create: { tip: 'Create Restore Script (unavailable in this version)', off: true },
       Edit: { tip: 'Edit Script (unavailable in this version)', off: true },
       Delete: { tip: 'Delete Script', off: true },
     });

@@ -1,5 +1,6 @@
 // The backup sets of the Engine, member sets nested under their set, with create, edit, forget
 // and locating catalogs (the volume chooser, the folder dialog and the password prompt).
+import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   allRows,
@@ -46,7 +47,7 @@ const selectWizardOpen = (s: RootState) => s.settings.addingBackupSet.showDialog
 export function SetsScreen() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  const sets = (useAppSelector((s) => s.settings.data.sets) ?? NONE) as readonly EngineObject[];
+  const sets = (useAppSelector((s) => selectShownData(s).sets) ?? NONE) as readonly EngineObject[];
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const passwordOpen = useAppSelector((s) => s.settings.manageSets.locateCatalogueProps.passwordModalOpen);
   const wizardOpen = useAppSelector(selectWizardOpen);

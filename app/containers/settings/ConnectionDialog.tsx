@@ -2,10 +2,9 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Credentials } from '../../engine/types';
 import { t } from '../../utils/branding';
-import { addressText, isLocalHost, LOCAL_HOST, type DialogEntry } from './connection';
+import { DEFAULT_PORT, isLocalHost, LOCAL_HOST, type DialogEntry } from './connection';
+import { displayHost } from '../../state/settings/credentials';
 import { Modal } from './Modal';
-
-export const PASSWORD_PLACEHOLDER = '\u2022'.repeat(8);
 
 export interface ConnectionDialogProps {
   credentials: Partial<Credentials>;
@@ -15,7 +14,8 @@ export interface ConnectionDialogProps {
 
 export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDialogProps) {
   const [remote, setRemote] = useState(() => !isLocalHost(credentials));
-  const [address, setAddress] = useState(() => addressText(credentials));
+  const [address, setAddress] = useState(() => displayHost(credentials));
+  const [port, setPort] = useState(() => String(credentials.port ?? DEFAULT_PORT));
   const [password, setPassword] = useState(() => String(credentials.password ?? ''));
   const addressField = useRef<HTMLInputElement>(null);
   const passwordField = useRef<HTMLInputElement>(null);
@@ -32,7 +32,7 @@ export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDi
       title={t('settings.credentials-label')}
       className="connection-dialog"
       onCancel={onCancel}
-      onSubmit={() => onSave({ remote, address, password })}
+      onSubmit={() => onSave({ remote, address, password, port })}
     >
       <fieldset className="connection-dialog__target">
         <legend>{t('app.credentials-connect-to-label')}</legend>
@@ -69,12 +69,24 @@ export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDi
         </div>
       </fieldset>
       <label className="settings-field">
+        <span>{t('app.credentials-port-label')}</span>
+        <input
+          type="text"
+          inputMode="numeric"
+          name="engine_port"
+          placeholder={String(DEFAULT_PORT)}
+          value={port}
+          spellCheck={false}
+          autoComplete="off"
+          onChange={(e) => setPort(e.target.value)}
+        />
+      </label>
+      <label className="settings-field">
         <span>{t('app.user-password-label')}</span>
         <input
           ref={passwordField}
           type="password"
           name="engine_password"
-          placeholder={PASSWORD_PLACEHOLDER}
           value={password}
           autoComplete="off"
           onChange={(e) => setPassword(e.target.value)}

@@ -1,17 +1,34 @@
 // The connection page: the Engine in use with its connection dialog, and the password dialog.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { displayHost, saveCreds } from '../../state/settings/credentials';
 import { t } from '../../utils/branding';
-import { credentialsFromDialog, opensDialog, type DialogEntry } from './connection';
+import { credentialsFromDialog, DEFAULT_PORT, opensDialog, type DialogEntry } from './connection';
 import { ConnectionDialog } from './ConnectionDialog';
 import { PasswordDialog, type PasswordChange } from './PasswordDialog';
 
 export interface ConnectionPageProps {
   /** Starts the whole user interface again (after a change of host). */
   reload: () => void;
+}
+
+/** How long the console only says "Connecting to Engine..." before it says what to do. */
+export const CONNECT_HELP_AFTER_MS = 10000;
+
+/** While the first connection has not been made: after a while, what was tried and what to do. */
+function useConnectHelp(waiting: boolean): boolean {
+  const [due, setDue] = useState(false);
+  useEffect(() => {
+    if (!waiting) {
+      setDue(false);
+      return undefined;
+    }
+    const timer = setTimeout(() => setDue(true), CONNECT_HELP_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  return waiting && due;
 }
 
 export function ConnectionPage({ reload }: ConnectionPageProps) {
@@ -28,21 +45,37 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
     if (opensDialog(search)) setOpen(true);
   }
 
+  // Still connecting for the first time: the link moves on to the activities once it answers.
+  const connecting = new URLSearchParams(search).has('needs_engine');
+  const showHelp = useConnectHelp(connecting && !open);
   const close = () => {
     setOpen(false);
-    if (opensDialog(search)) dispatch(push(routes.SETTINGS_CREDENTIALS, ''));
+    if (opensDialog(search))
+      dispatch(push(routes.SETTINGS_CREDENTIALS, connecting ? 'needs_engine=true' : ''));
   };
 
   const save = (entry: DialogEntry) => {
     const next = credentialsFromDialog(entry, credentials);
     dispatch(saveCreds(next));
-    if (next.host !== '' && next.host !== credentials.host) reload();
+    // Another Engine (host or port): start again, so nothing of the old one stays on screen.
+    if (
+      next.host !== '' &&
+      (next.host !== credentials.host || String(next.port) !== String(credentials.port))
+    )
+      reload();
     else close();
   };
 
+  // The dialog stays open with what was typed until the Engine takes the new password; a refusal
+  // shows the Engine's reason as a notice.
+  const passwordChange = useAppSelector((s) => s.settings.passwordChange);
+  const [seenChange, setSeenChange] = useState(passwordChange);
+  if (passwordChange !== seenChange) {
+    setSeenChange(passwordChange);
+    if (passwordChange === 'changed') setChangingPassword(false);
+  }
   const changePassword = (change: PasswordChange) => {
     dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: change });
-    setChangingPassword(false);
   };
 
   return (
@@ -52,9 +85,26 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
         <p className="connection-page__host">
           {t('app.credentials-connecting-to-label', { host: displayHost(credentials) })}
         </p>
+        {showHelp && (
+          <div className="connection-page__help" role="status">
+            <p>
+              {t('app.connect-help-tried', {
+                address: `${displayHost(credentials)}:${String(credentials.port ?? DEFAULT_PORT)}`,
+              })}
+            </p>
+            <p>{t('app.connect-help-what-to-do')}</p>
+          </div>
+        )}
         <button
           type="button"
-          onClick={() => dispatch(push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1'))}
+          onClick={() =>
+            dispatch(
+              push(
+                routes.SETTINGS_CREDENTIALS,
+                connecting ? 'needs_engine=true&edit_connection=1' : 'edit_connection=1',
+              ),
+            )
+          }
         >
           {t('app.credentials-change-label')}
         </button>
@@ -71,6 +121,7 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
           savedPassword={String(credentials.password ?? '')}
           onCancel={() => setChangingPassword(false)}
           onChange={changePassword}
+          sending={passwordChange === 'sending'}
         />
       )}
     </div>

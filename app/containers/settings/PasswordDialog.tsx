@@ -20,6 +20,8 @@ export interface PasswordDialogProps {
   savedPassword: string;
   onCancel: () => void;
   onChange: (change: PasswordChange) => void;
+  /** While the Engine has not answered, Save waits. */
+  sending?: boolean;
 }
 
 const FIELDS = [
@@ -28,7 +30,7 @@ const FIELDS = [
   ['confirmPassword', 'app.user-confirm-password'],
 ] as const;
 
-export function PasswordDialog({ savedPassword, onCancel, onChange }: PasswordDialogProps) {
+export function PasswordDialog({ savedPassword, onCancel, onChange, sending = false }: PasswordDialogProps) {
   const [values, setValues] = useState<PasswordChange>({
     currentPassword: '',
     newPassword: '',
@@ -45,8 +47,8 @@ export function PasswordDialog({ savedPassword, onCancel, onChange }: PasswordDi
       confirmPassword: values.confirmPassword.trim(),
     };
     const refusal = passwordChangeError(change, savedPassword);
-    if (refusal) setError(t(refusal));
-    else onChange(change);
+    setError(refusal ? t(refusal) : '');
+    if (!refusal && !sending) onChange(change);
   };
 
   return (
@@ -73,7 +75,9 @@ export function PasswordDialog({ savedPassword, onCancel, onChange }: PasswordDi
         <button type="button" onClick={onCancel}>
           {t('app.cancel-button')}
         </button>
-        <button type="submit">{t('app.save-label')}</button>
+        <button type="submit" disabled={sending}>
+          {t('app.save-label')}
+        </button>
       </div>
       <p className="form-error settings-modal__error" role="alert">
         {error}

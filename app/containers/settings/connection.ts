@@ -28,12 +28,22 @@ export interface DialogEntry {
   remote: boolean;
   address: string;
   password: string;
+  /** The port field's text; a port typed after a colon in the address wins over it. */
+  port?: string;
+}
+
+/** A whole number from 1 to 65535, else undefined. */
+export function portOf(text: string | undefined): number | undefined {
+  const trimmed = (text ?? '').trim();
+  if (!/^\d{1,5}$/.test(trimmed)) return undefined;
+  const port = Number(trimmed);
+  return port >= 1 && port <= 65535 ? port : undefined;
 }
 
 /** The credentials that "Save" sends; a port typed after a colon is kept as the typed text. */
 export function credentialsFromDialog(entry: DialogEntry, old: Partial<Credentials>): Credentials {
   let host = entry.remote ? entry.address.trim() || LOCAL_HOST : LOCAL_HOST;
-  let port: Credentials['port'] = old.port ?? DEFAULT_PORT;
+  let port: Credentials['port'] = portOf(entry.port) ?? old.port ?? DEFAULT_PORT;
   const colon = host.indexOf(':');
   if (colon >= 0) {
     const rest = host.slice(colon + 1);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { Middleware } from 'redux';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Credentials } from '../../engine/types';
 import { createFakeBridge } from '../../ipc/fake-bridge';
 import { push } from '../../state/router';
@@ -97,6 +97,31 @@ describe('settings bar and pages', () => {
   });
 });
 
+describe('first connection', () => {
+  it('after 10 s without an Engine says what was tried and what to do; Edit Connection keeps waiting', () => {
+    vi.useFakeTimers();
+    try {
+      const { where } = setup('/settings/credentials?needs_engine=true', {
+        host: 'backup01',
+        port: 22030,
+        password: '',
+      });
+      act(() => void vi.advanceTimersByTime(9000));
+      expect(screen.queryByText('Start the Engine or change the connection')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(screen.getByText('No Engine answered at backup01:22030.')).toBeTruthy();
+      expect(screen.getByText('Start the Engine or change the connection')).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Edit Connection...' }));
+      expect(dialog()).not.toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      // Still the connecting page, so the console moves on once the Engine answers.
+      expect(where()).toBe('/settings/credentials?needs_engine=true');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('connection dialog', () => {
   it.each([
     ['?edit_connection=1', true],
@@ -119,12 +144,13 @@ describe('connection dialog', () => {
 
   it.each([
     ['LocalHost', 22024, 'Local Engine', 'localhost', true],
-    ['backup01', 22025, 'Remote Engine', 'backup01:22025', false],
+    ['backup01', 22025, 'Remote Engine', 'backup01', false],
     ['backup01', 22024, 'Remote Engine', 'backup01', false],
   ])('host %s port %d: "%s" chosen, address "%s"', (host, port, chosen, address, addressDisabled) => {
     setup('/settings/credentials?edit_connection=1', { host, port, password: 'pw' });
     expect(radio(chosen).checked).toBe(true);
     expect(field('engine_address').value).toBe(address);
+    expect(field('engine_port').value).toBe(String(port));
     expect(field('engine_address').disabled).toBe(addressDisabled);
     expect(field('engine_password').type).toBe('password');
     expect(field('engine_password').value).toBe('pw');
@@ -137,7 +163,13 @@ describe('connection dialog', () => {
     expect(field('engine_address').value).toBe('localhost');
     expect(field('engine_address').disabled).toBe(true);
     fireEvent.click(radio('Remote Engine'));
-    expect(field('engine_address').value).toBe('backup01:22025');
+    expect(field('engine_address').value).toBe('backup01');
+  });
+
+  it('shows no dots in an empty password field', () => {
+    setup('/settings/credentials?edit_connection=1', { host: 'backup01', port: 22024, password: '' });
+    expect(field('engine_password').value).toBe('');
+    expect(field('engine_password').placeholder).toBe('');
   });
 
   type Step = (() => void)[];
@@ -155,6 +187,20 @@ describe('connection dialog', () => {
       [() => type('engine_address', 'backup02')],
       { host: 'backup02', port: 22025 },
       true,
+    ],
+    [
+      'a port from the port field',
+      { host: 'backup01', port: 22024, password: '' },
+      [() => type('engine_port', ' 22030 ')],
+      { host: 'backup01', port: 22030 },
+      true,
+    ],
+    [
+      'a port field that is no port keeps the port',
+      { host: 'backup01', port: 22025, password: '' },
+      [() => type('engine_port', '70000')],
+      { host: 'backup01', port: 22025 },
+      false,
     ],
     [
       'text after a second colon is dropped',
@@ -181,8 +227,7 @@ describe('connection dialog', () => {
       'the same host with a new password',
       { host: 'backup01', port: 22025, password: 'old' },
       [() => type('engine_password', '  new  ')],
-      // The address shown was "backup01:22025", so the port comes back as its text.
-      { host: 'backup01', port: '22025', password: 'new' },
+      { host: 'backup01', port: 22025, password: 'new' },
       false,
     ],
   ])('save %s', (_what, creds, steps, want, restarts) => {
@@ -248,7 +293,7 @@ describe('password dialog', () => {
   it.each([
     ['a new password', ' secret ', ' fresh ', 'fresh', 'fresh'],
     ['an empty new password', 'secret', '', '', ''],
-  ])('sends %s trimmed and closes', (_what, current, next, confirm, want) => {
+  ])('sends %s trimmed and closes once the Engine took it', (_what, current, next, confirm, want) => {
     const { sent, store } = openPasswordDialog();
     fill(current, next, confirm);
     submit();
@@ -258,9 +303,22 @@ describe('password dialog', () => {
         payload: { currentPassword: 'secret', newPassword: want, confirmPassword: want },
       },
     ]);
-    expect(dialog()).toBeNull();
     // The saved password changes only when the Engine has accepted the change.
     expect(store.getState().settings.credentials.password).toBe('secret');
+    expect(dialog()).not.toBeNull();
+    act(() => void store.dispatch({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: true } }));
+    expect(dialog()).toBeNull();
+  });
+
+  it('stays open with what was typed when the Engine refuses, and can send again', () => {
+    const { sent, store } = openPasswordDialog();
+    fill('secret', 'fresh', 'fresh');
+    submit();
+    act(() => void store.dispatch({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: false } }));
+    expect(dialog()).not.toBeNull();
+    expect(field('newPassword').value).toBe('fresh');
+    submit();
+    expect(sent('SETTINGS_CHANGE_PWD')).toHaveLength(2);
   });
 
   it('Escape cancels without sending', () => {

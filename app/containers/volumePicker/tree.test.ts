@@ -235,9 +235,10 @@ describe('buildPickerTree', () => {
     ]);
   });
 
-  it('opens ticked sources and their volumes by default', () => {
+  it('opens ticked sources, their volumes and the client they sit under by default', () => {
     const tree = build({ ticked: ['13', '50', '999'] });
-    expect(tree.defaultExpanded).toEqual(['1', '2', '3', '4', '5', '6', '10', '13', '50']);
+    // 50 is a volume of the client 500: without 500 open, the ticked volume would be out of view.
+    expect(tree.defaultExpanded).toEqual(['1', '2', '3', '4', '5', '6', '10', '13', '500', '50']);
   });
 
   it('applies the source filter', () => {

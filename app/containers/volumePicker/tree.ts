@@ -330,19 +330,51 @@ function build(input: PickerTreeInput): PickerTree {
   for (const s of input.sources) if (accepted(s)) place(s);
 
   finish(root, true);
-  const defaultExpanded = defaultExpandedOf({ containerValues, sourceNodes: placed }, input.ticked ?? []);
+  const defaultExpanded = defaultExpandedOf(
+    { root, containerValues, sourceNodes: placed },
+    input.ticked ?? [],
+  );
   return { root, defaultExpanded, containerValues, sourceNodes: placed };
 }
 
-/** The containers, then each ticked source's volume (its `parent_id`) and the source itself. */
+/** Each node's parent node, by value; made once per tree. */
+const parentsOfTree = new WeakMap<PickerNode, Map<string, PickerNode>>();
+function parentsOf(root: PickerNode): Map<string, PickerNode> {
+  let parents = parentsOfTree.get(root);
+  if (!parents) {
+    parents = new Map();
+    const stack = [root];
+    for (let node = stack.pop(); node; node = stack.pop()) {
+      for (const child of node.children) {
+        if (!parents.has(child.value)) parents.set(child.value, node);
+        stack.push(child);
+      }
+    }
+    parentsOfTree.set(root, parents);
+  }
+  return parents;
+}
+
+/**
+ * The containers, then each ticked source's volume (its `parent_id`) and the source itself, with
+ * every node above them in the tree (a client's volume sits under its client), so whatever is
+ * ticked is in view when the picker opens.
+ */
 export function defaultExpandedOf(
-  tree: Pick<PickerTree, 'containerValues' | 'sourceNodes'>,
+  tree: Pick<PickerTree, 'containerValues' | 'sourceNodes'> & { root?: PickerNode },
   ticked: readonly string[],
 ): string[] {
   const out = [...tree.containerValues];
+  const parents = tree.root ? parentsOf(tree.root) : undefined;
   for (const value of ticked) {
-    const source = tree.sourceNodes.get(String(value))?.source;
+    const node = tree.sourceNodes.get(String(value));
+    const source = node?.source;
     if (!source) continue;
+    const above: string[] = [];
+    for (let up = parents?.get(node.value); up && up !== tree.root; up = parents?.get(up.value)) {
+      above.unshift(up.value);
+    }
+    out.push(...above);
     const parentId = propsOf(source).parent_id;
     if (present(parentId)) out.push(text(parentId));
     out.push(String(value));

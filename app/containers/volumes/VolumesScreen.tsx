@@ -1,5 +1,6 @@
 // Every source the Engine knows, in sections by what holds it, with the actions that add, browse,
 // edit and forget sources, and the dialogs they open.
+import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   forgetSelected,
@@ -60,9 +61,9 @@ const CLIENT_GROUPING = [
 
 export function VolumesScreen() {
   const dispatch = useAppDispatch();
-  const sources = (useAppSelector((s) => s.settings.data.sources) ?? NONE) as readonly EngineObject[];
-  const clients = (useAppSelector((s) => s.settings.data.clients) ?? NONE) as readonly EngineObject[];
-  const scripts = (useAppSelector((s) => s.settings.data.scripts) ?? NONE) as readonly EngineObject[];
+  const sources = (useAppSelector((s) => selectShownData(s).sources) ?? NONE) as readonly EngineObject[];
+  const clients = (useAppSelector((s) => selectShownData(s).clients) ?? NONE) as readonly EngineObject[];
+  const scripts = (useAppSelector((s) => selectShownData(s).scripts) ?? NONE) as readonly EngineObject[];
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const about = useAppSelector((s) => s.settings.engineAbout);
   const linux = about?.platform === 'Linux';

@@ -436,12 +436,14 @@ describe('backup sets', () => {
 
     r = await run(
       { type: 'SCRIPT_SETUP_LOCAL_DRIVE', payload: { ...request, name: 'Tape Set' } },
-      hasType('SET_BACKUPSET_CREATE_ERROR'),
+      hasType('SET_ERROR'),
     );
     expect(r.of('SET_BACKUPSET_CREATE_ERROR')[0]?.payload).toBe(
       'A backup set named "Tape Set" already exists',
     );
-    expect(r.notices).toContain('error: A backup set named "Tape Set" already exists');
+    expect(r.notices).toContain(
+      'error: Backup set "Tape Set" was not created: 409 A backup set named "Tape Set" already exists',
+    );
   });
 
   it('LOCATE_CATALOGUE adds an open catalog; a locked one asks for its password until it is right', async () => {
@@ -621,7 +623,9 @@ describe('Engine password', () => {
       { type: 'SETTINGS_CHANGE_PWD', payload: { currentPassword: 'nope', newPassword: 'next-secret' } },
       hasType('SET_ERROR'),
     );
-    expect(r.notices).toContain('error: The current password is not correct');
+    expect(r.notices).toContainEqual(
+      expect.stringMatching(/^error: The password was not changed: \d+ The current password is not correct$/),
+    );
     expect(settings().credentials).toMatchObject({ password: PASSWORD });
 
     r = await run(

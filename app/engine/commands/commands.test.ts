@@ -181,20 +181,22 @@ describe('requests of the commands', () => {
 });
 
 describe('outcomes', () => {
-  it('a saved script goes back to its list; a failed one reports its status and logs', async () => {
+  it('a saved script goes back to its list and says so; a refused one shows the reason and logs', async () => {
     start((c) => (c.path === '/scripts/new' ? { data: {} } : failure('Bad', { status: '409' })), {
-      editReplScript: { external_id: 0, properties: {} },
-      editBackupScript: { external_id: 4, properties: {} },
+      editReplScript: { external_id: 0, name: 'Mirror', properties: {} },
+      editBackupScript: { external_id: 4, name: 'Nightly', properties: {} },
     });
     await send('CREATE_SCRIPT', 'REPL');
     expect(h.ofType('NAVIGATE').map((a) => a.payload)).toEqual([
       { pathname: '/replication/policies', search: '' },
     ]);
-    expect(after('CREATE_SCRIPT')).toEqual(['NAVIGATE', 'SET_SCHEDULE_LIST']);
+    expect(after('CREATE_SCRIPT')).toEqual(['NAVIGATE', 'SET_SCHEDULE_LIST', 'SET_SUCCESS']);
+    expect(h.ofType('SET_SUCCESS')[0]?.payload).toBe('Script "Mirror" saved');
     h.actions.length = 0;
     await send('CREATE_SCRIPT', 'TRIG');
     expect(h.actions.slice(1)).toEqual([
       { type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409', meta: { editor: 'TRIG' } },
+      { type: 'SET_ERROR', payload: 'Script "Nightly" was not saved: 409 Bad' },
     ]);
     expect(lines).toContainEqual(['warn', 'Error saving script on localhost:\nFailed (409)\nBad']);
   });
@@ -357,15 +359,47 @@ describe('outcomes', () => {
     start(() => ({ data: {} }));
     await send('SETTINGS_CHANGE_PWD', { currentPassword: '', newPassword: 'n3w' });
     expect(h.ofType('SET_INFO')[0]?.payload).toBe('Engine password was changed');
+    expect(h.ofType('PASSWORD_CHANGE_RESULT')[0]?.payload).toEqual({ ok: true });
     expect(h.store.getState().settings?.credentials).toMatchObject({ password: 'n3w' });
     await send('PAUSE_SCRIPT', { external_id: 1, name: 'A' });
     expect(h.calls.at(-1)?.credentials.password).toBe('n3w');
   });
 
-  it('activity failures are only logged', async () => {
+  it('a refused password change and a refused option save show the reason', async () => {
+    start(() => failure('Wrong password', { status: '401' }));
+    await send('SETTINGS_CHANGE_PWD', { currentPassword: 'x', newPassword: 'n3w' });
+    expect(h.ofType('PASSWORD_CHANGE_RESULT')[0]?.payload).toEqual({ ok: false });
+    await send('SAVE_PROGRAM_OPTIONS');
+    expect(h.ofType('SET_ERROR').map((a) => a.payload)).toEqual([
+      'The password was not changed: 401 Wrong password',
+      'The options were not saved: 401 Wrong password',
+    ]);
+  });
+
+  it('sends nothing while the Engine is away and says so; watchers still run', async () => {
+    start(() => ({ data: {} }), { engineAway: { since: 1, lastKnown: null } });
+    await send('PAUSE_SCRIPT', { external_id: 1, name: 'A' });
+    await send('STOP_ACTIVITY', '9');
+    await send('SCAN_FOLDER', { id: 2, name: 'V', path: '' });
+    expect(h.calls).toEqual([]);
+    expect(h.ofType('SET_ERROR').map((a) => a.payload)).toEqual([
+      'The Engine is not reachable, so nothing was sent. Try again when it is back.',
+      'The Engine is not reachable, so nothing was sent. Try again when it is back.',
+      'The Engine is not reachable, so nothing was sent. Try again when it is back.',
+    ]);
+    expect(h.ofType('COMMAND_NOT_SENT').map((a) => a.payload)).toEqual([
+      'PAUSE_SCRIPT',
+      'STOP_ACTIVITY',
+      'SCAN_FOLDER',
+    ]);
+    await send('LOCATION_CHANGED', { pathname: '/volumes', search: '' });
+    expect(h.ofType('CLEAR_SELECTION')).toHaveLength(1);
+  });
+
+  it('activity failures are shown and logged', async () => {
     start(() => failure('No such activity'));
     await send('STOP_ACTIVITY', '9');
-    expect(after('STOP_ACTIVITY')).toEqual([]);
+    expect(after('STOP_ACTIVITY')).toEqual(['SET_ERROR']);
     expect(lines).toContainEqual(['warn', 'Error stoping activity:\nFailed (500)\nNo such activity']);
   });
 
@@ -432,6 +466,7 @@ describe('backup sets', () => {
       { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false } },
       { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false },
       { type: 'SET_CREATE_SET_PROPS', payload: {} },
+      { type: 'SET_SUCCESS', payload: 'Backup set "Backup Set 2" created' },
     ]);
     expect(lines).toContainEqual(['info', 'Set created: Backup Set 2 77']);
 
@@ -457,7 +492,7 @@ describe('backup sets', () => {
     });
     expect(h.actions.slice(1)).toEqual([
       { type: 'SET_BACKUPSET_CREATE_ERROR', payload: 'Name taken' },
-      { type: 'SET_ERROR', payload: 'Name taken' },
+      { type: 'SET_ERROR', payload: 'Backup set "Backup Set 2" was not created: 500 Name taken' },
     ]);
     expect(lines).toContainEqual([
       'warn',
@@ -642,5 +677,25 @@ describe('watchers', () => {
     ]);
     expect(h.ofType('SET_BACKUP_SCRIPT_PROPS')[0]?.payload).toBe(script);
     expect(lines).toContainEqual(['warn', 'No script with id 99 found.']);
+  });
+
+  it('the new-script address resets an editor that still holds a stored script', async () => {
+    const script = { external_id: 7, item_type: 'script', name: 'S7', properties: {} };
+    start(() => ({ data: {} }), {
+      data: { scripts: [script], scriptMap: IdMap.from([[7, script]]) },
+      editBackupScript: { external_id: 7 },
+      editReplScript: { external_id: 0 },
+    });
+    // The router announces the redirected path with the path that was asked for.
+    await send(
+      'LOCATION_CHANGED',
+      { pathname: '/proactive/policies/0/sources', search: '', redirectedFrom: '/proactive/policies/new' },
+      10,
+    );
+    // A bare id 0 (typed or linked) also means a new script, never the one held.
+    await send('LOCATION_CHANGED', { pathname: '/proactive/policies/0/preview', search: '' }, 10);
+    // The fake state keeps holding script 7, so each of the three paths resets.
+    expect(h.ofType('RESET_EDIT_SCRIPT_PROPS')).toHaveLength(3);
+    expect(h.ofType('SET_BACKUP_SCRIPT_PROPS')).toHaveLength(0);
   });
 });

@@ -18,6 +18,7 @@ import { lastSegment, optionMap, scriptPayload, setPayload, type SetRequest } fr
 import {
   errorNotice,
   finishLoading,
+  reasonOf,
   firstError,
   hostOf,
   s,
@@ -46,9 +47,11 @@ export function* createScript(action: Action<unknown>): Saga {
   const id = Number(editor.external_id);
   const path = id > 0 ? `/scripts/${id}` : '/scripts/new';
   const reply = (yield call([api, api.postPath], path, scriptPayload(editor))) as EngineReply;
+  const name = s(editor.name);
   if (succeeded(reply)) {
     yield put(moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
     yield put({ type: 'SET_SCHEDULE_LIST' });
+    yield put({ type: 'SET_SUCCESS', payload: t('app.script-saved', { name }) });
     return;
   }
   const e = firstError(reply);
@@ -57,6 +60,7 @@ export function* createScript(action: Action<unknown>): Saga {
     payload: e.status,
     meta: { editor: kind === 'REPL' ? 'REPL' : 'TRIG' },
   });
+  yield put({ type: 'SET_ERROR', payload: t('app.script-save-refused', { name, reason: reasonOf(e) }) });
   log.warn(`Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
 }
 
@@ -79,12 +83,16 @@ export function* createBackupSet(action: Action<SetRequest> & { meta?: unknown }
     });
     yield put({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false });
     yield put({ type: 'SET_CREATE_SET_PROPS', payload: {} });
+    yield put({ type: 'SET_SUCCESS', payload: t('app.set-created', { name: s(data.name ?? request.name) }) });
     log.info(`Set created: ${s(data.name)} ${s(data.external_id)}`);
     return;
   }
   const e = firstError(reply);
   yield put({ type: 'SET_BACKUPSET_CREATE_ERROR', payload: e.detail });
-  yield put(errorNotice(e));
+  yield put({
+    type: 'SET_ERROR',
+    payload: t('app.set-create-refused', { name: s(request.name), reason: reasonOf(e) }),
+  });
   log.warn(
     `Error creating set ${s(request.name)} on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
   );
@@ -156,9 +164,12 @@ export function* saveProgramOptions(): Saga {
   yield* showLoading('Saving program options.');
   const edit = (yield select(selectProgOptionsEdit)) as Rec;
   const reply = (yield call([api, api.postPath], '/options', { data: optionMap(edit.data) })) as EngineReply;
-  if (succeeded(reply)) log.info('Options saved');
-  else {
+  if (succeeded(reply)) {
+    log.info('Options saved');
+    yield put({ type: 'SET_SUCCESS', payload: t('app.options-saved') });
+  } else {
     const e = firstError(reply);
+    yield put({ type: 'SET_ERROR', payload: t('app.options-save-refused', { reason: reasonOf(e) }) });
     log.warn(`Error saving options (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
   }
   yield* finishLoading();
@@ -513,12 +524,14 @@ export function* changeEnginePassword(
   })) as EngineReply;
   if (succeeded(reply)) {
     yield put({ type: 'SETTINGS_SAVE_CREDS', payload: { password: newPassword } });
+    yield put({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: true } });
     const text = t('app.status-engine-password-changed');
     yield put({ type: 'SET_INFO', payload: text });
     log.info(text);
   } else {
     const e = firstError(reply);
-    yield put(errorNotice(e));
+    yield put({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: false } });
+    yield put({ type: 'SET_ERROR', payload: t('app.password-change-refused', { reason: reasonOf(e) }) });
     log.warn(`Error trying to change Engine password (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
   }
 }
@@ -532,6 +545,7 @@ export function* setActivityState(state: 'pause' | 'unpause' | 'stop', action: A
   if (succeeded(reply)) log.info(`Activity ${state}ed: ${s(dataOf(reply).id)}`);
   else {
     const e = firstError(reply);
+    yield put(errorNotice(e));
     log.warn(`Error ${state}ing activity:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
   }
 }

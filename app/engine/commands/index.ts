@@ -1,21 +1,51 @@
 // The command handlers grouped as the page start runs them. "one at a time" handlers drop actions
 // that arrive during a run (takeLeading); "each" handlers overlap (takeEvery); folder listings run
 // one at a time but in order, since a dropped listing would leave its folder "Scanning..." for good.
-import { actionChannel, all, call, fork, take, takeEvery, takeLeading } from 'redux-saga/effects';
+import {
+  actionChannel,
+  all,
+  call,
+  fork,
+  put,
+  select,
+  take,
+  takeEvery,
+  takeLeading,
+} from 'redux-saga/effects';
+import { t } from '../../utils/branding';
 import { changeFeed, type FeedTiming } from '../feed/changeFeed';
-import { LOCATION_CHANGED } from '../link/state';
+import { LOCATION_CHANGED, selectEngineIsAway } from '../link/state';
 import * as h from './handlers';
 import { guarded, type Action } from './run';
 import * as w from './watchers';
 
 type Worker = (action: Action<never>) => Generator<unknown, unknown, unknown>;
 
-const oneAtATime = (type: string, worker: Worker) => takeLeading(type, guarded(type, worker as never));
-const each = (type: string, worker: Worker) => takeEvery(type, guarded(type, worker as never));
+/**
+ * An Engine request the user asked for is not sent while the Engine is away: the user is told so
+ * at once instead of waiting for a request that cannot succeed.
+ */
+function whileReachable(worker: Worker): Worker {
+  return function* run(action) {
+    if ((yield select(selectEngineIsAway)) as boolean) {
+      yield put({ type: 'SET_ERROR', payload: t('app.engine-away-refused') });
+      // Lets a dialog waiting for the outcome take its values back.
+      yield put({ type: 'COMMAND_NOT_SENT', payload: action.type });
+      return;
+    }
+    yield* worker(action);
+  };
+}
+
+const oneAtATime = (type: string, worker: Worker) =>
+  takeLeading(type, guarded(type, whileReachable(worker) as never));
+const each = (type: string, worker: Worker) =>
+  takeEvery(type, guarded(type, whileReachable(worker) as never));
+const watch = (type: string, worker: Worker) => takeEvery(type, guarded(type, worker as never));
 const inOrder = (type: string, worker: Worker) =>
   fork(function* queued(): Generator<unknown, void, unknown> {
     const queue = yield actionChannel(type);
-    const run = guarded(type, worker as never);
+    const run = guarded(type, whileReachable(worker) as never);
     for (;;) {
       const action = (yield take(queue as never)) as Action<never>;
       yield call(run, action);
@@ -44,10 +74,10 @@ export function* commandHandlers(): Generator<unknown, void, unknown> {
     each('GET_CATALOGUE_PATH', h.getCataloguePath),
     oneAtATime('FETCH_ENGINE_CATALOGS_PATH', h.fetchEngineCatalogsPath),
     oneAtATime('SETTINGS_CHANGE_PWD', h.changeEnginePassword),
-    each('SET_ADD_SUBVOLUME_PROPS', w.onAddSubvolumeProps),
-    each('OPEN_BROWSE_PANEL', w.onOpenBrowsePanel),
-    each('CLOSE_BROWSE_PANEL', w.onCloseBrowsePanel),
-    each(LOCATION_CHANGED, w.onLocationChanged),
+    watch('SET_ADD_SUBVOLUME_PROPS', w.onAddSubvolumeProps),
+    watch('OPEN_BROWSE_PANEL', w.onOpenBrowsePanel),
+    watch('CLOSE_BROWSE_PANEL', w.onCloseBrowsePanel),
+    watch(LOCATION_CHANGED, w.onLocationChanged),
   ]);
 }
 

@@ -20,6 +20,12 @@ export function* finishLoading(): Generator<unknown, void, unknown> {
 
 export const errorNotice = (error: ErrorRecord) => ({ type: 'SET_ERROR', payload: error.detail });
 
+/** The Engine's reason for a refusal as the user reads it: its status and what it said. */
+export const reasonOf = (error: ErrorRecord): string =>
+  [error.status ?? error.statusCode, error.detail || error.title]
+    .filter((v) => v !== undefined && v !== '')
+    .join(' ');
+
 export const succeeded = (reply: EngineReply): boolean => reply.data !== undefined;
 
 export const firstError = (reply: EngineReply): ErrorRecord => reply.errors?.[0] ?? {};

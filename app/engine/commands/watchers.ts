@@ -93,6 +93,11 @@ export function* followScriptRoute(path: string): Saga {
   if (Number.isNaN(id) || step === 'delete') return;
   const editor = (yield select((st: LinkState) => selectScriptEditor(st, editorKind))) as Rec;
   if (editor.external_id !== undefined && Number(editor.external_id) === id) return;
+  if (id === 0) {
+    // Id 0 is the new script: an editor still holding a stored script must never save over it.
+    yield put({ type: 'RESET_EDIT_SCRIPT_PROPS' });
+    return;
+  }
   const script = (yield select((st: LinkState) => selectScript(st, id))) as Rec | undefined;
   if (!script) {
     log.warn(`No script with id ${id} found.`);
@@ -104,8 +109,11 @@ export function* followScriptRoute(path: string): Saga {
   });
 }
 
-export function* onLocationChanged(action: Action<Partial<Location> | string>): Saga {
+export function* onLocationChanged(
+  action: Action<(Partial<Location> & { redirectedFrom?: string }) | string>,
+): Saga {
   const p = action.payload;
   const path = typeof p === 'string' ? p.split('?')[0]! : (p?.pathname ?? '');
+  if (typeof p === 'object' && p?.redirectedFrom) yield* followScriptRoute(p.redirectedFrom);
   yield* followScriptRoute(path);
 }

@@ -1,5 +1,5 @@
 // The change feed: keeps the object store equal to the Engine's objects after ENGINE_STARTED.
-import { actionChannel, delay, put, select, take, call } from 'redux-saga/effects';
+import { actionChannel, delay, put, race, select, take, call } from 'redux-saga/effects';
 import { log } from '../../utils/log';
 import { clientFromState } from '../link/context';
 import { alertStatus, normalStatus } from '../link/status';
@@ -109,13 +109,15 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
   let stopped = false;
   let recovering = false;
   for (;;) {
-    yield delay(wait);
+    // While the Engine is away, Retry polls at once instead of waiting out the pause.
+    if (stopped) yield race({ wait: delay(wait), retry: take('RETRY_ENGINE') });
+    else yield delay(wait);
     const client = (yield call(clientFromState)) as EngineApi;
     const result = (yield call(pollOnce, client, counter, stopped, recovering, timing)) as PollResult;
     counter = result.counter;
     recovering = result.recovering;
     if (counter === 0) {
-      if (!stopped) yield put({ type: 'ENGINE_STOPPED' });
+      if (!stopped) yield put({ type: 'ENGINE_STOPPED', payload: { at: Date.now() } });
       stopped = true;
       wait = timing.stoppedMs;
     } else {

@@ -33,6 +33,9 @@ export const selectGotData = (state: LinkState): boolean => settings(state).gotD
 
 export const selectLastError = (state: LinkState): unknown => settings(state).lastError;
 
+/** Whether the change feed has lost the Engine (and not yet had a batch since). */
+export const selectEngineIsAway = (state: LinkState): boolean => Boolean(settings(state).engineAway);
+
 export const selectEngineAbout = (state: LinkState): Rec | undefined =>
   settings(state).engineAbout as Rec | undefined;
 

@@ -113,6 +113,11 @@ describe('linkSupervisor', () => {
         payload: { status: { type: 'alert', title: 'Error', subTitle: 'Password is incorrect' } },
       },
     ]);
+    // The password prompt opens at the first refusal, once.
+    expect(h.ofType('NAVIGATE').map((a) => (a.payload as { search: string }).search)).toEqual([
+      '?needs_engine=true',
+      '?needs_engine=true&needs_password=true',
+    ]);
     h.store.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'right' } });
     await task.toPromise();
     release(about('20.0.1')); // the abandoned probe's late answer changes nothing

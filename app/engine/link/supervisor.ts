@@ -73,6 +73,10 @@ export function* connectLoop(
       if (error?.statusCode === '500') return null;
       if (report) {
         yield put({ type: 'UPDATE_SYSTEM_INFO', payload: alertStatus(error?.detail) });
+        // A refused password will not get better by waiting: ask for it at once.
+        if (error?.statusCode === '401') {
+          yield put(moveTo('/settings/credentials', 'needs_engine=true&needs_password=true'));
+        }
         report = false;
       }
     }

@@ -199,8 +199,8 @@ describe('EngineClient against a real relay', () => {
   it.each([
     ['127.0.0.1', 'linux', false, 'Engine is not running', '503'],
     ['localhost', 'linux', false, 'Engine is not running', '503'],
-    ['localhost', 'darwin', false, 'Engine is not installed', '500'],
-    ['localhost', 'win32', false, 'Engine is not installed', '500'],
+    ['localhost', 'darwin', false, 'Engine is not running', '500'],
+    ['localhost', 'win32', false, 'Engine is not running', '500'],
     ['localhost', 'darwin', true, 'Engine is not running', '503'],
   ])(
     'turns a refused connection to %s (%s, Engine installed: %s) into "%s"',

@@ -278,7 +278,8 @@ export class EngineClient implements EngineApi {
       ];
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
-      // "Not installed" only where an install could be made; elsewhere localhost is any other host.
+      // "500" only where an install could be made, so the supervisor offers one; the user reads
+      // that nothing answers, since an Engine we cannot detect may simply be stopped.
       const notHere =
         this.credentials.host === 'localhost' &&
         localInstallPossible(transportEnvironment()?.platform ?? '') &&
@@ -287,7 +288,7 @@ export class EngineClient implements EngineApi {
         notHere
           ? {
               title: 'Cannot connect to Engine',
-              detail: t('app.status-service-not-installed'),
+              detail: t('app.status-service-not-running'),
               statusCode: '500',
               source,
             }

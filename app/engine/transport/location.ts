@@ -4,10 +4,8 @@
 // Shared with the shell, which may not import this folder.
 export { relayLocation } from '../../ipc/relay';
 
-export const LOCAL_ENGINE_PATHS: Readonly<Record<string, readonly string[]>> = {
-  darwin: ['/Library/Application Support/Kelvara/KelvaraEngine.app'],
-  win32: ['C:\\Program Files\\Kelvara', 'C:\\Program Files\\Ombrel Tarvik'],
-};
+import { LOCAL_ENGINE_PATHS } from '../../ipc/install';
+export { LOCAL_ENGINE_PATHS };
 
 /**
  * Whether an Engine can be installed on this machine at all: only platforms with standard install

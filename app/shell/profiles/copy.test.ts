@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { mkdirSync, readFileSync, readlinkSync, statSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { copyCurrentDataTo } from './copy';
@@ -18,7 +18,7 @@ const temp = (): string => {
 };
 
 describe('copyCurrentDataTo', () => {
-  it('follows links, skips a link back to a copied folder and lock entries at any depth', async () => {
+  it('copies links as links, never what they point to, skips lock entries at any depth and keeps the copy private', async () => {
     const outside = temp();
     writeTree(outside, { 'shared/notes.txt': 'n' });
     const data = temp();
@@ -27,11 +27,13 @@ describe('copyCurrentDataTo', () => {
     symlinkSync(data, path.join(data, 'a', 'loop'));
     const target = path.join(temp(), 'new');
     await copyCurrentDataTo(data, target, true);
-    expect(readFileSync(path.join(target, 'linked', 'notes.txt'), 'utf8')).toBe('n');
+    expect(readlinkSync(path.join(target, 'linked'))).toBe(path.join(outside, 'shared'));
+    expect(readlinkSync(path.join(target, 'a', 'loop'))).toBe(data);
     expect(readFileSync(path.join(target, 'a', 'b', 'keep.txt'), 'utf8')).toBe('k');
     expect(readFileSync(path.join(target, 'a', 'lockfile'), 'utf8')).toBe('not in webview: kept');
     expect(() => readFileSync(path.join(target, 'a', 'b', 'SINGLETONLOCK'))).toThrow();
-    expect(() => readFileSync(path.join(target, 'a', 'loop', 'a', 'b', 'keep.txt'))).toThrow();
+    expect(statSync(path.join(target, 'a', 'b')).mode & 0o777).toBe(0o700);
+    expect(statSync(path.join(target, 'a', 'b', 'keep.txt')).mode & 0o777).toBe(0o600);
   });
 
   it('gives the same saved credentials while the console keeps rewriting them', async () => {

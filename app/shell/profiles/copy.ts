@@ -1,8 +1,9 @@
 // Copies the current data directory into a new profile's folder, leaving out what belongs to the
 // running instance: its lock entries, the browser's lock files, and (from the default profile)
 // the other profiles.
-import { copyFile, mkdir, readdir, realpath, stat } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, readdir, readlink, realpath, stat, symlink } from 'node:fs/promises';
 import path from 'node:path';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../../platform/files';
 import { CONNECTIONS_DIR } from './list';
 
 const INSTANCE_LOCKS = new Set(['singletoncookie', 'singletonlock', 'singletonsocket']);
@@ -32,12 +33,17 @@ function skipped(name: string, walk: Walk): boolean {
 }
 
 async function copyDir(from: string, to: string, walk: Walk): Promise<void> {
-  await mkdir(to, { recursive: true });
+  await mkdir(to, { recursive: true, mode: PRIVATE_DIR });
   for (const name of await readdir(from)) {
     if (skipped(name, walk)) continue;
     const src = path.join(from, name);
     const dst = path.join(to, name);
     try {
+      // A link is copied as the link, never as what it points to (which may be anywhere).
+      if ((await lstat(src)).isSymbolicLink()) {
+        await symlink(await readlink(src), dst);
+        continue;
+      }
       const info = await stat(src);
       if (info.isDirectory()) {
         // A link back to a folder being copied would recurse for ever.
@@ -51,6 +57,7 @@ async function copyDir(from: string, to: string, walk: Walk): Promise<void> {
         });
       } else if (info.isFile()) {
         await copyFile(src, dst);
+        await chmod(dst, PRIVATE_FILE);
       }
       // Sockets, pipes and devices are not data.
     } catch (err) {

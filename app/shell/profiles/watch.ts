@@ -1,6 +1,7 @@
 // Keeps the Connections submenu current while other programs add or remove profiles, including
 // the removal and re-creation of the whole `connections` folder.
 import { type FSWatcher, mkdirSync, watch } from 'node:fs';
+import { PRIVATE_DIR } from '../../platform/files';
 import type { ShellLog } from '../types';
 import { CONNECTIONS_DIR, connectionsDir } from './list';
 
@@ -30,7 +31,7 @@ export function watchConnections(
 
   const ensureDir = (): boolean => {
     try {
-      mkdirSync(dir, { recursive: true });
+      mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
       return true;
     } catch (err) {
       log.warn(`Unable to ensure connections directory exists: ${message(err)}`);

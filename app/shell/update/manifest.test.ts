@@ -89,6 +89,7 @@ describe('parseUpdateManifest', () => {
     ['no download for the platform', { downloads: { mac: 'https://dl.example/m.dmg' } }],
     ['an empty download', { downloads: { win: '' } }],
     ['a download that is no web address', { downloads: { win: 'file:///etc/passwd' } }],
+    ['a download over plain http', { downloads: { win: 'http://dl.example/w.exe' } }],
     ['release notes that are no web address', { releaseNotesUrl: 'javascript:alert(1)' }],
     ['downloads that are not an object', { downloads: ['https://dl.example/w.exe'] }],
   ])('drops an entry with %s and keeps the rest, silently', (_name, over) => {

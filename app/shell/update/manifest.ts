@@ -40,6 +40,15 @@ function isWebAddress(v: string): boolean {
   }
 }
 
+// A download is fetched and run: only over https, so nobody on the way can swap it.
+function isSecureAddress(v: string): boolean {
+  try {
+    return new URL(v).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 function absent(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
@@ -54,7 +63,7 @@ export function parseEntry(raw: unknown, key: PlatformKey): ManifestEntry | null
     return null;
   if (!isRecord(downloads)) return null;
   const downloadUrl = downloads[key];
-  if (typeof downloadUrl !== 'string' || downloadUrl === '' || !isWebAddress(downloadUrl)) return null;
+  if (typeof downloadUrl !== 'string' || downloadUrl === '' || !isSecureAddress(downloadUrl)) return null;
   const entry: ManifestEntry = { version, minimumEngineVersion, downloadUrl };
   if (typeof minimumAppVersion === 'string' && minimumAppVersion !== '')
     entry.minimumAppVersion = minimumAppVersion;

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../../platform/files';
 
 export const PROMPT_STATE_FILE = 'update-prompt-state.json';
 
@@ -62,7 +63,7 @@ function serialise(state: PromptState): string {
 async function replaceAtomically(file: string, text: string): Promise<void> {
   const tmp = `${file}.${String(process.pid)}.${randomBytes(4).toString('hex')}.tmp`;
   try {
-    await writeFile(tmp, text, 'utf8');
+    await writeFile(tmp, text, { encoding: 'utf8', mode: PRIVATE_FILE });
     await rename(tmp, file);
   } catch (err) {
     await rm(tmp, { force: true }).catch(() => undefined);
@@ -125,9 +126,9 @@ export class PromptStore {
   }
 
   private async underLock(batch: Pending[]): Promise<void> {
-    await mkdir(this.rootDir, { recursive: true });
+    await mkdir(this.rootDir, { recursive: true, mode: PRIVATE_DIR });
     // 'wx': never clobber a file another console created a moment ago.
-    await writeFile(this.file, serialise(emptyState()), { flag: 'wx' }).catch(
+    await writeFile(this.file, serialise(emptyState()), { flag: 'wx', mode: PRIVATE_FILE }).catch(
       (err: NodeJS.ErrnoException) => {
         if (err.code !== 'EEXIST') throw err;
       },

@@ -25,6 +25,25 @@ export function credentialsReducer(state: Credentials = DEFAULT_CREDENTIALS, act
   return { ...state, ...rest } as Credentials;
 }
 
+/** Where the last change of the Engine's password stands, so its dialog closes only on success. */
+export type PasswordChangeState = 'idle' | 'sending' | 'changed' | 'refused';
+export const PASSWORD_CHANGE_RESULT = 'PASSWORD_CHANGE_RESULT';
+
+export function passwordChangeReducer(
+  state: PasswordChangeState = 'idle',
+  action: Action,
+): PasswordChangeState {
+  if (action.type === 'SETTINGS_CHANGE_PWD') return 'sending';
+  if (action.type === 'COMMAND_NOT_SENT') {
+    const sent = (action as Action & { payload?: unknown }).payload;
+    return sent === 'SETTINGS_CHANGE_PWD' && state === 'sending' ? 'refused' : state;
+  }
+  if (action.type === PASSWORD_CHANGE_RESULT) {
+    return (action as Action & { payload?: { ok?: boolean } }).payload?.ok ? 'changed' : 'refused';
+  }
+  return state;
+}
+
 /** The host as shown: "localhost" when missing or only white space. */
 export function displayHost(creds: Partial<Credentials> | undefined): string {
   const host = creds?.host;
@@ -64,4 +83,29 @@ export function persistCredentials(creds: Credentials, kv: KeyValueStore, sealer
   } catch (err) {
     log.error(`Error saving credentials: ${String(err)}`);
   }
+}
+
+/**
+ * A subscriber that seals and stores the credentials only when they differ from the last ones
+ * stored (a fresh seal has a new vector, so storing after every action rewrote the file for ever).
+ * `initial` is what the store already holds.
+ */
+export function credentialsSaver(
+  read: () => Credentials,
+  kv: KeyValueStore,
+  sealer: Sealer,
+  key: string,
+  initial: Credentials,
+): () => void {
+  let last: Credentials = initial;
+  let lastText = JSON.stringify(initial);
+  return () => {
+    const creds = read();
+    if (creds === last) return;
+    last = creds;
+    const text = JSON.stringify(creds);
+    if (text === lastText) return;
+    lastText = text;
+    persistCredentials(creds, kv, sealer, key);
+  };
 }

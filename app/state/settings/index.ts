@@ -4,22 +4,25 @@ import { combineReducers } from 'redux';
 import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../store/reducer';
 import type { StoreAction } from '../../store/types';
 import { manageTablesReducer } from '../tableState';
-import { credentialsReducer } from './credentials';
+import { credentialsReducer, passwordChangeReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
 import { editBackupScriptReducer, editReplScriptReducer } from './editScripts';
 import { manageBackupsReducer } from './manageBackups';
 import { manageSetsReducer } from './manageSets';
 import { systemInfoReducer } from './systemInfo';
+import { engineAwayReducer, withEngineAway } from './engineAway';
 import { browsePanelsReducer } from './browsePanels';
 import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './volumeDialogs';
 import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
 
 const combined = combineReducers({
   credentials: credentialsReducer,
+  passwordChange: passwordChangeReducer,
   engineAbout: engineAboutReducer,
   gotData: gotDataReducer,
   lastError: lastErrorReducer,
   systemInfo: systemInfoReducer,
+  engineAway: engineAwayReducer,
   manageTables: manageTablesReducer,
   manageBackups: manageBackupsReducer,
   manageSets: manageSetsReducer,
@@ -40,6 +43,7 @@ const combined = combineReducers({
 export type SettingsState = ReturnType<typeof combined>;
 
 export function settingsReducer(state: SettingsState | undefined, action: Action): SettingsState {
-  // The store's steps that read both the mirror and the edit copy run on the combined result.
-  return settingsStoreReducer(combined(state, action), action as StoreAction);
+  // The store's steps that read both the mirror and the edit copy run on the combined result,
+  // then the last-known copy is kept from the store as it was before the action.
+  return withEngineAway(state, settingsStoreReducer(combined(state, action), action as StoreAction), action);
 }

@@ -1,0 +1,211 @@
+// Column widths and orderings of the managed table, as pure rules: how wide each kind of cell
+// wants to be, how the columns share the width there is, and how a column's values compare.
+import { parseDate } from '../../utils/format';
+import type { DisplayRow } from './displayRows';
+
+export interface ColumnProfile {
+  /** Narrower than this the column does not shrink (the table scrolls instead). */
+  min: number;
+  /** The width the column takes when there is room. */
+  pref: number;
+}
+
+const NAME: ColumnProfile = { min: 110, pref: 190 };
+const LIST: ColumnProfile = { min: 96, pref: 170 };
+const TEXT: ColumnProfile = { min: 64, pref: 140 };
+const NARROW: ColumnProfile = { min: 64, pref: 100 };
+
+const PROFILES: Record<string, ColumnProfile> = {
+  Script: NAME,
+  Set: NAME,
+  MasterSet: NAME,
+  Snapshot: NAME,
+  Source: NAME,
+  SourceWithBrowse: NAME,
+  SourcesSummary: LIST,
+  DestsSummary: LIST,
+  VolPolicy: LIST,
+  Selector: { min: 90, pref: 130 },
+  ReplicateDelay: { min: 60, pref: 80 },
+  ScheduleSummary: { min: 124, pref: 130 },
+  Bytes: { min: 72, pref: 90 },
+  number: { min: 64, pref: 80 },
+  ISODateShort: { min: 140, pref: 150 },
+  PercentBar: { min: 110, pref: 120 },
+  ResultIcon: { min: 32, pref: 36 },
+  RunningStatusIcon: { min: 32, pref: 36 },
+  ActivityActions: { min: 68, pref: 76 },
+  ErrorsSummary: { min: 56, pref: 70 },
+  ActivityType: { min: 72, pref: 100 },
+  collapse: { min: 44, pref: 44 },
+};
+
+const HINTS: Record<string, ColumnProfile> = { narrow: NARROW, wide: NAME };
+
+/** Room for the selection mark in front of the first column. */
+export const CHECK_ROOM = 24;
+
+export function columnProfile(
+  kind: string | undefined,
+  first = false,
+  selectable = false,
+  hint?: string,
+): ColumnProfile {
+  const base = (hint && HINTS[hint]) || (kind && PROFILES[kind]) || TEXT;
+  const extra = first && selectable ? CHECK_ROOM : 0;
+  return { min: base.min + extra, pref: base.pref + extra };
+}
+
+export interface ColumnSpec extends ColumnProfile {
+  /** A width the user gave the column by dragging its edge. */
+  fixed?: number;
+  /** Gives way to the others when room is short (it may then lie beyond the visible width). */
+  secondary?: boolean;
+}
+
+/** Widths for columns that together take `room`: preferred widths scaled up, or cut toward the minimums. */
+function share(specs: readonly ColumnSpec[], room: number): number[] {
+  const prefTotal = specs.reduce((sum, c) => sum + c.pref, 0);
+  const minTotal = specs.reduce((sum, c) => sum + c.min, 0);
+  if (prefTotal === 0) return specs.map(() => 0);
+  if (room >= prefTotal) return specs.map((c) => c.pref + ((room - prefTotal) * c.pref) / prefTotal);
+  if (room <= minTotal) return specs.map((c) => c.min);
+  const give = prefTotal - minTotal;
+  return specs.map((c) => c.pref - ((prefTotal - room) * (c.pref - c.min)) / give);
+}
+
+/**
+ * The widths of the columns in `available` pixels. Columns the user sized keep their width. The
+ * others take their preferred widths and share what is left over; when room is short, secondary
+ * columns give way first (down to their minimum), then the key columns shrink toward theirs.
+ * When even the key columns' minimums and the secondary ones' do not fit, the key columns are
+ * fitted into the visible width and the secondary ones lie beyond it (the table scrolls).
+ */
+export function fitColumns(specs: readonly ColumnSpec[], available: number): number[] {
+  const fixedTotal = specs.reduce((sum, c) => sum + (c.fixed ?? 0), 0);
+  const room = Math.max(0, available - fixedTotal);
+  const free = specs.filter((c) => c.fixed === undefined);
+  const key = free.filter((c) => !c.secondary);
+  const rest = free.filter((c) => c.secondary);
+  const sum = (list: readonly ColumnSpec[], of: 'min' | 'pref') => list.reduce((n, c) => n + c[of], 0);
+  let keyWidths: number[];
+  let restWidths: number[];
+  if (room >= sum(free, 'pref') || rest.length === 0) {
+    const all = share(free, room);
+    keyWidths = all.filter((_, i) => !free[i]!.secondary);
+    restWidths = all.filter((_, i) => free[i]!.secondary);
+  } else if (room >= sum(key, 'pref') + sum(rest, 'min')) {
+    keyWidths = key.map((c) => c.pref);
+    restWidths = share(rest, room - sum(key, 'pref'));
+  } else {
+    const beside = room - sum(rest, 'min');
+    keyWidths = share(key, beside >= sum(key, 'min') ? beside : room);
+    restWidths = rest.map((c) => c.min);
+  }
+  let k = 0;
+  let r = 0;
+  return specs.map((c) => Math.floor(c.fixed ?? (c.secondary ? restWidths[r++]! : keyWidths[k++]!)));
+}
+
+export type SortDirection = 'asc' | 'desc';
+
+export interface TableSort {
+  column: string;
+  direction: SortDirection;
+}
+
+type SortValue = number | string | undefined;
+
+const KIND_ORDER: Record<string, (v: unknown) => SortValue> = {
+  Bytes: (v) => numberOf(v),
+  number: (v) => numberOf(v),
+  ISODateShort: (v) => parseDate(v) || undefined,
+  PercentBar: (v) => numberOf((v as { perc?: unknown } | null)?.perc),
+  ErrorsSummary: (v) => {
+    const e = v as { errors?: unknown; warnings?: unknown } | null;
+    return (numberOf(e?.errors) ?? 0) * 1e6 + (numberOf(e?.warnings) ?? 0);
+  },
+};
+
+/** Kinds whose values are names or other text that orders as text. */
+const TEXT_KINDS = new Set([
+  'Script',
+  'Set',
+  'MasterSet',
+  'Snapshot',
+  'Source',
+  'SourceWithBrowse',
+  'SourcesSummary',
+  'DestsSummary',
+  'Selector',
+  'ActivityType',
+  'string',
+  'Plain',
+]);
+
+function numberOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function textOf(v: unknown): SortValue {
+  if (v === undefined || v === null || v === '' || v === '-') return undefined;
+  if (typeof v === 'number') return v;
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return v.map((x) => String(textOf(x) ?? '')).join(', ');
+  if (typeof v === 'object') {
+    const o = v as { ref?: unknown; name?: unknown };
+    return textOf(o.ref ?? o.name);
+  }
+  return String(v);
+}
+
+/** Whether a column of this kind can be sorted by its values. */
+export const sortableKind = (kind: string): boolean => kind in KIND_ORDER || TEXT_KINDS.has(kind);
+
+const collator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+
+function compareValues(a: SortValue, b: SortValue): number {
+  // Rows without a value go last in both directions.
+  if (a === undefined || b === undefined) return a === b ? 0 : a === undefined ? 1 : -1;
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return collator.compare(String(a), String(b));
+}
+
+/** The rows ordered by one column, children within their parent; equal rows keep their order. */
+export function sortDisplayRows(
+  rows: readonly DisplayRow[],
+  sort: TableSort | undefined,
+): readonly DisplayRow[] {
+  if (!sort || rows.length === 0) return rows;
+  const at = rows[0]!.cells.findIndex((c) => c.column === sort.column);
+  if (at < 0) return rows;
+  const kind = rows[0]!.cells[at]!.kind;
+  if (!sortableKind(kind)) return rows;
+  const valueOf = KIND_ORDER[kind] ?? textOf;
+  const sign = sort.direction === 'desc' ? -1 : 1;
+  const order = (list: readonly DisplayRow[]): DisplayRow[] => {
+    const keyed = list.map((row, i) => ({
+      row: row.children.length ? { ...row, children: order(row.children) } : row,
+      value: valueOf(row.cells[at]?.value),
+      i,
+    }));
+    keyed.sort((x, y) => {
+      const missing = x.value === undefined || y.value === undefined;
+      const c = compareValues(x.value, y.value);
+      return (c === 0 ? 0 : missing ? c : sign * c) || x.i - y.i;
+    });
+    return keyed.map((k) => k.row);
+  };
+  return order(rows);
+}
+
+/** The next ordering when a column's header is clicked: ascending, descending, then none. */
+export function nextSort(current: TableSort | undefined, column: string): TableSort | undefined {
+  if (!current || current.column !== column) return { column, direction: 'asc' };
+  return current.direction === 'asc' ? { column, direction: 'desc' } : undefined;
+}

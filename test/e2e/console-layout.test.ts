@@ -1,0 +1,131 @@
+// The main screens at the default window size (1024 x 752) and a larger one (1400 x 900) against
+// the demo Engine: the tables fit without scrolling sideways, keep their columns when a row is
+// selected, and each screen is photographed (into VESKO_E2E_SCREENSHOTS when set, so the pictures
+// can be looked at after the run; else into the run's scratch folder).
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { startEngineSim } from '../../engine-sim/testing';
+import { base, consoleSuite, newConsole, type ConsoleRun } from './console-harness';
+
+const { runs, cleanups } = consoleSuite();
+const shots = process.env.VESKO_E2E_SCREENSHOTS || path.join(base, 'screenshots');
+
+const SCREENS: [name: string, pathname: string, ready: string][] = [
+  ['activities', '/activities', '.managed-table'],
+  ['backup-scripts', '/proactive/policies', '.scripts-screen--backup .table-row'],
+  ['duplicate-scripts', '/replication/policies', '.scripts-screen--replication .managed-table'],
+  ['sets', '/sets', '.managed-table .table-row'],
+  ['restore', '/restore', '.managed-table .table-row'],
+  ['volumes', '/volumes', '.managed-table .table-row'],
+  ['settings', '/settings/options', '.settings'],
+];
+
+async function resize(run: ConsoleRun, width: number, height: number): Promise<void> {
+  const cdp = await run.page.context().newCDPSession(run.page);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+  await cdp.detach();
+  await run.page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 5000 });
+}
+
+/** Every table on the screen: whether it scrolls sideways, and its header widths against minimums. */
+function measureTables(run: ConsoleRun) {
+  return run.page.locator('.managed-table__scroll').evaluateAll((boxes) =>
+    boxes.map((box) => ({
+      scrollsSideways: box.scrollWidth > box.clientWidth + 1,
+      headers: [...box.querySelectorAll('thead th')].map((th) => ({
+        text: th.textContent ?? '',
+        width: th.getBoundingClientRect().width,
+        key: !th.hasAttribute('data-secondary'),
+        // Beyond the box's visible right edge (with the box scrolled to its start).
+        hidden: th.getBoundingClientRect().right > box.getBoundingClientRect().left + box.clientWidth + 1,
+      })),
+    })),
+  );
+}
+
+it('fits the main tables at 1024 x 752 and photographs every main screen at both sizes', async () => {
+  mkdirSync(shots, { recursive: true });
+  const engine = await startEngineSim({ seed: 'demo' });
+  cleanups.push(() => engine.stop());
+  const run = await newConsole('layout', { credentials: engine.credentials }).start();
+  runs.push(run);
+  const page = run.page;
+  await page.locator('.managed-table').first().waitFor({ timeout: 30000 });
+  const problems: string[] = [];
+
+  for (const [width, height] of [
+    [1024, 752],
+    [1400, 900],
+  ] as const) {
+    await resize(run, width, height);
+    for (const [name, pathname, ready] of SCREENS) {
+      await run.dispatch({ type: 'NAVIGATE', payload: { pathname, search: '', replace: false } });
+      await page.locator(ready).first().waitFor({ timeout: 15000 });
+      await page.waitForTimeout(300);
+      if (name !== 'settings') {
+        for (const [i, table] of (await measureTables(run)).entries()) {
+          const where = `${name} table ${String(i + 1)} at ${String(width)}`;
+          // Key columns always in view; only secondary columns may need a sideways scroll.
+          if (table.scrollsSideways && table.headers.every((h) => h.key))
+            problems.push(`${where} scrolls sideways`);
+          for (const h of table.headers) {
+            if (h.width < 30) problems.push(`${where}: "${h.text}" ${String(h.width)}px`);
+            if (h.key && h.hidden) problems.push(`${where}: key column "${h.text}" out of view`);
+          }
+        }
+      }
+      await page.screenshot({ path: path.join(shots, `${name}-${String(width)}x${String(height)}.png`) });
+    }
+  }
+  expect(problems).toEqual([]);
+
+  // Back at the default size: the scripts list's columns hold their widths when a row is selected.
+  await resize(run, 1024, 752);
+  await run.dispatch({
+    type: 'NAVIGATE',
+    payload: { pathname: '/proactive/policies', search: '', replace: false },
+  });
+  const row = page.locator('.scripts-screen--backup .table-row', { hasText: 'Nightly Finance' });
+  await row.waitFor({ timeout: 15000 });
+  // A disabled button's tooltip shows too (Edit needs one selected script).
+  await page.getByRole('button', { name: 'Edit Script' }).hover();
+  expect(await page.getByRole('tooltip').textContent({ timeout: 5000 })).toBe('Edit Script');
+  const before = (await measureTables(run))[0]!.headers.map((h) => h.width);
+  expect(before.map((w) => w >= 60)).toEqual(before.map(() => true));
+  await row.locator('td').first().click();
+  await page.locator('.scripts-screen--backup .table-row.is-highlighted').waitFor({ timeout: 5000 });
+  expect((await measureTables(run))[0]!.headers.map((h) => h.width)).toEqual(before);
+
+  // Dragging the Name column's edge widens it; the width is kept for the table.
+  const nameHeader = page.locator('.scripts-screen--backup thead th').first();
+  const handle = nameHeader.locator('.col-resize');
+  const start = (await handle.boundingBox())!;
+  const wide = (await nameHeader.boundingBox())!.width;
+  await page.mouse.move(start.x + start.width / 2, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(start.x + start.width / 2 + 60, start.y + start.height / 2, { steps: 5 });
+  await page.mouse.up();
+  const widened = (await nameHeader.boundingBox())!.width;
+  expect(Math.abs(widened - (wide + 60))).toBeLessThanOrEqual(2);
+  const kept = (await run.state()).layout.tables[
+    'scripts_name,scripts_properties_sourcesList,scripts_properties_destinationsList,scripts_properties_selector,replicateDelay,schedule_link'
+  ];
+  expect(Math.abs((kept?.widths?.scripts_name ?? 0) - widened)).toBeLessThanOrEqual(2);
+
+  // A toolbar tooltip is drawn above everything, fully inside the window.
+  await page.getByRole('button', { name: 'Create Script' }).hover();
+  const tip = page.getByRole('tooltip');
+  await tip.waitFor({ timeout: 5000 });
+  expect(await tip.textContent()).toBe('Create Script');
+  const box = (await tip.boundingBox())!;
+  const view = await page.evaluate(() => ({ w: window.innerWidth, h: window.innerHeight }));
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(view.w);
+  expect(box.y + box.height).toBeLessThanOrEqual(view.h);
+  // In the page body, so no toolbar or table box clips it.
+  expect(await tip.evaluate((el) => el.parentElement === document.body)).toBe(true);
+  await page.screenshot({ path: path.join(shots, 'backup-scripts-tooltip-1024x752.png') });
+}, 180000);

@@ -18,15 +18,20 @@ function Emblem({ type }: { type: string }) {
       <path className="cube-right" d="M42 14 24 24V44L42 34Z" />
       {style === 'alert' && (
         <g>
-          <circle cx="36" cy="36" r="10" fill="#d32f2f" />
-          <path d="m31.5 31.5 9 9m0-9-9 9" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+          <circle cx="36" cy="36" r="10" style={{ fill: 'var(--icon-error)' }} />
+          <path
+            d="m31.5 31.5 9 9m0-9-9 9"
+            style={{ stroke: 'var(--notice-text)' }}
+            strokeWidth="3"
+            strokeLinecap="round"
+          />
         </g>
       )}
       {style === 'warning' && (
         <g>
-          <circle cx="36" cy="36" r="10" fill="#f5a623" />
-          <path d="M36 30v8" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
-          <circle cx="36" cy="42" r="1.8" fill="#fff" />
+          <circle cx="36" cy="36" r="10" style={{ fill: 'var(--icon-warning)' }} />
+          <path d="M36 30v8" style={{ stroke: 'var(--notice-text)' }} strokeWidth="3" strokeLinecap="round" />
+          <circle cx="36" cy="42" r="1.8" style={{ fill: 'var(--notice-text)' }} />
         </g>
       )}
     </svg>

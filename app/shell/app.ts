@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
 import {
   isThemeChoice,
+  NOTIFICATIONS_KEY,
   PAGE_TO_SHELL,
   SHELL_TO_PAGE,
   THEME_KEY,
@@ -138,6 +139,9 @@ export class Shell {
     switch (channel) {
       case 'renderer-heartbeat':
         this.watch.heartbeat(pageId);
+        return;
+      case 'focus-window':
+        this.secondInstance();
         return;
       case 'setCurrentHost':
         this.currentHost = typeof payload === 'string' ? payload : '';
@@ -323,6 +327,10 @@ export class Shell {
         this.menu?.refreshApplicationMenu();
       },
       log,
+      notifications: {
+        enabled: () => this.notificationsEnabled(),
+        toggle: () => this.toggleNotifications(),
+      },
     });
     this.menu.buildMenu();
     if (o.development) this.menu.setupDevelopmentEnvironment();
@@ -330,6 +338,19 @@ export class Shell {
     this.updates?.start();
     log.info('Finished app.on(ready)');
     await loading;
+  }
+
+  notificationsEnabled(): boolean {
+    return this.store.entries()[NOTIFICATIONS_KEY] !== 'off';
+  }
+
+  /** The choice is kept in the local store, so the page reads it at its next start as well. */
+  toggleNotifications(): void {
+    const enabled = !this.notificationsEnabled();
+    void this.store.set({ [NOTIFICATIONS_KEY]: enabled ? null : 'off' });
+    this.o.log.info(`Desktop notifications ${enabled ? 'on' : 'off'}`);
+    this.live()?.page.send('notifications-enabled', { enabled });
+    this.menu?.refreshApplicationMenu();
   }
 
   /** What the page receives at start: deployment values, connection name, the store's entries. */

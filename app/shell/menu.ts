@@ -19,6 +19,8 @@ export interface MenuDeps {
   theme?(): ThemeChoice;
   setTheme?(theme: ThemeChoice): void;
   log: { warn(message: string): void };
+  /** Desktop notifications of the attention items: whether they are on, and the switch. */
+  notifications?: { enabled(): boolean; toggle(): void };
 }
 
 const separator: MenuItem = { type: 'separator' };
@@ -142,6 +144,22 @@ export class MenuBuilder {
 
   private toggleFullScreen = this.withWindow((w) => w.setFullScreen(!w.isFullScreen()));
 
+  /** The View menu's switch; its label says what a click does, as the drawn bar has no check marks. */
+  buildNotificationsMenuItem(): MenuItem[] {
+    const n = this.deps.notifications;
+    if (!n) return [];
+    const on = n.enabled();
+    return [
+      {
+        id: 'desktop-notifications',
+        type: 'checkbox',
+        checked: on,
+        label: this.t(on ? 'app.menu-notifications-off' : 'app.menu-notifications-on'),
+        click: () => n.toggle(),
+      },
+    ];
+  }
+
   buildDarwinTemplate(appName: string): MenuItem[] {
     const std = (id: string, role: string, accelerator?: string, values: FormatValues = {}): MenuItem => ({
       label: this.t(id, values),
@@ -185,6 +203,7 @@ export class MenuBuilder {
             accelerator: 'Ctrl+Command+F',
             click: this.toggleFullScreen,
           },
+          ...this.buildNotificationsMenuItem(),
           separator,
           ...this.buildThemeItems(),
         ],
@@ -234,6 +253,7 @@ export class MenuBuilder {
             accelerator: 'F11',
             click: this.toggleFullScreen,
           },
+          ...this.buildNotificationsMenuItem(),
           separator,
           ...this.buildThemeItems(),
         ],

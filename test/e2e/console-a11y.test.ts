@@ -73,6 +73,8 @@ const VIEWS: [name: string, open: () => Promise<void>, shown: string][] = [
   ['restore', () => go('/restore'), '.restore-screen [role=grid] .table-row'],
   ['backup sets', () => go('/sets'), '.sets-screen [role=grid] .table-row'],
   ['volumes', () => go('/volumes'), '.volumes-screen [role=grid] .table-row'],
+  ['attention', () => go('/attention'), '.attention-screen'],
+  ['schedule', () => go('/proactive/schedule'), '.schedule-screen'],
   ['settings: connection', () => go('/settings/credentials'), '.settings'],
   ['settings: options', () => go('/settings/options'), '.settings'],
   ['settings: about', () => go('/settings/about'), '.settings'],

@@ -88,6 +88,7 @@ it('walks a whole restore with the keyboard alone', async () => {
   const mode = await dest.locator('select').inputValue();
   expect(mode).not.toBe(modeBefore);
   await tabTo(page, '[role=dialog] .volume-picker [role=treeitem]');
+  expect(await ringShown(page)).toBe(true);
   let volumeName = '';
   for (let i = 0; i < 60 && !volumeName; i++) {
     const here = await page.evaluate(() => {

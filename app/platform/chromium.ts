@@ -917,6 +917,8 @@ function flatten(item: MenuItem, id: string): MenuModel['items'] {
       label: item.label ?? '',
       enabled: item.enabled !== false,
       ...(item.accelerator ? { accelerator: item.accelerator } : {}),
+      // Radio items carry their mark; a check item says its state in its own label.
+      ...(item.type === 'radio' ? { checked: item.checked === true } : {}),
     },
   ];
 }

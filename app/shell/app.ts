@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
 import {
+  isThemeChoice,
   NOTIFICATIONS_KEY,
   PAGE_TO_SHELL,
   SHELL_TO_PAGE,
+  THEME_KEY,
   type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
@@ -340,6 +342,16 @@ export class Shell {
       quit: () => this.quit(),
       connectionsSubmenu: () => this.profiles?.connectionsSubmenu() ?? [],
       checkForUpdates: () => void this.updates?.checkNow(true),
+      theme: () => {
+        const stored = this.store.entries()[THEME_KEY];
+        return isThemeChoice(stored) ? stored : 'system';
+      },
+      setTheme: (theme) => {
+        // Kept here at once so the menu shows it; the page keeps the same value itself.
+        void this.store.set({ [THEME_KEY]: theme });
+        this.live()?.page.send('set-theme', theme);
+        this.menu?.refreshApplicationMenu();
+      },
       log,
       notifications: {
         enabled: () => this.notificationsEnabled(),

@@ -326,6 +326,25 @@ describe('the shell on the memory layer', () => {
     });
   });
 
+  it('offers the three themes in the View menu: the stored one checked, a choice sent and kept', async () => {
+    const { shell, layer, window } = await readyShell();
+    const marks = () =>
+      layer.menu
+        .find((m) => m.label === '&View')!
+        .submenu!.filter((i) => i.type === 'radio')
+        .map((i) => `${i.label}${i.checked ? '*' : ''}`);
+    expect(marks()).toEqual(['Light', 'Dark', 'Same as system*']);
+    layer.item('&View', 'Dark').click!();
+    expect(window.page.sent).toEqual([{ channel: 'set-theme', payload: 'dark' }]);
+    expect(shell.store.entries().theme).toBe('dark');
+    expect(marks()).toEqual(['Light', 'Dark*', 'Same as system']);
+    // The Mac layout offers the same choices.
+    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko').find((m) => m.label === 'View')!;
+    expect(view.submenu!.filter((i) => i.type === 'radio' && i.checked).map((i) => i.label)).toEqual([
+      'Dark',
+    ]);
+  });
+
   it('turns desktop notifications off and on from the View menu, keeping the choice', async () => {
     const { shell, layer, window, dataDir } = await readyShell();
     layer.item('&View', 'Turn Off Desktop Notifications').click!();

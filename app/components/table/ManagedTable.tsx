@@ -26,6 +26,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
+import { ERROR_COLOR } from '../../store/queries';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
 import { useTableExport } from './TableExport';
 import { useTableFilter } from './TableFilter';
@@ -191,6 +192,9 @@ function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
   return last.current;
 }
 
+// The row queries' error colour, as the theme draws it (readable on light and dark).
+const ROW_COLORS: Readonly<Record<string, string>> = { [ERROR_COLOR]: 'var(--danger)' };
+
 interface TableRowProps {
   row: DisplayRow;
   position: number;
@@ -202,6 +206,7 @@ interface TableRowProps {
   selectable: boolean;
   rowClickMode: boolean;
   handlers: Record<string, unknown>;
+  nameColumn?: string;
   onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
 }
 
@@ -218,6 +223,7 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
     selectable,
     rowClickMode,
     handlers,
+    nameColumn,
     onClick,
   } = props;
   const dispatch = useAppDispatch();
@@ -227,28 +233,36 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
       data-index={index}
       data-pos={position}
       className={`table-row${on ? ' is-highlighted' : ''}${isCursor ? ' is-cursor' : ''}`}
+      role="row"
+      aria-rowindex={index === undefined ? undefined : index + 2}
       aria-selected={selectable || rowClickMode ? on : undefined}
-      style={row.rowColor ? { color: row.rowColor } : undefined}
+      style={row.rowColor ? { color: ROW_COLORS[row.rowColor] ?? row.rowColor } : undefined}
       onClick={(e: MouseEvent) => onClick(row, position, e)}
     >
       {row.cells.map((cell, i) => {
         if (cell.column === 'collapse')
           return (
-            <td key={cell.column} className="col-collapse" onClick={(e) => e.stopPropagation()}>
+            <td
+              key={cell.column}
+              role="gridcell"
+              className="col-collapse"
+              onClick={(e) => e.stopPropagation()}
+            >
               {row.children.length > 0 && row.key !== undefined && (
                 <button
                   type="button"
                   className="chevron"
                   aria-expanded={expanded}
+                  aria-label={t(expanded ? 'table.collapse-row' : 'table.expand-row')}
                   onClick={() => dispatch(setExpandedRows(row.key!))}
                 >
-                  <Glyph name={expanded ? 'chevron-down' : 'chevron-up'} />
+                  <Glyph name={expanded ? 'chevron-down' : 'chevron-right'} />
                 </button>
               )}
             </td>
           );
         return (
-          <td key={cell.column}>
+          <td key={cell.column} role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}>
             <div className="td-inner">
               {i === 0 && selectable && (
                 <span className="row-check">
@@ -302,6 +316,8 @@ export function ManagedTable(props: ManagedTableProps) {
   const selectable = rowsSelectable && !rowClickMode;
 
   const handlers = useStableRecord(props);
+  // Its cells name their rows for screen readers.
+  const nameColumn = listColumns.find((c) => c !== 'collapse');
 
   const tableId = props.tableId ?? listColumns.join(',');
   const tableLayout = useAppSelector((s) => s.layout.tables?.[tableId]) ?? NO_LAYOUT;
@@ -505,8 +521,9 @@ export function ManagedTable(props: ManagedTableProps) {
     () => everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
     [everyRow, expandedSet],
   );
+  // The table is drawn as an ARIA grid: the scroll box is the grid, the header row is row 1.
   const header = (
-    <tr>
+    <tr role="row" aria-rowindex={1}>
       {listColumns.map((column, i) => {
         const type = columnTypes[column];
         const sortable = sortableColumns?.[column];
@@ -517,6 +534,7 @@ export function ManagedTable(props: ManagedTableProps) {
         return (
           <th
             key={column}
+            role="columnheader"
             scope="col"
             className={column === 'collapse' ? 'col-collapse' : undefined}
             data-secondary={specs[i]?.secondary || undefined}
@@ -628,6 +646,7 @@ export function ManagedTable(props: ManagedTableProps) {
       selectable={selectable}
       rowClickMode={rowClickMode}
       handlers={handlers}
+      nameColumn={nameColumn}
       onClick={onRowClickStable}
     />
   );
@@ -638,10 +657,17 @@ export function ManagedTable(props: ManagedTableProps) {
     sizeRef?: (el: HTMLElement | null) => void,
     index?: number,
   ) => (
-    <tr key={`d:${String(item.row.key)}`} ref={sizeRef} data-index={index} className="table-detail">
-      {startCol > 0 && <td colSpan={startCol} />}
+    <tr
+      key={`d:${String(item.row.key)}`}
+      ref={sizeRef}
+      data-index={index}
+      className="table-detail"
+      role="row"
+      aria-rowindex={index === undefined ? undefined : index + 2}
+    >
+      {startCol > 0 && <td role="gridcell" colSpan={startCol} />}
       {item.segments.map((s) => (
-        <td key={s.detailKey} colSpan={s.colSpan} className="table-detail__cell">
+        <td key={s.detailKey} role="gridcell" colSpan={s.colSpan} className="table-detail__cell">
           {s.content}
         </td>
       ))}
@@ -662,8 +688,8 @@ export function ManagedTable(props: ManagedTableProps) {
   let body: ReactNode;
   if (display.length === 0) {
     body = (
-      <tr className="table-empty">
-        <td colSpan={Math.max(1, listColumns.length)}>
+      <tr className="table-empty" role="row" aria-rowindex={2}>
+        <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
           {t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
         </td>
       </tr>
@@ -687,7 +713,7 @@ export function ManagedTable(props: ManagedTableProps) {
       </>
     );
   } else {
-    body = items.map((item) => drawItem(item));
+    body = items.map((item, i) => drawItem(item, undefined, i));
   }
 
   return (
@@ -714,10 +740,13 @@ export function ManagedTable(props: ManagedTableProps) {
         role="grid"
         aria-label={props.label}
         aria-multiselectable={selectable || undefined}
+        aria-rowcount={Math.max(1, items.length) + 1}
+        aria-colcount={listColumns.length}
         onKeyDown={onKeyDown}
       >
         <table
           className={`managed-table__table${widths ? ' is-fitted' : ''}`}
+          role="presentation"
           style={tableWidth !== undefined ? { width: `${String(tableWidth)}px` } : undefined}
         >
           {widths && (
@@ -727,8 +756,8 @@ export function ManagedTable(props: ManagedTableProps) {
               ))}
             </colgroup>
           )}
-          <thead>{header}</thead>
-          <tbody>{body}</tbody>
+          <thead role="rowgroup">{header}</thead>
+          <tbody role="rowgroup">{body}</tbody>
         </table>
       </div>
     </div>

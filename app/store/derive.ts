@@ -438,10 +438,11 @@ class SourceView {
   }
   /** The protected amounts summed over the sources whose parent is `k`, in list order. */
   sum(k: string, r: EngineObject): number {
-    const ids = [...(this.idx.children.get(k) ?? [])];
+    const kids = this.idx.children.get(k);
     const vk = volumeKey(r);
-    if (vk !== undefined && this.first(vk) === k) ids.push(...(this.idx.favourites.get(vk) ?? []));
-    if (ids.length === 0) return 0;
+    const favs = vk !== undefined && this.first(vk) === k ? this.idx.favourites.get(vk) : undefined;
+    if (!kids && !favs) return 0;
+    const ids = favs ? [...(kids ?? []), ...favs] : [...kids!];
     const seq = (x: string) => this.d.seq(x) ?? 0;
     if (ids.length > 1) ids.sort((x, y) => seq(x) - seq(y));
     let sum = 0;
@@ -657,6 +658,7 @@ export function sourcesAndScripts(
   const recompose = new Set<string>();
   let view: SourceView | undefined;
   let index = sourceIndexes.get(b.base.sources);
+  const rebuilt = sourcesChanged && !index;
   if (sourcesChanged) {
     view = new SourceView(b, index!);
     if (index) indexChanged(b, view, index, recompose);
@@ -665,7 +667,12 @@ export function sourcesAndScripts(
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
   if (sd) {
-    const ids: Iterable<string> = all ? b.listOf('source').map((o) => idKey(o.external_id)) : relinked;
+    // When every source is recomposed (the index was built afresh), none needs relinking alone.
+    const ids: Iterable<string> = rebuilt
+      ? []
+      : all
+        ? b.listOf('source').map((o) => idKey(o.external_id))
+        : relinked;
     for (const k of ids) {
       if (recompose.has(k)) continue;
       const cur = sd.get(k);

@@ -590,6 +590,12 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
   }
 }
 
+// A shallow copy to add fields to. A spread followed by more fields, or fields set on a spread copy,
+// takes a slow path in V8 for these objects (over ten times the cost of this).
+function copy<T extends object>(o: T): T {
+  return Object.assign({}, o);
+}
+
 /** The source as the size steps and the script links make it from its raw form. */
 function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: EngineObject): EngineObject {
   const b = view.b;
@@ -622,14 +628,20 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
   )
     return cur;
   let props = p;
-  if (parent.value !== p.parent_id) props = { ...props, parent_id: parent.value };
-  if (used !== p.usedSize || free !== p.freeSize) props = { ...props, usedSize: used, freeSize: free };
-  const out: EngineObject = {
-    ...r,
-    properties: props,
-    srcPolicies: sp === NO_POLICIES ? {} : sp,
-    destPolicies: dp === NO_POLICIES ? {} : dp,
-  };
+  const reparent = parent.value !== p.parent_id;
+  const resize = used !== p.usedSize || free !== p.freeSize;
+  if (reparent || resize) {
+    props = copy(p);
+    if (reparent) props.parent_id = parent.value;
+    if (resize) {
+      props.usedSize = used;
+      props.freeSize = free;
+    }
+  }
+  const out = copy(r);
+  out.properties = props;
+  out.srcPolicies = sp === NO_POLICIES ? {} : sp;
+  out.destPolicies = dp === NO_POLICIES ? {} : dp;
   rawOf.set(out, r);
   return out;
 }
@@ -640,7 +652,9 @@ function relink(b: Batch, links: LinkIndex, cur: EngineObject): EngineObject {
   const sp = policies(b, links.src.get(k));
   const dp = policies(b, links.dest.get(k));
   if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
-  const out: EngineObject = { ...cur, srcPolicies: { ...sp }, destPolicies: { ...dp } };
+  const out = copy(cur);
+  out.srcPolicies = { ...sp };
+  out.destPolicies = { ...dp };
   rawOf.set(out, raw(cur));
   return out;
 }

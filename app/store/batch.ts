@@ -153,6 +153,16 @@ export class TypeDraft {
     this.map.replace(k, obj);
   }
 
+  /** Replaces the object at a position of the working list with another of the same id. */
+  replaceAt(at: number, obj: EngineObject): void {
+    const k = idKey(obj.external_id);
+    if (!this.allNew) this.put_.add(k);
+    if (this.list[at] === obj) return;
+    this.list[at] = obj;
+    this.dirty = true;
+    this.map.replace(k, obj);
+  }
+
   remove(id: Id): void {
     this.settle();
     const k = idKey(id);

@@ -492,16 +492,13 @@ function indexSource(
 }
 
 /** Builds the source index from scratch; every source is then recomposed. */
-function indexAll(b: Batch, view: SourceView, into: Set<string>): void {
+function indexAll(b: Batch, view: SourceView): void {
   const m = {
     children: new Map<string, Ids>(),
     volumes: new Map<string, Ids>(),
     favourites: new Map<string, Ids>(),
   };
-  for (const o of b.listOf('source')) {
-    indexSource(m, raw(o), true);
-    into.add(idKey(o.external_id));
-  }
+  for (const o of b.listOf('source')) indexSource(m, raw(o), true);
   view.idx = {
     children: Frozen.of(m.children),
     volumes: Frozen.of(m.volumes),
@@ -676,17 +673,20 @@ export function sourcesAndScripts(
   if (sourcesChanged) {
     view = new SourceView(b, index!);
     if (index) indexChanged(b, view, index, recompose);
-    else indexAll(b, view, recompose);
+    else indexAll(b, view);
     index = view.idx;
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
-  if (sd) {
-    // When every source is recomposed (the index was built afresh), none needs relinking alone.
-    const ids: Iterable<string> = rebuilt
-      ? []
-      : all
-        ? b.listOf('source').map((o) => idKey(o.external_id))
-        : relinked;
+  if (sd && rebuilt) {
+    // A fresh index: every source is recomposed, in list order, by position.
+    const list = sd.list;
+    for (let i = 0; i < list.length; i++) {
+      const cur = list[i]!;
+      const out = compose(view!, links, raw(cur), cur);
+      if (out !== cur) sd.replaceAt(i, out);
+    }
+  } else if (sd) {
+    const ids: Iterable<string> = all ? b.listOf('source').map((o) => idKey(o.external_id)) : relinked;
     for (const k of ids) {
       if (recompose.has(k)) continue;
       const cur = sd.get(k);

@@ -1,6 +1,6 @@
 // What the command palette offers: the screens, the named objects of the mirror and a few
 // commands, each with the things the console can do for it, and the fuzzy search over them.
-import fuzzysort, { type SnapshotKey } from 'fuzzysort';
+import fuzzysort, { type Prepared, type SnapshotKey } from 'fuzzysort';
 import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
 import { setTableFilter } from '../../state/layout';
@@ -64,15 +64,33 @@ const SCREEN_TO = new Map(SCREENS.map((s) => [`screen:${s.id}`, s.to]));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const props = (o: EngineObject | undefined) => (o?.properties ?? {}) as Record<string, unknown>;
 
+// Weaker matches are left out.
+const MIN_SCORE = 0.3;
+
 interface Target {
   entry: PaletteEntry;
   search: string;
 }
 
-/** The entries of one list and their search snapshot. */
+/**
+ * The volumes, searched by their name and their client's name. Tens of thousands of volumes share
+ * a few names and a few thousand clients, so each word is scored against the distinct names and
+ * clients once and a volume's score is made from those: no volume text is searched on its own.
+ */
+interface VolumeIndex {
+  names: Prepared[];
+  clients: SnapshotKey<{ i: number; search: string }>;
+  clientCount: number;
+  nameOf: Int32Array;
+  /** -1 for a volume without a client. */
+  clientOf: Int32Array;
+}
+
+/** The entries of one list and their search snapshot (or, for the volumes, their index). */
 export interface Targets {
   entries: readonly PaletteEntry[];
-  snapshot: SnapshotKey<Target>;
+  snapshot?: SnapshotKey<Target>;
+  volumes?: VolumeIndex;
 }
 
 function targetsFrom(items: Target[]): Targets {
@@ -81,21 +99,101 @@ function targetsFrom(items: Target[]): Targets {
 
 // Search snapshots per list, made once per list version.
 const prepared = new WeakMap<readonly EngineObject[], Targets>();
-function targetsOf(list: readonly EngineObject[], kind: EntryKind, detail?: (o: EngineObject) => string) {
+function targetsOf(list: readonly EngineObject[], kind: EntryKind) {
   let out = prepared.get(list);
   if (!out) {
     const items: Target[] = [];
     for (const o of list) {
       const name = text(o.name);
       if (!name) continue;
-      const d = detail?.(o);
-      const entry: PaletteEntry = { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o };
-      if (d) entry.detail = d;
-      items.push({ entry, search: d ? `${name} ${d}` : name });
+      items.push({ entry: { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o }, search: name });
     }
     prepared.set(list, (out = targetsFrom(items)));
   }
   return out;
+}
+
+function volumeTargets(list: readonly EngineObject[]): Targets {
+  let out = prepared.get(list);
+  if (!out) {
+    const entries: PaletteEntry[] = [];
+    const nameAt = new Map<string, number>();
+    const clientAt = new Map<string, number>();
+    const nameOf: number[] = [];
+    const clientOf: number[] = [];
+    for (const o of list) {
+      const name = text(o.name);
+      if (!name) continue;
+      const client = text(props(o).client_name);
+      const entry: PaletteEntry = { id: `volume:${text(o.external_id)}`, kind: 'volume', name, obj: o };
+      if (client) entry.detail = client;
+      entries.push(entry);
+      if (!nameAt.has(name)) nameAt.set(name, nameAt.size);
+      nameOf.push(nameAt.get(name)!);
+      if (client && !clientAt.has(client)) clientAt.set(client, clientAt.size);
+      clientOf.push(client ? clientAt.get(client)! : -1);
+    }
+    const volumes: VolumeIndex = {
+      names: [...nameAt.keys()].map((n) => fuzzysort.prepare(n)),
+      clients: fuzzysort.snapshot(
+        [...clientAt.keys()].map((search, i) => ({ i, search })),
+        { key: 'search' },
+      ),
+      clientCount: clientAt.size,
+      nameOf: Int32Array.from(nameOf),
+      clientOf: Int32Array.from(clientOf),
+    };
+    prepared.set(list, (out = { entries, volumes }));
+  }
+  return out;
+}
+
+/**
+ * The best `limit` volumes for the words: every word must match the volume's name or its
+ * client's, a volume scores the mean of its words' better score, ties keep the list order.
+ */
+function searchVolumes(
+  query: string,
+  list: Targets,
+  limit: number,
+): { entry: PaletteEntry; score: number }[] {
+  const ix = list.volumes!;
+  const words = query.trim().split(/\s+/);
+  const byName: Float64Array[] = [];
+  const byClient: Float64Array[] = [];
+  for (const w of words) {
+    const n = new Float64Array(ix.names.length).fill(-1);
+    ix.names.forEach((p, i) => {
+      const r = fuzzysort.single(w, p);
+      if (r) n[i] = r.score;
+    });
+    const c = new Float64Array(ix.clientCount).fill(-1);
+    for (const r of fuzzysort.go(w, ix.clients, { limit: 0, threshold: 0 })) c[r.obj.i] = r.score;
+    byName.push(n);
+    byClient.push(c);
+  }
+  const best: { at: number; score: number }[] = [];
+  const { nameOf, clientOf } = ix;
+  for (let v = 0; v < nameOf.length; v++) {
+    let total = 0;
+    let k = 0;
+    for (; k < words.length; k++) {
+      const n = byName[k]![nameOf[v]!]!;
+      const c = clientOf[v]! >= 0 ? byClient[k]![clientOf[v]!]! : -1;
+      const s = n > c ? n : c;
+      if (s < 0) break;
+      total += s;
+    }
+    if (k < words.length) continue;
+    const score = total / words.length;
+    if (score < MIN_SCORE || (best.length >= limit && score <= best[best.length - 1]!.score)) continue;
+    // Kept sorted, best first; a later volume goes after the ones with its score.
+    let at = best.length;
+    while (at > 0 && best[at - 1]!.score < score) at--;
+    best.splice(at, 0, { at: v, score });
+    if (best.length > limit) best.pop();
+  }
+  return best.map((b) => ({ entry: list.entries[b.at]!, score: b.score }));
 }
 
 let fixed: Targets | undefined;
@@ -117,7 +215,7 @@ export function paletteTargets(lists: PaletteLists): Targets[] {
     targetsOf(lists.scripts, 'script'),
     targetsOf(lists.sets, 'set'),
     targetsOf(lists.clients, 'client'),
-    targetsOf(lists.sources, 'volume', (o) => text(props(o).client_name)),
+    volumeTargets(lists.sources),
     targetsOf(lists.snapshots, 'backup'),
   ];
 }
@@ -149,7 +247,12 @@ export function searchPalette(
   // One letter matches most of 50,000 names: it searches the screens and commands only.
   const lists = query.trim().length < 2 ? targets.slice(0, 1) : targets;
   for (const list of lists) {
-    const found = fuzzysort.go(query, list.snapshot, { limit, threshold: 0.3 });
+    if (list.volumes) {
+      for (const r of searchVolumes(query, list, limit))
+        scored.push({ entry: r.entry, score: r.score + lift(r.entry.id) });
+      continue;
+    }
+    const found = fuzzysort.go(query, list.snapshot!, { limit, threshold: MIN_SCORE });
     for (const r of found) scored.push({ entry: r.obj.entry, score: r.score + lift(r.obj.entry.id) });
   }
   scored.sort((a, b) => b.score - a.score);

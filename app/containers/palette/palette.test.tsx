@@ -134,4 +134,52 @@ describe('command palette', () => {
     );
     expect(searchPalette('zzzz', targets, [])).toEqual([]);
   });
+
+  it('finds volumes by their name, their client or both, every word matching one of them', () => {
+    const vol = (id: number, name: string, client?: string) =>
+      ({
+        external_id: id,
+        item_type: 'source',
+        name,
+        properties: client ? { client_name: client } : {},
+      }) as unknown as EngineObject;
+    const sources = [
+      vol(1, 'Photos', 'studio-mac'),
+      vol(2, 'Photos', 'finance-pc'),
+      vol(3, 'C:', 'finance-pc'),
+      vol(4, 'Photos'),
+      vol(5, 'Music', 'studio-mac'),
+    ];
+    const targets = paletteTargets({ scripts: [], sets: [], sources, clients: [], snapshots: [] });
+    const find = (q: string) =>
+      searchPalette(q, targets, [])
+        .filter((e) => e.kind === 'volume')
+        .map((e) => e.id.slice('volume:'.length));
+    const cases: [string, string[]][] = [
+      // Equal matches keep the list order.
+      ['photos', ['1', '2', '4']],
+      ['finance', ['2', '3']],
+      ['photos finance', ['2']],
+      ['finance photos', ['2']],
+      ['studio mus', ['5']],
+      ['c: finance', ['3']],
+      // A word matching neither the name nor the client leaves the volume out.
+      ['photos zebra', []],
+      ['music finance', []],
+    ];
+    for (const [q, want] of cases) expect(find(q), q).toEqual(want);
+    expect(searchPalette('photos studio', targets, [])[0]).toMatchObject({
+      name: 'Photos',
+      detail: 'studio-mac',
+    });
+    // The best match comes first: the exact client before a looser one.
+    const two = paletteTargets({
+      scripts: [],
+      sets: [],
+      sources: [vol(6, 'D:', 'client-00778'), vol(7, 'D:', 'client-0077')],
+      clients: [],
+      snapshots: [],
+    });
+    expect(searchPalette('d: client-0077', two, [])[0]!.id).toBe('volume:7');
+  });
 });

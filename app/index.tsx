@@ -13,6 +13,7 @@ import {
   watchWindowFailures,
 } from './components/diagnostics';
 import { MainView } from './containers/MainView';
+import { AttentionNotifier } from './containers/attention/AttentionNotifier';
 import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
 import { configureTransport, EngineClient, localEngineInstalled } from './engine/transport';
@@ -104,6 +105,7 @@ async function start(): Promise<void> {
         <Provider store={store}>
           <MainView />
           <UpdateOffersPanel />
+          <AttentionNotifier />
         </Provider>
       </TopErrorBoundary>
     </StrictMode>,

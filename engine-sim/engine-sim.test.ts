@@ -521,6 +521,26 @@ describe('time', () => {
     expect((set.properties.snapshots as unknown[]).length).toBeGreaterThan(5);
   });
 
+  it('starts a scheduled script on request, and only backup and duplicate scripts', async () => {
+    const s = await sim();
+    const office = await byName(s, 'script', 'Office Documents');
+    const act = await s.run(office.external_id);
+    expect(act).toMatchObject({
+      item_type: 'current_activity',
+      properties: { script_name: 'Office Documents' },
+    });
+    expect((await s.objects('current_activity')).some((a) => a.external_id === act.external_id)).toBe(true);
+    const failing = await s.run(office.external_id, { kb: 1024, fail: true });
+    await s.advance(60000);
+    const ended = (await s.objects('past_activity')).find(
+      (p) =>
+        p.name === 'Office Documents' && p.properties.bytes_copied === failing.properties.bytes_remaining,
+    );
+    expect(ended?.properties).toMatchObject({ status: 'Execution incomplete', result_code: -43 });
+    const restore = await byName(s, 'script', 'Restore Finance');
+    await expect(s.run(restore.external_id)).rejects.toThrow(/no such backup or duplicate script/);
+  });
+
   it('is deterministic for a seed, a random seed and a start time', async () => {
     const run = async (): Promise<string> => {
       const s = await sim({ seed: 'large', objects: 3000, randomSeed: 7 });

@@ -131,6 +131,8 @@ export class Engine {
   private readonly bareRefs: boolean;
   /** Called after every change of state (the server saves the state file from it). */
   onChange: () => void = () => {};
+  /** Runs started to fail (tests); not kept in the state file. */
+  private readonly failing = new Set<string>();
 
   constructor(cfg: EngineConfig = {}, state?: EngineState) {
     this.rand = mulberry32((cfg.randomSeed ?? 1) ^ 0x5eed);
@@ -921,7 +923,8 @@ export class Engine {
     const started = Date.parse(text(p.start_date)) || this.now;
     const roll = this.rand();
     const warnings = how === 'done' && roll < 0.15 ? int(this.rand, 1, 9) : 0;
-    const errors = how === 'done' && roll > 0.93 ? int(this.rand, 1, 3) : 0;
+    const failing = this.failing.delete(String(act.external_id));
+    const errors = how === 'done' && (roll > 0.93 || failing) ? int(this.rand, 1, 3) : 0;
     this.store.remove(act.external_id);
     this.put({
       external_id: this.newId(),
@@ -1079,6 +1082,24 @@ export class Engine {
           this.put({ ...a, properties: { ...a.properties, status_key: 'in_progress' } });
       }
     }
+  }
+
+  /**
+   * Starts a backup or duplicate script now, whatever its schedule (tests, demos): of `kb` KB when
+   * given, ending with errors when `fail` is set.
+   */
+  runNow(scriptId: string, opts: { kb?: number; fail?: boolean } = {}): EngineObject | undefined {
+    const s = this.store.get(idOf(scriptId) as number);
+    const type = text(s?.properties.script_type);
+    if (!s || s.item_type !== 'script' || (!BACKUP.includes(type) && !DUPLICATE.includes(type)))
+      return undefined;
+    const src = rec(list(s.properties.sources)[0]);
+    const dst = rec(list(s.properties.destinations)[0]);
+    const kb = opts.kb !== undefined && opts.kb > 0 ? opts.kb : int(this.rand, 50, 4000) * 1024;
+    const act = this.startActivity(s, type, text(src.name), text(dst.name), kb);
+    if (opts.fail) this.failing.add(String(act.external_id));
+    this.onChange();
+    return structuredClone(act);
   }
 
   /** Test access: clears and sets faults (a partial record is merged). */

@@ -504,7 +504,13 @@ export function demoSite(ctx: SeedContext): Site {
   const tape = b.set('Tape Set', 'tape', undefined, { free: 0 });
   const group = b.set('Storage Group', 'disk', undefined, { sub_type: 'disk storagegroup' });
   b.set('Storage Group-1', 'disk', usb, { sub_type: 'disk subset', parent: 'Storage Group' });
-  b.set('Storage Group-2', 'disk', data, { sub_type: 'disk subset', parent: 'Storage Group' });
+  // Nearly full, so the first look shows it among the items needing attention.
+  b.set('Storage Group-2', 'disk', data, {
+    sub_type: 'disk subset',
+    parent: 'Storage Group',
+    used: 1880 * GB,
+    free: 120 * GB,
+  });
   b.session(setA, sys, 1, 'Office Sentaro');
   b.session(setA, sys, 2, 'Office Sentaro');
   b.session(setA, users, 1, 'Office Sentaro');
@@ -592,7 +598,7 @@ export function demoSite(ctx: SeedContext): Site {
     'DUPE',
     [users],
     [media],
-    duplicateScriptOptions(3600),
+    duplicateScriptOptions(86400),
     schedule('scheduled', WEEK, 1320, 240),
     {},
     sel[3],
@@ -622,6 +628,25 @@ export function demoSite(ctx: SeedContext): Site {
   b.past('Groom Office Backup Set A', 'Grom', setA.name, '', 6, 'ok');
   b.past('Verify Cloud Backup Set B', 'Vrfy', setB.name, '', 7, 'ok');
   b.past('Recycle Tape Set', 'RECy', tape.name, '', 9, 'ok');
+  // The latest run of Cloud Copy failed; Duplicate Photos ran two hours ago; Office Documents, due
+  // every day, last ran 27 hours ago and writes to the same set as Nightly Finance at the same
+  // hours (a clash in the week view).
+  b.past('Cloud Copy', 'BACK', src(data), setB.name, 0.5, 'error');
+  b.past('Duplicate Photos', 'DUPE', src(users), media.name, 2 / 24, 'ok');
+  b.script(
+    'Office Documents',
+    'BACK',
+    [users],
+    [setA],
+    backupScriptOptions(24),
+    schedule('scheduled', WEEK, 0, 0),
+    {},
+    sel[2],
+  );
+  // A third run of Nightly Finance gives its running backup a time-left estimate.
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok');
+  for (const hoursAgo of [27, 51, 75])
+    b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
 
   for (const [vol, status, last] of [
     [sys, 'waiting_next', 3600000],

@@ -216,6 +216,13 @@ export class SimServer {
       case 'POST /_sim/advance':
         this.engine.advance(Number(body.ms) || 0);
         return send(200, this.state());
+      case 'POST /_sim/run': {
+        const started = this.engine.runNow(String(body.script_id ?? ''), {
+          kb: Number(body.kb) || undefined,
+          fail: body.fail === true,
+        });
+        return started ? send(200, started) : send(404, { error: 'no such backup or duplicate script' });
+      }
       default:
         return send(404, { error: `no such control request: ${route}` });
     }

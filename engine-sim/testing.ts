@@ -37,6 +37,8 @@ export interface SimHandle {
   clearFaults(): Promise<Faults>;
   /** Lets simulated time pass (running activities advance, scheduled scripts start). */
   advance(ms: number): Promise<void>;
+  /** Starts a backup or duplicate script now (of `kb` KB, failing when asked); its running activity. */
+  run(scriptId: number | string, opts?: { kb?: number; fail?: boolean }): Promise<EngineObject>;
   /** The Engine's objects (of one item type when given), as the change feed would send them. */
   objects(itemType?: string): Promise<EngineObject[]>;
   /** The Engine's current change counter. */
@@ -69,6 +71,11 @@ async function startInProcess(opts: SimOptions): Promise<SimHandle> {
     setFaults: (c) => server.setFaults(c),
     clearFaults: () => server.setFaults({ clear: true }),
     advance: async (ms) => server.engine.advance(ms),
+    run: async (id, o) => {
+      const act = server.engine.runNow(String(id), o);
+      if (!act) throw new Error(`no such backup or duplicate script: ${String(id)}`);
+      return act;
+    },
     objects: async (t) => server.engine.objects(t),
     counter: async () => server.engine.store.counter,
     request: (m, t, b, o) => sendRequest(server.port, key, m, t, b, o?.password ?? password),
@@ -122,6 +129,7 @@ async function startChild(opts: SimOptions): Promise<SimHandle> {
     setFaults: async (c) => (await control('POST', '/_sim/faults', c)) as Faults,
     clearFaults: async () => (await control('POST', '/_sim/faults', { clear: true })) as Faults,
     advance: async (ms) => void (await control('POST', '/_sim/advance', { ms })),
+    run: async (id, o) => (await control('POST', '/_sim/run', { script_id: id, ...o })) as EngineObject,
     objects: async (t) =>
       (await control('GET', `/_sim/objects${t ? `?type=${encodeURIComponent(t)}` : ''}`)) as EngineObject[],
     counter: async () => ((await control('GET', '/_sim/state')) as { counter: number }).counter,

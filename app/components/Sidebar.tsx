@@ -1,4 +1,5 @@
-// The navigation sidebar: the health badge and the six items.
+// The navigation sidebar: the health badge and the seven items.
+import type { ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -10,6 +11,7 @@ import { Icon, type IconName } from './Icon';
 
 const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string }[] = [
   { item: 'activities', label: 'app.activities-label', icon: 'activities', to: routes.ACTIVITIES },
+  { item: 'attention', label: 'attention.label', icon: 'warning', to: routes.ATTENTION },
   { item: 'backups', label: 'app.backups-label', icon: 'backups', to: routes.PROAI_POLICIES },
   { item: 'restore', label: 'app.restore-label', icon: 'restore', to: routes.RESTORE },
   { item: 'replication', label: 'app.replication-label', icon: 'replication', to: routes.REPL_POLICIES },
@@ -17,7 +19,13 @@ const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string
   { item: 'settings', label: 'app.settings-label', icon: 'settings', to: routes.SETTINGS },
 ];
 
-export function Sidebar({ current }: { current: NavItem | null }) {
+export interface SidebarProps {
+  current: NavItem | null;
+  /** Drawn after an item's label (the Attention count). */
+  badges?: Partial<Record<NavItem, ReactNode>>;
+}
+
+export function Sidebar({ current, badges }: SidebarProps) {
   const dispatch = useAppDispatch();
   const { showSidebar, sidebarPinned } = useAppSelector((s) => s.layout);
   const systemInfo = useAppSelector((s) => s.settings.systemInfo);
@@ -42,6 +50,7 @@ export function Sidebar({ current }: { current: NavItem | null }) {
             <>
               <Icon name={icon} />
               {expanded && <span className="sidebar__label">{text}</span>}
+              {badges?.[item]}
             </>
           );
           return (

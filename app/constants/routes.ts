@@ -6,6 +6,8 @@ export const routes = {
   DASHBOARD: '/dashboard',
   VOLUMES: '/volumes',
   ACTIVITIES: '/activities',
+  ATTENTION: '/attention',
+  SCHEDULE: '/proactive/schedule',
   BACKUPS: '/backups',
   RESTORE: '/restore',
   RESTORE_SCRIPTS: '/restore/scripts',
@@ -41,12 +43,15 @@ export function fillRoute(pattern: string, params: Readonly<Record<string, strin
 }
 
 /** The navigation items of the sidebar. */
-export type NavItem = 'activities' | 'backups' | 'restore' | 'replication' | 'volumes' | 'settings';
+export type NavItem =
+  'activities' | 'attention' | 'backups' | 'restore' | 'replication' | 'volumes' | 'settings';
 
 export type Screen =
   | 'firstRun'
   | 'volumes'
   | 'activities'
+  | 'attention'
+  | 'schedule'
   | 'replicationWizard'
   | 'sets'
   | 'restore'
@@ -76,6 +81,8 @@ const table: readonly Row[] = [
   { path: routes.DASHBOARD, target: { move: () => routes.ACTIVITIES } },
   { path: routes.VOLUMES, target: { screen: 'volumes', nav: 'volumes' } },
   { path: routes.ACTIVITIES, target: { screen: 'activities', nav: 'activities' } },
+  { path: routes.ATTENTION, target: { screen: 'attention', nav: 'attention' } },
+  { path: routes.SCHEDULE, exact: true, target: { screen: 'schedule', nav: 'backups' } },
   {
     path: routes.REPL_POLICIES_NEW,
     target: { move: () => fillRoute(routes.REPL_POLICIES_SOURCES, { id: 0 }) },

@@ -3,6 +3,8 @@ import { matchRoute, type Screen } from '../constants/routes';
 import { NavigationFrame } from './NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
+import { AttentionScreen } from './attention/AttentionScreen';
+import { ScheduleScreen } from './weekView/ScheduleScreen';
 import { RestoreScreen } from './restore';
 import { ScriptsList, scriptListOf } from './scripts';
 import { SetsScreen } from './sets/SetsScreen';
@@ -26,6 +28,10 @@ function screenFor(screen: Exclude<Screen, 'firstRun'>, pathname: string) {
       return <SettingsScreen />;
     case 'activities':
       return <ActivitiesScreen />;
+    case 'attention':
+      return <AttentionScreen />;
+    case 'schedule':
+      return <ScheduleScreen />;
     case 'volumes':
       return <VolumesScreen />;
     case 'sets':

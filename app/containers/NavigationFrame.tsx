@@ -15,6 +15,7 @@ import { t } from '../utils/branding';
 import { LayoutErrorBoundary } from '../components/ErrorBoundaries';
 import { Notices } from '../components/Notices';
 import { Sidebar } from '../components/Sidebar';
+import { AttentionBadge } from './attention/AttentionBadge';
 import { Tooltips } from '../components/Tooltips';
 
 export interface NavigationFrameProps {
@@ -23,6 +24,7 @@ export interface NavigationFrameProps {
   children: ReactNode;
 }
 
+const BADGES = { attention: <AttentionBadge /> };
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 
@@ -65,7 +67,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
     <LayoutErrorBoundary onGoHome={() => dispatch(push(routes.ACTIVITIES))}>
       <SplitView />
       <div className={`frame${pinned ? ' frame--pinned' : ''}`}>
-        <Sidebar current={item} />
+        <Sidebar current={item} badges={BADGES} />
         <main className="frame__main">
           <ReceivedProgress active={loading} className="frame__progress" />
           {away && <EngineAwayBanner away={away} />}

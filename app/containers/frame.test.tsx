@@ -30,13 +30,21 @@ const status = (type: string, subTitle = `${type} text`) => ({
 });
 
 describe('navigation frame', () => {
-  it('lists the six items in order, marks the current one and moves with the others', () => {
+  it('lists the seven items in order, marks the current one and moves with the others', () => {
     const store = show('/sets');
     const nav = screen.getByRole('navigation', { name: 'navigation' });
     const labels = within(nav)
       .getAllByRole('listitem')
       .map((li) => li.textContent);
-    expect(labels).toEqual(['Activities', 'Backup', 'Restore', 'Duplicate', 'Volumes', 'Settings']);
+    expect(labels).toEqual([
+      'Activities',
+      'Attention',
+      'Backup',
+      'Restore',
+      'Duplicate',
+      'Volumes',
+      'Settings',
+    ]);
     const current = within(nav).getByText('Backup').closest('[aria-current]');
     expect(current?.tagName).toBe('SPAN');
     fireEvent.click(within(nav).getByText('Volumes'));

@@ -20,6 +20,8 @@ export interface ShellToPage {
   'hide-update-offers': undefined;
   /** Bytes of a big relay reply received so far (no total is known). */
   'relay-progress': { bytes: number };
+  /** The View menu turned desktop notifications on or off. */
+  'notifications-enabled': { enabled: boolean };
   /** File menu: export the table in use. */
   'export-table': { format: 'csv' | 'json' };
   /** Help menu: the page hands over what only it knows for the diagnostics archive. */
@@ -34,9 +36,14 @@ export interface PageToShell {
   'engine-update-context': { engineVersion: string };
   'update-dismiss-version': string;
   'update-offers-shown': undefined;
+  /** A desktop notification was clicked: bring the window to the front. */
+  'focus-window': undefined;
   /** The manual update check, as from the menu. */
   'check-for-updates': undefined;
 }
+
+/** The local key-value store entry that holds "off" while desktop notifications are turned off. */
+export const NOTIFICATIONS_KEY = 'desktop-notifications';
 
 /** Requests from the page that the shell answers (connection profiles). */
 export interface PageRequests {
@@ -70,6 +77,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'hide-update-offers': none,
   'relay-progress': (p) =>
     isRecord(p) && typeof p.bytes === 'number' && Number.isSafeInteger(p.bytes) && p.bytes >= 0,
+  'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
 };
@@ -83,6 +91,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'engine-update-context': (p) => isRecord(p) && typeof p.engineVersion === 'string',
   'update-dismiss-version': (p) => typeof p === 'string' && p.trim() !== '',
   'update-offers-shown': none,
+  'focus-window': none,
   'check-for-updates': none,
 };
 

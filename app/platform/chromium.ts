@@ -49,6 +49,15 @@ const DISABLED_FEATURES = [
   'LensOverlay',
 ];
 export const START_PAGE = `${PAGE_ORIGIN}/index.html`;
+
+/** Desktop notifications of the attention items: our own page origin only, nothing else. */
+async function grantNotifications(page: Page): Promise<void> {
+  try {
+    await page.context().grantPermissions(['notifications'], { origin: PAGE_ORIGIN });
+  } catch {
+    // Without the grant the page simply raises no notifications.
+  }
+}
 const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
 const START_ELEMENT = '__vesko-start';
 
@@ -390,7 +399,10 @@ class ChromiumWindow implements DesktopWindow {
 
   isDestroyed = () => this.destroyed;
   async load(url: string): Promise<void> {
+    // A grant made only at launch did not hold by the time our page showed: made again on each load.
+    await grantNotifications(this.page.page);
     await this.page.page.goto(url, { waitUntil: 'domcontentloaded' });
+    await grantNotifications(this.page.page);
   }
   show(): void {
     if (this.state === 'minimized') this.setState('normal');
@@ -553,6 +565,7 @@ export class ChromiumLayer implements DesktopLayer {
     await context.route('**/*', (route) => this.serve(route));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.bootPage = page;
+    await grantNotifications(page);
     await page.goto(BOOT_PAGE);
     this.displays = await this.readDisplays(page);
   }

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
 import {
+  NOTIFICATIONS_KEY,
   PAGE_TO_SHELL,
   SHELL_TO_PAGE,
   type DiagnosticsFromPage,
@@ -136,6 +137,9 @@ export class Shell {
     switch (channel) {
       case 'renderer-heartbeat':
         this.watch.heartbeat(pageId);
+        return;
+      case 'focus-window':
+        this.secondInstance();
         return;
       case 'setCurrentHost':
         this.currentHost = typeof payload === 'string' ? payload : '';
@@ -311,6 +315,10 @@ export class Shell {
       connectionsSubmenu: () => this.profiles?.connectionsSubmenu() ?? [],
       checkForUpdates: () => void this.updates?.checkNow(true),
       log,
+      notifications: {
+        enabled: () => this.notificationsEnabled(),
+        toggle: () => this.toggleNotifications(),
+      },
     });
     this.menu.buildMenu();
     if (o.development) this.menu.setupDevelopmentEnvironment();
@@ -318,6 +326,19 @@ export class Shell {
     this.updates?.start();
     log.info('Finished app.on(ready)');
     await loading;
+  }
+
+  notificationsEnabled(): boolean {
+    return this.store.entries()[NOTIFICATIONS_KEY] !== 'off';
+  }
+
+  /** The choice is kept in the local store, so the page reads it at its next start as well. */
+  toggleNotifications(): void {
+    const enabled = !this.notificationsEnabled();
+    void this.store.set({ [NOTIFICATIONS_KEY]: enabled ? null : 'off' });
+    this.o.log.info(`Desktop notifications ${enabled ? 'on' : 'off'}`);
+    this.live()?.page.send('notifications-enabled', { enabled });
+    this.menu?.refreshApplicationMenu();
   }
 
   /** What the page receives at start: deployment values, connection name, the store's entries. */

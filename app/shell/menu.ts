@@ -15,6 +15,8 @@ export interface MenuDeps {
   /** Part of the update checker: the manual check. */
   checkForUpdates?(): void;
   log: { warn(message: string): void };
+  /** Desktop notifications of the attention items: whether they are on, and the switch. */
+  notifications?: { enabled(): boolean; toggle(): void };
 }
 
 const separator: MenuItem = { type: 'separator' };
@@ -122,6 +124,22 @@ export class MenuBuilder {
 
   private toggleFullScreen = this.withWindow((w) => w.setFullScreen(!w.isFullScreen()));
 
+  /** The View menu's switch; its label says what a click does, as the drawn bar has no check marks. */
+  buildNotificationsMenuItem(): MenuItem[] {
+    const n = this.deps.notifications;
+    if (!n) return [];
+    const on = n.enabled();
+    return [
+      {
+        id: 'desktop-notifications',
+        type: 'checkbox',
+        checked: on,
+        label: this.t(on ? 'app.menu-notifications-off' : 'app.menu-notifications-on'),
+        click: () => n.toggle(),
+      },
+    ];
+  }
+
   buildDarwinTemplate(appName: string): MenuItem[] {
     const std = (id: string, role: string, accelerator?: string, values: FormatValues = {}): MenuItem => ({
       label: this.t(id, values),
@@ -165,6 +183,7 @@ export class MenuBuilder {
             accelerator: 'Ctrl+Command+F',
             click: this.toggleFullScreen,
           },
+          ...this.buildNotificationsMenuItem(),
         ],
       },
       this.buildConnectionsMenu(),
@@ -212,6 +231,7 @@ export class MenuBuilder {
             accelerator: 'F11',
             click: this.toggleFullScreen,
           },
+          ...this.buildNotificationsMenuItem(),
         ],
       },
       this.buildConnectionsMenu(),

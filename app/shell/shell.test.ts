@@ -319,6 +319,34 @@ describe('the shell on the memory layer', () => {
     });
   });
 
+  it('turns desktop notifications off and on from the View menu, keeping the choice', async () => {
+    const { shell, layer, window, dataDir } = await readyShell();
+    layer.item('&View', 'Turn Off Desktop Notifications').click!();
+    expect(window.page.sent).toContainEqual({
+      channel: 'notifications-enabled',
+      payload: { enabled: false },
+    });
+    expect(shell.pageStart().storage['desktop-notifications']).toBe('off');
+    await shell.store.flush();
+    expect(JSON.parse(readFileSync(path.join(dataDir, 'local-store.json'), 'utf8'))).toMatchObject({
+      'desktop-notifications': 'off',
+    });
+    layer.item('&View', 'Turn On Desktop Notifications').click!();
+    expect(window.page.sent.at(-1)).toEqual({ channel: 'notifications-enabled', payload: { enabled: true } });
+    expect(shell.pageStart().storage).not.toHaveProperty('desktop-notifications');
+    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko').find((m) => m.label === 'View');
+    expect(view!.submenu!.map((i) => i.label)).toContain('Turn Off Desktop Notifications');
+    shell.menu!.dispose();
+  });
+
+  it('brings the window forward when a notification is clicked in the page', async () => {
+    const { window } = await readyShell();
+    window.minimize();
+    await window.page.call({ kind: 'send', channel: 'focus-window' });
+    expect(window.isMinimized()).toBe(false);
+    expect(window.visible && window.focused).toBe(true);
+  });
+
   it('watches the page: crash, failed load, hang and one missing-heartbeat warning', async () => {
     vi.useFakeTimers();
     const { window } = await readyShell();

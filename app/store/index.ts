@@ -63,6 +63,7 @@ export {
   type Statement,
 } from './select';
 export * from './queries';
+export * from './attention';
 export { RowFilter, filterWords, foldText, type FilterResult, type FilterSpec } from './filter';
 export { cellText, registerCellText, type CellTextFn } from './cellText';
 export { csvField, exportRows, type ExportFormat } from './export';

@@ -158,7 +158,8 @@ export function runningActivitiesQuery(): Query {
         size: shared.size,
         remaining: {
           title: t('app.activities-remaining-label'),
-          component: 'Plain',
+          // The activities screen draws its own estimate here when the script has a history.
+          component: 'TimeLeft',
           width: 'narrow',
           value: (r) =>
             p(r, 'in_media_request') || p(r, 'is_paused') ? '-' : formatDuration(p(r, 'remaining')),

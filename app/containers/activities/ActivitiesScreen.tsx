@@ -1,12 +1,17 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { groupDigits } from '../../components/cells/Cells';
+import { groupDigits, registerCellKind } from '../../components/cells/Cells';
 import { ManagedTable, type DetailSegment } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { queryParams } from '../../state/router';
+import { ACTIVITY_QUERY } from '../attention/targets';
 import {
+  estimateFor,
+  estimateText,
   minuteOf,
   pastActivitiesQuery,
+  pastHistory,
   proactiveActivitiesQuery,
   runningActivitiesQuery,
   type QueryResult,
@@ -77,7 +82,26 @@ export function filesText(properties: (k: string) => unknown, subType: unknown):
   return set(properties('compressed')) ? text + t('app.activities-files-with-compression-suffix') : text;
 }
 
-export function activityDetail(list: 'currentActivities' | 'pastActivities', row: Row): DetailSegment[] {
+/** The estimates of running activities by id, for the running table's remaining column. */
+export type TimeLeft = ReadonlyMap<string, string>;
+
+registerCellKind('TimeLeft', ({ value, row, handlers }) => {
+  const estimate = (handlers.timeLeft as TimeLeft | undefined)?.get(
+    String(row.currentActivities_external_id),
+  );
+  const shown = estimate ?? (typeof value === 'string' ? value : '');
+  return (
+    <span className="cell-text" title={shown}>
+      {shown}
+    </span>
+  );
+});
+
+export function activityDetail(
+  list: 'currentActivities' | 'pastActivities',
+  row: Row,
+  timeLeft?: TimeLeft,
+): DetailSegment[] {
   const p = (k: string) => row[`${list}_properties_${k}`];
   let status: string;
   if (list === 'currentActivities') {
@@ -89,6 +113,8 @@ export function activityDetail(list: 'currentActivities' | 'pastActivities', row
   const unit = p('execution_unit');
   const file = asText(p('status_key'));
   const files = filesText(p, row[`${list}_sub_type`]);
+  const leftText =
+    list === 'currentActivities' ? timeLeft?.get(String(row.currentActivities_external_id)) : undefined;
   return [
     { colSpan: 3, detailKey: 'status', content: item(t('app.widgets-status-title'), status) },
     {
@@ -106,12 +132,19 @@ export function activityDetail(list: 'currentActivities' | 'pastActivities', row
     },
     { colSpan: 1, detailKey: 'b1', content: item(undefined, undefined) },
     { colSpan: 1, detailKey: 'files', content: item(t('app.activities-files-label'), files) },
-    { colSpan: 1, detailKey: 'b2', content: item(undefined, undefined) },
+    {
+      colSpan: 1,
+      detailKey: 'left',
+      content: leftText ? (
+        <span className="detail-item detail-time-left">{leftText}</span>
+      ) : (
+        item(undefined, undefined)
+      ),
+    },
     { colSpan: 1, detailKey: 'b3', content: item(undefined, undefined) },
   ];
 }
 
-const runningDetail = (row: Row) => activityDetail('currentActivities', row);
 const pastDetail = (row: Row) => activityDetail('pastActivities', row);
 
 /** The current minute, changing on each minute boundary while the caller is shown. */
@@ -159,6 +192,20 @@ export function ActivitiesScreen() {
   );
 
   const results: Record<SectionKey, QueryResult> = { running, past: pastResult, sentaro };
+  // Estimates from each script's own past runs, worked out again with each batch.
+  const timeLeft = useMemo((): TimeLeft => {
+    const history = pastHistory(past);
+    const out = new Map<string, string>();
+    for (const a of current) {
+      const e = estimateFor(a, history);
+      if (e?.from === 'history') out.set(String(a.external_id), estimateText(e));
+    }
+    return out;
+  }, [current, past]);
+  const runningDetail = useCallback(
+    (row: Row) => activityDetail('currentActivities', row, timeLeft),
+    [timeLeft],
+  );
   const shown = useMemo((): ShownSection[] => {
     const all: ShownSection[] = [
       { key: 'running', keyField: running.keyField, rows: running.data },
@@ -171,6 +218,16 @@ export function ActivitiesScreen() {
 
   const memory = useRef(emptyMemory);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // "?activity=<id>" (from the Attention page or a notification) opens that activity's detail.
+  const wanted = useAppSelector((s) => queryParams(s.router.location).get(ACTIVITY_QUERY));
+  const applied = useRef<string | null>(null);
+  if (wanted !== applied.current) {
+    const section = wanted ? shown.find((sec) => sec.rows.some((r) => rowKey(sec, r) === wanted)) : undefined;
+    // Until the activity arrives in a batch, the request waits.
+    if (!wanted || section) applied.current = wanted;
+    if (wanted && section)
+      memory.current = { ...memory.current, active: { section: section.key, key: wanted }, dismissed: false };
+  }
   memory.current = keepActive(memory.current, shown);
   const active = memory.current.active;
 
@@ -239,6 +296,7 @@ export function ActivitiesScreen() {
               activeRowKey={active?.section === section.key ? active.key : undefined}
               renderRowDetail={def.detail}
               detailStartCol={def.start}
+              timeLeft={section.key === 'running' ? timeLeft : undefined}
               pauseActivity={pauseActivity}
               resumeActivity={resumeActivity}
               stopActivity={stopActivity}

@@ -13,6 +13,7 @@ export interface AreaTab {
 export const BACKUP_TABS: readonly AreaTab[] = [
   { label: 'backup.scripts', to: routes.PROAI_POLICIES, isCurrent: (p) => p.includes(routes.PROAI_POLICIES) },
   { label: 'backup.backup-sets', to: routes.SETS, isCurrent: (p) => p === routes.SETS },
+  { label: 'schedule.label', to: routes.SCHEDULE, isCurrent: (p) => p === routes.SCHEDULE },
 ];
 
 export const RESTORE_TABS: readonly AreaTab[] = [

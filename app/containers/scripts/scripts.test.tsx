@@ -244,7 +244,7 @@ describe('scripts toolbar', () => {
 describe('areas and the wizard overlay', () => {
   it('marks the current tab as text and links the other', () => {
     open('/proactive/policies/2/options');
-    const tabs = screen.getByRole('navigation', { name: 'Backup Scripts, Backup Sets' });
+    const tabs = screen.getByRole('navigation', { name: 'Backup Scripts, Backup Sets, Schedule' });
     expect(within(tabs).getByText('Backup Scripts').tagName).toBe('SPAN');
     fireEvent.click(within(tabs).getByRole('link', { name: 'Backup Sets' }));
     expect(path()).toBe('/sets');

@@ -107,6 +107,9 @@ const notices = () =>
 
 /** Dispatches and waits until the actions since then (and the logs) satisfy `done`. */
 async function run(action: Act, done: (since: Act[]) => boolean, limitMs = 15000) {
+  // A handler's last "SET_LOADING_COMPLETE" comes a moment after its results: let the previous run's
+  // stragglers arrive first, so they cannot satisfy this run's `done`.
+  await quiet();
   const from = actions.length;
   const logFrom = logs.length;
   store.dispatch(action as UnknownAction);
@@ -117,6 +120,15 @@ async function run(action: Act, done: (since: Act[]) => boolean, limitMs = 15000
     logs: logs.slice(logFrom).map((l) => `${l.level}: ${l.text}`),
     notices: notices(),
   };
+}
+/** Resolves once no action has been dispatched for 100 ms. */
+async function quiet() {
+  let seen = actions.length;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    if (actions.length === seen) return;
+    seen = actions.length;
+  }
 }
 const hasType =
   (type: string, n = 1) =>

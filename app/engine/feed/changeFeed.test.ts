@@ -97,6 +97,30 @@ describe('changeFeed', () => {
     expect(h.store.getState().settings?.systemInfo).toMatchObject({ status: { type: 'normal' } });
   });
 
+  it('takes a refusal of credentials changed while the poll ran as no news, and asks again', async () => {
+    const refused: EngineReply = {
+      errors: [{ title: 'Cannot connect to Engine', detail: 'Password is incorrect', statusCode: '401' }],
+    };
+    let n = 0;
+    start((c) => {
+      if (n++ === 0) return batch(5, [script]);
+      if (c.credentials.password === 'new') return batch(5);
+      // The password changes on the Engine and in the page while this poll is on its way.
+      h.store.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'new' } });
+      return refused;
+    });
+    await waitFor(() => h.calls.length >= 4);
+    expect(polls().slice(0, 4)).toEqual([
+      '/changes?last=0',
+      '/changes?last=5',
+      '/changes?last=5',
+      '/changes?last=5',
+    ]);
+    expect(h.calls[2]?.credentials.password).toBe('new');
+    expect(h.types().filter((t) => t === 'NAVIGATE' || t === 'ENGINE_STOPPED')).toEqual([]);
+    expect(h.ofType('PROCESS_CHANGES')).toHaveLength(1);
+  });
+
   it.each([
     ['without scripts moves to /volumes', [], ['/volumes']],
     ['with scripts stays', [script], []],

@@ -5,6 +5,7 @@ import { clientFromState } from '../link/context';
 import { alertStatus, normalStatus } from '../link/status';
 import {
   moveTo,
+  selectCredentials,
   selectGotData,
   selectLastError,
   selectScriptCount,
@@ -12,7 +13,7 @@ import {
   type LinkState,
   type SystemInfo,
 } from '../link/state';
-import { TIMEOUT, type EngineApi, type EngineReply } from '../types';
+import { TIMEOUT, type Credentials, type EngineApi, type EngineReply } from '../types';
 
 export interface FeedTiming {
   /** Pause before the first poll after ENGINE_STARTED. */
@@ -90,6 +91,13 @@ export function* pollOnce(
   const title = error?.title ?? 'Error';
   const detail = error?.detail ?? '';
   log.trace(`pollForData: Error on ${host}/changes?last=${c}:\n${title}: ${detail}`);
+  // A poll sent with credentials that have changed since (a new password, say) tells nothing about
+  // the Engine: the next poll asks again with the current ones.
+  const now = (yield select(selectCredentials)) as Credentials;
+  const sent = client.credentials;
+  if (now.host !== sent.host || now.port !== sent.port || now.password !== sent.password) {
+    return { counter: c, recovering };
+  }
   if (!stopped) {
     yield put({ type: 'PROCESS_CHANGES', payload: { systemInfo: alertStatus(detail) } });
     if (error?.statusCode === '401') yield put(moveTo('/settings/credentials', 'needs_password=true'));

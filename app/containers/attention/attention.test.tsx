@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+// The Attention entry, its badge and page: items from the mirror, links to their objects,
+// dismissals kept per Engine; the notices that new error items raise.
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setBridge } from '../../ipc/bridge';
+import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
+import { createAppStore, type AppStore } from '../../state';
+import type { AttentionItem, IncomingObject } from '../../store';
+import { MainView } from '../MainView';
+import { newErrors, noticesFor } from './notify';
+
+let bridge: FakeBridge;
+beforeEach(() => {
+  bridge = createFakeBridge();
+  setBridge(bridge);
+});
+afterEach(() => {
+  cleanup();
+  setBridge(null);
+});
+
+const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
+const failed = (id: number, name: string, minutes: number): IncomingObject => ({
+  external_id: id,
+  item_type: 'past_activity',
+  sub_type: 'BACK',
+  name,
+  properties: {
+    script_name: name,
+    start_date: ago(minutes + 10),
+    end_date: ago(minutes),
+    error_count: 3,
+    result_code: -43,
+    status: 'Execution incomplete',
+  },
+});
+const waiting: IncomingObject = {
+  external_id: 20,
+  item_type: 'current_activity',
+  sub_type: 'STOR',
+  name: 'Archive',
+  properties: {
+    script_name: 'Archive',
+    start_date: ago(5),
+    in_media_request: 1,
+    request_member: 'Tape 3',
+    bytes_copied: 10,
+    bytes_remaining: 10,
+  },
+};
+
+function show(location: string, objects: IncomingObject[], store: AppStore = createAppStore({ location })) {
+  store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } });
+  render(
+    <Provider store={store}>
+      <MainView />
+    </Provider>,
+  );
+  return store;
+}
+
+const badge = () => document.querySelector('.sidebar [data-item="attention"] .sidebar__badge');
+
+describe('the Attention page', () => {
+  it('lists items newest first with a badge that is red while an error is among them', () => {
+    show('/attention', [failed(10, 'Nightly', 60), waiting]);
+    const list = screen.getByRole('list', { name: 'Needs your attention' });
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.getAttribute('data-key')),
+    ).toEqual(['waiting:20', 'failed:10']);
+    expect(within(list).getByText('Ended with 3 errors')).toBeTruthy();
+    expect(within(list).getByText('Waiting for media: Tape 3')).toBeTruthy();
+    expect(badge()?.textContent).toBe('2');
+    expect(badge()?.className).toContain('is-error');
+  });
+
+  it('opens a failed run as the active activity with its detail', () => {
+    const store = show('/attention', [failed(10, 'Nightly', 60), failed(11, 'Weekly', 30)]);
+    fireEvent.click(screen.getByRole('link', { name: 'Nightly' }));
+    expect(store.getState().router.location).toEqual({ pathname: '/activities', search: '?activity=10' });
+    const active = document.querySelector('[aria-selected="true"], .is-active');
+    expect(active?.textContent).toContain('Nightly');
+  });
+
+  it('opens an overdue script in its wizard', () => {
+    const all = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+    const store = show('/attention', [
+      {
+        external_id: 7,
+        item_type: 'script',
+        name: 'Cloud Copy',
+        properties: {
+          script_type: 'BACK',
+          options: { BkIn: { value: 24 } },
+          scheduleList: [
+            { properties: { type: 'scheduled', days: all.map((day) => ({ day, schedule: 'always' })) } },
+          ],
+        },
+      },
+      {
+        ...failed(12, 'Cloud Copy', 26 * 60),
+        properties: { script_name: 'Cloud Copy', start_date: ago(26 * 60) },
+      },
+    ]);
+    const item = document.querySelector('[data-kind="overdue"]')!;
+    expect(item.textContent).toMatch(/Expected by .*, not started/);
+    expect(badge()?.className).toContain('is-warning');
+    fireEvent.click(within(item as HTMLElement).getByRole('link', { name: 'Cloud Copy' }));
+    expect(store.getState().router.location.pathname).toBe('/proactive/policies/7/sources');
+  });
+
+  it('keeps a dismissal for the Engine across restarts, and only for that Engine', () => {
+    show('/attention', [failed(10, 'Nightly', 60), failed(11, 'Weekly', 30)]);
+    fireEvent.click(
+      within(document.querySelector('[data-key="failed:11"]') as HTMLElement).getByText('Dismiss'),
+    );
+    expect(document.querySelector('[data-key="failed:11"]')).toBeNull();
+    expect(JSON.parse(bridge.storage.getItem('attention-dismissed:localhost:22024')!)).toEqual(['failed:11']);
+    cleanup();
+    show('/attention', [failed(10, 'Nightly', 60), failed(11, 'Weekly', 30)]);
+    expect(document.querySelector('[data-key="failed:11"]')).toBeNull();
+    expect(document.querySelector('[data-key="failed:10"]')).not.toBeNull();
+    cleanup();
+    const other = createAppStore({ location: '/attention' });
+    other.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { host: 'backup2', port: 22024 } });
+    show('/attention', [failed(11, 'Weekly', 30)], other);
+    expect(document.querySelector('[data-key="failed:11"]')).not.toBeNull();
+  });
+
+  it('shows the unreachable Engine above the last items known', () => {
+    const store = show('/attention', [failed(10, 'Nightly', 60)]);
+    act(() => {
+      store.dispatch({ type: 'ENGINE_STOPPED' });
+      store.dispatch({ type: 'UPDATE_SYSTEM_INFO', payload: { status: { type: 'alert', title: 'Error' } } });
+    });
+    const keys = [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-kind'));
+    expect(keys).toEqual(['unreachable', 'failed']);
+    expect(screen.getByText('The Engine cannot be reached')).toBeTruthy();
+  });
+});
+
+describe('desktop notices', () => {
+  const item = (key: string, kind: AttentionItem['kind'] = 'failed'): AttentionItem => ({
+    key,
+    kind,
+    severity: kind === 'overdue' ? 'warning' : 'error',
+    target: { type: 'engine' },
+    name: key,
+    since: 0,
+    text: `text of ${key}`,
+  });
+
+  it('raises one notice per new error item and one for three or more', () => {
+    const seen = new Set(['old']);
+    expect(noticesFor(newErrors([item('old'), item('a'), item('late', 'overdue')], seen))).toEqual([
+      { title: 'a', body: 'text of a', item: item('a'), tag: 'a' },
+    ]);
+    expect(noticesFor(newErrors([item('a')], seen))).toEqual([]);
+    const three = noticesFor(newErrors([item('b'), item('c'), item('d')], seen));
+    expect(three.map((n) => [n.title, n.body])).toEqual([['3 backups failed', 'b, c, d']]);
+    const mixed = noticesFor([item('e'), item('f'), item('g', 'unreachable')]);
+    expect(mixed[0]!.title).toBe('3 items need your attention');
+  });
+});

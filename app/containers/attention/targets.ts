@@ -1,0 +1,27 @@
+// Where an attention item leads: the activity with its detail open, the script in its wizard,
+// the sets, the volumes, or the connection settings for the Engine.
+import { routes } from '../../constants/routes';
+import type { AttentionTarget } from '../../store';
+import { scriptStepPath } from '../scripts/paths';
+
+export const ACTIVITY_QUERY = 'activity';
+
+export function targetLocation(target: AttentionTarget): { path: string; query?: string } {
+  switch (target.type) {
+    case 'activity':
+      return { path: routes.ACTIVITIES, query: `${ACTIVITY_QUERY}=${encodeURIComponent(target.id)}` };
+    case 'script':
+      return {
+        path: scriptStepPath(
+          { external_id: target.id, properties: { script_type: target.scriptType } },
+          routes.STEP_SOURCES,
+        ),
+      };
+    case 'set':
+      return { path: routes.SETS };
+    case 'volume':
+      return { path: routes.VOLUMES };
+    case 'engine':
+      return { path: routes.SETTINGS_CREDENTIALS };
+  }
+}

@@ -1,0 +1,68 @@
+// @vitest-environment jsdom
+// The Schedule tab: the week drawn from the scripts, a clash marked, a band opening its script.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { setBridge } from '../../ipc/bridge';
+import { createFakeBridge } from '../../ipc/fake-bridge';
+import { createAppStore } from '../../state';
+import type { IncomingObject } from '../../store';
+import { MainView } from '../MainView';
+
+beforeEach(() => setBridge(createFakeBridge()));
+afterEach(() => {
+  cleanup();
+  setBridge(null);
+});
+
+const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+const script = (
+  id: number,
+  name: string,
+  type: string,
+  start: number,
+  stop: number,
+  set: number,
+): IncomingObject => ({
+  external_id: id,
+  item_type: 'script',
+  name,
+  properties: {
+    script_type: 'BACK',
+    destinations: [{ external_id: set }],
+    options: { BkIn: { value: 24 } },
+    scheduleList: [
+      { properties: { type, days: DAYS.map((day) => ({ day, schedule: 'scheduled', start, stop })) } },
+    ],
+  },
+});
+
+it('draws every day of the week, marks the clash and opens a script in its wizard', () => {
+  const store = createAppStore({ location: '/proactive/schedule' });
+  store.dispatch({
+    type: 'PROCESS_CHANGES',
+    payload: {
+      changes: {
+        new_objects: [
+          script(1, 'Nightly', 'scheduled', 60, 600, 9),
+          script(2, 'Office', 'scheduled', 300, 900, 9),
+          script(3, 'Elsewhere', 'scheduled', 60, 600, 8),
+          script(4, 'Sentaro', 'always', 0, 0, 9),
+        ],
+      },
+    },
+  });
+  render(
+    <Provider store={store}>
+      <MainView />
+    </Provider>,
+  );
+  expect(screen.getByText('Schedule').closest('[aria-current]')).not.toBeNull();
+  expect(document.querySelectorAll('.week-grid__day')).toHaveLength(7);
+  const clashing = (id: number) =>
+    document.querySelectorAll(`.week-band.is-clash[data-script-id="${id}"]`).length;
+  expect([clashing(1), clashing(2), clashing(3)]).toEqual([7, 7, 0]);
+  expect(screen.getByRole('link', { name: 'Sentaro' })).toBeTruthy();
+  fireEvent.click(document.querySelector('.week-band[data-script-id="3"]')!);
+  expect(store.getState().router.location.pathname).toBe('/proactive/policies/3/sources');
+});

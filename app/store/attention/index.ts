@@ -1,0 +1,6 @@
+// Attention items, overdue scripts, time-left estimates and the week view, as pure rules.
+export * from './rules';
+export * from './windows';
+export * from './estimate';
+export * from './week';
+export { factsOf, pastHistory, runningStarts, type HistoryMap, type ScriptHistory } from './facts';

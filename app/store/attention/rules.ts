@@ -1,0 +1,433 @@
+// What needs the administrator: failed runs, runs waiting for them, overdue scripts, nearly full
+// sets and destination volumes, and an unreachable Engine. Pure functions of one mirror version
+// and the time; `AttentionWatch` adds the little memory the rules need between batches.
+import { pl, t } from '../../utils/branding';
+import { formatShortDateTime } from '../../utils/format';
+import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../options';
+import { getList } from '../read';
+import type { EngineObject, ObjectStore } from '../types';
+import {
+  factsOf,
+  listChanges,
+  pastHistory,
+  runningStarts,
+  waitsForUser,
+  type ActivityFacts,
+  type HistoryMap,
+} from './facts';
+import { dueTime, graceOf, weekScheduleOf, type WeekSchedule } from './windows';
+
+export type AttentionKind = 'failed' | 'waiting' | 'overdue' | 'full' | 'unreachable';
+export type Severity = 'error' | 'warning';
+
+export type AttentionTarget =
+  | { type: 'activity'; list: 'pastActivities' | 'currentActivities'; id: string }
+  | { type: 'script'; id: string; scriptType: string }
+  | { type: 'set'; id: string }
+  | { type: 'volume'; id: string }
+  | { type: 'engine' };
+
+export interface AttentionItem {
+  /** Stable across batches and restarts: dismissals are kept by it. */
+  key: string;
+  kind: AttentionKind;
+  severity: Severity;
+  target: AttentionTarget;
+  /** The object's name (empty for the Engine). */
+  name: string;
+  since: number;
+  text: string;
+}
+
+export const FULL_FRACTION = 0.9;
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+const id = (o: EngineObject) => String(o.external_id);
+
+const failedCache = new WeakMap<ActivityFacts, AttentionItem>();
+
+function failedItem(f: ActivityFacts): AttentionItem {
+  let item = failedCache.get(f);
+  if (!item) {
+    item = {
+      key: `failed:${id(f.obj)}`,
+      kind: 'failed',
+      severity: 'error',
+      target: { type: 'activity', list: 'pastActivities', id: id(f.obj) },
+      name: f.script,
+      since: f.end,
+      text:
+        f.errors > 0
+          ? t('attention.failed-errors', { errors: pl(f.errors, 'error') })
+          : t('attention.failed'),
+    };
+    failedCache.set(f, item);
+  }
+  return item;
+}
+
+/** Failed runs newer than the script's latest successful run. */
+export function failedItems(history: HistoryMap): AttentionItem[] {
+  if (history.liveFailures) return history.liveFailures().map(failedItem);
+  const out: AttentionItem[] = [];
+  for (const h of history.values())
+    for (const f of h.failures) if (f.end > h.lastOkEnd) out.push(failedItem(f));
+  return out;
+}
+
+const waitingCache = new WeakMap<EngineObject, AttentionItem | null>();
+
+function waitingItem(obj: EngineObject): AttentionItem | null {
+  const cached = waitingCache.get(obj);
+  if (cached !== undefined) return cached;
+  const why = waitsForUser(obj);
+  let item: AttentionItem | null = null;
+  if (why) {
+    const f = factsOf(obj);
+    const member = String(obj.properties.request_member ?? '');
+    item = {
+      key: `waiting:${id(obj)}`,
+      kind: 'waiting',
+      severity: 'warning',
+      target: { type: 'activity', list: 'currentActivities', id: id(obj) },
+      name: f.script,
+      since: f.start,
+      text: why === 'media' ? t('attention.waiting-media', { member }) : t('attention.waiting-password'),
+    };
+  }
+  waitingCache.set(obj, item);
+  return item;
+}
+
+export function waitingItems(current: readonly EngineObject[]): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  for (const obj of current) {
+    const item = waitingItem(obj);
+    if (item) out.push(item);
+  }
+  return out;
+}
+
+const weekCache = new WeakMap<EngineObject, WeekSchedule | null>();
+function weekOf(script: EngineObject): WeekSchedule | null {
+  let w = weekCache.get(script);
+  if (w === undefined) weekCache.set(script, (w = weekScheduleOf(script)));
+  return w;
+}
+
+const SCHEDULED_TYPES = new Set([...BACKUP_SCRIPT_TYPES, ...DUPLICATE_SCRIPT_TYPES]);
+
+export function isDeferred(script: EngineObject, now: number): boolean {
+  const until = Date.parse(String(script.properties?.deferUntil ?? ''));
+  return !Number.isNaN(until) && until > now;
+}
+
+/** The time `formatShortDateTime` would show, or the clock time alone for today. */
+function expectedText(due: number, now: number): string {
+  const d = new Date(due);
+  const n = new Date(now);
+  const today = d.toDateString() === n.toDateString();
+  return today
+    ? d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    : formatShortDateTime(d, true, n);
+}
+
+export interface OverdueInput {
+  scripts: readonly EngineObject[];
+  history: HistoryMap;
+  running: ReadonlyMap<string, number>;
+  now: number;
+  /** Script id → when the console saw its schedule change. */
+  changedAt?: ReadonlyMap<string, number>;
+}
+
+interface DueMemo {
+  last: number | undefined;
+  changed: number | undefined;
+  due: number | undefined;
+  item?: AttentionItem;
+  day?: string;
+}
+// The due time depends on the script, its last start and a schedule change, never on the clock.
+const dueCache = new WeakMap<EngineObject, DueMemo>();
+
+interface ScriptFacts {
+  id: string;
+  type: string;
+  name: string;
+  week: WeekSchedule | null;
+  deferUntil: number;
+}
+const scriptCache = new WeakMap<EngineObject, ScriptFacts>();
+
+function scriptFacts(s: EngineObject): ScriptFacts {
+  let f = scriptCache.get(s);
+  if (!f) {
+    const type = String(s.properties?.script_type ?? '');
+    const until = Date.parse(String(s.properties?.deferUntil ?? ''));
+    f = {
+      id: id(s),
+      type,
+      name: String(s.name ?? ''),
+      week: SCHEDULED_TYPES.has(type) ? weekOf(s) : null,
+      deferUntil: Number.isNaN(until) ? 0 : until,
+    };
+    scriptCache.set(s, f);
+  }
+  return f;
+}
+
+export function overdueItems({ scripts, history, running, now, changedAt }: OverdueInput): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  const today = new Date(now).toDateString();
+  for (const s of scripts) {
+    const sf = scriptFacts(s);
+    const week = sf.week;
+    if (!week || sf.deferUntil > now || running.has(sf.name)) continue;
+    const last = history.get(sf.name)?.lastStart || undefined;
+    const changed = changedAt?.get(sf.id);
+    let memo = dueCache.get(s);
+    if (!memo || memo.last !== last || memo.changed !== changed) {
+      memo = { last, changed, due: dueTime({ week, lastStart: last, changedAt: changed, now }) };
+      dueCache.set(s, memo);
+    }
+    const due = memo.due;
+    if (due === undefined || now <= due + graceOf(week)) continue;
+    if (!memo.item || memo.item.since !== due || memo.day !== today) {
+      memo.day = today;
+      memo.item = {
+        key: `overdue:${sf.id}:${String(due)}`,
+        kind: 'overdue',
+        severity: 'warning',
+        target: { type: 'script', id: sf.id, scriptType: sf.type },
+        name: sf.name,
+        since: due,
+        text: t('attention.overdue', { expected: expectedText(due, now) }),
+      };
+    }
+    out.push(memo.item);
+  }
+  return out;
+}
+
+const fraction = (used: number, total: number) => (total > 0 ? used / total : 0);
+
+interface FullPart {
+  key: string;
+  target: AttentionTarget;
+  name: string;
+  text: string;
+}
+const fullCache = new WeakMap<EngineObject, FullPart[]>();
+
+function part(key: string, target: AttentionTarget, name: string, f: number): FullPart {
+  return { key, target, name, text: t('attention.nearly-full', { percent: Math.floor(f * 100) }) };
+}
+
+function setParts(set: EngineObject): FullPart[] {
+  let parts = fullCache.get(set);
+  if (parts) return parts;
+  parts = [];
+  const p = set.properties;
+  if (p.signature !== 'RTTp') {
+    const used = num(p.used);
+    const f = fraction(used, used + num(p.free));
+    if (f > FULL_FRACTION)
+      parts.push(part(`full:set:${id(set)}`, { type: 'set', id: id(set) }, String(set.name), f));
+  }
+  const members = Array.isArray(p.members) ? (p.members as Record<string, unknown>[]) : [];
+  for (const m of members) {
+    const f = fraction(num(m.usedSize), num(m.totalSize));
+    if (f > FULL_FRACTION)
+      parts.push(
+        part(
+          `full:member:${id(set)}:${String(m.uniqueId ?? m.name)}`,
+          { type: 'set', id: id(set) },
+          `${String(set.name)}: ${String(m.name ?? '')}`,
+          f,
+        ),
+      );
+  }
+  fullCache.set(set, parts);
+  return parts;
+}
+
+function volumeParts(v: EngineObject): FullPart[] {
+  let parts = fullCache.get(v);
+  if (parts) return parts;
+  const f = fraction(num(v.properties.usedSize), num(v.properties.totalSize));
+  parts =
+    f > FULL_FRACTION ? [part(`full:volume:${id(v)}`, { type: 'volume', id: id(v) }, String(v.name), f)] : [];
+  fullCache.set(v, parts);
+  return parts;
+}
+
+const targetSets = new WeakMap<readonly string[], ReadonlySet<string>>();
+const fullItemCache = new WeakMap<FullPart, AttentionItem>();
+
+/** Sets, their members and the volumes duplicate scripts write to, over 90 % used. */
+export function fullItems(store: ObjectStore, seenAt: (key: string) => number): AttentionItem[] {
+  const out: AttentionItem[] = [];
+  const push = (parts: FullPart[]) => {
+    for (const p of parts) {
+      const since = seenAt(p.key);
+      let item = fullItemCache.get(p);
+      if (!item || item.since !== since) {
+        item = { ...p, kind: 'full', severity: 'warning', since };
+        fullItemCache.set(p, item);
+      }
+      out.push(item);
+    }
+  };
+  for (const set of getList(store, 'sets')) push(setParts(set));
+  const ids = store.replicateTargetIds ?? [];
+  if (ids.length === 0) return out;
+  let targets = targetSets.get(ids);
+  if (!targets) targetSets.set(ids, (targets = new Set(ids)));
+  for (const [v, parts] of fullSources(getList(store, 'sources'))) if (targets.has(id(v))) push(parts);
+  return out;
+}
+
+interface FullSources {
+  list: readonly EngineObject[];
+  full: Map<EngineObject, FullPart[]>;
+}
+const fullSourcesCache = new WeakMap<readonly EngineObject[], FullSources>();
+let latestSources: FullSources | undefined;
+
+/** The nearly full sources of a list, followed from the list's previous version. */
+function fullSources(list: readonly EngineObject[]): Map<EngineObject, FullPart[]> {
+  let v = fullSourcesCache.get(list);
+  if (!v) {
+    const diff = latestSources && listChanges(latestSources.list, list);
+    const full = diff ? new Map(latestSources!.full) : new Map<EngineObject, FullPart[]>();
+    for (const o of diff ? diff.gone : []) full.delete(o);
+    for (const o of diff ? diff.added : list) {
+      const parts = volumeParts(o);
+      if (parts.length > 0) full.set(o, parts);
+    }
+    v = { list, full };
+    fullSourcesCache.set(list, v);
+  }
+  latestSources = v;
+  return v.full;
+}
+
+export function unreachableItem(since: number): AttentionItem {
+  return {
+    key: `unreachable:${String(since)}`,
+    kind: 'unreachable',
+    severity: 'error',
+    target: { type: 'engine' },
+    name: '',
+    since,
+    text: t('attention.unreachable'),
+  };
+}
+
+/** Newest first; the key breaks ties so the order never flickers. */
+export function byNewest(a: AttentionItem, b: AttentionItem): number {
+  return b.since - a.since || (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+}
+
+export interface AttentionInput {
+  store: ObjectStore;
+  now: number;
+  /** Set while the Engine cannot be reached: since when. */
+  unreachableSince?: number;
+  changedAt?: ReadonlyMap<string, number>;
+  seenAt?: (key: string) => number;
+}
+
+let lastUnsorted: AttentionItem[] = [];
+let lastSorted: AttentionItem[] = [];
+
+/** Newest first; the previous order again when a batch changed none of the items. */
+function sorted(items: AttentionItem[]): AttentionItem[] {
+  if (items.length === lastUnsorted.length && items.every((item, i) => item === lastUnsorted[i]))
+    return lastSorted;
+  lastUnsorted = items;
+  lastSorted = [...items].sort(byNewest);
+  return lastSorted;
+}
+
+/** Every item, newest first. */
+export function attentionItems(input: AttentionInput): AttentionItem[] {
+  const { store, now } = input;
+  const history = pastHistory(getList(store, 'pastActivities'));
+  const current = getList(store, 'currentActivities');
+  const items = [
+    ...failedItems(history),
+    ...waitingItems(current),
+    ...overdueItems({
+      scripts: getList(store, 'scripts'),
+      history,
+      running: runningStarts(current),
+      now,
+      changedAt: input.changedAt,
+    }),
+    ...fullItems(store, input.seenAt ?? (() => now)),
+  ];
+  if (input.unreachableSince !== undefined) items.push(unreachableItem(input.unreachableSince));
+  return sorted(items);
+}
+
+/** Signature of what decides whether a script is overdue: its schedule and interval. */
+function scheduleSignature(script: EngineObject): string {
+  const w = weekOf(script);
+  return w ? `${String(w.intervalMs)}|${JSON.stringify(w.days)}` : '';
+}
+
+/**
+ * The memory between batches: when each full item was first seen, when the Engine became
+ * unreachable, and when a script's schedule changed while the console watched.
+ */
+export class AttentionWatch {
+  private firstSeen = new Map<string, number>();
+  private schedules = new WeakMap<EngineObject, string>();
+  private lastSignature = new Map<string, string>();
+  private readonly changed = new Map<string, number>();
+  private scriptsSeen: readonly EngineObject[] | undefined;
+  private awaySince: number | undefined;
+
+  update(store: ObjectStore, now: number, engineReachable = true): AttentionItem[] {
+    if (engineReachable) this.awaySince = undefined;
+    else this.awaySince ??= now;
+    this.noteSchedules(getList(store, 'scripts'), now);
+    const seen = new Set<string>();
+    const seenAt = (key: string) => {
+      seen.add(key);
+      let at = this.firstSeen.get(key);
+      if (at === undefined) this.firstSeen.set(key, (at = now));
+      return at;
+    };
+    const items = attentionItems({
+      store,
+      now,
+      unreachableSince: this.awaySince,
+      changedAt: this.changed,
+      seenAt,
+    });
+    // An emptied mirror (the Engine away) keeps the memory for when it comes back.
+    if (getList(store, 'sets').length > 0)
+      for (const key of this.firstSeen.keys()) if (!seen.has(key)) this.firstSeen.delete(key);
+    return items;
+  }
+
+  private noteSchedules(scripts: readonly EngineObject[], now: number): void {
+    if (scripts === this.scriptsSeen) return;
+    const first = this.lastSignature.size === 0;
+    // Only the scripts a batch brought need a look.
+    const diff = this.scriptsSeen && listChanges(this.scriptsSeen, scripts);
+    for (const s of diff ? diff.added : scripts) {
+      let sig = this.schedules.get(s);
+      if (sig === undefined) this.schedules.set(s, (sig = scheduleSignature(s)));
+      const key = id(s);
+      const before = this.lastSignature.get(key);
+      if (before !== undefined && before !== sig) this.changed.set(key, now);
+      // A script created while the console watches was not expected before it existed.
+      else if (before === undefined && !first) this.changed.set(key, now);
+      this.lastSignature.set(key, sig);
+    }
+    if (scripts.length > 0) this.scriptsSeen = scripts;
+  }
+}

@@ -1,0 +1,229 @@
+// The overdue rule over every schedule form, in local time (Monday 5 January 2026 is day 0).
+import { describe, expect, it } from 'vitest';
+import type { EngineObject } from '../types';
+import { dueTime, overdueSince, weekScheduleOf } from './windows';
+
+const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+/** Local time on day `d` (0 Monday 5 January 2026) at hh:mm. */
+const at = (d: number, hh: number, mm = 0) => new Date(2026, 0, 5 + d, hh, mm).getTime();
+
+function script(
+  type: string,
+  days: string[] = DAYS,
+  start = 0,
+  stop = 0,
+  hours = 24,
+  extra: Record<string, unknown> = {},
+): EngineObject {
+  return {
+    external_id: 7,
+    item_type: 'script',
+    name: 'Nightly',
+    properties: {
+      script_type: 'BACK',
+      options: { BkIn: { signature: 'BkIn', type: 'dyhr', value: hours } },
+      scheduleList: [
+        {
+          item_type: 'schedule',
+          sub_type: 'tod',
+          properties: {
+            every: 1,
+            type,
+            days: DAYS.map((day) =>
+              days.includes(day)
+                ? { day, schedule: 'scheduled', start, stop, wrapup: 0 }
+                : { day, schedule: 'never', start: 0, stop: 0 },
+            ),
+          },
+        },
+      ],
+      ...extra,
+    },
+  };
+}
+
+const WEEKDAYS = DAYS.slice(0, 5);
+const daily = script('scheduled', DAYS, 60, 1020);
+
+describe('overdue scripts', () => {
+  const cases: {
+    name: string;
+    s: EngineObject;
+    last?: number;
+    changedAt?: number;
+    now: number;
+    overdueSince: number | undefined;
+  }[] = [
+    {
+      name: 'daily window, within the grace',
+      s: daily,
+      last: at(0, 1),
+      now: at(1, 1, 30),
+      overdueSince: undefined,
+    },
+    {
+      name: 'daily window, past the grace',
+      s: daily,
+      last: at(0, 1),
+      now: at(1, 1, 31),
+      overdueSince: at(1, 1),
+    },
+    {
+      name: 'started late last time: due one interval later',
+      s: daily,
+      last: at(0, 3),
+      now: at(1, 3, 20),
+      overdueSince: undefined,
+    },
+    {
+      name: 'interval ends outside the window: due when it opens',
+      s: daily,
+      last: at(0, 20),
+      now: at(2, 1, 40),
+      overdueSince: at(2, 1),
+    },
+    {
+      name: 'Monday to Friday: the weekend is not overdue',
+      s: script('scheduled', WEEKDAYS, 60, 1020),
+      last: at(4, 1),
+      now: at(6, 12),
+      overdueSince: undefined,
+    },
+    {
+      name: 'Monday to Friday: overdue on Monday',
+      s: script('scheduled', WEEKDAYS, 60, 1020),
+      last: at(4, 1),
+      now: at(7, 1, 40),
+      overdueSince: at(7, 1),
+    },
+    {
+      name: 'selected days, whole days: Tuesday skipped',
+      s: script('scheduled', ['monday', 'wednesday']),
+      last: at(0, 10),
+      now: at(1, 23),
+      overdueSince: undefined,
+    },
+    {
+      name: 'selected days, whole days: due at Wednesday midnight',
+      s: script('scheduled', ['monday', 'wednesday']),
+      last: at(0, 10),
+      now: at(2, 0, 31),
+      overdueSince: at(2, 0),
+    },
+    {
+      name: 'window across midnight: due at its evening opening',
+      s: script('scheduled', DAYS, 1320, 240),
+      last: at(0, 22),
+      now: at(1, 22, 31),
+      overdueSince: at(1, 22),
+    },
+    {
+      name: 'window across midnight: due after midnight, still inside the window',
+      s: script('scheduled', DAYS, 1320, 240),
+      last: at(1, 3),
+      now: at(2, 3, 31),
+      overdueSince: at(2, 3),
+    },
+    {
+      name: 'window across midnight on Friday only: Saturday morning belongs to Friday',
+      s: script('scheduled', ['friday'], 1320, 240),
+      last: at(4, 22),
+      now: at(5, 23),
+      overdueSince: undefined,
+    },
+    {
+      name: 'window across midnight on Friday only: a week later',
+      s: script('scheduled', ['friday'], 1320, 240),
+      last: at(4, 22),
+      now: at(11, 22, 31),
+      overdueSince: at(11, 22),
+    },
+    {
+      name: 'hourly: a tenth of the interval as grace',
+      s: script('scheduled', DAYS, 0, 0, 1),
+      last: at(0, 10),
+      now: at(0, 11, 6),
+      overdueSince: undefined,
+    },
+    {
+      name: 'hourly: past six minutes',
+      s: script('scheduled', DAYS, 0, 0, 1),
+      last: at(0, 10),
+      now: at(0, 11, 7),
+      overdueSince: at(0, 11),
+    },
+    {
+      name: 'never ran: due when the window last opened',
+      s: daily,
+      now: at(2, 2),
+      overdueSince: at(2, 1),
+    },
+    { name: 'never ran, window just opened', s: daily, now: at(2, 1, 10), overdueSince: undefined },
+    {
+      name: 'schedule changed after the last run: the old window does not count',
+      s: script('scheduled', DAYS, 1200, 1380),
+      last: at(0, 1),
+      changedAt: at(0, 18),
+      now: at(1, 2),
+      overdueSince: undefined,
+    },
+    {
+      name: 'schedule changed after the last run: overdue under the new window',
+      s: script('scheduled', DAYS, 1200, 1380),
+      last: at(0, 1),
+      changedAt: at(0, 18),
+      now: at(1, 20, 31),
+      overdueSince: at(1, 20),
+    },
+    {
+      name: 'changed inside its new window: due from the change',
+      s: daily,
+      last: at(0, 1),
+      changedAt: at(1, 12),
+      now: at(1, 12, 20),
+      overdueSince: undefined,
+    },
+    {
+      name: "Engine's clock 4 minutes behind: the run it started at its 01:00 counts",
+      s: daily,
+      last: at(1, 0, 56),
+      now: at(1, 1, 40),
+      overdueSince: undefined,
+    },
+    {
+      name: "Engine's clock 5 minutes ahead: a start in the console's future",
+      s: daily,
+      last: at(1, 1, 5),
+      now: at(1, 1, 2),
+      overdueSince: undefined,
+    },
+    {
+      name: "Engine's clock behind: its run is not reported yet inside the grace",
+      s: daily,
+      last: at(0, 1),
+      now: at(1, 1, 4),
+      overdueSince: undefined,
+    },
+  ];
+  it.each(cases)('$name', ({ s, last, changedAt, now, overdueSince: want }) => {
+    const week = weekScheduleOf(s)!;
+    expect(week).not.toBeNull();
+    expect(overdueSince({ week, lastStart: last, changedAt, now })).toBe(want);
+  });
+
+  it.each([
+    ['whenever the source is available', script('always')],
+    ['disabled', script('never')],
+    ['every day off', script('scheduled', [])],
+    ['no schedule', { ...daily, properties: { ...daily.properties, scheduleList: [] } }],
+  ])('%s is never overdue', (_name, s) => {
+    expect(weekScheduleOf(s)).toBeNull();
+  });
+
+  it('reads a duplicate script interval in seconds', () => {
+    const s = script('scheduled');
+    s.properties.options = { RpIn: { value: 3600 } };
+    const week = weekScheduleOf(s)!;
+    expect(dueTime({ week, lastStart: at(0, 10), now: at(0, 10, 30) })).toBe(at(0, 11));
+  });
+});

@@ -1,0 +1,140 @@
+// When a script's weekly schedule lets it run, and when it is due to start again. Times are
+// milliseconds since 1970, read in the console's local time (the Engine's days are local days).
+import { DAY_NAMES, type DayRecord } from '../schedule';
+import type { EngineObject } from '../types';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY_MINUTES = 1440;
+
+export interface RunWindow {
+  start: number;
+  end: number;
+}
+
+/** A schedule the week rules understand; `null` when the script never runs on its own. */
+export interface WeekSchedule {
+  /** Minute ranges per weekday (0 Monday ... 6 Sunday), from that day's midnight; may pass 1440. */
+  days: readonly (readonly [number, number])[][];
+  /** How often the script is meant to run, in ms. */
+  intervalMs: number;
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+
+/** The minute range of one day record, or none for a day the script may not run. */
+export function dayRange(d: DayRecord | undefined): [number, number] | undefined {
+  if (!d || d.schedule === 'never') return undefined;
+  if (d.schedule !== 'scheduled') return [0, DAY_MINUTES];
+  const start = num(d.start);
+  let stop = num(d.stop);
+  // A stop of 0 is midnight at the end of the day; a stop before the start runs into the next day.
+  if (stop === 0) stop = DAY_MINUTES;
+  else if (stop <= start) stop += DAY_MINUTES;
+  return [start, stop];
+}
+
+/** The script's run interval: "BkIn" in hours for backups, "RpIn" in seconds for duplicates. */
+export function intervalOf(script: EngineObject): number {
+  const options = (script.properties?.options ?? {}) as Record<string, { value?: unknown } | undefined>;
+  const bkin = num(options.BkIn?.value);
+  if (bkin > 0) return bkin * HOUR;
+  const rpin = num(options.RpIn?.value);
+  if (rpin > 0) return rpin * 1000;
+  return 24 * HOUR;
+}
+
+/**
+ * The week a scheduled script keeps, or null when it is never expected to start by itself:
+ * no schedule, disabled ("never"), or "whenever the source is available" ("always").
+ */
+export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
+  const list = script.properties?.scheduleList as { properties?: Record<string, unknown> }[] | undefined;
+  const props = Array.isArray(list) ? list[0]?.properties : undefined;
+  if (!props || props.type !== 'scheduled') return null;
+  const days = Array.isArray(props.days) ? (props.days as DayRecord[]) : [];
+  const byName = new Map(days.filter(Boolean).map((d) => [d.day, d]));
+  const ranges = DAY_NAMES.map((name) => {
+    const r = dayRange(byName.get(name));
+    return r ? [r] : [];
+  });
+  if (ranges.every((r) => r.length === 0)) return null;
+  return { days: ranges, intervalMs: intervalOf(script) };
+}
+
+/** Local midnight of the day holding `t`, shifted by `days`. */
+export function midnight(t: number, days = 0): number {
+  const d = new Date(t);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
+}
+
+/** 0 for Monday ... 6 for Sunday. */
+export function weekdayIndex(t: number): number {
+  return (new Date(t).getDay() + 6) % 7;
+}
+
+/** Local time of `minutes` after the midnight `dayStart` (minutes may pass the day's end). */
+function at(dayStart: number, minutes: number): number {
+  const d = new Date(dayStart);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, minutes).getTime();
+}
+
+/** Every window that overlaps [from, to), in order of start. */
+export function windowsBetween(week: WeekSchedule, from: number, to: number): RunWindow[] {
+  const out: RunWindow[] = [];
+  // A window opened on the previous day may still be open at `from`.
+  for (let day = midnight(from, -1); day < to; day = midnight(day, 1)) {
+    for (const [s, e] of week.days[weekdayIndex(day)]!) {
+      const w = { start: at(day, s), end: at(day, e) };
+      if (w.end > from && w.start < to) out.push(w);
+    }
+  }
+  out.sort((a, b) => a.start - b.start);
+  return out;
+}
+
+/** The first instant at or after `t` inside a window; undefined when none opens within 8 days. */
+export function nextAllowed(week: WeekSchedule, t: number): number | undefined {
+  for (const w of windowsBetween(week, t, midnight(t, 8))) if (w.end > t) return Math.max(t, w.start);
+  return undefined;
+}
+
+/** A tenth of the interval, at most 30 minutes. */
+export function graceOf(week: WeekSchedule): number {
+  return Math.min(30 * MINUTE, week.intervalMs / 10);
+}
+
+export interface DueInput {
+  week: WeekSchedule;
+  /** Start of the script's latest activity (running or past), if it ever ran. */
+  lastStart: number | undefined;
+  /** When the console saw the schedule change (not its first sight): earlier times do not count. */
+  changedAt?: number;
+  now: number;
+}
+
+/**
+ * When the script should next have started. Without a run it is the latest window opening in the
+ * past interval (a new script is due the first time its window opens), else the first allowed
+ * instant one interval after the last start.
+ */
+export function dueTime({ week, lastStart, changedAt, now }: DueInput): number | undefined {
+  let from: number;
+  if (lastStart !== undefined) from = lastStart + week.intervalMs;
+  else {
+    const back = Math.max(week.intervalMs, 7 * 24 * HOUR);
+    const opened = windowsBetween(week, now - back, now).filter((w) => w.start <= now);
+    const last = opened[opened.length - 1];
+    if (!last) return nextAllowed(week, now);
+    from = last.start;
+  }
+  if (changedAt !== undefined && changedAt > from) from = changedAt;
+  return nextAllowed(week, from);
+}
+
+/** The expected start when the script is overdue at `now`, else undefined. */
+export function overdueSince(input: DueInput): number | undefined {
+  const due = dueTime(input);
+  if (due === undefined) return undefined;
+  return input.now > due + graceOf(input.week) ? due : undefined;
+}

@@ -1,0 +1,98 @@
+// Attention rules over the 100k-object large site: the first run, then each later batch through the
+// same watch (the per-object facts are kept by identity, so a batch recomputes only what it touched
+// plus the cheap gathering per script). And the week view for its 8,000 scripts: the layout alone,
+// and the layout drawn to markup. Prints medians and ratios from this one run.
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { largeSite } from '../engine-sim/seed';
+import { WeekGrid } from '../app/containers/weekView/WeekGrid';
+import {
+  AttentionWatch,
+  applyChanges,
+  initialObjectStore,
+  weekLayout,
+  type ChangeSet,
+  type EngineObject,
+  type ObjectStore,
+} from '../app/store';
+import { setLogSink } from '../app/utils/log';
+
+setLogSink(() => {});
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const now = Date.now();
+const site = largeSite({ epoch: now, windows: true, randomSeed: 7 }, 100000);
+const first = applyChanges(initialObjectStore, { new_objects: site.objects as EngineObject[] });
+
+// A later batch as a busy Engine sends it: activities mostly, some sources, a script and a set.
+function updateBatch(store: ObjectStore, seed: number): ChangeSet {
+  let x = seed * 7919 + 1;
+  const rnd = (n: number) => ((x = (x * 48271) % 2147483647), x % n);
+  const pick = (list: readonly EngineObject[]) => list[rnd(list.length)]!;
+  const bump = (o: EngineObject) => ({ ...o, properties: { ...o.properties, tick: seed } });
+  const updated: EngineObject[] = [];
+  for (let i = 0; i < 60; i++) updated.push(bump(pick(store.pastActivities)));
+  for (let i = 0; i < 20; i++) updated.push(bump(pick(store.currentActivities)));
+  for (let i = 0; i < 17; i++) updated.push(bump(pick(store.sources)));
+  updated.push(bump(pick(store.scripts)), bump(pick(store.sets)));
+  const deleted = Array.from({ length: 10 }, () => ({ external_id: pick(store.pastActivities).external_id }));
+  return { new_objects: [], updated_objects: updated, deleted_objects: deleted };
+}
+
+// First run: nothing known yet.
+const firstRuns: number[] = [];
+for (let i = 0; i < 5; i++) {
+  const store = applyChanges(initialObjectStore, { new_objects: site.objects as EngineObject[] });
+  gc();
+  const t0 = performance.now();
+  new AttentionWatch().update(store, now);
+  firstRuns.push(performance.now() - t0);
+}
+
+// Later batches through one watch.
+const watch = new AttentionWatch();
+let store = first;
+const items = watch.update(store, now);
+const perBatch: number[] = [];
+for (let i = 0; i < 40; i++) {
+  store = applyChanges(store, updateBatch(store, i + 1));
+  gc();
+  const t0 = performance.now();
+  watch.update(store, now + i * 1000);
+  perBatch.push(performance.now() - t0);
+}
+
+const first_ = median(firstRuns);
+const batch = median(perBatch);
+console.log(
+  `mirror: ${store.pastActivities.length} past, ${store.currentActivities.length} running, ${store.scripts.length} scripts; ${items.length} items`,
+);
+console.log(`attention, first run: median ${first_.toFixed(1)} ms`);
+console.log(
+  `attention, per later batch: median ${batch.toFixed(1)} ms (${(first_ / batch).toFixed(1)}x faster than the first run)`,
+);
+
+// The week view for every script of the site.
+const layouts: number[] = [];
+const draws: number[] = [];
+let bands = 0;
+for (let i = 0; i < 15; i++) {
+  gc();
+  const t0 = performance.now();
+  const layout = weekLayout({ scripts: store.scripts, now });
+  const t1 = performance.now();
+  const html = renderToStaticMarkup(createElement(WeekGrid, { layout, onOpen: () => {} }));
+  const t2 = performance.now();
+  layouts.push(t1 - t0);
+  draws.push(t2 - t0);
+  bands = layout.days.reduce((n, d) => n + d.bands.length + d.hidden, 0);
+  if (html.length === 0) throw new Error('nothing drawn');
+}
+console.log(
+  `week view, ${store.scripts.length} scripts (${bands} windows): layout median ${median(layouts).toFixed(1)} ms, layout and drawing median ${median(draws).toFixed(1)} ms`,
+);

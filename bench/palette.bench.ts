@@ -6,7 +6,12 @@
 import fuzzysort from 'fuzzysort';
 import { largeSite } from '../engine-sim/seed';
 import { applyChanges, initialObjectStore, type EngineObject } from '../app/store';
-import { paletteTargets, searchPalette, type PaletteLists } from '../app/containers/palette/entries';
+import {
+  paletteTargets,
+  preparePalette,
+  searchPalette,
+  type PaletteLists,
+} from '../app/containers/palette/entries';
 import { setLogSink } from '../app/utils/log';
 
 setLogSink(() => {});
@@ -37,11 +42,38 @@ const source = `${String(store.sources[777]!.name)} ${clientOf(store.sources[777
 const typings = [script, 'scrpt 43', source, 'clnt 0012', 'volumes'];
 const recent = ['script:1', 'screen:volumes'];
 
+// As the palette opens after the lists changed: what fits in a step is prepared at once, the
+// rest in idle steps of the same length; a key typed meanwhile searches what is ready.
+const STEP_MS = 8;
+const opening: number[] = [];
+const steps: number[] = [];
+const earlyKeys: number[] = [];
+for (let round = 0; round < 3; round++) {
+  gc();
+  const fresh: PaletteLists = {
+    scripts: [...lists.scripts],
+    sets: [...lists.sets],
+    sources: [...lists.sources],
+    clients: [...lists.clients],
+    snapshots: [...lists.snapshots],
+  };
+  let s = performance.now();
+  const early = paletteTargets(fresh, STEP_MS);
+  opening.push(performance.now() - s);
+  s = performance.now();
+  searchPalette('sc', early, []);
+  earlyKeys.push(performance.now() - s);
+  for (;;) {
+    s = performance.now();
+    const done = preparePalette(early, STEP_MS);
+    steps.push(performance.now() - s);
+    if (done) break;
+  }
+}
+
 gc();
 const t0 = performance.now();
 const targets = paletteTargets(lists);
-// The first search prepares what the snapshots hold.
-searchPalette('sc', targets, []);
 const prepareMs = performance.now() - t0;
 
 // The reference, with snapshots of its own: the volumes as one snapshot of "name client" texts.
@@ -83,7 +115,10 @@ for (let round = 0; round < rounds; round++)
 const first = searchPalette(script, targets, [])[0];
 const vol = searchPalette(source, targets, [])[0];
 console.log(
-  `${count} objects; first opening prepares them in ${prepareMs.toFixed(0)} ms (once per list version)`,
+  `${count} objects in ${targets.length} snapshots; preparing all at once takes ${prepareMs.toFixed(0)} ms (once per list version)`,
+);
+console.log(
+  `opening after a change: median ${median(opening).toFixed(1)} ms, slowest ${max(opening).toFixed(1)} ms; the rest in ${steps.length / 3} idle steps of at most ${max(steps).toFixed(1)} ms; a key typed at once ${max(earlyKeys).toFixed(1)} ms at most`,
 );
 console.log(`"${script}" finds first: ${first?.kind ?? '-'} "${first?.name ?? ''}"`);
 console.log(`"${source}" finds first: ${vol?.kind ?? '-'} "${vol?.name ?? ''}" of "${vol?.detail ?? ''}"`);
@@ -98,6 +133,7 @@ console.log(
 for (const [name, v] of [
   ['95th percentile', p95(ours)],
   ['slowest keystroke', max(ours)],
+  ['slowest key typed while preparing', max(earlyKeys)],
 ] as const)
   console.log(
     `goal: under ${GOAL_MS} ms per keystroke: ${name} ${v.toFixed(1)} ms -> ${v < GOAL_MS ? 'holds' : 'missed'}`,

@@ -86,42 +86,71 @@ interface VolumeIndex {
   clientOf: Int32Array;
 }
 
-/** The entries of one list and their search snapshot (or, for the volumes, their index). */
+/**
+ * The entries of one slice of a list and their search snapshot (or, for the volumes, their
+ * index), made by `make` when the slice is prepared.
+ */
 export interface Targets {
   entries: readonly PaletteEntry[];
   snapshot?: SnapshotKey<Target>;
   volumes?: VolumeIndex;
+  /** Prepared: searching it costs no preparing. */
+  ready: boolean;
+  /** One step of preparing; true once done. */
+  make?: () => boolean;
 }
 
-function targetsFrom(items: Target[]): Targets {
-  return { entries: items.map((x) => x.entry), snapshot: fuzzysort.snapshot(items, { key: 'search' }) };
+function snapshotOf(items: Target[]): SnapshotKey<Target> {
+  const snapshot = fuzzysort.snapshot(items, { key: 'search' });
+  // A search finishes preparing the snapshot.
+  fuzzysort.go('a', snapshot, { limit: 1 });
+  return snapshot;
 }
+
+// Long lists are cut into slices of this many entries, each prepared in its own idle step.
+const SLICE = 2000;
 
 // Search snapshots per list, made once per list version.
-const prepared = new WeakMap<readonly EngineObject[], Targets>();
-function targetsOf(list: readonly EngineObject[], kind: EntryKind) {
+const prepared = new WeakMap<readonly EngineObject[], Targets[]>();
+function targetsOf(list: readonly EngineObject[], kind: EntryKind): Targets[] {
   let out = prepared.get(list);
   if (!out) {
-    const items: Target[] = [];
-    for (const o of list) {
-      const name = text(o.name);
-      if (!name) continue;
-      items.push({ entry: { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o }, search: name });
+    out = [];
+    for (let at = 0; at < list.length; at += SLICE) {
+      const slice: Targets = {
+        entries: [],
+        ready: false,
+        make() {
+          const items: Target[] = [];
+          for (let i = at; i < Math.min(list.length, at + SLICE); i++) {
+            const o = list[i]!;
+            const name = text(o.name);
+            if (!name) continue;
+            items.push({ entry: { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o }, search: name });
+          }
+          slice.entries = items.map((x) => x.entry);
+          slice.snapshot = snapshotOf(items);
+          return true;
+        },
+      };
+      out.push(slice);
     }
-    prepared.set(list, (out = targetsFrom(items)));
+    prepared.set(list, out);
   }
   return out;
 }
 
-function volumeTargets(list: readonly EngineObject[]): Targets {
-  let out = prepared.get(list);
-  if (!out) {
-    const entries: PaletteEntry[] = [];
-    const nameAt = new Map<string, number>();
-    const clientAt = new Map<string, number>();
-    const nameOf: number[] = [];
-    const clientOf: number[] = [];
-    for (const o of list) {
+/** Makes the volumes' index a slice at a time; true once done. */
+function volumeIndexer(list: readonly EngineObject[], out: Targets): () => boolean {
+  const entries: PaletteEntry[] = [];
+  const nameAt = new Map<string, number>();
+  const clientAt = new Map<string, number>();
+  const nameOf: number[] = [];
+  const clientOf: number[] = [];
+  let at = 0;
+  return () => {
+    for (const stop = Math.min(list.length, at + SLICE); at < stop; at++) {
+      const o = list[at]!;
       const name = text(o.name);
       if (!name) continue;
       const client = text(props(o).client_name);
@@ -133,17 +162,31 @@ function volumeTargets(list: readonly EngineObject[]): Targets {
       if (client && !clientAt.has(client)) clientAt.set(client, clientAt.size);
       clientOf.push(client ? clientAt.get(client)! : -1);
     }
-    const volumes: VolumeIndex = {
+    if (at < list.length) return false;
+    const clients = fuzzysort.snapshot(
+      [...clientAt.keys()].map((search, i) => ({ i, search })),
+      { key: 'search' },
+    );
+    fuzzysort.go('a', clients, { limit: 1 });
+    out.entries = entries;
+    out.volumes = {
       names: [...nameAt.keys()].map((n) => fuzzysort.prepare(n)),
-      clients: fuzzysort.snapshot(
-        [...clientAt.keys()].map((search, i) => ({ i, search })),
-        { key: 'search' },
-      ),
+      clients,
       clientCount: clientAt.size,
       nameOf: Int32Array.from(nameOf),
       clientOf: Int32Array.from(clientOf),
     };
-    prepared.set(list, (out = { entries, volumes }));
+    return true;
+  };
+}
+
+const preparedVolumes = new WeakMap<readonly EngineObject[], Targets>();
+function volumeTargets(list: readonly EngineObject[]): Targets {
+  let out = preparedVolumes.get(list);
+  if (!out) {
+    const t: Targets = { entries: [], ready: false };
+    t.make = volumeIndexer(list, t);
+    preparedVolumes.set(list, (out = t));
   }
   return out;
 }
@@ -198,26 +241,45 @@ function searchVolumes(
 
 let fixed: Targets | undefined;
 function fixedTargets(): Targets {
-  fixed ??= targetsFrom(
-    [
+  if (!fixed) {
+    const items = [
       ...SCREENS.map((s) => ({ id: `screen:${s.id}`, kind: 'screen' as const, name: t(s.label) })),
       { id: 'command:check-updates', kind: 'command' as const, name: t('app.menu-check-for-updates') },
       { id: 'command:connection', kind: 'command' as const, name: t('app.credentials-change-label') },
-    ].map((entry) => ({ entry, search: entry.name })),
-  );
+    ].map((entry) => ({ entry, search: entry.name }));
+    fixed = { entries: items.map((x) => x.entry), snapshot: snapshotOf(items), ready: true };
+  }
   return fixed;
 }
 
-/** Every entry of the palette, as search snapshots. Lists unchanged since last time cost nothing. */
-export function paletteTargets(lists: PaletteLists): Targets[] {
-  return [
+/**
+ * Every entry of the palette, as search snapshots, prepared for at most `budgetMs` (the rest in
+ * `preparePalette` steps). Lists unchanged since last time cost nothing.
+ */
+export function paletteTargets(lists: PaletteLists, budgetMs = Infinity): Targets[] {
+  const out = [
     fixedTargets(),
-    targetsOf(lists.scripts, 'script'),
-    targetsOf(lists.sets, 'set'),
-    targetsOf(lists.clients, 'client'),
+    ...targetsOf(lists.scripts, 'script'),
+    ...targetsOf(lists.sets, 'set'),
+    ...targetsOf(lists.clients, 'client'),
     volumeTargets(lists.sources),
-    targetsOf(lists.snapshots, 'backup'),
+    ...targetsOf(lists.snapshots, 'backup'),
   ];
+  preparePalette(out, budgetMs);
+  return out;
+}
+
+/** Prepares for at most `budgetMs` (at least one step); true once everything is prepared. */
+export function preparePalette(targets: readonly Targets[], budgetMs: number): boolean {
+  const end = performance.now() + budgetMs;
+  let first = true;
+  for (const list of targets)
+    while (!list.ready) {
+      if (!first && performance.now() >= end) return false;
+      first = false;
+      list.ready = list.make ? list.make() : true;
+    }
+  return true;
 }
 
 /**
@@ -246,7 +308,9 @@ export function searchPalette(
   const scored: { entry: PaletteEntry; score: number }[] = [];
   // One letter matches most of 50,000 names: it searches the screens and commands only.
   const lists = query.trim().length < 2 ? targets.slice(0, 1) : targets;
+  // Snapshots not prepared yet are searched once they are (the palette asks again then).
   for (const list of lists) {
+    if (!list.ready) continue;
     if (list.volumes) {
       for (const r of searchVolumes(query, list, limit))
         scored.push({ entry: r.entry, score: r.score + lift(r.entry.id) });

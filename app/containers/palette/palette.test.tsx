@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../state';
 import type { EngineObject, IncomingObject } from '../../store';
 import { setupScreen, type SentAction } from '../../testing/screen';
@@ -113,6 +113,28 @@ describe('command palette', () => {
     const boxes = screen.getAllByRole('searchbox') as HTMLInputElement[];
     expect(boxes.length).toBeGreaterThan(0);
     expect(boxes.every((b) => b.value === 'studio-mac')).toBe(true);
+  });
+
+  it('searches the lists prepared at once and the rest after idle steps, saying so meanwhile', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Every look at the clock takes 4 ms: the opening prepares only the first slices.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+    try {
+      const ui = setupScreen({ location: '/activities' });
+      ui.feed(Array.from({ length: 4500 }, (_, i) => script(i + 1, `Script ${String(i)}`, 'always')));
+      ui.show(<MainView />);
+      fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+      type('Script 4400');
+      expect(options()).toEqual([]);
+      expect(screen.getByText('Getting the names ready…')).toBeTruthy();
+      // The screen's own timers repeat: step the clock instead of running them all.
+      for (let i = 0; i < 20 && options()[0] !== 'Script 4400'; i++) act(() => vi.advanceTimersByTime(10));
+      expect(options()[0]).toBe('Script 4400');
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it('ranks the best match first and finds volumes by their client', () => {

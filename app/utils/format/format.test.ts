@@ -6,6 +6,7 @@ import {
   formatSize,
   formatSizeCompact,
   nameList,
+  oneDecimal,
   proactiveStatusLabel,
   scheduleSummary,
   scriptTypeLabel,
@@ -30,6 +31,24 @@ describe('text formats', () => {
     [1048576, '1 MB'],
     [1572864, '1.5 MB'],
   ])('formatSizeCompact(%s)', (v, want) => expect(formatSizeCompact(v)).toBe(want));
+
+  it('rounds to one decimal exactly as the number formatter does', () => {
+    const intl = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1, useGrouping: false });
+    const same = (n: number) => {
+      const mine = oneDecimal(n);
+      if (mine !== undefined) expect(mine).toBe(intl.format(n));
+    };
+    // Ties of the shortest form round up even where the double lies below them (0.15, 1.45).
+    for (const n of [0, 0.05, 0.15, 0.25, 0.95, 1.45, 9.95, 99.95, 1023.95, 1023.96, 512, 1e-7, 3.04, 2.5e20])
+      same(n);
+    expect(oneDecimal(0.15)).toBe('0.2');
+    expect(oneDecimal(-0)).toBeUndefined();
+    fc.assert(fc.property(fc.double({ min: 0, max: 2048, noNaN: true }), same), { numRuns: 5000 });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 20479 }), (k) => same(k / 20)),
+      { numRuns: 2000 },
+    );
+  });
 
   it.each([
     [59, '00:59'],

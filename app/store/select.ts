@@ -435,11 +435,13 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
       const objs = input[list];
       if (whole[si]) {
         const cache = items[si]!;
+        const extraNames = extras.map(([name]) => name);
+        const extraValues = extras.map(([, c]) => c.value);
         const finish = (o: unknown): SortItem => {
           // Computed in place: this row belongs to this statement alone.
           const row = mangle(list, o);
           if (st.where && !st.where(row)) return sortItem(REJECTED);
-          for (const [name, c] of extras) row[name] = c.value(row, input);
+          for (let x = 0; x < extraNames.length; x++) row[extraNames[x]!] = extraValues[x]!(row, input);
           return sortItem(row);
         };
         const kept: SortItem[] = [];

@@ -67,9 +67,12 @@ export interface Query {
 
 // Column names per list and key, made once: building rows is then lookups, not concatenation.
 const names = new Map<string, Map<string, string>>();
-function colName(prefix: string, key: string): string {
+function namesOf(prefix: string): Map<string, string> {
   let m = names.get(prefix);
   if (!m) names.set(prefix, (m = new Map()));
+  return m;
+}
+function nameIn(m: Map<string, string>, prefix: string, key: string): string {
   let n = m.get(key);
   if (n === undefined) m.set(key, (n = `${prefix}_${key}`));
   return n;
@@ -83,18 +86,20 @@ export function mangle(list: string, obj: unknown): Row {
     return row;
   }
   const o = obj as Record<string, unknown>;
+  const top = namesOf(list);
   for (const key in o) {
     if (!Object.prototype.hasOwnProperty.call(o, key)) continue;
     const v = o[key];
     if (key === 'properties' || key === 'options') {
       if (v && typeof v === 'object') {
-        const prefix = colName(list, key);
+        const prefix = nameIn(top, list, key);
+        const m = namesOf(prefix);
         const inner = v as Record<string, unknown>;
         for (const k in inner)
-          if (Object.prototype.hasOwnProperty.call(inner, k)) row[colName(prefix, k)] = inner[k];
+          if (Object.prototype.hasOwnProperty.call(inner, k)) row[nameIn(m, prefix, k)] = inner[k];
       }
     } else {
-      row[colName(list, key)] = v;
+      row[nameIn(top, list, key)] = v;
     }
   }
   return row;

@@ -279,6 +279,15 @@ export class IncrementalSort {
   }
 
   private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
+    const only = keys.length === 1 ? keys[0]! : undefined;
+    if (only?.isString) {
+      // One text key (the usual case): texts beside the items, no key arrays.
+      const sign = only.ord === 'desc' ? -1 : 1;
+      const col = only.column;
+      const dec = items.map((it) => ({ it, k: textOf(it.row[col]) }));
+      dec.sort((a, b) => sign * compareText(a.k, b.k));
+      return dec.map((d) => d.it);
+    }
     const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
     dec.sort(compareDecorated(keys));
     return dec.map((d) => d.it);

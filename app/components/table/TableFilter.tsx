@@ -105,6 +105,8 @@ export function useTableFilter(input: TableFilterInput): {
   data: readonly Row[];
   box: ReactNode;
   filtered: boolean;
+  /** The search has not reached every row yet: "no match" cannot be said. */
+  searching: boolean;
 } {
   const { data, columns, columnTypes, groupBy, keyOf } = input;
   const dispatch = useAppDispatch();
@@ -166,5 +168,5 @@ export function useTableFilter(input: TableFilterInput): {
   }, [result, data, selected, keyOf, dispatch]);
 
   const box = <FilterBox text={text} result={result} onText={(s) => dispatch(setTableFilter(id, s))} />;
-  return { data: result.data, box, filtered: result.data !== data };
+  return { data: result.data, box, filtered: result.data !== data, searching: !result.complete };
 }

@@ -480,6 +480,24 @@ describe('filter box', () => {
       vi.useRealTimers();
     }
   });
+  it('says "no match" only once the search has been through every row', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+    try {
+      show({ data: rowsOf(3000) });
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'row 2999' } });
+      expect(screen.queryByText('No rows match the filter.')).toBeNull();
+      act(() => vi.runAllTimers());
+      expect(screen.getByText('row 2999')).toBeTruthy();
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'nothing like it' } });
+      act(() => vi.runAllTimers());
+      expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('table export', () => {

@@ -130,7 +130,7 @@ describe('command palette', () => {
       fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
       type('Script 4400');
       expect(options()).toEqual([]);
-      expect(screen.getByText('Getting the names ready…')).toBeTruthy();
+      expect(screen.getByText('Getting the names ready...')).toBeTruthy();
       // The screen's own timers repeat: step the clock instead of running them all.
       for (let i = 0; i < 20 && options()[0] !== 'Script 4400'; i++) act(() => vi.advanceTimersByTime(10));
       expect(options()[0]).toBe('Script 4400');

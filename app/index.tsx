@@ -1,4 +1,6 @@
 // Start of the user-interface process.
+import './components/theme.css';
+import './components/controls.css';
 import './components/frame.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -23,6 +25,8 @@ import { followHash, locationFromHash, writeHash } from './state/history';
 import { formatLocation } from './state/router';
 import { credentialsSaver, restoreCredentials, type Sealer } from './state/settings/credentials';
 import { rootSaga } from './state/tasks';
+import { setTheme } from './state/layout';
+import { followTheme } from './state/theme';
 import { followTitle } from './state/title';
 import { setLogSink } from './utils/log';
 
@@ -80,6 +84,12 @@ async function start(): Promise<void> {
   store.subscribe(
     credentialsSaver(() => store.getState().settings.credentials, storage, sealer, key, credentials),
   );
+  followTheme(store, {
+    root: document.documentElement,
+    storage,
+    media: typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null,
+  });
+  bridge.on('set-theme', (choice) => store.dispatch(setTheme(choice)));
   followTitle(store, {
     connectionName: bridge.connectionName(),
     send: (channel, host) => bridge.send(channel, host),

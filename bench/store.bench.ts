@@ -106,6 +106,44 @@ function refFirst(changes: ChangeSet): RefStore {
   return s;
 }
 
+// The straightforward later batch: each touched list and map copied once per batch.
+function refBatch(store: RefStore, changes: ChangeSet): RefStore {
+  const s: RefStore = { ...store };
+  const put = new Map<string, Map<string | number, EngineObject>>();
+  for (const o of [...(changes.new_objects ?? []), ...(changes.updated_objects ?? [])] as EngineObject[]) {
+    if (!isItemType(o.item_type)) continue;
+    const ln = LIST_OF_TYPE[o.item_type];
+    (put.get(ln) ?? put.set(ln, new Map()).get(ln)!).set(o.external_id, o);
+  }
+  const gone = new Set((changes.deleted_objects ?? []).map((d) => String(d.external_id)));
+  for (const ln of Object.values(LIST_OF_TYPE)) {
+    const map = s[`${ln}Map`] as Record<string, EngineObject> | undefined;
+    const mine = put.get(ln);
+    const hit = map && [...gone].some((id) => id in map);
+    if (!mine && !hit) continue;
+    const list = (s[ln] as EngineObject[] | undefined) ?? [];
+    const nextMap = { ...(map ?? {}) };
+    const seen = new Set<string | number>();
+    const next: EngineObject[] = [];
+    for (const e of list) {
+      if (gone.has(String(e.external_id))) {
+        delete nextMap[e.external_id];
+        continue;
+      }
+      const u = mine?.get(e.external_id);
+      if (u) seen.add(e.external_id);
+      next.push(u ?? e);
+    }
+    for (const [id, o] of mine ?? []) {
+      if (!seen.has(id)) next.push(o);
+      nextMap[id] = o;
+    }
+    s[ln] = next;
+    s[`${ln}Map`] = nextMap;
+  }
+  return s;
+}
+
 // ---- Redux Toolkit entity adapter (immer) ----
 const adapter = createEntityAdapter<EngineObject, string | number>({ selectId: (o) => o.external_id });
 type RtkStore = Record<string, EntityState<EngineObject, string | number>>;
@@ -165,14 +203,29 @@ function refQuery(
 }
 
 // ---- run ----
-const lines: [string, number, number | undefined, number | undefined][] = [];
+// Each line: ours, the straightforward reference, Redux Toolkit's entity adapter (batches only),
+// and, where there is one, the goal as a limit on ours / reference or on ours.
+interface Line {
+  name: string;
+  ours: number;
+  ref?: number;
+  rtk?: number;
+  goal?: { text: string; holds: (ours: number, ref?: number) => boolean };
+}
+const lines: Line[] = [];
 
 let mirror = initialObjectStore;
 const firstOurs = time(5, () => (mirror = applyChanges(initialObjectStore, first)));
 const firstRef = time(3, () => refFirst(first));
 let rtk: RtkStore = {};
 const firstRtk = time(3, () => (rtk = rtkApply({}, first)));
-lines.push(['first batch, 100k objects', firstOurs, firstRef, firstRtk]);
+lines.push({
+  name: 'first batch, 100k objects',
+  ours: firstOurs,
+  ref: firstRef,
+  rtk: firstRtk,
+  goal: { text: '<= 2x reference', holds: (o, r) => o <= 2 * r! },
+});
 
 const counts = Object.values(LIST_OF_TYPE)
   .map((l) => `${l} ${String(mirror[l].length)}`)
@@ -181,9 +234,10 @@ const counts = Object.values(LIST_OF_TYPE)
 const batches = Array.from({ length: 9 }, (_, i) => updateBatch(mirror, i + 1));
 const upOurs = time(9, (i) => applyChanges(mirror, batches[i]!));
 const ref0 = refFirst(first);
-const upRef = time(3, (i) => refApply(ref0, batches[i]!));
+const upRef = time(9, (i) => refBatch(ref0, batches[i]!));
+const upCopies = time(3, (i) => refApply(ref0, batches[i]!));
 const upRtk = time(5, (i) => rtkApply(rtk, batches[i]!));
-lines.push(['batch: 100 updates + 10 deletions', upOurs, upRef, upRtk]);
+lines.push({ name: 'batch: 100 updates + 10 deletions', ours: upOurs, ref: upRef, rtk: upRtk });
 // As the console applies them: each batch on the version the previous one made.
 let chain = mirror;
 let nextBatch: ChangeSet = batches[0]!;
@@ -193,7 +247,7 @@ const upChained = time(
   () => (chain = applyChanges(chain, nextBatch)),
   (i) => (nextBatch = updateBatch(chain, 100 + i)),
 );
-lines.push(['  the same, chained versions', upChained, upRef, upRtk]);
+lines.push({ name: '  the same, chained versions', ours: upChained, ref: upRef, rtk: upRtk });
 // As in a running page, where the collector runs when it must rather than before every batch.
 const upSteady = time(
   400,
@@ -201,7 +255,7 @@ const upSteady = time(
   (i) => (nextBatch = updateBatch(chain, 1000 + i)),
   false,
 );
-lines.push(['  the same, chained, no forced collection', upSteady, upRef, upRtk]);
+lines.push({ name: '  the same, chained, no forced collection', ours: upSteady, ref: upRef, rtk: upRtk });
 
 // The first later batch on a freshly built mirror: the one that starts the persistent overlays.
 let fresh = mirror;
@@ -210,7 +264,7 @@ const upFresh = time(
   (i) => applyChanges(fresh, batches[i]!),
   () => (fresh = applyChanges(initialObjectStore, first)),
 );
-lines.push(['  the same, first batch after the first', upFresh, upRef, upRtk]);
+lines.push({ name: '  the same, first batch after the first', ours: upFresh, ref: upRef, rtk: upRtk });
 
 const after = batches.map((b) => applyChanges(mirror, b));
 const queries: [
@@ -258,33 +312,51 @@ for (const [name, make, input, ref] of queries) {
   );
   const same = time(9, () => q(input(after[8]!)));
   const r = time(3, () => ref(mirror));
-  lines.push([`query ${name}: first run`, cold, r, undefined]);
-  lines.push([`query ${name}: after a batch`, inc, r, undefined]);
-  lines.push([`query ${name}: unchanged input`, same, r, undefined]);
+  lines.push({
+    name: `query ${name}: first run`,
+    ours: cold,
+    ref: r,
+    goal: { text: '<= 100 ms', holds: (o) => o <= 100 },
+  });
+  lines.push({ name: `query ${name}: after a batch`, ours: inc, ref: r });
+  // The same input again gives the last result back: a cache hit, not a faster query.
+  lines.push({ name: `query ${name}: unchanged input (cache hit)`, ours: same });
 }
 
 console.log(`mirror: ${counts}`);
+console.log(
+  'reference: plain lists and maps (the first batch copied once, a later batch copying each touched list once);',
+);
+console.log(
+  'queries: a generic flattener and sort per run. Ratios are ours / reference (below 1: ours is faster).',
+);
 const f = (n: number) => `${n.toFixed(n < 10 ? 3 : 1)} ms`;
-const ratio = (a: number, b?: number) => (b === undefined ? '' : `${(b / a).toFixed(1)}x`);
+const ratio = (a: number, b?: number) => (b === undefined ? '' : `${(a / b).toFixed(2)}x`);
 console.log(
   [
-    'case'.padEnd(42),
+    'case'.padEnd(52),
     'ours'.padStart(11),
     'reference'.padStart(11),
     'ratio'.padStart(8),
     'RTK adapter'.padStart(12),
     'ratio'.padStart(8),
+    '  goal',
   ].join(' '),
 );
-for (const [name, ours, ref, rtkT] of lines) {
+for (const l of lines) {
+  const goal = l.goal ? `  ${l.goal.text}: ${l.goal.holds(l.ours, l.ref) ? 'holds' : 'MISSED'}` : '';
   console.log(
     [
-      name.padEnd(42),
-      f(ours).padStart(11),
-      (ref === undefined ? '' : f(ref)).padStart(11),
-      ratio(ours, ref).padStart(8),
-      (rtkT === undefined ? '' : f(rtkT)).padStart(12),
-      ratio(ours, rtkT).padStart(8),
+      l.name.padEnd(52),
+      f(l.ours).padStart(11),
+      (l.ref === undefined ? '' : f(l.ref)).padStart(11),
+      ratio(l.ours, l.ref).padStart(8),
+      (l.rtk === undefined ? '' : f(l.rtk)).padStart(12),
+      ratio(l.ours, l.rtk).padStart(8),
+      goal,
     ].join(' '),
   );
 }
+console.log(
+  `(a later batch with one copy of the list and the map per object, the older reference: ${f(upCopies)}, ours / it ${ratio(upOurs, upCopies)})`,
+);

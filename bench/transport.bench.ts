@@ -1,5 +1,6 @@
-// One request through EngineClient + relay against a local HTTP server, beside the floor (a
-// direct HTTP request from this process) and the cost of a process (/bin/true); many requests
+// One request through EngineClient + relay against a local HTTP server, beside what an engineer
+// would weigh it against: a minimal node:http client process, a bare Node start, and a direct
+// HTTP request from this process; many requests
 // at once through the limiter; the decode of a 50 MB sealed reply, in Node and in the page's
 // browser, and what the bridge costs to carry it.
 // BENCH_UNLIMITED=1 also runs the 500 requests without the limiter (about 3 GB of relays at once).
@@ -118,16 +119,23 @@ const direct = stats(
       }),
   ),
 );
-const trueSpawn = stats(
-  await timed(RUNS, () => runner({ file: '/bin/true', args: [], timeoutMs: 10000, maxOutputBytes: 1 << 20 })),
-);
-console.log(`one request, median of ${RUNS} (p90):`);
-console.log(`  EngineClient + kvcli        ${ms(relayed.median)} (${ms(relayed.p90)})`);
+// What a relay is up against: a bare Node start, and a minimal node:http client as a process
+// (one request, the body written out), each started through the same runner.
+const run1 = (args: string[]) =>
+  runner({ file: process.execPath, args, timeoutMs: 10000, maxOutputBytes: 1 << 20 });
+const nodeStart = stats(await timed(RUNS, () => run1(['-e', '0'])));
+const CLIENT = `require('node:http').get({host:'127.0.0.1',port:${String(fast.port)},path:'/about'},(r)=>r.pipe(process.stdout))`;
+const nodeClient = stats(await timed(RUNS, () => run1(['-e', CLIENT])));
+console.log(`one request, median of ${RUNS} (p90); ratios are the relay over each:`);
+console.log(`  EngineClient + kvcli           ${ms(relayed.median)} (${ms(relayed.p90)})`);
 console.log(
-  `  direct HTTP in this process ${ms(direct.median)} (${ms(direct.p90)})   relay / direct = ${(relayed.median / direct.median).toFixed(1)}x`,
+  `  node:http client process       ${ms(nodeClient.median)} (${ms(nodeClient.p90)})   ${(relayed.median / nodeClient.median).toFixed(2)}x`,
 );
 console.log(
-  `  /bin/true spawn             ${ms(trueSpawn.median)} (${ms(trueSpawn.p90)})   relay / spawn  = ${(relayed.median / trueSpawn.median).toFixed(1)}x`,
+  `  bare node -e 0 start           ${ms(nodeStart.median)} (${ms(nodeStart.p90)})   ${(relayed.median / nodeStart.median).toFixed(2)}x`,
+);
+console.log(
+  `  direct HTTP in this process    ${ms(direct.median)} (${ms(direct.p90)})   ${(relayed.median / direct.median).toFixed(2)}x`,
 );
 
 // --- the request on the relay's standard input (as the shell runs it) against the argument form ---

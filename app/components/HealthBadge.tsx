@@ -1,6 +1,7 @@
 // The Engine's health at the top of the sidebar: the cube emblem marked by the status type.
 import type { SystemInfo } from '../state/settings/systemInfo';
 import { Icon } from './Icon';
+import { t } from '../utils/branding';
 
 function Emblem({ type }: { type: string }) {
   const known = type === 'alert' || type === 'connecting' || type === 'normal';
@@ -17,15 +18,20 @@ function Emblem({ type }: { type: string }) {
       <path className="cube-right" d="M42 14 24 24V44L42 34Z" />
       {style === 'alert' && (
         <g>
-          <circle cx="36" cy="36" r="10" fill="#d32f2f" />
-          <path d="m31.5 31.5 9 9m0-9-9 9" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
+          <circle cx="36" cy="36" r="10" style={{ fill: 'var(--icon-error)' }} />
+          <path
+            d="m31.5 31.5 9 9m0-9-9 9"
+            style={{ stroke: 'var(--notice-text)' }}
+            strokeWidth="3"
+            strokeLinecap="round"
+          />
         </g>
       )}
       {style === 'warning' && (
         <g>
-          <circle cx="36" cy="36" r="10" fill="#f5a623" />
-          <path d="M36 30v8" stroke="#fff" strokeWidth="3" strokeLinecap="round" />
-          <circle cx="36" cy="42" r="1.8" fill="#fff" />
+          <circle cx="36" cy="36" r="10" style={{ fill: 'var(--icon-warning)' }} />
+          <path d="M36 30v8" style={{ stroke: 'var(--notice-text)' }} strokeWidth="3" strokeLinecap="round" />
+          <circle cx="36" cy="42" r="1.8" style={{ fill: 'var(--notice-text)' }} />
         </g>
       )}
     </svg>
@@ -51,7 +57,7 @@ export function HealthBadge({ systemInfo, expanded, pinned, onTogglePin }: Healt
             type="button"
             className={`health-badge__pin${pinned ? ' is-pinned' : ''}`}
             aria-pressed={pinned}
-            aria-label="pin"
+            aria-label={t('app.pin-sidebar')}
             onClick={onTogglePin}
           >
             <Icon name="pin" />

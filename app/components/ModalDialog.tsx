@@ -1,6 +1,7 @@
 // A modal dialog with a title over a form: a click beside it does nothing, Escape cancels and
-// submitting the form (Enter in a text field) confirms.
-import { useId, type KeyboardEvent, type ReactNode } from 'react';
+// submitting the form (Enter in a text field) confirms. Tab stays inside; closing returns the focus.
+import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useModalFocus } from './modalFocus';
 
 export interface ModalDialogProps {
   title: string;
@@ -16,9 +17,12 @@ export interface ModalDialogProps {
 
 export function ModalDialog(props: ModalDialogProps) {
   const titleId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   return (
     <div className="modal-backdrop">
       <div
+        ref={box}
         className={`modal ${props.className}`}
         role="dialog"
         aria-modal="true"

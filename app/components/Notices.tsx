@@ -20,7 +20,7 @@ function NoticeItem({ notice, index }: { notice: Notice; index: number }) {
     return () => clearTimeout(timer);
   }, [id, type, dispatch, store]);
   return (
-    <li
+    <div
       className={`notice notice--${type}`}
       data-type={type}
       role={type === 'error' ? 'alert' : 'status'}
@@ -35,18 +35,19 @@ function NoticeItem({ notice, index }: { notice: Notice; index: number }) {
     >
       <Icon name={type} />
       <span className="notice__text">{notice.details}</span>
-    </li>
+    </div>
   );
 }
 
 export function Notices() {
   const notices = useAppSelector((s) => s.layout.toastData.allMsgs);
-  if (notices.length === 0) return null;
+  // The list stays in the page while empty: a screen reader only announces what is added to a
+  // live region it already knows.
   return (
-    <ul className="notices">
+    <div className="notices" aria-live="polite" aria-relevant="additions text">
       {notices.map((n, i) => (
         <NoticeItem key={n.id} notice={n} index={i} />
       ))}
-    </ul>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 // Saves the current connection under a new name (a copy of this profile's data directory).
 import { useEffect, useRef, useState } from 'react';
 import { getBridge } from '../ipc/bridge';
+import { useModalFocus } from '../components/modalFocus';
 import { t } from '../utils/branding';
 
 interface Answer {
@@ -30,6 +31,8 @@ export function SaveAsDialog({ onClose }: { onClose: () => void }) {
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const field = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -75,6 +78,7 @@ export function SaveAsDialog({ onClose }: { onClose: () => void }) {
   return (
     <div className="modal-backdrop">
       <div
+        ref={box}
         className="modal save-as-dialog"
         role="dialog"
         aria-modal="true"

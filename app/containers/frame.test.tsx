@@ -70,7 +70,7 @@ describe('navigation frame', () => {
   it('pins and unpins from the badge; unpinned it opens while the pointer is on it', () => {
     const store = show();
     const nav = screen.getByRole('navigation');
-    fireEvent.click(screen.getByRole('button', { name: 'pin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Keep the sidebar open' }));
     expect(store.getState().layout).toMatchObject({ sidebarPinned: false, showSidebar: false });
     expect(screen.queryByText('Connecting to Engine...')).toBeNull();
     expect(within(nav).queryByText('Activities')).toBeNull();
@@ -80,7 +80,7 @@ describe('navigation frame', () => {
     fireEvent.mouseLeave(nav);
     expect(store.getState().layout.showSidebar).toBe(false);
     fireEvent.mouseEnter(nav);
-    fireEvent.click(screen.getByRole('button', { name: 'pin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Keep the sidebar open' }));
     expect(store.getState().layout).toMatchObject({ sidebarPinned: true, showSidebar: true });
     fireEvent.mouseLeave(nav);
     expect(store.getState().layout.showSidebar).toBe(true);

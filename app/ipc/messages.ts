@@ -11,8 +11,15 @@ export interface UpdateOffers {
   consumeDailyPrompt?: boolean;
 }
 
+/** The colour theme: chosen in the View menu, kept in the page's local store under THEME_KEY. */
+export type ThemeChoice = 'light' | 'dark' | 'system';
+export const THEME_CHOICES: readonly ThemeChoice[] = ['light', 'dark', 'system'];
+export const THEME_KEY = 'theme';
+export const isThemeChoice = (p: unknown): p is ThemeChoice => THEME_CHOICES.includes(p as ThemeChoice);
+
 /** One-way messages the shell sends to the page. */
 export interface ShellToPage {
+  'set-theme': ThemeChoice;
   'open-settings-about': undefined;
   'open-edit-connection': undefined;
   'open-save-as-connection': undefined;
@@ -65,6 +72,7 @@ export const isRecord = (p: unknown): p is Record<string, unknown> =>
   typeof p === 'object' && p !== null && !Array.isArray(p);
 
 export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
+  'set-theme': isThemeChoice,
   'open-settings-about': none,
   'open-edit-connection': none,
   'open-save-as-connection': none,

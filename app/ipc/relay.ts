@@ -42,6 +42,11 @@ export interface RelayRunHooks {
    * run ends (only for runs that were reported at all). There is no total: the relay writes none.
    */
   onProgress?(bytes: number): void;
+  /**
+   * Takes standard output chunk by chunk in place of the runner: the result's `stdout` is then
+   * empty and the taker makes of the bytes what it needs (a big reply decoded as it arrives).
+   */
+  takeStdout?(chunk: Buffer): void;
 }
 
 export type RelayRunner = (request: RelayRunRequest, hooks?: RelayRunHooks) => Promise<RelayRunResult>;

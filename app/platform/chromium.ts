@@ -3,8 +3,10 @@
 // every other request is refused, and the page's security policy allows its own files only.
 import { readFile } from 'node:fs/promises';
 import { EventEmitter } from 'node:events';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
 import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
@@ -28,6 +30,10 @@ import {
   type MessageBoxOptions,
   type MessageBoxResult,
 } from './types';
+
+// Required, not imported: importing the package as a module first scans its whole CommonJS
+// source for export names, which the start-up waits for.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
 
@@ -566,8 +572,22 @@ export class ChromiumLayer implements DesktopLayer {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.bootPage = page;
     await grantNotifications(page);
-    await page.goto(BOOT_PAGE);
-    this.displays = await this.readDisplays(page);
+    // The window's own screen is known at once; the full list of screens can take a permission
+    // round trip (or never come), so it is read once the page shows and placement corrected then.
+    this.displays = await this.readDisplays(page, false);
+  }
+
+  /** Reads every screen in the background; a changed list is announced with "displays-changed". */
+  private refreshDisplays(page: Page): void {
+    this.readDisplays(page, true).then(
+      (found) => {
+        const key = (ds: Display[]) => ds.map((d) => d.id).join(',');
+        if (key(found) === key(this.displays)) return;
+        this.displays = found;
+        this.events.emit('displays-changed');
+      },
+      () => {},
+    );
   }
 
   private async serve(route: import('playwright-core').Route): Promise<void> {
@@ -600,19 +620,21 @@ export class ChromiumLayer implements DesktopLayer {
     return route.fulfill({ status: 200, headers: { ...headers, 'content-type': type }, body });
   }
 
-  private async readDisplays(page: Page): Promise<Display[]> {
-    const cdp = await page.context().newCDPSession(page);
-    try {
-      await cdp.send('Browser.setPermission', {
-        permission: { name: 'window-management' },
-        setting: 'granted',
-        origin: PAGE_ORIGIN,
-      });
-    } catch {
-      // Older browsers: fall back to the screen of the window.
+  private async readDisplays(page: Page, all: boolean): Promise<Display[]> {
+    if (all) {
+      const cdp = await page.context().newCDPSession(page);
+      try {
+        await cdp.send('Browser.setPermission', {
+          permission: { name: 'window-management' },
+          setting: 'granted',
+          origin: PAGE_ORIGIN,
+        });
+      } catch {
+        // Older browsers: fall back to the screen of the window.
+      }
+      await cdp.detach().catch(() => {});
     }
-    await cdp.detach().catch(() => {});
-    const raw = await page.evaluate(async () => {
+    const raw = await page.evaluate(async (all) => {
       const one = (s: {
         availLeft?: number;
         availTop?: number;
@@ -628,7 +650,12 @@ export class ChromiumLayer implements DesktopLayer {
         bounds: { x: s.left ?? 0, y: s.top ?? 0, width: s.width, height: s.height },
         workArea: { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight },
       });
+      if (!all) return [one(screen as unknown as Parameters<typeof one>[0])];
       try {
+        // Asked without the permission, the browser would put a prompt over the console (and
+        // take its keys): only an already granted permission is used.
+        const allowed = await navigator.permissions.query({ name: 'window-management' as PermissionName });
+        if (allowed.state !== 'granted') return [one(screen as unknown as Parameters<typeof one>[0])];
         // Without the permission the call waits for a prompt: give up soon and use this screen.
         const details = await Promise.race([
           (window as unknown as { getScreenDetails(): Promise<{ screens: unknown[] }> }).getScreenDetails(),
@@ -638,7 +665,7 @@ export class ChromiumLayer implements DesktopLayer {
       } catch {
         return [one(screen as unknown as Parameters<typeof one>[0])];
       }
-    });
+    }, all);
     return raw.map((d) => ({
       id: fnv(`${d.label}|${d.bounds.x},${d.bounds.y}|${d.bounds.width}x${d.bounds.height}`),
       bounds: d.bounds,
@@ -745,6 +772,7 @@ export class ChromiumLayer implements DesktopLayer {
     });
     chrome.bind(w);
     this.windows.add(w);
+    w.page.events.once('dom-ready', () => this.refreshDisplays(page));
     w.startPolling(this.options.pollMs ?? 250);
     return w;
   }
@@ -889,6 +917,8 @@ function flatten(item: MenuItem, id: string): MenuModel['items'] {
       label: item.label ?? '',
       enabled: item.enabled !== false,
       ...(item.accelerator ? { accelerator: item.accelerator } : {}),
+      // Radio items carry their mark; a check item says its state in its own label.
+      ...(item.type === 'radio' ? { checked: item.checked === true } : {}),
     },
   ];
 }

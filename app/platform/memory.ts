@@ -194,6 +194,11 @@ export class MemoryLayer implements DesktopLayer {
   on<E extends keyof AppEvents>(event: E, listener: (...args: AppEvents[E]) => void): void {
     this.events.on(event, listener as (...args: unknown[]) => void);
   }
+  /** Test side: the screens change (or become fully known). */
+  setDisplays(displays: Display[]): void {
+    this.displays = displays;
+    this.events.emit('displays-changed');
+  }
   /** Test side: the application comes to the front. */
   activate(): void {
     this.events.emit('activate');

@@ -25,7 +25,15 @@ export interface PageLayerConfig {
 /** The drawn menu: top-level menus with their items. */
 export interface MenuModel {
   label: string;
-  items: { id: string; label: string; accelerator?: string; enabled: boolean; separator?: boolean }[];
+  items: {
+    id: string;
+    label: string;
+    accelerator?: string;
+    enabled: boolean;
+    separator?: boolean;
+    /** Radio and check items: whether the mark is shown. */
+    checked?: boolean;
+  }[];
 }
 
 export interface DialogModel {
@@ -271,17 +279,24 @@ export function pageChrome(cfg: PageLayerConfig): void {
   let dropdown: HTMLElement | null = null;
   const clean = (label: string) => label.replace(/&(.)/g, '$1');
   const accessKey = (label: string) => (/&(\w)/.exec(label)?.[1] ?? '').toLowerCase();
+  // Where the focus was in the page before the menu took it from the keyboard.
+  let returnTo: Element | null = null;
   const closeMenu = () => {
+    const hadFocus = document.activeElement === host;
     dropdown?.remove();
     dropdown = null;
     openIndex = -1;
+    if (hadFocus && returnTo instanceof HTMLElement && returnTo.isConnected) returnTo.focus();
+    returnTo = null;
   };
   const pick = (id: string) => {
     closeMenu();
     void call({ kind: 'menu', id });
   };
   const openMenu = (index: number) => {
+    const from = document.activeElement === host ? returnTo : document.activeElement;
     closeMenu();
+    returnTo = from;
     const m = menu[index];
     const anchor = bar.children[index] as HTMLElement | undefined;
     if (!m || !anchor) return;
@@ -312,15 +327,20 @@ export function pageChrome(cfg: PageLayerConfig): void {
         cursor: 'default',
         opacity: item.enabled ? '1' : '0.45',
       });
-      row.setAttribute('role', 'menuitem');
+      const choice = item.checked !== undefined;
+      row.setAttribute('role', choice ? 'menuitemradio' : 'menuitem');
+      if (choice) row.setAttribute('aria-checked', String(item.checked));
       row.tabIndex = -1;
       row.dataset.id = item.id;
       // Leading and double blanks are part of a label (the indented rows of a submenu, "name  ✓").
-      row.appendChild(make('span', { whiteSpace: 'pre' }, clean(item.label)));
+      const text = make('span', { whiteSpace: 'pre' }, clean(item.label));
+      if (choice)
+        text.prepend(make('span', { display: 'inline-block', width: '1.4em' }, item.checked ? '\u2022' : ''));
+      row.appendChild(text);
       if (item.accelerator) row.appendChild(make('span', { opacity: '0.6' }, item.accelerator));
       row.addEventListener('mouseenter', () => row.focus());
-      row.addEventListener('focus', () => css(row, { background: '#d8e4f3' }));
-      row.addEventListener('blur', () => css(row, { background: 'transparent' }));
+      row.addEventListener('focus', () => css(row, { background: '#d8e4f3', outline: '2px solid #1a73e8' }));
+      row.addEventListener('blur', () => css(row, { background: 'transparent', outline: 'none' }));
       if (item.enabled)
         row.addEventListener('click', (e) => {
           if (e.isTrusted) pick(item.id);
@@ -328,7 +348,7 @@ export function pageChrome(cfg: PageLayerConfig): void {
       dropdown.appendChild(row);
     }
     root.appendChild(dropdown);
-    (dropdown.querySelector('[role=menuitem]') as HTMLElement | null)?.focus();
+    (dropdown.querySelector('[role^=menuitem]') as HTMLElement | null)?.focus();
   };
   const drawBar = () => {
     bar.replaceChildren();
@@ -359,6 +379,19 @@ export function pageChrome(cfg: PageLayerConfig): void {
     openMenu(wasOpen);
     if (row) dropdown?.querySelector<HTMLElement>(`[data-id="${CSS.escape(row)}"]`)?.focus();
   });
+  // F10, or Alt pressed and let go alone, opens the first menu from the keyboard (and closes it).
+  let altAlone = false;
+  window.addEventListener(
+    'keyup',
+    (e) => {
+      if (!e.isTrusted || e.key !== 'Alt' || !altAlone || dialogOpen() || !menu.length) return;
+      altAlone = false;
+      e.preventDefault();
+      if (dropdown) closeMenu();
+      else openMenu(0);
+    },
+    true,
+  );
   document.addEventListener('mousedown', (e) => {
     if (dropdown && !e.composedPath().includes(host)) closeMenu();
   });
@@ -394,8 +427,17 @@ export function pageChrome(cfg: PageLayerConfig): void {
     'keydown',
     (e) => {
       // Only the user's own keys: the page's scripts can make events, but not trusted ones.
-      if (!e.isTrusted || dialogOpen()) return;
+      if (!e.isTrusted) return;
+      altAlone = e.key === 'Alt' && !e.ctrlKey && !e.metaKey && !e.shiftKey;
+      if (dialogOpen()) return;
       const c = combo(e);
+      if (c === 'F10' && menu.length) {
+        e.preventDefault();
+        e.stopPropagation();
+        if (dropdown) closeMenu();
+        else openMenu(0);
+        return;
+      }
       for (const m of menu)
         for (const item of m.items) {
           if (item.accelerator && item.enabled && normal(item.accelerator) === c) {
@@ -406,7 +448,7 @@ export function pageChrome(cfg: PageLayerConfig): void {
           }
         }
       if (dropdown) {
-        const rows = [...dropdown.querySelectorAll<HTMLElement>('[role=menuitem]')];
+        const rows = [...dropdown.querySelectorAll<HTMLElement>('[role^=menuitem]')];
         const at = rows.indexOf(root.activeElement as HTMLElement);
         if (e.key === 'Escape') closeMenu();
         else if (e.key === 'ArrowDown') rows[(at + 1) % rows.length]?.focus();

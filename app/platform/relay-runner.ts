@@ -233,22 +233,32 @@ function runOnce(
       timer = setTimeout(() => stop('timeout'), Math.max(0, request.timeoutMs - elapsed()));
 
     // Decoded chunk by chunk: big replies never sit twice in memory as bytes and text.
-    const collect = (stream: NodeJS.ReadableStream, watch?: (bytes: number) => void) => {
+    const collect = (
+      stream: NodeJS.ReadableStream,
+      watch?: (bytes: number) => void,
+      take?: (chunk: Buffer) => void,
+    ) => {
       const decoder = new StringDecoder('utf8');
       const box = { text: '', bytes: 0, decoder };
       stream.on('data', (chunk: Buffer) => {
         if (settled) return;
         box.bytes += chunk.length;
         if (box.bytes > request.maxOutputBytes) return stop('overflow');
-        box.text += decoder.write(chunk);
+        if (take) take(chunk);
+        else box.text += decoder.write(chunk);
         watch?.(box.bytes);
       });
       return box;
     };
-    const out = collect(child.stdout!, (bytes) => {
-      received = bytes;
-      progress?.update(bytes);
-    });
+    const take = hooks?.takeStdout;
+    const out = collect(
+      child.stdout!,
+      (bytes) => {
+        received = bytes;
+        progress?.update(bytes);
+      },
+      take,
+    );
     const err = collect(child.stderr!);
 
     child.on('error', (e) => {

@@ -122,3 +122,72 @@ describe('withTransfer', () => {
     expect(t.pending()).toBe(0);
   });
 });
+
+describe('withTransfer on a runner that hands over output as it arrives', () => {
+  const big = JSON.stringify({ data: 'é'.repeat(3000) });
+  const sealed = seal(big);
+  const otherKey = (() => {
+    const iv = randomBytes(16);
+    const c = createCipheriv('aes-256-cbc', Buffer.from('o'.repeat(32), 'latin1'), iv);
+    return iv.toString('hex') + Buffer.concat([c.update(big, 'utf8'), c.final()]).toString('hex');
+  })();
+  // Pieces of odd sizes, so digit pairs and multi-byte characters are cut in two.
+  const pieces = (text: string) => {
+    const bytes = Buffer.from(text, 'utf8');
+    const out: Buffer[] = [];
+    for (let at = 0; at < bytes.length; at += 777) out.push(bytes.subarray(at, at + 777));
+    return out;
+  };
+  it.each([
+    ['a sealed reply with a trailing line break', `${sealed}\n`, 0, { plain: big }],
+    [
+      'a sealed reply with line breaks inside',
+      `${sealed.slice(0, 3001)}\r\n${sealed.slice(3001)}`,
+      0,
+      { plain: big },
+    ],
+    ['a failed run: its output untouched', `${sealed}\n`, 2, { stdout: `${sealed}\n` }],
+    ['hex that stops being hex', `${sealed.slice(0, 5001)}zé${sealed.slice(5001)}`, 0, { raw: true }],
+    ['sealed under another key', otherKey, 0, { raw: true }],
+    ['an odd count of digits', `${sealed}a`, 0, { raw: true }],
+  ])('%s', async (_, output, code, want: { plain?: string; stdout?: string; raw?: boolean }) => {
+    const { t } = await started();
+    const run = withTransfer(
+      async (_req, hooks) => {
+        if (!hooks?.takeStdout) return exit(output, code);
+        for (const p of pieces(output)) hooks.takeStdout(p);
+        return exit('', code);
+      },
+      t,
+      { openSealedWith: KEY, minChars: 1000 },
+    );
+    const r = await run({ file: 'kvcli', args: [], timeoutMs: 0, maxOutputBytes: 1 << 30 });
+    if (r.kind !== 'exit') throw new Error(r.kind);
+    if (want.stdout !== undefined) {
+      expect(r).toEqual(exit(want.stdout, code));
+      return;
+    }
+    if (!r.transfer) throw new Error('no transfer');
+    expect(r.stdout).toBe('');
+    const body = await (await get(r.transfer.url)).text();
+    // Output that does not open goes over exactly as the relay wrote it.
+    expect(body).toBe(want.plain ?? output);
+    expect(r.transfer.bytes).toBe(Buffer.byteLength(body));
+  });
+
+  it('keeps a short reply as text and opens it', async () => {
+    const { t } = await started();
+    const small = JSON.stringify({ data: [1] });
+    const run = withTransfer(
+      async (_req, hooks) => {
+        for (const p of pieces(seal(small))) hooks!.takeStdout!(p);
+        return exit('', 0);
+      },
+      t,
+      { openSealedWith: KEY, minChars: 1000 },
+    );
+    expect(await run({ file: 'kvcli', args: [], timeoutMs: 0, maxOutputBytes: 1 << 30 })).toEqual(
+      exit(small),
+    );
+  });
+});

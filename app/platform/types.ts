@@ -124,6 +124,8 @@ export interface AppEvents {
   'before-quit': [];
   /** The application came to the front (here: its window gained the focus). */
   activate: [];
+  /** The list of displays changed (or became fully known after the window opened). */
+  'displays-changed': [];
 }
 
 export interface DesktopLayer {

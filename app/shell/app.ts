@@ -6,9 +6,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BridgeStart } from '../ipc/bridge';
 import {
+  isThemeChoice,
   NOTIFICATIONS_KEY,
   PAGE_TO_SHELL,
   SHELL_TO_PAGE,
+  THEME_KEY,
   type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
@@ -160,6 +162,34 @@ export class Shell {
     }
   }
 
+  /**
+   * The layer may learn of every screen only after the window opened: a saved place on a screen
+   * found then is taken, unless the window was moved, resized, maximised or restored meanwhile.
+   */
+  private placeWhenDisplaysKnown(w: DesktopWindow, stateFile: string): void {
+    const opened = w.getBounds();
+    const maximized = w.isMaximized();
+    let done = false;
+    this.o.layer.on('displays-changed', () => {
+      if (done || w.isDestroyed()) return;
+      const now = w.getBounds();
+      const same =
+        now.x === opened.x &&
+        now.y === opened.y &&
+        now.width === opened.width &&
+        now.height === opened.height;
+      if (!same || w.isMaximized() !== maximized || w.isFullScreen()) {
+        done = true;
+        return;
+      }
+      const g = restoreWindowState(stateFile, this.o.layer.getAllDisplays(), DEFAULT_SIZE);
+      if (g.x === undefined || g.y === undefined) return;
+      done = true;
+      w.setBounds({ x: g.x, y: g.y, width: g.width, height: g.height });
+      if (g.isMaximized) w.maximize();
+    });
+  }
+
   /** Where the save dialog proposes to write: Downloads when there is one, else the home folder. */
   saveFolder(): string {
     const downloads = path.join(os.homedir(), 'Downloads');
@@ -230,11 +260,8 @@ export class Shell {
     const { log, values } = o;
     log.info('Starting app.on(ready)');
     const title = new Branding().brandedTitle();
-    const geometry = restoreWindowState(
-      path.join(values.dataDir, WINDOW_STATE_FILE),
-      o.layer.getAllDisplays(),
-      DEFAULT_SIZE,
-    );
+    const stateFile = path.join(values.dataDir, WINDOW_STATE_FILE);
+    const geometry = restoreWindowState(stateFile, o.layer.getAllDisplays(), DEFAULT_SIZE);
     const windowTitle = values.connectionName ? `${title} - ${values.connectionName}` : title;
     const options = {
       ...(geometry.x !== undefined ? { x: geometry.x, y: geometry.y } : {}),
@@ -258,6 +285,7 @@ export class Shell {
     }
     this.mainWindow = w;
     if (geometry.isMaximized) w.maximize();
+    if (geometry.x === undefined) this.placeWhenDisplaysKnown(w, stateFile);
     attachWindowStateSaving(w, o.layer, values.dataDir, log);
     this.watch.attach(w);
     w.page.onCall(
@@ -314,6 +342,16 @@ export class Shell {
       quit: () => this.quit(),
       connectionsSubmenu: () => this.profiles?.connectionsSubmenu() ?? [],
       checkForUpdates: () => void this.updates?.checkNow(true),
+      theme: () => {
+        const stored = this.store.entries()[THEME_KEY];
+        return isThemeChoice(stored) ? stored : 'system';
+      },
+      setTheme: (theme) => {
+        // Kept here at once so the menu shows it; the page keeps the same value itself.
+        void this.store.set({ [THEME_KEY]: theme });
+        this.live()?.page.send('set-theme', theme);
+        this.menu?.refreshApplicationMenu();
+      },
       log,
       notifications: {
         enabled: () => this.notificationsEnabled(),

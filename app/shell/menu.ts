@@ -2,6 +2,7 @@
 // bar in the window; the macOS layout is built the same way from the same items.
 import { Branding, type FormatValues } from '../utils/branding';
 import type { DesktopLayer, DesktopWindow, MenuItem } from '../platform/types';
+import { THEME_CHOICES, type ThemeChoice } from '../ipc/messages';
 import { CONNECTIONS_MENU_ID } from './profiles/menu';
 
 export interface MenuDeps {
@@ -14,6 +15,9 @@ export interface MenuDeps {
   connectionsSubmenu?(): MenuItem[];
   /** Part of the update checker: the manual check. */
   checkForUpdates?(): void;
+  /** The colour theme chosen, and the choice of another from the View menu. */
+  theme?(): ThemeChoice;
+  setTheme?(theme: ThemeChoice): void;
   log: { warn(message: string): void };
   /** Desktop notifications of the attention items: whether they are on, and the switch. */
   notifications?: { enabled(): boolean; toggle(): void };
@@ -105,6 +109,22 @@ export class MenuBuilder {
     };
   }
 
+  /** View menu: Light, Dark, Same as system. */
+  buildThemeItems(): MenuItem[] {
+    const current = this.deps.theme?.() ?? 'system';
+    const label: Record<ThemeChoice, string> = {
+      light: 'app.menu-theme-light',
+      dark: 'app.menu-theme-dark',
+      system: 'app.menu-theme-system',
+    };
+    return THEME_CHOICES.map((theme) => ({
+      label: this.t(label[theme]),
+      type: 'radio',
+      checked: theme === current,
+      click: () => this.deps.setTheme?.(theme),
+    }));
+  }
+
   /** File menu: export the table in use; Help menu: the diagnostics archive. The page does the rest. */
   private exportItems(): MenuItem[] {
     const send = (channel: 'export-table' | 'save-diagnostics', payload?: unknown) =>
@@ -184,6 +204,8 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          separator,
+          ...this.buildThemeItems(),
         ],
       },
       this.buildConnectionsMenu(),
@@ -232,6 +254,8 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          separator,
+          ...this.buildThemeItems(),
         ],
       },
       this.buildConnectionsMenu(),

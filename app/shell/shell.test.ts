@@ -216,9 +216,16 @@ describe('envelope checks', () => {
 });
 
 async function readyShell(
-  opts: { connectionName?: string | null; platform?: NodeJS.Platform; withProfiles?: boolean } = {},
+  opts: {
+    connectionName?: string | null;
+    platform?: NodeJS.Platform;
+    withProfiles?: boolean;
+    windowState?: unknown;
+  } = {},
 ) {
   const dataDir = tmp();
+  if (opts.windowState)
+    writeFileSync(path.join(dataDir, 'window-state.json'), JSON.stringify(opts.windowState));
   const layer = new MemoryLayer();
   const relay = vi.fn(async () => ({
     kind: 'exit' as const,
@@ -317,6 +324,25 @@ describe('the shell on the memory layer', () => {
       accelerator: 'Command+H',
       role: 'hide:',
     });
+  });
+
+  it('offers the three themes in the View menu: the stored one checked, a choice sent and kept', async () => {
+    const { shell, layer, window } = await readyShell();
+    const marks = () =>
+      layer.menu
+        .find((m) => m.label === '&View')!
+        .submenu!.filter((i) => i.type === 'radio')
+        .map((i) => `${i.label}${i.checked ? '*' : ''}`);
+    expect(marks()).toEqual(['Light', 'Dark', 'Same as system*']);
+    layer.item('&View', 'Dark').click!();
+    expect(window.page.sent).toEqual([{ channel: 'set-theme', payload: 'dark' }]);
+    expect(shell.store.entries().theme).toBe('dark');
+    expect(marks()).toEqual(['Light', 'Dark*', 'Same as system']);
+    // The Mac layout offers the same choices.
+    const view = shell.menu!.buildDarwinTemplate('Kelvara Vesko').find((m) => m.label === 'View')!;
+    expect(view.submenu!.filter((i) => i.type === 'radio' && i.checked).map((i) => i.label)).toEqual([
+      'Dark',
+    ]);
   });
 
   it('turns desktop notifications off and on from the View menu, keeping the choice', async () => {
@@ -534,6 +560,29 @@ describe('the shell on the memory layer', () => {
     window.maximize();
     window.close();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({ x: 30, y: 40, isMaximized: true });
+  });
+
+  it.each([
+    ['moves to its saved place on a screen found after it opened', () => {}, { x: 2100, y: 50 }],
+    [
+      'stays where the user put it meanwhile',
+      (w: MemoryWindow) => w.setBounds({ x: 5, y: 5, width: 800, height: 600 }),
+      { x: 5, y: 5 },
+    ],
+  ])('%s', async (_, meanwhile, where) => {
+    const second = {
+      id: 2,
+      bounds: { x: 1920, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 1920, y: 0, width: 1920, height: 1040 },
+    };
+    const { layer, window } = await readyShell({
+      windowState: { x: 2100, y: 50, width: 800, height: 600, isMaximized: false, displayId: 2 },
+    });
+    // Only the first screen was known when the window opened: it took the default place.
+    expect(window.options.x).toBeUndefined();
+    meanwhile(window as MemoryWindow);
+    layer.setDisplays([...layer.displays, second]);
+    expect(window.getBounds()).toMatchObject(where);
   });
 });
 

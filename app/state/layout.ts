@@ -1,5 +1,6 @@
-// Sidebar state and notices.
+// Sidebar state, notices and the colour theme.
 import type { Action } from 'redux';
+import { isThemeChoice, type ThemeChoice } from '../ipc/messages';
 import { UNKNOWN_ERROR } from './settings/engine';
 
 export type NoticeType = 'error' | 'warning' | 'info' | 'success' | 'loading';
@@ -21,6 +22,8 @@ export interface LayoutState {
   showSidebar: boolean;
   sidebarPinned: boolean;
   toastData: { allMsgs: Notice[] };
+  /** "system" follows the system's light or dark preference. */
+  theme: ThemeChoice;
   /** By table (the table's column list names it). */
   tables: Readonly<Record<string, TableLayout>>;
   /** The filter text of each managed table, by its table id. */
@@ -33,6 +36,7 @@ export const initialLayout: LayoutState = {
   showSidebar: true,
   sidebarPinned: true,
   toastData: { allMsgs: [] },
+  theme: 'system',
   tables: {},
   tableFilters: {},
   paletteRecent: [],
@@ -79,6 +83,7 @@ export const setWarning = (text?: string) => ({ type: 'SET_WARNING', payload: te
 export const setInfo = (text?: string) => ({ type: 'SET_INFO', payload: text });
 export const setSuccess = (text?: string) => ({ type: 'SET_SUCCESS', payload: text });
 export const setLoading = (text?: string) => ({ type: 'SET_LOADING', payload: text });
+export const setTheme = (theme: ThemeChoice) => ({ type: 'SET_THEME', payload: theme });
 export const SET_TABLE_FILTER = 'SET_TABLE_FILTER';
 export const setTableFilter = (table: string, text: string) => ({
   type: SET_TABLE_FILTER,
@@ -107,6 +112,8 @@ export function layoutReducer(state: LayoutState = initialLayout, action: Action
     return { ...state, toastData: { allMsgs: [...state.toastData.allMsgs, added] } };
   }
   switch (action.type) {
+    case 'SET_THEME':
+      return isThemeChoice(payload) && payload !== state.theme ? { ...state, theme: payload } : state;
     case SET_COLUMN_WIDTH: {
       const p = payload as { table?: unknown; column?: unknown; width?: unknown } | undefined;
       if (typeof p?.column !== 'string' || typeof p.width !== 'number' || !(p.width > 0)) return state;

@@ -394,7 +394,7 @@ describe('editor flags', () => {
 });
 
 describe('time boxes', () => {
-  it('offers 25 hours valued hour × 60, with noon and the end of the day both reading 12 PM', () => {
+  it('offers 25 hours valued hour × 60, noon reading 12 PM and both ends of the day 12 AM', () => {
     const hours = hourChoices();
     expect(hours.map((h) => h.value)).toEqual(Array.from({ length: 25 }, (_, h) => h * 60));
     const label = (v: number) => hours.find((h) => h.value === v)!.label;
@@ -406,7 +406,7 @@ describe('time boxes', () => {
       '1 PM',
       '5 PM',
       '11 PM',
-      '12 PM',
+      '12 AM',
     ]);
   });
 
@@ -455,6 +455,18 @@ describe('schedule summary', () => {
   ])('%s with %j lists one line per running day', (days, times, lines) => {
     const s = sched(days, times, { selectedAvailability: AVAIL_BETWEEN });
     expect(scheduleSummaryText(s)).toEqual({ head: '; Only between a specific time:', lines });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['every day', 'aaaaaaa', []],
+    ['weekdays', 'aaaaann', ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday']],
+    ['days left with old windows', 'snnnnns', ['Monday', 'Sunday']],
+  ])('whenever the source is available on %s names the days without time windows', (_, days, lines) => {
+    const s = sched(days, { 0: [60, 1020], 6: [60, 0] }, { selectedAvailability: AVAIL_WHENEVER });
+    expect(scheduleSummaryText(s)).toEqual({
+      head: `; Whenever the source is available${lines.length ? ':' : '.'}`,
+      lines,
+    });
   });
 
   it('reads a stored Monday-to-Friday window as the editor fields derive it', () => {

@@ -284,7 +284,11 @@ export interface Choice {
 export function hourChoices(): Choice[] {
   return Array.from({ length: 25 }, (_, h) => ({
     value: h * 60,
-    label: h < 12 ? t('time.am', { hour: h === 0 ? 12 : h }) : t('time.pm', { hour: h > 12 ? h - 12 : h }),
+    // The last entry is the end of the day, so it reads as midnight: "12 AM", not a second "12 PM".
+    label:
+      h < 12 || h === 24
+        ? t('time.am', { hour: h % 12 === 0 ? 12 : h })
+        : t('time.pm', { hour: h > 12 ? h - 12 : h }),
   }));
 }
 
@@ -327,11 +331,20 @@ export function scheduleSummaryText(schedule: ScheduleRecord): ScheduleSummaryTe
   if (schedule.properties?.type === 'always') return { head: `; ${availability}.`, lines: [] };
   const names = dayNames();
   const lines: string[] = [];
-  daysOf(schedule).forEach((d, i) => {
+  // Running whenever the source is available has no window: name the days only, or none when
+  // every day may run.
+  const whenever = availability === AVAIL_WHENEVER;
+  const days = daysOf(schedule);
+  if (whenever && days.length === 7 && days.every(isActive)) return { head: `; ${availability}.`, lines };
+  days.forEach((d, i) => {
     if (!isActive(d)) return;
     const known = (DAY_NAMES as readonly string[]).indexOf(d.day);
     const k = known >= 0 ? known : i % 7;
     const day = capital(names[k]!);
+    if (whenever) {
+      lines.push(day);
+      return;
+    }
     const stop = wholeNumber(d.stop);
     lines.push(
       t('time.scheduled', {

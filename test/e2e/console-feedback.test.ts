@@ -50,7 +50,7 @@ it('a new script after a stored one was opened is posted as new; the stored one 
   const name = wizard.getByRole('textbox', { name: 'Script Name:' });
   await name.fill('Second Finance');
   await wizard.getByRole('button', { name: 'Preview' }).click();
-  await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 5000 });
+  await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 5000 });
   // Nothing is ticked, so the preview lists no source.
   expect(await wizard.getByText('Warning: No source has been selected for this script.').count()).toBe(1);
   await wizard.getByRole('button', { name: 'Finish' }).click();

@@ -116,7 +116,7 @@ it('opens the palette with the keyboard, finds a script and pauses it', async ()
     async () => (await current.locator('.palette__name').textContent()) === script.name,
   );
   await run.page.keyboard.press('ArrowRight');
-  expect(await current.locator('[aria-pressed="true"]').textContent()).toBe('Pause');
+  expect(await current.getAttribute('aria-description')).toBe('Pause');
   await run.page.keyboard.press('Enter');
   await until(
     'the script paused on the Engine',

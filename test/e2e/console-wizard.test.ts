@@ -63,7 +63,7 @@ it('creates a backup script through the four steps and Finish, after a refused n
   await wizard.getByRole('button', { name: 'Back' }).click();
   await name.fill('Wizard Data');
   await wizard.getByRole('button', { name: 'Preview' }).click();
-  await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 5000 });
+  await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 5000 });
   expect(await wizard.getByRole('list', { name: 'Sources' }).textContent()).toBe(String(volume.name));
   expect(await wizard.getByRole('list', { name: 'Destinations' }).textContent()).toBe('Office Backup Set A');
   const interval = wizard.locator('.option-summary', { hasText: 'Your backup will occur every' });
@@ -101,7 +101,7 @@ it('creates a backup script through the four steps and Finish, after a refused n
       replace: false,
     },
   });
-  await wizard.getByRole('heading', { name: 'Preview Proactive Script' }).waitFor({ timeout: 10000 });
+  await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 10000 });
   expect(await interval.textContent()).toBe(shown);
 }, 120000);
 

@@ -1,4 +1,5 @@
 // The progress pie and the running status icon of a running activity.
+import { t } from '../../utils/branding';
 import { COLORS, Glyph } from './icons';
 
 export function clampFraction(f: unknown): number {
@@ -33,14 +34,15 @@ export function ProgressPie({
       viewBox="0 0 14 14"
       width="1.125em"
       height="1.125em"
-      aria-hidden="true"
+      role="img"
+      aria-label={t('app.progress-percent', { percent: Math.round(f * 100) })}
     >
       {f >= 1 ? (
-        <circle className="pie-full" cx="7" cy="7" r="6" fill={color} />
+        <circle className="pie-full" cx="7" cy="7" r="6" style={{ fill: color }} />
       ) : (
         <>
-          <circle cx="7" cy="7" r="6" fill="none" stroke={color} strokeWidth="1" />
-          <path className="pie-wedge" d={wedgePath(f)} fill={color} />
+          <circle cx="7" cy="7" r="6" fill="none" style={{ stroke: color }} strokeWidth="1" />
+          <path className="pie-wedge" d={wedgePath(f)} style={{ fill: color }} />
         </>
       )}
     </svg>

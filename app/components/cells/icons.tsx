@@ -1,13 +1,14 @@
 // Small drawn icons for cells and table controls (the icon font holds only the frame's glyphs).
 import type { ReactNode } from 'react';
 
+// The theme's colours (theme.css), so icons follow the light and dark themes.
 export const COLORS = {
-  error: '#CE2E29',
-  warning: '#f0ab00',
-  success: '#7ac143',
-  accent: '#007AFF',
-  neutral: '#1e82c9',
-  grey: '#8a8a8a',
+  error: 'var(--icon-error)',
+  warning: 'var(--icon-warning)',
+  success: 'var(--icon-success)',
+  accent: 'var(--icon-accent)',
+  neutral: 'var(--icon-neutral)',
+  grey: 'var(--icon-grey)',
 } as const;
 
 export type GlyphName =
@@ -23,6 +24,7 @@ export type GlyphName =
   | 'question'
   | 'chevron-down'
   | 'chevron-up'
+  | 'chevron-right'
   | 'sort-asc'
   | 'sort-desc'
   | 'box'
@@ -97,13 +99,14 @@ const SHAPES: Record<GlyphName, ReactNode> = {
   ),
   'chevron-down': <path {...stroke} d="M4 6l4 4 4-4" />,
   'chevron-up': <path {...stroke} d="M4 10l4-4 4 4" />,
+  'chevron-right': <path {...stroke} d="M6 4l4 4-4 4" />,
   'sort-asc': <path fill="currentColor" d="M8 3l4 5H4z" />,
   'sort-desc': <path fill="currentColor" d="M8 13l4-5H4z" />,
   box: <rect {...stroke} x="2.5" y="2.5" width="11" height="11" rx="2" />,
   'box-checked': (
     <>
       <rect x="2" y="2" width="12" height="12" rx="2" fill="currentColor" />
-      <path fill="none" stroke="#fff" strokeWidth={1.8} d="M4.5 8.2l2.3 2.3 4.7-4.7" />
+      <path fill="none" stroke="var(--surface-raised)" strokeWidth={1.8} d="M4.5 8.2l2.3 2.3 4.7-4.7" />
     </>
   ),
   upload: <path {...stroke} d="M8 11V3M4.5 6.5L8 3l3.5 3.5M3 13h10" />,

@@ -123,7 +123,7 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
                 props.onToggle(node, { ...next, scan: next.opened && needsListing(node) });
               }}
             >
-              <Glyph name={isOpen ? 'chevron-down' : 'chevron-up'} />
+              <Glyph name={isOpen ? 'chevron-down' : 'chevron-right'} />
             </button>
           ) : (
             <span className="ftree__toggle" />

@@ -2,6 +2,7 @@
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -25,6 +26,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
+import { ERROR_COLOR } from '../../store/queries';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
 import { useTableExport } from './TableExport';
 import { useTableFilter } from './TableFilter';
@@ -193,6 +195,102 @@ function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
   return last.current;
 }
 
+// The row queries' error colour, as the theme draws it (readable on light and dark).
+const ROW_COLORS: Readonly<Record<string, string>> = { [ERROR_COLOR]: 'var(--danger)' };
+
+interface TableRowProps {
+  row: DisplayRow;
+  position: number;
+  sizeRef?: (el: HTMLElement | null) => void;
+  index?: number;
+  on: boolean;
+  expanded: boolean;
+  isCursor: boolean;
+  selectable: boolean;
+  rowClickMode: boolean;
+  handlers: Record<string, unknown>;
+  nameColumn?: string;
+  onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
+}
+
+/** One data row; kept as drawn while its props are the same (a scroll frame draws only new rows). */
+const TableRowView = memo(function TableRowView(props: TableRowProps) {
+  const {
+    row,
+    position,
+    sizeRef,
+    index,
+    on,
+    expanded,
+    isCursor,
+    selectable,
+    rowClickMode,
+    handlers,
+    nameColumn,
+    onClick,
+  } = props;
+  const dispatch = useAppDispatch();
+  return (
+    <tr
+      ref={sizeRef}
+      data-index={index}
+      data-pos={position}
+      className={`table-row${on ? ' is-highlighted' : ''}${isCursor ? ' is-cursor' : ''}`}
+      role="row"
+      aria-rowindex={index === undefined ? undefined : index + 2}
+      aria-selected={selectable || rowClickMode ? on : undefined}
+      style={row.rowColor ? { color: ROW_COLORS[row.rowColor] ?? row.rowColor } : undefined}
+      onClick={(e: MouseEvent) => onClick(row, position, e)}
+    >
+      {row.cells.map((cell, i) => {
+        if (cell.column === 'collapse')
+          return (
+            <td
+              key={cell.column}
+              role="gridcell"
+              className="col-collapse"
+              onClick={(e) => e.stopPropagation()}
+            >
+              {row.children.length > 0 && row.key !== undefined && (
+                <button
+                  type="button"
+                  className="chevron"
+                  aria-expanded={expanded}
+                  aria-label={t(expanded ? 'table.collapse-row' : 'table.expand-row')}
+                  onClick={() => dispatch(setExpandedRows(row.key!))}
+                >
+                  <Glyph name={expanded ? 'chevron-down' : 'chevron-right'} />
+                </button>
+              )}
+            </td>
+          );
+        return (
+          <td key={cell.column} role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}>
+            <div className="td-inner">
+              {i === 0 && selectable && (
+                <span className="row-check">
+                  <Glyph name={on ? 'box-checked' : 'box'} />
+                </span>
+              )}
+              {i === 0 && row.depth > 0 && (
+                <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
+              )}
+              <Cell
+                kind={cell.kind}
+                value={cell.value}
+                row={row.source}
+                indent={i === 0 ? row.depth : 0}
+                componentProps={cell.componentProps}
+                handlers={handlers}
+              />
+            </div>
+          </td>
+        );
+      })}
+    </tr>
+  );
+});
+
 const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
 
 export function ManagedTable(props: ManagedTableProps) {
@@ -222,6 +320,8 @@ export function ManagedTable(props: ManagedTableProps) {
   const selectable = rowsSelectable && !rowClickMode;
 
   const handlers = useStableRecord(props);
+  // Its cells name their rows for screen readers.
+  const nameColumn = listColumns.find((c) => c !== 'collapse');
 
   const tableId = props.tableId ?? listColumns.join(',');
   const tableLayout = useAppSelector((s) => s.layout.tables?.[tableId]) ?? NO_LAYOUT;
@@ -437,9 +537,14 @@ export function ManagedTable(props: ManagedTableProps) {
     e.preventDefault();
   };
 
-  const anyExpanded = everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key)));
+  // Over every row: once per change of rows or expansion, never per scroll frame.
+  const anyExpanded = useMemo(
+    () => everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
+    [everyRow, expandedSet],
+  );
+  // The table is drawn as an ARIA grid: the scroll box is the grid, the header row is row 1.
   const header = (
-    <tr>
+    <tr role="row" aria-rowindex={1}>
       {listColumns.map((column, i) => {
         const type = columnTypes[column];
         const sortable = sortableColumns?.[column];
@@ -450,6 +555,7 @@ export function ManagedTable(props: ManagedTableProps) {
         return (
           <th
             key={column}
+            role="columnheader"
             scope="col"
             className={column === 'collapse' ? 'col-collapse' : undefined}
             data-secondary={specs[i]?.secondary || undefined}
@@ -535,67 +641,36 @@ export function ManagedTable(props: ManagedTableProps) {
     </tr>
   );
 
+  const clickLatest = useRef(clickRow);
+  clickLatest.current = clickRow;
+  // One function for the life of the table, so that a drawn row is drawn again only when it changed.
+  const onRowClickStable = useCallback(
+    (row: DisplayRow, position: number, e: MouseEvent) => clickLatest.current(row, position, e),
+    [],
+  );
+
   const drawRow = (
     row: DisplayRow,
     position: number,
     sizeRef?: (el: HTMLElement | null) => void,
     index?: number,
-  ) => {
-    const on = highlighted(row);
-    const expanded = row.key !== undefined && expandedSet.has(String(row.key));
-    return (
-      <tr
-        key={`r:${String(row.key)}:${String(position)}`}
-        ref={sizeRef}
-        data-index={index}
-        data-pos={position}
-        className={`table-row${on ? ' is-highlighted' : ''}${position === cursor ? ' is-cursor' : ''}`}
-        aria-selected={selectable || rowClickMode ? on : undefined}
-        style={row.rowColor ? { color: row.rowColor } : undefined}
-        onClick={(e: MouseEvent) => clickRow(row, position, e)}
-      >
-        {row.cells.map((cell, i) => {
-          if (cell.column === 'collapse')
-            return (
-              <td key={cell.column} className="col-collapse" onClick={(e) => e.stopPropagation()}>
-                {row.children.length > 0 && row.key !== undefined && (
-                  <button
-                    type="button"
-                    className="chevron"
-                    aria-expanded={expanded}
-                    onClick={() => dispatch(setExpandedRows(row.key!))}
-                  >
-                    <Glyph name={expanded ? 'chevron-down' : 'chevron-up'} />
-                  </button>
-                )}
-              </td>
-            );
-          return (
-            <td key={cell.column}>
-              <div className="td-inner">
-                {i === 0 && selectable && (
-                  <span className="row-check">
-                    <Glyph name={on ? 'box-checked' : 'box'} />
-                  </span>
-                )}
-                {i === 0 && row.depth > 0 && (
-                  <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
-                )}
-                <Cell
-                  kind={cell.kind}
-                  value={cell.value}
-                  row={row.source}
-                  indent={i === 0 ? row.depth : 0}
-                  componentProps={cell.componentProps}
-                  handlers={handlers}
-                />
-              </div>
-            </td>
-          );
-        })}
-      </tr>
-    );
-  };
+  ) => (
+    <TableRowView
+      key={`r:${String(row.key)}:${String(position)}`}
+      row={row}
+      position={position}
+      sizeRef={sizeRef}
+      index={index}
+      on={highlighted(row)}
+      expanded={row.key !== undefined && expandedSet.has(String(row.key))}
+      isCursor={position === cursor}
+      selectable={selectable}
+      rowClickMode={rowClickMode}
+      handlers={handlers}
+      nameColumn={nameColumn}
+      onClick={onRowClickStable}
+    />
+  );
 
   const startCol = detailStartCol ? Math.max(0, listColumns.indexOf(detailStartCol)) : 0;
   const drawDetail = (
@@ -603,10 +678,17 @@ export function ManagedTable(props: ManagedTableProps) {
     sizeRef?: (el: HTMLElement | null) => void,
     index?: number,
   ) => (
-    <tr key={`d:${String(item.row.key)}`} ref={sizeRef} data-index={index} className="table-detail">
-      {startCol > 0 && <td colSpan={startCol} />}
+    <tr
+      key={`d:${String(item.row.key)}`}
+      ref={sizeRef}
+      data-index={index}
+      className="table-detail"
+      role="row"
+      aria-rowindex={index === undefined ? undefined : index + 2}
+    >
+      {startCol > 0 && <td role="gridcell" colSpan={startCol} />}
       {item.segments.map((s) => (
-        <td key={s.detailKey} colSpan={s.colSpan} className="table-detail__cell">
+        <td key={s.detailKey} role="gridcell" colSpan={s.colSpan} className="table-detail__cell">
           {s.content}
         </td>
       ))}
@@ -627,8 +709,8 @@ export function ManagedTable(props: ManagedTableProps) {
   let body: ReactNode;
   if (display.length === 0) {
     body = (
-      <tr className="table-empty">
-        <td colSpan={Math.max(1, listColumns.length)}>
+      <tr className="table-empty" role="row" aria-rowindex={2}>
+        <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
           {t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
         </td>
       </tr>
@@ -652,7 +734,7 @@ export function ManagedTable(props: ManagedTableProps) {
       </>
     );
   } else {
-    body = items.map((item) => drawItem(item));
+    body = items.map((item, i) => drawItem(item, undefined, i));
   }
 
   return (
@@ -679,10 +761,13 @@ export function ManagedTable(props: ManagedTableProps) {
         role="grid"
         aria-label={props.label}
         aria-multiselectable={selectable || undefined}
+        aria-rowcount={Math.max(1, items.length) + 1}
+        aria-colcount={listColumns.length}
         onKeyDown={onKeyDown}
       >
         <table
           className={`managed-table__table${widths ? ' is-fitted' : ''}`}
+          role="presentation"
           style={tableWidth !== undefined ? { width: `${String(tableWidth)}px` } : undefined}
         >
           {widths && (
@@ -692,8 +777,8 @@ export function ManagedTable(props: ManagedTableProps) {
               ))}
             </colgroup>
           )}
-          <thead>{header}</thead>
-          <tbody>{body}</tbody>
+          <thead role="rowgroup">{header}</thead>
+          <tbody role="rowgroup">{body}</tbody>
         </table>
       </div>
     </div>

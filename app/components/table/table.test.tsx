@@ -213,7 +213,8 @@ describe('grouping and expansion', () => {
       ],
     });
     expect(rowByName('one').textContent).toBe('one2 KBplain');
-    expect(rowByName('one').style.color).toBe('rgb(206, 46, 41)');
+    // The error colour is drawn in the theme's own red, readable in both themes.
+    expect(rowByName('one').style.color).toBe('var(--danger)');
     expect(screen.getAllByText('-')).toHaveLength(3);
     rerenderWith({ data: [] });
     expect(screen.getByText('There is no data to display at this time.')).toBeTruthy();
@@ -347,6 +348,38 @@ describe('forget confirmation', () => {
     expect(options.buttons).toEqual(['Cancel', box.title]);
     expect(result).toBe(response === 1);
     expect(sent).toEqual(want);
+  });
+});
+
+describe('as an ARIA grid', () => {
+  it('counts every row, numbers the rows and names them by their first column', () => {
+    show({ label: 'Things' });
+    click('row 1');
+    const grid = screen.getByRole('grid', { name: 'Things' });
+    expect(grid.getAttribute('aria-rowcount')).toBe('6');
+    expect(grid.getAttribute('aria-multiselectable')).toBe('true');
+    expect(
+      within(grid)
+        .getAllByRole('columnheader')
+        .map((h) => h.textContent),
+    ).toEqual(['Name', 'Size']);
+    const rows = within(grid).getAllByRole('row');
+    expect(rows.map((r) => r.getAttribute('aria-rowindex'))).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(rows.map((r) => r.getAttribute('aria-selected'))).toEqual([
+      null,
+      'false',
+      'true',
+      'false',
+      'false',
+      'false',
+    ]);
+    expect(within(rows[2]!).getByRole('rowheader').textContent).toBe('row 1');
+    expect(within(rows[2]!).getAllByRole('gridcell')).toHaveLength(1);
+  });
+
+  it('counts the rows a virtual table does not draw', () => {
+    show({ data: rowsOf(500), label: 'Things' });
+    expect(screen.getByRole('grid', { name: 'Things' }).getAttribute('aria-rowcount')).toBe('501');
   });
 });
 

@@ -37,7 +37,8 @@ function ProviderChooser({ protocol }: { protocol: string }) {
         className="provider-chooser__current"
         aria-haspopup="listbox"
         aria-expanded={open}
-        aria-label={`${t('app.cloud-provider')} ${current.label()}`}
+        // The logo's letters are visible text too, so they are part of the name.
+        aria-label={`${t('app.cloud-provider')} ${current.mark} ${current.label()}`}
         onClick={() => setOpen(!open)}
       >
         <ProviderLogo provider={current} /> {current.label()}

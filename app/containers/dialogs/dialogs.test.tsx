@@ -127,7 +127,7 @@ describe('cloud dialog', () => {
     const labels = () =>
       [...dialog().querySelectorAll('.source-dialog__field > span')].map((s) => s.textContent);
     expect(labels()).toEqual(['Cloud Provider:', 'Path:', 'Access Key:', 'Secret Key:']);
-    fireEvent.click(screen.getByRole('button', { name: /Cloud Provider: Amazon S3/ }));
+    fireEvent.click(screen.getByRole('button', { name: /^Cloud Provider: \S+ Amazon S3$/ }));
     const options = screen.getAllByRole('option').map((o) => o.textContent?.trim());
     expect(options).toHaveLength(6);
     expect(options).not.toContain('Amazon S3');

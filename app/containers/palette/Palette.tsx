@@ -157,6 +157,8 @@ export function Palette({ onClose }: { onClose: () => void }) {
                 id={optionId(i)}
                 role="option"
                 aria-selected={on}
+                // The commands are buttons for the mouse; a screen reader hears the chosen one.
+                aria-description={on ? commands[command]?.label : undefined}
                 className={`palette__entry${on ? ' is-current' : ''}`}
                 onMouseEnter={() => {
                   setAt(i);
@@ -168,21 +170,19 @@ export function Palette({ onClose }: { onClose: () => void }) {
                 {entry.detail && <span className="palette__detail">{entry.detail}</span>}
                 <span className="palette__kind">{t(`palette.kind-${entry.kind}`)}</span>
                 {on && (
-                  <span className="palette__commands">
+                  <span className="palette__commands" aria-hidden="true">
                     {commands.map((c, ci) => (
-                      <button
+                      // Marks for the mouse inside an option, so not buttons: an option holds no controls.
+                      <span
                         key={c.label}
-                        type="button"
-                        tabIndex={-1}
                         className={`palette__command${ci === command ? ' is-chosen' : ''}`}
-                        aria-pressed={ci === command}
                         onClick={(e) => {
                           e.stopPropagation();
                           run(entry, ci);
                         }}
                       >
                         {c.label}
-                      </button>
+                      </span>
                     ))}
                   </span>
                 )}

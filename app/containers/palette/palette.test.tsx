@@ -55,11 +55,14 @@ describe('command palette', () => {
     expect(document.activeElement).toBe(input());
     type('nghtly lap');
     expect(options()[0]).toBe('Nightly Laptops');
-    const chosen = () =>
-      screen.getByRole('option', { selected: true }).querySelector('[aria-pressed="true"]')!;
-    expect(chosen().textContent).toBe('Open in Wizard');
+    // The chosen command is marked, and told to a screen reader as the option's description.
+    const chosen = () => {
+      const option = screen.getByRole('option', { selected: true });
+      return [option.querySelector('.is-chosen')!.textContent, option.getAttribute('aria-description')];
+    };
+    expect(chosen()).toEqual(['Open in Wizard', 'Open in Wizard']);
     key('ArrowRight');
-    expect(chosen().textContent).toBe('Pause');
+    expect(chosen()).toEqual(['Pause', 'Pause']);
     key('Enter');
     expect(sent.filter((a) => a.type === 'PAUSE_SCRIPT')).toEqual([
       { type: 'PAUSE_SCRIPT', payload: { external_id: 1, name: 'Nightly Laptops' } },
@@ -77,7 +80,7 @@ describe('command palette', () => {
     expect(options()[0]).toBe('Volumes');
     type('weekly');
     expect(
-      [...screen.getByRole('option', { selected: true }).querySelectorAll('button')].map(
+      [...screen.getByRole('option', { selected: true }).querySelectorAll('.palette__command')].map(
         (b) => b.textContent,
       ),
     ).toEqual(['Open in Wizard', 'Resume']);
@@ -90,7 +93,7 @@ describe('command palette', () => {
     });
     type('weekly ');
     expect(
-      [...screen.getByRole('option', { selected: true }).querySelectorAll('button')].map(
+      [...screen.getByRole('option', { selected: true }).querySelectorAll('.palette__command')].map(
         (b) => b.textContent,
       ),
     ).toEqual(['Open in Wizard', 'Pause']);

@@ -1,6 +1,7 @@
 // The browse window (check what to restore) and the destination window (mode and volume).
 import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { FolderTree, type ToggleResult } from '../../components/folderTree';
+import { useModalFocus } from '../../components/modalFocus';
 import type { FolderNode } from '../../state/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
@@ -40,10 +41,25 @@ function Window({
   buttons: WizardButtonRowProps;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   useEffect(() => box.current?.focus(), []);
   return (
     <div className="screen-overlay">
-      <div ref={box} className="restore-window" role="dialog" aria-label={title} tabIndex={-1}>
+      <div
+        ref={box}
+        className="restore-window"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        tabIndex={-1}
+        onKeyDown={(e) => {
+          // Escape is Cancel, as in every other dialog.
+          if (e.key !== 'Escape' || !buttons.cancel?.onClick) return;
+          e.preventDefault();
+          e.stopPropagation();
+          buttons.cancel.onClick();
+        }}
+      >
         <h3 className="restore-window__title">{title}</h3>
         {text && <p className="restore-window__text">{text}</p>}
         <div className="restore-window__box">{children}</div>

@@ -122,7 +122,7 @@ describe('schedule editor', () => {
     expect([texts('stopHour')[0], texts('stopHour')[12], texts('stopHour')[24]]).toEqual([
       '12 AM',
       '12 PM',
-      '12 PM',
+      '12 AM',
     ]);
     expect(texts('startMinute')).toHaveLength(60);
   });

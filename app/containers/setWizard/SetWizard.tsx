@@ -4,6 +4,7 @@
 // type-driven options are in place before it first opens.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RootState } from '../../state';
+import { useModalFocus } from '../../components/modalFocus';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { getList, idKey, type EngineObject } from '../../store';
@@ -12,7 +13,7 @@ import { closeFavouriteDialog, FavouriteDialog } from '../dialogs';
 import { catalogCandidates, openVolumeActions } from '../sets/locate';
 import { VolumeChooser } from '../sets/LocateDialogs';
 import { VolumePicker, type PickerNode } from '../volumePicker';
-import { WizardStepLayout, type WizardButtonRowProps } from '../wizard/frame';
+import { WizardStepLayout, WizardTitleId, type WizardButtonRowProps } from '../wizard/frame';
 import { treeCheckOf } from '../wizard/rules';
 import { MembersPage, OptionsPage, SetPage } from './pages';
 import {
@@ -61,6 +62,7 @@ function Window({
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
+  useModalFocus(box);
   useEffect(() => box.current?.focus(), []);
   return (
     <div className="modal-backdrop">
@@ -78,7 +80,7 @@ function Window({
           onCancel();
         }}
       >
-        {children}
+        <WizardTitleId.Provider value={undefined}>{children}</WizardTitleId.Provider>
       </div>
     </div>
   );

@@ -180,9 +180,10 @@ describe('sets list', () => {
         .getAllByRole('columnheader')
         .map((h) => h.textContent),
     ).toEqual(['Backup Name', 'Percent Used', 'Used', 'Files', 'Backups', '']);
-    const alpha = within(rowNamed('Alpha'))
-      .getAllByRole('cell')
-      .map((c) => c.textContent);
+    // The name is the row's header; the other cells are grid cells.
+    const alpha = [...rowNamed('Alpha').querySelectorAll('[role=rowheader], [role=gridcell]')].map(
+      (c) => c.textContent,
+    );
     expect(alpha.slice(2, 5)).toEqual(['100 B', '1,234', '2']);
     // The bar holds used / (used + free), an empty set an empty bar.
     const bar = (name: string) => rowNamed(name).querySelector<HTMLElement>('.percent-bar')!;

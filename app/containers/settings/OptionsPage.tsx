@@ -47,6 +47,7 @@ export function OptionsPage() {
         <div className="options-page__buttons">
           <button
             type="button"
+            className="button--primary"
             onClick={() => {
               dispatch({ type: SAVE_PROGRAM_OPTIONS });
               const saved = store.getState().settings.data.optionMap;

@@ -1,6 +1,7 @@
 // The update-offers panel: shows the newer console versions the shell offers, above every screen.
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../../components/Icon';
+import { keepTabInside } from '../../components/modalFocus';
 import { getBridge, hasBridge } from '../../ipc/bridge';
 import type { UpdateOffers } from '../../ipc/messages';
 import { useAppSelector } from '../../state/hooks';
@@ -152,6 +153,7 @@ export function UpdateOffersPanel() {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     box.current?.focus();
     const onKey = (e: globalThis.KeyboardEvent) => {
+      if (box.current && keepTabInside(box.current, e)) return;
       if (e.key !== 'Escape') return;
       e.stopPropagation();
       close();

@@ -259,7 +259,7 @@ export function VolumePicker(props: VolumePickerProps) {
           className={`picker-toggle${hasChildren ? '' : ' picker-toggle--leaf'}`}
           onClick={() => setOpen(node, !row.expanded)}
         >
-          {hasChildren && <Glyph name={row.expanded ? 'chevron-down' : 'chevron-up'} />}
+          {hasChildren && <Glyph name={row.expanded ? 'chevron-down' : 'chevron-right'} />}
         </span>
         {node.mark && (
           <span

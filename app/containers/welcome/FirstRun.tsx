@@ -73,7 +73,11 @@ export function WelcomeScreen() {
             {typeof errorMsg === 'string' && errorMsg !== '' && <p className="form-error">{errorMsg}</p>}
           </div>
           {!installError && !runningInstall && (
-            <button type="button" className="welcome__install" onClick={() => dispatch(installRequested())}>
+            <button
+              type="button"
+              className="welcome__install button--primary"
+              onClick={() => dispatch(installRequested())}
+            >
               {t('app.start-install-btn')}
             </button>
           )}

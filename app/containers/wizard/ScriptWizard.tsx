@@ -1,10 +1,12 @@
 // The script setup wizard in the overlay above a scripts list: the step and the kind come from the
 // address. Before the first data (or when an Engine must be installed, or the address names no
 // step) the first-run router decides what is shown, as it does for any address.
-import { useEffect, useRef } from 'react';
+import { useEffect, useId, useRef } from 'react';
+import { useModalFocus } from '../../components/modalFocus';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { FirstRunRouter, selectLoading } from '../welcome/FirstRun';
+import { WizardTitleId } from './frame';
 import { stepAddressOf, type StepAddress } from './rules';
 import { DestinationsStep, OptionsStep, PreviewStep, SourcesStep } from './steps';
 // The option editors' styles live with the settings screen.
@@ -39,6 +41,8 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
   const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  useModalFocus(box);
   useEffect(() => {
     // Each step starts with the focus inside the wizard, so Escape always reaches it; a step that
     // focuses a field of its own keeps it.
@@ -52,6 +56,7 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
         className="scripts-overlay__panel wizard-panel"
         role="dialog"
         aria-modal="true"
+        aria-labelledby={titleId}
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key === 'Escape') {
@@ -60,7 +65,9 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
           }
         }}
       >
-        <ScriptWizard />
+        <WizardTitleId.Provider value={titleId}>
+          <ScriptWizard />
+        </WizardTitleId.Provider>
       </div>
     </div>
   );

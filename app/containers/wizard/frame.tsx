@@ -1,6 +1,6 @@
 // The frame of every wizard step: title, a line of text, a bordered box that scrolls, and the
 // button row. Shared by the script, backup-set and restore wizards.
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { t } from '../../utils/branding';
 
 export interface WizardButton {
@@ -53,6 +53,9 @@ export function WizardButtonRow({ cancel, back, next, extra }: WizardButtonRowPr
   );
 }
 
+/** The id the step's title takes, so the wizard's dialog is named by the step shown. */
+export const WizardTitleId = createContext<string | undefined>(undefined);
+
 export interface WizardStepLayoutProps {
   title: string;
   text?: ReactNode;
@@ -77,7 +80,9 @@ export function WizardStepLayout({
 }: WizardStepLayoutProps) {
   return (
     <section className="wizard-step" data-screen={screen} aria-label={title}>
-      <h2 className="wizard-step__title">{title}</h2>
+      <h2 className="wizard-step__title" id={useContext(WizardTitleId)}>
+        {title}
+      </h2>
       {(text !== undefined || textExtra !== undefined) && (
         <div className="wizard-step__text">
           {text !== undefined && <p>{text}</p>}

@@ -334,7 +334,9 @@ export function PreviewStep({ address }: StepProps) {
         <h3 className="wizard-preview__head">
           <Icon name="settings" /> {t('app.options-summary-label')}
         </h3>
-        <p className="option-summary">{t('app.option-select-files', { fileTypes })}</p>
+        <p className="option-summary">
+          {t(proactive ? 'app.option-select-files-backup' : 'app.option-select-files', { fileTypes })}
+        </p>
         {options?.list.map((sig) => {
           const line = proactive && sig === 'BkIn' ? optionSummaryText(options.data, sig) : undefined;
           if (line === undefined || !schedule) {

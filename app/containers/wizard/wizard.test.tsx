@@ -146,7 +146,7 @@ describe('the backup script wizard', () => {
     press('Choose Options');
     expect(heading()).toBe('Choose Your Options');
     expect(
-      within(dialog()).getByText('Kelvara will create a proactive script with the options below.'),
+      within(dialog()).getByText('Kelvara will create a Sentaro script with the options below.'),
     ).toBeTruthy();
     const name = within(dialog()).getByRole('textbox', { name: 'Script Name:' }) as HTMLInputElement;
     expect(document.activeElement).toBe(name);
@@ -171,12 +171,14 @@ describe('the backup script wizard', () => {
     expect(sent.map((a) => a.type)).toEqual(['SET_BACKUP_SCRIPT_OPTION']);
 
     press('Preview');
-    expect(heading()).toBe('Preview Proactive Script');
+    expect(heading()).toBe('Preview Your Sentaro Script');
     const panel = dialog();
     expect(within(panel).getByRole('list', { name: 'Sources' }).textContent).toBe('C:D:');
     expect(within(panel).getByText(/^Destinations/).textContent).toBe(' Destinations (2)');
     expect(within(panel).getByRole('list', { name: 'Destinations' }).textContent).toBe('NAS SetBackup Set A');
-    expect(panel.textContent).toContain('You have chosen "Documents" to be duplicated from your sources.');
+    expect(panel.textContent).toContain('You have chosen "Documents" to be backed up from your sources.');
+    // A backup is described in the wizard's own words, never as duplicating.
+    expect(panel.textContent).not.toMatch(/duplicat|proactive/i);
     expect(panel.textContent).toContain(
       'Your backup will occur every 1 day; Whenever the source is available.',
     );

@@ -1,0 +1,260 @@
+// The whole console on a 100,000-object Engine, in a real window with the production page build:
+// scrolling the past activities and the volumes end to end (frame times and long tasks in the
+// page), and, from the same start, the first load (longest page task until rows are painted) and
+// memory per process kind after the load and after a while idle.
+import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { startEngineSim } from '../engine-sim/testing';
+import { median, ms, percentile, printGoals, type Goal } from './goals';
+import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
+
+const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
+const FRAMES = 600;
+const SEGMENTS = 10;
+const IDLE_MS = Number(process.env.VESKO_BENCH_IDLE_MS) || 30000;
+
+// Every long task of the page from its first document on. A string: a compiled function may call
+// helpers the page does not have.
+const WATCH = `(() => {
+  if (window.__long) return;
+  window.__long = [];
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const sel = '.activities-section--past .table-row';
+  const seen = () => {
+    if (!document.querySelector(sel)) return false;
+    requestAnimationFrame(() => (window.__pastRowsAt = performance.now()));
+    return true;
+  };
+  const start = () => {
+    if (seen()) return;
+    const obs = new MutationObserver(() => seen() && obs.disconnect());
+    obs.observe(document.documentElement, { childList: true, subtree: true });
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('DOMContentLoaded', start);
+})()`;
+
+interface Scroll {
+  rows: number;
+  frames: number[];
+  longTasks: number[];
+}
+
+/** Scrolls a table's scroll box from top to bottom, one step a frame; frame times and long tasks. */
+async function scroll(run: Run, box: string): Promise<Scroll> {
+  await run.page.locator(`${box} .table-row`).first().waitFor({ timeout: 120000 });
+  const sel = JSON.stringify(`${box} .managed-table__scroll`);
+  return run.page.evaluate(`(async () => {
+    const el = document.querySelector(${sel});
+    el.scrollTop = 0;
+    const tick = () => new Promise((r) => requestAnimationFrame(r));
+    await tick();
+    await tick();
+    const long = [];
+    const obs = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration);
+    });
+    obs.observe({ type: 'longtask' });
+    // From the top to the bottom in ${String(SEGMENTS)} stretches spread evenly over the list, each
+    // scrolled a fast wheel's way (eight rows a frame); the jumps between them are not counted.
+    const range = el.scrollHeight - el.clientHeight;
+    const times = [];
+    for (let k = 0; k < ${String(SEGMENTS)}; k++) {
+      const from = Math.min(range - ${String(FRAMES / SEGMENTS)} * 224, (range * k) / ${String(SEGMENTS - 1)});
+      el.scrollTop = Math.max(0, Math.round(from));
+      await tick();
+      let last = await tick();
+      for (let i = 1; i <= ${String(FRAMES / SEGMENTS)}; i++) {
+        el.scrollTop = Math.round(from + 224 * i);
+        const t = await tick();
+        times.push(t - last);
+        last = t;
+      }
+    }
+    await tick();
+    obs.disconnect();
+    return { rows: Math.round(el.scrollHeight / 28), frames: times, longTasks: long };
+  })()`) as Promise<Scroll>;
+}
+
+/** Proportional set size in MB per process kind, for the shell's process tree. */
+function pss(root: number): Record<string, number> {
+  const parent = new Map<number, number>();
+  const cmd = new Map<number, string>();
+  for (const d of readdirSync('/proc')) {
+    const pid = Number(d);
+    if (!pid) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      cmd.set(pid, readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' '));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number) => {
+    for (let p = pid; p > 1; p = parent.get(p) ?? 0) if (p === root) return true;
+    return false;
+  };
+  const out: Record<string, number> = {};
+  for (const [pid, line] of cmd) {
+    if (!under(pid)) continue;
+    let kind = 'other';
+    if (pid === root) kind = 'shell';
+    else if (line.includes('kvcli')) kind = 'relay';
+    else if (/--type=renderer/.test(line)) kind = 'browser renderer';
+    else if (/--type=gpu-process/.test(line)) kind = 'browser gpu';
+    else if (/--type=utility/.test(line)) kind = 'browser utility';
+    else if (/--type=zygote/.test(line)) kind = 'browser zygote';
+    else if (/--type=/.test(line)) kind = 'browser other';
+    else if (/chrom/.test(readlinkSafe(pid))) kind = 'browser main';
+    try {
+      const kb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
+      out[kind] = (out[kind] ?? 0) + kb / 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return out;
+}
+function readlinkSafe(pid: number): string {
+  try {
+    return readlinkSync(`/proc/${pid}/exe`);
+  } catch {
+    return '';
+  }
+}
+
+requireBuild();
+await openDisplay();
+const engine = await startEngineSim({ seed: 'large', objects: OBJECTS, child: true });
+const goals: Goal[] = [];
+let run: Run | undefined;
+try {
+  // What a first load cannot beat: the Engine serving the whole change list, opened and parsed.
+  const served: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const t0 = performance.now();
+    await engine.request('GET', '/changes?last=0');
+    served.push(performance.now() - t0);
+  }
+  const serve = median(served);
+  run = await startConsole({ credentials: engine.credentials, initScript: WATCH });
+  await run.page.evaluate(WATCH);
+  const page = run.page;
+  const state = () =>
+    page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __vesko: { getState(): { settings: { data: { pastActivities: unknown[] } } } };
+          }
+        ).__vesko.getState().settings.data.pastActivities.length,
+    );
+  const past = await until('the past activities in the store', state, 300000);
+  await page.locator('.activities-section--past .table-row').first().waitFor({ timeout: 120000 });
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.map((e) => e[1])),
+  );
+  console.log(`${String(past)} past activities in the store; longest page task so far ${ms(longest)}`);
+  const rowsAt = await until('the past rows painted', () =>
+    page.evaluate(() => (window as unknown as { __pastRowsAt?: number }).__pastRowsAt),
+  );
+  console.log(
+    `first load: past rows painted ${ms(rowsAt)} after the page started; the Engine serving /changes, opened and parsed here: ${ms(serve)}`,
+  );
+  goals.push({
+    figure: 'first load: page start to rows painted',
+    goal: '<= 1.5x serve + open + parse',
+    measured: `${ms(rowsAt)} vs ${ms(serve)}`,
+    ratio: rowsAt / serve,
+    holds: rowsAt <= 1.5 * serve,
+  });
+  goals.push({
+    figure: 'first load: longest page task',
+    goal: '<= 200 ms',
+    measured: ms(longest),
+    ratio: longest / 200,
+    holds: longest <= 200,
+  });
+
+  const shellPid = run.pid;
+  if (shellPid) {
+    const show = (when: string, m: Record<string, number>) =>
+      console.log(
+        `PSS ${when}: ${Object.entries(m)
+          .sort()
+          .map(([k, v]) => `${k} ${v.toFixed(0)} MB`)
+          .join(', ')}`,
+      );
+    const loaded = pss(shellPid);
+    show('after the load', loaded);
+    await new Promise((r) => setTimeout(r, IDLE_MS));
+    const idle = pss(shellPid);
+    show(`after ${String(IDLE_MS / 1000)} s idle`, idle);
+    const heap = await page.evaluate(
+      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
+    goals.push({
+      figure: 'memory: shell PSS, idle',
+      goal: '< 150 MB',
+      measured: `${(idle.shell ?? 0).toFixed(0)} MB`,
+      ratio: (idle.shell ?? 0) / 150,
+      holds: (idle.shell ?? 0) < 150,
+    });
+    goals.push({
+      figure: 'memory: page JS heap per object',
+      goal: '< 1 KB',
+      measured: `${(heap / OBJECTS / 1024).toFixed(2)} KB`,
+      ratio: heap / OBJECTS / 1024,
+      holds: heap / OBJECTS < 1024,
+    });
+  }
+
+  const pastScroll = await scroll(run, '.activities-section--past');
+  await page.evaluate(() =>
+    (window as unknown as { __vesko: { dispatch(a: unknown): void } }).__vesko.dispatch({
+      type: 'NAVIGATE',
+      payload: { pathname: '/volumes', search: '', replace: false },
+    }),
+  );
+  const volScroll = await scroll(run, '.volumes-screen');
+  const line = (name: string, s: Scroll) =>
+    console.log(
+      `${name}: ${String(s.rows)} rows, ${String(s.frames.length)} frames; frame p50 ${ms(median(s.frames))}, p95 ${ms(percentile(s.frames, 95))}, max ${ms(Math.max(...s.frames))}; ${String(s.longTasks.length)} long tasks, longest ${ms(Math.max(0, ...s.longTasks))}`,
+    );
+  line('scroll past activities', pastScroll);
+  line('scroll volumes', volScroll);
+  const p95 = percentile(pastScroll.frames, 95);
+  const volP95 = percentile(volScroll.frames, 95);
+  const pastLong = Math.max(0, ...pastScroll.longTasks);
+  goals.push({
+    figure: 'scroll past activities: frame p95',
+    goal: '<= 17 ms',
+    measured: `${ms(p95)} (volumes ${ms(volP95)})`,
+    ratio: p95 / volP95,
+    holds: p95 <= 17,
+  });
+  goals.push({
+    figure: 'scroll past activities: long tasks',
+    goal: 'none over 50 ms',
+    measured: `${String(pastScroll.longTasks.length)}, longest ${ms(pastLong)}`,
+    holds: pastLong <= 50,
+  });
+  const volLong = Math.max(0, ...volScroll.longTasks);
+  goals.push({
+    figure: 'scroll volumes: frame p95',
+    goal: '<= 17 ms',
+    measured: ms(volP95),
+    holds: volP95 <= 17 && volLong <= 50,
+  });
+} finally {
+  await run?.stop();
+  await engine.stop();
+  close();
+}
+console.log('ratios: first load and memory against their limit; the scroll p95 against the volumes p95');
+printGoals(goals);

@@ -16,14 +16,10 @@ import {
   type ObjectStore,
 } from '../app/store';
 import { setLogSink } from '../app/utils/log';
+import { median, ms, printGoals } from './goals';
 
 setLogSink(() => {});
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 const now = Date.now();
 const site = largeSite({ epoch: now, windows: true, randomSeed: 7 }, 100000);
@@ -75,7 +71,7 @@ console.log(
 console.log(`attention, first run: median ${first_.toFixed(1)} ms`);
 const GOAL_MS = 20;
 console.log(
-  `attention, per later batch: median ${batch.toFixed(1)} ms (${(first_ / batch).toFixed(1)}x faster than the first run); goal under ${GOAL_MS} ms: ${batch < GOAL_MS ? 'holds' : 'missed'}`,
+  `attention, per later batch: median ${batch.toFixed(1)} ms (${(first_ / batch).toFixed(1)}x faster than the first run)`,
 );
 
 // The week view for every script of the site.
@@ -97,3 +93,12 @@ for (let i = 0; i < 15; i++) {
 console.log(
   `week view, ${store.scripts.length} scripts (${bands} windows): layout median ${median(layouts).toFixed(1)} ms, layout and drawing median ${median(draws).toFixed(1)} ms`,
 );
+printGoals([
+  {
+    figure: 'attention rules, per later batch',
+    goal: `< ${String(GOAL_MS)} ms`,
+    measured: ms(batch),
+    ratio: batch / GOAL_MS,
+    holds: batch < GOAL_MS,
+  },
+]);

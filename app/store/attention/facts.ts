@@ -129,11 +129,9 @@ class History implements HistoryMap {
   }
 
   get(name: string): ScriptHistory | undefined {
-    for (let h: History | undefined = this; h; h = h.base) {
-      const v = h.own.get(name);
-      if (v !== undefined) return v ?? undefined;
-    }
-    return undefined;
+    const v = this.own.get(name);
+    if (v !== undefined) return v ?? undefined;
+    return this.base?.get(name);
   }
 
   set(name: string, h: ScriptHistory | undefined): void {
@@ -158,16 +156,12 @@ class History implements HistoryMap {
 
   readonly liveFailures = (): readonly ActivityFacts[] => (this.flat ??= [...this.failing.values()].flat());
 
-  readonly changedSince = (older: HistoryMap): Set<string> | undefined => {
-    const names = new Set<string>();
-    let h: History | undefined = this;
-    for (let steps = 0; h && steps < 16; steps++) {
-      if (h === older) return names;
-      for (const name of h.touched) names.add(name);
-      h = h.from?.deref();
-    }
-    return undefined;
-  };
+  changedSince(older: HistoryMap, steps = 16): Set<string> | undefined {
+    if (older === this) return new Set();
+    const names = steps > 0 ? this.from?.deref()?.changedSince(older, steps - 1) : undefined;
+    if (names) for (const name of this.touched) names.add(name);
+    return names;
+  }
 }
 
 interface HistoryVersion {

@@ -180,6 +180,34 @@ describe('the Attention page', () => {
     }
   });
 
+  it('scrolls a long list of sets down to the one it opens', () => {
+    const many: IncomingObject[] = Array.from({ length: 260 }, (_, i) => ({
+      external_id: i + 1,
+      item_type: 'set',
+      name: `Set ${String(i + 1).padStart(3, '0')}`,
+      properties: i === 249 ? { used: 95, free: 5 } : { used: 10, free: 90 },
+    }));
+    const store = show(
+      '/attention',
+      many,
+      createAppStore({ location: '/attention', middleware: [clearsOnMove] }),
+    );
+    // Only the rows in view are drawn: the table scrolls its box to the row.
+    // (jsdom lays nothing out: the box says how far it could scroll.)
+    const scrollTo = vi.fn();
+    Element.prototype.scrollTo = scrollTo;
+    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(260 * 28);
+    try {
+      act(() => fireEvent.click(screen.getByRole('link', { name: 'Set 250' })));
+      expect(store.getState().settings.manageTables.selectedRows.map(String)).toEqual(['250']);
+      const tops = scrollTo.mock.calls.map(([o]) => (o as { top?: number }).top ?? 0);
+      expect(Math.max(0, ...tops)).toBeGreaterThan(200 * 28);
+    } finally {
+      height.mockRestore();
+      delete (Element.prototype as Partial<Element>).scrollTo;
+    }
+  });
+
   it('keeps a dismissal for the Engine across restarts, and only for that Engine', () => {
     show('/attention', [failed(10, 'Nightly', 60), failed(11, 'Weekly', 30)]);
     fireEvent.click(

@@ -392,7 +392,9 @@ function fullSources(list: readonly EngineObject[]): Map<EngineObject, FullPart[
   let v = fullSourcesCache.get(list);
   if (!v) {
     const diff = latestSources && listChanges(latestSources.list, list);
-    const full = diff ? new Map(latestSources!.full) : new Map<EngineObject, FullPart[]>();
+    // The map passes on to the new version; the old list, asked again, is gathered afresh.
+    if (diff) fullSourcesCache.delete(latestSources!.list);
+    const full = diff ? latestSources!.full : new Map<EngineObject, FullPart[]>();
     for (const o of diff ? diff.gone : []) full.delete(o);
     for (const o of diff ? diff.added : list) {
       const parts = volumeParts(o);

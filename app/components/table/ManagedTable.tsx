@@ -711,7 +711,7 @@ export function ManagedTable(props: ManagedTableProps) {
     body = (
       <tr className="table-empty" role="row" aria-rowindex={2}>
         <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
-          {t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
+          {filter.searching ? '' : t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
         </td>
       </tr>
     );

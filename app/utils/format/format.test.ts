@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   formatDuration,
@@ -48,6 +49,26 @@ describe('text formats', () => {
     expect(lastYear).toMatch(/23/);
     expect(formatShortDateTime('nonsense')).toBe('');
     expect(formatShortDateTime('1970-01-01T00:00:00Z')).toBe('');
+    // Texts kept per day and per time of day are those the formats give for that instant.
+    const opts = (year: boolean): Intl.DateTimeFormatOptions =>
+      year ? { month: 'numeric', day: 'numeric', year: '2-digit' } : { month: 'numeric', day: 'numeric' };
+    const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+    fc.assert(
+      fc.property(
+        fc.integer({ min: Date.UTC(1999, 0, 1), max: Date.UTC(2031, 0, 1) }),
+        fc.boolean(),
+        (ms, withTime) => {
+          const d = new Date(ms);
+          const day = new Intl.DateTimeFormat(undefined, opts(d.getFullYear() !== now.getFullYear())).format(
+            d,
+          );
+          expect(formatShortDateTime(d.toISOString(), withTime, now)).toBe(
+            withTime ? `${day} ${time.format(d)}` : day,
+          );
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it('truncMiddle and name lists', () => {

@@ -63,6 +63,8 @@ const monthDayYear = new Intl.DateTimeFormat(undefined, {
   year: '2-digit',
 });
 const hourMinute = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+const dayTexts = new Map<number, string>();
+const timeTexts = new Map<number, string>();
 
 /** The instant of a date text, or 0 when it is not a text or does not parse. */
 export function parseDate(value: unknown): number {
@@ -77,8 +79,20 @@ export function formatShortDateTime(date: unknown, withTime = true, now: Date = 
   const ms = date instanceof Date ? date.getTime() : parseDate(date);
   if (!ms) return '';
   const d = new Date(ms);
-  const day = (d.getFullYear() === now.getFullYear() ? monthDay : monthDayYear).format(d);
-  return withTime ? `${day} ${hourMinute.format(d)}` : day;
+  const year = d.getFullYear();
+  const same = year === now.getFullYear();
+  // Formatting costs more than a lookup, and a table's dates share days and times of day.
+  const dayKey = ((year * 100 + d.getMonth()) * 100 + d.getDate()) * (same ? 1 : -1);
+  let day = dayTexts.get(dayKey);
+  if (day === undefined) {
+    if (dayTexts.size > 10000) dayTexts.clear();
+    dayTexts.set(dayKey, (day = (same ? monthDay : monthDayYear).format(d)));
+  }
+  if (!withTime) return day;
+  const minute = d.getHours() * 60 + d.getMinutes();
+  let time = timeTexts.get(minute);
+  if (time === undefined) timeTexts.set(minute, (time = hourMinute.format(d)));
+  return `${day} ${time}`;
 }
 
 /** Keeps the first and last n/2 characters around "..." when the text is longer than n. */

@@ -1,6 +1,6 @@
 // Attention rules over the 100k-object large site: the first run, then each later batch through the
-// same watch (the per-object facts are kept by identity, so a batch recomputes only what it touched
-// plus the cheap gathering per script). And the week view for its 8,000 scripts: the layout alone,
+// same watch (per-object facts are kept by identity; a batch gathers again only the scripts it
+// touched and judges again only the scripts whose runs, version or running state it changed). And the week view for its 8,000 scripts: the layout alone,
 // and the layout drawn to markup. Prints medians and ratios from this one run.
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -16,14 +16,10 @@ import {
   type ObjectStore,
 } from '../app/store';
 import { setLogSink } from '../app/utils/log';
+import { median, ms, printGoals } from './goals';
 
 setLogSink(() => {});
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 const now = Date.now();
 const site = largeSite({ epoch: now, windows: true, randomSeed: 7 }, 100000);
@@ -59,7 +55,7 @@ const watch = new AttentionWatch();
 let store = first;
 const items = watch.update(store, now);
 const perBatch: number[] = [];
-for (let i = 0; i < 40; i++) {
+for (let i = 0; i < 60; i++) {
   store = applyChanges(store, updateBatch(store, i + 1));
   gc();
   const t0 = performance.now();
@@ -73,6 +69,7 @@ console.log(
   `mirror: ${store.pastActivities.length} past, ${store.currentActivities.length} running, ${store.scripts.length} scripts; ${items.length} items`,
 );
 console.log(`attention, first run: median ${first_.toFixed(1)} ms`);
+const GOAL_MS = 20;
 console.log(
   `attention, per later batch: median ${batch.toFixed(1)} ms (${(first_ / batch).toFixed(1)}x faster than the first run)`,
 );
@@ -96,3 +93,12 @@ for (let i = 0; i < 15; i++) {
 console.log(
   `week view, ${store.scripts.length} scripts (${bands} windows): layout median ${median(layouts).toFixed(1)} ms, layout and drawing median ${median(draws).toFixed(1)} ms`,
 );
+printGoals([
+  {
+    figure: 'attention rules, per later batch',
+    goal: `< ${String(GOAL_MS)} ms`,
+    measured: ms(batch),
+    ratio: batch / GOAL_MS,
+    holds: batch < GOAL_MS,
+  },
+]);

@@ -1,12 +1,13 @@
 // The table filter over the large seed's 41,988 past activities, typed one key at a time: our
 // filter (search texts kept per row, each keystroke narrowing the last matches) against a
 // straightforward one (every row's shown texts made and searched again on every keystroke).
+// Each keystroke and idle step has the budget the table gives it; rows without texts yet are
+// searched in the idle steps after the key.
 // Prints medians and ratios from this one run.
 import { largeSite } from '../engine-sim/seed';
 import {
   applyChanges,
   cellText,
-  filterWords,
   initialObjectStore,
   pastActivitiesQuery,
   RowFilter,
@@ -68,6 +69,10 @@ function straightforward(data: readonly Row[], text: string): Row[] {
   });
 }
 
+// What the table gives a keystroke and each idle step after it.
+const BUDGET_MS = 10;
+const GOAL_MS = 30;
+
 function typing(run: (text: string) => number): { perKey: number[]; last: number } {
   const perKey: number[] = [];
   let last = 0;
@@ -79,6 +84,17 @@ function typing(run: (text: string) => number): { perKey: number[]; last: number
   return { perKey, last };
 }
 
+/** The idle steps that finish a search not yet complete: their times. */
+function finish(f: RowFilter, text: string): { steps: number[]; matched: number } {
+  const steps: number[] = [];
+  for (;;) {
+    const t0 = performance.now();
+    const r = f.run(rows, spec, text, BUDGET_MS);
+    steps.push(performance.now() - t0);
+    if (r.complete) return { steps, matched: r.matched };
+  }
+}
+
 const rounds = 5;
 const prepared: number[] = [];
 const prepChunks: number[] = [];
@@ -86,45 +102,53 @@ const prepTotal: number[] = [];
 const ours: number[] = [];
 const oursFirst: number[] = [];
 const oursWarm: number[] = [];
+const finishSteps: number[] = [];
+const finishCount: number[] = [];
 const ref: number[] = [];
 let oursCount = 0;
 let refCount = 0;
 for (let r = 0; r < rounds; r++) {
   gc();
-  // A table shown for the first time: no search texts yet.
+  // A table shown for the first time, typed into at once: no search texts yet, and no idle
+  // time between keys (the worst case); then the idle steps that finish the search.
   const f = new RowFilter();
-  const a = typing((text) => f.run(rows, spec, text).matched);
+  const a = typing((text) => f.run(rows, spec, text, BUDGET_MS).matched);
   oursFirst.push(a.perKey[0]!);
   ours.push(...a.perKey);
-  oursCount = a.last;
+  const done = finish(f, typed);
+  finishSteps.push(...done.steps);
+  finishCount.push(done.steps.length);
+  oursCount = done.matched;
   // The same table typed into again (texts kept from the first time).
   f.run(rows, spec, '');
-  oursWarm.push(...typing((text) => f.run(rows, spec, text).matched).perKey);
+  oursWarm.push(...typing((text) => f.run(rows, spec, text, BUDGET_MS).matched).perKey);
   gc();
-  // As the table does it: search texts made in 8 ms idle steps while the table shows, then typed.
+  // As the table does it: search texts made in idle steps while the table shows, then typed.
   const p = new RowFilter();
   let total = 0;
   for (;;) {
     const t0 = performance.now();
-    const done = p.prepare(rows, spec, 8);
+    const ready = p.prepare(rows, spec, BUDGET_MS);
     const took = performance.now() - t0;
     prepChunks.push(took);
     total += took;
-    if (done) break;
+    if (ready) break;
   }
   prepTotal.push(total);
-  prepared.push(...typing((text) => p.run(rows, spec, text).matched).perKey);
+  prepared.push(...typing((text) => p.run(rows, spec, text, BUDGET_MS).matched).perKey);
   gc();
   const b = typing((text) => straightforward(rows, text).length);
   ref.push(...b.perKey);
   refCount = b.last;
 }
 if (oursCount !== refCount) throw new Error(`filters disagree: ${oursCount} against ${refCount}`);
+const allKeys = [...ours, ...prepared, ...oursWarm];
+const tasks = [...allKeys, ...finishSteps, ...prepChunks];
 console.log(
-  `${rows.length} past activities, ${keystrokes.length} keystrokes typing "${typed}" (${oursCount} rows left), ${rounds} rounds`,
+  `${rows.length} past activities, ${keystrokes.length} keystrokes typing "${typed}" (${oursCount} rows left), ${rounds} rounds; budget ${BUDGET_MS} ms per key and per idle step`,
 );
 console.log(
-  `filter, first showing    median ${median(ours).toFixed(2)} ms per keystroke, first key median ${median(oursFirst).toFixed(1)} ms, slowest ${max(ours).toFixed(1)} ms`,
+  `filter, first showing    median ${median(ours).toFixed(2)} ms per keystroke, first key median ${median(oursFirst).toFixed(1)} ms, slowest ${max(ours).toFixed(1)} ms; finished in a median ${median(finishCount)} idle steps of at most ${max(finishSteps).toFixed(1)} ms`,
 );
 console.log(
   `filter, texts made ahead median ${median(prepared).toFixed(2)} ms per keystroke, slowest ${max(prepared).toFixed(1)} ms (making them: ${median(prepTotal).toFixed(0)} ms in idle steps of at most ${max(prepChunks).toFixed(1)} ms)`,
@@ -136,6 +160,13 @@ console.log(
   `straightforward filter   median ${median(ref).toFixed(2)} ms per keystroke, slowest ${max(ref).toFixed(1)} ms`,
 );
 console.log(
-  `ratio (straightforward / ours), per-keystroke medians: ${(median(ref) / median(ours)).toFixed(1)}x`,
+  `ratio (straightforward / ours), per-keystroke medians: first showing ${(median(ref) / median(ours)).toFixed(1)}x, texts made ahead ${(median(ref) / median(prepared)).toFixed(1)}x`,
 );
-void filterWords;
+const slowest = max(allKeys);
+console.log(
+  `goal: at most ${GOAL_MS} ms per keystroke, always: slowest keystroke ${slowest.toFixed(1)} ms (median ${median(allKeys).toFixed(2)} ms) -> ${slowest <= GOAL_MS ? 'holds' : 'missed'}`,
+);
+const longest = max(tasks);
+console.log(
+  `goal: no task over 50 ms: longest keystroke or idle step ${longest.toFixed(1)} ms -> ${longest <= 50 ? 'holds' : 'missed'}`,
+);

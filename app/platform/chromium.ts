@@ -621,19 +621,29 @@ export class ChromiumLayer implements DesktopLayer {
   }
 
   private async readDisplays(page: Page, all: boolean): Promise<Display[]> {
-    if (all) {
-      const cdp = await page.context().newCDPSession(page);
-      try {
-        await cdp.send('Browser.setPermission', {
-          permission: { name: 'window-management' },
-          setting: 'granted',
-          origin: PAGE_ORIGIN,
-        });
-      } catch {
-        // Older browsers: fall back to the screen of the window.
-      }
-      await cdp.detach().catch(() => {});
+    if (!all) return this.screensOf(page, false);
+    // The browser takes back the permissions a DevTools session set when that session ends, and
+    // with them every other grant of the context: the session lives until the screens are read,
+    // and the notifications are granted again after it.
+    const cdp = await page.context().newCDPSession(page);
+    try {
+      await cdp.send('Browser.setPermission', {
+        permission: { name: 'window-management' },
+        setting: 'granted',
+        origin: PAGE_ORIGIN,
+      });
+    } catch {
+      // Older browsers: fall back to the screen of the window.
     }
+    try {
+      return await this.screensOf(page, true);
+    } finally {
+      await cdp.detach().catch(() => {});
+      await grantNotifications(page);
+    }
+  }
+
+  private async screensOf(page: Page, all: boolean): Promise<Display[]> {
     const raw = await page.evaluate(async (all) => {
       const one = (s: {
         availLeft?: number;

@@ -53,11 +53,13 @@ export class TypeDraft {
   private readonly seqOf: Draft<number>;
   private next: number;
   readonly map: IdMapDraft<EngineObject>;
-  /** Ids put in this batch, and ids removed (a removed id that is put again is in both). */
-  readonly touched = new Set<string>();
+  /** Ids removed in this batch (a removed id that is put again is in `touched` too). */
   readonly removed = new Set<string>();
-  /** Appended in this batch. */
-  readonly appended = new Set<string>();
+  private put_ = new Set<string>();
+  private added = new Set<string>();
+  // A draft of an empty list puts only new ids until its first removal: both sets are then the
+  // list's ids, made only when read (the first batch's 100k ids are seldom asked for).
+  private allNew: boolean;
   private holes: number[] = [];
   private dirty = false;
 
@@ -72,6 +74,29 @@ export class TypeDraft {
     this.seqOf = idx.seqOf.draft();
     this.next = idx.next;
     this.map = baseMap.draft();
+    this.allNew = baseList.length === 0;
+  }
+
+  private settle(): void {
+    if (!this.allNew) return;
+    this.allNew = false;
+    for (const o of this.list) {
+      const k = idKey(o.external_id);
+      this.put_.add(k);
+      this.added.add(k);
+    }
+  }
+
+  /** Ids put in this batch. */
+  get touched(): ReadonlySet<string> {
+    this.settle();
+    return this.put_;
+  }
+
+  /** Ids appended in this batch. */
+  get appended(): ReadonlySet<string> {
+    this.settle();
+    return this.added;
   }
 
   get(id: Id): EngineObject | undefined {
@@ -106,7 +131,7 @@ export class TypeDraft {
   /** Replaces the object of the same id in place, or appends it. */
   put(obj: EngineObject): void {
     const k = idKey(obj.external_id);
-    this.touched.add(k);
+    if (!this.allNew) this.put_.add(k);
     const at = this.at(k);
     if (at < 0) {
       const n = this.list.length;
@@ -118,7 +143,7 @@ export class TypeDraft {
       this.seqs[n] = this.next;
       this.seqOf.set(k, this.next++);
       this.list.push(obj);
-      this.appended.add(k);
+      if (!this.allNew) this.added.add(k);
       this.dirty = true;
     } else if (this.list[at] !== obj) {
       this.list[at] = obj;
@@ -128,7 +153,18 @@ export class TypeDraft {
     this.map.replace(k, obj);
   }
 
+  /** Replaces the object at a position of the working list with another of the same id. */
+  replaceAt(at: number, obj: EngineObject): void {
+    const k = idKey(obj.external_id);
+    if (!this.allNew) this.put_.add(k);
+    if (this.list[at] === obj) return;
+    this.list[at] = obj;
+    this.dirty = true;
+    this.map.replace(k, obj);
+  }
+
   remove(id: Id): void {
+    this.settle();
     const k = idKey(id);
     const at = this.at(k);
     if (at >= 0) {
@@ -137,7 +173,7 @@ export class TypeDraft {
       this.seqOf.delete(k);
       this.holes.push(at);
       this.removed.add(k);
-      this.appended.delete(k);
+      this.added.delete(k);
       this.dirty = true;
     }
     this.map.delete(k);

@@ -438,10 +438,11 @@ class SourceView {
   }
   /** The protected amounts summed over the sources whose parent is `k`, in list order. */
   sum(k: string, r: EngineObject): number {
-    const ids = [...(this.idx.children.get(k) ?? [])];
+    const kids = this.idx.children.get(k);
     const vk = volumeKey(r);
-    if (vk !== undefined && this.first(vk) === k) ids.push(...(this.idx.favourites.get(vk) ?? []));
-    if (ids.length === 0) return 0;
+    const favs = vk !== undefined && this.first(vk) === k ? this.idx.favourites.get(vk) : undefined;
+    if (!kids && !favs) return 0;
+    const ids = favs ? [...(kids ?? []), ...favs] : [...kids!];
     const seq = (x: string) => this.d.seq(x) ?? 0;
     if (ids.length > 1) ids.sort((x, y) => seq(x) - seq(y));
     let sum = 0;
@@ -491,16 +492,13 @@ function indexSource(
 }
 
 /** Builds the source index from scratch; every source is then recomposed. */
-function indexAll(b: Batch, view: SourceView, into: Set<string>): void {
+function indexAll(b: Batch, view: SourceView): void {
   const m = {
     children: new Map<string, Ids>(),
     volumes: new Map<string, Ids>(),
     favourites: new Map<string, Ids>(),
   };
-  for (const o of b.listOf('source')) {
-    indexSource(m, raw(o), true);
-    into.add(idKey(o.external_id));
-  }
+  for (const o of b.listOf('source')) indexSource(m, raw(o), true);
   view.idx = {
     children: Frozen.of(m.children),
     volumes: Frozen.of(m.volumes),
@@ -589,6 +587,12 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
   }
 }
 
+// A shallow copy to add fields to. A spread followed by more fields, or fields set on a spread copy,
+// takes a slow path in V8 for these objects (over ten times the cost of this).
+function copy<T extends object>(o: T): T {
+  return Object.assign({}, o);
+}
+
 /** The source as the size steps and the script links make it from its raw form. */
 function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: EngineObject): EngineObject {
   const b = view.b;
@@ -621,14 +625,20 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
   )
     return cur;
   let props = p;
-  if (parent.value !== p.parent_id) props = { ...props, parent_id: parent.value };
-  if (used !== p.usedSize || free !== p.freeSize) props = { ...props, usedSize: used, freeSize: free };
-  const out: EngineObject = {
-    ...r,
-    properties: props,
-    srcPolicies: sp === NO_POLICIES ? {} : sp,
-    destPolicies: dp === NO_POLICIES ? {} : dp,
-  };
+  const reparent = parent.value !== p.parent_id;
+  const resize = used !== p.usedSize || free !== p.freeSize;
+  if (reparent || resize) {
+    props = copy(p);
+    if (reparent) props.parent_id = parent.value;
+    if (resize) {
+      props.usedSize = used;
+      props.freeSize = free;
+    }
+  }
+  const out = copy(r);
+  out.properties = props;
+  out.srcPolicies = sp === NO_POLICIES ? {} : sp;
+  out.destPolicies = dp === NO_POLICIES ? {} : dp;
   rawOf.set(out, r);
   return out;
 }
@@ -639,7 +649,9 @@ function relink(b: Batch, links: LinkIndex, cur: EngineObject): EngineObject {
   const sp = policies(b, links.src.get(k));
   const dp = policies(b, links.dest.get(k));
   if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
-  const out: EngineObject = { ...cur, srcPolicies: { ...sp }, destPolicies: { ...dp } };
+  const out = copy(cur);
+  out.srcPolicies = { ...sp };
+  out.destPolicies = { ...dp };
   rawOf.set(out, raw(cur));
   return out;
 }
@@ -657,14 +669,23 @@ export function sourcesAndScripts(
   const recompose = new Set<string>();
   let view: SourceView | undefined;
   let index = sourceIndexes.get(b.base.sources);
+  const rebuilt = sourcesChanged && !index;
   if (sourcesChanged) {
     view = new SourceView(b, index!);
     if (index) indexChanged(b, view, index, recompose);
-    else indexAll(b, view, recompose);
+    else indexAll(b, view);
     index = view.idx;
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
-  if (sd) {
+  if (sd && rebuilt) {
+    // A fresh index: every source is recomposed, in list order, by position.
+    const list = sd.list;
+    for (let i = 0; i < list.length; i++) {
+      const cur = list[i]!;
+      const out = compose(view!, links, raw(cur), cur);
+      if (out !== cur) sd.replaceAt(i, out);
+    }
+  } else if (sd) {
     const ids: Iterable<string> = all ? b.listOf('source').map((o) => idKey(o.external_id)) : relinked;
     for (const k of ids) {
       if (recompose.has(k)) continue;

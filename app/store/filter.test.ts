@@ -90,6 +90,55 @@ describe('RowFilter', () => {
     );
   });
 
+  it('with a budget, searches the rows in steps and ends equal to a fresh filter', () => {
+    const data: Row[] = Array.from({ length: 1500 }, (_, i) => ({
+      id: i,
+      name: ['abc', 'Bé d', 'cade', 'ÉA', 'e b a'][i % 5]! + String(i % 7),
+      type: ['ab', 'cd'][i % 2],
+    }));
+    const f = new RowFilter();
+    // No time at all still makes progress: one slice of rows per call.
+    const first = f.run(data, spec, 'cade', 0);
+    expect(first.complete).toBe(false);
+    expect(first.matched).toBeGreaterThan(0);
+    let calls = 1;
+    let r = first;
+    while (!r.complete) {
+      r = f.run(data, spec, 'cade', 0);
+      calls++;
+    }
+    expect(calls).toBeGreaterThan(2);
+    expect(ids(r.data)).toEqual(ids(new RowFilter().run(data, spec, 'cade').data));
+
+    const words = fc.stringMatching(/^[a-e ÉéA0-6]{0,4}$/);
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(words, fc.nat(2)), { minLength: 1, maxLength: 6 }),
+        fc.boolean(),
+        (seq, grows) => {
+          const inc = new RowFilter();
+          let text = '';
+          for (const [part, steps] of seq) {
+            text = grows ? text + part : part;
+            const fresh = ids(new RowFilter().run(data, spec, text).data);
+            let res = inc.run(data, spec, text, 0);
+            for (let i = 0; i < steps && !res.complete; i++) res = inc.run(data, spec, text, 0);
+            // What a step shows so far is always part of the answer, in its order.
+            const got = ids(res.data);
+            const pos = new Map(fresh.map((id, i) => [id, i]));
+            expect(got.every((id) => pos.has(id))).toBe(true);
+            expect(got.map((id) => pos.get(id)!)).toEqual(
+              [...got.map((id) => pos.get(id)!)].sort((a, b) => a - b),
+            );
+            while (!res.complete) res = inc.run(data, spec, text, 0);
+            expect(ids(res.data)).toEqual(fresh);
+          }
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
+
   it('keeps group headers for a matching member and a matching header keeps its group', () => {
     const link: FilterSpec = { ...spec, groupBy: [{ prevKey: 'id', valueKey: 'parent' }] };
     const tree: Row[] = [

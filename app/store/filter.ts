@@ -34,6 +34,8 @@ export interface FilterResult {
   /** Rows that match the words themselves. */
   matched: number;
   total: number;
+  /** False while rows remain unsearched: the matches so far, the rest follow in later steps. */
+  complete: boolean;
 }
 
 interface ParentLink {
@@ -115,8 +117,9 @@ export class RowFilter {
   private filled = 0;
   private data: readonly Row[] | undefined;
   private words: string[] = [];
-  // Positions in `data` of the last matches.
+  // Positions in `data` of the last matches, among the first `scanned` rows.
   private hits: number[] = [];
+  private scanned = 0;
   private last: FilterResult | undefined;
 
   /** The folded shown texts of a row, one line per column. */
@@ -135,8 +138,11 @@ export class RowFilter {
     return s;
   }
 
-  /** Fills the search texts of `data` until `end` (a `performance.now()` time); true when all are in. */
-  private fill(data: readonly Row[], end: number): boolean {
+  /**
+   * Fills the search texts of `data` until `end` (a `performance.now()` time), at least up to
+   * `atLeast` rows; true when all are in.
+   */
+  private fill(data: readonly Row[], end: number, atLeast = 0): boolean {
     if (this.textData !== data) {
       this.textData = data;
       this.textArr = new Array<string>(data.length);
@@ -147,7 +153,7 @@ export class RowFilter {
       const stop = Math.min(data.length, this.filled + 256);
       for (let i = this.filled; i < stop; i++) arr[i] = this.textOf(data[i]!);
       this.filled = stop;
-      if (performance.now() >= end) break;
+      if (this.filled >= atLeast && performance.now() >= end) break;
     }
     return this.filled >= data.length;
   }
@@ -178,39 +184,72 @@ export class RowFilter {
     }
   }
 
-  run(data: readonly Row[], spec: FilterSpec, text: string): FilterResult {
+  /**
+   * The rows of `data` matching `text`. With a budget (ms), rows whose search texts are not made
+   * yet are left for later: the result says it is not complete, and calling again with the same
+   * data and text goes on where it stopped, each call within its budget.
+   */
+  run(data: readonly Row[], spec: FilterSpec, text: string, budgetMs = Infinity): FilterResult {
+    const end = performance.now() + budgetMs;
     const words = filterWords(text);
     this.useSpec(spec);
     if (!words.length) {
       this.data = data;
       this.words = [];
       this.hits = [];
-      return (this.last = { data, matched: data.length, total: data.length });
+      this.scanned = data.length;
+      return (this.last = { data, matched: data.length, total: data.length, complete: true });
     }
-    if (
-      this.last &&
+    const same =
+      this.last !== undefined &&
       this.data === data &&
       words.length === this.words.length &&
-      words.every((w, i) => w === this.words[i])
-    )
-      return this.last;
-    this.fill(data, Infinity);
-    const texts = this.textArr;
+      words.every((w, i) => w === this.words[i]);
+    if (same && this.scanned >= data.length) return this.last!;
     // The longest word first: it rules out the most rows.
     const order = [...words].sort((a, b) => b.length - a.length);
-    const hits: number[] = [];
-    const test = (i: number) => {
-      const s = texts[i]!;
-      for (const w of order) if (!s.includes(w)) return;
-      hits.push(i);
+    const matches = (s: string) => {
+      for (const w of order) if (!s.includes(w)) return false;
+      return true;
     };
-    if (this.data === data && narrows(this.words, words)) for (const i of this.hits) test(i);
-    else for (let i = 0; i < data.length; i++) test(i);
+    let hits: number[];
+    let scanned: number;
+    if (same) {
+      hits = this.hits;
+      scanned = this.scanned;
+    } else if (
+      this.data === data &&
+      this.textData === data &&
+      this.filled >= this.scanned &&
+      narrows(this.words, words)
+    ) {
+      // Rows past `scanned` were never tested: they are searched below like the rest.
+      const texts = this.textArr;
+      hits = this.hits.filter((i) => matches(texts[i]!));
+      scanned = this.scanned;
+    } else {
+      hits = [];
+      scanned = 0;
+    }
+    while (scanned < data.length) {
+      this.fill(data, end, Math.min(data.length, scanned + 1));
+      const texts = this.textArr;
+      const upTo = this.filled;
+      for (let i = scanned; i < upTo; i++) if (matches(texts[i]!)) hits.push(i);
+      scanned = upTo;
+      if (performance.now() >= end) break;
+    }
     this.data = data;
     this.words = words;
     this.hits = hits;
+    this.scanned = scanned;
     const rows = hits.map((i) => data[i]!);
     const shown = spec.groupBy?.length ? withGroups(data, new Set(rows), spec.groupBy) : rows;
-    return (this.last = { data: shown, matched: hits.length, total: data.length });
+    return (this.last = {
+      data: shown,
+      matched: hits.length,
+      total: data.length,
+      complete: scanned >= data.length,
+    });
   }
 }

@@ -227,10 +227,14 @@ export class IdMap<V> {
 
 export class IdMapDraft<V> {
   private changed = false;
+  // Over an empty map every set adds an entry, so none needs comparing with what is there.
+  private readonly fresh: boolean;
   constructor(
     private readonly m: Draft<V>,
     private readonly base?: IdMap<V>,
-  ) {}
+  ) {
+    this.fresh = m.size === 0;
+  }
   get size(): number {
     return this.m.size;
   }
@@ -247,7 +251,7 @@ export class IdMapDraft<V> {
   }
   set(id: Id, value: V): void {
     const k = idKey(id);
-    if (this.m.get(k) === value && (value !== undefined || this.m.has(k))) return;
+    if (!this.fresh && this.m.get(k) === value && (value !== undefined || this.m.has(k))) return;
     this.replace(k, value);
   }
   /** Sets a value the caller knows differs from the current one. */

@@ -72,8 +72,21 @@ const numOr0 = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0)
 
 // ---- activity columns shared by the running and past lists ----
 
+// Reads `<list>_properties_<key>` of a row. The column names are made once: a name built per
+// read costs a concatenation and a string-table lookup on every cell of every row.
+function propsOf(list: string): (row: Row, key: string) => unknown {
+  const names = new Map<string, string>();
+  return (row, key) => {
+    let n = names.get(key);
+    if (n === undefined) names.set(key, (n = `${list}_properties_${key}`));
+    return row[n];
+  };
+}
+
 function activityExtras(list: string) {
-  const p = (row: Row, key: string) => row[`${list}_properties_${key}`];
+  const p = propsOf(list);
+  const nameCol = `${list}_name`;
+  const subTypeCol = `${list}_sub_type`;
   return {
     startDate: {
       title: t('app.activities-start-label'),
@@ -84,7 +97,7 @@ function activityExtras(list: string) {
       title: t('app.policy-label'),
       component: 'Plain',
       width: 'wide' as const,
-      value: (r: Row) => [p(r, 'script_name'), p(r, 'op_name'), r[`${list}_name`]].find(present),
+      value: (r: Row) => [p(r, 'script_name'), p(r, 'op_name'), r[nameCol]].find(present),
     },
     errors: {
       title: t('app.activities-errors-label'),
@@ -96,7 +109,7 @@ function activityExtras(list: string) {
       title: t('app.activities-detail-size-label'),
       component: 'Plain',
       width: 'narrow' as const,
-      value: (r: Row) => activitySize(r[`${list}_sub_type`], p(r, 'bytes_copied'), p(r, 'bytes_remaining')),
+      value: (r: Row) => activitySize(r[subTypeCol], p(r, 'bytes_copied'), p(r, 'bytes_remaining')),
     },
     performance: {
       title: t('app.activities-performance-label'),
@@ -130,7 +143,7 @@ export type RunningStatus = 'media' | 'paused' | 'running';
 
 export function runningActivitiesQuery(): Query {
   const L = 'currentActivities';
-  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const p = propsOf(L);
   const shared = activityExtras(L);
   return Select([
     {
@@ -173,7 +186,7 @@ export function runningActivitiesQuery(): Query {
 
 export function pastActivitiesQuery(): Query {
   const L = 'pastActivities';
-  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const p = propsOf(L);
   const shared = activityExtras(L);
   return Select([
     {
@@ -223,7 +236,7 @@ export const minuteOf = (ms: number) => Math.floor(ms / 60000);
  */
 export function proactiveActivitiesQuery(now: () => number = Date.now): Query {
   const L = 'proactiveActivities';
-  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const p = propsOf(L);
   return Select(
     [
       {
@@ -260,7 +273,7 @@ export function proactiveActivitiesQuery(now: () => number = Date.now): Query {
 
 export function volumesQuery(): Query {
   const L = 'sources';
-  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const p = propsOf(L);
   return Select(
     [
       {
@@ -269,7 +282,7 @@ export function volumesQuery(): Query {
           name_truncated: {
             title: t('app.name-title'),
             component: 'SourceWithBrowse',
-            value: (r) => ({ text: truncMiddle(r[`${L}_name`], 32), external_id: r[`${L}_external_id`] }),
+            value: (r) => ({ text: truncMiddle(r.sources_name, 32), external_id: r.sources_external_id }),
           },
           percentUsed: {
             title: t('app.widgets-percent-used-title'),
@@ -289,10 +302,10 @@ export function volumesQuery(): Query {
             title: 'Path',
             component: 'Plain',
             value: (r) => {
-              if (r[`${L}_sub_type`] !== 'cloud') return p(r, 'path');
+              if (r.sources_sub_type !== 'cloud') return p(r, 'path');
               if (p(r, 'diskType') === 2)
                 return `${String(p(r, 'parent') ?? '')}${String(p(r, 'path') ?? '')}`;
-              return r[`${L}_name`];
+              return r.sources_name;
             },
           },
           policies: { title: t('app.policy-label'), component: 'VolPolicy', value: () => undefined },
@@ -337,7 +350,7 @@ export function scriptListQuery(): Query {
 
 export function backupSetsQuery(): Query {
   const L = 'sets';
-  const p = (row: Row, key: string) => row[`${L}_properties_${key}`];
+  const p = propsOf(L);
   return Select(
     [
       {

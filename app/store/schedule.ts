@@ -64,11 +64,10 @@ export function newSchedule(): ScheduleRecord {
 
 /** The editor fields of one schedule entry, from its days. */
 export function scheduleEditorFields(entry: ScheduleRecord): ScheduleRecord {
-  const out: ScheduleRecord = {
-    ...entry,
-    selectedWeekType: WEEK_EVERY_DAY,
-    selectedAvailability: AVAIL_BETWEEN,
-  };
+  // Copied, then given its fields: fields added to a spread copy take a much slower path in V8.
+  const out: ScheduleRecord = Object.assign({}, entry);
+  out.selectedWeekType = WEEK_EVERY_DAY;
+  out.selectedAvailability = AVAIL_BETWEEN;
   const days = entry.properties.days;
   if (!days) {
     out.selectedAvailability = AVAIL_WHENEVER;

@@ -67,9 +67,12 @@ export interface Query {
 
 // Column names per list and key, made once: building rows is then lookups, not concatenation.
 const names = new Map<string, Map<string, string>>();
-function colName(prefix: string, key: string): string {
+function namesOf(prefix: string): Map<string, string> {
   let m = names.get(prefix);
   if (!m) names.set(prefix, (m = new Map()));
+  return m;
+}
+function nameIn(m: Map<string, string>, prefix: string, key: string): string {
   let n = m.get(key);
   if (n === undefined) m.set(key, (n = `${prefix}_${key}`));
   return n;
@@ -83,18 +86,20 @@ export function mangle(list: string, obj: unknown): Row {
     return row;
   }
   const o = obj as Record<string, unknown>;
+  const top = namesOf(list);
   for (const key in o) {
     if (!Object.prototype.hasOwnProperty.call(o, key)) continue;
     const v = o[key];
     if (key === 'properties' || key === 'options') {
       if (v && typeof v === 'object') {
-        const prefix = colName(list, key);
+        const prefix = nameIn(top, list, key);
+        const m = namesOf(prefix);
         const inner = v as Record<string, unknown>;
         for (const k in inner)
-          if (Object.prototype.hasOwnProperty.call(inner, k)) row[colName(prefix, k)] = inner[k];
+          if (Object.prototype.hasOwnProperty.call(inner, k)) row[nameIn(m, prefix, k)] = inner[k];
       }
     } else {
-      row[colName(list, key)] = v;
+      row[nameIn(top, list, key)] = v;
     }
   }
   return row;
@@ -274,6 +279,15 @@ export class IncrementalSort {
   }
 
   private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
+    const only = keys.length === 1 ? keys[0]! : undefined;
+    if (only?.isString) {
+      // One text key (the usual case): texts beside the items, no key arrays.
+      const sign = only.ord === 'desc' ? -1 : 1;
+      const col = only.column;
+      const dec = items.map((it) => ({ it, k: textOf(it.row[col]) }));
+      dec.sort((a, b) => sign * compareText(a.k, b.k));
+      return dec.map((d) => d.it);
+    }
     const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
     dec.sort(compareDecorated(keys));
     return dec.map((d) => d.it);
@@ -435,11 +449,13 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
       const objs = input[list];
       if (whole[si]) {
         const cache = items[si]!;
+        const extraNames = extras.map(([name]) => name);
+        const extraValues = extras.map(([, c]) => c.value);
         const finish = (o: unknown): SortItem => {
           // Computed in place: this row belongs to this statement alone.
           const row = mangle(list, o);
           if (st.where && !st.where(row)) return sortItem(REJECTED);
-          for (const [name, c] of extras) row[name] = c.value(row, input);
+          for (let x = 0; x < extraNames.length; x++) row[extraNames[x]!] = extraValues[x]!(row, input);
           return sortItem(row);
         };
         const kept: SortItem[] = [];

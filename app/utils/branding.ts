@@ -26,6 +26,14 @@ const brandedTables: Readonly<Record<string, MessageTable>> = Object.freeze({ en
 
 const PLACEHOLDER = /\$\{([A-Za-z0-9_]+)\}/g;
 
+// Literal text and placeholder names, alternating (a split on a capturing pattern).
+const split = new Map<string, readonly string[]>();
+function partsOf(text: string): readonly string[] {
+  let parts = split.get(text);
+  if (!parts) split.set(text, (parts = text.split(PLACEHOLDER)));
+  return parts;
+}
+
 function lookup(table: MessageTable | undefined, id: string): string | undefined {
   if (!table || !Object.prototype.hasOwnProperty.call(table, id)) return undefined;
   const text = table[id];
@@ -60,14 +68,17 @@ export class Branding {
     const id = descriptor.id;
     const text = lookup(this.brandedMessages(), id) ?? lookup(this.defaultMessages(), id) ?? id;
     if (!isRecord(values)) return text;
-    // A replacer function, never a replacement string: the value's `$&`, `$1` etc. stay literal,
-    // and the result is not scanned again.
-    return text.replace(PLACEHOLDER, (whole, name: string) => {
-      if (!Object.prototype.hasOwnProperty.call(values, name)) return whole;
-      const value = values[name];
+    // Values are copied in as they are (their `$&`, `$1` etc. stay literal) and the result is
+    // not scanned again. The text's parts are split once: some texts fill every row of a table.
+    const parts = partsOf(text);
+    let out = parts[0]!;
+    for (let i = 1; i < parts.length; i += 2) {
+      const name = parts[i]!;
+      const value = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
       // A missing value keeps its placeholder visible rather than silently vanishing.
-      return value === undefined || value === null ? whole : String(value);
-    });
+      out += (value === undefined || value === null ? `\${${name}}` : String(value)) + parts[i + 1]!;
+    }
+    return out;
   }
 
   brandedTitle(): string {

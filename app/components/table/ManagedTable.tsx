@@ -66,6 +66,8 @@ export interface ManagedTableProps {
   autoExpandRows?: boolean;
   onRowClick?: (row: Row, index: number) => void;
   activeRowKey?: RowKey;
+  /** A row to bring into view (and put the cursor on) once it is drawn; again when it changes. */
+  revealKey?: RowKey;
   renderRowDetail?: (row: Row) => readonly DetailSegment[] | null | undefined;
   detailStartCol?: string;
   sortableColumns?: Readonly<Record<string, SortableColumn>>;
@@ -103,6 +105,7 @@ const KNOWN = new Set([
   'autoExpandRows',
   'onRowClick',
   'activeRowKey',
+  'revealKey',
   'renderRowDetail',
   'detailStartCol',
   'sortableColumns',
@@ -303,6 +306,7 @@ export function ManagedTable(props: ManagedTableProps) {
     autoExpandRows = true,
     onRowClick,
     activeRowKey,
+    revealKey,
     renderRowDetail,
     detailStartCol,
     sortableColumns,
@@ -474,6 +478,23 @@ export function ManagedTable(props: ManagedTableProps) {
         ?.querySelector(`[data-pos="${String(next)}"]`)
         ?.scrollIntoView?.({ block: 'nearest' });
   };
+
+  // The row asked for by the screen, scrolled to once it is among the drawn rows.
+  const revealed = useRef<string | undefined>(undefined);
+  const revealText = keyText(revealKey);
+  useEffect(() => {
+    if (revealText === undefined || revealed.current === revealText) return;
+    const next = rows.findIndex((r) => keyText(r.key) === revealText);
+    if (next < 0) return;
+    revealed.current = revealText;
+    setCursor(next);
+    const at = items.findIndex((it) => it.kind === 'row' && it.row === rows[next]);
+    if (virtual) virtualizer.scrollToIndex(at, { align: 'center' });
+    else
+      scrollRef.current
+        ?.querySelector(`[data-pos="${String(next)}"]`)
+        ?.scrollIntoView?.({ block: 'nearest' });
+  }, [revealText, rows, items, virtual, virtualizer]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const row = rows[cursor];
@@ -690,7 +711,7 @@ export function ManagedTable(props: ManagedTableProps) {
     body = (
       <tr className="table-empty" role="row" aria-rowindex={2}>
         <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
-          {t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
+          {filter.searching ? '' : t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
         </td>
       </tr>
     );

@@ -1,7 +1,7 @@
 // The filter box above a managed table and the filtered rows it asks of the row filter. The text
 // lives in the layout state per table; Ctrl+F or "/" focuses the box of the table in use (else the
 // first of the screen), Escape clears it.
-import { useEffect, useMemo, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { RowFilter, type ColumnTypes, type FilterResult, type Row } from '../../store';
 import { setTableFilter } from '../../state/layout';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -22,6 +22,19 @@ export interface TableFilterInput {
 }
 
 const filters = new Map<string, RowFilter>();
+
+// A keystroke searches the rows whose texts are made and makes more for this long; the rest
+// follow in idle steps of the same length, so neither a key nor a step holds the page.
+const BUDGET_MS = 10;
+
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const h = requestIdleCallback(fn, { timeout: 100 });
+    return () => cancelIdleCallback(h);
+  }
+  const h = setTimeout(fn, 0);
+  return () => clearTimeout(h);
+}
 
 /** The name of a table's filter text in the layout state when the screen gives the table none. */
 export const tableFilterId = (pathname: string, label: string) => `${pathname}|${label}`;
@@ -78,7 +91,7 @@ function FilterBox({
       />
       <span className="table-filter__count" aria-live="polite" aria-atomic="true">
         {text.trim()
-          ? t('table.filter-count', {
+          ? t(result.complete ? 'table.filter-count' : 'table.filter-count-partial', {
               shown: grouping.format(result.matched),
               total: grouping.format(result.total),
             })
@@ -92,6 +105,8 @@ export function useTableFilter(input: TableFilterInput): {
   data: readonly Row[];
   box: ReactNode;
   filtered: boolean;
+  /** The search has not reached every row yet: "no match" cannot be said. */
+  searching: boolean;
 } {
   const { data, columns, columnTypes, groupBy, keyOf } = input;
   const dispatch = useAppDispatch();
@@ -107,26 +122,23 @@ export function useTableFilter(input: TableFilterInput): {
     filters.set(id, filter.current);
   }
   const spec = useMemo(() => ({ columns, columnTypes, groupBy }), [columns, columnTypes, groupBy]);
-  const result = useMemo(() => filter.current!.run(data, spec, text), [data, spec, text]);
+  // Bumped by each idle step of a search not yet complete: the same call goes on where it stopped.
+  const [step, setStep] = useState(0);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const result = useMemo(() => filter.current!.run(data, spec, text, BUDGET_MS), [data, spec, text, step]);
+  useEffect(() => {
+    if (result.complete) return;
+    return whenIdle(() => setStep((n) => n + 1));
+  }, [result]);
 
   // The search texts are made in idle time while the table shows, so the first key finds them.
   useEffect(() => {
-    let handle: ReturnType<typeof setTimeout> | number | undefined;
-    const idle = (fn: () => void) =>
-      typeof requestIdleCallback === 'function'
-        ? requestIdleCallback(fn, { timeout: 500 })
-        : setTimeout(fn, 20);
-    const step = () => {
-      if (!filter.current!.prepare(data, spec, 8)) handle = idle(step);
-      else handle = undefined;
+    let cancel: (() => void) | undefined;
+    const run = () => {
+      cancel = filter.current!.prepare(data, spec, BUDGET_MS) ? undefined : whenIdle(run);
     };
-    handle = idle(step);
-    return () => {
-      if (handle === undefined) return;
-      if (typeof cancelIdleCallback === 'function' && typeof requestIdleCallback === 'function')
-        cancelIdleCallback(handle as number);
-      else clearTimeout(handle as ReturnType<typeof setTimeout>);
-    };
+    cancel = whenIdle(run);
+    return () => cancel?.();
   }, [data, spec]);
 
   useEffect(() => {
@@ -138,7 +150,8 @@ export function useTableFilter(input: TableFilterInput): {
 
   // Rows the filter hides leave the selection, so no action reaches a row out of sight.
   useEffect(() => {
-    if (result.data === data || !selected.length) return;
+    // A search still going on has not seen every row yet.
+    if (result.data === data || !result.complete || !selected.length) return;
     const shown = new Set<string>();
     for (const r of result.data) {
       const k = keyOf(r);
@@ -155,5 +168,5 @@ export function useTableFilter(input: TableFilterInput): {
   }, [result, data, selected, keyOf, dispatch]);
 
   const box = <FilterBox text={text} result={result} onText={(s) => dispatch(setTableFilter(id, s))} />;
-  return { data: result.data, box, filtered: result.data !== data };
+  return { data: result.data, box, filtered: result.data !== data, searching: !result.complete };
 }

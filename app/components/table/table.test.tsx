@@ -8,7 +8,7 @@ import type { ColumnTypes, Row } from '../../store';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { buildDisplayRows } from './displayRows';
 import { forgetSelected } from './confirmForget';
-import { setConditionalActions } from '../../state/tableState';
+import { setConditionalActions, setSelectedRows } from '../../state/tableState';
 import { setupScreen, type ScreenHarness } from '../../testing/screen';
 
 let ui: ScreenHarness;
@@ -453,6 +453,50 @@ describe('filter box', () => {
     expect(tableState().selectedRows).toEqual([3]);
     fireEvent.change(box, { target: { value: '' } });
     expect(tableState().selectedRows).toEqual([3]);
+  });
+  it('a search not yet through every row says so, keeps the selection, and finishes in idle steps', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Every look at the clock takes 4 ms: a keystroke's budget covers only a few slices of rows.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+    try {
+      show({ data: rowsOf(3000) });
+      for (const id of [2900, 1500])
+        act(() => {
+          store.dispatch(
+            setSelectedRows({ externalID: id, index: -1, shiftHeld: false, ctrlHeld: true, list: [] }),
+          );
+        });
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'row 29' } });
+      const count = () => document.querySelector('.table-filter__count')!.textContent;
+      expect(count()).toMatch(/^\d+ of 3,000 so far, still searching$/);
+      expect([...tableState().selectedRows].sort()).toEqual([1500, 2900]);
+      act(() => vi.runAllTimers());
+      // Every number below 3,000 with "29" in it.
+      expect(count()).toBe('159 of 3,000');
+      expect(tableState().selectedRows).toEqual([2900]);
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+  it('says "no match" only once the search has been through every row', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+    try {
+      show({ data: rowsOf(3000) });
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'row 2999' } });
+      expect(screen.queryByText('No rows match the filter.')).toBeNull();
+      act(() => vi.runAllTimers());
+      expect(screen.getByText('row 2999')).toBeTruthy();
+      fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'nothing like it' } });
+      act(() => vi.runAllTimers());
+      expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,7 +3,8 @@
 // dismissals kept per Engine; the notices that new error items raise.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Middleware } from 'redux';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
@@ -111,6 +112,100 @@ describe('the Attention page', () => {
     expect(badge()?.className).toContain('is-warning');
     fireEvent.click(within(item as HTMLElement).getByRole('link', { name: 'Cloud Copy' }));
     expect(store.getState().router.location.pathname).toBe('/proactive/policies/7/sources');
+  });
+
+  // Every move clears the selection in the running console (the route saga does); the store here
+  // does the same, so the row can only be selected by the screen reading the link.
+  const clearsOnMove: Middleware = (api) => (next) => (action) => {
+    const out = next(action);
+    if ((action as { type?: string }).type === 'LOCATION_CHANGED') api.dispatch({ type: 'CLEAR_SELECTION' });
+    return out;
+  };
+  const fullObjects: IncomingObject[] = [
+    { external_id: 1, item_type: 'set', name: 'Roomy', properties: { used: 10, free: 90 } },
+    { external_id: 2, item_type: 'set', name: 'Full set', properties: { used: 95, free: 5 } },
+    {
+      external_id: 3,
+      item_type: 'set',
+      name: 'Disk set',
+      properties: {
+        used: 1,
+        free: 9,
+        members: [{ name: 'USB', uniqueId: 'u1', totalSize: 100, usedSize: 93 }],
+      },
+    },
+    {
+      external_id: 5,
+      item_type: 'source',
+      name: 'nas',
+      properties: { diskType: 0, totalSize: 100, usedSize: 97 },
+    },
+    {
+      external_id: 6,
+      item_type: 'source',
+      name: 'work',
+      properties: { diskType: 0, totalSize: 100, usedSize: 9 },
+    },
+    {
+      external_id: 8,
+      item_type: 'script',
+      name: 'Mirror',
+      properties: { script_type: 'REPL', sources: [{ external_id: 6 }], destinations: [{ external_id: 5 }] },
+    },
+  ];
+  it.each([
+    ['a full set', 'full:set:2', '/sets', '?set=2', 'Full set'],
+    ["a set's full member", 'full:member:3:u1', '/sets', '?set=3', 'Disk set'],
+    ['a full volume', 'full:volume:5', '/volumes', '?volume=5', 'nas'],
+  ])('opens %s with its row selected alone and brought into view', (_, key, path, search, name) => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    try {
+      const store = show(
+        '/attention',
+        fullObjects,
+        createAppStore({ location: '/attention', middleware: [clearsOnMove] }),
+      );
+      const item = document.querySelector(`[data-key="${key}"]`) as HTMLElement;
+      act(() => fireEvent.click(within(item).getByRole('link')));
+      expect(store.getState().router.location).toEqual({ pathname: path, search });
+      const selected = [...document.querySelectorAll('[aria-selected="true"]')];
+      expect(selected.map((e) => e.textContent)).toEqual([expect.stringContaining(name)]);
+      expect(scrolled.mock.contexts).toContain(selected[0]);
+      // Read once: the user's own change of selection stays.
+      act(() => fireEvent.click(selected[0]!));
+      expect(document.querySelectorAll('[aria-selected="true"]')).toHaveLength(0);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it('scrolls a long list of sets down to the one it opens', () => {
+    const many: IncomingObject[] = Array.from({ length: 260 }, (_, i) => ({
+      external_id: i + 1,
+      item_type: 'set',
+      name: `Set ${String(i + 1).padStart(3, '0')}`,
+      properties: i === 249 ? { used: 95, free: 5 } : { used: 10, free: 90 },
+    }));
+    const store = show(
+      '/attention',
+      many,
+      createAppStore({ location: '/attention', middleware: [clearsOnMove] }),
+    );
+    // Only the rows in view are drawn: the table scrolls its box to the row.
+    // (jsdom lays nothing out: the box says how far it could scroll.)
+    const scrollTo = vi.fn();
+    Element.prototype.scrollTo = scrollTo;
+    const height = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(260 * 28);
+    try {
+      act(() => fireEvent.click(screen.getByRole('link', { name: 'Set 250' })));
+      expect(store.getState().settings.manageTables.selectedRows.map(String)).toEqual(['250']);
+      const tops = scrollTo.mock.calls.map(([o]) => (o as { top?: number }).top ?? 0);
+      expect(Math.max(0, ...tops)).toBeGreaterThan(200 * 28);
+    } finally {
+      height.mockRestore();
+      delete (Element.prototype as Partial<Element>).scrollTo;
+    }
   });
 
   it('keeps a dismissal for the Engine across restarts, and only for that Engine', () => {

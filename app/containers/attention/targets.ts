@@ -1,8 +1,9 @@
 // Where an attention item leads: the activity with its detail open, the script in its wizard,
-// the sets, the volumes, or the connection settings for the Engine.
+// the set's or volume's row selected on its screen, or the connection settings for the Engine.
 import { routes } from '../../constants/routes';
 import type { AttentionTarget } from '../../store';
 import { scriptStepPath } from '../scripts/paths';
+import { SET_QUERY, VOLUME_QUERY } from './reveal';
 
 export const ACTIVITY_QUERY = 'activity';
 
@@ -18,9 +19,9 @@ export function targetLocation(target: AttentionTarget): { path: string; query?:
         ),
       };
     case 'set':
-      return { path: routes.SETS };
+      return { path: routes.SETS, query: `${SET_QUERY}=${encodeURIComponent(target.id)}` };
     case 'volume':
-      return { path: routes.VOLUMES };
+      return { path: routes.VOLUMES, query: `${VOLUME_QUERY}=${encodeURIComponent(target.id)}` };
     case 'engine':
       return { path: routes.SETTINGS_CREDENTIALS };
   }

@@ -7,10 +7,24 @@ import { paletteUsed } from '../../state/layout';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { MAP_OF_TYPE, type EngineObject } from '../../store';
 import { t } from '../../utils/branding';
-import { commandsOf, paletteTargets, searchPalette, type PaletteEntry } from './entries';
+import { commandsOf, paletteTargets, preparePalette, searchPalette, type PaletteEntry } from './entries';
 import './palette.css';
 
 const NONE: readonly never[] = [];
+
+// The snapshots of a list changed since the last opening are prepared in steps of this length
+// (fuzzysort also prepares them in the background), so neither the opening nor a key waits for
+// all of them.
+const STEP_MS = 8;
+
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const h = requestIdleCallback(fn, { timeout: 50 });
+    return () => cancelIdleCallback(h);
+  }
+  const h = setTimeout(fn, 0);
+  return () => clearTimeout(h);
+}
 
 export function usePaletteKey(open: () => void): void {
   useEffect(() => {
@@ -46,15 +60,29 @@ export function Palette({ onClose }: { onClose: () => void }) {
   // that arrives while it is open would hold the page for a fifth of a second each time.
   const [targets] = useState(() => {
     const data = store.getState().settings.data;
-    return paletteTargets({
-      scripts: data.scripts ?? NONE,
-      sets: data.sets ?? NONE,
-      sources: data.sources ?? NONE,
-      clients: data.clients ?? NONE,
-      snapshots: data.snapshots ?? NONE,
-    });
+    return paletteTargets(
+      {
+        scripts: data.scripts ?? NONE,
+        sets: data.sets ?? NONE,
+        sources: data.sources ?? NONE,
+        clients: data.clients ?? NONE,
+        snapshots: data.snapshots ?? NONE,
+      },
+      STEP_MS,
+    );
   });
-  const found = useMemo(() => searchPalette(query, targets, recent), [query, targets, recent]);
+  // Bumped by each preparing step: the search is asked again with more snapshots ready.
+  const [steps, setSteps] = useState(0);
+  const [pending, setPending] = useState(() => targets.some((l) => !l.ready));
+  useEffect(() => {
+    if (!pending) return;
+    return whenIdle(() => {
+      setPending(!preparePalette(targets, STEP_MS));
+      setSteps((n) => n + 1);
+    });
+  }, [pending, steps, targets]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const found = useMemo(() => searchPalette(query, targets, recent), [query, targets, recent, steps]);
   const current = found[Math.min(at, found.length - 1)];
   const context = () => {
     const s = store.getState();
@@ -148,7 +176,9 @@ export function Palette({ onClose }: { onClose: () => void }) {
           }}
         />
         <ul id="palette-list" className="palette__list" role="listbox" aria-label={t('palette.label')}>
-          {found.length === 0 && <li className="palette__empty">{t('palette.no-match')}</li>}
+          {found.length === 0 && (
+            <li className="palette__empty">{t(pending ? 'palette.preparing' : 'palette.no-match')}</li>
+          )}
           {found.map((entry, i) => {
             const on = entry === current;
             return (

@@ -1,6 +1,6 @@
 // What the command palette offers: the screens, the named objects of the mirror and a few
 // commands, each with the things the console can do for it, and the fuzzy search over them.
-import fuzzysort, { type SnapshotKey } from 'fuzzysort';
+import fuzzysort, { type Prepared, type SnapshotKey } from 'fuzzysort';
 import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
 import { setTableFilter } from '../../state/layout';
@@ -64,62 +64,222 @@ const SCREEN_TO = new Map(SCREENS.map((s) => [`screen:${s.id}`, s.to]));
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const props = (o: EngineObject | undefined) => (o?.properties ?? {}) as Record<string, unknown>;
 
+// Weaker matches are left out.
+const MIN_SCORE = 0.3;
+
 interface Target {
   entry: PaletteEntry;
   search: string;
 }
 
-/** The entries of one list and their search snapshot. */
+/**
+ * The volumes, searched by their name and their client's name. Tens of thousands of volumes share
+ * a few names and a few thousand clients, so each word is scored against the distinct names and
+ * clients once and a volume's score is made from those: no volume text is searched on its own.
+ */
+interface VolumeIndex {
+  names: Prepared[];
+  clients: SnapshotKey<{ i: number; search: string }>;
+  clientCount: number;
+  nameOf: Int32Array;
+  /** -1 for a volume without a client. */
+  clientOf: Int32Array;
+}
+
+/**
+ * The entries of one slice of a list and their search snapshot (or, for the volumes, their
+ * index), made by `make` when the slice is prepared.
+ */
 export interface Targets {
   entries: readonly PaletteEntry[];
-  snapshot: SnapshotKey<Target>;
+  snapshot?: SnapshotKey<Target>;
+  volumes?: VolumeIndex;
+  /** Prepared: searching it costs no preparing. */
+  ready: boolean;
+  /** One step of preparing; true once done. */
+  make?: () => boolean;
 }
 
-function targetsFrom(items: Target[]): Targets {
-  return { entries: items.map((x) => x.entry), snapshot: fuzzysort.snapshot(items, { key: 'search' }) };
+function snapshotOf(items: Target[]): SnapshotKey<Target> {
+  const snapshot = fuzzysort.snapshot(items, { key: 'search' });
+  // A search finishes preparing the snapshot.
+  fuzzysort.go('a', snapshot, { limit: 1 });
+  return snapshot;
 }
+
+// Long lists are cut into slices of this many entries, each prepared in its own idle step.
+const SLICE = 2000;
 
 // Search snapshots per list, made once per list version.
-const prepared = new WeakMap<readonly EngineObject[], Targets>();
-function targetsOf(list: readonly EngineObject[], kind: EntryKind, detail?: (o: EngineObject) => string) {
+const prepared = new WeakMap<readonly EngineObject[], Targets[]>();
+function targetsOf(list: readonly EngineObject[], kind: EntryKind): Targets[] {
   let out = prepared.get(list);
   if (!out) {
-    const items: Target[] = [];
-    for (const o of list) {
-      const name = text(o.name);
-      if (!name) continue;
-      const d = detail?.(o);
-      const entry: PaletteEntry = { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o };
-      if (d) entry.detail = d;
-      items.push({ entry, search: d ? `${name} ${d}` : name });
+    out = [];
+    for (let at = 0; at < list.length; at += SLICE) {
+      const slice: Targets = {
+        entries: [],
+        ready: false,
+        make() {
+          const items: Target[] = [];
+          for (let i = at; i < Math.min(list.length, at + SLICE); i++) {
+            const o = list[i]!;
+            const name = text(o.name);
+            if (!name) continue;
+            items.push({ entry: { id: `${kind}:${text(o.external_id)}`, kind, name, obj: o }, search: name });
+          }
+          slice.entries = items.map((x) => x.entry);
+          slice.snapshot = snapshotOf(items);
+          return true;
+        },
+      };
+      out.push(slice);
     }
-    prepared.set(list, (out = targetsFrom(items)));
+    prepared.set(list, out);
   }
   return out;
 }
 
+/** Makes the volumes' index a slice at a time; true once done. */
+function volumeIndexer(list: readonly EngineObject[], out: Targets): () => boolean {
+  const entries: PaletteEntry[] = [];
+  const nameAt = new Map<string, number>();
+  const clientAt = new Map<string, number>();
+  const nameOf: number[] = [];
+  const clientOf: number[] = [];
+  let at = 0;
+  return () => {
+    for (const stop = Math.min(list.length, at + SLICE); at < stop; at++) {
+      const o = list[at]!;
+      const name = text(o.name);
+      if (!name) continue;
+      const client = text(props(o).client_name);
+      const entry: PaletteEntry = { id: `volume:${text(o.external_id)}`, kind: 'volume', name, obj: o };
+      if (client) entry.detail = client;
+      entries.push(entry);
+      if (!nameAt.has(name)) nameAt.set(name, nameAt.size);
+      nameOf.push(nameAt.get(name)!);
+      if (client && !clientAt.has(client)) clientAt.set(client, clientAt.size);
+      clientOf.push(client ? clientAt.get(client)! : -1);
+    }
+    if (at < list.length) return false;
+    const clients = fuzzysort.snapshot(
+      [...clientAt.keys()].map((search, i) => ({ i, search })),
+      { key: 'search' },
+    );
+    fuzzysort.go('a', clients, { limit: 1 });
+    out.entries = entries;
+    out.volumes = {
+      names: [...nameAt.keys()].map((n) => fuzzysort.prepare(n)),
+      clients,
+      clientCount: clientAt.size,
+      nameOf: Int32Array.from(nameOf),
+      clientOf: Int32Array.from(clientOf),
+    };
+    return true;
+  };
+}
+
+const preparedVolumes = new WeakMap<readonly EngineObject[], Targets>();
+function volumeTargets(list: readonly EngineObject[]): Targets {
+  let out = preparedVolumes.get(list);
+  if (!out) {
+    const t: Targets = { entries: [], ready: false };
+    t.make = volumeIndexer(list, t);
+    preparedVolumes.set(list, (out = t));
+  }
+  return out;
+}
+
+/**
+ * The best `limit` volumes for the words: every word must match the volume's name or its
+ * client's, a volume scores the mean of its words' better score, ties keep the list order.
+ */
+function searchVolumes(
+  query: string,
+  list: Targets,
+  limit: number,
+): { entry: PaletteEntry; score: number }[] {
+  const ix = list.volumes!;
+  const words = query.trim().split(/\s+/);
+  const byName: Float64Array[] = [];
+  const byClient: Float64Array[] = [];
+  for (const w of words) {
+    const n = new Float64Array(ix.names.length).fill(-1);
+    ix.names.forEach((p, i) => {
+      const r = fuzzysort.single(w, p);
+      if (r) n[i] = r.score;
+    });
+    const c = new Float64Array(ix.clientCount).fill(-1);
+    for (const r of fuzzysort.go(w, ix.clients, { limit: 0, threshold: 0 })) c[r.obj.i] = r.score;
+    byName.push(n);
+    byClient.push(c);
+  }
+  const best: { at: number; score: number }[] = [];
+  const { nameOf, clientOf } = ix;
+  for (let v = 0; v < nameOf.length; v++) {
+    let total = 0;
+    let k = 0;
+    for (; k < words.length; k++) {
+      const n = byName[k]![nameOf[v]!]!;
+      const c = clientOf[v]! >= 0 ? byClient[k]![clientOf[v]!]! : -1;
+      const s = n > c ? n : c;
+      if (s < 0) break;
+      total += s;
+    }
+    if (k < words.length) continue;
+    const score = total / words.length;
+    if (score < MIN_SCORE || (best.length >= limit && score <= best[best.length - 1]!.score)) continue;
+    // Kept sorted, best first; a later volume goes after the ones with its score.
+    let at = best.length;
+    while (at > 0 && best[at - 1]!.score < score) at--;
+    best.splice(at, 0, { at: v, score });
+    if (best.length > limit) best.pop();
+  }
+  return best.map((b) => ({ entry: list.entries[b.at]!, score: b.score }));
+}
+
 let fixed: Targets | undefined;
 function fixedTargets(): Targets {
-  fixed ??= targetsFrom(
-    [
+  if (!fixed) {
+    const items = [
       ...SCREENS.map((s) => ({ id: `screen:${s.id}`, kind: 'screen' as const, name: t(s.label) })),
       { id: 'command:check-updates', kind: 'command' as const, name: t('app.menu-check-for-updates') },
       { id: 'command:connection', kind: 'command' as const, name: t('app.credentials-change-label') },
-    ].map((entry) => ({ entry, search: entry.name })),
-  );
+    ].map((entry) => ({ entry, search: entry.name }));
+    fixed = { entries: items.map((x) => x.entry), snapshot: snapshotOf(items), ready: true };
+  }
   return fixed;
 }
 
-/** Every entry of the palette, as search snapshots. Lists unchanged since last time cost nothing. */
-export function paletteTargets(lists: PaletteLists): Targets[] {
-  return [
+/**
+ * Every entry of the palette, as search snapshots, prepared for at most `budgetMs` (the rest in
+ * `preparePalette` steps). Lists unchanged since last time cost nothing.
+ */
+export function paletteTargets(lists: PaletteLists, budgetMs = Infinity): Targets[] {
+  const out = [
     fixedTargets(),
-    targetsOf(lists.scripts, 'script'),
-    targetsOf(lists.sets, 'set'),
-    targetsOf(lists.clients, 'client'),
-    targetsOf(lists.sources, 'volume', (o) => text(props(o).client_name)),
-    targetsOf(lists.snapshots, 'backup'),
+    ...targetsOf(lists.scripts, 'script'),
+    ...targetsOf(lists.sets, 'set'),
+    ...targetsOf(lists.clients, 'client'),
+    volumeTargets(lists.sources),
+    ...targetsOf(lists.snapshots, 'backup'),
   ];
+  preparePalette(out, budgetMs);
+  return out;
+}
+
+/** Prepares for at most `budgetMs` (at least one step); true once everything is prepared. */
+export function preparePalette(targets: readonly Targets[], budgetMs: number): boolean {
+  const end = performance.now() + budgetMs;
+  let first = true;
+  for (const list of targets)
+    while (!list.ready) {
+      if (!first && performance.now() >= end) return false;
+      first = false;
+      list.ready = list.make ? list.make() : true;
+    }
+  return true;
 }
 
 /**
@@ -148,8 +308,15 @@ export function searchPalette(
   const scored: { entry: PaletteEntry; score: number }[] = [];
   // One letter matches most of 50,000 names: it searches the screens and commands only.
   const lists = query.trim().length < 2 ? targets.slice(0, 1) : targets;
+  // Snapshots not prepared yet are searched once they are (the palette asks again then).
   for (const list of lists) {
-    const found = fuzzysort.go(query, list.snapshot, { limit, threshold: 0.3 });
+    if (!list.ready) continue;
+    if (list.volumes) {
+      for (const r of searchVolumes(query, list, limit))
+        scored.push({ entry: r.entry, score: r.score + lift(r.entry.id) });
+      continue;
+    }
+    const found = fuzzysort.go(query, list.snapshot!, { limit, threshold: MIN_SCORE });
     for (const r of found) scored.push({ entry: r.obj.entry, score: r.score + lift(r.obj.entry.id) });
   }
   scored.sort((a, b) => b.score - a.score);

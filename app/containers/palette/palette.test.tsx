@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../state';
 import type { EngineObject, IncomingObject } from '../../store';
 import { setupScreen, type SentAction } from '../../testing/screen';
@@ -118,6 +118,28 @@ describe('command palette', () => {
     expect(boxes.every((b) => b.value === 'studio-mac')).toBe(true);
   });
 
+  it('searches the lists prepared at once and the rest after idle steps, saying so meanwhile', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Every look at the clock takes 4 ms: the opening prepares only the first slices.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 4));
+    try {
+      const ui = setupScreen({ location: '/activities' });
+      ui.feed(Array.from({ length: 4500 }, (_, i) => script(i + 1, `Script ${String(i)}`, 'always')));
+      ui.show(<MainView />);
+      fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+      type('Script 4400');
+      expect(options()).toEqual([]);
+      expect(screen.getByText('Getting the names ready...')).toBeTruthy();
+      // The screen's own timers repeat: step the clock instead of running them all.
+      for (let i = 0; i < 20 && options()[0] !== 'Script 4400'; i++) act(() => vi.advanceTimersByTime(10));
+      expect(options()[0]).toBe('Script 4400');
+    } finally {
+      now.mockRestore();
+      vi.useRealTimers();
+    }
+  });
+
   it('ranks the best match first and finds volumes by their client', () => {
     const obj = (id: number, name: string, item_type: string, properties = {}) =>
       ({ external_id: id, item_type, name, properties }) as unknown as EngineObject;
@@ -136,5 +158,53 @@ describe('command palette', () => {
       'source:3'.replace('source', 'volume'),
     );
     expect(searchPalette('zzzz', targets, [])).toEqual([]);
+  });
+
+  it('finds volumes by their name, their client or both, every word matching one of them', () => {
+    const vol = (id: number, name: string, client?: string) =>
+      ({
+        external_id: id,
+        item_type: 'source',
+        name,
+        properties: client ? { client_name: client } : {},
+      }) as unknown as EngineObject;
+    const sources = [
+      vol(1, 'Photos', 'studio-mac'),
+      vol(2, 'Photos', 'finance-pc'),
+      vol(3, 'C:', 'finance-pc'),
+      vol(4, 'Photos'),
+      vol(5, 'Music', 'studio-mac'),
+    ];
+    const targets = paletteTargets({ scripts: [], sets: [], sources, clients: [], snapshots: [] });
+    const find = (q: string) =>
+      searchPalette(q, targets, [])
+        .filter((e) => e.kind === 'volume')
+        .map((e) => e.id.slice('volume:'.length));
+    const cases: [string, string[]][] = [
+      // Equal matches keep the list order.
+      ['photos', ['1', '2', '4']],
+      ['finance', ['2', '3']],
+      ['photos finance', ['2']],
+      ['finance photos', ['2']],
+      ['studio mus', ['5']],
+      ['c: finance', ['3']],
+      // A word matching neither the name nor the client leaves the volume out.
+      ['photos zebra', []],
+      ['music finance', []],
+    ];
+    for (const [q, want] of cases) expect(find(q), q).toEqual(want);
+    expect(searchPalette('photos studio', targets, [])[0]).toMatchObject({
+      name: 'Photos',
+      detail: 'studio-mac',
+    });
+    // The best match comes first: the exact client before a looser one.
+    const two = paletteTargets({
+      scripts: [],
+      sets: [],
+      sources: [vol(6, 'D:', 'client-00778'), vol(7, 'D:', 'client-0077')],
+      clients: [],
+      snapshots: [],
+    });
+    expect(searchPalette('d: client-0077', two, [])[0]!.id).toBe('volume:7');
   });
 });

@@ -22,6 +22,7 @@ import {
   type Row,
 } from '../../store';
 import { pl, t } from '../../utils/branding';
+import { SET_QUERY, useRevealQuery } from '../attention/reveal';
 import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';
 import { SetWizard } from '../setWizard';
 import { LocateFolderDialog, PasswordPrompt, VolumeChooser } from './LocateDialogs';
@@ -83,6 +84,12 @@ export function SetsScreen() {
   }, [dispatch, shown]);
 
   const selected = useMemo(() => objectsOf(sets, selectedRows), [sets, selectedRows]);
+  const reveal = useRevealQuery(
+    SET_QUERY,
+    (id) =>
+      rows.find((r) => r[SELECT_KEY] !== undefined && String(r[SELECT_KEY]) === id)?.[SELECT_KEY] as
+        string | number | undefined,
+  );
 
   const openSet = useCallback(
     (row: Row) => {
@@ -194,6 +201,7 @@ export function SetsScreen() {
           autoExpandRows={false}
           rowActions={actions}
           selectedObjects={selected}
+          revealKey={reveal}
           openSet={openSet}
         />
       </section>

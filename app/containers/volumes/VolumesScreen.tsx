@@ -25,6 +25,7 @@ import {
   type Row,
 } from '../../store';
 import { t } from '../../utils/branding';
+import { useRevealQuery, VOLUME_QUERY } from '../attention/reveal';
 import { browseActions, editAction, editable } from './actions';
 import {
   buildSections,
@@ -123,6 +124,13 @@ export function VolumesScreen() {
   );
 
   const selected = useMemo(() => objectsOf(sources, selectedRows), [sources, selectedRows]);
+  const reveal = useRevealQuery(VOLUME_QUERY, (id) => {
+    for (const sec of sections) {
+      const row = sec.rows.find((r) => String(r[KEY]) === id);
+      if (row) return row[KEY] as string | number;
+    }
+    return undefined;
+  });
 
   const scriptFamily = useCallback(
     (id: string) => {
@@ -233,6 +241,7 @@ export function VolumesScreen() {
               // One toolbar for the screen, above the first section.
               rowActions={i === 0 ? actions : undefined}
               selectedObjects={selected}
+              revealKey={reveal}
               scriptFamily={scriptFamily}
               editSource={editSource}
             />

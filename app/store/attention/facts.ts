@@ -96,30 +96,88 @@ export interface HistoryMap {
   values(): IterableIterator<ScriptHistory>;
   /** Failed runs newer than their script's latest success, over all scripts. */
   readonly liveFailures?: () => readonly ActivityFacts[];
+  /** The script names whose history changed since an older version; undefined when not known. */
+  readonly changedSince?: (older: HistoryMap) => Set<string> | undefined;
 }
 
 const liveOf = (h: ScriptHistory) => h.failures.filter((f) => f.end > h.lastOkEnd);
 
-class History extends Map<string, ScriptHistory> implements HistoryMap {
-  private flat: ActivityFacts[] | undefined;
+// A batch touches a few scripts of thousands: a new version holds only what it changed over the
+// version before, and is flattened once the chain grows.
+const MAX_DEPTH = 6;
+const GONE = null;
+
+class History implements HistoryMap {
+  private own = new Map<string, ScriptHistory | typeof GONE>();
+  private depth: number;
   /** Only the scripts with live failures. */
-  failing = new Map<string, readonly ActivityFacts[]>();
+  failing: Map<string, readonly ActivityFacts[]>;
+  private flat: ActivityFacts[] | undefined;
+  /** The version this one followed (held weakly: old versions may go) and the names it changed. */
+  private from: WeakRef<History> | undefined;
+  readonly touched = new Set<string>();
+
+  constructor(private base?: History) {
+    this.from = base && new WeakRef(base);
+    this.depth = base ? base.depth + 1 : 0;
+    this.failing = base ? new Map(base.failing) : new Map();
+    if (base && this.depth > MAX_DEPTH) {
+      for (const [name, h] of base.entries()) this.own.set(name, h);
+      this.base = undefined;
+      this.depth = 0;
+    }
+  }
+
+  get(name: string): ScriptHistory | undefined {
+    const v = this.own.get(name);
+    if (v !== undefined) return v ?? undefined;
+    return this.base?.get(name);
+  }
+
+  set(name: string, h: ScriptHistory | undefined): void {
+    if (h) this.own.set(name, h);
+    else if (this.base) this.own.set(name, GONE);
+    else this.own.delete(name);
+  }
+
+  /** Every script's history, the newest version of each. */
+  entries(): Map<string, ScriptHistory> {
+    const out = this.base ? this.base.entries() : new Map<string, ScriptHistory>();
+    for (const [name, h] of this.own) {
+      if (h) out.set(name, h);
+      else out.delete(name);
+    }
+    return out;
+  }
+
+  values(): IterableIterator<ScriptHistory> {
+    return this.entries().values();
+  }
+
   readonly liveFailures = (): readonly ActivityFacts[] => (this.flat ??= [...this.failing.values()].flat());
+
+  changedSince(older: HistoryMap, steps = 16): Set<string> | undefined {
+    if (older === this) return new Set();
+    const names = steps > 0 ? this.from?.deref()?.changedSince(older, steps - 1) : undefined;
+    if (names) for (const name of this.touched) names.add(name);
+    return names;
+  }
 }
 
 interface HistoryVersion {
   list: readonly EngineObject[];
   history: History;
-  /** The runs of each script, in list order. */
+  /** The runs of each script, in list order; handed on to the next version, not copied. */
   runs: Map<string, ActivityFacts[]>;
+  /** Set once a later version took over `runs`: following from this one again starts afresh. */
+  handedOn?: boolean;
 }
 
 const historyCache = new WeakMap<readonly EngineObject[], HistoryVersion>();
 let latest: HistoryVersion | undefined;
 
 function setHistory(history: History, name: string, h: ScriptHistory | undefined): void {
-  if (h) history.set(name, h);
-  else history.delete(name);
+  history.set(name, h);
   const live = h ? liveOf(h) : [];
   if (live.length > 0) history.failing.set(name, live);
   else history.failing.delete(name);
@@ -174,12 +232,13 @@ export function listChanges(
 }
 
 function following(prev: HistoryVersion, list: readonly EngineObject[]): HistoryVersion | undefined {
+  if (prev.handedOn) return undefined;
   const diff = listChanges(prev.list, list);
   if (!diff || diff.gone.length + diff.added.length > list.length / 4) return undefined;
-  const runs = new Map(prev.runs);
-  // The history map is handed out and must stay as it was: the new version is a copy.
+  const runs = prev.runs;
+  prev.handedOn = true;
+  // The history map is handed out and must stay as it was: the new version lies over it.
   const history = new History(prev.history);
-  history.failing = new Map(prev.history.failing);
   const touched = new Set<string>();
   const goneSet = new Set(diff.gone);
   for (const obj of diff.gone) touched.add(factsOf(obj).script);
@@ -191,6 +250,7 @@ function following(prev: HistoryVersion, list: readonly EngineObject[]): History
     );
   for (const obj of diff.added) runs.get(factsOf(obj).script)!.push(factsOf(obj));
   for (const name of touched) {
+    history.touched.add(name);
     const r = runs.get(name)!;
     if (r.length === 0) runs.delete(name);
     setHistory(history, name, r.length ? historyOf(r) : undefined);

@@ -176,37 +176,130 @@ function scriptFacts(s: EngineObject): ScriptFacts {
   return f;
 }
 
-export function overdueItems({ scripts, history, running, now, changedAt }: OverdueInput): AttentionItem[] {
-  const out: AttentionItem[] = [];
-  const today = new Date(now).toDateString();
-  for (const s of scripts) {
-    const sf = scriptFacts(s);
-    const week = sf.week;
-    if (!week || sf.deferUntil > now || running.has(sf.name)) continue;
-    const last = history.get(sf.name)?.lastStart || undefined;
-    const changed = changedAt?.get(sf.id);
-    let memo = dueCache.get(s);
-    if (!memo || memo.last !== last || memo.changed !== changed) {
-      memo = { last, changed, due: dueTime({ week, lastStart: last, changedAt: changed, now }) };
-      dueCache.set(s, memo);
-    }
-    const due = memo.due;
-    if (due === undefined || now <= due + graceOf(week)) continue;
-    if (!memo.item || memo.item.since !== due || memo.day !== today) {
-      memo.day = today;
-      memo.item = {
-        key: `overdue:${sf.id}:${String(due)}`,
-        kind: 'overdue',
-        severity: 'warning',
-        target: { type: 'script', id: sf.id, scriptType: sf.type },
-        name: sf.name,
-        since: due,
-        text: t('attention.overdue', { expected: expectedText(due, now) }),
-      };
-    }
-    out.push(memo.item);
+interface Verdict {
+  item?: AttentionItem;
+  /** When this script may next change its verdict with nothing else changing. */
+  flip: number;
+}
+
+function judge(s: EngineObject, input: OverdueInput, today: string): Verdict {
+  const { history, running, now, changedAt } = input;
+  const sf = scriptFacts(s);
+  const week = sf.week;
+  if (!week) return { flip: Infinity };
+  if (sf.deferUntil > now) return { flip: sf.deferUntil };
+  // A running script is judged again when it stops running.
+  if (running.has(sf.name)) return { flip: Infinity };
+  const last = history.get(sf.name)?.lastStart || undefined;
+  const changed = changedAt?.get(sf.id);
+  let memo = dueCache.get(s);
+  if (!memo || memo.last !== last || memo.changed !== changed) {
+    memo = { last, changed, due: dueTime({ week, lastStart: last, changedAt: changed, now }) };
+    dueCache.set(s, memo);
   }
+  const due = memo.due;
+  if (due === undefined) return { flip: Infinity };
+  if (now <= due + graceOf(week)) return { flip: due + graceOf(week) };
+  if (!memo.item || memo.item.since !== due || memo.day !== today) {
+    memo.day = today;
+    memo.item = {
+      key: `overdue:${sf.id}:${String(due)}`,
+      kind: 'overdue',
+      severity: 'warning',
+      target: { type: 'script', id: sf.id, scriptType: sf.type },
+      name: sf.name,
+      since: due,
+      text: t('attention.overdue', { expected: expectedText(due, now) }),
+    };
+  }
+  return { item: memo.item, flip: Infinity };
+}
+
+// What the last call saw and found: a batch judges again only the scripts it touched (a new
+// version, a run started, ended or gone), unless the clock passed a time some script waited for.
+interface OverdueState {
+  input: OverdueInput;
+  today: string;
+  flipAt: number;
+  byName: Map<string, Set<EngineObject>>;
+  items: Map<EngineObject, AttentionItem>;
+  out: AttentionItem[];
+}
+let overdueState: OverdueState | undefined;
+
+function judgeAll(input: OverdueInput, today: string): OverdueState {
+  const state: OverdueState = {
+    input,
+    today,
+    flipAt: Infinity,
+    byName: new Map(),
+    items: new Map(),
+    out: [],
+  };
+  for (const s of input.scripts) {
+    const name = scriptFacts(s).name;
+    let same = state.byName.get(name);
+    if (!same) state.byName.set(name, (same = new Set()));
+    same.add(s);
+    const v = judge(s, input, today);
+    if (v.item) state.items.set(s, v.item);
+    if (v.flip < state.flipAt) state.flipAt = v.flip;
+  }
+  state.out = [...state.items.values()];
+  return state;
+}
+
+/** The names running in one map and not in the other. */
+function runningChanged(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): string[] {
+  if (a === b) return [];
+  const out: string[] = [];
+  for (const name of a.keys()) if (!b.has(name)) out.push(name);
+  for (const name of b.keys()) if (!a.has(name)) out.push(name);
   return out;
+}
+
+function judgeChanges(prev: OverdueState, input: OverdueInput, today: string): OverdueState | undefined {
+  const before = prev.input;
+  // The watch changes `changedAt` only for scripts a batch brought, which are judged again.
+  if (before.changedAt !== input.changedAt || prev.today !== today) return undefined;
+  if (input.now < before.now || input.now >= prev.flipAt) return undefined;
+  const diff =
+    before.scripts === input.scripts ? { gone: [], added: [] } : listChanges(before.scripts, input.scripts);
+  const names =
+    before.history === input.history ? new Set<string>() : input.history.changedSince?.(before.history);
+  if (!diff || !names || diff.gone.length + diff.added.length > input.scripts.length / 4) return undefined;
+  for (const name of runningChanged(before.running, input.running)) names.add(name);
+
+  const state: OverdueState = { ...prev, input };
+  let changed = false;
+  for (const s of diff.gone) {
+    state.byName.get(scriptFacts(s).name)?.delete(s);
+    changed = state.items.delete(s) || changed;
+  }
+  const again = new Set<EngineObject>(diff.added);
+  for (const s of diff.added) {
+    const name = scriptFacts(s).name;
+    let same = state.byName.get(name);
+    if (!same) state.byName.set(name, (same = new Set()));
+    same.add(s);
+  }
+  for (const name of names) for (const s of state.byName.get(name) ?? []) again.add(s);
+  for (const s of again) {
+    const v = judge(s, input, today);
+    const had = state.items.get(s);
+    if (v.item) state.items.set(s, v.item);
+    else state.items.delete(s);
+    if (had !== v.item) changed = true;
+    if (v.flip < state.flipAt) state.flipAt = v.flip;
+  }
+  if (changed) state.out = [...state.items.values()];
+  return state;
+}
+
+export function overdueItems(input: OverdueInput): AttentionItem[] {
+  const today = new Date(input.now).toDateString();
+  overdueState = (overdueState && judgeChanges(overdueState, input, today)) ?? judgeAll(input, today);
+  return overdueState.out;
 }
 
 const fraction = (used: number, total: number) => (total > 0 ? used / total : 0);
@@ -299,7 +392,9 @@ function fullSources(list: readonly EngineObject[]): Map<EngineObject, FullPart[
   let v = fullSourcesCache.get(list);
   if (!v) {
     const diff = latestSources && listChanges(latestSources.list, list);
-    const full = diff ? new Map(latestSources!.full) : new Map<EngineObject, FullPart[]>();
+    // The map passes on to the new version; the old list, asked again, is gathered afresh.
+    if (diff) fullSourcesCache.delete(latestSources!.list);
+    const full = diff ? latestSources!.full : new Map<EngineObject, FullPart[]>();
     for (const o of diff ? diff.gone : []) full.delete(o);
     for (const o of diff ? diff.added : list) {
       const parts = volumeParts(o);
@@ -338,16 +433,27 @@ export interface AttentionInput {
   seenAt?: (key: string) => number;
 }
 
-let lastUnsorted: AttentionItem[] = [];
 let lastSorted: AttentionItem[] = [];
 
-/** Newest first; the previous order again when a batch changed none of the items. */
+/**
+ * Newest first. A batch changes few items: the previous order keeps those that stay, and the new
+ * ones are sorted alone and merged in.
+ */
 function sorted(items: AttentionItem[]): AttentionItem[] {
-  if (items.length === lastUnsorted.length && items.every((item, i) => item === lastUnsorted[i]))
-    return lastSorted;
-  lastUnsorted = items;
-  lastSorted = [...items].sort(byNewest);
-  return lastSorted;
+  const current = new Set(items);
+  const kept = lastSorted.filter((item) => current.has(item));
+  if (kept.length === items.length && kept.length === lastSorted.length) return lastSorted;
+  const before = new Set(kept);
+  const fresh = items.filter((item) => !before.has(item)).sort(byNewest);
+  const out: AttentionItem[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < kept.length && j < fresh.length)
+    out.push(byNewest(kept[i]!, fresh[j]!) <= 0 ? kept[i++]! : fresh[j++]!);
+  while (i < kept.length) out.push(kept[i++]!);
+  while (j < fresh.length) out.push(fresh[j++]!);
+  lastSorted = out;
+  return out;
 }
 
 /** Every item, newest first. */

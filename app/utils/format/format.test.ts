@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   formatDuration,
@@ -5,6 +6,7 @@ import {
   formatSize,
   formatSizeCompact,
   nameList,
+  oneDecimal,
   proactiveStatusLabel,
   scheduleSummary,
   scriptTypeLabel,
@@ -30,6 +32,24 @@ describe('text formats', () => {
     [1572864, '1.5 MB'],
   ])('formatSizeCompact(%s)', (v, want) => expect(formatSizeCompact(v)).toBe(want));
 
+  it('rounds to one decimal exactly as the number formatter does', () => {
+    const intl = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1, useGrouping: false });
+    const same = (n: number) => {
+      const mine = oneDecimal(n);
+      if (mine !== undefined) expect(mine).toBe(intl.format(n));
+    };
+    // Ties of the shortest form round up even where the double lies below them (0.15, 1.45).
+    for (const n of [0, 0.05, 0.15, 0.25, 0.95, 1.45, 9.95, 99.95, 1023.95, 1023.96, 512, 1e-7, 3.04, 2.5e20])
+      same(n);
+    expect(oneDecimal(0.15)).toBe('0.2');
+    expect(oneDecimal(-0)).toBeUndefined();
+    fc.assert(fc.property(fc.double({ min: 0, max: 2048, noNaN: true }), same), { numRuns: 5000 });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 20479 }), (k) => same(k / 20)),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     [59, '00:59'],
     [3661, '1:01:01'],
@@ -48,6 +68,26 @@ describe('text formats', () => {
     expect(lastYear).toMatch(/23/);
     expect(formatShortDateTime('nonsense')).toBe('');
     expect(formatShortDateTime('1970-01-01T00:00:00Z')).toBe('');
+    // Texts kept per day and per time of day are those the formats give for that instant.
+    const opts = (year: boolean): Intl.DateTimeFormatOptions =>
+      year ? { month: 'numeric', day: 'numeric', year: '2-digit' } : { month: 'numeric', day: 'numeric' };
+    const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+    fc.assert(
+      fc.property(
+        fc.integer({ min: Date.UTC(1999, 0, 1), max: Date.UTC(2031, 0, 1) }),
+        fc.boolean(),
+        (ms, withTime) => {
+          const d = new Date(ms);
+          const day = new Intl.DateTimeFormat(undefined, opts(d.getFullYear() !== now.getFullYear())).format(
+            d,
+          );
+          expect(formatShortDateTime(d.toISOString(), withTime, now)).toBe(
+            withTime ? `${day} ${time.format(d)}` : day,
+          );
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it('truncMiddle and name lists', () => {

@@ -25,6 +25,28 @@ export function formatSize(value: unknown): string {
 
 const COMPACT_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB'];
 const compactNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1, useGrouping: false });
+// The formatter rounds the shortest decimal form of a number half away from zero. Where it writes
+// ASCII digits and a point, that is done here on `String(n)`, many times quicker for the 40,000
+// sizes of a large volumes table; anything else (exponents, -0, other digits) goes to it.
+const plainDigits =
+  compactNumber.format(1234567.5) === '1234567.5' && compactNumber.format(9.87654321) === '9.9';
+
+/** `compactNumber.format(n)` for a finite n >= 0, or undefined where only it can tell. */
+export function oneDecimal(n: number): string | undefined {
+  if (!plainDigits || Object.is(n, -0)) return undefined;
+  const s = String(n);
+  const dot = s.indexOf('.');
+  if (dot < 0) return s.includes('e') || s.length > 15 ? undefined : s;
+  if (s.includes('e') || dot > 15) return undefined;
+  let first = s.charCodeAt(dot + 1) - 48;
+  if (dot + 2 < s.length && s.charCodeAt(dot + 2) >= 53) first++;
+  let whole = s.slice(0, dot);
+  if (first === 10) {
+    whole = String(Number(whole) + 1);
+    first = 0;
+  }
+  return first === 0 ? whole : `${whole}.${String(first)}`;
+}
 
 /** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
 export function formatSizeCompact(value: unknown): string {
@@ -36,7 +58,7 @@ export function formatSizeCompact(value: unknown): string {
     n /= 1024;
     u++;
   }
-  return `${compactNumber.format(n)} ${COMPACT_UNITS[u]}`;
+  return `${oneDecimal(n) ?? compactNumber.format(n)} ${COMPACT_UNITS[u]}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -63,6 +85,8 @@ const monthDayYear = new Intl.DateTimeFormat(undefined, {
   year: '2-digit',
 });
 const hourMinute = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' });
+const dayTexts = new Map<number, string>();
+const timeTexts = new Map<number, string>();
 
 /** The instant of a date text, or 0 when it is not a text or does not parse. */
 export function parseDate(value: unknown): number {
@@ -77,8 +101,20 @@ export function formatShortDateTime(date: unknown, withTime = true, now: Date = 
   const ms = date instanceof Date ? date.getTime() : parseDate(date);
   if (!ms) return '';
   const d = new Date(ms);
-  const day = (d.getFullYear() === now.getFullYear() ? monthDay : monthDayYear).format(d);
-  return withTime ? `${day} ${hourMinute.format(d)}` : day;
+  const year = d.getFullYear();
+  const same = year === now.getFullYear();
+  // Formatting costs more than a lookup, and a table's dates share days and times of day.
+  const dayKey = ((year * 100 + d.getMonth()) * 100 + d.getDate()) * (same ? 1 : -1);
+  let day = dayTexts.get(dayKey);
+  if (day === undefined) {
+    if (dayTexts.size > 10000) dayTexts.clear();
+    dayTexts.set(dayKey, (day = (same ? monthDay : monthDayYear).format(d)));
+  }
+  if (!withTime) return day;
+  const minute = d.getHours() * 60 + d.getMinutes();
+  let time = timeTexts.get(minute);
+  if (time === undefined) timeTexts.set(minute, (time = hourMinute.format(d)));
+  return `${day} ${time}`;
 }
 
 /** Keeps the first and last n/2 characters around "..." when the text is longer than n. */

@@ -65,6 +65,9 @@ async function grantNotifications(page: Page): Promise<void> {
   }
 }
 const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
+// A window coming back from minimised reports its icon's place as normal bounds for a moment: the
+// bounds of the next polls are not taken, so that place is never saved as the window's own.
+const SETTLING_POLLS = 2;
 const START_ELEMENT = '__vesko-start';
 
 export const CONTENT_SECURITY_POLICY = [
@@ -254,6 +257,8 @@ class ChromiumWindow implements DesktopWindow {
   private bounds: Rect;
   private normal: Rect;
   private state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
+  /** Polls left whose bounds are not taken: see `SETTLING_POLLS`. */
+  private settling = 0;
   private title: string;
   private dialogs = new Map<
     number,
@@ -316,9 +321,13 @@ class ChromiumWindow implements DesktopWindow {
       const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
       const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
       const stateChanged = bounds.windowState !== this.state;
+      if (this.state === 'minimized' && bounds.windowState !== 'minimized') this.settling = SETTLING_POLLS;
       this.state = bounds.windowState;
-      if (this.state !== 'minimized') this.bounds = next;
-      if (this.state === 'normal') this.normal = next;
+      if (this.settling > 0) this.settling--;
+      else {
+        if (this.state !== 'minimized') this.bounds = next;
+        if (this.state === 'normal') this.normal = next;
+      }
       if (resized || stateChanged) this.events.emit('resize');
       if (moved) this.events.emit('move');
     } catch {
@@ -359,6 +368,7 @@ class ChromiumWindow implements DesktopWindow {
           : { windowState },
       });
     };
+    if (this.state === 'minimized' && windowState !== 'minimized') this.settling = SETTLING_POLLS;
     if (!bounds) this.state = windowState;
     send().catch((e) => this.layer.options.log.warn(`Window change failed: ${String(e)}`));
   }

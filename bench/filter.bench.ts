@@ -16,6 +16,7 @@ import {
   type Row,
 } from '../app/store';
 import { setLogSink } from '../app/utils/log';
+import { PAST_COLUMNS } from '../app/containers/activities/columns';
 
 setLogSink(() => {});
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -29,19 +30,7 @@ const store = applyChanges(initialObjectStore, {
   deleted_objects: [],
 });
 const result = pastActivitiesQuery()({ pastActivities: store.pastActivities });
-// The columns the activities screen shows for past activities.
-const columns = [
-  'resultIcon',
-  'startDate',
-  'scriptName',
-  'pastActivities_sub_type',
-  'pastActivities_properties_source_name',
-  'pastActivities_properties_destination_name',
-  'errors',
-  'size',
-  'duration',
-  'performance',
-];
+const columns = PAST_COLUMNS;
 const spec: FilterSpec = { columns, columnTypes: result.columnTypes };
 const rows = result.data;
 

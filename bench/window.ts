@@ -11,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { sealPayload } from '../app/engine/codec';
 import { loadDeployment } from '../app/shell/deployment';
 import startDisplay from '../test/setup/display';
+import { pollUntil } from '../test/setup/until';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BROWSER = process.env.VESKO_BROWSER || '/usr/bin/chromium';
@@ -20,26 +21,11 @@ export const scratch = mkdtempSync(path.join(os.tmpdir(), 'vesko-bench-'));
 /** Wall-clock milliseconds, comparable with a page's `performance.timeOrigin + performance.now()`. */
 export const now = () => performance.timeOrigin + performance.now();
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export async function until<T>(
+export const until = <T>(
   what: string,
   probe: () => Promise<T | undefined | false> | T | undefined | false,
   ms = 60000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`);
-    await sleep(20);
-  }
-}
+): Promise<T> => pollUntil(what, probe, ms, 20);
 
 let stopDisplay: (() => void) | void;
 /** Starts a display when none is set; `close()` stops it and removes the scratch folder. */

@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { sealPayload, unsealPayload } from '../../app/engine/codec';
 import type { RootState } from '../../app/state';
+import { pollUntil } from '../setup/until';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 const deployment = JSON.parse(readFileSync(path.join(root, 'resources/deployment.json'), 'utf8')) as {
@@ -29,24 +30,11 @@ function browserWrapper(): string {
   return file;
 }
 
-export async function until<T>(
+export const until = <T>(
   what: string,
   probe: () => Promise<T | undefined | false> | T | undefined | false,
   ms = 30000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const v = await probe();
-      if (v) return v;
-    } catch (err) {
-      last = err;
-    }
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+): Promise<T> => pollUntil(what, probe, ms, 100);
 
 export interface ConsoleOptions {
   /** Credentials to store sealed under "remcach" before the start. */

@@ -19,41 +19,8 @@ import {
 } from '../../store';
 import { t } from '../../utils/branding';
 import { clickActivity, emptyMemory, keepActive, rowKey, type SectionKey, type ShownSection } from './active';
+import { PAST_COLUMNS, RUNNING_COLUMNS, SENTARO_COLUMNS } from './columns';
 import './activities.css';
-
-const RUNNING_COLUMNS = [
-  'statusIcon',
-  'actions',
-  'startDate',
-  'scriptName',
-  'currentActivities_sub_type',
-  'currentActivities_properties_source_name',
-  'currentActivities_properties_destination_name',
-  'errors',
-  'size',
-  'remaining',
-  'performance',
-];
-const PAST_COLUMNS = [
-  'resultIcon',
-  'startDate',
-  'scriptName',
-  'pastActivities_sub_type',
-  'pastActivities_properties_source_name',
-  'pastActivities_properties_destination_name',
-  'errors',
-  'size',
-  'duration',
-  'performance',
-];
-const SENTARO_COLUMNS = [
-  'proactiveActivities_properties_script_name',
-  'proactiveActivities_properties_source_name',
-  'proactiveActivities_properties_destination_name',
-  'proactiveStatus',
-  'lastBackup',
-  'nextBackup',
-];
 
 const NONE: readonly never[] = [];
 const set = (v: unknown) => v === 1 || v === true || (typeof v === 'string' && v !== '' && v !== '0');

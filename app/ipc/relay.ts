@@ -25,6 +25,11 @@ export type RelayRunResult =
        * `stdout` is then empty. The page's bridge resolves it before the transport sees the result.
        */
       transfer?: RelayTransferRef;
+      /**
+       * In the page, a big reply's body as it arrives (`stdout` is then empty): the transport
+       * reads and parses it in pieces, so no task holds the whole text.
+       */
+      body?: ReadableStream<Uint8Array>;
     }
   | { kind: 'timeout'; elapsedMs: number }
   | { kind: 'overflow'; elapsedMs: number }

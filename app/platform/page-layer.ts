@@ -167,7 +167,8 @@ export function pageBridge(cfg: PageLayerConfig): void {
         release();
       }
       if (!r || r.kind !== 'exit' || !r.transfer) return r;
-      // A big reply: one plain fetch from the shell, never text inside a protocol message.
+      // A big reply: one plain fetch from the shell, never text inside a protocol message. Its
+      // body goes to the transport as it arrives.
       const { transfer, ...rest } = r;
       try {
         const res = await fetch(transfer.url, {
@@ -177,6 +178,7 @@ export function pageBridge(cfg: PageLayerConfig): void {
         });
         if (res.status === 410) throw new Error('it was dropped, as too many large replies waited at once');
         if (!res.ok) throw new Error(`status ${res.status}`);
+        if (res.body) return { ...rest, stdout: '', body: res.body };
         return { ...rest, stdout: await res.text() };
       } catch (e) {
         const why = e instanceof Error ? e.message : String(e);

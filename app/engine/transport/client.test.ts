@@ -387,3 +387,49 @@ describe('EngineClient with a relay that misbehaves', () => {
     expect(reply).toEqual({ errors: errors.map((e) => ({ ...e, source: { pointer: '/changes?last=4' } })) });
   });
 });
+
+describe('EngineClient with a reply body the page reads as it arrives', () => {
+  const bodyOf = (texts: string[], fail?: Error) =>
+    new ReadableStream<Uint8Array>({
+      pull(c) {
+        const next = texts.shift();
+        if (next !== undefined) c.enqueue(new TextEncoder().encode(next));
+        else if (fail) c.error(fail);
+        else c.close();
+      },
+    });
+  const withBody = (body: ReadableStream<Uint8Array>, code = 0) =>
+    configure({
+      runRelay: () =>
+        Promise.resolve({ kind: 'exit', code, signal: null, stdout: '', stderr: '', elapsedMs: 5, body }),
+    });
+
+  it.each([
+    ['plain JSON read in pieces', ['{"data":{"id":4,"attri', 'butes":{"new_objects":[{"a":"]"},{"b":2}]}}}']],
+    ['plain JSON with a raw line break, read whole', ['{"data":{"id":"a\n', 'b"}}']],
+    ['a sealed reply', ['seal']],
+  ])('gives the same reply for %s', async (_, parts) => {
+    const json = '{"data":{"id":4,"attributes":{"new_objects":[{"a":"]"},{"b":2}]}}}';
+    const texts = parts[0] === 'seal' ? [seal(json)] : parts;
+    await withBody(bodyOf([...texts]));
+    const want = parts[0] === 'seal' ? JSON.parse(json) : JSON.parse(texts.join('').replace('\n', ''));
+    expect(await client().getPath('/changes')).toEqual(want);
+  });
+
+  it('ends in a clear error when the body breaks off', async () => {
+    await withBody(bodyOf(['{"data":{"id":'], new Error('connection reset')));
+    expect(await client().getPath('/changes')).toEqual({
+      errors: [
+        { detail: "The Engine's reply could not be read: connection reset", source: { pointer: '/changes' } },
+      ],
+    });
+  });
+
+  it('lets the body of a failed run go unread', async () => {
+    let cancelled = false;
+    const body = new ReadableStream<Uint8Array>({ cancel: () => void (cancelled = true) });
+    await withBody(body, 3);
+    expect((await client().getPath('/changes')).errors?.[0]?.detail).toBe('kvcli ended with exit code 3');
+    expect(cancelled).toBe(true);
+  });
+});

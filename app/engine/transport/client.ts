@@ -22,6 +22,7 @@ import {
   type TransportEnvironment,
 } from './environment';
 import { localEngineInstalledWith, localInstallPossible } from './location';
+import { readReply } from './readReply';
 
 const MB = 1048576;
 const DEFAULT_PORT = 22024;
@@ -191,6 +192,8 @@ export class EngineClient implements EngineApi {
     cap: number,
   ): Promise<EngineReply> {
     const source = { pointer: path };
+    // A body only a clean exit reads is let go at once.
+    if (result.kind === 'exit' && result.body && result.code !== 0) void result.body.cancel().catch(() => {});
     switch (result.kind) {
       case 'overflow': {
         const detail = `Engine response exceeded ${capText(cap)} buffer cap`;
@@ -232,7 +235,20 @@ export class EngineClient implements EngineApi {
       return { errors: [{ detail, source }] };
     }
 
-    const size = result.stdout.length;
+    let stdout = result.stdout;
+    let size = stdout.length;
+    let read: { value: unknown } | undefined;
+    if (result.body) {
+      try {
+        const r = await readReply(result.body);
+        size = r.chars;
+        if (r.text === undefined) read = { value: r.value };
+        else stdout = r.text;
+      } catch (e) {
+        const why = e instanceof Error ? e.message : String(e);
+        return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
+      }
+    }
     if (size > cap * 0.8) {
       log.warn(
         `kvcli ${method} ${path}: stdout ${(size / MB).toFixed(1)} MB (${((size / cap) * 100).toFixed(1)}% of ${capText(cap)} cap)`,
@@ -245,7 +261,7 @@ export class EngineClient implements EngineApi {
       );
     }
 
-    const value = await unsealPayloadAsync(result.stdout, env.relayTransportKey);
+    const value = read ? read.value : await unsealPayloadAsync(stdout, env.relayTransportKey);
     if (value === undefined || value === null) {
       log.info('Cannot parse engine response');
       return {

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { JsonPieces } from './jsonPieces';
+import { readReply } from './readReply';
+
+/** What the caller ends with: the value read in pieces, or JSON.parse of the whole text. */
+function outcome(text: string, cuts: number, pieceChars: number) {
+  const p = new JsonPieces({ pieceChars });
+  const step = Math.max(1, Math.ceil(text.length / cuts));
+  for (let i = 0; i < text.length; i += step) p.push(text.slice(i, i + step));
+  return p.finish();
+}
+
+// Replies the reader must follow: every split of the text and every piece size gives JSON.parse's value.
+const followed = [
+  '{}',
+  ' \n{ } \r\n',
+  '{"data":{"id":7,"attributes":{"new_objects":[],"updated_objects":[ ],"deleted_objects":[{"a":1}]}}}',
+  '{"a":"br[ack]{ets}, and \\"quotes\\" \\\\","b":[["x,]", {"y":"}"}], [], [[1,[2]]], "\\\\"]}',
+  '{"z":1,"a":[1,2,3],"10":"n","2":null,"a":[4]}',
+  '{"__proto__":{"polluted":true},"s":"\\u00e9\\ud83d\\ude00\\n","t":true,"f":false,"n":-1.5e3}',
+  '{"d":{"e":{"f":{"g":{"h":[{"deep":"{[,"}]}}}},"tail":"\\\\\\"","e":"\\\\"}',
+  '{"k\\"ey":{"x":[ 1 , 2 ]},"ke\\\\y":"v"}',
+];
+
+// Valid JSON the reader does not take in pieces: the whole text goes to JSON.parse.
+const handedBack = ['[1,2,3]', '"text"', '42', 'null', '  [{"a":1}] '];
+
+// Not JSON: never a value, always the exact text back (JSON.parse of it throws, as before).
+const invalid = [
+  '{"a":[1,,2]}',
+  '{"a":[,1]}',
+  '{"a":[1,2,]}',
+  '{"a":[1 2]}',
+  '{"a":1,}',
+  '{"a":1}}',
+  '{"a":1} x',
+  '{"a":[1}',
+  '{"a":{"b":1]}',
+  '{"a":"line\nbreak"}',
+  '{"a":}',
+  '{"a" 1}',
+  '{a:1}',
+  '{"a":[1]',
+  '{"a":"open',
+  '',
+];
+
+describe('JsonPieces', () => {
+  it.each(followed)('reads %j in pieces to the same value, however it is split', (text) => {
+    const want = JSON.parse(text) as unknown;
+    for (const cuts of [1, 2, 3, 7, text.length])
+      for (const pieceChars of [1, 4, 1 << 20]) {
+        const got = outcome(text, cuts, pieceChars);
+        expect('value' in got, `${cuts} cuts, pieces of ${pieceChars}`).toBe(true);
+        const value = (got as { value: unknown }).value;
+        expect(value).toStrictEqual(want);
+        // Member order (integer keys first), and "__proto__" as an own member.
+        expect(JSON.stringify(value)).toBe(JSON.stringify(want));
+        expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+      }
+  });
+
+  it.each(handedBack)('hands %j back whole', (text) => {
+    expect(outcome(text, 3, 1)).toEqual({ text });
+  });
+
+  it.each(invalid)('hands the invalid %j back whole, however it is split', (text) => {
+    for (const cuts of [1, 2, 5, text.length])
+      for (const pieceChars of [1, 1 << 20]) expect(outcome(text, cuts, pieceChars)).toEqual({ text });
+  });
+
+  it('keeps escapes that fall on a split', () => {
+    const text = '{"a":"x\\\\","b":["\\"]","\\\\\\"",{"c":"\\\\"}]}';
+    for (let at = 1; at < text.length; at++) {
+      const p = new JsonPieces({ pieceChars: 1 });
+      p.push(text.slice(0, at));
+      p.push(text.slice(at));
+      expect(p.finish(), `split at ${at}`).toEqual({ value: JSON.parse(text) });
+    }
+  });
+});
+
+describe('readReply', () => {
+  const stream = (bytes: Uint8Array, size: number) =>
+    new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i < bytes.length; i += size) c.enqueue(bytes.subarray(i, i + size));
+        c.close();
+      },
+    });
+
+  it('decodes characters split between chunks and parses a many-piece reply', async () => {
+    const objects = Array.from({ length: 500 }, (_, i) => ({
+      external_id: i,
+      name: `é—😀 ${i}`,
+      p: { q: [i] },
+    }));
+    const text = JSON.stringify({ data: { id: 3, attributes: { new_objects: objects, last_counter: 3 } } });
+    const got = await readReply(stream(new TextEncoder().encode(text), 5), { pieceChars: 200, taskMs: 0 });
+    expect(got).toEqual({ value: JSON.parse(text), chars: text.length });
+  });
+
+  it('gives the whole text of a reply it does not follow', async () => {
+    const text = 'a1b2c3 not json';
+    const got = await readReply(stream(new TextEncoder().encode(text), 4));
+    expect(got).toEqual({ text, chars: text.length });
+  });
+});

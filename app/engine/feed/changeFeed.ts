@@ -1,6 +1,9 @@
 // The change feed: keeps the object store equal to the Engine's objects after ENGINE_STARTED.
 import { actionChannel, delay, put, race, select, take, call } from 'redux-saga/effects';
+import { applyInSlices, keepApplied } from '../../store/slicedBatch';
+import type { ChangeSet } from '../../store/types';
 import { log } from '../../utils/log';
+import { nextTask } from '../nextTask';
 import { clientFromState } from '../link/context';
 import { alertStatus, normalStatus } from '../link/status';
 import {
@@ -8,6 +11,7 @@ import {
   selectCredentials,
   selectGotData,
   selectLastError,
+  selectObjectStore,
   selectScriptCount,
   selectSystemInfo,
   type LinkState,
@@ -24,11 +28,31 @@ export interface FeedTiming {
   stoppedMs: number;
   /** Pause after the first batch before looking for scripts. */
   firstBatchMs: number;
+  /** New objects of a batch from which it is applied ahead in slices (and about their size). */
+  sliceObjects?: number;
 }
 
 const DEFAULT_TIMING: FeedTiming = { firstMs: 100, followingMs: 2000, stoppedMs: 1000, firstBatchMs: 10 };
 
 const NOT_A_DAG = 'Not a DAG connection';
+
+/** From this many new objects a batch is applied ahead in slices of about this many, one a task. */
+export const SLICED_BATCH_OBJECTS = 20000;
+
+/**
+ * Applies a big batch to the store as it stands in slices between tasks, so the page stays
+ * responsive; the batch's one PROCESS_CHANGES then takes the mirror made. Anything that changes the
+ * store meanwhile makes the reducer apply the batch itself, as for any other.
+ */
+export function* applyAhead(changes: ChangeSet | undefined, sliceObjects = SLICED_BATCH_OBJECTS) {
+  if (!changes || !Array.isArray(changes.new_objects) || changes.new_objects.length < sliceObjects) return;
+  const base = (yield select(selectObjectStore)) as ReturnType<typeof selectObjectStore>;
+  if (!base) return;
+  const result = (yield call(applyInSlices, base, changes, sliceObjects, nextTask)) as typeof base;
+  keepApplied(base, changes, result);
+  // The action's own task: the screens draw the new data in it.
+  yield call(nextTask);
+}
 
 export interface PollResult {
   counter: number;
@@ -68,10 +92,9 @@ export function* pollOnce(
       const gotData = (yield select(selectGotData)) as boolean;
       const lastError = (yield select(selectLastError)) as unknown;
       const firstData = !gotData && (lastError === undefined || lastError === null);
-      yield put({
-        type: 'PROCESS_CHANGES',
-        payload: { changes: reply.data?.attributes, systemInfo: normalStatus() },
-      });
+      const changes = reply.data?.attributes as ChangeSet | undefined;
+      yield call(applyAhead, changes, timing.sliceObjects);
+      yield put({ type: 'PROCESS_CHANGES', payload: { changes, systemInfo: normalStatus() } });
       if (firstData) {
         yield delay(timing.firstBatchMs);
         if (((yield select(selectScriptCount)) as number) === 0) yield put(moveTo('/volumes'));

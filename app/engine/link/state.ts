@@ -52,6 +52,10 @@ function data(state: LinkState): Partial<ObjectStore> {
   return (settings(state).data ?? {}) as Partial<ObjectStore>;
 }
 
+/** The object store as it stands. */
+export const selectObjectStore = (state: LinkState): ObjectStore | undefined =>
+  settings(state).data as ObjectStore | undefined;
+
 export const selectScriptCount = (state: LinkState): number => data(state).scripts?.length ?? 0;
 
 /** A stored script by id, or undefined. */

@@ -1,8 +1,14 @@
 // `settings`: one reducer per concern; several of them may answer the same action.
 import type { Action } from 'redux';
 import { combineReducers } from 'redux';
-import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../store/reducer';
-import type { StoreAction } from '../../store/types';
+import {
+  dataReducer,
+  editProgOptionsReducer,
+  PROCESS_CHANGES,
+  settingsStoreReducer,
+} from '../../store/reducer';
+import { takeApplied } from '../../store/slicedBatch';
+import type { ObjectStore, ProcessChangesPayload, StoreAction } from '../../store/types';
 import { manageTablesReducer } from '../tableState';
 import { credentialsReducer, passwordChangeReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
@@ -14,6 +20,13 @@ import { engineAwayReducer, withEngineAway } from './engineAway';
 import { browsePanelsReducer } from './browsePanels';
 import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './volumeDialogs';
 import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
+
+/** A big batch's mirror, when the change feed made it ahead in slices (see `applyAhead`). */
+function appliedAhead(state: ObjectStore | undefined, action: Action): ObjectStore | undefined {
+  if (action.type !== PROCESS_CHANGES) return undefined;
+  const changes = ((action as StoreAction).payload as ProcessChangesPayload | undefined)?.changes;
+  return changes?.new_objects ? takeApplied(state, changes) : undefined;
+}
 
 const combined = combineReducers({
   credentials: credentialsReducer,
@@ -35,7 +48,7 @@ const combined = combineReducers({
   addingBackupSet: addingBackupSetReducer,
   backupSetMemberPicker: backupSetMemberPickerReducer,
   data: (state: Parameters<typeof dataReducer>[0], action: Action) =>
-    dataReducer(state, action as StoreAction),
+    appliedAhead(state, action) ?? dataReducer(state, action as StoreAction),
   editProgOptions: (state: Parameters<typeof editProgOptionsReducer>[0], action: Action) =>
     editProgOptionsReducer(state, action as StoreAction),
 });

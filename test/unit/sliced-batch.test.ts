@@ -1,0 +1,206 @@
+import createSagaMiddleware from 'redux-saga';
+import { describe, expect, it, vi } from 'vitest';
+import { largeSite } from '../../engine-sim/seed';
+import { changeFeed } from '../../app/engine/feed/changeFeed';
+import { FakeClient, waitFor, type Call } from '../../app/engine/link/testHarness';
+import { createAppStore } from '../../app/state';
+import { IdMap } from '../../app/store/idmap';
+import { applyChanges, initialObjectStore } from '../../app/store/mirror';
+import { OptionCollection } from '../../app/store/options';
+import { applyInSlices, keepApplied, sliceChanges, takeApplied } from '../../app/store/slicedBatch';
+import type { ChangeSet, EngineObject, IncomingObject, ObjectStore } from '../../app/store/types';
+
+// Every batch the mirror applies, to tell which were slices made ahead.
+const applied = vi.hoisted(() => [] as unknown[]);
+vi.mock('../../app/store/mirror', async (original) => {
+  const m = await original<typeof import('../../app/store/mirror')>();
+  return {
+    ...m,
+    applyChanges: (...args: Parameters<typeof m.applyChanges>) => (
+      applied.push(args[1]),
+      m.applyChanges(...args)
+    ),
+  };
+});
+
+/**
+ * Every member of a mirror version as plain values: lists in their order, maps as their entries by
+ * key (no reader walks a map, and its order already depends on the batches that made it).
+ */
+function plain(store: ObjectStore): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(store)) {
+    if (v instanceof IdMap)
+      out[k] = [...(v as IdMap<unknown>).entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0));
+    else if (v instanceof OptionCollection) out[k] = v.entries();
+    else out[k] = v;
+  }
+  return out;
+}
+
+const site = largeSite({ epoch: Date.UTC(2025, 5, 1), windows: true, randomSeed: 11 }, 4000);
+const objects = site.objects as EngineObject[];
+const later = (o: EngineObject, tick: number): EngineObject => ({
+  ...o,
+  properties: { ...o.properties, tick },
+});
+
+const nothing = () => Promise.resolve();
+const whole = (base: ObjectStore, changes: ChangeSet) => plain(applyChanges(base, changes, () => {}));
+const sliced = async (base: ObjectStore, changes: ChangeSet, size: number) =>
+  plain(await applyInSlices(base, changes, size, nothing));
+
+describe('a batch applied in slices', () => {
+  const sets = objects.filter((o) => o.item_type === 'set');
+  const sources = objects.filter((o) => o.item_type === 'source');
+  const scripts = objects.filter((o) => o.item_type === 'script');
+  const batches: [string, ChangeSet][] = [
+    ['a first batch', { new_objects: objects, updated_objects: [], deleted_objects: [] }],
+    [
+      // The same ids again later in the batch, objects that are no objects, updates and deletions.
+      'a batch with repeats, updates and deletions',
+      {
+        new_objects: [
+          ...objects.slice(0, 2500),
+          later(sources[3]!, 1),
+          null as unknown as IncomingObject,
+          later(sets[0]!, 2),
+          { external_id: 999999, item_type: 'no_such_type', properties: {} },
+          ...objects.slice(2500),
+          later(scripts[0]!, 3),
+        ],
+        updated_objects: [later(sources[5]!, 4), { ...sets[1]!, deleted: true }],
+        deleted_objects: [{ external_id: sources[7]!.external_id }, { external_id: 'unknown' }],
+        last_counter: 42,
+      },
+    ],
+    [
+      // A deletion flag among the new objects is applied after every put of the batch, even a
+      // later put of the same id.
+      'a batch whose new objects delete and then bring back an object',
+      {
+        new_objects: [
+          ...objects.slice(0, 1500),
+          { ...sources[2]!, deleted: true },
+          ...objects.slice(1500),
+          later(sources[2]!, 5),
+        ],
+      },
+    ],
+  ];
+
+  it.each(batches)('gives the mirror of the batch applied at once: %s', async (_, changes) => {
+    // From an empty mirror and from one that already holds the site.
+    const full = applyChanges(initialObjectStore, { new_objects: objects }, () => {});
+    for (const base of [initialObjectStore, full]) {
+      const want = whole(base, changes);
+      for (const size of [1, 500, 100000]) expect(await sliced(base, changes, size)).toEqual(want);
+    }
+  });
+
+  it('cuts between runs of one item type, in order, keeping everything from the first deletion flag last', () => {
+    const types = [
+      'client',
+      'client',
+      'source',
+      'source',
+      'source',
+      'source',
+      'set',
+      'script',
+      'script',
+      'past_activity',
+    ];
+    const news = types.map((item_type, i) => ({ external_id: i, item_type }));
+    const ids = (slices: ChangeSet[]) => slices.map((s) => s.new_objects!.map((o) => o.external_id));
+    const changes = { new_objects: news, updated_objects: [{ external_id: 1 }], last_counter: 9 };
+    const slices = sliceChanges(changes, 3);
+    // The run of four sources is one slice; the set and the scripts are packed together.
+    expect(ids(slices)).toEqual([[0, 1], [2, 3, 4, 5], [6, 7, 8], [9]]);
+    expect(slices.slice(0, -1).every((s) => Object.keys(s).join() === 'new_objects')).toBe(true);
+    expect(slices.at(-1)).toMatchObject({ updated_objects: [{ external_id: 1 }], last_counter: 9 });
+    const flagged = news.map((o) => (o.external_id === 6 ? { ...o, deleted: true } : o));
+    expect(ids(sliceChanges({ new_objects: flagged }, 3))).toEqual([
+      [0, 1],
+      [2, 3, 4, 5, 6, 7, 8, 9],
+    ]);
+    const small = { new_objects: news.slice(0, 3) };
+    expect(sliceChanges(small, 3)).toEqual([small]);
+  });
+
+  it('hands a kept result only to its own batch on its own base, once', () => {
+    const changes: ChangeSet = { new_objects: objects.slice(0, 10) };
+    const result = applyChanges(initialObjectStore, changes, () => {});
+    keepApplied(initialObjectStore, changes, result);
+    expect(takeApplied(initialObjectStore, { ...changes })).toBeUndefined();
+    expect(takeApplied(initialObjectStore, changes)).toBe(result);
+    expect(takeApplied(initialObjectStore, changes)).toBeUndefined();
+    // A store changed meanwhile: the batch is applied afresh, and the kept result let go.
+    keepApplied(initialObjectStore, changes, result);
+    expect(takeApplied(result, changes)).toBeUndefined();
+    expect(takeApplied(initialObjectStore, changes)).toBeUndefined();
+  });
+});
+
+describe('a big first batch from the change feed', () => {
+  function feed(news: IncomingObject[], sliceObjects: number) {
+    const calls: Call[] = [];
+    const changes: ChangeSet = {
+      new_objects: news,
+      updated_objects: [],
+      deleted_objects: [],
+      last_counter: 8,
+    };
+    const reply = { data: { id: 8, attributes: changes } };
+    const makeClient = (c: never) =>
+      new FakeClient(c, (call) => (call.path.endsWith('last=0') ? reply : { data: { id: 8 } }), calls);
+    const saga = createSagaMiddleware({ context: { makeClient, localEngineInstalled: () => false } });
+    const seen: { type: string; payload?: unknown }[] = [];
+    const store = createAppStore({
+      middleware: [() => (next) => (action) => (seen.push(action as never), next(action)), saga],
+    });
+    const task = saga.run(changeFeed, {
+      firstMs: 1,
+      followingMs: 50,
+      stoppedMs: 50,
+      firstBatchMs: 1,
+      sliceObjects,
+    });
+    store.dispatch({ type: 'ENGINE_STARTED', payload: {} });
+    return { store, seen, changes, calls, stop: () => task.cancel() };
+  }
+
+  it.each([
+    ['with scripts stays where it is', objects, []],
+    ['without scripts moves to /volumes once', objects.filter((o) => o.item_type !== 'script'), ['/volumes']],
+  ])('is applied ahead in slices and reaches the reducers as one batch: %s', async (_, news, moves) => {
+    const f = feed(news, 500);
+    applied.length = 0;
+    try {
+      await waitFor(() => f.calls.length >= 2, 10000);
+      await waitFor(() => f.seen.some((a) => a.type === 'NAVIGATE') || moves.length === 0);
+      const batches = f.seen.filter((a) => a.type === 'PROCESS_CHANGES');
+      expect(batches).toHaveLength(1);
+      expect((batches[0]!.payload as { changes: ChangeSet }).changes).toBe(f.changes);
+      // Made ahead in slices; the reducer took the result rather than apply the batch again.
+      expect(applied.length).toBeGreaterThan(3);
+      expect(applied).not.toContain(f.changes);
+      expect(plain(f.store.getState().settings.data)).toEqual(whole(initialObjectStore, f.changes));
+      const navigations = f.seen.filter((a) => a.type === 'NAVIGATE');
+      expect(navigations.map((a) => (a.payload as { pathname: string }).pathname)).toEqual(moves);
+    } finally {
+      f.stop();
+    }
+  });
+
+  it('takes the mirror made ahead when the store is still the one it was made of', () => {
+    const store = createAppStore();
+    const changes: ChangeSet = { new_objects: objects };
+    const base = store.getState().settings.data;
+    const result = applyChanges(base, changes, () => {});
+    keepApplied(base, changes, result);
+    store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes } });
+    expect(store.getState().settings.data).toBe(result);
+    expect(store.getState().settings.gotData).toBe(true);
+  });
+});

@@ -160,6 +160,14 @@ try {
     Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.map((e) => e[1])),
   );
   console.log(`${String(past)} past activities in the store; longest page task so far ${ms(longest)}`);
+  // Where the long tasks fall: start and length of each over 100 ms, beside the feed's marks.
+  const timeline = await page.evaluate(() => ({
+    long: (window as unknown as { __long: [number, number][] }).__long.filter((e) => e[1] > 100),
+    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
+  }));
+  console.log(
+    `first load: tasks over 100 ms at ${timeline.long.map(([at, d]) => `${ms(at)} (${ms(d)})`).join(', ') || 'none'}; marks ${timeline.marks.map(([n, at]) => `${n} ${ms(at)}`).join(', ')}`,
+  );
   const rowsAt = await until('the past rows painted', () =>
     page.evaluate(() => (window as unknown as { __pastRowsAt?: number }).__pastRowsAt),
   );

@@ -30,6 +30,8 @@ export type RelayRunResult =
        * reads and parses it in pieces, so no task holds the whole text.
        */
       body?: ReadableStream<Uint8Array>;
+      /** The size of `body` in bytes, as the shell announced it. */
+      bodyBytes?: number;
     }
   | { kind: 'timeout'; elapsedMs: number }
   | { kind: 'overflow'; elapsedMs: number }

@@ -178,7 +178,7 @@ export function pageBridge(cfg: PageLayerConfig): void {
         });
         if (res.status === 410) throw new Error('it was dropped, as too many large replies waited at once');
         if (!res.ok) throw new Error(`status ${res.status}`);
-        if (res.body) return { ...rest, stdout: '', body: res.body };
+        if (res.body) return { ...rest, stdout: '', body: res.body, bodyBytes: transfer.bytes };
         return { ...rest, stdout: await res.text() };
       } catch (e) {
         const why = e instanceof Error ? e.message : String(e);

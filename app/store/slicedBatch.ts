@@ -40,18 +40,22 @@ export function sliceChanges(changes: ChangeSet, size: number): ChangeSet[] {
   return slices;
 }
 
-/** Applies the slices one by one, calling `between` after each but the last. */
+/**
+ * Applies the slices one by one, each after a call of `between` (a new task, in the page) with
+ * the count of new objects applied so far.
+ */
 export async function applyInSlices(
   base: ObjectStore,
   changes: ChangeSet,
   size: number,
-  between: () => Promise<void>,
+  between: (applied: number) => Promise<void>,
 ): Promise<ObjectStore> {
-  const slices = sliceChanges(changes, size);
   let store = base;
-  for (let i = 0; i < slices.length; i++) {
-    await between();
-    store = applyChanges(store, slices[i]!);
+  let applied = 0;
+  for (const slice of sliceChanges(changes, size)) {
+    await between(applied);
+    store = applyChanges(store, slice);
+    applied += Array.isArray(slice.new_objects) ? slice.new_objects.length : 0;
   }
   return store;
 }

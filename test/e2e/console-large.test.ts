@@ -77,7 +77,13 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
     () => (window as unknown as { __progressSeen: string[] }).__progressSeen,
   );
   expect(shown.length).toBeGreaterThan(0);
-  expect(shown.every((text) => /^\d+ MB received$/.test(text))).toBe(true);
+  const received = /^\d+ MB received$/;
+  const read = /^\d+ of \d+ MB read$/;
+  const setUp = /^[\d.,\s\u00a0\u202f]+ of [\d.,\s\u00a0\u202f]+ objects set up$/;
+  expect(shown.filter((text) => ![received, read, setUp].some((re) => re.test(text)))).toEqual([]);
+  // Once the shell has the reply, the page's own steps go on moving: the reply read, the objects set up.
+  expect(shown.filter((text) => read.test(text)).length).toBeGreaterThan(1);
+  expect(shown.some((text) => setUp.test(text))).toBe(true);
   console.log(
     `first batch of ${total} objects (progress shown: ${shown.join(', ')}): store filled ${((filled - pageUp) / 1000).toFixed(1)} s after the page was up ` +
       `(${((filled - t0) / 1000).toFixed(1)} s after the console was started)`,

@@ -143,7 +143,7 @@ describe('a batch applied in slices', () => {
 });
 
 describe('a big first batch from the change feed', () => {
-  function feed(news: IncomingObject[], sliceObjects: number) {
+  function feed(news: IncomingObject[], size: number) {
     const calls: Call[] = [];
     const changes: ChangeSet = {
       new_objects: news,
@@ -164,7 +164,7 @@ describe('a big first batch from the change feed', () => {
       followingMs: 50,
       stoppedMs: 50,
       firstBatchMs: 1,
-      sliceObjects,
+      slices: { from: 100, size },
     });
     store.dispatch({ type: 'ENGINE_STARTED', payload: {} });
     return { store, seen, changes, calls, stop: () => task.cancel() };

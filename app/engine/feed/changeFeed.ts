@@ -3,6 +3,7 @@ import { actionChannel, delay, put, race, select, take, call } from 'redux-saga/
 import { applyInSlices, keepApplied } from '../../store/slicedBatch';
 import type { ChangeSet } from '../../store/types';
 import { log } from '../../utils/log';
+import { setLoadStep } from '../loadProgress';
 import { nextTask } from '../nextTask';
 import { clientFromState } from '../link/context';
 import { alertStatus, normalStatus } from '../link/status';
@@ -28,30 +29,52 @@ export interface FeedTiming {
   stoppedMs: number;
   /** Pause after the first batch before looking for scripts. */
   firstBatchMs: number;
-  /** New objects of a batch from which it is applied ahead in slices (and about their size). */
-  sliceObjects?: number;
+  /** How big batches are applied ahead (`BATCH_SLICES` unless given). */
+  slices?: BatchSlices;
 }
 
 const DEFAULT_TIMING: FeedTiming = { firstMs: 100, followingMs: 2000, stoppedMs: 1000, firstBatchMs: 10 };
 
 const NOT_A_DAG = 'Not a DAG connection';
 
-/** From this many new objects a batch is applied ahead in slices of about this many, one a task. */
-export const SLICED_BATCH_OBJECTS = 20000;
+/**
+ * How a big batch is applied ahead: from `from` new objects, in slices of whole item-type runs of
+ * up to `size` objects. Slices cost: each after the first makes the store's derived steps go over
+ * what the ones before made (a first batch of 100,000 objects in slices of 20,000 took 1.5 to 2
+ * times as long as at once, in two slices about as long), so a few big slices.
+ */
+export interface BatchSlices {
+  from: number;
+  size: number;
+}
+export const BATCH_SLICES: BatchSlices = { from: 20000, size: 60000 };
 
 /**
  * Applies a big batch to the store as it stands in slices between tasks, so the page stays
  * responsive; the batch's one PROCESS_CHANGES then takes the mirror made. Anything that changes the
  * store meanwhile makes the reducer apply the batch itself, as for any other.
  */
-export function* applyAhead(changes: ChangeSet | undefined, sliceObjects = SLICED_BATCH_OBJECTS) {
-  if (!changes || !Array.isArray(changes.new_objects) || changes.new_objects.length < sliceObjects) return;
+export function* applyAhead(changes: ChangeSet | undefined, slices: BatchSlices = BATCH_SLICES) {
+  if (!changes || !Array.isArray(changes.new_objects) || changes.new_objects.length < slices.from) return;
   const base = (yield select(selectObjectStore)) as ReturnType<typeof selectObjectStore>;
   if (!base) return;
-  const result = (yield call(applyInSlices, base, changes, sliceObjects, nextTask)) as typeof base;
-  keepApplied(base, changes, result);
-  // The action's own task: the screens draw the new data in it.
-  yield call(nextTask);
+  // Marks on the page's timeline for the first-load benchmark.
+  performance.mark('vesko:batch-read');
+  const total = changes.new_objects.length;
+  const between = (done: number) => {
+    setLoadStep({ step: 'apply', done, total });
+    return nextTask();
+  };
+  try {
+    const result = (yield call(applyInSlices, base, changes, slices.size, between)) as typeof base;
+    keepApplied(base, changes, result);
+    performance.mark('vesko:batch-applied');
+    setLoadStep({ step: 'apply', done: total, total });
+    // The action's own task: the screens draw the new data in it.
+    yield call(nextTask);
+  } finally {
+    setLoadStep(null);
+  }
 }
 
 export interface PollResult {
@@ -93,7 +116,7 @@ export function* pollOnce(
       const lastError = (yield select(selectLastError)) as unknown;
       const firstData = !gotData && (lastError === undefined || lastError === null);
       const changes = reply.data?.attributes as ChangeSet | undefined;
-      yield call(applyAhead, changes, timing.sliceObjects);
+      yield call(applyAhead, changes, timing.slices);
       yield put({ type: 'PROCESS_CHANGES', payload: { changes, systemInfo: normalStatus() } });
       if (firstData) {
         yield delay(timing.firstBatchMs);

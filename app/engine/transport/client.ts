@@ -22,6 +22,7 @@ import {
   type TransportEnvironment,
 } from './environment';
 import { localEngineInstalledWith, localInstallPossible } from './location';
+import { setLoadStep } from '../loadProgress';
 import { readReply } from './readReply';
 
 const MB = 1048576;
@@ -177,7 +178,7 @@ export class EngineClient implements EngineApi {
         maxOutputBytes: cap,
         lane: options.lane ?? 'normal',
       });
-      return await this.finish(env, result, method, path, timeout, cap);
+      return await this.finish(env, result, method, path, timeout, cap, options.lane ?? 'normal');
     } catch {
       return this.otherFailure(method, path);
     }
@@ -190,6 +191,7 @@ export class EngineClient implements EngineApi {
     path: string,
     timeout: number,
     cap: number,
+    lane: 'priority' | 'normal',
   ): Promise<EngineReply> {
     const source = { pointer: path };
     // A body only a clean exit reads is let go at once.
@@ -239,14 +241,30 @@ export class EngineClient implements EngineApi {
     let size = stdout.length;
     let read: { value: unknown } | undefined;
     if (result.body) {
+      // The change feed's reply (the priority lane) is the one the splash follows.
+      const total = result.bodyBytes ?? 0;
+      const follow = lane === 'priority' && total > 0;
+      let shown = -1;
       try {
-        const r = await readReply(result.body);
+        const r = await readReply(result.body, {
+          onBytes: follow
+            ? (bytes) => {
+                // One step a MB: every step draws the splash again.
+                const mb = Math.floor(bytes / 1e6);
+                if (mb === shown) return;
+                shown = mb;
+                setLoadStep({ step: 'read', bytes, total });
+              }
+            : undefined,
+        });
         size = r.chars;
         if (r.text === undefined) read = { value: r.value };
         else stdout = r.text;
       } catch (e) {
         const why = e instanceof Error ? e.message : String(e);
         return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
+      } finally {
+        if (follow) setLoadStep(null);
       }
     }
     if (size > cap * 0.8) {

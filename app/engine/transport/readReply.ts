@@ -14,15 +14,20 @@ export interface ReadReply {
 
 export async function readReply(
   body: ReadableStream<Uint8Array>,
-  opts: { pieceChars?: number; taskMs?: number } = {},
+  opts: { pieceChars?: number; taskMs?: number; onBytes?: (bytes: number) => void } = {},
 ): Promise<ReadReply> {
+  // Marks on the page's timeline for the first-load benchmark.
+  performance.mark('vesko:reply-body');
   const pieces = new JsonPieces({ pieceChars: opts.pieceChars });
   const decoder = new TextDecoder();
   const reader = body.getReader();
   const turn = budget(opts.taskMs ?? TASK_MS);
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    bytes += value.byteLength;
+    opts.onBytes?.(bytes);
     pieces.push(decoder.decode(value, { stream: true }));
     if (turn.over()) {
       await nextTask();
@@ -33,5 +38,6 @@ export async function readReply(
   if (tail) pieces.push(tail);
   const chars = pieces.chars;
   const end = pieces.finish();
+  performance.mark('vesko:reply-parsed');
   return 'value' in end ? { value: end.value, chars } : { text: end.text, chars };
 }

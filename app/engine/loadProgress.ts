@@ -1,0 +1,22 @@
+// How far the page is with the first big batch once the shell has it: its reply read in pieces,
+// then its objects applied in slices. The splash and the frame show it instead of the bytes received.
+
+export type LoadStep =
+  { step: 'read'; bytes: number; total: number } | { step: 'apply'; done: number; total: number };
+
+let current: LoadStep | null = null;
+const listeners = new Set<() => void>();
+
+export function setLoadStep(next: LoadStep | null): void {
+  current = next;
+  for (const l of listeners) l();
+}
+
+export function loadStep(): LoadStep | null {
+  return current;
+}
+
+export function onLoadStep(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}

@@ -72,8 +72,9 @@ export function* applyAhead(changes: ChangeSet | undefined, slices: BatchSlices 
     setLoadStep({ step: 'apply', done: total, total });
     // The action's own task: the screens draw the new data in it.
     yield call(nextTask);
-  } finally {
-    setLoadStep(null);
+  } catch (e) {
+    // The reducer applies the batch itself, and meets the same trouble where it always did.
+    log.warn(`Could not apply the batch ahead: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
@@ -168,6 +169,8 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
     else yield delay(wait);
     const client = (yield call(clientFromState)) as EngineApi;
     const result = (yield call(pollOnce, client, counter, stopped, recovering, timing)) as PollResult;
+    // The reply read and its batch applied: the splash's steps are over.
+    setLoadStep(null);
     counter = result.counter;
     recovering = result.recovering;
     if (counter === 0) {

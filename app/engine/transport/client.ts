@@ -241,7 +241,8 @@ export class EngineClient implements EngineApi {
     let size = stdout.length;
     let read: { value: unknown } | undefined;
     if (result.body) {
-      // The change feed's reply (the priority lane) is the one the splash follows.
+      // The change feed's reply (the priority lane) is the one the splash follows; the read step
+      // stays until the feed has applied the batch.
       const total = result.bodyBytes ?? 0;
       const follow = lane === 'priority' && total > 0;
       let shown = -1;
@@ -261,10 +262,9 @@ export class EngineClient implements EngineApi {
         if (r.text === undefined) read = { value: r.value };
         else stdout = r.text;
       } catch (e) {
+        if (follow) setLoadStep(null);
         const why = e instanceof Error ? e.message : String(e);
         return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
-      } finally {
-        if (follow) setLoadStep(null);
       }
     }
     if (size > cap * 0.8) {

@@ -68,11 +68,6 @@ export class JsonPieces {
     this.pieceChars = opts.pieceChars ?? 4 * 1024 * 1024;
   }
 
-  /** Whether the reader still follows the text. */
-  get following(): boolean {
-    return !this.failed;
-  }
-
   push(text: string): void {
     this.texts.push(text);
     this.chars += text.length;
@@ -87,10 +82,10 @@ export class JsonPieces {
 
   /** After the last push: the value, or the whole text when this reader gave up. */
   finish(): { value: unknown } | { text: string } {
-    if (!this.failed && this.done && !this.collecting && this.keyText === null) return { value: this.root };
-    const text = this.texts.join('');
+    const whole = !this.failed && this.done && !this.collecting && this.keyText === null;
+    const text = whole ? '' : this.texts.join('');
     this.texts.length = 0;
-    return { text };
+    return whole ? { value: this.root } : { text };
   }
 
   private giveUp(): void {

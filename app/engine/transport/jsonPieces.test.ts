@@ -20,6 +20,18 @@ const followed = [
   '{"__proto__":{"polluted":true},"s":"\\u00e9\\ud83d\\ude00\\n","t":true,"f":false,"n":-1.5e3}',
   '{"d":{"e":{"f":{"g":{"h":[{"deep":"{[,"}]}}}},"tail":"\\\\\\"","e":"\\\\"}',
   '{"k\\"ey":{"x":[ 1 , 2 ]},"ke\\\\y":"v"}',
+  // Arrays of objects, cut by guess: nested objects and strings that look like the next element.
+  JSON.stringify({
+    data: {
+      list: Array.from({ length: 40 }, (_, i) => ({
+        id: i,
+        kids: [{ id: i * 10 }, { id: i * 10 + 1, s: '},{"id":' }],
+        s: `,{"id":${i}}`,
+      })),
+      after: [{ id: 'x' }, { id: 'y' }],
+    },
+  }),
+  '{"a":[ {"b":1} ,\n {"b":2},{"c":3},{"b":[{"b":4}]} ],"z":[{"b":1}]}',
 ];
 
 // Valid JSON the reader does not take in pieces: the whole text goes to JSON.parse.
@@ -28,6 +40,11 @@ const handedBack = ['[1,2,3]', '"text"', '42', 'null', '  [{"a":1}] '];
 // Not JSON: never a value, always the exact text back (JSON.parse of it throws, as before).
 const invalid = [
   '{"a":[1,,2]}',
+  '{"a":[{"b":1},,{"b":2}]}',
+  '{"a":[{"b":1},{"b":2},]}',
+  '{"a":[{"b":1} {"b":2}]}',
+  '{"a":[{"b":1},{"b":2}}',
+  '{"a":[{"b":1},{"b":"x}]"}',
   '{"a":[,1]}',
   '{"a":[1,2,]}',
   '{"a":[1 2]}',
@@ -46,7 +63,7 @@ const invalid = [
 ];
 
 describe('JsonPieces', () => {
-  it.each(followed)('reads %j in pieces to the same value, however it is split', (text) => {
+  it.each(followed)('reads reply %# in pieces to the same value, however it is split', (text) => {
     const want = JSON.parse(text) as unknown;
     for (const cuts of [1, 2, 3, 7, text.length])
       for (const pieceChars of [1, 4, 1 << 20]) {
@@ -64,7 +81,7 @@ describe('JsonPieces', () => {
     expect(outcome(text, 3, 1)).toEqual({ text });
   });
 
-  it.each(invalid)('hands the invalid %j back whole, however it is split', (text) => {
+  it.each(invalid)('hands the invalid reply %# (%j) back whole, however it is split', (text) => {
     for (const cuts of [1, 2, 5, text.length])
       for (const pieceChars of [1, 1 << 20]) expect(outcome(text, cuts, pieceChars)).toEqual({ text });
   });

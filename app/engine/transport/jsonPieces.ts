@@ -3,6 +3,12 @@
 // every array is cut between its elements into pieces of a few MB, each given to JSON.parse, and
 // members of any other kind are JSON.parse'd alone. Anything this reader does not follow gives up,
 // and the caller parses the whole text as before: the value is always the one JSON.parse gives.
+//
+// An array of objects is first cut by guess: a piece ends before the next comma followed by the
+// text its first element began with (`{"external_id":`, say), and JSON.parse of the piece as an
+// array checks the guess: a piece that starts between two elements parses only if it also ends
+// between two (a cut inside a string or a nested value leaves something open). After three wrong
+// guesses in a row, or at the end of the text, the array is scanned character by character.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -36,6 +42,17 @@ type ObjectState = 'first' | 'key' | 'colon' | 'value' | 'after';
 
 class GiveUp extends Error {}
 
+/** An array run cut by guess: its text since the last cut, and what the next element begins with. */
+interface Guess {
+  frame: Frame & { kind: 'array' };
+  chunks: string[];
+  chars: number;
+  /** "," and the start of the first element, up to its first ":"; null until known. */
+  prefix: string | null;
+  /** Characters held when the next guess is made. */
+  tryAt: number;
+}
+
 export interface JsonPiecesOptions {
   /** Characters of array elements (about) handed to one JSON.parse. */
   pieceChars?: number;
@@ -59,6 +76,7 @@ export class JsonPieces {
   private depth = 0;
   private inString = false;
   private escapeNext = false;
+  private guess: Guess | null = null;
   /** Text of the key being read, across pushes. */
   private keyText: string | null = null;
   /** Characters taken so far. */
@@ -82,6 +100,15 @@ export class JsonPieces {
 
   /** After the last push: the value, or the whole text when this reader gave up. */
   finish(): { value: unknown } | { text: string } {
+    if (this.guess && !this.failed) {
+      try {
+        // The text left over may open further arrays, each cut by guess again.
+        while (this.guess) this.scanExactly();
+      } catch (e) {
+        if (!(e instanceof GiveUp) && !(e instanceof SyntaxError)) throw e;
+        this.giveUp();
+      }
+    }
     const whole = !this.failed && this.done && !this.collecting && this.keyText === null;
     const text = whole ? '' : this.texts.join('');
     this.texts.length = 0;
@@ -92,6 +119,7 @@ export class JsonPieces {
     this.failed = true;
     this.stack.length = 0;
     this.parts = [];
+    this.guess = null;
     this.root = undefined;
   }
 
@@ -99,6 +127,10 @@ export class JsonPieces {
     let i = 0;
     const n = s.length;
     while (i < n) {
+      if (this.guess) {
+        i = this.takeGuess(s, i);
+        continue;
+      }
       if (this.collecting) {
         i = this.collect(s, i);
         continue;
@@ -152,8 +184,9 @@ export class JsonPieces {
             const value: unknown[] = [];
             setMember(top.value, top.key!, value);
             top.state = 'after';
-            this.stack.push({ kind: 'array', value, commas: 0 });
-            this.startRun();
+            const frame = { kind: 'array' as const, value, commas: 0 };
+            this.stack.push(frame);
+            this.guess = { frame, chunks: [], chars: 0, prefix: null, tryAt: 0 };
             i++;
           } else {
             top.state = 'after';
@@ -168,6 +201,85 @@ export class JsonPieces {
           break;
       }
     }
+  }
+
+  /** Holds the text of an array cut by guess, cutting wherever a guess holds. */
+  private takeGuess(s: string, from: number): number {
+    const g = this.guess!;
+    const text = from === 0 ? s : s.slice(from);
+    g.chunks.push(text);
+    g.chars += text.length;
+    if (g.prefix === null) {
+      const head = g.chunks.join('');
+      g.chunks = [head];
+      let k = 0;
+      while (k < head.length && isSpace(head.charCodeAt(k))) k++;
+      if (k === head.length) return s.length;
+      // Only arrays of objects are cut by guess.
+      if (head.charCodeAt(k) !== OPEN_BRACE) return (this.scanExactly(), s.length);
+      const colon = head.indexOf(':', k);
+      if (colon < 0 || colon - k > 40) {
+        if (head.length - k > 40) this.scanExactly();
+        return s.length;
+      }
+      g.prefix = ',' + head.slice(k, colon + 1);
+      g.tryAt = this.pieceChars;
+    }
+    if (g.chars < g.tryAt) return s.length;
+    let buf = g.chunks.join('');
+    let searchFrom = this.pieceChars;
+    let wrong = 0;
+    for (;;) {
+      const cut = buf.indexOf(g.prefix, searchFrom);
+      if (cut < 0) {
+        g.chunks = [buf];
+        g.chars = buf.length;
+        // No cut in sight: try again a little later; long past a piece, scan.
+        if (g.chars > 3 * this.pieceChars) this.scanExactly();
+        else g.tryAt = g.chars + (this.pieceChars >> 2);
+        return s.length;
+      }
+      const values = this.tryPiece(buf.slice(0, cut));
+      if (values) {
+        for (let k = 0; k < values.length; k++) g.frame.value.push(values[k]);
+        g.frame.commas++;
+        buf = buf.slice(cut + 1);
+        searchFrom = this.pieceChars;
+        wrong = 0;
+        if (buf.length < this.pieceChars) {
+          g.chunks = [buf];
+          g.chars = buf.length;
+          g.tryAt = this.pieceChars;
+          return s.length;
+        }
+        continue;
+      }
+      if (++wrong >= 3) {
+        g.chunks = [buf];
+        this.scanExactly();
+        return s.length;
+      }
+      searchFrom = cut + 1;
+    }
+  }
+
+  /** The elements of a piece, or null when it does not end between two elements (or holds none). */
+  private tryPiece(piece: string): unknown[] | null {
+    let values: unknown[];
+    try {
+      values = JSON.parse(`[${piece}]`) as unknown[];
+    } catch {
+      return null;
+    }
+    return values.length > 0 ? values : null;
+  }
+
+  /** Leaves guessing: the array's text since the last cut is scanned character by character. */
+  private scanExactly(): void {
+    const g = this.guess!;
+    this.guess = null;
+    this.startRun();
+    this.scan(g.chunks.join(''));
   }
 
   private close(): void {

@@ -7,8 +7,9 @@
 // An array of objects is first cut by guess: a piece ends before the next comma followed by the
 // text its first element began with (`{"external_id":`, say), and JSON.parse of the piece as an
 // array checks the guess: a piece that starts between two elements parses only if it also ends
-// between two (a cut inside a string or a nested value leaves something open). After three wrong
-// guesses in a row, or at the end of the text, the array is scanned character by character.
+// between two (a cut inside a string or a nested value leaves something open). After two wrong
+// guesses in a row the array is scanned character by character up to the next true cut, and
+// guessing goes on from there; the end of the array is found by that scan too.
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -35,7 +36,7 @@ function setMember(obj: Record<string, unknown>, key: string, value: unknown): v
 
 type Frame =
   | { kind: 'object'; value: Record<string, unknown>; key: string | null; state: ObjectState }
-  | { kind: 'array'; value: unknown[]; commas: number };
+  | { kind: 'array'; value: unknown[]; commas: number; prefix?: string };
 
 /** Where an object frame stands: before a key (or its end), in a key, before ':', before a value, after one. */
 type ObjectState = 'first' | 'key' | 'colon' | 'value' | 'after';
@@ -83,7 +84,7 @@ export class JsonPieces {
   chars = 0;
 
   constructor(opts: JsonPiecesOptions = {}) {
-    this.pieceChars = opts.pieceChars ?? 4 * 1024 * 1024;
+    this.pieceChars = opts.pieceChars ?? 2 * 1024 * 1024;
   }
 
   push(text: string): void {
@@ -222,7 +223,7 @@ export class JsonPieces {
         if (head.length - k > 40) this.scanExactly();
         return s.length;
       }
-      g.prefix = ',' + head.slice(k, colon + 1);
+      g.prefix = g.frame.prefix = ',' + head.slice(k, colon + 1);
       g.tryAt = this.pieceChars;
     }
     if (g.chars < g.tryAt) return s.length;
@@ -254,7 +255,7 @@ export class JsonPieces {
         }
         continue;
       }
-      if (++wrong >= 3) {
+      if (++wrong >= 2) {
         g.chunks = [buf];
         this.scanExactly();
         return s.length;
@@ -387,6 +388,13 @@ export class JsonPieces {
         if (this.partChars + (i - runStart) >= this.pieceChars) {
           this.keep(s, runStart, i);
           this.parsePiece(top, false);
+          if (top.prefix) {
+            // A true cut between two elements: guessing goes on from here.
+            this.depth = 0;
+            this.collecting = false;
+            this.guess = { frame: top, chunks: [], chars: 0, prefix: top.prefix, tryAt: this.pieceChars };
+            return i + 1;
+          }
           runStart = i + 1;
         }
       } else if (c === CLOSE_BRACE || c === CLOSE_BRACKET) {

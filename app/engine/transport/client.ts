@@ -245,15 +245,15 @@ export class EngineClient implements EngineApi {
       // stays until the feed has applied the batch.
       const total = result.bodyBytes ?? 0;
       const follow = lane === 'priority' && total > 0;
-      let shown = -1;
+      let shown = -Infinity;
       try {
         const r = await readReply(result.body, {
           onBytes: follow
             ? (bytes) => {
-                // One step a MB: every step draws the splash again.
-                const mb = Math.floor(bytes / 1e6);
-                if (mb === shown) return;
-                shown = mb;
+                // A step every 100 ms at most: every step draws the page again.
+                const now = performance.now();
+                if (now - shown < 100 && bytes < total) return;
+                shown = now;
                 setLoadStep({ step: 'read', bytes, total });
               }
             : undefined,

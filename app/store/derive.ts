@@ -2,15 +2,16 @@
 // sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
 // any version can be built upon again) and on the next batch works only on what that batch touched.
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
-import { Frozen, idKey, type IdMap, type MapLike } from './idmap';
+import { Frozen, IdTable, idKey, keyOf, type IdMap, type Key, type MapLike } from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
 import { deriveScheduleEditorFields } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';
 import type { EngineObject, Id, ObjectStore } from './types';
 
 type Ids = readonly string[];
-type Multi = Frozen<Ids>;
-type MultiDraft = MapLike<Ids>;
+type Keys = readonly Key[];
+type Multi = Frozen<Keys>;
+type MultiDraft = MapLike<Keys>;
 
 function list<T>(v: T[] | undefined | null): T[] {
   return Array.isArray(v) ? v : [];
@@ -37,13 +38,13 @@ function sameIds(a: Ids, b: Ids): boolean {
   return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 }
 
-function addTo(m: MultiDraft, key: string, id: string): void {
+function addTo(m: MultiDraft, key: Key, id: Key): void {
   const at = m.get(key);
   if (!at) m.set(key, [id]);
   else if (!at.includes(id)) m.set(key, [...at, id]);
 }
 
-function removeFrom(m: MultiDraft, key: string, id: string): void {
+function removeFrom(m: MultiDraft, key: Key, id: Key): void {
   const at = m.get(key);
   if (!at || !at.includes(id)) return;
   if (at.length === 1) m.delete(key);
@@ -81,12 +82,12 @@ function putFresh(d: () => TypeDraft, fresh: EngineObject[]): void {
 
 function gatherAll(b: Batch, kind: EntryKind): Multi {
   const sets = [...b.listOf('set')].sort((x, y) => compareIds(x.external_id, y.external_id));
-  const gathered = new Map<string, EngineObject>();
-  const holders = new Map<string, Ids>();
+  const gathered = new IdTable<EngineObject>();
+  const holders = new IdTable<Keys>();
   for (const set of sets) {
-    const sk = idKey(set.external_id);
+    const sk = keyOf(set.external_id);
     for (const e of entriesOf(set, kind)) {
-      const k = idKey(e.external_id);
+      const k = keyOf(e.external_id);
       gathered.set(k, e);
       const at = holders.get(k);
       if (!at) holders.set(k, [sk]);
@@ -96,13 +97,13 @@ function gatherAll(b: Batch, kind: EntryKind): Multi {
   let d: TypeDraft | undefined;
   const draft = () => (d ??= b.draft(kind));
   for (const o of b.listOf(kind)) {
-    const k = idKey(o.external_id);
+    const k = keyOf(o.external_id);
     const g = gathered.get(k);
     if (g === undefined) draft().remove(k);
     else if (g !== o) draft().put(g);
   }
   const fresh: EngineObject[] = [];
-  for (const [k, g] of gathered) if (b.lookup(kind, k) === undefined) fresh.push(g);
+  for (const [k, g] of gathered.entries()) if (b.lookup(kind, k) === undefined) fresh.push(g);
   putFresh(draft, fresh);
   return Frozen.of(holders);
 }
@@ -110,12 +111,12 @@ function gatherAll(b: Batch, kind: EntryKind): Multi {
 function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
   const sd = b.peek('set')!;
   const holders = before.draft();
-  const current = new Map<string, Map<string, EngineObject>>();
-  const affected = new Set<string>();
+  const current = new Map<Key, Map<Key, EngineObject>>();
+  const affected = new Set<Key>();
   for (const sk of new Set([...sd.touched, ...sd.removed])) {
-    const old = new Set(entriesOf(b.base.setMap.get(sk), kind).map((e) => idKey(e.external_id)));
-    const now = new Map<string, EngineObject>();
-    for (const e of entriesOf(sd.get(sk), kind)) now.set(idKey(e.external_id), e);
+    const old = new Set(entriesOf(b.base.setMap.get(sk), kind).map((e) => keyOf(e.external_id)));
+    const now = new Map<Key, EngineObject>();
+    for (const e of entriesOf(sd.get(sk), kind)) now.set(keyOf(e.external_id), e);
     current.set(sk, now);
     for (const k of old) {
       affected.add(k);
@@ -139,7 +140,7 @@ function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
     if (winner !== undefined) {
       const entries = current.get(winner);
       if (entries) g = entries.get(k);
-      else for (const e of entriesOf(b.lookup('set', winner), kind)) if (idKey(e.external_id) === k) g = e;
+      else for (const e of entriesOf(b.lookup('set', winner), kind)) if (keyOf(e.external_id) === k) g = e;
     }
     const cur = b.lookup(kind, k);
     if (g === undefined) {
@@ -181,7 +182,7 @@ const volumeKey = (o: EngineObject) =>
     ? `${idKey(o.properties.client_id)}\u0000${String(o.name)}`
     : undefined;
 const hasParent = (p: Props) => present(p.parent_id) && p.parent_id !== '' && p.parent_id !== 0;
-const parentKey = (p: Props) => (present(p.parent_id) ? idKey(p.parent_id) : undefined);
+const parentKey = (p: Props) => (present(p.parent_id) ? keyOf(p.parent_id) : undefined);
 
 interface Sizes {
   readonly used: number;
@@ -191,9 +192,9 @@ interface Sizes {
 /** The replicated-source step: which volumes and their members take which sizes. */
 interface ReplicatedSizes {
   readonly ids: Ids;
-  readonly inIds: ReadonlySet<string>;
-  readonly parents: ReadonlySet<string>;
-  readonly sizes: ReadonlyMap<string, Sizes>;
+  readonly inIds: ReadonlySet<Key>;
+  readonly parents: ReadonlySet<Key>;
+  readonly sizes: ReadonlyMap<Key, Sizes>;
 }
 
 interface SourceIndex {
@@ -233,6 +234,10 @@ function entryIds(entries: unknown): string[] {
   return list(entries as { external_id?: Id }[]).map((e) => idKey(e?.external_id));
 }
 
+function entryKeys(entries: unknown): Key[] {
+  return list(entries as { external_id?: Id }[]).map((e) => keyOf(e?.external_id));
+}
+
 function sameLinks(a: EngineObject, b: EngineObject): boolean {
   return (
     groupOf(a) === groupOf(b) &&
@@ -265,15 +270,15 @@ function linkScript(
   dest: MultiDraft,
   script: EngineObject,
   add: boolean,
-  touched: Set<string>,
+  touched: Set<Key>,
 ): void {
   if (!groupOf(script)) return;
-  const sk = idKey(script.external_id);
+  const sk = keyOf(script.external_id);
   for (const [m, entries] of [
     [src, script.properties.sources],
     [dest, script.properties.destinations],
   ] as const) {
-    for (const k of entryIds(entries)) {
+    for (const k of entryKeys(entries)) {
       touched.add(k);
       if (add) addTo(m, k, sk);
       else removeFrom(m, k, sk);
@@ -282,9 +287,9 @@ function linkScript(
 }
 
 function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
-  const src = new Map<string, Ids>();
-  const dest = new Map<string, Ids>();
-  const unused = new Set<string>();
+  const src = new IdTable<Keys>();
+  const dest = new IdTable<Keys>();
+  const unused = new Set<Key>();
   for (const s of scripts) linkScript(src, dest, s, true, unused);
   return { src: Frozen.of(src), dest: Frozen.of(dest), ...idLists(scripts) };
 }
@@ -307,7 +312,7 @@ function normaliseScript(original: EngineObject): EngineObject {
 /** Links of the scripts as this batch leaves them; sources whose links may differ go to `affected`. */
 function scriptLinks(
   b: Batch,
-  affected: Set<string>,
+  affected: Set<Key>,
 ): { links: LinkIndex; all: boolean; names: readonly string[] } {
   const base = b.base;
   const sd = b.peek('script');
@@ -362,10 +367,10 @@ function scriptLinks(
 }
 
 /** A record from script id to name, in the order of the scripts list. */
-function policies(b: Batch, scriptIds: Ids | undefined): Readonly<Record<string, string>> {
+function policies(b: Batch, scriptIds: Keys | undefined): Readonly<Record<string, string>> {
   if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
   const sd = b.peek('script');
-  const seq = (k: string) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
+  const seq = (k: Key) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
   const ordered = scriptIds.length > 1 ? [...scriptIds].sort((x, y) => seq(x) - seq(y)) : scriptIds;
   const rec: Record<string, string> = {};
   for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
@@ -393,8 +398,8 @@ class SourceView {
     const o = this.d.get(id);
     return o && raw(o);
   }
-  firstVolume(volumes: Multi, key: string, seq: (k: string) => number | undefined): string | undefined {
-    let best: string | undefined;
+  firstVolume(volumes: Multi, key: Key, seq: (k: Key) => number | undefined): Key | undefined {
+    let best: Key | undefined;
     let bestSeq = Infinity;
     for (const k of volumes.get(key) ?? []) {
       const s = seq(k);
@@ -404,9 +409,9 @@ class SourceView {
   }
   // Sequence numbers of listed sources never change within a batch, so the first volume of a key
   // holds while the volume index is the same.
-  private firstOf = new Map<string, string | undefined>();
+  private firstOf = new Map<Key, Key | undefined>();
   private firstFor: Multi | undefined;
-  first(key: string): string | undefined {
+  first(key: Key): Key | undefined {
     if (this.firstFor !== this.idx.volumes) {
       this.firstFor = this.idx.volumes;
       this.firstOf = new Map();
@@ -417,7 +422,7 @@ class SourceView {
     return v;
   }
   /** The `parent_id` a source ends with: a favourite takes the volume it was found on. */
-  parentOf(r: EngineObject): { value: unknown; key: string | undefined } {
+  parentOf(r: EngineObject): { value: unknown; key: Key | undefined } {
     const p = r.properties;
     if (isFavourite(p)) {
       const v = this.first(favouriteKey(p));
@@ -427,7 +432,7 @@ class SourceView {
   }
   /** `usedSize` after the replicated-source step. */
   used1(r: EngineObject): unknown {
-    return this.idx.replicated.sizes.get(idKey(r.external_id))?.used ?? r.properties.usedSize;
+    return this.idx.replicated.sizes.get(keyOf(r.external_id))?.used ?? r.properties.usedSize;
   }
   protectedShare(r: EngineObject): number {
     const p = r.properties;
@@ -437,13 +442,13 @@ class SourceView {
       : 0;
   }
   /** The protected amounts summed over the sources whose parent is `k`, in list order. */
-  sum(k: string, r: EngineObject): number {
+  sum(k: Key, r: EngineObject): number {
     const kids = this.idx.children.get(k);
     const vk = volumeKey(r);
     const favs = vk !== undefined && this.first(vk) === k ? this.idx.favourites.get(vk) : undefined;
     if (!kids && !favs) return 0;
     const ids = favs ? [...(kids ?? []), ...favs] : [...kids!];
-    const seq = (x: string) => this.d.seq(x) ?? 0;
+    const seq = (x: Key) => this.d.seq(x) ?? 0;
     if (ids.length > 1) ids.sort((x, y) => seq(x) - seq(y));
     let sum = 0;
     for (const x of ids) {
@@ -455,13 +460,13 @@ class SourceView {
 }
 
 function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
-  const sizes = new Map<string, Sizes>();
-  const parents = new Set<string>();
+  const sizes = new Map<Key, Sizes>();
+  const parents = new Set<Key>();
   for (const id of ids) {
     const s = view.raw(id);
     if (!s || !hasParent(s.properties)) continue;
     const prot = num(s.properties.protectedReplicated);
-    const pk = idKey(s.properties.parent_id);
+    const pk = keyOf(s.properties.parent_id);
     parents.add(pk);
     const vol = view.raw(pk);
     if (!vol) continue;
@@ -473,7 +478,7 @@ function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
     sizes.set(pk, v);
     for (const c of view.idx.children.get(pk) ?? []) sizes.set(c, v);
   }
-  return { ids, inIds: new Set(ids), parents, sizes };
+  return { ids, inIds: new Set(ids.map(keyOf)), parents, sizes };
 }
 
 function indexSource(
@@ -481,7 +486,7 @@ function indexSource(
   r: EngineObject,
   add: boolean,
 ) {
-  const k = idKey(r.external_id);
+  const k = keyOf(r.external_id);
   const p = r.properties;
   const op = add ? addTo : removeFrom;
   const pk = parentKey(p);
@@ -494,9 +499,9 @@ function indexSource(
 /** Builds the source index from scratch; every source is then recomposed. */
 function indexAll(b: Batch, view: SourceView): void {
   const m = {
-    children: new Map<string, Ids>(),
-    volumes: new Map<string, Ids>(),
-    favourites: new Map<string, Ids>(),
+    children: new IdTable<Keys>(),
+    volumes: new Map<Key, Keys>(),
+    favourites: new Map<Key, Keys>(),
   };
   for (const o of b.listOf('source')) indexSource(m, raw(o), true);
   view.idx = {
@@ -509,16 +514,16 @@ function indexAll(b: Batch, view: SourceView): void {
 }
 
 /** Updates the source index for the sources this batch changed; what must be recomposed goes to `into`. */
-function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set<string>): void {
+function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set<Key>): void {
   const d = view.d;
-  const pairs: [string, EngineObject | undefined, EngineObject | undefined][] = [];
+  const pairs: [Key, EngineObject | undefined, EngineObject | undefined][] = [];
   for (const k of new Set([...d.touched, ...d.removed])) {
     const old = b.base.sourceMap.get(k);
     const now = d.get(k);
     pairs.push([k, old && raw(old), now && raw(now)]);
   }
-  const oldSeq = (k: string) => seqIn(b.base.sources, k);
-  const oldFirst = new Map<string, string | undefined>();
+  const oldSeq = (k: Key) => seqIn(b.base.sources, k);
+  const oldFirst = new Map<Key, Key | undefined>();
   const oldParent = (r: EngineObject) => {
     const p = r.properties;
     if (!isFavourite(p)) return parentKey(p);
@@ -531,8 +536,8 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     volumes: before.volumes.draft(),
     favourites: before.favourites.draft(),
   };
-  const volumeKeys = new Set<string>();
-  const oldParents: (string | undefined)[] = [];
+  const volumeKeys = new Set<Key>();
+  const oldParents: (Key | undefined)[] = [];
   for (const [, old, now] of pairs) {
     for (const r of [old, now]) {
       const vk = r && volumeKey(r);
@@ -596,7 +601,7 @@ function copy<T extends object>(o: T): T {
 /** The source as the size steps and the script links make it from its raw form. */
 function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: EngineObject): EngineObject {
   const b = view.b;
-  const k = idKey(r.external_id);
+  const k = keyOf(r.external_id);
   const p = r.properties;
   let used: unknown = p.usedSize;
   let free: unknown = p.freeSize;
@@ -645,7 +650,7 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
 
 /** Only the script links of a source change; its sizes stay as the last size step left them. */
 function relink(b: Batch, links: LinkIndex, cur: EngineObject): EngineObject {
-  const k = idKey(cur.external_id);
+  const k = keyOf(cur.external_id);
   const sp = policies(b, links.src.get(k));
   const dp = policies(b, links.dest.get(k));
   if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
@@ -664,9 +669,9 @@ export function sourcesAndScripts(
   b: Batch,
   sourcesChanged: boolean,
 ): { derived: Partial<ObjectStore>; keep: (next: ObjectStore) => void } {
-  const relinked = new Set<string>();
+  const relinked = new Set<Key>();
   const { links, all, names } = scriptLinks(b, relinked);
-  const recompose = new Set<string>();
+  const recompose = new Set<Key>();
   let view: SourceView | undefined;
   let index = sourceIndexes.get(b.base.sources);
   const rebuilt = sourcesChanged && !index;
@@ -686,7 +691,7 @@ export function sourcesAndScripts(
       if (out !== cur) sd.replaceAt(i, out);
     }
   } else if (sd) {
-    const ids: Iterable<string> = all ? b.listOf('source').map((o) => idKey(o.external_id)) : relinked;
+    const ids: Iterable<Key> = all ? b.listOf('source').map((o) => keyOf(o.external_id)) : relinked;
     for (const k of ids) {
       if (recompose.has(k)) continue;
       const cur = sd.get(k);

@@ -52,6 +52,15 @@ const UNDEF: unique symbol = Symbol('undefined');
 // array into a hash table of its own.
 const GAP = 1024;
 
+// Every table's array has V8's general holey element kind from the start, whatever its values,
+// so the one load in `get` sees one kind of array (several kinds make it many times slower).
+function holeyArray<T>(): (T | undefined)[] {
+  const a = new Array<T | typeof UNDEF | undefined>(1);
+  a[0] = UNDEF;
+  a.length = 0;
+  return a as (T | undefined)[];
+}
+
 /**
  * A mutable map for integer-keyed entries that mostly arrive in rising order, as the Engine's ids
  * do: such keys index an array from the first one, a plain store instead of a hash-table insert;
@@ -59,19 +68,22 @@ const GAP = 1024;
  */
 export class IdTable<V> implements MapLike<V>, Base<V> {
   private off = 0;
-  private readonly dense: (V | typeof UNDEF | undefined)[] = [];
+  private readonly dense = holeyArray<V | typeof UNDEF>();
   private other: Map<Key, V> | undefined;
   size = 0;
 
   get(k: Key): V | undefined {
-    if (typeof k === 'number') {
+    if (typeof k === 'number' && k >= this.off) {
       const v = this.dense[k - this.off];
       if (v !== undefined) return v === UNDEF ? undefined : v;
     }
     return this.other?.get(k);
   }
   has(k: Key): boolean {
-    return (typeof k === 'number' && this.dense[k - this.off] !== undefined) || !!this.other?.has(k);
+    return (
+      (typeof k === 'number' && k >= this.off && this.dense[k - this.off] !== undefined) ||
+      !!this.other?.has(k)
+    );
   }
   set(k: Key, v: V): void {
     const dense = this.dense;

@@ -38,10 +38,22 @@ function sameIds(a: Ids, b: Ids): boolean {
   return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 }
 
+type MultiOp = (m: MultiDraft, key: Key, id: Key) => void;
+
 function addTo(m: MultiDraft, key: Key, id: Key): void {
   const at = m.get(key);
   if (!at) m.set(key, [id]);
   else if (!at.includes(id)) m.set(key, [...at, id]);
+}
+
+/**
+ * `addTo` for a map still being built from nothing, whose lists no version shares yet: appends in
+ * place. Each id is added in one run (one source, one script at a time), so a repeat is the last.
+ */
+function append(m: MultiDraft, key: Key, id: Key): void {
+  const at = m.get(key) as Key[] | undefined;
+  if (!at) m.set(key, [id]);
+  else if (at[at.length - 1] !== id) at.push(id);
 }
 
 function removeFrom(m: MultiDraft, key: Key, id: Key): void {
@@ -223,6 +235,7 @@ const linkIndexes = new WeakMap<readonly EngineObject[], LinkIndex>();
 
 const REPLICATION = new Set(['REPL', 'DUPE', 'IDUP']);
 const BACKUP = new Set(['TRIG', 'BACK', 'IBAK', 'STOR', 'ISTO']);
+// Sources linked to no script share one empty record.
 const NO_POLICIES: Readonly<Record<string, string>> = Object.freeze({});
 
 function groupOf(script: EngineObject | undefined): 'r' | 'b' | undefined {
@@ -269,7 +282,7 @@ function linkScript(
   src: MultiDraft,
   dest: MultiDraft,
   script: EngineObject,
-  add: boolean,
+  op: MultiOp,
   touched: Set<Key>,
 ): void {
   if (!groupOf(script)) return;
@@ -280,8 +293,7 @@ function linkScript(
   ] as const) {
     for (const k of entryKeys(entries)) {
       touched.add(k);
-      if (add) addTo(m, k, sk);
-      else removeFrom(m, k, sk);
+      op(m, k, sk);
     }
   }
 }
@@ -290,7 +302,7 @@ function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
   const src = new IdTable<Keys>();
   const dest = new IdTable<Keys>();
   const unused = new Set<Key>();
-  for (const s of scripts) linkScript(src, dest, s, true, unused);
+  for (const s of scripts) linkScript(src, dest, s, append, unused);
   return { src: Frozen.of(src), dest: Frozen.of(dest), ...idLists(scripts) };
 }
 
@@ -347,8 +359,8 @@ function scriptLinks(
       renamed ??= base.scriptNames.slice();
       renamed[sd.indexOf(k)] = now.name as string;
     }
-    if (old) linkScript(src, dest, old, false, affected);
-    if (now) linkScript(src, dest, now, true, affected);
+    if (old) linkScript(src, dest, old, removeFrom, affected);
+    if (now) linkScript(src, dest, now, addTo, affected);
   }
   if (renamed) names = sameIds(base.scriptNames, renamed) ? base.scriptNames : renamed;
   const lists = listsChanged ? idLists(scripts) : before;
@@ -366,12 +378,18 @@ function scriptLinks(
   };
 }
 
-/** A record from script id to name, in the order of the scripts list. */
-function policies(b: Batch, scriptIds: Keys | undefined): Readonly<Record<string, string>> {
+/**
+ * A record from script id to name, in the order of the scripts list (which the ids already follow
+ * when the links were built from the whole list in one go).
+ */
+function policies(b: Batch, scriptIds: Keys | undefined, inOrder: boolean): Readonly<Record<string, string>> {
   if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
-  const sd = b.peek('script');
-  const seq = (k: Key) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
-  const ordered = scriptIds.length > 1 ? [...scriptIds].sort((x, y) => seq(x) - seq(y)) : scriptIds;
+  let ordered = scriptIds;
+  if (!inOrder && scriptIds.length > 1) {
+    const sd = b.peek('script');
+    const seq = (k: Key) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
+    ordered = [...scriptIds].sort((x, y) => seq(x) - seq(y));
+  }
   const rec: Record<string, string> = {};
   for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
   return rec;
@@ -388,6 +406,8 @@ function sameRecord(a: Record<string, string> | undefined, b: Readonly<Record<st
 /** Sources of the list version being made, read as the Engine sent them. */
 class SourceView {
   readonly d: TypeDraft;
+  /** The index lists every key's sources in list order (it was built from the whole list). */
+  ordered = false;
   constructor(
     readonly b: Batch,
     public idx: SourceIndex,
@@ -412,6 +432,7 @@ class SourceView {
   private firstOf = new Map<Key, Key | undefined>();
   private firstFor: Multi | undefined;
   first(key: Key): Key | undefined {
+    if (this.ordered) return this.idx.volumes.get(key)?.[0];
     if (this.firstFor !== this.idx.volumes) {
       this.firstFor = this.idx.volumes;
       this.firstOf = new Map();
@@ -447,9 +468,14 @@ class SourceView {
     const vk = volumeKey(r);
     const favs = vk !== undefined && this.first(vk) === k ? this.idx.favourites.get(vk) : undefined;
     if (!kids && !favs) return 0;
-    const ids = favs ? [...(kids ?? []), ...favs] : [...kids!];
-    const seq = (x: Key) => this.d.seq(x) ?? 0;
-    if (ids.length > 1) ids.sort((x, y) => seq(x) - seq(y));
+    let ids = favs ?? kids!;
+    if (kids && favs) {
+      const seq = (x: Key) => this.d.seq(x) ?? 0;
+      ids = [...kids, ...favs].sort((x, y) => seq(x) - seq(y));
+    } else if (!this.ordered && ids.length > 1) {
+      const seq = (x: Key) => this.d.seq(x) ?? 0;
+      ids = [...ids].sort((x, y) => seq(x) - seq(y));
+    }
     let sum = 0;
     for (const x of ids) {
       const c = this.raw(x);
@@ -484,11 +510,10 @@ function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
 function indexSource(
   m: { children: MultiDraft; volumes: MultiDraft; favourites: MultiDraft },
   r: EngineObject,
-  add: boolean,
+  op: MultiOp,
 ) {
   const k = keyOf(r.external_id);
   const p = r.properties;
-  const op = add ? addTo : removeFrom;
   const pk = parentKey(p);
   if (pk !== undefined) op(m.children, pk, k);
   const vk = volumeKey(r);
@@ -503,7 +528,8 @@ function indexAll(b: Batch, view: SourceView): void {
     volumes: new Map<Key, Keys>(),
     favourites: new Map<Key, Keys>(),
   };
-  for (const o of b.listOf('source')) indexSource(m, raw(o), true);
+  for (const o of b.listOf('source')) indexSource(m, raw(o), append);
+  view.ordered = true;
   view.idx = {
     children: Frozen.of(m.children),
     volumes: Frozen.of(m.volumes),
@@ -546,8 +572,8 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
       if (vk !== undefined) volumeKeys.add(vk);
     }
     oldParents.push(old && oldParent(old));
-    if (old) indexSource(m, old, false);
-    if (now) indexSource(m, now, true);
+    if (old) indexSource(m, old, removeFrom);
+    if (now) indexSource(m, now, addTo);
   }
   view.idx = {
     children: m.children.finish(),
@@ -599,7 +625,13 @@ function copy<T extends object>(o: T): T {
 }
 
 /** The source as the size steps and the script links make it from its raw form. */
-function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: EngineObject): EngineObject {
+function compose(
+  view: SourceView,
+  links: LinkIndex,
+  inOrder: boolean,
+  r: EngineObject,
+  cur: EngineObject,
+): EngineObject {
   const b = view.b;
   const k = keyOf(r.external_id);
   const p = r.properties;
@@ -617,8 +649,8 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
     used = sum;
     free = num(p.totalSize) - sum;
   }
-  const sp = policies(b, links.src.get(k));
-  const dp = policies(b, links.dest.get(k));
+  const sp = policies(b, links.src.get(k), inOrder);
+  const dp = policies(b, links.dest.get(k), inOrder);
   const cp = cur.properties;
   if (
     raw(cur) === r &&
@@ -642,21 +674,21 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
   }
   const out = copy(r);
   out.properties = props;
-  out.srcPolicies = sp === NO_POLICIES ? {} : sp;
-  out.destPolicies = dp === NO_POLICIES ? {} : dp;
+  out.srcPolicies = sp;
+  out.destPolicies = dp;
   rawOf.set(out, r);
   return out;
 }
 
 /** Only the script links of a source change; its sizes stay as the last size step left them. */
-function relink(b: Batch, links: LinkIndex, cur: EngineObject): EngineObject {
+function relink(b: Batch, links: LinkIndex, inOrder: boolean, cur: EngineObject): EngineObject {
   const k = keyOf(cur.external_id);
-  const sp = policies(b, links.src.get(k));
-  const dp = policies(b, links.dest.get(k));
+  const sp = policies(b, links.src.get(k), inOrder);
+  const dp = policies(b, links.dest.get(k), inOrder);
   if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
   const out = copy(cur);
-  out.srcPolicies = { ...sp };
-  out.destPolicies = { ...dp };
+  out.srcPolicies = sp;
+  out.destPolicies = dp;
   rawOf.set(out, raw(cur));
   return out;
 }
@@ -687,7 +719,7 @@ export function sourcesAndScripts(
     const list = sd.list;
     for (let i = 0; i < list.length; i++) {
       const cur = list[i]!;
-      const out = compose(view!, links, raw(cur), cur);
+      const out = compose(view!, links, all, raw(cur), cur);
       if (out !== cur) sd.replaceAt(i, out);
     }
   } else if (sd) {
@@ -695,11 +727,11 @@ export function sourcesAndScripts(
     for (const k of ids) {
       if (recompose.has(k)) continue;
       const cur = sd.get(k);
-      if (cur) sd.put(relink(b, links, cur));
+      if (cur) sd.put(relink(b, links, all, cur));
     }
     for (const k of recompose) {
       const cur = sd.get(k);
-      if (cur) sd.put(compose(view!, links, raw(cur), cur));
+      if (cur) sd.put(compose(view!, links, all, raw(cur), cur));
     }
   }
   const base = b.base;

@@ -195,8 +195,19 @@ try {
     await new Promise((r) => setTimeout(r, IDLE_MS));
     const idle = pss(shellPid);
     show(`after ${String(IDLE_MS / 1000)} s idle`, idle);
-    const heap = await page.evaluate(
-      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    const usedHeap = () =>
+      page.evaluate(
+        () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+      );
+    // The figure as the page reads it counts garbage not yet collected; the goal is judged on the
+    // heap after a collection forced through the page's DevTools session. Both are printed.
+    const uncollected = await usedHeap();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    const heap = await usedHeap();
+    console.log(
+      `page JS heap per object: ${(uncollected / OBJECTS / 1024).toFixed(2)} KB as read, ${(heap / OBJECTS / 1024).toFixed(2)} KB after a forced collection`,
     );
     goals.push({
       figure: 'memory: shell PSS, idle',
@@ -206,7 +217,7 @@ try {
       holds: (idle.shell ?? 0) < 150,
     });
     goals.push({
-      figure: 'memory: page JS heap per object',
+      figure: 'memory: page JS heap per object (after a collection)',
       goal: '< 1 KB',
       measured: `${(heap / OBJECTS / 1024).toFixed(2)} KB`,
       ratio: heap / OBJECTS / 1024,

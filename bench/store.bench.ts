@@ -323,6 +323,25 @@ for (const [name, make, input, ref] of queries) {
   lines.push({ name: `query ${name}: unchanged input (cache hit)`, ours: same });
 }
 
+// What the mirror holds beyond the objects themselves (lists, maps, indexes, derived copies), per
+// object: the heap after a collection with the objects as parsed from the wire, then with the
+// mirror made of them and the parsed array let go.
+const heapAfterGc = () => {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+const wire = JSON.stringify(site.objects);
+const heap0 = heapAfterGc();
+let parsed: EngineObject[] | undefined = JSON.parse(wire) as EngineObject[];
+const objectCount = parsed.length;
+const heap1 = heapAfterGc();
+let held: ObjectStore | undefined = applyChanges(initialObjectStore, { new_objects: parsed });
+parsed = undefined;
+const heap2 = heapAfterGc();
+const heapLine = `heap per object after a collection: the objects as parsed ${((heap1 - heap0) / objectCount).toFixed(0)} B, the mirror beyond them ${((heap2 - heap1) / objectCount).toFixed(0)} B (${held.sources.length} sources)`;
+held = undefined;
+
 console.log(`mirror: ${counts}`);
 console.log(
   'reference: plain lists and maps (the first batch copied once, a later batch copying each touched list once);',
@@ -357,6 +376,7 @@ for (const l of lines) {
     ].join(' '),
   );
 }
+console.log(heapLine);
 console.log(
   `(a later batch with one copy of the list and the map per object, the older reference: ${f(upCopies)}, ours / it ${ratio(upOurs, upCopies)})`,
 );

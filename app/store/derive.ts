@@ -2,7 +2,7 @@
 // sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
 // any version can be built upon again) and on the next batch works only on what that batch touched.
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
-import { Frozen, IdTable, idKey, keyOf, type IdMap, type Key, type MapLike } from './idmap';
+import { Frozen, IdTable, idKey, keyOf, type Draft, type IdMap, type Key, type MapLike } from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
 import { deriveScheduleEditorFields } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';
@@ -181,8 +181,7 @@ export function deriveFromSets(b: Batch): (next: ObjectStore) => void {
 
 // Every source in the mirror is made from the object the Engine sent (its raw form) by the size
 // adjustments and the script links, always from the raw form, so repeating them changes nothing.
-const rawOf = new WeakMap<EngineObject, EngineObject>();
-const raw = (o: EngineObject): EngineObject => rawOf.get(o) ?? o;
+// The raw forms are kept by id beside each list version (`SourceIndex.raws`).
 
 const DISK_VOLUME_TYPES = new Set([0, 1, 20, 21]);
 type Props = EngineObject['properties'];
@@ -217,7 +216,11 @@ interface SourceIndex {
   /** Client and parent name → favourite folders still to be placed. */
   readonly favourites: Multi;
   readonly replicated: ReplicatedSizes;
+  /** Source id → the source as the Engine sent it. */
+  readonly raws: Frozen<EngineObject>;
 }
+
+type IndexParts = Omit<SourceIndex, 'raws'>;
 
 const sourceIndexes = new WeakMap<readonly EngineObject[], SourceIndex>();
 
@@ -410,13 +413,14 @@ class SourceView {
   ordered = false;
   constructor(
     readonly b: Batch,
-    public idx: SourceIndex,
+    public idx: IndexParts,
+    /** The raw forms of the sources in the working list. */
+    readonly raws: Draft<EngineObject>,
   ) {
     this.d = b.draft('source');
   }
   raw(id: Id): EngineObject | undefined {
-    const o = this.d.get(id);
-    return o && raw(o);
+    return this.raws.get(keyOf(id));
   }
   firstVolume(volumes: Multi, key: Key, seq: (k: Key) => number | undefined): Key | undefined {
     let best: Key | undefined;
@@ -528,7 +532,7 @@ function indexAll(b: Batch, view: SourceView): void {
     volumes: new Map<Key, Keys>(),
     favourites: new Map<Key, Keys>(),
   };
-  for (const o of b.listOf('source')) indexSource(m, raw(o), append);
+  for (const o of b.listOf('source')) indexSource(m, view.raw(o.external_id)!, append);
   view.ordered = true;
   view.idx = {
     children: Frozen.of(m.children),
@@ -546,7 +550,7 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
   for (const k of new Set([...d.touched, ...d.removed])) {
     const old = b.base.sourceMap.get(k);
     const now = d.get(k);
-    pairs.push([k, old && raw(old), now && raw(now)]);
+    pairs.push([k, old && before.raws.get(k), now && view.raws.get(k)]);
   }
   const oldSeq = (k: Key) => seqIn(b.base.sources, k);
   const oldFirst = new Map<Key, Key | undefined>();
@@ -653,7 +657,7 @@ function compose(
   const dp = policies(b, links.dest.get(k), inOrder);
   const cp = cur.properties;
   if (
-    raw(cur) === r &&
+    cur !== r &&
     cp.usedSize === used &&
     cp.freeSize === free &&
     cp.parent_id === parent.value &&
@@ -676,7 +680,6 @@ function compose(
   out.properties = props;
   out.srcPolicies = sp;
   out.destPolicies = dp;
-  rawOf.set(out, r);
   return out;
 }
 
@@ -689,7 +692,6 @@ function relink(b: Batch, links: LinkIndex, inOrder: boolean, cur: EngineObject)
   const out = copy(cur);
   out.srcPolicies = sp;
   out.destPolicies = dp;
-  rawOf.set(out, raw(cur));
   return out;
 }
 
@@ -708,10 +710,24 @@ export function sourcesAndScripts(
   let index = sourceIndexes.get(b.base.sources);
   const rebuilt = sourcesChanged && !index;
   if (sourcesChanged) {
-    view = new SourceView(b, index!);
+    const d = b.draft('source');
+    // The raw forms: the objects this batch put are as the Engine sent them.
+    let raws: Draft<EngineObject>;
+    if (index) {
+      raws = index.raws.draft();
+      for (const k of d.removed) raws.delete(k);
+      for (const k of d.touched) {
+        const o = d.get(k);
+        if (o) raws.set(k, o);
+      }
+    } else {
+      raws = Frozen.empty<EngineObject>().draft();
+      for (const o of b.listOf('source')) raws.set(keyOf(o.external_id), o);
+    }
+    view = new SourceView(b, index!, raws);
     if (index) indexChanged(b, view, index, recompose);
     else indexAll(b, view);
-    index = view.idx;
+    index = { ...view.idx, raws: raws.finish() };
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
   if (sd && rebuilt) {
@@ -719,7 +735,7 @@ export function sourcesAndScripts(
     const list = sd.list;
     for (let i = 0; i < list.length; i++) {
       const cur = list[i]!;
-      const out = compose(view!, links, all, raw(cur), cur);
+      const out = compose(view!, links, all, cur, cur);
       if (out !== cur) sd.replaceAt(i, out);
     }
   } else if (sd) {
@@ -731,7 +747,7 @@ export function sourcesAndScripts(
     }
     for (const k of recompose) {
       const cur = sd.get(k);
-      if (cur) sd.put(compose(view!, links, all, raw(cur), cur));
+      if (cur) sd.put(compose(view!, links, all, view!.raw(k)!, cur));
     }
   }
   const base = b.base;

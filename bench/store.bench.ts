@@ -331,16 +331,19 @@ const heapAfterGc = () => {
   gc();
   return process.memoryUsage().heapUsed;
 };
-const wire = JSON.stringify(site.objects);
-const heap0 = heapAfterGc();
-let parsed: EngineObject[] | undefined = JSON.parse(wire) as EngineObject[];
-const objectCount = parsed.length;
-const heap1 = heapAfterGc();
-let held: ObjectStore | undefined = applyChanges(initialObjectStore, { new_objects: parsed });
-parsed = undefined;
-const heap2 = heapAfterGc();
-const heapLine = `heap per object after a collection: the objects as parsed ${((heap1 - heap0) / objectCount).toFixed(0)} B, the mirror beyond them ${((heap2 - heap1) / objectCount).toFixed(0)} B (${held.sources.length} sources)`;
-held = undefined;
+// Made in a function so that nothing but its figures outlives it.
+function heapPerObject(wire: string): string {
+  const heap0 = heapAfterGc();
+  const parsed = JSON.parse(wire) as EngineObject[];
+  const n = parsed.length;
+  const heap1 = heapAfterGc();
+  const held = [applyChanges(initialObjectStore, { new_objects: parsed })];
+  parsed.length = 0;
+  const heap2 = heapAfterGc();
+  const per = (bytes: number) => `${(bytes / n).toFixed(0)} B`;
+  return `heap per object after a collection: the objects as parsed ${per(heap1 - heap0)}, the mirror beyond them ${per(heap2 - heap1)} (${String(held[0]!.sources.length)} sources)`;
+}
+const heapLine = heapPerObject(JSON.stringify(site.objects));
 
 console.log(`mirror: ${counts}`);
 console.log(

@@ -447,13 +447,14 @@ class SourceView {
     return v;
   }
   /** The `parent_id` a source ends with: a favourite takes the volume it was found on. */
-  parentOf(r: EngineObject): { value: unknown; key: Key | undefined } {
+  /** The volume a favourite folder is placed on, if it is one and one is found. */
+  home(r: EngineObject): Key | undefined {
     const p = r.properties;
-    if (isFavourite(p)) {
-      const v = this.first(favouriteKey(p));
-      if (v !== undefined) return { value: this.d.get(v)!.external_id, key: v };
-    }
-    return { value: p.parent_id, key: parentKey(p) };
+    return isFavourite(p) ? this.first(favouriteKey(p)) : undefined;
+  }
+  /** The key of the `parent_id` a source ends with. */
+  parentOf(r: EngineObject): Key | undefined {
+    return this.home(r) ?? parentKey(r.properties);
   }
   /** `usedSize` after the replicated-source step. */
   used1(r: EngineObject): unknown {
@@ -529,8 +530,8 @@ function indexSource(
 function indexAll(b: Batch, view: SourceView): void {
   const m = {
     children: new IdTable<Keys>(),
-    volumes: new Map<Key, Keys>(),
-    favourites: new Map<Key, Keys>(),
+    volumes: new IdTable<Keys>(),
+    favourites: new IdTable<Keys>(),
   };
   for (const o of b.listOf('source')) indexSource(m, view.raw(o.external_id)!, append);
   view.ordered = true;
@@ -600,7 +601,7 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     into.add(k);
     const op = oldParents[i];
     if (op !== undefined) into.add(op);
-    const np = now && view.parentOf(now).key;
+    const np = now && view.parentOf(now);
     if (np !== undefined) into.add(np);
     if (redo) return;
     redo =
@@ -617,7 +618,7 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     if (a && c && a.used === c.used && a.free === c.free) continue;
     into.add(k);
     const r = view.raw(k);
-    const pk = r && view.parentOf(r).key;
+    const pk = r && view.parentOf(r);
     if (pk !== undefined) into.add(pk);
   }
 }
@@ -643,7 +644,8 @@ function compose(
   let free: unknown = p.freeSize;
   const rep = view.idx.replicated.sizes.get(k);
   if (rep) ({ used, free } = rep);
-  const parent = view.parentOf(r);
+  const home = view.home(r);
+  const parent = home === undefined ? p.parent_id : view.d.get(home)!.external_id;
   if (present(p.protectedReplicated) && present(used) && p.protectedReplicated > (used as number)) {
     used = p.protectedReplicated;
     free = num(p.totalSize) - num(p.protectedReplicated);
@@ -660,17 +662,17 @@ function compose(
     cur !== r &&
     cp.usedSize === used &&
     cp.freeSize === free &&
-    cp.parent_id === parent.value &&
+    cp.parent_id === parent &&
     sameRecord(cur.srcPolicies, sp) &&
     sameRecord(cur.destPolicies, dp)
   )
     return cur;
   let props = p;
-  const reparent = parent.value !== p.parent_id;
+  const reparent = parent !== p.parent_id;
   const resize = used !== p.usedSize || free !== p.freeSize;
   if (reparent || resize) {
     props = copy(p);
-    if (reparent) props.parent_id = parent.value;
+    if (reparent) props.parent_id = parent;
     if (resize) {
       props.usedSize = used;
       props.freeSize = free;

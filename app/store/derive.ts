@@ -4,7 +4,7 @@
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
 import { Frozen, IdTable, idKey, keyOf, type Draft, type IdMap, type Key, type MapLike } from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
-import { deriveScheduleEditorFields } from './schedule';
+import { withEditorFields, type ScheduleRecord } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';
 import type { EngineObject, Id, ObjectStore } from './types';
 
@@ -311,17 +311,22 @@ function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
 
 /** Editor fields and option normal form of one script; the same object when nothing changes. */
 function normaliseScript(original: EngineObject): EngineObject {
-  let script = original;
-  const sched = script.properties.scheduleList;
+  const props = original.properties;
+  const sched = props.scheduleList as ScheduleRecord[] | undefined;
   if (Array.isArray(sched) && sched.length > 0) {
     const first = sched[0] as { properties?: unknown } | undefined;
-    if (!first || !first.properties) return script;
-    script = deriveScheduleEditorFields(script);
+    if (!first || !first.properties) return original;
   }
-  const opts = normaliseScriptOptions(script.properties.options as OptionRecords | undefined);
-  if (opts !== script.properties.options)
-    script = { ...script, properties: { ...script.properties, options: opts } };
-  return script;
+  const list = withEditorFields(sched);
+  const opts = normaliseScriptOptions(props.options as OptionRecords | undefined);
+  if (list === sched && opts === props.options) return original;
+  // One copy of the script and of its properties for both changes.
+  const p = copy(props);
+  if (list !== sched) p.scheduleList = list;
+  if (opts !== props.options) p.options = opts;
+  const out = copy(original);
+  out.properties = p;
+  return out;
 }
 
 /** Links of the scripts as this batch leaves them; sources whose links may differ go to `affected`. */

@@ -320,13 +320,13 @@ function normaliseScript(original: EngineObject): EngineObject {
   const list = withEditorFields(sched);
   const opts = normaliseScriptOptions(props.options as OptionRecords | undefined);
   if (list === sched && opts === props.options) return original;
-  // One copy of the script and of its properties for both changes.
-  const p = copy(props);
-  if (list !== sched) p.scheduleList = list;
-  if (opts !== props.options) p.options = opts;
-  const out = copy(original);
-  out.properties = p;
-  return out;
+  // One copy of the script and of its properties for both changes; both members are there already,
+  // so a spread copy keeps the compact form the parsed object had.
+  let p: typeof props;
+  if (list === sched) p = { ...props, options: opts };
+  else if (opts === props.options) p = { ...props, scheduleList: list };
+  else p = { ...props, scheduleList: list, options: opts };
+  return { ...original, properties: p };
 }
 
 /** Links of the scripts as this batch leaves them; sources whose links may differ go to `affected`. */

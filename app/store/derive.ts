@@ -416,6 +416,8 @@ class SourceView {
   readonly d: TypeDraft;
   /** The index lists every key's sources in list order (it was built from the whole list). */
   ordered = false;
+  /** Then also each list position's volume and favourite keys, made once for both steps. */
+  keysAt: { vk: (string | undefined)[]; fk: (string | undefined)[] } | undefined;
   constructor(
     readonly b: Batch,
     public idx: IndexParts,
@@ -453,9 +455,11 @@ class SourceView {
   }
   /** The `parent_id` a source ends with: a favourite takes the volume it was found on. */
   /** The volume a favourite folder is placed on, if it is one and one is found. */
-  home(r: EngineObject): Key | undefined {
-    const p = r.properties;
-    return isFavourite(p) ? this.first(favouriteKey(p)) : undefined;
+  home(
+    r: EngineObject,
+    fk = isFavourite(r.properties) ? favouriteKey(r.properties) : undefined,
+  ): Key | undefined {
+    return fk === undefined ? undefined : this.first(fk);
   }
   /** The key of the `parent_id` a source ends with. */
   parentOf(r: EngineObject): Key | undefined {
@@ -473,9 +477,8 @@ class SourceView {
       : 0;
   }
   /** The protected amounts summed over the sources whose parent is `k`, in list order. */
-  sum(k: Key, r: EngineObject): number {
+  sum(k: Key, r: EngineObject, vk = volumeKey(r)): number {
     const kids = this.idx.children.get(k);
-    const vk = volumeKey(r);
     const favs = vk !== undefined && this.first(vk) === k ? this.idx.favourites.get(vk) : undefined;
     if (!kids && !favs) return 0;
     let ids = favs ?? kids!;
@@ -538,8 +541,22 @@ function indexAll(b: Batch, view: SourceView): void {
     volumes: new IdTable<Keys>(),
     favourites: new IdTable<Keys>(),
   };
-  for (const o of b.listOf('source')) indexSource(m, view.raw(o.external_id)!, append);
+  const list = b.listOf('source');
+  const vkAt: (string | undefined)[] = new Array<string | undefined>(list.length);
+  const fkAt: (string | undefined)[] = new Array<string | undefined>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const r = view.raw(list[i]!.external_id)!;
+    const k = keyOf(r.external_id);
+    const p = r.properties;
+    const pk = parentKey(p);
+    if (pk !== undefined) append(m.children, pk, k);
+    const vk = (vkAt[i] = volumeKey(r));
+    if (vk !== undefined) append(m.volumes, vk, k);
+    const fk = (fkAt[i] = isFavourite(p) ? favouriteKey(p) : undefined);
+    if (fk !== undefined) append(m.favourites, fk, k);
+  }
   view.ordered = true;
+  view.keysAt = { vk: vkAt, fk: fkAt };
   view.idx = {
     children: Frozen.of(m.children),
     volumes: Frozen.of(m.volumes),
@@ -641,6 +658,8 @@ function compose(
   inOrder: boolean,
   r: EngineObject,
   cur: EngineObject,
+  /** The source's list position when the view has its keys. */
+  at = -1,
 ): EngineObject {
   const b = view.b;
   const k = keyOf(r.external_id);
@@ -649,13 +668,14 @@ function compose(
   let free: unknown = p.freeSize;
   const rep = view.idx.replicated.sizes.get(k);
   if (rep) ({ used, free } = rep);
-  const home = view.home(r);
+  const keys = at >= 0 ? view.keysAt : undefined;
+  const home = view.home(r, keys?.fk[at]);
   const parent = home === undefined ? p.parent_id : view.d.get(home)!.external_id;
   if (present(p.protectedReplicated) && present(used) && p.protectedReplicated > (used as number)) {
     used = p.protectedReplicated;
     free = num(p.totalSize) - num(p.protectedReplicated);
   }
-  const sum = view.sum(k, r);
+  const sum = view.sum(k, r, keys?.vk[at]);
   if (sum) {
     used = sum;
     free = num(p.totalSize) - sum;
@@ -742,7 +762,7 @@ export function sourcesAndScripts(
     const list = sd.list;
     for (let i = 0; i < list.length; i++) {
       const cur = list[i]!;
-      const out = compose(view!, links, all, cur, cur);
+      const out = compose(view!, links, all, cur, cur, i);
       if (out !== cur) sd.replaceAt(i, out);
     }
   } else if (sd) {

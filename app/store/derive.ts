@@ -250,10 +250,6 @@ function entryIds(entries: unknown): string[] {
   return list(entries as { external_id?: Id }[]).map((e) => idKey(e?.external_id));
 }
 
-function entryKeys(entries: unknown): Key[] {
-  return list(entries as { external_id?: Id }[]).map((e) => keyOf(e?.external_id));
-}
-
 function sameLinks(a: EngineObject, b: EngineObject): boolean {
   return (
     groupOf(a) === groupOf(b) &&
@@ -264,12 +260,15 @@ function sameLinks(a: EngineObject, b: EngineObject): boolean {
 
 function idLists(scripts: readonly EngineObject[]): Pick<LinkIndex, 'rs' | 'rt' | 'ps' | 'pt'> {
   const out = { rs: [] as string[], rt: [] as string[], ps: [] as string[], pt: [] as string[] };
-  const seen = { rs: new Set<string>(), rt: new Set<string>(), ps: new Set<string>(), pt: new Set<string>() };
+  const seen = { rs: new Set<Key>(), rt: new Set<Key>(), ps: new Set<Key>(), pt: new Set<Key>() };
   const add = (entries: unknown, key: keyof typeof out) => {
-    for (const k of entryIds(entries)) {
-      if (seen[key].has(k)) continue;
-      seen[key].add(k);
-      out[key].push(k);
+    const was = seen[key];
+    const ids = out[key];
+    for (const e of list(entries as { external_id?: Id }[])) {
+      const k = keyOf(e?.external_id);
+      if (was.has(k)) continue;
+      was.add(k);
+      ids.push(idKey(k));
     }
   };
   for (const script of scripts) {
@@ -286,26 +285,26 @@ function linkScript(
   dest: MultiDraft,
   script: EngineObject,
   op: MultiOp,
-  touched: Set<Key>,
+  touched?: Set<Key>,
 ): void {
   if (!groupOf(script)) return;
   const sk = keyOf(script.external_id);
-  for (const [m, entries] of [
-    [src, script.properties.sources],
-    [dest, script.properties.destinations],
-  ] as const) {
-    for (const k of entryKeys(entries)) {
-      touched.add(k);
-      op(m, k, sk);
-    }
+  linkEntries(src, script.properties.sources, sk, op, touched);
+  linkEntries(dest, script.properties.destinations, sk, op, touched);
+}
+
+function linkEntries(m: MultiDraft, entries: unknown, sk: Key, op: MultiOp, touched?: Set<Key>): void {
+  for (const e of list(entries as { external_id?: Id }[])) {
+    const k = keyOf(e?.external_id);
+    touched?.add(k);
+    op(m, k, sk);
   }
 }
 
 function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
   const src = new IdTable<Keys>();
   const dest = new IdTable<Keys>();
-  const unused = new Set<Key>();
-  for (const s of scripts) linkScript(src, dest, s, append, unused);
+  for (const s of scripts) linkScript(src, dest, s, append);
   return { src: Frozen.of(src), dest: Frozen.of(dest), ...idLists(scripts) };
 }
 

@@ -124,6 +124,11 @@ export class TypeDraft {
     }
   }
 
+  /** Every object of the working list was put by this batch on an empty list, none removed. */
+  get fresh(): boolean {
+    return this.allNew;
+  }
+
   /** Ids put in this batch. */
   get touched(): ReadonlySet<Key> {
     this.settle();

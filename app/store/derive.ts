@@ -340,15 +340,26 @@ function scriptLinks(
     if (before) return { links: before, all: false, names: base.scriptNames };
     return { links: buildLinks(base.scripts), all: true, names: base.scriptNames };
   }
-  // Stored scripts are already in normal form: only this batch's need it.
-  for (const k of [...sd.touched]) {
-    const s = sd.get(k);
-    if (!s) continue;
-    const n = normaliseScript(s);
-    if (n !== s) sd.put(n);
+  // Stored scripts are already in normal form: only this batch's need it (all of a fresh list, by
+  // position).
+  const fresh = sd.fresh;
+  if (fresh) {
+    const list = sd.list;
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
+      const n = normaliseScript(s);
+      if (n !== s) sd.replaceAt(i, n);
+    }
+  } else {
+    for (const k of [...sd.touched]) {
+      const s = sd.get(k);
+      if (!s) continue;
+      const n = normaliseScript(s);
+      if (n !== s) sd.put(n);
+    }
   }
   const scripts = b.listOf('script');
-  const reshaped = sd.appended.size > 0 || sd.removed.size > 0;
+  const reshaped = fresh ? scripts.length > 0 : sd.appended.size > 0 || sd.removed.size > 0;
   let names: readonly string[] = base.scriptNames;
   if (reshaped) names = scripts.map((s) => s.name as string);
   if (!before) return { links: buildLinks(scripts), all: true, names };

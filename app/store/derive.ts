@@ -402,6 +402,7 @@ function scriptLinks(
  */
 function policies(b: Batch, scriptIds: Keys | undefined, inOrder: boolean): Readonly<Record<string, string>> {
   if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
+  if (scriptIds.length === 1) return onePolicy(b, scriptIds[0]!);
   let ordered = scriptIds;
   if (!inOrder && scriptIds.length > 1) {
     const sd = b.peek('script');
@@ -410,6 +411,22 @@ function policies(b: Batch, scriptIds: Keys | undefined, inOrder: boolean): Read
   }
   const rec: Record<string, string> = {};
   for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
+  return rec;
+}
+
+// Within a batch the names do not change, so every source linked to one script alone shares the
+// record naming it.
+const oneOfBatch = new WeakMap<Batch, IdTable<Readonly<Record<string, string>>>>();
+
+function onePolicy(b: Batch, k: Key): Readonly<Record<string, string>> {
+  let made = oneOfBatch.get(b);
+  if (!made) oneOfBatch.set(b, (made = new IdTable()));
+  let rec = made.get(k);
+  if (!rec) {
+    const out: Record<string, string> = {};
+    out[k] = b.lookup('script', k)?.name as string;
+    made.set(k, (rec = Object.freeze(out)));
+  }
   return rec;
 }
 

@@ -397,37 +397,40 @@ function scriptLinks(
 }
 
 /**
- * A record from script id to name, in the order of the scripts list (which the ids already follow
- * when the links were built from the whole list in one go).
+ * Records from script id to name, in the order of the scripts list (which the ids already follow
+ * when the links were built from the whole list in one go). Within a batch the names do not change,
+ * so every source linked to one script alone shares the record naming it.
  */
-function policies(b: Batch, scriptIds: Keys | undefined, inOrder: boolean): Readonly<Record<string, string>> {
-  if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
-  if (scriptIds.length === 1) return onePolicy(b, scriptIds[0]!);
-  let ordered = scriptIds;
-  if (!inOrder && scriptIds.length > 1) {
-    const sd = b.peek('script');
-    const seq = (k: Key) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
-    ordered = [...scriptIds].sort((x, y) => seq(x) - seq(y));
-  }
-  const rec: Record<string, string> = {};
-  for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
-  return rec;
-}
+class Policies {
+  private readonly one = new IdTable<Readonly<Record<string, string>>>();
+  constructor(
+    private readonly b: Batch,
+    private readonly inOrder: boolean,
+  ) {}
 
-// Within a batch the names do not change, so every source linked to one script alone shares the
-// record naming it.
-const oneOfBatch = new WeakMap<Batch, IdTable<Readonly<Record<string, string>>>>();
-
-function onePolicy(b: Batch, k: Key): Readonly<Record<string, string>> {
-  let made = oneOfBatch.get(b);
-  if (!made) oneOfBatch.set(b, (made = new IdTable()));
-  let rec = made.get(k);
-  if (!rec) {
-    const out: Record<string, string> = {};
-    out[k] = b.lookup('script', k)?.name as string;
-    made.set(k, (rec = Object.freeze(out)));
+  of(scriptIds: Keys | undefined): Readonly<Record<string, string>> {
+    if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
+    const b = this.b;
+    if (scriptIds.length === 1) {
+      const k = scriptIds[0]!;
+      let rec = this.one.get(k);
+      if (!rec) {
+        const out: Record<string, string> = {};
+        out[k] = b.lookup('script', k)?.name as string;
+        this.one.set(k, (rec = Object.freeze(out)));
+      }
+      return rec;
+    }
+    let ordered = scriptIds;
+    if (!this.inOrder) {
+      const sd = b.peek('script');
+      const seq = (k: Key) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
+      ordered = [...scriptIds].sort((x, y) => seq(x) - seq(y));
+    }
+    const rec: Record<string, string> = {};
+    for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
+    return rec;
   }
-  return rec;
 }
 
 function sameRecord(a: Record<string, string> | undefined, b: Readonly<Record<string, string>>): boolean {
@@ -682,13 +685,12 @@ function copy<T extends object>(o: T): T {
 function compose(
   view: SourceView,
   links: LinkIndex,
-  inOrder: boolean,
+  pol: Policies,
   r: EngineObject,
   cur: EngineObject,
   /** The source's list position when the view has its keys. */
   at = -1,
 ): EngineObject {
-  const b = view.b;
   const k = keyOf(r.external_id);
   const p = r.properties;
   let used: unknown = p.usedSize;
@@ -707,8 +709,8 @@ function compose(
     used = sum;
     free = num(p.totalSize) - sum;
   }
-  const sp = policies(b, links.src.get(k), inOrder);
-  const dp = policies(b, links.dest.get(k), inOrder);
+  const sp = pol.of(links.src.get(k));
+  const dp = pol.of(links.dest.get(k));
   const cp = cur.properties;
   if (
     cur !== r &&
@@ -738,10 +740,10 @@ function compose(
 }
 
 /** Only the script links of a source change; its sizes stay as the last size step left them. */
-function relink(b: Batch, links: LinkIndex, inOrder: boolean, cur: EngineObject): EngineObject {
+function relink(links: LinkIndex, pol: Policies, cur: EngineObject): EngineObject {
   const k = keyOf(cur.external_id);
-  const sp = policies(b, links.src.get(k), inOrder);
-  const dp = policies(b, links.dest.get(k), inOrder);
+  const sp = pol.of(links.src.get(k));
+  const dp = pol.of(links.dest.get(k));
   if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
   const out = copy(cur);
   out.srcPolicies = sp;
@@ -784,12 +786,13 @@ export function sourcesAndScripts(
     index = { ...view.idx, raws: raws.finish() };
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
+  const pol = new Policies(b, all);
   if (sd && rebuilt) {
     // A fresh index: every source is recomposed, in list order, by position.
     const list = sd.list;
     for (let i = 0; i < list.length; i++) {
       const cur = list[i]!;
-      const out = compose(view!, links, all, cur, cur, i);
+      const out = compose(view!, links, pol, cur, cur, i);
       if (out !== cur) sd.replaceAt(i, out);
     }
   } else if (sd) {
@@ -797,11 +800,11 @@ export function sourcesAndScripts(
     for (const k of ids) {
       if (recompose.has(k)) continue;
       const cur = sd.get(k);
-      if (cur) sd.put(relink(b, links, all, cur));
+      if (cur) sd.put(relink(links, pol, cur));
     }
     for (const k of recompose) {
       const cur = sd.get(k);
-      if (cur) sd.put(compose(view!, links, all, view!.raw(k)!, cur));
+      if (cur) sd.put(compose(view!, links, pol, view!.raw(k)!, cur));
     }
   }
   const base = b.base;

@@ -264,8 +264,9 @@ function idLists(scripts: readonly EngineObject[]): Pick<LinkIndex, 'rs' | 'rt' 
   const add = (entries: unknown, key: keyof typeof out) => {
     const was = seen[key];
     const ids = out[key];
-    for (const e of list(entries as { external_id?: Id }[])) {
-      const k = keyOf(e?.external_id);
+    const es = list(entries as { external_id?: Id }[]);
+    for (let i = 0; i < es.length; i++) {
+      const k = keyOf(es[i]?.external_id);
       if (was.has(k)) continue;
       was.add(k);
       ids.push(idKey(k));
@@ -294,8 +295,9 @@ function linkScript(
 }
 
 function linkEntries(m: MultiDraft, entries: unknown, sk: Key, op: MultiOp, touched?: Set<Key>): void {
-  for (const e of list(entries as { external_id?: Id }[])) {
-    const k = keyOf(e?.external_id);
+  const es = list(entries as { external_id?: Id }[]);
+  for (let i = 0; i < es.length; i++) {
+    const k = keyOf(es[i]?.external_id);
     touched?.add(k);
     op(m, k, sk);
   }
@@ -417,7 +419,7 @@ class Policies {
       if (!rec) {
         const out: Record<string, string> = {};
         out[k] = b.lookup('script', k)?.name as string;
-        this.one.set(k, (rec = Object.freeze(out)));
+        this.one.set(k, (rec = out));
       }
       return rec;
     }
@@ -520,8 +522,8 @@ class SourceView {
       ids = [...ids].sort((x, y) => seq(x) - seq(y));
     }
     let sum = 0;
-    for (const x of ids) {
-      const c = this.raw(x);
+    for (let i = 0; i < ids.length; i++) {
+      const c = this.raw(ids[i]!);
       if (c) sum += this.protectedShare(c);
     }
     return sum;

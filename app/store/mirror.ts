@@ -75,7 +75,9 @@ export function applyChanges(
   // Objects of one type mostly come in runs: the draft of the last type is kept at hand.
   let lastType: unknown;
   let lastDraft: TypeDraft | undefined;
-  for (const raw of list(changes.new_objects)) {
+  const news = list(changes.new_objects);
+  for (let i = 0; i < news.length; i++) {
+    const raw = news[i];
     if (!raw || typeof raw !== 'object') continue;
     const obj = withProperties(raw);
     const type = obj.item_type;

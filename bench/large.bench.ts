@@ -203,8 +203,18 @@ try {
     await new Promise((r) => setTimeout(r, IDLE_MS));
     const idle = pss(shellPid);
     show(`after ${String(IDLE_MS / 1000)} s idle`, idle);
-    const heap = await page.evaluate(
+    // performance.memory, as the page reads it, counts garbage not yet collected and is coarse; the
+    // goal is judged on the live heap after a collection forced through the page's DevTools
+    // session, read there exactly. Both are printed.
+    const asRead = await page.evaluate(
       () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    await cdp.detach();
+    console.log(
+      `page JS heap per object: ${(asRead / OBJECTS / 1024).toFixed(2)} KB as the page reads it, ${(heap / OBJECTS / 1024).toFixed(2)} KB live after a forced collection`,
     );
     goals.push({
       figure: 'memory: shell PSS, idle',
@@ -214,7 +224,7 @@ try {
       holds: (idle.shell ?? 0) < 150,
     });
     goals.push({
-      figure: 'memory: page JS heap per object',
+      figure: 'memory: page JS heap per object (after a collection)',
       goal: '< 1 KB',
       measured: `${(heap / OBJECTS / 1024).toFixed(2)} KB`,
       ratio: heap / OBJECTS / 1024,

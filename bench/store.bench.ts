@@ -323,6 +323,28 @@ for (const [name, make, input, ref] of queries) {
   lines.push({ name: `query ${name}: unchanged input (cache hit)`, ours: same });
 }
 
+// What the mirror holds beyond the objects themselves (lists, maps, indexes, derived copies), per
+// object: the heap after a collection with the objects as parsed from the wire, then with the
+// mirror made of them and the parsed array let go.
+const heapAfterGc = () => {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+};
+// Made in a function so that nothing but its figures outlives it.
+function heapPerObject(wire: string): string {
+  const heap0 = heapAfterGc();
+  const parsed = JSON.parse(wire) as EngineObject[];
+  const n = parsed.length;
+  const heap1 = heapAfterGc();
+  const held = [applyChanges(initialObjectStore, { new_objects: parsed })];
+  parsed.length = 0;
+  const heap2 = heapAfterGc();
+  const per = (bytes: number) => `${(bytes / n).toFixed(0)} B`;
+  return `heap per object after a collection: the objects as parsed ${per(heap1 - heap0)}, the mirror beyond them ${per(heap2 - heap1)} (${String(held[0]!.sources.length)} sources)`;
+}
+const heapLine = heapPerObject(JSON.stringify(site.objects));
+
 console.log(`mirror: ${counts}`);
 console.log(
   'reference: plain lists and maps (the first batch copied once, a later batch copying each touched list once);',
@@ -357,6 +379,7 @@ for (const l of lines) {
     ].join(' '),
   );
 }
+console.log(heapLine);
 console.log(
   `(a later batch with one copy of the list and the map per object, the older reference: ${f(upCopies)}, ours / it ${ratio(upOurs, upCopies)})`,
 );

@@ -1,7 +1,7 @@
 // Working copies of the mirror's lists and maps while one batch is applied. Each touched list is
 // copied once; its maps are persistent, so an update copies only a path and every older version
 // stays intact and can be built upon again at the same cost.
-import { Frozen, IdMap, IdMapDraft, idKey, type Draft } from './idmap';
+import { Frozen, IdMap, IdMapDraft, IdTable, keyOf, type Draft, type Key } from './idmap';
 import type { OptionCollection } from './options';
 import {
   LIST_OF_TYPE,
@@ -15,11 +15,35 @@ import {
 // Positions without a table that a removal would shift: every object gets a sequence number when it
 // is appended, so a list is always in ascending sequence order and a position is a binary search.
 // `seqs` runs parallel to its list (copied with it); `seqOf` is persistent and shared by versions.
-interface ListIndex {
+// A list built from nothing without removals has each object's position as its number: its tables
+// are made from the list when first asked for (lists that never change again never need them).
+class ListIndex {
+  constructor(
+    private readonly list: readonly EngineObject[],
+    /** The next sequence number. */
+    readonly next: number,
+    private seqs_?: Int32Array,
+    private seqOf_?: Frozen<number>,
+  ) {}
   /** Valid up to the list's length. */
-  readonly seqs: Int32Array;
-  readonly seqOf: Frozen<number>;
-  readonly next: number;
+  get seqs(): Int32Array {
+    if (!this.seqs_) {
+      const n = this.list.length;
+      const seqs = new Int32Array(n);
+      for (let i = 0; i < n; i++) seqs[i] = i;
+      this.seqs_ = seqs;
+    }
+    return this.seqs_;
+  }
+  get seqOf(): Frozen<number> {
+    if (!this.seqOf_) {
+      const list = this.list;
+      const m = new IdTable<number>();
+      for (let i = 0; i < list.length; i++) m.set(keyOf(list[i]!.external_id), i);
+      this.seqOf_ = Frozen.of(m);
+    }
+    return this.seqOf_;
+  }
 }
 
 const listIndexes = new WeakMap<readonly EngineObject[], ListIndex>();
@@ -27,13 +51,7 @@ const listIndexes = new WeakMap<readonly EngineObject[], ListIndex>();
 function listIndex(list: readonly EngineObject[]): ListIndex {
   let idx = listIndexes.get(list);
   if (!idx) {
-    const seqs = new Int32Array(list.length);
-    const seqOf = new Map<string, number>();
-    for (let i = 0; i < list.length; i++) {
-      seqs[i] = i;
-      seqOf.set(idKey(list[i]!.external_id), i);
-    }
-    idx = { seqs, seqOf: Frozen.of(seqOf), next: list.length };
+    idx = new ListIndex(list, list.length);
     listIndexes.set(list, idx);
   }
   return idx;
@@ -41,7 +59,7 @@ function listIndex(list: readonly EngineObject[]): ListIndex {
 
 /** Sequence number of an id in a list version (its order of first arrival), or undefined. */
 export function seqIn(list: readonly EngineObject[], id: Id): number | undefined {
-  return listIndex(list).seqOf.get(idKey(id));
+  return listIndex(list).seqOf.get(keyOf(id));
 }
 
 const HOLE = undefined as unknown as EngineObject;
@@ -49,14 +67,15 @@ const HOLE = undefined as unknown as EngineObject;
 /** The working copy of one item type during a batch. */
 export class TypeDraft {
   readonly list: EngineObject[];
-  private seqs: Int32Array;
-  private readonly seqOf: Draft<number>;
+  // Both undefined while every object's position is its sequence number (see `ListIndex`).
+  private seqs: Int32Array | undefined;
+  private seqOf: Draft<number> | undefined;
   private next: number;
   readonly map: IdMapDraft<EngineObject>;
   /** Ids removed in this batch (a removed id that is put again is in `touched` too). */
-  readonly removed = new Set<string>();
-  private put_ = new Set<string>();
-  private added = new Set<string>();
+  readonly removed = new Set<Key>();
+  private put_ = new Set<Key>();
+  private added = new Set<Key>();
   // A draft of an empty list puts only new ids until its first removal: both sets are then the
   // list's ids, made only when read (the first batch's 100k ids are seldom asked for).
   private allNew: boolean;
@@ -69,32 +88,55 @@ export class TypeDraft {
   ) {
     const idx = listIndex(baseList);
     this.list = baseList.slice();
-    this.seqs = new Int32Array(baseList.length + 64);
-    this.seqs.set(idx.seqs.subarray(0, baseList.length));
-    this.seqOf = idx.seqOf.draft();
     this.next = idx.next;
     this.map = baseMap.draft();
     this.allNew = baseList.length === 0;
+    if (!this.allNew) {
+      this.seqs = new Int32Array(baseList.length + 64);
+      this.seqs.set(idx.seqs.subarray(0, baseList.length));
+      this.seqOf = idx.seqOf.draft();
+    }
+  }
+
+  /** Ends the short cut of positions as sequence numbers. */
+  private numbered(): Draft<number> {
+    if (this.seqOf) return this.seqOf;
+    const list = this.list;
+    const n = list.length;
+    const seqs = new Int32Array(n + 64);
+    const seqOf = Frozen.empty<number>().draft();
+    for (let i = 0; i < n; i++) {
+      seqs[i] = i;
+      seqOf.set(keyOf(list[i]!.external_id), i);
+    }
+    this.seqs = seqs;
+    this.next = n;
+    return (this.seqOf = seqOf);
   }
 
   private settle(): void {
     if (!this.allNew) return;
     this.allNew = false;
     for (const o of this.list) {
-      const k = idKey(o.external_id);
+      const k = keyOf(o.external_id);
       this.put_.add(k);
       this.added.add(k);
     }
   }
 
+  /** Every object of the working list was put by this batch on an empty list, none removed. */
+  get fresh(): boolean {
+    return this.allNew;
+  }
+
   /** Ids put in this batch. */
-  get touched(): ReadonlySet<string> {
+  get touched(): ReadonlySet<Key> {
     this.settle();
     return this.put_;
   }
 
   /** Ids appended in this batch. */
-  get appended(): ReadonlySet<string> {
+  get appended(): ReadonlySet<Key> {
     this.settle();
     return this.added;
   }
@@ -104,18 +146,18 @@ export class TypeDraft {
   }
 
   seq(id: Id): number | undefined {
-    return this.seqOf.get(idKey(id));
+    return this.numbered().get(keyOf(id));
   }
 
   /** Position of an id in the working list, or -1. */
   indexOf(id: Id): number {
-    return this.at(idKey(id));
+    return this.at(keyOf(id));
   }
 
-  private at(k: string): number {
-    const s = this.seqOf.get(k);
+  private at(k: Key): number {
+    const s = this.numbered().get(k);
     if (s === undefined) return -1;
-    const seqs = this.seqs;
+    const seqs = this.seqs!;
     let lo = 0;
     let hi = this.list.length - 1;
     while (lo <= hi) {
@@ -130,18 +172,32 @@ export class TypeDraft {
 
   /** Replaces the object of the same id in place, or appends it. */
   put(obj: EngineObject): void {
-    const k = idKey(obj.external_id);
+    const k = keyOf(obj.external_id);
+    if (!this.seqOf) {
+      // Positions are sequence numbers and the map holds exactly the list's ids: a set that does
+      // not grow the map met an id already listed.
+      const map = this.map;
+      const n = map.size;
+      map.replace(k, obj);
+      if (map.size > n) {
+        this.list.push(obj);
+        this.dirty = true;
+        return;
+      }
+      this.numbered();
+    }
     if (!this.allNew) this.put_.add(k);
     const at = this.at(k);
     if (at < 0) {
       const n = this.list.length;
-      if (n === this.seqs.length) {
+      let seqs = this.seqs!;
+      if (n === seqs.length) {
         const grown = new Int32Array(n * 2 + 64);
-        grown.set(this.seqs);
-        this.seqs = grown;
+        grown.set(seqs);
+        this.seqs = seqs = grown;
       }
-      this.seqs[n] = this.next;
-      this.seqOf.set(k, this.next++);
+      seqs[n] = this.next;
+      this.seqOf!.set(k, this.next++);
       this.list.push(obj);
       if (!this.allNew) this.added.add(k);
       this.dirty = true;
@@ -155,7 +211,7 @@ export class TypeDraft {
 
   /** Replaces the object at a position of the working list with another of the same id. */
   replaceAt(at: number, obj: EngineObject): void {
-    const k = idKey(obj.external_id);
+    const k = keyOf(obj.external_id);
     if (!this.allNew) this.put_.add(k);
     if (this.list[at] === obj) return;
     this.list[at] = obj;
@@ -165,12 +221,12 @@ export class TypeDraft {
 
   remove(id: Id): void {
     this.settle();
-    const k = idKey(id);
+    const k = keyOf(id);
     const at = this.at(k);
     if (at >= 0) {
       // The slot keeps its sequence number until `compact`, so searches still work.
       this.list[at] = HOLE;
-      this.seqOf.delete(k);
+      this.seqOf!.delete(k);
       this.holes.push(at);
       this.removed.add(k);
       this.added.delete(k);
@@ -182,7 +238,8 @@ export class TypeDraft {
   /** Closes the holes left by removals. */
   compact(): void {
     if (this.holes.length === 0) return;
-    const { list, seqs } = this;
+    const list = this.list;
+    const seqs = this.seqs!;
     // splice and copyWithin move memory in one go; far quicker than moving elements one by one.
     const holes = this.holes.sort((a, b) => b - a);
     for (const h of holes) {
@@ -199,7 +256,10 @@ export class TypeDraft {
     if (!this.dirty) return { list: this.baseList, map: this.baseMap };
     // Not frozen: copying a frozen array takes V8's slow path, several times the cost of a slice.
     const list = this.list;
-    listIndexes.set(list, { seqs: this.seqs, seqOf: this.seqOf.finish(), next: this.next });
+    const idx = this.seqOf
+      ? new ListIndex(list, this.next, this.seqs, this.seqOf.finish())
+      : new ListIndex(list, list.length);
+    listIndexes.set(list, idx);
     return { list, map };
   }
 }

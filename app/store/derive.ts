@@ -2,15 +2,16 @@
 // sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
 // any version can be built upon again) and on the next batch works only on what that batch touched.
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
-import { Frozen, idKey, type IdMap, type MapLike } from './idmap';
+import { Frozen, IdTable, idKey, keyOf, type Draft, type IdMap, type Key, type MapLike } from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
-import { deriveScheduleEditorFields } from './schedule';
+import { withEditorFields, type ScheduleRecord } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';
 import type { EngineObject, Id, ObjectStore } from './types';
 
 type Ids = readonly string[];
-type Multi = Frozen<Ids>;
-type MultiDraft = MapLike<Ids>;
+type Keys = readonly Key[];
+type Multi = Frozen<Keys>;
+type MultiDraft = MapLike<Keys>;
 
 function list<T>(v: T[] | undefined | null): T[] {
   return Array.isArray(v) ? v : [];
@@ -37,13 +38,25 @@ function sameIds(a: Ids, b: Ids): boolean {
   return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 }
 
-function addTo(m: MultiDraft, key: string, id: string): void {
+type MultiOp = (m: MultiDraft, key: Key, id: Key) => void;
+
+function addTo(m: MultiDraft, key: Key, id: Key): void {
   const at = m.get(key);
   if (!at) m.set(key, [id]);
   else if (!at.includes(id)) m.set(key, [...at, id]);
 }
 
-function removeFrom(m: MultiDraft, key: string, id: string): void {
+/**
+ * `addTo` for a map still being built from nothing, whose lists no version shares yet: appends in
+ * place. Each id is added in one run (one source, one script at a time), so a repeat is the last.
+ */
+function append(m: MultiDraft, key: Key, id: Key): void {
+  const at = m.get(key) as Key[] | undefined;
+  if (!at) m.set(key, [id]);
+  else if (at[at.length - 1] !== id) at.push(id);
+}
+
+function removeFrom(m: MultiDraft, key: Key, id: Key): void {
   const at = m.get(key);
   if (!at || !at.includes(id)) return;
   if (at.length === 1) m.delete(key);
@@ -81,12 +94,12 @@ function putFresh(d: () => TypeDraft, fresh: EngineObject[]): void {
 
 function gatherAll(b: Batch, kind: EntryKind): Multi {
   const sets = [...b.listOf('set')].sort((x, y) => compareIds(x.external_id, y.external_id));
-  const gathered = new Map<string, EngineObject>();
-  const holders = new Map<string, Ids>();
+  const gathered = new IdTable<EngineObject>();
+  const holders = new IdTable<Keys>();
   for (const set of sets) {
-    const sk = idKey(set.external_id);
+    const sk = keyOf(set.external_id);
     for (const e of entriesOf(set, kind)) {
-      const k = idKey(e.external_id);
+      const k = keyOf(e.external_id);
       gathered.set(k, e);
       const at = holders.get(k);
       if (!at) holders.set(k, [sk]);
@@ -96,13 +109,13 @@ function gatherAll(b: Batch, kind: EntryKind): Multi {
   let d: TypeDraft | undefined;
   const draft = () => (d ??= b.draft(kind));
   for (const o of b.listOf(kind)) {
-    const k = idKey(o.external_id);
+    const k = keyOf(o.external_id);
     const g = gathered.get(k);
     if (g === undefined) draft().remove(k);
     else if (g !== o) draft().put(g);
   }
   const fresh: EngineObject[] = [];
-  for (const [k, g] of gathered) if (b.lookup(kind, k) === undefined) fresh.push(g);
+  for (const [k, g] of gathered.entries()) if (b.lookup(kind, k) === undefined) fresh.push(g);
   putFresh(draft, fresh);
   return Frozen.of(holders);
 }
@@ -110,12 +123,12 @@ function gatherAll(b: Batch, kind: EntryKind): Multi {
 function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
   const sd = b.peek('set')!;
   const holders = before.draft();
-  const current = new Map<string, Map<string, EngineObject>>();
-  const affected = new Set<string>();
+  const current = new Map<Key, Map<Key, EngineObject>>();
+  const affected = new Set<Key>();
   for (const sk of new Set([...sd.touched, ...sd.removed])) {
-    const old = new Set(entriesOf(b.base.setMap.get(sk), kind).map((e) => idKey(e.external_id)));
-    const now = new Map<string, EngineObject>();
-    for (const e of entriesOf(sd.get(sk), kind)) now.set(idKey(e.external_id), e);
+    const old = new Set(entriesOf(b.base.setMap.get(sk), kind).map((e) => keyOf(e.external_id)));
+    const now = new Map<Key, EngineObject>();
+    for (const e of entriesOf(sd.get(sk), kind)) now.set(keyOf(e.external_id), e);
     current.set(sk, now);
     for (const k of old) {
       affected.add(k);
@@ -139,7 +152,7 @@ function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
     if (winner !== undefined) {
       const entries = current.get(winner);
       if (entries) g = entries.get(k);
-      else for (const e of entriesOf(b.lookup('set', winner), kind)) if (idKey(e.external_id) === k) g = e;
+      else for (const e of entriesOf(b.lookup('set', winner), kind)) if (keyOf(e.external_id) === k) g = e;
     }
     const cur = b.lookup(kind, k);
     if (g === undefined) {
@@ -168,8 +181,7 @@ export function deriveFromSets(b: Batch): (next: ObjectStore) => void {
 
 // Every source in the mirror is made from the object the Engine sent (its raw form) by the size
 // adjustments and the script links, always from the raw form, so repeating them changes nothing.
-const rawOf = new WeakMap<EngineObject, EngineObject>();
-const raw = (o: EngineObject): EngineObject => rawOf.get(o) ?? o;
+// The raw forms are kept by id beside each list version (`SourceIndex.raws`).
 
 const DISK_VOLUME_TYPES = new Set([0, 1, 20, 21]);
 type Props = EngineObject['properties'];
@@ -181,7 +193,7 @@ const volumeKey = (o: EngineObject) =>
     ? `${idKey(o.properties.client_id)}\u0000${String(o.name)}`
     : undefined;
 const hasParent = (p: Props) => present(p.parent_id) && p.parent_id !== '' && p.parent_id !== 0;
-const parentKey = (p: Props) => (present(p.parent_id) ? idKey(p.parent_id) : undefined);
+const parentKey = (p: Props) => (present(p.parent_id) ? keyOf(p.parent_id) : undefined);
 
 interface Sizes {
   readonly used: number;
@@ -191,9 +203,9 @@ interface Sizes {
 /** The replicated-source step: which volumes and their members take which sizes. */
 interface ReplicatedSizes {
   readonly ids: Ids;
-  readonly inIds: ReadonlySet<string>;
-  readonly parents: ReadonlySet<string>;
-  readonly sizes: ReadonlyMap<string, Sizes>;
+  readonly inIds: ReadonlySet<Key>;
+  readonly parents: ReadonlySet<Key>;
+  readonly sizes: ReadonlyMap<Key, Sizes>;
 }
 
 interface SourceIndex {
@@ -204,7 +216,11 @@ interface SourceIndex {
   /** Client and parent name → favourite folders still to be placed. */
   readonly favourites: Multi;
   readonly replicated: ReplicatedSizes;
+  /** Source id → the source as the Engine sent it. */
+  readonly raws: Frozen<EngineObject>;
 }
+
+type IndexParts = Omit<SourceIndex, 'raws'>;
 
 const sourceIndexes = new WeakMap<readonly EngineObject[], SourceIndex>();
 
@@ -222,6 +238,7 @@ const linkIndexes = new WeakMap<readonly EngineObject[], LinkIndex>();
 
 const REPLICATION = new Set(['REPL', 'DUPE', 'IDUP']);
 const BACKUP = new Set(['TRIG', 'BACK', 'IBAK', 'STOR', 'ISTO']);
+// Sources linked to no script share one empty record.
 const NO_POLICIES: Readonly<Record<string, string>> = Object.freeze({});
 
 function groupOf(script: EngineObject | undefined): 'r' | 'b' | undefined {
@@ -243,12 +260,16 @@ function sameLinks(a: EngineObject, b: EngineObject): boolean {
 
 function idLists(scripts: readonly EngineObject[]): Pick<LinkIndex, 'rs' | 'rt' | 'ps' | 'pt'> {
   const out = { rs: [] as string[], rt: [] as string[], ps: [] as string[], pt: [] as string[] };
-  const seen = { rs: new Set<string>(), rt: new Set<string>(), ps: new Set<string>(), pt: new Set<string>() };
+  const seen = { rs: new Set<Key>(), rt: new Set<Key>(), ps: new Set<Key>(), pt: new Set<Key>() };
   const add = (entries: unknown, key: keyof typeof out) => {
-    for (const k of entryIds(entries)) {
-      if (seen[key].has(k)) continue;
-      seen[key].add(k);
-      out[key].push(k);
+    const was = seen[key];
+    const ids = out[key];
+    const es = list(entries as { external_id?: Id }[]);
+    for (let i = 0; i < es.length; i++) {
+      const k = keyOf(es[i]?.external_id);
+      if (was.has(k)) continue;
+      was.add(k);
+      ids.push(idKey(k));
     }
   };
   for (const script of scripts) {
@@ -264,50 +285,55 @@ function linkScript(
   src: MultiDraft,
   dest: MultiDraft,
   script: EngineObject,
-  add: boolean,
-  touched: Set<string>,
+  op: MultiOp,
+  touched?: Set<Key>,
 ): void {
   if (!groupOf(script)) return;
-  const sk = idKey(script.external_id);
-  for (const [m, entries] of [
-    [src, script.properties.sources],
-    [dest, script.properties.destinations],
-  ] as const) {
-    for (const k of entryIds(entries)) {
-      touched.add(k);
-      if (add) addTo(m, k, sk);
-      else removeFrom(m, k, sk);
-    }
+  const sk = keyOf(script.external_id);
+  linkEntries(src, script.properties.sources, sk, op, touched);
+  linkEntries(dest, script.properties.destinations, sk, op, touched);
+}
+
+function linkEntries(m: MultiDraft, entries: unknown, sk: Key, op: MultiOp, touched?: Set<Key>): void {
+  const es = list(entries as { external_id?: Id }[]);
+  for (let i = 0; i < es.length; i++) {
+    const k = keyOf(es[i]?.external_id);
+    touched?.add(k);
+    op(m, k, sk);
   }
 }
 
 function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
-  const src = new Map<string, Ids>();
-  const dest = new Map<string, Ids>();
-  const unused = new Set<string>();
-  for (const s of scripts) linkScript(src, dest, s, true, unused);
+  const src = new IdTable<Keys>();
+  const dest = new IdTable<Keys>();
+  for (const s of scripts) linkScript(src, dest, s, append);
   return { src: Frozen.of(src), dest: Frozen.of(dest), ...idLists(scripts) };
 }
 
 /** Editor fields and option normal form of one script; the same object when nothing changes. */
 function normaliseScript(original: EngineObject): EngineObject {
-  let script = original;
-  const sched = script.properties.scheduleList;
+  const props = original.properties;
+  const sched = props.scheduleList as ScheduleRecord[] | undefined;
   if (Array.isArray(sched) && sched.length > 0) {
     const first = sched[0] as { properties?: unknown } | undefined;
-    if (!first || !first.properties) return script;
-    script = deriveScheduleEditorFields(script);
+    if (!first || !first.properties) return original;
   }
-  const opts = normaliseScriptOptions(script.properties.options as OptionRecords | undefined);
-  if (opts !== script.properties.options)
-    script = { ...script, properties: { ...script.properties, options: opts } };
-  return script;
+  const list = withEditorFields(sched);
+  const opts = normaliseScriptOptions(props.options as OptionRecords | undefined);
+  if (list === sched && opts === props.options) return original;
+  // One copy of the script and of its properties for both changes; both members are there already,
+  // so a spread copy keeps the compact form the parsed object had.
+  let p: typeof props;
+  if (list === sched) p = { ...props, options: opts };
+  else if (opts === props.options) p = { ...props, scheduleList: list };
+  else p = { ...props, scheduleList: list, options: opts };
+  return { ...original, properties: p };
 }
 
 /** Links of the scripts as this batch leaves them; sources whose links may differ go to `affected`. */
 function scriptLinks(
   b: Batch,
-  affected: Set<string>,
+  affected: Set<Key>,
 ): { links: LinkIndex; all: boolean; names: readonly string[] } {
   const base = b.base;
   const sd = b.peek('script');
@@ -316,15 +342,26 @@ function scriptLinks(
     if (before) return { links: before, all: false, names: base.scriptNames };
     return { links: buildLinks(base.scripts), all: true, names: base.scriptNames };
   }
-  // Stored scripts are already in normal form: only this batch's need it.
-  for (const k of [...sd.touched]) {
-    const s = sd.get(k);
-    if (!s) continue;
-    const n = normaliseScript(s);
-    if (n !== s) sd.put(n);
+  // Stored scripts are already in normal form: only this batch's need it (all of a fresh list, by
+  // position).
+  const fresh = sd.fresh;
+  if (fresh) {
+    const list = sd.list;
+    for (let i = 0; i < list.length; i++) {
+      const s = list[i]!;
+      const n = normaliseScript(s);
+      if (n !== s) sd.replaceAt(i, n);
+    }
+  } else {
+    for (const k of [...sd.touched]) {
+      const s = sd.get(k);
+      if (!s) continue;
+      const n = normaliseScript(s);
+      if (n !== s) sd.put(n);
+    }
   }
   const scripts = b.listOf('script');
-  const reshaped = sd.appended.size > 0 || sd.removed.size > 0;
+  const reshaped = fresh ? scripts.length > 0 : sd.appended.size > 0 || sd.removed.size > 0;
   let names: readonly string[] = base.scriptNames;
   if (reshaped) names = scripts.map((s) => s.name as string);
   if (!before) return { links: buildLinks(scripts), all: true, names };
@@ -342,8 +379,8 @@ function scriptLinks(
       renamed ??= base.scriptNames.slice();
       renamed[sd.indexOf(k)] = now.name as string;
     }
-    if (old) linkScript(src, dest, old, false, affected);
-    if (now) linkScript(src, dest, now, true, affected);
+    if (old) linkScript(src, dest, old, removeFrom, affected);
+    if (now) linkScript(src, dest, now, addTo, affected);
   }
   if (renamed) names = sameIds(base.scriptNames, renamed) ? base.scriptNames : renamed;
   const lists = listsChanged ? idLists(scripts) : before;
@@ -361,15 +398,41 @@ function scriptLinks(
   };
 }
 
-/** A record from script id to name, in the order of the scripts list. */
-function policies(b: Batch, scriptIds: Ids | undefined): Readonly<Record<string, string>> {
-  if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
-  const sd = b.peek('script');
-  const seq = (k: string) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
-  const ordered = scriptIds.length > 1 ? [...scriptIds].sort((x, y) => seq(x) - seq(y)) : scriptIds;
-  const rec: Record<string, string> = {};
-  for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
-  return rec;
+/**
+ * Records from script id to name, in the order of the scripts list (which the ids already follow
+ * when the links were built from the whole list in one go). Within a batch the names do not change,
+ * so every source linked to one script alone shares the record naming it.
+ */
+class Policies {
+  private readonly one = new IdTable<Readonly<Record<string, string>>>();
+  constructor(
+    private readonly b: Batch,
+    private readonly inOrder: boolean,
+  ) {}
+
+  of(scriptIds: Keys | undefined): Readonly<Record<string, string>> {
+    if (!scriptIds || scriptIds.length === 0) return NO_POLICIES;
+    const b = this.b;
+    if (scriptIds.length === 1) {
+      const k = scriptIds[0]!;
+      let rec = this.one.get(k);
+      if (!rec) {
+        const out: Record<string, string> = {};
+        out[k] = b.lookup('script', k)?.name as string;
+        this.one.set(k, (rec = out));
+      }
+      return rec;
+    }
+    let ordered = scriptIds;
+    if (!this.inOrder) {
+      const sd = b.peek('script');
+      const seq = (k: Key) => (sd ? sd.seq(k) : seqIn(b.base.scripts, k)) ?? 0;
+      ordered = [...scriptIds].sort((x, y) => seq(x) - seq(y));
+    }
+    const rec: Record<string, string> = {};
+    for (const k of ordered) rec[k] = b.lookup('script', k)?.name as string;
+    return rec;
+  }
 }
 
 function sameRecord(a: Record<string, string> | undefined, b: Readonly<Record<string, string>>): boolean {
@@ -383,18 +446,23 @@ function sameRecord(a: Record<string, string> | undefined, b: Readonly<Record<st
 /** Sources of the list version being made, read as the Engine sent them. */
 class SourceView {
   readonly d: TypeDraft;
+  /** The index lists every key's sources in list order (it was built from the whole list). */
+  ordered = false;
+  /** Then also each list position's volume and favourite keys, made once for both steps. */
+  keysAt: { vk: (string | undefined)[]; fk: (string | undefined)[] } | undefined;
   constructor(
     readonly b: Batch,
-    public idx: SourceIndex,
+    public idx: IndexParts,
+    /** The raw forms of the sources in the working list. */
+    readonly raws: Draft<EngineObject>,
   ) {
     this.d = b.draft('source');
   }
   raw(id: Id): EngineObject | undefined {
-    const o = this.d.get(id);
-    return o && raw(o);
+    return this.raws.get(keyOf(id));
   }
-  firstVolume(volumes: Multi, key: string, seq: (k: string) => number | undefined): string | undefined {
-    let best: string | undefined;
+  firstVolume(volumes: Multi, key: Key, seq: (k: Key) => number | undefined): Key | undefined {
+    let best: Key | undefined;
     let bestSeq = Infinity;
     for (const k of volumes.get(key) ?? []) {
       const s = seq(k);
@@ -404,9 +472,10 @@ class SourceView {
   }
   // Sequence numbers of listed sources never change within a batch, so the first volume of a key
   // holds while the volume index is the same.
-  private firstOf = new Map<string, string | undefined>();
+  private firstOf = new Map<Key, Key | undefined>();
   private firstFor: Multi | undefined;
-  first(key: string): string | undefined {
+  first(key: Key): Key | undefined {
+    if (this.ordered) return this.idx.volumes.get(key)?.[0];
     if (this.firstFor !== this.idx.volumes) {
       this.firstFor = this.idx.volumes;
       this.firstOf = new Map();
@@ -417,17 +486,20 @@ class SourceView {
     return v;
   }
   /** The `parent_id` a source ends with: a favourite takes the volume it was found on. */
-  parentOf(r: EngineObject): { value: unknown; key: string | undefined } {
-    const p = r.properties;
-    if (isFavourite(p)) {
-      const v = this.first(favouriteKey(p));
-      if (v !== undefined) return { value: this.d.get(v)!.external_id, key: v };
-    }
-    return { value: p.parent_id, key: parentKey(p) };
+  /** The volume a favourite folder is placed on, if it is one and one is found. */
+  home(
+    r: EngineObject,
+    fk = isFavourite(r.properties) ? favouriteKey(r.properties) : undefined,
+  ): Key | undefined {
+    return fk === undefined ? undefined : this.first(fk);
+  }
+  /** The key of the `parent_id` a source ends with. */
+  parentOf(r: EngineObject): Key | undefined {
+    return this.home(r) ?? parentKey(r.properties);
   }
   /** `usedSize` after the replicated-source step. */
   used1(r: EngineObject): unknown {
-    return this.idx.replicated.sizes.get(idKey(r.external_id))?.used ?? r.properties.usedSize;
+    return this.idx.replicated.sizes.get(keyOf(r.external_id))?.used ?? r.properties.usedSize;
   }
   protectedShare(r: EngineObject): number {
     const p = r.properties;
@@ -437,17 +509,21 @@ class SourceView {
       : 0;
   }
   /** The protected amounts summed over the sources whose parent is `k`, in list order. */
-  sum(k: string, r: EngineObject): number {
+  sum(k: Key, r: EngineObject, vk = volumeKey(r)): number {
     const kids = this.idx.children.get(k);
-    const vk = volumeKey(r);
     const favs = vk !== undefined && this.first(vk) === k ? this.idx.favourites.get(vk) : undefined;
     if (!kids && !favs) return 0;
-    const ids = favs ? [...(kids ?? []), ...favs] : [...kids!];
-    const seq = (x: string) => this.d.seq(x) ?? 0;
-    if (ids.length > 1) ids.sort((x, y) => seq(x) - seq(y));
+    let ids = favs ?? kids!;
+    if (kids && favs) {
+      const seq = (x: Key) => this.d.seq(x) ?? 0;
+      ids = [...kids, ...favs].sort((x, y) => seq(x) - seq(y));
+    } else if (!this.ordered && ids.length > 1) {
+      const seq = (x: Key) => this.d.seq(x) ?? 0;
+      ids = [...ids].sort((x, y) => seq(x) - seq(y));
+    }
     let sum = 0;
-    for (const x of ids) {
-      const c = this.raw(x);
+    for (let i = 0; i < ids.length; i++) {
+      const c = this.raw(ids[i]!);
       if (c) sum += this.protectedShare(c);
     }
     return sum;
@@ -455,13 +531,13 @@ class SourceView {
 }
 
 function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
-  const sizes = new Map<string, Sizes>();
-  const parents = new Set<string>();
+  const sizes = new Map<Key, Sizes>();
+  const parents = new Set<Key>();
   for (const id of ids) {
     const s = view.raw(id);
     if (!s || !hasParent(s.properties)) continue;
     const prot = num(s.properties.protectedReplicated);
-    const pk = idKey(s.properties.parent_id);
+    const pk = keyOf(s.properties.parent_id);
     parents.add(pk);
     const vol = view.raw(pk);
     if (!vol) continue;
@@ -473,17 +549,16 @@ function replicatedSizes(view: SourceView, ids: Ids): ReplicatedSizes {
     sizes.set(pk, v);
     for (const c of view.idx.children.get(pk) ?? []) sizes.set(c, v);
   }
-  return { ids, inIds: new Set(ids), parents, sizes };
+  return { ids, inIds: new Set(ids.map(keyOf)), parents, sizes };
 }
 
 function indexSource(
   m: { children: MultiDraft; volumes: MultiDraft; favourites: MultiDraft },
   r: EngineObject,
-  add: boolean,
+  op: MultiOp,
 ) {
-  const k = idKey(r.external_id);
+  const k = keyOf(r.external_id);
   const p = r.properties;
-  const op = add ? addTo : removeFrom;
   const pk = parentKey(p);
   if (pk !== undefined) op(m.children, pk, k);
   const vk = volumeKey(r);
@@ -494,11 +569,26 @@ function indexSource(
 /** Builds the source index from scratch; every source is then recomposed. */
 function indexAll(b: Batch, view: SourceView): void {
   const m = {
-    children: new Map<string, Ids>(),
-    volumes: new Map<string, Ids>(),
-    favourites: new Map<string, Ids>(),
+    children: new IdTable<Keys>(),
+    volumes: new IdTable<Keys>(),
+    favourites: new IdTable<Keys>(),
   };
-  for (const o of b.listOf('source')) indexSource(m, raw(o), true);
+  const list = b.listOf('source');
+  const vkAt: (string | undefined)[] = new Array<string | undefined>(list.length);
+  const fkAt: (string | undefined)[] = new Array<string | undefined>(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const r = view.raw(list[i]!.external_id)!;
+    const k = keyOf(r.external_id);
+    const p = r.properties;
+    const pk = parentKey(p);
+    if (pk !== undefined) append(m.children, pk, k);
+    const vk = (vkAt[i] = volumeKey(r));
+    if (vk !== undefined) append(m.volumes, vk, k);
+    const fk = (fkAt[i] = isFavourite(p) ? favouriteKey(p) : undefined);
+    if (fk !== undefined) append(m.favourites, fk, k);
+  }
+  view.ordered = true;
+  view.keysAt = { vk: vkAt, fk: fkAt };
   view.idx = {
     children: Frozen.of(m.children),
     volumes: Frozen.of(m.volumes),
@@ -509,16 +599,16 @@ function indexAll(b: Batch, view: SourceView): void {
 }
 
 /** Updates the source index for the sources this batch changed; what must be recomposed goes to `into`. */
-function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set<string>): void {
+function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set<Key>): void {
   const d = view.d;
-  const pairs: [string, EngineObject | undefined, EngineObject | undefined][] = [];
+  const pairs: [Key, EngineObject | undefined, EngineObject | undefined][] = [];
   for (const k of new Set([...d.touched, ...d.removed])) {
     const old = b.base.sourceMap.get(k);
     const now = d.get(k);
-    pairs.push([k, old && raw(old), now && raw(now)]);
+    pairs.push([k, old && before.raws.get(k), now && view.raws.get(k)]);
   }
-  const oldSeq = (k: string) => seqIn(b.base.sources, k);
-  const oldFirst = new Map<string, string | undefined>();
+  const oldSeq = (k: Key) => seqIn(b.base.sources, k);
+  const oldFirst = new Map<Key, Key | undefined>();
   const oldParent = (r: EngineObject) => {
     const p = r.properties;
     if (!isFavourite(p)) return parentKey(p);
@@ -531,8 +621,8 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     volumes: before.volumes.draft(),
     favourites: before.favourites.draft(),
   };
-  const volumeKeys = new Set<string>();
-  const oldParents: (string | undefined)[] = [];
+  const volumeKeys = new Set<Key>();
+  const oldParents: (Key | undefined)[] = [];
   for (const [, old, now] of pairs) {
     for (const r of [old, now]) {
       const vk = r && volumeKey(r);
@@ -541,8 +631,8 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
       if (vk !== undefined) volumeKeys.add(vk);
     }
     oldParents.push(old && oldParent(old));
-    if (old) indexSource(m, old, false);
-    if (now) indexSource(m, now, true);
+    if (old) indexSource(m, old, removeFrom);
+    if (now) indexSource(m, now, addTo);
   }
   view.idx = {
     children: m.children.finish(),
@@ -565,7 +655,7 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     into.add(k);
     const op = oldParents[i];
     if (op !== undefined) into.add(op);
-    const np = now && view.parentOf(now).key;
+    const np = now && view.parentOf(now);
     if (np !== undefined) into.add(np);
     if (redo) return;
     redo =
@@ -582,7 +672,7 @@ function indexChanged(b: Batch, view: SourceView, before: SourceIndex, into: Set
     if (a && c && a.used === c.used && a.free === c.free) continue;
     into.add(k);
     const r = view.raw(k);
-    const pk = r && view.parentOf(r).key;
+    const pk = r && view.parentOf(r);
     if (pk !== undefined) into.add(pk);
   }
 }
@@ -594,42 +684,51 @@ function copy<T extends object>(o: T): T {
 }
 
 /** The source as the size steps and the script links make it from its raw form. */
-function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: EngineObject): EngineObject {
-  const b = view.b;
-  const k = idKey(r.external_id);
+function compose(
+  view: SourceView,
+  links: LinkIndex,
+  pol: Policies,
+  r: EngineObject,
+  cur: EngineObject,
+  /** The source's list position when the view has its keys. */
+  at = -1,
+): EngineObject {
+  const k = keyOf(r.external_id);
   const p = r.properties;
   let used: unknown = p.usedSize;
   let free: unknown = p.freeSize;
   const rep = view.idx.replicated.sizes.get(k);
   if (rep) ({ used, free } = rep);
-  const parent = view.parentOf(r);
+  const keys = at >= 0 ? view.keysAt : undefined;
+  const home = view.home(r, keys?.fk[at]);
+  const parent = home === undefined ? p.parent_id : view.d.get(home)!.external_id;
   if (present(p.protectedReplicated) && present(used) && p.protectedReplicated > (used as number)) {
     used = p.protectedReplicated;
     free = num(p.totalSize) - num(p.protectedReplicated);
   }
-  const sum = view.sum(k, r);
+  const sum = view.sum(k, r, keys?.vk[at]);
   if (sum) {
     used = sum;
     free = num(p.totalSize) - sum;
   }
-  const sp = policies(b, links.src.get(k));
-  const dp = policies(b, links.dest.get(k));
+  const sp = pol.of(links.src.get(k));
+  const dp = pol.of(links.dest.get(k));
   const cp = cur.properties;
   if (
-    raw(cur) === r &&
+    cur !== r &&
     cp.usedSize === used &&
     cp.freeSize === free &&
-    cp.parent_id === parent.value &&
+    cp.parent_id === parent &&
     sameRecord(cur.srcPolicies, sp) &&
     sameRecord(cur.destPolicies, dp)
   )
     return cur;
   let props = p;
-  const reparent = parent.value !== p.parent_id;
+  const reparent = parent !== p.parent_id;
   const resize = used !== p.usedSize || free !== p.freeSize;
   if (reparent || resize) {
     props = copy(p);
-    if (reparent) props.parent_id = parent.value;
+    if (reparent) props.parent_id = parent;
     if (resize) {
       props.usedSize = used;
       props.freeSize = free;
@@ -637,22 +736,20 @@ function compose(view: SourceView, links: LinkIndex, r: EngineObject, cur: Engin
   }
   const out = copy(r);
   out.properties = props;
-  out.srcPolicies = sp === NO_POLICIES ? {} : sp;
-  out.destPolicies = dp === NO_POLICIES ? {} : dp;
-  rawOf.set(out, r);
+  out.srcPolicies = sp;
+  out.destPolicies = dp;
   return out;
 }
 
 /** Only the script links of a source change; its sizes stay as the last size step left them. */
-function relink(b: Batch, links: LinkIndex, cur: EngineObject): EngineObject {
-  const k = idKey(cur.external_id);
-  const sp = policies(b, links.src.get(k));
-  const dp = policies(b, links.dest.get(k));
+function relink(links: LinkIndex, pol: Policies, cur: EngineObject): EngineObject {
+  const k = keyOf(cur.external_id);
+  const sp = pol.of(links.src.get(k));
+  const dp = pol.of(links.dest.get(k));
   if (sameRecord(cur.srcPolicies, sp) && sameRecord(cur.destPolicies, dp)) return cur;
   const out = copy(cur);
-  out.srcPolicies = { ...sp };
-  out.destPolicies = { ...dp };
-  rawOf.set(out, raw(cur));
+  out.srcPolicies = sp;
+  out.destPolicies = dp;
   return out;
 }
 
@@ -664,37 +761,52 @@ export function sourcesAndScripts(
   b: Batch,
   sourcesChanged: boolean,
 ): { derived: Partial<ObjectStore>; keep: (next: ObjectStore) => void } {
-  const relinked = new Set<string>();
+  const relinked = new Set<Key>();
   const { links, all, names } = scriptLinks(b, relinked);
-  const recompose = new Set<string>();
+  const recompose = new Set<Key>();
   let view: SourceView | undefined;
   let index = sourceIndexes.get(b.base.sources);
   const rebuilt = sourcesChanged && !index;
   if (sourcesChanged) {
-    view = new SourceView(b, index!);
+    const d = b.draft('source');
+    // The raw forms: the objects this batch put are as the Engine sent them.
+    let raws: Draft<EngineObject>;
+    if (index) {
+      raws = index.raws.draft();
+      for (const k of d.removed) raws.delete(k);
+      for (const k of d.touched) {
+        const o = d.get(k);
+        if (o) raws.set(k, o);
+      }
+    } else {
+      raws = Frozen.empty<EngineObject>().draft();
+      for (const o of b.listOf('source')) raws.set(keyOf(o.external_id), o);
+    }
+    view = new SourceView(b, index!, raws);
     if (index) indexChanged(b, view, index, recompose);
     else indexAll(b, view);
-    index = view.idx;
+    index = { ...view.idx, raws: raws.finish() };
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
+  const pol = new Policies(b, all);
   if (sd && rebuilt) {
     // A fresh index: every source is recomposed, in list order, by position.
     const list = sd.list;
     for (let i = 0; i < list.length; i++) {
       const cur = list[i]!;
-      const out = compose(view!, links, raw(cur), cur);
+      const out = compose(view!, links, pol, cur, cur, i);
       if (out !== cur) sd.replaceAt(i, out);
     }
   } else if (sd) {
-    const ids: Iterable<string> = all ? b.listOf('source').map((o) => idKey(o.external_id)) : relinked;
+    const ids: Iterable<Key> = all ? b.listOf('source').map((o) => keyOf(o.external_id)) : relinked;
     for (const k of ids) {
       if (recompose.has(k)) continue;
       const cur = sd.get(k);
-      if (cur) sd.put(relink(b, links, cur));
+      if (cur) sd.put(relink(links, pol, cur));
     }
     for (const k of recompose) {
       const cur = sd.get(k);
-      if (cur) sd.put(compose(view!, links, raw(cur), cur));
+      if (cur) sd.put(compose(view!, links, pol, view!.raw(k)!, cur));
     }
   }
   const base = b.base;

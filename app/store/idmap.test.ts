@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { IdMap } from '.';
+import { IdMap, idKey } from '.';
+import { IdTable, keyOf, type Key } from './idmap';
 
 type Op = { del: boolean; key: number; value: number };
 const anOp = fc.record({ del: fc.boolean(), key: fc.integer({ min: 0, max: 3000 }), value: fc.integer() });
@@ -74,5 +75,68 @@ describe('IdMap versions', () => {
     ).toBe(m);
     const next = m.update((d) => d.set('2', 'c'));
     expect([next.get(2), m.get(2), next.size]).toEqual(['c', 'b', 2]);
+  });
+});
+
+describe('id keys', () => {
+  // Ids as the wire may give them: numbers, their texts, and texts that only look like numbers.
+  const anId = fc.oneof(
+    fc.integer({ min: -5, max: 5 }),
+    fc.integer({ min: -5, max: 5 }).map(String),
+    fc.constantFrom(-0, 1.5, 2 ** 53, 1e21, NaN, '-0', '007', ' 7', '7 ', '1.5', '1e21', '1e+21', '', 'x'),
+    fc.constantFrom(String(2 ** 53), String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER),
+  );
+
+  it('give one key exactly to ids of the same text form', () => {
+    fc.assert(
+      fc.property(anId, anId, (a, b) => {
+        expect(keyOf(a) === keyOf(b)).toBe(String(a) === String(b));
+        expect(idKey(keyOf(a))).toBe(String(a));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('make 12 and "12" one entry of a map', () => {
+    const m = IdMap.from<string>([[12, 'a']]).update((d) => d.set('12', 'b'));
+    expect([m.size, m.get(12), [...m.keys()]]).toEqual([1, 'b', ['12']]);
+  });
+});
+
+describe('IdTable', () => {
+  // Keys below the first one, in a run, far past the end, and texts; values include undefined.
+  const aKey = fc.oneof(
+    fc.integer({ min: 95, max: 140 }),
+    fc.integer({ min: 0, max: 5000 }),
+    fc.constantFrom('a', 'b', '5-1'),
+  );
+  const anOp = fc.record({
+    del: fc.boolean(),
+    key: aKey,
+    value: fc.option(fc.integer(), { nil: undefined }),
+  });
+
+  it('matches a plain Map whatever the order of its keys', () => {
+    fc.assert(
+      fc.property(fc.array(anOp, { maxLength: 300 }), (ops) => {
+        const t = new IdTable<number | undefined>();
+        const model = new Map<Key, number | undefined>();
+        for (const op of ops) {
+          if (op.del) {
+            t.delete(op.key);
+            model.delete(op.key);
+          } else {
+            t.set(op.key, op.value);
+            model.set(op.key, op.value);
+          }
+          expect(t.size).toBe(model.size);
+          expect([t.has(op.key), t.get(op.key)]).toEqual([model.has(op.key), model.get(op.key)]);
+        }
+        const sorted = (es: Iterable<[Key, unknown]>) =>
+          [...es].sort((x, y) => String(x[0]).localeCompare(String(y[0])));
+        expect(sorted(t.entries())).toEqual(sorted(model.entries()));
+      }),
+      { numRuns: 300 },
+    );
   });
 });

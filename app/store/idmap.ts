@@ -7,80 +7,180 @@ import { Map as PMap } from 'immutable';
 /** An Engine object's id, as the wire gives it. */
 export type Id = number | string;
 
-/** Ids are keyed by their text form, as a JSON record would key them (12 and "12" are one key). */
+/** The text form of an id, as a JSON record would key it (12 and "12" are one key). */
 export function idKey(id: unknown): string {
   return typeof id === 'string' ? id : String(id);
+}
+
+/**
+ * What maps are keyed by: the number for an integer id (or for the canonical text of one), else the
+ * text. Two ids give the same key exactly when their text forms are equal, so 12 and "12" are one
+ * key, while most ids, numbers on the wire, are used as they come without making a string.
+ */
+export type Key = number | string;
+
+export function keyOf(id: unknown): Key {
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id + 0 : String(id);
+  const s = typeof id === 'string' ? id : String(id);
+  const c = s.charCodeAt(0);
+  if ((c >= 48 && c <= 57) || c === 45) {
+    const n = Number(s);
+    if (Number.isSafeInteger(n) && String(n) === s) return n;
+  }
+  return s;
 }
 
 /** What a map being built offers: a plain Map and a mutable persistent map both do. */
 export interface MapLike<V> {
   readonly size: number;
-  get(k: string): V | undefined;
-  has(k: string): boolean;
-  set(k: string, v: V): unknown;
-  delete(k: string): unknown;
+  get(k: Key): V | undefined;
+  has(k: Key): boolean;
+  set(k: Key, v: V): unknown;
+  delete(k: Key): unknown;
+}
+
+/** What a version's base offers: a plain Map and a table both do. */
+interface Base<V> {
+  readonly size: number;
+  get(k: Key): V | undefined;
+  has(k: Key): boolean;
+  entries(): IterableIterator<[Key, V]>;
+}
+
+const UNDEF: unique symbol = Symbol('undefined');
+// How far past its end a table's array may be extended by one entry: further, V8 would turn the
+// array into a hash table of its own.
+const GAP = 1024;
+
+// Every table's array has V8's general holey element kind from the start, whatever its values,
+// so the one load in `get` sees one kind of array (several kinds make it many times slower).
+function holeyArray<T>(): (T | undefined)[] {
+  const a = new Array<T | typeof UNDEF | undefined>(1);
+  a[0] = UNDEF;
+  a.length = 0;
+  return a as (T | undefined)[];
+}
+
+/**
+ * A mutable map for integer-keyed entries that mostly arrive in rising order, as the Engine's ids
+ * do: such keys index an array from the first one, a plain store instead of a hash-table insert;
+ * other keys go to a Map. Iterates the array's keys in ascending order, then the others.
+ */
+export class IdTable<V> implements MapLike<V>, Base<V> {
+  private off = 0;
+  private readonly dense = holeyArray<V | typeof UNDEF>();
+  private other: Map<Key, V> | undefined;
+  size = 0;
+
+  get(k: Key): V | undefined {
+    if (typeof k === 'number' && k >= this.off) {
+      const v = this.dense[k - this.off];
+      if (v !== undefined) return v === UNDEF ? undefined : v;
+    }
+    return this.other?.get(k);
+  }
+  has(k: Key): boolean {
+    return (
+      (typeof k === 'number' && k >= this.off && this.dense[k - this.off] !== undefined) ||
+      !!this.other?.has(k)
+    );
+  }
+  set(k: Key, v: V): void {
+    const dense = this.dense;
+    if (typeof k === 'number' && !this.other?.has(k)) {
+      if (dense.length === 0) this.off = k;
+      const i = k - this.off;
+      if (i >= 0 && i < dense.length + GAP) {
+        if (dense[i] === undefined) this.size++;
+        dense[i] = v === undefined ? UNDEF : v;
+        return;
+      }
+    }
+    const other = (this.other ??= new Map());
+    if (!other.has(k)) this.size++;
+    other.set(k, v);
+  }
+  delete(k: Key): void {
+    if (typeof k === 'number') {
+      const i = k - this.off;
+      if (i >= 0 && this.dense[i] !== undefined) {
+        this.dense[i] = undefined;
+        this.size--;
+        return;
+      }
+    }
+    if (this.other?.delete(k)) this.size--;
+  }
+  *entries(): IterableIterator<[Key, V]> {
+    const { dense, off } = this;
+    for (let i = 0; i < dense.length; i++) {
+      const v = dense[i];
+      if (v !== undefined) yield [i + off, (v === UNDEF ? undefined : v) as V];
+    }
+    if (this.other) yield* this.other.entries();
+  }
 }
 
 // Removed entries of the base, in an overlay.
 const GONE: unique symbol = Symbol('gone');
 const MISSING: unique symbol = Symbol('missing');
-type Over<V> = PMap<string, V | typeof GONE>;
+type Over<V> = PMap<Key, V | typeof GONE>;
 const NO_OVER: Over<never> = PMap();
 
 /**
- * One immutable version of a string-keyed map: a plain Map shared by many versions (filled in one
+ * One immutable version of a map: a table (or a plain Map) shared by many versions (filled in one
  * go, never changed afterwards) under a persistent overlay holding what later versions changed.
  * A change copies only a path of the overlay; when the overlay outgrows the base, the next version
  * gets a new plain base, so lookups stay quick and the rebuild's cost is spread over many changes.
  */
 export class Frozen<V> {
   private constructor(
-    private readonly base: ReadonlyMap<string, V>,
+    private readonly base: Base<V>,
     private readonly over: Over<V>,
     readonly size: number,
   ) {}
 
   static empty<V>(): Frozen<V> {
-    return new Frozen<V>(new Map(), NO_OVER, 0);
+    return new Frozen<V>(new IdTable(), NO_OVER, 0);
   }
 
   /** The version a builder holds; the builder must not be changed afterwards. */
   static of<V>(m: MapLike<V>): Frozen<V> {
-    if (m instanceof Map) return new Frozen<V>(m as Map<string, V>, NO_OVER, m.size);
+    if (m instanceof IdTable || m instanceof Map) return new Frozen<V>(m as Base<V>, NO_OVER, m.size);
     const o = m as Overlay<V>;
     const over = o.over.asImmutable();
     if (over.size > o.base.size + 1024) {
-      const base = new Map<string, V>();
+      const base = new IdTable<V>();
       for (const [k, v] of new Frozen<V>(o.base, over, o.size).entries()) base.set(k, v);
       return new Frozen<V>(base, NO_OVER, base.size);
     }
     return new Frozen<V>(o.base, over, o.size);
   }
 
-  get(k: string): V | undefined {
+  get(k: Key): V | undefined {
     if (this.over.size > 0) {
       const v = this.over.get(k, MISSING);
       if (v !== MISSING) return v === GONE ? undefined : v;
     }
     return this.base.get(k);
   }
-  has(k: string): boolean {
+  has(k: Key): boolean {
     if (this.over.size > 0) {
       const v = this.over.get(k, MISSING);
       if (v !== MISSING) return v !== GONE;
     }
     return this.base.has(k);
   }
-  *entries(): IterableIterator<[string, V]> {
+  *entries(): IterableIterator<[Key, V]> {
     const over = this.over;
     if (over.size === 0) {
       yield* this.base.entries();
       return;
     }
-    for (const e of this.base) if (!over.has(e[0])) yield e;
+    for (const e of this.base.entries()) if (!over.has(e[0])) yield e;
     for (const [k, v] of over) if (v !== GONE) yield [k, v];
   }
-  *keys(): IterableIterator<string> {
+  *keys(): IterableIterator<Key> {
     for (const [k] of this.entries()) yield k;
   }
   *values(): IterableIterator<V> {
@@ -92,9 +192,9 @@ export class Frozen<V> {
     return new Draft(this);
   }
 
-  /** A builder: a plain Map when this version is empty, else an overlay sharing this version. */
+  /** A builder: a table when this version is empty, else an overlay sharing this version. */
   mutable(): MapLike<V> {
-    if (this.size === 0) return new Map<string, V>();
+    if (this.size === 0) return new IdTable<V>();
     return new Overlay<V>(this.base, this.over.asMutable(), this.size);
   }
 }
@@ -102,25 +202,25 @@ export class Frozen<V> {
 /** Changes over a plain base, kept in a mutable overlay. */
 class Overlay<V> implements MapLike<V> {
   constructor(
-    readonly base: ReadonlyMap<string, V>,
+    readonly base: Base<V>,
     readonly over: Over<V>,
     public size: number,
   ) {}
-  get(k: string): V | undefined {
+  get(k: Key): V | undefined {
     const v = this.over.get(k, MISSING);
     if (v !== MISSING) return v === GONE ? undefined : v;
     return this.base.get(k);
   }
-  has(k: string): boolean {
+  has(k: Key): boolean {
     const v = this.over.get(k, MISSING);
     if (v !== MISSING) return v !== GONE;
     return this.base.has(k);
   }
-  set(k: string, v: V): void {
+  set(k: Key, v: V): void {
     if (!this.has(k)) this.size++;
     this.over.set(k, v);
   }
-  delete(k: string): void {
+  delete(k: Key): void {
     if (!this.has(k)) return;
     this.size--;
     if (this.base.has(k)) this.over.set(k, GONE);
@@ -135,16 +235,16 @@ export class Draft<V> implements MapLike<V> {
   get size(): number {
     return (this.m ?? this.base).size;
   }
-  get(k: string): V | undefined {
+  get(k: Key): V | undefined {
     return (this.m ?? this.base).get(k);
   }
-  has(k: string): boolean {
+  has(k: Key): boolean {
     return (this.m ?? this.base).has(k);
   }
-  set(k: string, v: V): void {
+  set(k: Key, v: V): void {
     (this.m ??= this.base.mutable()).set(k, v);
   }
-  delete(k: string): void {
+  delete(k: Key): void {
     if (this.has(k)) (this.m ??= this.base.mutable()).delete(k);
   }
   /** The next version (the base itself when nothing was changed); the draft goes on from it. */
@@ -163,8 +263,8 @@ export class IdMap<V> {
   }
 
   static from<V>(entries: Iterable<readonly [Id, V]>): IdMap<V> {
-    const m = new Map<string, V>();
-    for (const [k, v] of entries) m.set(idKey(k), v);
+    const m = new IdTable<V>();
+    for (const [k, v] of entries) m.set(keyOf(k), v);
     return new IdMap<V>(Frozen.of(m));
   }
 
@@ -175,23 +275,25 @@ export class IdMap<V> {
   }
 
   get(id: Id | undefined | null): V | undefined {
-    return id === undefined || id === null ? undefined : this.inner.get(idKey(id));
+    return id === undefined || id === null ? undefined : this.inner.get(keyOf(id));
   }
 
   has(id: Id | undefined | null): boolean {
-    return id !== undefined && id !== null && this.inner.has(idKey(id));
+    return id !== undefined && id !== null && this.inner.has(keyOf(id));
   }
 
-  keys(): IterableIterator<string> {
-    return this.inner.keys();
+  /** Ids in their text form. */
+  *keys(): IterableIterator<string> {
+    for (const k of this.inner.keys()) yield idKey(k);
   }
 
   values(): IterableIterator<V> {
     return this.inner.values();
   }
 
-  entries(): IterableIterator<[string, V]> {
-    return this.inner.entries();
+  /** Entries keyed by the ids' text form. */
+  *entries(): IterableIterator<[string, V]> {
+    for (const [k, v] of this.inner.entries()) yield [idKey(k), v];
   }
 
   /** A plain record copy (for debugging and tests; costs a full copy). */
@@ -244,23 +346,23 @@ export class IdMapDraft<V> {
     return this.changed || !this.base ? IdMap.wrap(inner) : this.base;
   }
   get(id: Id): V | undefined {
-    return this.m.get(idKey(id));
+    return this.m.get(keyOf(id));
   }
   has(id: Id): boolean {
-    return this.m.has(idKey(id));
+    return this.m.has(keyOf(id));
   }
   set(id: Id, value: V): void {
-    const k = idKey(id);
+    const k = keyOf(id);
     if (!this.fresh && this.m.get(k) === value && (value !== undefined || this.m.has(k))) return;
     this.replace(k, value);
   }
   /** Sets a value the caller knows differs from the current one. */
-  replace(k: string, value: V): void {
+  replace(k: Key, value: V): void {
     this.changed = true;
     this.m.set(k, value);
   }
   delete(id: Id): void {
-    const k = idKey(id);
+    const k = keyOf(id);
     if (!this.m.has(k)) return;
     this.changed = true;
     this.m.delete(k);

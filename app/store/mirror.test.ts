@@ -34,6 +34,22 @@ const apply = (store: ObjectStore, c: ChangeSet) => applyChanges(store, { new_ob
 const ids = (l: readonly EngineObject[]) => l.map((o) => o.external_id);
 
 describe('applying batches', () => {
+  it('takes an id and its text for one object, in a first batch and after it', () => {
+    const a = obj(12, 'client');
+    const b = obj('12', 'client', { name: 'b' });
+    const c = obj(13, 'client');
+    const s = apply(initialObjectStore, { new_objects: [a, c, b, obj('x', 'client'), obj(11, 'client')] });
+    expect([ids(s.clients), s.clientMap.get(12), s.clientMap.size]).toEqual([['12', 13, 'x', 11], b, 4]);
+    const d = obj(11, 'client', { name: 'd' });
+    const next = apply(s, { new_objects: [d], deleted_objects: [{ external_id: '13' }] });
+    expect([ids(next.clients), next.clientMap.get('11'), next.clientMap.has(13)]).toEqual([
+      ['12', 'x', 11],
+      d,
+      false,
+    ]);
+    expect(ids(s.clients)).toEqual(['12', 13, 'x', 11]);
+  });
+
   it('fills lists, derived backups and script links from a first batch', () => {
     const set = obj(50, 'set', { properties: { backups: [obj(61, 'backup'), obj(60, 'backup')] } });
     const s = apply(initialObjectStore, {

@@ -3,7 +3,7 @@
 // their identity and every version stays intact for readers that still hold it (and for batches
 // applied to it again).
 import { log } from '../utils/log';
-import { Batch, type Diagnostics } from './batch';
+import { Batch, type Diagnostics, type TypeDraft } from './batch';
 import { deriveFromSets, sourcesAndScripts } from './derive';
 import { IdMap } from './idmap';
 import { OptionCollection, type OptionRecords } from './options';
@@ -72,7 +72,12 @@ export function applyChanges(
   const b = new Batch(base, trace);
   const deleted: Id[] = [];
 
-  for (const raw of list(changes.new_objects)) {
+  // Objects of one type mostly come in runs: the draft of the last type is kept at hand.
+  let lastType: unknown;
+  let lastDraft: TypeDraft | undefined;
+  const news = list(changes.new_objects);
+  for (let i = 0; i < news.length; i++) {
+    const raw = news[i];
     if (!raw || typeof raw !== 'object') continue;
     const obj = withProperties(raw);
     const type = obj.item_type;
@@ -81,8 +86,12 @@ export function applyChanges(
       deleted.push(obj.external_id);
       continue;
     }
-    if (isItemType(type)) {
-      b.draft(type).put(obj);
+    if (type === lastType && lastDraft) {
+      lastDraft.put(obj);
+    } else if (isItemType(type)) {
+      lastType = type;
+      lastDraft = b.draft(type);
+      lastDraft.put(obj);
       b.changed.add(type);
     } else if (type === 'options') {
       b.optionMap = new OptionCollection(obj.properties as OptionRecords);

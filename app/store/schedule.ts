@@ -127,10 +127,16 @@ const EDITOR_FIELDS = [
  */
 export function deriveScheduleEditorFields(script: EngineObject): EngineObject {
   const list = script.properties?.scheduleList as ScheduleRecord[] | undefined;
+  const next = withEditorFields(list);
+  if (next === list) return script;
+  return { ...script, properties: { ...script.properties, scheduleList: next } };
+}
+
+/** A schedule list whose first entry has its editor fields; the same list when nothing changes. */
+export function withEditorFields(list: ScheduleRecord[] | undefined): ScheduleRecord[] | undefined {
   const entry = Array.isArray(list) ? list[0] : undefined;
-  if (!entry || !entry.properties) return script;
+  if (!entry || !entry.properties) return list;
   const next = scheduleEditorFields(entry);
   const same = next.properties === entry.properties && EDITOR_FIELDS.every((f) => next[f] === entry[f]);
-  if (same) return script;
-  return { ...script, properties: { ...script.properties, scheduleList: [next, ...list!.slice(1)] } };
+  return same ? list : [next, ...list!.slice(1)];
 }

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
+import { adoptingLaunch, launchArguments, startBrowser } from './browser-start';
 import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
 import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
@@ -32,8 +33,9 @@ import {
 } from './types';
 
 // Required, not imported: importing the package as a module first scans its whole CommonJS
-// source for export names, which the start-up waits for.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+// source for export names. Loaded only once the browser is starting, so the two overlap.
+let driver: typeof Playwright | null = null;
+const loadDriver = () => (driver ??= createRequire(import.meta.url)('playwright-core') as typeof Playwright);
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
 
@@ -524,6 +526,29 @@ function netErrorCode(text: string): number {
   return known[text] ?? -2;
 }
 
+/** How the driver launches the browser: its options, with the browser's own switches in `args`. */
+export function launchPlan(browserPath: string, isRoot: boolean) {
+  return {
+    executablePath: browserPath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: [
+      `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      // Our page's origin never resolves, so the browser counts it as public and would refuse
+      // its fetch of a relay reply from loopback; no other content runs in this browser.
+      // The browser keeps only the last --disable-features switch, so this one also carries
+      // the features the host library turns off for interception and for a quiet start
+      // without network look-ups.
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
+      ...(isRoot ? ['--test-type'] : []),
+    ],
+  } satisfies Parameters<typeof Playwright.chromium.launchPersistentContext>[1];
+}
+
 export class ChromiumLayer implements DesktopLayer {
   readonly kind = 'chromium' as const;
   private context: BrowserContext | null = null;
@@ -543,28 +568,24 @@ export class ChromiumLayer implements DesktopLayer {
 
   async ready(): Promise<void> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.browserPath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: [
-        `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        // Our page's origin never resolves, so the browser counts it as public and would refuse
-        // its fetch of a relay reply from loopback; no other content runs in this browser.
-        // The browser keeps only the last --disable-features switch, so this one also carries
-        // the features the host library turns off for interception and for a quiet start
-        // without network look-ups.
-        `--disable-features=${DISABLED_FEATURES.join(',')}`,
-        ...(isRoot ? ['--test-type'] : []),
-      ],
-    });
-    this.context = context;
+    const { browserPath, profileDir } = this.options;
+    const plan = launchPlan(browserPath, isRoot);
+    // On Linux, where the driver's own switches are checked, the browser starts before the driver loads.
+    const early =
+      process.platform === 'linux'
+        ? startBrowser(browserPath, launchArguments(profileDir, plan.args, !isRoot))
+        : null;
     // However the shell ends (a kill included), its browser ends with it.
-    if (process.platform === 'linux') {
+    if (early) {
+      this.browserPid = early.pid;
+      this.guard = guardProcessGroup(early.pid);
+    }
+    const launch = () => loadDriver().chromium.launchPersistentContext(profileDir, plan);
+    const context = early
+      ? await adoptingLaunch(early, launch, (m) => this.options.log.warn(m))
+      : await launch();
+    this.context = context;
+    if (process.platform === 'linux' && !early) {
       const [browser, ...others] = groupLeaderChildren();
       if (browser !== undefined && others.length === 0) {
         this.browserPid = browser;

@@ -2,6 +2,7 @@
 // Builds what the console runs: the relay (lib/kvcli), the shell, the simulated Engine and the page.
 // Usage: node scripts/build.mjs [relay|shell|sim|page ...]   (no names: all of them)
 import { build } from 'esbuild';
+import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,11 +29,17 @@ const targets = {
   async shell() {
     await build({
       ...node,
-      entryPoints: [at('app/shell/main.ts')],
-      outfile: at('dist/shell/main.mjs'),
+      entryPoints: [at('app/shell/main.ts'), at('app/shell/driver-cache.ts')],
+      outdir: at('dist/shell'),
+      outExtension: { '.js': '.mjs' },
       format: 'esm',
       packages: 'external',
     });
+    // The browser driver's compiled code, made by this Node without the caller's extra switches,
+    // as the shell runs.
+    const env = { ...process.env };
+    delete env.NODE_OPTIONS;
+    execFileSync(process.execPath, [at('dist/shell/driver-cache.mjs')], { env, stdio: 'ignore' });
   },
   async sim() {
     await build({

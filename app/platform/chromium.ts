@@ -10,6 +10,7 @@ import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
 import { adoptingLaunch, launchArguments, startBrowser } from './browser-start';
+import { requireCached } from './code-cache';
 import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
 import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
@@ -32,10 +33,23 @@ import {
   type MessageBoxResult,
 } from './types';
 
+export const DRIVER_PACKAGE = 'playwright-core';
+/** The folder beside the built shell that holds the driver's compiled code. */
+export const DRIVER_CACHE_FOLDER = 'driver-cache';
+
 // Required, not imported: importing the package as a module first scans its whole CommonJS
-// source for export names. Loaded only once the browser is starting, so the two overlap.
+// source for export names. Loaded only once the browser is starting, so the two overlap, and
+// compiled from the build's code cache where there is one.
 let driver: typeof Playwright | null = null;
-const loadDriver = () => (driver ??= createRequire(import.meta.url)('playwright-core') as typeof Playwright);
+function loadDriver(cacheDir: string | undefined): typeof Playwright {
+  if (!driver)
+    driver = (
+      cacheDir
+        ? requireCached(DRIVER_PACKAGE, import.meta.url, cacheDir).value
+        : createRequire(import.meta.url)(DRIVER_PACKAGE)
+    ) as typeof Playwright;
+  return driver;
+}
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
 
@@ -126,6 +140,8 @@ export interface ChromiumOptions {
   browserPath: string;
   /** The browser's own profile (a folder of the data directory). */
   profileDir: string;
+  /** The build's code cache of the browser driver, if any. */
+  driverCache?: string;
   /** The built page (dist/page); the placeholder stands in when it has no index.html. */
   pageRoot: string;
   /** Served under /resources/ (fonts and images). */
@@ -580,7 +596,8 @@ export class ChromiumLayer implements DesktopLayer {
       this.browserPid = early.pid;
       this.guard = guardProcessGroup(early.pid);
     }
-    const launch = () => loadDriver().chromium.launchPersistentContext(profileDir, plan);
+    const launch = () =>
+      loadDriver(this.options.driverCache).chromium.launchPersistentContext(profileDir, plan);
     const context = early
       ? await adoptingLaunch(early, launch, (m) => this.options.log.warn(m))
       : await launch();

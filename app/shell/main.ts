@@ -6,7 +6,7 @@ import { findBrowser } from '../platform/browser-path';
 import { tightenModes } from '../platform/files';
 import { removeDeadSocketFolders } from '../platform/leftovers';
 import { relayLocation } from '../ipc/relay';
-import { ChromiumLayer, PAGE_ORIGIN, START_PAGE } from '../platform/chromium';
+import { ChromiumLayer, DRIVER_CACHE_FOLDER, PAGE_ORIGIN, START_PAGE } from '../platform/chromium';
 import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
 import { createRelayTransfer, TRANSFER_PATH, withTransfer } from '../platform/relay-transfer';
 import { requestSingleInstanceLock } from '../platform/single-instance';
@@ -84,6 +84,7 @@ async function main(): Promise<void> {
   const layer = new ChromiumLayer({
     browserPath,
     profileDir: path.join(values.dataDir, 'webview'),
+    driverCache: path.join(path.dirname(entryScript), DRIVER_CACHE_FOLDER),
     // VESKO_PAGE_ROOT: another page to show (whole-shell tests use small fixture pages).
     pageRoot: process.env.VESKO_PAGE_ROOT || path.join(installRoot, 'dist', 'page'),
     resourcesRoot: resourcesDir(installRoot),

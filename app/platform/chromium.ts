@@ -612,17 +612,24 @@ export class ChromiumLayer implements DesktopLayer {
     context.on('dialog', () => {});
     context.on('close', () => this.browserGone());
     context.browser()?.on('disconnected', () => this.browserEnded());
-    await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
-      this.fromPage(source.page, source.frame, envelope),
-    );
-    await context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` });
-    await context.route('**/*', (route) => this.serve(route));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // Each of these is a trip to the browser: they go together, the bridge's script after its binding.
+    const [, , , displays] = await Promise.all([
+      context
+        .exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
+          this.fromPage(source.page, source.frame, envelope),
+        )
+        .then(() =>
+          context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` }),
+        ),
+      context.route('**/*', (route) => this.serve(route)),
+      grantNotifications(page),
+      // The window's own screen is known at once; the full list of screens can take a permission
+      // round trip (or never come), so it is read once the page shows and placement corrected then.
+      this.readDisplays(page, false),
+    ]);
     this.bootPage = page;
-    await grantNotifications(page);
-    // The window's own screen is known at once; the full list of screens can take a permission
-    // round trip (or never come), so it is read once the page shows and placement corrected then.
-    this.displays = await this.readDisplays(page, false);
+    this.displays = displays;
   }
 
   /** Reads every screen in the background; a changed list is announced with "displays-changed". */
@@ -866,13 +873,16 @@ export class ChromiumLayer implements DesktopLayer {
       }
       this.fromChrome(window, payload);
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
-      worldName: world,
-    });
+    // Sent together: the browser runs a session's commands in the order they were sent.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
+        worldName: world,
+      }),
+    ]);
     return {
       bind: (w) => {
         window = w;

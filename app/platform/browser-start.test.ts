@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type * as Playwright from 'playwright-core';
-import { adoptingLaunch, launchArguments, startBrowser } from './browser-start';
-import { launchPlan } from './chromium';
+import { adoptingLaunch, launchArguments, launchPlan, startBrowser } from './browser-start';
 import { processGone } from './leftovers';
 
 const require = createRequire(import.meta.url);

@@ -2,7 +2,9 @@
 // browser's own start about as long, and the two now overlap. When the driver then launches the
 // browser, it is handed that process instead of starting a second one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { BrowserType } from 'playwright-core';
 import { createRequire } from 'node:module';
+import { guardProcessGroup, type Guard } from './leftovers';
 
 /**
  * The switches the driver puts before the caller's own for a headed persistent launch (the
@@ -48,6 +50,48 @@ export const DRIVER_SWITCHES: readonly string[] = [
   '--do-not-de-elevate',
 ];
 
+/** Turned off in the window's browser (the driver's own list is in `DRIVER_SWITCHES`). */
+const DISABLED_FEATURES = [
+  'Translate',
+  'LocalNetworkAccessChecks',
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'LensOverlay',
+];
+
+/** How the driver launches the browser: its options, with the browser's own switches in `args`. */
+export function launchPlan(browserPath: string, isRoot: boolean) {
+  return {
+    executablePath: browserPath,
+    headless: false,
+    viewport: null,
+    chromiumSandbox: !isRoot,
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: [
+      `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      // Our page's origin never resolves, so the browser counts it as public and would refuse
+      // its fetch of a relay reply from loopback; no other content runs in this browser.
+      // The browser keeps only the last --disable-features switch, so this one also carries
+      // the features the host library turns off for interception and for a quiet start
+      // without network look-ups.
+      `--disable-features=${DISABLED_FEATURES.join(',')}`,
+      ...(isRoot ? ['--test-type'] : []),
+    ],
+  } satisfies Parameters<BrowserType['launchPersistentContext']>[1];
+}
+
 /** The whole command line the driver gives the browser for these options. */
 export function launchArguments(profileDir: string, args: readonly string[], sandbox: boolean): string[] {
   return [
@@ -68,6 +112,8 @@ export interface EarlyBrowser {
   adopted: boolean;
   /** The process ended before the driver asked for it: the driver then starts its own. */
   ended: boolean;
+  /** Ends the browser's process group however the shell ends (a kill included). */
+  guard: Guard | null;
 }
 
 /** Starts the browser as the driver would (its own process group, the protocol on fds 3 and 4). */
@@ -85,8 +131,23 @@ export function startBrowser(command: string, args: readonly string[]): EarlyBro
   child.on('error', () => {});
   // Without a process the driver's own launch reports why.
   if (child.pid === undefined) return null;
-  const early = { command, args, child, pid: child.pid, adopted: false, ended: false };
+  const early = { command, args, child, pid: child.pid, adopted: false, ended: false, guard: null };
   child.once('exit', () => (early.ended = true));
+  return early;
+}
+
+/**
+ * The window's browser, started for the profile as the driver will launch it, and guarded. On
+ * Linux only, where the driver's own switches are checked; elsewhere (or when it cannot start) null.
+ */
+export function startWindowBrowser(browserPath: string, profileDir: string): EarlyBrowser | null {
+  if (process.platform !== 'linux') return null;
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const early = startBrowser(
+    browserPath,
+    launchArguments(profileDir, launchPlan(browserPath, isRoot).args, !isRoot),
+  );
+  if (early) early.guard = guardProcessGroup(early.pid);
   return early;
 }
 

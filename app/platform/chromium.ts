@@ -9,7 +9,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
-import { adoptingLaunch, launchArguments, startBrowser } from './browser-start';
+import { adoptingLaunch, launchPlan, startWindowBrowser, type EarlyBrowser } from './browser-start';
 import { requireCached } from './code-cache';
 import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
@@ -53,23 +53,6 @@ function loadDriver(cacheDir: string | undefined): typeof Playwright {
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
 
-const DISABLED_FEATURES = [
-  'Translate',
-  'LocalNetworkAccessChecks',
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
-  'AvoidCorsURLLoaderRestartOnRedirect',
-  'DestroyProfileOnBrowserClose',
-  'HttpsUpgrades',
-  'HttpsFirstBalancedModeAutoEnable',
-  'MediaRouter',
-  'PaintHolding',
-  'ThirdPartyStoragePartitioning',
-  'OptimizationHints',
-  'NetworkTimeServiceQuerying',
-  'AimEnabled',
-  'PreconnectToSearch',
-  'LensOverlay',
-];
 export const START_PAGE = `${PAGE_ORIGIN}/index.html`;
 
 /** Desktop notifications of the attention items: our own page origin only, nothing else. */
@@ -140,6 +123,11 @@ export interface ChromiumOptions {
   browserPath: string;
   /** The browser's own profile (a folder of the data directory). */
   profileDir: string;
+  /**
+   * The browser, when start-up has already started it for this profile (`startWindowBrowser`);
+   * null when it could not. Without it the layer starts the browser itself.
+   */
+  started?: EarlyBrowser | null;
   /** The build's code cache of the browser driver, if any. */
   driverCache?: string;
   /** The built page (dist/page); the placeholder stands in when it has no index.html. */
@@ -542,29 +530,6 @@ function netErrorCode(text: string): number {
   return known[text] ?? -2;
 }
 
-/** How the driver launches the browser: its options, with the browser's own switches in `args`. */
-export function launchPlan(browserPath: string, isRoot: boolean) {
-  return {
-    executablePath: browserPath,
-    headless: false,
-    viewport: null,
-    chromiumSandbox: !isRoot,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: [
-      `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
-      '--no-first-run',
-      '--no-default-browser-check',
-      // Our page's origin never resolves, so the browser counts it as public and would refuse
-      // its fetch of a relay reply from loopback; no other content runs in this browser.
-      // The browser keeps only the last --disable-features switch, so this one also carries
-      // the features the host library turns off for interception and for a quiet start
-      // without network look-ups.
-      `--disable-features=${DISABLED_FEATURES.join(',')}`,
-      ...(isRoot ? ['--test-type'] : []),
-    ],
-  } satisfies Parameters<typeof Playwright.chromium.launchPersistentContext>[1];
-}
-
 export class ChromiumLayer implements DesktopLayer {
   readonly kind = 'chromium' as const;
   private context: BrowserContext | null = null;
@@ -586,15 +551,11 @@ export class ChromiumLayer implements DesktopLayer {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     const { browserPath, profileDir } = this.options;
     const plan = launchPlan(browserPath, isRoot);
-    // On Linux, where the driver's own switches are checked, the browser starts before the driver loads.
     const early =
-      process.platform === 'linux'
-        ? startBrowser(browserPath, launchArguments(profileDir, plan.args, !isRoot))
-        : null;
-    // However the shell ends (a kill included), its browser ends with it.
+      this.options.started !== undefined ? this.options.started : startWindowBrowser(browserPath, profileDir);
     if (early) {
       this.browserPid = early.pid;
-      this.guard = guardProcessGroup(early.pid);
+      this.guard = early.guard;
     }
     const launch = () =>
       loadDriver(this.options.driverCache).chromium.launchPersistentContext(profileDir, plan);

@@ -421,9 +421,12 @@ class ChromiumWindow implements DesktopWindow {
 
   isDestroyed = () => this.destroyed;
   async load(url: string): Promise<void> {
-    // A grant made only at launch did not hold by the time our page showed: made again on each load.
-    await grantNotifications(this.page.page);
-    await this.page.page.goto(url, { waitUntil: 'domcontentloaded' });
+    // A grant made only at launch did not hold by the time our page showed: made again on each
+    // load, sent with the navigation (the browser has it long before the document runs) and after it.
+    await Promise.all([
+      grantNotifications(this.page.page),
+      this.page.page.goto(url, { waitUntil: 'domcontentloaded' }),
+    ]);
     await grantNotifications(this.page.page);
   }
   show(): void {

@@ -765,6 +765,9 @@ export class ChromiumLayer implements DesktopLayer {
     if (!this.context || !this.bootPage) throw new Error('the layer is not ready');
     const page = this.bootPage;
     const cdp = await this.context.newCDPSession(page);
+    // The drawn layer's world is set up while the window is placed.
+    const chromeReady = this.attachChrome(cdp);
+    chromeReady.catch(() => {}); // awaited below, on either path
     let windowId: number;
     let x: number;
     let y: number;
@@ -788,11 +791,13 @@ export class ChromiumLayer implements DesktopLayer {
         }),
       ]).finally(() => clearTimeout(timer));
     } catch (e) {
+      // Leaving the session takes its scripts and binding with it.
+      await chromeReady.catch(() => {});
       await cdp.detach().catch(() => {});
       throw e;
     }
+    const chrome = await chromeReady;
     this.bootPage = null;
-    const chrome = await this.attachChrome(cdp);
     const w = new ChromiumWindow(this, cdp, windowId, page, options, {
       x,
       y,

@@ -95,6 +95,8 @@ describe.runIf(process.platform === 'linux')('the browser started before the dri
       ),
     ).rejects.toThrow();
     expect(early.adopted).toBe(false);
+    expect(early.replacedBy).toEqual(expect.any(Number));
+    expect(early.replacedBy).not.toBe(early.pid);
   });
 
   it('gives nothing for a browser that cannot start', () => {

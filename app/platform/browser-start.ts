@@ -1,5 +1,5 @@
-// The browser is started before the driver library is loaded: loading it takes about 0.3 s, the
-// browser's own start about as long, and the two now overlap. When the driver then launches the
+// The browser is started before the driver library is loaded: the rest of the shell and the
+// driver take about as long to load as the browser takes to start, and the two now overlap. When the driver then launches the
 // browser, it is handed that process instead of starting a second one.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { BrowserType } from 'playwright-core';
@@ -112,6 +112,8 @@ export interface EarlyBrowser {
   adopted: boolean;
   /** The process ended before the driver asked for it: the driver then starts its own. */
   ended: boolean;
+  /** The process id of the browser the driver started itself in that case. */
+  replacedBy?: number;
   /** Ends the browser's process group however the shell ends (a kill included). */
   guard: Guard | null;
 }
@@ -172,8 +174,13 @@ export async function adoptingLaunch<T>(
     if (shared.spawn === hook) shared.spawn = original;
   };
   const hook = function (this: unknown, command: string, ...rest: unknown[]) {
-    if (early.adopted || early.ended || command !== early.command)
-      return Reflect.apply(original, this, [command, ...rest]);
+    if (early.adopted || command !== early.command) return Reflect.apply(original, this, [command, ...rest]);
+    if (early.ended) {
+      restore();
+      const own = Reflect.apply(original, this, [command, ...rest]) as ChildProcess;
+      early.replacedBy = own.pid;
+      return own;
+    }
     early.adopted = true;
     restore();
     const asked = Array.isArray(rest[0]) ? (rest[0] as string[]) : [];

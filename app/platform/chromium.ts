@@ -566,7 +566,12 @@ export class ChromiumLayer implements DesktopLayer {
       ? await adoptingLaunch(early, launch, (m) => this.options.log.warn(m))
       : await launch();
     this.context = context;
-    if (process.platform === 'linux' && !early) {
+    if (early && !early.adopted) {
+      // It ended before the driver asked for it: the browser is the driver's own.
+      early.guard?.disarm();
+      this.browserPid = early.replacedBy;
+      this.guard = early.replacedBy === undefined ? null : guardProcessGroup(early.replacedBy);
+    } else if (process.platform === 'linux' && !early) {
       const [browser, ...others] = groupLeaderChildren();
       if (browser !== undefined && others.length === 0) {
         this.browserPid = browser;

@@ -33,6 +33,9 @@ const engine = await startEngineSim({ seed: 'demo', child: true });
 const bare: number[] = [];
 const paint: number[] = [];
 const rows: number[] = [];
+// Where the console's time goes: its page's navigation start and the end of its script.
+const navigation: number[] = [];
+const scripted: number[] = [];
 let late = 0;
 try {
   for (let i = 0; i < RUNS; i++) {
@@ -54,6 +57,15 @@ try {
       c.page.evaluate(() => (window as unknown as { __rowsAt?: number }).__rowsAt),
     );
     rows.push(at - c.started);
+    const nav = await c.page.evaluate(() => {
+      const n = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+      return {
+        origin: performance.timeOrigin,
+        loaded: n ? performance.timeOrigin + n.domContentLoadedEventEnd : 0,
+      };
+    });
+    navigation.push(nav.origin - c.started);
+    scripted.push(nav.loaded - c.started);
     await c.stop();
   }
 } finally {
@@ -67,6 +79,10 @@ const fr = median(rows);
 console.log(`${RUNS} runs each, medians; bare app window first paint ${ms(ref)}`);
 console.log(`console first paint: ${paint.map((x) => x.toFixed(0)).join(', ')} ms`);
 console.log(`console activity rows: ${rows.map((x) => x.toFixed(0)).join(', ')} ms`);
+console.log(
+  `where it goes (medians from the shell's start): page navigation ${ms(median(navigation))}, ` +
+    `first paint ${ms(fp)}, page script run (DOMContentLoaded) ${ms(median(scripted))}, activity rows ${ms(fr)}`,
+);
 if (late) console.log(`(${late} run(s) attached after the rows were drawn: those times are late)`);
 printGoals([
   {

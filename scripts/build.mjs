@@ -2,7 +2,8 @@
 // Builds what the console runs: the relay (lib/kvcli), the shell, the simulated Engine and the page.
 // Usage: node scripts/build.mjs [relay|shell|sim|page ...]   (no names: all of them)
 import { build } from 'esbuild';
-import { chmodSync, existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,13 +27,29 @@ const targets = {
     chmodSync(outfile, 0o755);
   },
   async shell() {
+    // Chunk names change with their content: no chunk of an earlier build stays behind.
+    rmSync(at('dist/shell'), { recursive: true, force: true });
     await build({
       ...node,
-      entryPoints: [at('app/shell/main.ts')],
-      outfile: at('dist/shell/main.mjs'),
+      entryPoints: [at('app/shell/main.ts'), at('app/shell/driver-cache.ts')],
+      outdir: at('dist/shell'),
+      outExtension: { '.js': '.mjs' },
       format: 'esm',
-      packages: 'external',
+      // What the shell loads while the browser starts is a chunk of its own.
+      splitting: true,
+      // The small libraries go into the bundle (only what is used of them, no look-ups at start);
+      // the browser driver stays a package of its own, loaded once the browser is starting.
+      external: ['playwright-core'],
+      // Bundled CommonJS libraries require Node's own modules.
+      banner: {
+        js: "import { createRequire as __shellRequire } from 'node:module'; const require = __shellRequire(import.meta.url);",
+      },
     });
+    // The browser driver's compiled code, made by this Node without the caller's extra switches,
+    // as the shell runs.
+    const env = { ...process.env };
+    delete env.NODE_OPTIONS;
+    execFileSync(process.execPath, [at('dist/shell/driver-cache.mjs')], { env, stdio: 'ignore' });
   },
   async sim() {
     await build({

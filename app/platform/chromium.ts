@@ -9,6 +9,8 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type * as Playwright from 'playwright-core';
 import { BRIDGE_GLOBAL, type BridgeStart } from '../ipc/bridge';
 import type { Envelope } from '../ipc/messages';
+import { adoptingLaunch, launchPlan, startWindowBrowser, type EarlyBrowser } from './browser-start';
+import { requireCached } from './code-cache';
 import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
 import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
@@ -31,29 +33,26 @@ import {
   type MessageBoxResult,
 } from './types';
 
+export const DRIVER_PACKAGE = 'playwright-core';
+/** The folder beside the built shell that holds the driver's compiled code. */
+export const DRIVER_CACHE_FOLDER = 'driver-cache';
+
 // Required, not imported: importing the package as a module first scans its whole CommonJS
-// source for export names, which the start-up waits for.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
+// source for export names. Loaded only once the browser is starting, so the two overlap, and
+// compiled from the build's code cache where there is one.
+let driver: typeof Playwright | null = null;
+function loadDriver(cacheDir: string | undefined): typeof Playwright {
+  if (!driver)
+    driver = (
+      cacheDir
+        ? requireCached(DRIVER_PACKAGE, import.meta.url, cacheDir).value
+        : createRequire(import.meta.url)(DRIVER_PACKAGE)
+    ) as typeof Playwright;
+  return driver;
+}
 
 export const PAGE_ORIGIN = 'https://console.vesko.invalid';
 
-const DISABLED_FEATURES = [
-  'Translate',
-  'LocalNetworkAccessChecks',
-  'AvoidUnnecessaryBeforeUnloadCheckSync',
-  'AvoidCorsURLLoaderRestartOnRedirect',
-  'DestroyProfileOnBrowserClose',
-  'HttpsUpgrades',
-  'HttpsFirstBalancedModeAutoEnable',
-  'MediaRouter',
-  'PaintHolding',
-  'ThirdPartyStoragePartitioning',
-  'OptimizationHints',
-  'NetworkTimeServiceQuerying',
-  'AimEnabled',
-  'PreconnectToSearch',
-  'LensOverlay',
-];
 export const START_PAGE = `${PAGE_ORIGIN}/index.html`;
 
 /** Desktop notifications of the attention items: our own page origin only, nothing else. */
@@ -124,6 +123,13 @@ export interface ChromiumOptions {
   browserPath: string;
   /** The browser's own profile (a folder of the data directory). */
   profileDir: string;
+  /**
+   * The browser, when start-up has already started it for this profile (`startWindowBrowser`);
+   * null when it could not. Without it the layer starts the browser itself.
+   */
+  started?: EarlyBrowser | null;
+  /** The build's code cache of the browser driver, if any. */
+  driverCache?: string;
   /** The built page (dist/page); the placeholder stands in when it has no index.html. */
   pageRoot: string;
   /** Served under /resources/ (fonts and images). */
@@ -415,9 +421,12 @@ class ChromiumWindow implements DesktopWindow {
 
   isDestroyed = () => this.destroyed;
   async load(url: string): Promise<void> {
-    // A grant made only at launch did not hold by the time our page showed: made again on each load.
-    await grantNotifications(this.page.page);
-    await this.page.page.goto(url, { waitUntil: 'domcontentloaded' });
+    // A grant made only at launch did not hold by the time our page showed: made again on each
+    // load, sent with the navigation (the browser has it long before the document runs) and after it.
+    await Promise.all([
+      grantNotifications(this.page.page),
+      this.page.page.goto(url, { waitUntil: 'domcontentloaded' }),
+    ]);
     await grantNotifications(this.page.page);
   }
   show(): void {
@@ -543,28 +552,26 @@ export class ChromiumLayer implements DesktopLayer {
 
   async ready(): Promise<void> {
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const context = await chromium.launchPersistentContext(this.options.profileDir, {
-      executablePath: this.options.browserPath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: !isRoot,
-      ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-      args: [
-        `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
-        '--no-first-run',
-        '--no-default-browser-check',
-        // Our page's origin never resolves, so the browser counts it as public and would refuse
-        // its fetch of a relay reply from loopback; no other content runs in this browser.
-        // The browser keeps only the last --disable-features switch, so this one also carries
-        // the features the host library turns off for interception and for a quiet start
-        // without network look-ups.
-        `--disable-features=${DISABLED_FEATURES.join(',')}`,
-        ...(isRoot ? ['--test-type'] : []),
-      ],
-    });
+    const { browserPath, profileDir } = this.options;
+    const plan = launchPlan(browserPath, isRoot);
+    const early =
+      this.options.started !== undefined ? this.options.started : startWindowBrowser(browserPath, profileDir);
+    if (early) {
+      this.browserPid = early.pid;
+      this.guard = early.guard;
+    }
+    const launch = () =>
+      loadDriver(this.options.driverCache).chromium.launchPersistentContext(profileDir, plan);
+    const context = early
+      ? await adoptingLaunch(early, launch, (m) => this.options.log.warn(m))
+      : await launch();
     this.context = context;
-    // However the shell ends (a kill included), its browser ends with it.
-    if (process.platform === 'linux') {
+    if (early && !early.adopted) {
+      // It ended before the driver asked for it: the browser is the driver's own.
+      early.guard?.disarm();
+      this.browserPid = early.replacedBy;
+      this.guard = early.replacedBy === undefined ? null : guardProcessGroup(early.replacedBy);
+    } else if (process.platform === 'linux' && !early) {
       const [browser, ...others] = groupLeaderChildren();
       if (browser !== undefined && others.length === 0) {
         this.browserPid = browser;
@@ -574,17 +581,24 @@ export class ChromiumLayer implements DesktopLayer {
     context.on('dialog', () => {});
     context.on('close', () => this.browserGone());
     context.browser()?.on('disconnected', () => this.browserEnded());
-    await context.exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
-      this.fromPage(source.page, source.frame, envelope),
-    );
-    await context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` });
-    await context.route('**/*', (route) => this.serve(route));
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    // Each of these is a trip to the browser: they go together, the bridge's script after its binding.
+    const [, , , displays] = await Promise.all([
+      context
+        .exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
+          this.fromPage(source.page, source.frame, envelope),
+        )
+        .then(() =>
+          context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` }),
+        ),
+      context.route('**/*', (route) => this.serve(route)),
+      grantNotifications(page),
+      // The window's own screen is known at once; the full list of screens can take a permission
+      // round trip (or never come), so it is read once the page shows and placement corrected then.
+      this.readDisplays(page, false),
+    ]);
     this.bootPage = page;
-    await grantNotifications(page);
-    // The window's own screen is known at once; the full list of screens can take a permission
-    // round trip (or never come), so it is read once the page shows and placement corrected then.
-    this.displays = await this.readDisplays(page, false);
+    this.displays = displays;
   }
 
   /** Reads every screen in the background; a changed list is announced with "displays-changed". */
@@ -756,6 +770,9 @@ export class ChromiumLayer implements DesktopLayer {
     if (!this.context || !this.bootPage) throw new Error('the layer is not ready');
     const page = this.bootPage;
     const cdp = await this.context.newCDPSession(page);
+    // The drawn layer's world is set up while the window is placed.
+    const chromeReady = this.attachChrome(cdp);
+    chromeReady.catch(() => {}); // awaited below, on either path
     let windowId: number;
     let x: number;
     let y: number;
@@ -779,11 +796,13 @@ export class ChromiumLayer implements DesktopLayer {
         }),
       ]).finally(() => clearTimeout(timer));
     } catch (e) {
+      // Leaving the session takes its scripts and binding with it.
+      await chromeReady.catch(() => {});
       await cdp.detach().catch(() => {});
       throw e;
     }
+    const chrome = await chromeReady;
     this.bootPage = null;
-    const chrome = await this.attachChrome(cdp);
     const w = new ChromiumWindow(this, cdp, windowId, page, options, {
       x,
       y,
@@ -828,13 +847,16 @@ export class ChromiumLayer implements DesktopLayer {
       }
       this.fromChrome(window, payload);
     });
-    await cdp.send('Page.enable');
-    await cdp.send('Runtime.enable');
-    await cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
-      worldName: world,
-    });
+    // Sent together: the browser runs a session's commands in the order they were sent.
+    await Promise.all([
+      cdp.send('Page.enable'),
+      cdp.send('Runtime.enable'),
+      cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world }),
+      cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
+        worldName: world,
+      }),
+    ]);
     return {
       bind: (w) => {
         window = w;

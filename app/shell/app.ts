@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { BridgeStart } from '../ipc/bridge';
 import {
   isThemeChoice,
@@ -332,6 +333,9 @@ export class Shell {
     });
     log.info(`Loading mainWindow from '${o.startPageUrl}'`);
     const loading = w.load(o.startPageUrl).catch((e) => log.error(`Failed to load the page: ${String(e)}`));
+    // The navigation leaves for the browser before the menus, the profile watch and the update
+    // checker are set up.
+    await nextTurn();
 
     this.profiles = o.createProfiles?.(this.services) ?? null;
     this.updates = o.createUpdateChecker?.(this.services, loading) ?? null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChromiumLayer } from './chromium';
+import { ChromiumLayer, offEveryScreen } from './chromium';
 import type { MenuItem } from './types';
 
 describe('calls of the drawn menu bar and message boxes', () => {
@@ -50,5 +50,33 @@ describe('calls of the drawn menu bar and message boxes', () => {
       'Refused an answer to message box "7": no such box is open',
       'Refused a call of the drawn menu: not readable',
     ]);
+  });
+});
+
+describe('a window place off every screen', () => {
+  const screens = [
+    {
+      id: 1,
+      bounds: { x: 0, y: 0, width: 1920, height: 1080 },
+      workArea: { x: 0, y: 0, width: 1920, height: 1040 },
+    },
+    {
+      id: 2,
+      bounds: { x: 1920, y: 0, width: 1280, height: 1024 },
+      workArea: { x: 1920, y: 0, width: 1280, height: 1024 },
+    },
+  ];
+  it.each([
+    ['a minimised icon below the screens', { x: 533, y: 1940, width: 160, height: 160 }, true],
+    ['left of every screen, touching its edge', { x: -800, y: 100, width: 800, height: 600 }, true],
+    ['one pixel on the first screen', { x: -799, y: 100, width: 800, height: 600 }, false],
+    ['across both screens', { x: 1800, y: 100, width: 400, height: 300 }, false],
+    ['on the second screen only', { x: 2500, y: 900, width: 400, height: 300 }, false],
+    ['below the second screen but beside the first', { x: 2500, y: 1030, width: 400, height: 300 }, true],
+  ])('%s', (_name, rect, off) => {
+    expect(offEveryScreen(rect, screens)).toBe(off);
+  });
+  it('takes any place while no screen is known', () => {
+    expect(offEveryScreen({ x: 99999, y: 99999, width: 10, height: 10 }, [])).toBe(false);
   });
 });

@@ -67,7 +67,17 @@ const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
 // A window coming back from minimised reports its icon's place as normal bounds for a moment: the
 // bounds of the next polls are not taken, so that place is never saved as the window's own.
 const SETTLING_POLLS = 2;
+const RESTORING_POLLS = 20;
 const START_ELEMENT = '__vesko-start';
+
+/** True when the rectangle shares no pixel with any known screen (none known: false). */
+export function offEveryScreen(r: Rect, displays: readonly Display[]): boolean {
+  if (displays.length === 0) return false;
+  return displays.every(
+    ({ bounds: b }) =>
+      r.x >= b.x + b.width || r.x + r.width <= b.x || r.y >= b.y + b.height || r.y + r.height <= b.y,
+  );
+}
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'none'",
@@ -265,6 +275,8 @@ class ChromiumWindow implements DesktopWindow {
   private state: 'normal' | 'minimized' | 'maximized' | 'fullscreen' = 'normal';
   /** Polls left whose bounds are not taken: see `SETTLING_POLLS`. */
   private settling = 0;
+  /** Polls after those during which a place off every screen is still not taken. */
+  private restoring = 0;
   private title: string;
   private dialogs = new Map<
     number,
@@ -327,10 +339,14 @@ class ChromiumWindow implements DesktopWindow {
       const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
       const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
       const stateChanged = bounds.windowState !== this.state;
-      if (this.state === 'minimized' && bounds.windowState !== 'minimized') this.settling = SETTLING_POLLS;
+      if (this.state === 'minimized' && bounds.windowState !== 'minimized') this.leftMinimised();
       this.state = bounds.windowState;
       if (this.settling > 0) this.settling--;
+      // On a busy desktop the icon's place can outlast the settling polls: for a while longer, a
+      // place off every known screen is not taken either.
+      else if (this.restoring > 0 && offEveryScreen(next, this.layer.getAllDisplays())) this.restoring--;
       else {
+        this.restoring = 0;
         if (this.state !== 'minimized') this.bounds = next;
         if (this.state === 'normal') this.normal = next;
       }
@@ -360,6 +376,11 @@ class ChromiumWindow implements DesktopWindow {
     }
   }
 
+  private leftMinimised(): void {
+    this.settling = SETTLING_POLLS;
+    this.restoring = RESTORING_POLLS;
+  }
+
   private setState(windowState: ChromiumWindow['state'], bounds?: Rect): void {
     const send = async () => {
       if (bounds && this.state !== 'normal')
@@ -374,7 +395,7 @@ class ChromiumWindow implements DesktopWindow {
           : { windowState },
       });
     };
-    if (this.state === 'minimized' && windowState !== 'minimized') this.settling = SETTLING_POLLS;
+    if (this.state === 'minimized' && windowState !== 'minimized') this.leftMinimised();
     if (!bounds) this.state = windowState;
     send().catch((e) => this.layer.options.log.warn(`Window change failed: ${String(e)}`));
   }

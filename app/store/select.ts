@@ -105,14 +105,132 @@ export function mangle(list: string, obj: unknown): Row {
   return row;
 }
 
+/**
+ * One key layout of a list's objects: the keys in order (an expanded member with its own keys,
+ * `null` for a member that makes no column), the column each value goes to, and a row with every
+ * column (and computed column) present that new rows are copied from.
+ */
+interface Shape {
+  readonly top: readonly string[];
+  readonly inner: readonly (readonly string[] | null | undefined)[];
+  readonly names: readonly string[];
+  readonly template: Row;
+}
+
+// Past this many layouts in one list, further ones are flattened one key at a time.
+const MAX_SHAPES = 16;
+
+const expands = (key: string) => key === 'properties' || key === 'options';
+
+/**
+ * Builds the rows `mangle` makes, with the computed columns' names after them (still undefined),
+ * as copies of one template per key layout. A row built one key at a time with 20 or more columns
+ * ends up a hash table in V8, several times larger and slower to build and read; a copy of a
+ * template shares its fixed layout. The template is parsed from JSON, which makes an object of
+ * fixed layout without generated code.
+ */
+export class RowBuilder {
+  private readonly shapes: Shape[] = [];
+  private last = 0;
+  private readonly topNames: Map<string, string>;
+
+  constructor(
+    private readonly list: string,
+    private readonly extras: readonly string[] = [],
+  ) {
+    this.topNames = namesOf(list);
+  }
+
+  build(obj: unknown): Row {
+    if (obj === null || typeof obj !== 'object') return mangle(this.list, obj);
+    const shapes = this.shapes;
+    const n = shapes.length;
+    for (let k = 0; k < n; k++) {
+      const at = (this.last + k) % n;
+      const row = fill(shapes[at]!, obj as Record<string, unknown>);
+      if (row) {
+        this.last = at;
+        return row;
+      }
+    }
+    if (n >= MAX_SHAPES) return mangle(this.list, obj);
+    const shape = this.shapeOf(obj as Record<string, unknown>);
+    shapes.push(shape);
+    this.last = n;
+    return fill(shape, obj as Record<string, unknown>)!;
+  }
+
+  private shapeOf(o: Record<string, unknown>): Shape {
+    const top: string[] = [];
+    const inner: (string[] | null | undefined)[] = [];
+    const names: string[] = [];
+    for (const key in o) {
+      if (!Object.prototype.hasOwnProperty.call(o, key)) continue;
+      top.push(key);
+      const v = o[key];
+      if (!expands(key)) {
+        inner.push(undefined);
+        names.push(nameIn(this.topNames, this.list, key));
+      } else if (v && typeof v === 'object') {
+        const prefix = nameIn(this.topNames, this.list, key);
+        const m = namesOf(prefix);
+        const keys: string[] = [];
+        for (const k in v) {
+          if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+          keys.push(k);
+          names.push(nameIn(m, prefix, k));
+        }
+        inner.push(keys);
+      } else inner.push(null);
+    }
+    const all = [...names, ...this.extras];
+    const template = JSON.parse(`{${all.map((c) => `${JSON.stringify(c)}:null`).join(',')}}`) as Row;
+    for (const c of all) template[c] = undefined;
+    return { top, inner, names, template };
+  }
+}
+
+/** A row of this layout for `o`, or undefined when `o` has another one. */
+function fill(s: Shape, o: Record<string, unknown>): Row | undefined {
+  const row: Row = { ...s.template };
+  const { top, inner, names } = s;
+  let t = 0;
+  let c = 0;
+  for (const key in o) {
+    if (!Object.prototype.hasOwnProperty.call(o, key)) continue;
+    if (top[t] !== key) return undefined;
+    const v = o[key];
+    const keys = inner[t++];
+    if (keys === undefined) {
+      row[names[c++]!] = v;
+      continue;
+    }
+    const obj = v !== null && typeof v === 'object';
+    if (keys === null) {
+      if (obj) return undefined;
+      continue;
+    }
+    if (!obj) return undefined;
+    let j = 0;
+    const m = v as Record<string, unknown>;
+    for (const k in m) {
+      if (!Object.prototype.hasOwnProperty.call(m, k)) continue;
+      if (keys[j++] !== k) return undefined;
+      row[names[c++]!] = m[k];
+    }
+    if (j !== keys.length) return undefined;
+  }
+  return t === top.length ? row : undefined;
+}
+
 /** Rows made from objects, shared by every query over a list of that name. Never mutated. */
-const baseRows = new Map<string, WeakMap<object, Row>>();
+const baseRows = new Map<string, { rows: WeakMap<object, Row>; builder: RowBuilder }>();
 function rowOf(list: string, obj: unknown): Row {
   if (obj === null || typeof obj !== 'object') return mangle(list, obj);
-  let cache = baseRows.get(list);
-  if (!cache) baseRows.set(list, (cache = new WeakMap()));
-  let row = cache.get(obj);
-  if (!row) cache.set(obj, (row = mangle(list, obj)));
+  let base = baseRows.get(list);
+  if (!base) baseRows.set(list, (base = { rows: new WeakMap(), builder: new RowBuilder(list) }));
+  let row = base.rows.get(obj);
+  if (!row) base.rows.set(obj, (row = base.builder.build(obj)));
   return row;
 }
 
@@ -162,6 +280,57 @@ export function compareText(a: string, b: string): number {
 
 function textOf(v: unknown): string {
   return v ? String(v) : '';
+}
+
+/**
+ * True when every non-empty text has the same length and the same characters outside the ASCII
+ * digits, all printable ASCII (ISO dates, say): two of them first differ at a digit in both, where
+ * `compareText` orders them as their code units do.
+ */
+function oneLayout(texts: readonly string[]): boolean {
+  let pattern: string | undefined;
+  let empty = false;
+  let digits = false;
+  for (const s of texts) {
+    if (s === '') {
+      empty = true;
+      continue;
+    }
+    if (pattern === undefined) {
+      pattern = s;
+      for (let i = 0; i < s.length; i++) {
+        const c = s.charCodeAt(i);
+        if (isDigit(c)) digits = true;
+        else if (c < 32 || c > 126) return false;
+      }
+      continue;
+    }
+    if (s.length !== pattern.length) return false;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      const p = pattern.charCodeAt(i);
+      if (c !== p && !(isDigit(c) && isDigit(p))) return false;
+    }
+  }
+  // The empty text goes first only before texts with a character no collation ignores.
+  return !empty || pattern === undefined || digits;
+}
+
+/** `items` in the stable order of their texts (`compareText`), ascending or descending. */
+function byText<T>(items: readonly T[], texts: readonly string[], desc: boolean): T[] {
+  const order: number[] = [];
+  for (let i = 0; i < items.length; i++) order.push(i);
+  const sign = desc ? -1 : 1;
+  if (oneLayout(texts))
+    order.sort((a, b) => {
+      const x = texts[a]!;
+      const y = texts[b]!;
+      return x === y ? 0 : x < y ? -sign : sign;
+    });
+  else order.sort((a, b) => sign * compareText(texts[a]!, texts[b]!));
+  const out: T[] = [];
+  for (const i of order) out.push(items[i]!);
+  return out;
 }
 
 type Decorated = { row: Row; keys: unknown[] };
@@ -281,12 +450,11 @@ export class IncrementalSort {
   private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
     const only = keys.length === 1 ? keys[0]! : undefined;
     if (only?.isString) {
-      // One text key (the usual case): texts beside the items, no key arrays.
-      const sign = only.ord === 'desc' ? -1 : 1;
+      // One text key (the usual case): the texts in an array beside the items.
       const col = only.column;
-      const dec = items.map((it) => ({ it, k: textOf(it.row[col]) }));
-      dec.sort((a, b) => sign * compareText(a.k, b.k));
-      return dec.map((d) => d.it);
+      const texts: string[] = [];
+      for (const it of items) texts.push(textOf(it.row[col]));
+      return byText(items, texts, only.ord === 'desc');
     }
     const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
     dec.sort(compareDecorated(keys));
@@ -381,6 +549,22 @@ export function runLeftJoin(st: Statement, acc: Row[], rows: Row[]): Row[] {
 
 // ---- the engine ----
 
+/** A statement's last run: its objects, their items, and (once needed) the items by object. */
+interface Walk {
+  objs: unknown[];
+  items: SortItem[];
+  index: WeakMap<object, SortItem> | undefined;
+}
+
+function indexOf(objs: readonly unknown[], items: readonly SortItem[]): WeakMap<object, SortItem> {
+  const m = new WeakMap<object, SortItem>();
+  for (let k = 0; k < objs.length; k++) {
+    const o = objs[k];
+    if (o !== null && typeof o === 'object') m.set(o, items[k]!);
+  }
+  return m;
+}
+
 const REJECTED: Row = Object.freeze({}) as Row;
 
 export interface SelectOptions {
@@ -396,14 +580,12 @@ export interface SelectOptions {
 export function Select(statements: Statement[], groupBy?: GroupBy, options?: SelectOptions): Query {
   const inputs = [...new Set([...statements.map((s) => s.from.dataSource), ...(options?.context ?? [])])];
   let finals = statements.map(() => new WeakMap<object, Row>());
-  let items = statements.map(() => new WeakMap<object, SortItem>());
   const finalDeps = statements.map((s) => (Array.isArray(s.reuseRows) ? s.reuseRows : []));
   const sorters = statements.map(() => new IncrementalSort(0));
-  const walks = statements.map(() => ({
-    cache: undefined as unknown,
-    objs: [] as unknown[],
-    items: [] as SortItem[],
-  }));
+  const walks: Walk[] = statements.map(() => ({ objs: [], items: [], index: undefined }));
+  const builders = statements.map(
+    (st) => new RowBuilder(st.from.dataSource, st.extra ? Object.keys(st.extra) : []),
+  );
   const groupSorter = new IncrementalSort(1);
   let lastDeps: unknown[][] | undefined;
   const sortBy = groupBy?.sortBy;
@@ -428,7 +610,9 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
     if (lastDeps) {
       const same = deps.map((d, i) => d.every((v, j) => v === lastDeps![i]![j]));
       finals = finals.map((f, i) => (same[i] ? f : new WeakMap()));
-      items = items.map((f, i) => (same[i] ? f : new WeakMap()));
+      same.forEach((ok, i) => {
+        if (!ok) walks[i] = { objs: [], items: [], index: undefined };
+      });
     }
     lastDeps = deps;
     const columnTypes: ColumnTypes = {};
@@ -448,22 +632,23 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
       }
       const objs = input[list];
       if (whole[si]) {
-        const cache = items[si]!;
+        const builder = builders[si]!;
         const extraNames = extras.map(([name]) => name);
         const extraValues = extras.map(([, c]) => c.value);
         const finish = (o: unknown): SortItem => {
           // Computed in place: this row belongs to this statement alone.
-          const row = mangle(list, o);
+          const row = builder.build(o);
           if (st.where && !st.where(row)) return sortItem(REJECTED);
           for (let x = 0; x < extraNames.length; x++) row[extraNames[x]!] = extraValues[x]!(row, input);
           return sortItem(row);
         };
         const kept: SortItem[] = [];
         const list_ = Array.isArray(objs) ? (objs as unknown[]) : [];
-        // Walk beside the last run's objects: a run of unchanged objects needs no cache lookups.
+        // Walk beside the last run's objects: a run of unchanged objects needs no lookups.
         const walk = walks[si]!;
-        const prevObjs = walk.cache === cache ? walk.objs : [];
+        const prevObjs = walk.objs;
         const prevItems = walk.items;
+        let index = walk.index;
         const itemsNow: SortItem[] = new Array<SortItem>(list_.length);
         let i = 0;
         for (let j = 0; j < list_.length; j++) {
@@ -479,18 +664,22 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
                 break;
               }
             if (it === undefined) {
-              if (o !== null && typeof o === 'object') {
-                it = cache.get(o);
-                if (it === undefined) cache.set(o, (it = finish(o)));
-              } else it = finish(o);
+              const keyed = o !== null && typeof o === 'object';
+              // The index of rows by object is made only once the walk loses its place.
+              if (keyed && !index && prevObjs.length) index = indexOf(prevObjs, prevItems);
+              it = keyed ? index?.get(o) : undefined;
+              if (it === undefined) {
+                it = finish(o);
+                if (keyed) index?.set(o, it);
+              }
               // Most likely replaced in place.
               if (i < prevObjs.length) i++;
             }
           }
-          itemsNow[j] = it!;
-          if (it!.row !== REJECTED) kept.push(it!);
+          itemsNow[j] = it;
+          if (it.row !== REJECTED) kept.push(it);
         }
-        walks[si] = { cache, objs: list_, items: itemsNow };
+        walks[si] = { objs: list_, items: itemsNow, index };
         accItems = sorters[si]!.sort(kept, st.sort);
         acc = accItems.map((it) => it.row);
       } else {

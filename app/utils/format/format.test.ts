@@ -44,6 +44,7 @@ describe('text formats', () => {
     expect(oneDecimal(0.15)).toBe('0.2');
     expect(oneDecimal(-0)).toBeUndefined();
     fc.assert(fc.property(fc.double({ min: 0, max: 2048, noNaN: true }), same), { numRuns: 5000 });
+    fc.assert(fc.property(fc.double({ min: 0, max: 2e9, noNaN: true }), same), { numRuns: 2000 });
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 20479 }), (k) => same(k / 20)),
       { numRuns: 2000 },

@@ -34,6 +34,16 @@ const plainDigits =
 /** `compactNumber.format(n)` for a finite n >= 0, or undefined where only it can tell. */
 export function oneDecimal(n: number): string | undefined {
   if (!plainDigits || Object.is(n, -0)) return undefined;
+  if (n >= 0 && n < 1e9) {
+    // Away from a tie the shortest form rounds to the nearest tenth; no text of the number needed.
+    const y = n * 10;
+    if (Math.abs(y - Math.floor(y) - 0.5) > 1e-6) {
+      const r = Math.round(y);
+      const tenth = r % 10;
+      const whole = (r - tenth) / 10;
+      return tenth === 0 ? String(whole) : `${String(whole)}.${String(tenth)}`;
+    }
+  }
   const s = String(n);
   const dot = s.indexOf('.');
   if (dot < 0) return s.includes('e') || s.length > 15 ? undefined : s;

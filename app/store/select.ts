@@ -282,15 +282,23 @@ function textOf(v: unknown): string {
   return v ? String(v) : '';
 }
 
+// ---- text order by ranks ----
+// A sort on text keys gives each text its rank among the distinct texts and then places the items
+// by rank, keeping input order among equal ranks: the stable order `compareText` gives, with a
+// comparison per pair of distinct texts rather than per pair of items.
+
+const NOT_ONE_LAYOUT = -1;
+
 /**
- * True when every non-empty text has the same length and the same characters outside the ASCII
- * digits, all printable ASCII (ISO dates, say): two of them first differ at a digit in both, where
- * `compareText` orders them as their code units do.
+ * Ranks for texts of one layout: every non-empty text has the same length and the same printable
+ * ASCII characters outside the digits (ISO dates, say). Two of them first differ at a digit in
+ * both, where `compareText` orders them by code unit, so the digits that vary, read as a number,
+ * order them. Returns the number of ranks, or NOT_ONE_LAYOUT.
  */
-function oneLayout(texts: readonly string[]): boolean {
+function digitRanks(texts: readonly string[], rank: Int32Array): number {
   let pattern: string | undefined;
   let empty = false;
-  let digits = false;
+  let varies: Uint8Array | undefined;
   for (const s of texts) {
     if (s === '') {
       empty = true;
@@ -298,38 +306,119 @@ function oneLayout(texts: readonly string[]): boolean {
     }
     if (pattern === undefined) {
       pattern = s;
+      varies = new Uint8Array(s.length);
       for (let i = 0; i < s.length; i++) {
         const c = s.charCodeAt(i);
-        if (isDigit(c)) digits = true;
-        else if (c < 32 || c > 126) return false;
+        if (!isDigit(c) && (c < 32 || c > 126)) return NOT_ONE_LAYOUT;
       }
       continue;
     }
-    if (s.length !== pattern.length) return false;
+    if (s.length !== pattern.length) return NOT_ONE_LAYOUT;
     for (let i = 0; i < s.length; i++) {
       const c = s.charCodeAt(i);
       const p = pattern.charCodeAt(i);
-      if (c !== p && !(isDigit(c) && isDigit(p))) return false;
+      if (c === p) continue;
+      if (!isDigit(c) || !isDigit(p)) return NOT_ONE_LAYOUT;
+      varies![i] = 1;
     }
   }
-  // The empty text goes first only before texts with a character no collation ignores.
-  return !empty || pattern === undefined || digits;
+  if (pattern === undefined) {
+    rank.fill(0);
+    return texts.length ? 1 : 0;
+  }
+  const at: number[] = [];
+  let digits = false;
+  for (let i = 0; i < pattern.length; i++) {
+    if (varies![i]) at.push(i);
+    if (isDigit(pattern.charCodeAt(i))) digits = true;
+  }
+  // The empty text goes first only before texts with a character no collation ignores; past 15
+  // digits a number is no longer exact.
+  if ((empty && !digits) || at.length > 15) return NOT_ONE_LAYOUT;
+  const keys = new Float64Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const s = texts[i]!;
+    if (s === '') {
+      keys[i] = -1;
+      continue;
+    }
+    let k = 0;
+    for (const p of at) k = k * 10 + (s.charCodeAt(p) - 48);
+    keys[i] = k;
+  }
+  const sorted = keys.slice().sort();
+  let m = 0;
+  for (let i = 0; i < sorted.length; i++)
+    if (m === 0 || sorted[i] !== sorted[m - 1]) sorted[m++] = sorted[i]!;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    let lo = 0;
+    let hi = m - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid]! < k) lo = mid + 1;
+      else hi = mid;
+    }
+    rank[i] = lo;
+  }
+  return m;
+}
+
+/** Ranks of any texts: the distinct ones sorted by `compareText`, equal ones sharing a rank. */
+function textRanks(texts: readonly string[], rank: Int32Array): number {
+  const at = new Map<string, number>();
+  const distinct: string[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    const s = texts[i]!;
+    let u = at.get(s);
+    if (u === undefined) {
+      at.set(s, (u = distinct.length));
+      distinct.push(s);
+    }
+    rank[i] = u;
+  }
+  const order = distinct.map((_, i) => i);
+  order.sort((a, b) => compareText(distinct[a]!, distinct[b]!));
+  const rankOf = new Int32Array(distinct.length);
+  let r = -1;
+  for (let k = 0; k < order.length; k++) {
+    if (k === 0 || compareText(distinct[order[k - 1]!]!, distinct[order[k]!]!) !== 0) r++;
+    rankOf[order[k]!] = r;
+  }
+  for (let i = 0; i < rank.length; i++) rank[i] = rankOf[rank[i]!]!;
+  return r + 1;
 }
 
 /** `items` in the stable order of their texts (`compareText`), ascending or descending. */
-function byText<T>(items: readonly T[], texts: readonly string[], desc: boolean): T[] {
-  const order: number[] = [];
-  for (let i = 0; i < items.length; i++) order.push(i);
-  const sign = desc ? -1 : 1;
-  if (oneLayout(texts))
-    order.sort((a, b) => {
-      const x = texts[a]!;
-      const y = texts[b]!;
-      return x === y ? 0 : x < y ? -sign : sign;
-    });
-  else order.sort((a, b) => sign * compareText(texts[a]!, texts[b]!));
-  const out: T[] = [];
-  for (const i of order) out.push(items[i]!);
+export function byText<T>(items: readonly T[], texts: readonly string[], desc: boolean): T[] {
+  const n = items.length;
+  const rank = new Int32Array(n);
+  let m = digitRanks(texts, rank);
+  if (m === NOT_ONE_LAYOUT) m = textRanks(texts, rank);
+  const start = new Int32Array(m + 1);
+  for (let i = 0; i < n; i++) {
+    const r = desc ? m - 1 - rank[i]! : rank[i]!;
+    rank[i] = r;
+    start[r + 1]!++;
+  }
+  for (let r = 0; r < m; r++) start[r + 1]! += start[r]!;
+  const out = new Array<T>(n);
+  for (let i = 0; i < n; i++) out[start[rank[i]!]!++] = items[i]!;
+  return out;
+}
+
+/**
+ * Stable order by text keys only: one pass by rank per key, the last key first, so each earlier
+ * key decides and the later ones break its ties.
+ */
+function byTexts<T>(items: readonly T[], rowOf: (it: T) => Row, keys: readonly SortKey[]): T[] {
+  let out = items as T[];
+  for (let k = keys.length - 1; k >= 0; k--) {
+    const col = keys[k]!.column;
+    const texts: string[] = [];
+    for (const it of out) texts.push(textOf(rowOf(it)[col]));
+    out = byText(out, texts, keys[k]!.ord === 'desc');
+  }
   return out;
 }
 
@@ -367,6 +456,7 @@ function compareDecorated(keys: readonly SortKey[]): (a: Decorated, b: Decorated
 /** Stable sort of rows by a list of sort keys (an empty list keeps the order). */
 export function sortRows(rows: Row[], keys: readonly SortKey[] | undefined): Row[] {
   if (!keys || keys.length === 0) return rows;
+  if (keys.every((k) => k.isString)) return byTexts(rows, (r) => r, keys);
   const dec: Decorated[] = rows.map((row) => ({ row, keys: keys.map((k) => keyValue(row, k)) }));
   dec.sort(compareDecorated(keys));
   return dec.map((d) => d.row);
@@ -448,14 +538,7 @@ export class IncrementalSort {
   }
 
   private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
-    const only = keys.length === 1 ? keys[0]! : undefined;
-    if (only?.isString) {
-      // One text key (the usual case): the texts in an array beside the items.
-      const col = only.column;
-      const texts: string[] = [];
-      for (const it of items) texts.push(textOf(it.row[col]));
-      return byText(items, texts, only.ord === 'desc');
-    }
+    if (keys.every((k) => k.isString)) return byTexts(items, (it) => it.row, keys);
     const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
     dec.sort(compareDecorated(keys));
     return dec.map((d) => d.it);

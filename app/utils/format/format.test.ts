@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  compactPartOf,
   formatDuration,
   formatShortDateTime,
   formatSize,
@@ -10,6 +11,7 @@ import {
   proactiveStatusLabel,
   scheduleSummary,
   scriptTypeLabel,
+  threeDigits,
   truncMiddle,
 } from '.';
 
@@ -24,6 +26,20 @@ describe('text formats', () => {
     [-5, '0'],
     ['2048', '2 KB'],
   ])('formatSize(%s)', (v, want) => expect(formatSize(v)).toBe(want));
+
+  it('writes three digits as the precision text does', () => {
+    const same = (n: number) => {
+      expect(threeDigits(n)).toBe(String(Number(n.toPrecision(3))));
+    };
+    // Exact ties round up; 1.005 and 10.05 lie below theirs.
+    for (const n of [0, 0.5, 1, 1.005, 1.125, 9.995, 10.05, 10.25, 99.95, 100.5, 999.5, 999.4, 1000, 2048])
+      same(n);
+    fc.assert(fc.property(fc.double({ min: 0, max: 2048, noNaN: true }), same), { numRuns: 5000 });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 200000 }), (k) => same(k / 200)),
+      { numRuns: 3000 },
+    );
+  });
 
   it.each([
     [1023, '1023 bytes'],
@@ -48,6 +64,30 @@ describe('text formats', () => {
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 20479 }), (k) => same(k / 20)),
       { numRuns: 2000 },
+    );
+  });
+
+  it('writes a part of a total as the two compact sizes would, the shared unit once', () => {
+    const unit = (x: string) => x.slice(x.lastIndexOf(' ') + 1);
+    const joined = (part: number, total: number) => {
+      const ft = formatSizeCompact(total);
+      if (part === 0) return `0 / ${ft}`;
+      const fp = formatSizeCompact(part);
+      return unit(fp) === unit(ft) ? `${fp.slice(0, fp.lastIndexOf(' '))} / ${ft}` : `${fp} / ${ft}`;
+    };
+    expect([compactPartOf(1536, 3072), compactPartOf(512 * 1048576, 2 * 1073741824)]).toEqual([
+      '1.5 / 3 KB',
+      '512 MB / 2 GB',
+    ]);
+    const size = fc.oneof(
+      fc.integer({ min: -5, max: 5000 }),
+      fc.double({ min: -1, max: 2 ** 60, noNaN: true }),
+    );
+    fc.assert(
+      fc.property(size, size, (part, total) => {
+        expect(compactPartOf(part, total)).toBe(joined(part, total));
+      }),
+      { numRuns: 3000 },
     );
   });
 

@@ -20,7 +20,18 @@ export function formatSize(value: unknown): string {
     n /= 1024;
     u++;
   }
-  return `${String(Number(n.toPrecision(3)))} ${SIZE_UNITS[u]}`;
+  return `${threeDigits(n)} ${SIZE_UNITS[u]}`;
+}
+
+/** `String(Number(n.toPrecision(3)))`, without the precision text where the result is plain. */
+export function threeDigits(n: number): string {
+  if (n >= 1 && n < 1000) {
+    const scale = n < 10 ? 100 : n < 100 ? 10 : 1;
+    const y = n * scale;
+    // Away from a tie the nearest integer is the one the exact value rounds to.
+    if (Math.abs(y - Math.floor(y) - 0.5) > 1e-6) return String(Math.round(y) / scale);
+  }
+  return String(Number(n.toPrecision(3)));
 }
 
 const COMPACT_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB'];
@@ -58,17 +69,43 @@ export function oneDecimal(n: number): string | undefined {
   return first === 0 ? whole : `${whole}.${String(first)}`;
 }
 
-/** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
-export function formatSizeCompact(value: unknown): string {
+// The unit of the last `compactDigits` call (an index into COMPACT_UNITS), -1 for a negative size,
+// which is written "0" alone: callers read it at once, so no pair is allocated per size.
+let lastUnit = 0;
+
+function compactDigits(value: unknown): string {
   let n = readNumber(value);
-  if (n < 0) return '0';
+  if (n < 0) {
+    lastUnit = -1;
+    return '0';
+  }
   if (Number.isNaN(n)) n = 0;
   let u = 0;
   while (n >= 1024 && u < COMPACT_UNITS.length - 1) {
     n /= 1024;
     u++;
   }
-  return `${oneDecimal(n) ?? compactNumber.format(n)} ${COMPACT_UNITS[u]}`;
+  lastUnit = u;
+  return oneDecimal(n) ?? compactNumber.format(n);
+}
+
+/** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
+export function formatSizeCompact(value: unknown): string {
+  const digits = compactDigits(value);
+  return lastUnit < 0 ? digits : `${digits} ${COMPACT_UNITS[lastUnit]!}`;
+}
+
+/** A part of a total: "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB" (the unit once where both share it). */
+export function compactPartOf(part: number, total: number): string {
+  const td = compactDigits(total);
+  const tu = lastUnit;
+  const whole = tu < 0 ? td : `${td} ${COMPACT_UNITS[tu]!}`;
+  if (part === 0) return `0 / ${whole}`;
+  const pd = compactDigits(part);
+  const pu = lastUnit;
+  // A negative size's "0" counts as a unit of its own.
+  if (pu === tu) return `${pu < 0 ? '' : pd} / ${whole}`;
+  return `${pu < 0 ? pd : `${pd} ${COMPACT_UNITS[pu]!}`} / ${whole}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -68,6 +68,56 @@ export function snapshotColumns(): Record<string, ColumnType> {
   };
 }
 
+/**
+ * A percent bar's value. Its title, a text of three sizes, is written when first read (the bar's
+ * tooltip, the filter, an export): a large list draws few of its bars.
+ */
+export class UsedBar {
+  #title: string | undefined;
+  readonly #used: unknown;
+  readonly #free: unknown;
+  readonly #total: unknown;
+
+  constructor(
+    readonly perc: number,
+    used: unknown,
+    free: unknown,
+    total: unknown,
+  ) {
+    this.#used = used;
+    this.#free = free;
+    this.#total = total;
+  }
+
+  get title(): string {
+    return (this.#title ??= usedFreeOfText(this.#used, this.#free, this.#total));
+  }
+}
+
+const HIDDEN_BAR = Object.freeze({ hidden: true });
+
+export interface ErrorCounts {
+  readonly warnings: number;
+  readonly errors: number;
+}
+
+// Most activities have a handful of warnings and errors at most: those counts share one value.
+const FEW = 16;
+const fewCounts: ErrorCounts[] = Array.from({ length: FEW * FEW }, (_, i) =>
+  Object.freeze({ warnings: i % FEW, errors: Math.floor(i / FEW) }),
+);
+
+function errorCounts(warnings: number, errors: number): ErrorCounts {
+  const few = warnings >= 0 && warnings < FEW && errors >= 0 && errors < FEW;
+  return few &&
+    Number.isInteger(warnings) &&
+    Number.isInteger(errors) &&
+    !Object.is(warnings, -0) &&
+    !Object.is(errors, -0)
+    ? fewCounts[errors * FEW + warnings]!
+    : { warnings, errors };
+}
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const numOr0 = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 
@@ -138,7 +188,7 @@ function activityExtras(list: string) {
       title: t('app.activities-errors-label'),
       component: 'ErrorsSummary',
       width: 'narrow' as const,
-      value: (r: Row) => ({ warnings: numOr0(r[p.warning_count]), errors: numOr0(r[p.error_count]) }),
+      value: (r: Row) => errorCounts(numOr0(r[p.warning_count]), numOr0(r[p.error_count])),
     },
     size: {
       title: t('app.activities-detail-size-label'),
@@ -316,13 +366,10 @@ export function volumesQuery(): Query {
             component: 'PercentBar',
             value: (r) => {
               const dt = r[p.diskType];
-              if (dt === 2 || dt === 22) return { hidden: true };
+              if (dt === 2 || dt === 22) return HIDDEN_BAR;
               const used = numOr0(r[p.usedSize]);
               const total = numOr0(r[p.totalSize]);
-              return {
-                perc: total > 0 ? used / total : 0,
-                title: usedFreeOfText(r[p.usedSize], r[p.freeSize], r[p.totalSize]),
-              };
+              return new UsedBar(total > 0 ? used / total : 0, r[p.usedSize], r[p.freeSize], r[p.totalSize]);
             },
           },
           fixedPath: {
@@ -398,7 +445,7 @@ export function backupSetsQuery(): Query {
               const used = numOr0(r[p.used]);
               const free = numOr0(r[p.free]);
               const total = used + free;
-              return { perc: total > 0 ? used / total : 0, title: usedFreeOfText(used, free, total) };
+              return new UsedBar(total > 0 ? used / total : 0, used, free, total);
             },
           },
         },

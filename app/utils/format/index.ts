@@ -108,7 +108,8 @@ export function compactPartOf(part: number, total: number): string {
   return `${pu < 0 ? pd : `${pd} ${COMPACT_UNITS[pu]!}`} / ${whole}`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const pad2 = (n: number) => (n >= 0 && n < 100 ? TWO_DIGITS[n]! : String(n).padStart(2, '0'));
 
 /** "mm:ss", "h:mm:ss" or "d h:mm:ss"; "-" for an absent value. */
 export function formatDuration(seconds: unknown): string {

@@ -141,7 +141,9 @@ describe('Select', () => {
     const date = fc
       .array(digit, { minLength: 8, maxLength: 8 })
       .map((d) => `20${d[0]!}${d[1]!}-0${d[2]!}-${d[3]!}${d[4]!}T1${d[5]!}:${d[6]!}${d[7]!}Z`);
+    // 18 digits are too many for one exact number; 15 are not, but too many to pack a position.
     const long = fc.array(digit, { minLength: 18, maxLength: 18 }).map((d) => d.join(''));
+    const wide = fc.array(digit, { minLength: 15, maxLength: 15 }).map((d) => `9${d.join('')}`);
     const text = fc.oneof(
       { weight: 6, arbitrary: date },
       { weight: 1, arbitrary: fc.constantFrom('', 'a', 'A', 'á', 'b-1', 'B', '2024-01-0a', '-', ' ') },
@@ -152,6 +154,7 @@ describe('Select', () => {
       fc.array(date, { maxLength: 60 }),
       fc.array(fc.oneof(date, fc.constant('')), { maxLength: 60 }),
       fc.array(long, { maxLength: 30 }),
+      fc.array(fc.oneof(wide, fc.constant('')), { minLength: 8, maxLength: 30 }),
       fc.array(fc.constantFrom('', '-', ' -'), { maxLength: 10 }),
       fc.array(text, { maxLength: 60 }),
     );

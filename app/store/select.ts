@@ -287,15 +287,13 @@ function textOf(v: unknown): string {
 // by rank, keeping input order among equal ranks: the stable order `compareText` gives, with a
 // comparison per pair of distinct texts rather than per pair of items.
 
-const NOT_ONE_LAYOUT = -1;
-
 /**
- * Ranks for texts of one layout: every non-empty text has the same length and the same printable
- * ASCII characters outside the digits (ISO dates, say). Two of them first differ at a digit in
- * both, where `compareText` orders them by code unit, so the digits that vary, read as a number,
- * order them. Returns the number of ranks, or NOT_ONE_LAYOUT.
+ * Numbers in the order of texts of one layout: every non-empty text has the same length and the
+ * same printable ASCII characters outside the digits (ISO dates, say). Two of them first differ at
+ * a digit in both, where `compareText` orders them by code unit, so the digits that vary, read as
+ * a number, order them (the empty text gets -1). Undefined for other texts.
  */
-function digitRanks(texts: readonly string[], rank: Int32Array): number {
+function digitKeys(texts: readonly string[]): Float64Array | undefined {
   let pattern: string | undefined;
   let empty = false;
   let varies: Uint8Array | undefined;
@@ -309,23 +307,20 @@ function digitRanks(texts: readonly string[], rank: Int32Array): number {
       varies = new Uint8Array(s.length);
       for (let i = 0; i < s.length; i++) {
         const c = s.charCodeAt(i);
-        if (!isDigit(c) && (c < 32 || c > 126)) return NOT_ONE_LAYOUT;
+        if (!isDigit(c) && (c < 32 || c > 126)) return undefined;
       }
       continue;
     }
-    if (s.length !== pattern.length) return NOT_ONE_LAYOUT;
+    if (s.length !== pattern.length) return undefined;
     for (let i = 0; i < s.length; i++) {
       const c = s.charCodeAt(i);
       const p = pattern.charCodeAt(i);
       if (c === p) continue;
-      if (!isDigit(c) || !isDigit(p)) return NOT_ONE_LAYOUT;
+      if (!isDigit(c) || !isDigit(p)) return undefined;
       varies![i] = 1;
     }
   }
-  if (pattern === undefined) {
-    rank.fill(0);
-    return texts.length ? 1 : 0;
-  }
+  if (pattern === undefined) return new Float64Array(texts.length).fill(-1);
   const at: number[] = [];
   let digits = false;
   for (let i = 0; i < pattern.length; i++) {
@@ -334,7 +329,7 @@ function digitRanks(texts: readonly string[], rank: Int32Array): number {
   }
   // The empty text goes first only before texts with a character no collation ignores; past 15
   // digits a number is no longer exact.
-  if ((empty && !digits) || at.length > 15) return NOT_ONE_LAYOUT;
+  if ((empty && !digits) || at.length > 15) return undefined;
   const keys = new Float64Array(texts.length);
   for (let i = 0; i < texts.length; i++) {
     const s = texts[i]!;
@@ -346,6 +341,11 @@ function digitRanks(texts: readonly string[], rank: Int32Array): number {
     for (const p of at) k = k * 10 + (s.charCodeAt(p) - 48);
     keys[i] = k;
   }
+  return keys;
+}
+
+/** The rank of each key among the distinct keys; returns the number of ranks. */
+function keyRanks(keys: Float64Array, rank: Int32Array): number {
   const sorted = keys.slice().sort();
   let m = 0;
   for (let i = 0; i < sorted.length; i++)
@@ -392,9 +392,24 @@ function textRanks(texts: readonly string[], rank: Int32Array): number {
 /** `items` in the stable order of their texts (`compareText`), ascending or descending. */
 export function byText<T>(items: readonly T[], texts: readonly string[], desc: boolean): T[] {
   const n = items.length;
+  const out = new Array<T>(n);
+  const keys = digitKeys(texts);
+  if (keys) {
+    let max = 0;
+    for (let i = 0; i < n; i++) if (keys[i]! > max) max = keys[i]!;
+    let span = 1;
+    while (span < n) span *= 2;
+    if ((max + 2) * span <= Number.MAX_SAFE_INTEGER) {
+      // Key and position in one exact number: a plain numeric sort gives the stable order.
+      const packed = new Float64Array(n);
+      for (let i = 0; i < n; i++) packed[i] = (desc ? max - keys[i]! : keys[i]! + 1) * span + i;
+      packed.sort();
+      for (let j = 0; j < n; j++) out[j] = items[packed[j]! % span]!;
+      return out;
+    }
+  }
   const rank = new Int32Array(n);
-  let m = digitRanks(texts, rank);
-  if (m === NOT_ONE_LAYOUT) m = textRanks(texts, rank);
+  const m = keys ? keyRanks(keys, rank) : textRanks(texts, rank);
   const start = new Int32Array(m + 1);
   for (let i = 0; i < n; i++) {
     const r = desc ? m - 1 - rank[i]! : rank[i]!;
@@ -402,7 +417,6 @@ export function byText<T>(items: readonly T[], texts: readonly string[], desc: b
     start[r + 1]!++;
   }
   for (let r = 0; r < m; r++) start[r + 1]! += start[r]!;
-  const out = new Array<T>(n);
   for (let i = 0; i < n; i++) out[start[rank[i]!]!++] = items[i]!;
   return out;
 }

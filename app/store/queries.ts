@@ -156,9 +156,11 @@ type PropKey = (typeof PROPERTY_KEYS)[number];
 // The `<list>_properties_<key>` column names of a list, made once when a query is declared: the
 // computed columns read them on every row.
 function propsOf(list: string): Readonly<Record<PropKey, string>> {
-  const names = {} as Record<PropKey, string>;
-  for (const k of PROPERTY_KEYS) names[k] = `${list}_properties_${k}`;
-  return names;
+  // Made in one step: a record filled key by key would be a hash table, slow to read on every row.
+  return Object.fromEntries(PROPERTY_KEYS.map((k) => [k, `${list}_properties_${k}`])) as Record<
+    PropKey,
+    string
+  >;
 }
 
 function activityExtras(list: string) {

@@ -529,12 +529,14 @@ export class IncrementalSort {
     const prevRun = this.runs;
     const run = ++this.runs;
     let unique = true;
+    // New rows are gathered only where they may be merged into the last order.
+    const mergeable = this.valid;
     const fresh: SortItem[] = [];
     for (let i = 0; i < items.length; i++) {
       const it = items[i]!;
       const seen = runOf(it, slot);
       if (seen === run) unique = false;
-      else if (seen !== prevRun) fresh.push(it);
+      else if (mergeable && seen !== prevRun) fresh.push(it);
       if (slot) {
         it.run1 = run;
         it.pos1 = i;

@@ -35,6 +35,9 @@ export function threeDigits(n: number): string {
 }
 
 const COMPACT_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB'];
+// The unit with its space and the decimals with their point, so that a size is one concatenation.
+const UNIT_AFTER = COMPACT_UNITS.map((u) => ` ${u}`);
+const TENTHS = ['', '.1', '.2', '.3', '.4', '.5', '.6', '.7', '.8', '.9'];
 const compactNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1, useGrouping: false });
 // The formatter rounds the shortest decimal form of a number half away from zero. Where it writes
 // ASCII digits and a point, that is done here on `String(n)`, many times quicker for the 40,000
@@ -52,7 +55,7 @@ export function oneDecimal(n: number): string | undefined {
       const r = Math.round(y);
       const tenth = r % 10;
       const whole = (r - tenth) / 10;
-      return tenth === 0 ? String(whole) : `${String(whole)}.${String(tenth)}`;
+      return String(whole) + TENTHS[tenth]!;
     }
   }
   const s = String(n);
@@ -92,24 +95,30 @@ function compactDigits(value: unknown): string {
 /** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
 export function formatSizeCompact(value: unknown): string {
   const digits = compactDigits(value);
-  return lastUnit < 0 ? digits : `${digits} ${COMPACT_UNITS[lastUnit]!}`;
+  return lastUnit < 0 ? digits : digits + UNIT_AFTER[lastUnit]!;
 }
 
 /** A part of a total: "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB" (the unit once where both share it). */
 export function compactPartOf(part: number, total: number): string {
   const td = compactDigits(total);
   const tu = lastUnit;
-  const whole = tu < 0 ? td : `${td} ${COMPACT_UNITS[tu]!}`;
+  const whole = tu < 0 ? td : td + UNIT_AFTER[tu]!;
   if (part === 0) return `0 / ${whole}`;
   const pd = compactDigits(part);
   const pu = lastUnit;
   // A negative size's "0" counts as a unit of its own.
   if (pu === tu) return `${pu < 0 ? '' : pd} / ${whole}`;
-  return `${pu < 0 ? pd : `${pd} ${COMPACT_UNITS[pu]!}`} / ${whole}`;
+  return `${pu < 0 ? pd : pd + UNIT_AFTER[pu]!} / ${whole}`;
 }
 
 const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
 const pad2 = (n: number) => (n >= 0 && n < 100 ? TWO_DIGITS[n]! : String(n).padStart(2, '0'));
+
+// Every "mm:ss" text, made on first use: a list of durations then shares them.
+let mmss: string[] | undefined;
+function minutesSeconds(): string[] {
+  return (mmss ??= Array.from({ length: 3600 }, (_, i) => `${pad2(Math.floor(i / 60))}:${pad2(i % 60)}`));
+}
 
 /** "mm:ss", "h:mm:ss" or "d h:mm:ss"; "-" for an absent value. */
 export function formatDuration(seconds: unknown): string {
@@ -120,7 +129,7 @@ export function formatDuration(seconds: unknown): string {
   const h = Math.floor((total % 86400) / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
-  let out = `${pad2(m)}:${pad2(s)}`;
+  let out = m >= 0 && s >= 0 ? minutesSeconds()[m * 60 + s]! : `${pad2(m)}:${pad2(s)}`;
   if (d !== 0 || h !== 0) out = `${String(h)}:${out}`;
   if (d !== 0) out = `${String(d)} ${out}`;
   return out;

@@ -45,19 +45,37 @@ const compactNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 
 const plainDigits =
   compactNumber.format(1234567.5) === '1234567.5' && compactNumber.format(9.87654321) === '9.9';
 
+/**
+ * n in tenths, rounded as its shortest form is, for 0 <= n < 1e9 away from a tie (where that is the
+ * nearest tenth and no text of the number is needed); -1 otherwise.
+ */
+function nearestTenths(n: number): number {
+  if (!(n >= 0 && n < 1e9) || Object.is(n, -0)) return -1;
+  const y = n * 10;
+  return Math.abs(y - Math.floor(y) - 0.5) > 1e-6 ? Math.round(y) : -1;
+}
+
+// The texts of sizes below 1024 units, by tenths, without and with each unit, made once each: a
+// large list shows few distinct ones, and its rows share them.
+const KEPT_TENTHS = 10240;
+const tenthsTexts = new Map<number, string>();
+const unitTexts = COMPACT_UNITS.map(() => new Map<number, string>());
+
+function tenthsText(r: number): string {
+  let text = r <= KEPT_TENTHS ? tenthsTexts.get(r) : undefined;
+  if (text === undefined) {
+    const tenth = r % 10;
+    text = String((r - tenth) / 10) + TENTHS[tenth]!;
+    if (r <= KEPT_TENTHS) tenthsTexts.set(r, text);
+  }
+  return text;
+}
+
 /** `compactNumber.format(n)` for a finite n >= 0, or undefined where only it can tell. */
 export function oneDecimal(n: number): string | undefined {
   if (!plainDigits || Object.is(n, -0)) return undefined;
-  if (n >= 0 && n < 1e9) {
-    // Away from a tie the shortest form rounds to the nearest tenth; no text of the number needed.
-    const y = n * 10;
-    if (Math.abs(y - Math.floor(y) - 0.5) > 1e-6) {
-      const r = Math.round(y);
-      const tenth = r % 10;
-      const whole = (r - tenth) / 10;
-      return String(whole) + TENTHS[tenth]!;
-    }
-  }
+  const r = nearestTenths(n);
+  if (r >= 0) return tenthsText(r);
   const s = String(n);
   const dot = s.indexOf('.');
   if (dot < 0) return s.includes('e') || s.length > 15 ? undefined : s;
@@ -73,8 +91,10 @@ export function oneDecimal(n: number): string | undefined {
 }
 
 // The unit of the last `compactDigits` call (an index into COMPACT_UNITS), -1 for a negative size,
-// which is written "0" alone: callers read it at once, so no pair is allocated per size.
+// which is written "0" alone, and its tenths where its text is a kept one (else -1): callers read
+// them at once, so no record is allocated per size.
 let lastUnit = 0;
+let lastTenths = -1;
 
 function compactDigits(value: unknown): string {
   let n = readNumber(value);
@@ -89,26 +109,37 @@ function compactDigits(value: unknown): string {
     u++;
   }
   lastUnit = u;
+  const r = plainDigits ? nearestTenths(n) : -1;
+  lastTenths = r <= KEPT_TENTHS ? r : -1;
+  if (r >= 0) return tenthsText(r);
   return oneDecimal(n) ?? compactNumber.format(n);
+}
+
+/** The last `compactDigits` text with its unit. */
+function withUnit(digits: string): string {
+  if (lastUnit < 0) return digits;
+  if (lastTenths < 0) return digits + UNIT_AFTER[lastUnit]!;
+  const kept = unitTexts[lastUnit]!;
+  let text = kept.get(lastTenths);
+  if (text === undefined) kept.set(lastTenths, (text = digits + UNIT_AFTER[lastUnit]!));
+  return text;
 }
 
 /** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
 export function formatSizeCompact(value: unknown): string {
-  const digits = compactDigits(value);
-  return lastUnit < 0 ? digits : digits + UNIT_AFTER[lastUnit]!;
+  return withUnit(compactDigits(value));
 }
 
 /** A part of a total: "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB" (the unit once where both share it). */
 export function compactPartOf(part: number, total: number): string {
-  const td = compactDigits(total);
+  const whole = withUnit(compactDigits(total));
   const tu = lastUnit;
-  const whole = tu < 0 ? td : td + UNIT_AFTER[tu]!;
   if (part === 0) return `0 / ${whole}`;
   const pd = compactDigits(part);
   const pu = lastUnit;
   // A negative size's "0" counts as a unit of its own.
   if (pu === tu) return `${pu < 0 ? '' : pd} / ${whole}`;
-  return `${pu < 0 ? pd : pd + UNIT_AFTER[pu]!} / ${whole}`;
+  return `${withUnit(pd)} / ${whole}`;
 }
 
 const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));

@@ -58,15 +58,17 @@ function nearestTenths(n: number): number {
 // The texts of sizes below 1024 units, by tenths, without and with each unit, made once each: a
 // large list shows few distinct ones, and its rows share them.
 const KEPT_TENTHS = 10240;
-const tenthsTexts = new Map<number, string>();
-const unitTexts = COMPACT_UNITS.map(() => new Map<number, string>());
+const keptTexts = () => new Array<string | undefined>(KEPT_TENTHS + 1).fill(undefined);
+let tenthsTexts: (string | undefined)[] | undefined;
+const unitTexts: ((string | undefined)[] | undefined)[] = COMPACT_UNITS.map(() => undefined);
 
 function tenthsText(r: number): string {
-  let text = r <= KEPT_TENTHS ? tenthsTexts.get(r) : undefined;
+  const kept = r <= KEPT_TENTHS ? (tenthsTexts ??= keptTexts()) : undefined;
+  let text = kept?.[r];
   if (text === undefined) {
     const tenth = r % 10;
     text = String((r - tenth) / 10) + TENTHS[tenth]!;
-    if (r <= KEPT_TENTHS) tenthsTexts.set(r, text);
+    if (kept) kept[r] = text;
   }
   return text;
 }
@@ -119,9 +121,9 @@ function compactDigits(value: unknown): string {
 function withUnit(digits: string): string {
   if (lastUnit < 0) return digits;
   if (lastTenths < 0) return digits + UNIT_AFTER[lastUnit]!;
-  const kept = unitTexts[lastUnit]!;
-  let text = kept.get(lastTenths);
-  if (text === undefined) kept.set(lastTenths, (text = digits + UNIT_AFTER[lastUnit]!));
+  const kept = (unitTexts[lastUnit] ??= keptTexts());
+  let text = kept[lastTenths];
+  if (text === undefined) kept[lastTenths] = text = digits + UNIT_AFTER[lastUnit]!;
   return text;
 }
 

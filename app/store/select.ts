@@ -296,6 +296,9 @@ function textOf(v: unknown): string {
 function digitKeys(texts: readonly string[]): Float64Array | undefined {
   let pattern: string | undefined;
   let empty = false;
+  // The pattern's characters, and where they are digits (another digit may stand there).
+  let chars: Int32Array | undefined;
+  let digitAt: Uint8Array | undefined;
   let varies: Uint8Array | undefined;
   for (const s of texts) {
     if (s === '') {
@@ -304,19 +307,21 @@ function digitKeys(texts: readonly string[]): Float64Array | undefined {
     }
     if (pattern === undefined) {
       pattern = s;
+      chars = new Int32Array(s.length);
+      digitAt = new Uint8Array(s.length);
       varies = new Uint8Array(s.length);
       for (let i = 0; i < s.length; i++) {
-        const c = s.charCodeAt(i);
-        if (!isDigit(c) && (c < 32 || c > 126)) return undefined;
+        const c = (chars[i] = s.charCodeAt(i));
+        if (isDigit(c)) digitAt[i] = 1;
+        else if (c < 32 || c > 126) return undefined;
       }
       continue;
     }
     if (s.length !== pattern.length) return undefined;
     for (let i = 0; i < s.length; i++) {
       const c = s.charCodeAt(i);
-      const p = pattern.charCodeAt(i);
-      if (c === p) continue;
-      if (!isDigit(c) || !isDigit(p)) return undefined;
+      if (c === chars![i]) continue;
+      if (!digitAt![i] || !isDigit(c)) return undefined;
       varies![i] = 1;
     }
   }
@@ -325,7 +330,7 @@ function digitKeys(texts: readonly string[]): Float64Array | undefined {
   let digits = false;
   for (let i = 0; i < pattern.length; i++) {
     if (varies![i]) at.push(i);
-    if (isDigit(pattern.charCodeAt(i))) digits = true;
+    if (digitAt![i]) digits = true;
   }
   // The empty text goes first only before texts with a character no collation ignores; past 15
   // digits a number is no longer exact.

@@ -5,7 +5,7 @@ import {
   compactPartOf,
   formatDuration,
   formatShortDateTime,
-  formatSizeCompact,
+  formatSizeCompactWith,
   parseDate,
   proactiveStatusLabel,
   truncMiddle,
@@ -216,7 +216,7 @@ export function activitySize(subType: unknown, bytesCopied: unknown, bytesRemain
 
 export function activityPerformance(perfTotal: unknown): string {
   const bytes = (numOr0(perfTotal) * 1048576) / 10;
-  return bytes === 0 ? '-' : `${formatSizeCompact(bytes)}/m`;
+  return bytes === 0 ? '-' : formatSizeCompactWith(bytes, '/m');
 }
 
 export type RunningStatus = 'media' | 'paused' | 'running';

@@ -6,6 +6,7 @@ import {
   formatShortDateTime,
   formatSize,
   formatSizeCompact,
+  formatSizeCompactWith,
   nameList,
   oneDecimal,
   proactiveStatusLabel,
@@ -83,9 +84,17 @@ describe('text formats', () => {
       fc.integer({ min: -5, max: 5000 }),
       fc.double({ min: -1, max: 2 ** 60, noNaN: true }),
     );
+    // All of a total is written from a kept text; ask twice so that the kept one is read too.
+    const pair = fc.oneof(
+      fc.tuple(size, size),
+      size.map((x) => [x, x] as [number, number]),
+    );
     fc.assert(
-      fc.property(size, size, (part, total) => {
-        expect(compactPartOf(part, total)).toBe(joined(part, total));
+      fc.property(pair, ([part, total]) => {
+        expect([compactPartOf(part, total), compactPartOf(part, total)]).toEqual(
+          Array(2).fill(joined(part, total)),
+        );
+        expect(formatSizeCompactWith(total, '/m')).toBe(`${formatSizeCompact(total)}/m`);
       }),
       { numRuns: 3000 },
     );

@@ -61,6 +61,8 @@ const KEPT_TENTHS = 10240;
 const keptTexts = () => new Array<string | undefined>(KEPT_TENTHS + 1).fill(undefined);
 let tenthsTexts: (string | undefined)[] | undefined;
 const unitTexts: ((string | undefined)[] | undefined)[] = COMPACT_UNITS.map(() => undefined);
+const wholeTexts: ((string | undefined)[] | undefined)[] = COMPACT_UNITS.map(() => undefined);
+const suffixed = new Map<string, ((string | undefined)[] | undefined)[]>();
 
 function tenthsText(r: number): string {
   const kept = r <= KEPT_TENTHS ? (tenthsTexts ??= keptTexts()) : undefined;
@@ -132,11 +134,31 @@ export function formatSizeCompact(value: unknown): string {
   return withUnit(compactDigits(value));
 }
 
+/** `formatSizeCompact(value)` followed by `after` ("/m"), kept and shared like the size's text. */
+export function formatSizeCompactWith(value: unknown, after: string): string {
+  const digits = compactDigits(value);
+  if (lastUnit < 0 || lastTenths < 0) return withUnit(digits) + after;
+  let tables = suffixed.get(after);
+  if (!tables) suffixed.set(after, (tables = COMPACT_UNITS.map(() => undefined)));
+  const kept = (tables[lastUnit] ??= keptTexts());
+  let text = kept[lastTenths];
+  if (text === undefined) kept[lastTenths] = text = withUnit(digits) + after;
+  return text;
+}
+
 /** A part of a total: "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB" (the unit once where both share it). */
 export function compactPartOf(part: number, total: number): string {
-  const whole = withUnit(compactDigits(total));
+  const td = compactDigits(total);
+  const whole = withUnit(td);
   const tu = lastUnit;
   if (part === 0) return `0 / ${whole}`;
+  // All of it (a finished activity): one text per total, shared.
+  if (part === total && tu >= 0 && lastTenths >= 0) {
+    const kept = (wholeTexts[tu] ??= keptTexts());
+    let text = kept[lastTenths];
+    if (text === undefined) kept[lastTenths] = text = `${td} / ${whole}`;
+    return text;
+  }
   const pd = compactDigits(part);
   const pu = lastUnit;
   // A negative size's "0" counts as a unit of its own.

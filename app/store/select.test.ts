@@ -278,6 +278,10 @@ describe('catalogue', () => {
     });
     const byDate = q({ snapshots: snaps, setMap, restoreSortMode: 'sessionDateMode' });
     expect(byDate.data.map((r) => r.snapshots_name)).toEqual(['a', 'b']);
+    // A new set map rebuilds the rows that read it, though the snapshots are the same.
+    const renamed = IdMap.from([[7, { ...sets[0]!, properties: { parent: 'Other' } }] as const]);
+    const again = q({ snapshots: snaps, setMap: renamed, restoreSortMode: 'sessionDateMode' });
+    expect(again.data.map((r) => (r.master_set as { name: string }).name)).toEqual(['Other', 'Other']);
   });
 });
 

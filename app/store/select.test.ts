@@ -14,6 +14,8 @@ import {
   type Row,
 } from '.';
 import { RowBuilder, byText, compareText } from './select';
+import { cellText } from './cellText';
+import { usedFreeOfText } from '../utils/format';
 
 describe('Select', () => {
   it('mangles one level of properties and options', () => {
@@ -251,6 +253,10 @@ describe('catalogue', () => {
       ['Child', '2', 0.25],
     ]);
     expect(s.groupBy).toEqual([{ prevKey: 'sets_name', valueKey: 'sets_properties_parent' }]);
+    // The bar's title is written when read, and reads the same wherever it is shown as text.
+    const child = s.data[1]!;
+    expect(cellText('PercentBar', child.percentUsed, child)).toBe(usedFreeOfText(1, 3, 4));
+    expect((child.percentUsed as { title: string }).title).toBe(usedFreeOfText(1, 3, 4));
     const snaps = [
       {
         external_id: '7-2',

@@ -2,9 +2,10 @@
 // instance for as long as it shows, so an unchanged input returns the same result object.
 import { t } from '../utils/branding';
 import {
+  compactPartOf,
   formatDuration,
   formatShortDateTime,
-  formatSizeCompact,
+  formatSizeCompactWith,
   parseDate,
   proactiveStatusLabel,
   truncMiddle,
@@ -67,20 +68,99 @@ export function snapshotColumns(): Record<string, ColumnType> {
   };
 }
 
+/**
+ * A percent bar's value. Its title, a text of three sizes, is written when first read (the bar's
+ * tooltip, the filter, an export): a large list draws few of its bars.
+ */
+export class UsedBar {
+  #title: string | undefined;
+  readonly #used: unknown;
+  readonly #free: unknown;
+  readonly #total: unknown;
+
+  constructor(
+    readonly perc: number,
+    used: unknown,
+    free: unknown,
+    total: unknown,
+  ) {
+    this.#used = used;
+    this.#free = free;
+    this.#total = total;
+  }
+
+  get title(): string {
+    return (this.#title ??= usedFreeOfText(this.#used, this.#free, this.#total));
+  }
+}
+
+const HIDDEN_BAR = Object.freeze({ hidden: true });
+
+export interface ErrorCounts {
+  readonly warnings: number;
+  readonly errors: number;
+}
+
+// Most activities have a handful of warnings and errors at most: those counts share one value.
+const FEW = 16;
+const fewCounts: ErrorCounts[] = Array.from({ length: FEW * FEW }, (_, i) =>
+  Object.freeze({ warnings: i % FEW, errors: Math.floor(i / FEW) }),
+);
+
+function errorCounts(warnings: number, errors: number): ErrorCounts {
+  const few = warnings >= 0 && warnings < FEW && errors >= 0 && errors < FEW;
+  return few &&
+    Number.isInteger(warnings) &&
+    Number.isInteger(errors) &&
+    !Object.is(warnings, -0) &&
+    !Object.is(errors, -0)
+    ? fewCounts[errors * FEW + warnings]!
+    : { warnings, errors };
+}
+
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const numOr0 = (v: unknown) => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 
 // ---- activity columns shared by the running and past lists ----
 
-// Reads `<list>_properties_<key>` of a row. The column names are made once: a name built per
-// read costs a concatenation and a string-table lookup on every cell of every row.
-function propsOf(list: string): (row: Row, key: string) => unknown {
-  const names = new Map<string, string>();
-  return (row, key) => {
-    let n = names.get(key);
-    if (n === undefined) names.set(key, (n = `${list}_properties_${key}`));
-    return row[n];
-  };
+// The property keys the computed columns read.
+const PROPERTY_KEYS = [
+  'bytes_copied',
+  'bytes_remaining',
+  'diskType',
+  'elapsed',
+  'error_count',
+  'files_remaining',
+  'free',
+  'freeSize',
+  'in_media_request',
+  'is_paused',
+  'last_backup',
+  'op_name',
+  'parent',
+  'path',
+  'perf_total',
+  'remaining',
+  'result_code',
+  'script_name',
+  'snapshots',
+  'start_date',
+  'status_key',
+  'totalSize',
+  'used',
+  'usedSize',
+  'warning_count',
+] as const;
+type PropKey = (typeof PROPERTY_KEYS)[number];
+
+// The `<list>_properties_<key>` column names of a list, made once when a query is declared: the
+// computed columns read them on every row.
+function propsOf(list: string): Readonly<Record<PropKey, string>> {
+  // Made in one step: a record filled key by key would be a hash table, slow to read on every row.
+  return Object.fromEntries(PROPERTY_KEYS.map((k) => [k, `${list}_properties_${k}`])) as Record<
+    PropKey,
+    string
+  >;
 }
 
 function activityExtras(list: string) {
@@ -91,52 +171,52 @@ function activityExtras(list: string) {
     startDate: {
       title: t('app.activities-start-label'),
       component: 'ISODateShort',
-      value: (r: Row) => p(r, 'start_date'),
+      value: (r: Row) => r[p.start_date],
     },
     scriptName: {
       title: t('app.policy-label'),
       component: 'Plain',
       width: 'wide' as const,
-      value: (r: Row) => [p(r, 'script_name'), p(r, 'op_name'), r[nameCol]].find(present),
+      value: (r: Row) => {
+        const script = r[p.script_name];
+        if (present(script)) return script;
+        const op = r[p.op_name];
+        if (present(op)) return op;
+        const name = r[nameCol];
+        return present(name) ? name : undefined;
+      },
     },
     errors: {
       title: t('app.activities-errors-label'),
       component: 'ErrorsSummary',
       width: 'narrow' as const,
-      value: (r: Row) => ({ warnings: numOr0(p(r, 'warning_count')), errors: numOr0(p(r, 'error_count')) }),
+      value: (r: Row) => errorCounts(numOr0(r[p.warning_count]), numOr0(r[p.error_count])),
     },
     size: {
       title: t('app.activities-detail-size-label'),
       component: 'Plain',
       width: 'narrow' as const,
-      value: (r: Row) => activitySize(r[subTypeCol], p(r, 'bytes_copied'), p(r, 'bytes_remaining')),
+      value: (r: Row) => activitySize(r[subTypeCol], r[p.bytes_copied], r[p.bytes_remaining]),
     },
     performance: {
       title: t('app.activities-performance-label'),
       component: 'Plain',
       width: 'narrow' as const,
-      value: (r: Row) => activityPerformance(p(r, 'perf_total')),
+      value: (r: Row) => activityPerformance(r[p.perf_total]),
     },
   };
 }
-
-const unitOf = (text: string) => text.slice(text.lastIndexOf(' ') + 1);
 
 /** "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB"; the Engine counts in units of 1024 bytes. */
 export function activitySize(subType: unknown, bytesCopied: unknown, bytesRemaining: unknown): string {
   if (subType === 'RECy' || bytesCopied === undefined || bytesCopied === null) return '-';
   const copied = 1024 * numOr0(bytesCopied);
-  const total = 1024 * (numOr0(bytesCopied) + numOr0(bytesRemaining));
-  const ft = formatSizeCompact(total);
-  if (copied === 0) return `0 / ${ft}`;
-  const fc = formatSizeCompact(copied);
-  if (unitOf(fc) === unitOf(ft)) return `${fc.slice(0, fc.lastIndexOf(' '))} / ${ft}`;
-  return `${fc} / ${ft}`;
+  return compactPartOf(copied, 1024 * (numOr0(bytesCopied) + numOr0(bytesRemaining)));
 }
 
 export function activityPerformance(perfTotal: unknown): string {
   const bytes = (numOr0(perfTotal) * 1048576) / 10;
-  return bytes === 0 ? '-' : `${formatSizeCompact(bytes)}/m`;
+  return bytes === 0 ? '-' : formatSizeCompactWith(bytes, '/m');
 }
 
 export type RunningStatus = 'media' | 'paused' | 'running';
@@ -155,11 +235,11 @@ export function runningActivitiesQuery(): Query {
           title: '',
           component: 'RunningStatusIcon',
           value: (r) => {
-            const copied = numOr0(p(r, 'bytes_copied'));
-            const total = copied + numOr0(p(r, 'bytes_remaining'));
-            const status: RunningStatus = p(r, 'in_media_request')
+            const copied = numOr0(r[p.bytes_copied]);
+            const total = copied + numOr0(r[p.bytes_remaining]);
+            const status: RunningStatus = r[p.in_media_request]
               ? 'media'
-              : p(r, 'is_paused')
+              : r[p.is_paused]
                 ? 'paused'
                 : 'running';
             return { status, fraction: total > 0 ? copied / total : 0 };
@@ -174,8 +254,7 @@ export function runningActivitiesQuery(): Query {
           // The activities screen draws its own estimate here when the script has a history.
           component: 'TimeLeft',
           width: 'narrow',
-          value: (r) =>
-            p(r, 'in_media_request') || p(r, 'is_paused') ? '-' : formatDuration(p(r, 'remaining')),
+          value: (r) => (r[p.in_media_request] || r[p.is_paused] ? '-' : formatDuration(r[p.remaining])),
         },
         performance: shared.performance,
         actions: { title: '', component: 'ActivityActions', value: () => undefined },
@@ -191,18 +270,18 @@ export function pastActivitiesQuery(): Query {
   return Select([
     {
       from: { dataSource: L, columnTypes: activityColumns() },
-      where: (r) => present(p(r, 'start_date')),
+      where: (r) => present(r[p.start_date]),
       sort: [{ column: `${L}_properties_start_date`, ord: 'desc', isString: true }],
       extra: {
         resultIcon: {
           title: '',
           component: 'ResultIcon',
           value: (r) =>
-            numOr0(p(r, 'error_count')) > 0
+            numOr0(r[p.error_count]) > 0
               ? 'error'
-              : numOr0(p(r, 'files_remaining')) > 0 ||
-                  numOr0(p(r, 'warning_count')) > 0 ||
-                  numOr0(p(r, 'result_code')) < 0
+              : numOr0(r[p.files_remaining]) > 0 ||
+                  numOr0(r[p.warning_count]) > 0 ||
+                  numOr0(r[p.result_code]) < 0
                 ? 'warning'
                 : 'success',
         },
@@ -214,13 +293,13 @@ export function pastActivitiesQuery(): Query {
           title: t('app.activities-duration-label'),
           component: 'Plain',
           width: 'narrow',
-          value: (r) => formatDuration(p(r, 'elapsed')),
+          value: (r) => formatDuration(r[p.elapsed]),
         },
         performance: shared.performance,
         rowColor: {
           title: '',
           component: 'hidden',
-          value: (r) => (numOr0(p(r, 'error_count')) > 0 ? ERROR_COLOR : undefined),
+          value: (r) => (numOr0(r[p.error_count]) > 0 ? ERROR_COLOR : undefined),
         },
       },
     },
@@ -247,18 +326,18 @@ export function proactiveActivitiesQuery(now: () => number = Date.now): Query {
           proactiveStatus: {
             title: t('app.widgets-status-title'),
             component: 'Plain',
-            value: (r) => proactiveStatusLabel(p(r, 'status_key')),
+            value: (r) => proactiveStatusLabel(r[p.status_key]),
           },
           lastBackup: {
             title: t('app.activities-last-backup-label'),
             component: 'Plain',
-            value: (r) => (present(p(r, 'last_backup')) ? formatShortDateTime(p(r, 'last_backup')) : '-'),
+            value: (r) => (present(r[p.last_backup]) ? formatShortDateTime(r[p.last_backup]) : '-'),
           },
           nextBackup: {
             title: t('app.activities-next-backup-label'),
             component: 'Plain',
             value: (r) => {
-              const start = p(r, 'start_date');
+              const start = r[p.start_date];
               if (!present(start) || parseDate(start) <= now()) return t('app.activities-asap-label');
               return formatShortDateTime(start);
             },
@@ -288,23 +367,19 @@ export function volumesQuery(): Query {
             title: t('app.widgets-percent-used-title'),
             component: 'PercentBar',
             value: (r) => {
-              const dt = p(r, 'diskType');
-              if (dt === 2 || dt === 22) return { hidden: true };
-              const used = numOr0(p(r, 'usedSize'));
-              const total = numOr0(p(r, 'totalSize'));
-              return {
-                perc: total > 0 ? used / total : 0,
-                title: usedFreeOfText(p(r, 'usedSize'), p(r, 'freeSize'), p(r, 'totalSize')),
-              };
+              const dt = r[p.diskType];
+              if (dt === 2 || dt === 22) return HIDDEN_BAR;
+              const used = numOr0(r[p.usedSize]);
+              const total = numOr0(r[p.totalSize]);
+              return new UsedBar(total > 0 ? used / total : 0, r[p.usedSize], r[p.freeSize], r[p.totalSize]);
             },
           },
           fixedPath: {
             title: 'Path',
             component: 'Plain',
             value: (r) => {
-              if (r.sources_sub_type !== 'cloud') return p(r, 'path');
-              if (p(r, 'diskType') === 2)
-                return `${String(p(r, 'parent') ?? '')}${String(p(r, 'path') ?? '')}`;
+              if (r.sources_sub_type !== 'cloud') return r[p.path];
+              if (r[p.diskType] === 2) return `${String(r[p.parent] ?? '')}${String(r[p.path] ?? '')}`;
               return r.sources_name;
             },
           },
@@ -361,7 +436,7 @@ export function backupSetsQuery(): Query {
             title: 'Backups',
             component: 'number',
             value: (r) => {
-              const s = p(r, 'snapshots');
+              const s = r[p.snapshots];
               return String(Array.isArray(s) ? s.length : 0);
             },
           },
@@ -369,10 +444,10 @@ export function backupSetsQuery(): Query {
             title: t('app.widgets-percent-used-title'),
             component: 'PercentBar',
             value: (r) => {
-              const used = numOr0(p(r, 'used'));
-              const free = numOr0(p(r, 'free'));
+              const used = numOr0(r[p.used]);
+              const free = numOr0(r[p.free]);
               const total = used + free;
-              return { perc: total > 0 ? used / total : 0, title: usedFreeOfText(used, free, total) };
+              return new UsedBar(total > 0 ? used / total : 0, used, free, total);
             },
           },
         },

@@ -13,6 +13,9 @@ import {
   activitySize,
   type Row,
 } from '.';
+import { RowBuilder, byText, compareText } from './select';
+import { cellText } from './cellText';
+import { usedFreeOfText } from '../utils/format';
 
 describe('Select', () => {
   it('mangles one level of properties and options', () => {
@@ -99,6 +102,75 @@ describe('Select', () => {
     expect(r2.data[0]).toMatchObject({ resultIcon: 'error', rowColor: '#CE2E29' });
   });
 
+  it('builds rows from templates equal to flattened ones, key order included, whatever the layouts', () => {
+    // Few keys, so that objects often share a layout or miss one by a single key.
+    const key = fc.constantFrom('name', 'properties', 'options', 'properties_a', '1');
+    const inner = fc.dictionary(fc.constantFrom('a', 'b', '2'), fc.oneof(fc.integer(), fc.constant(null)));
+    const value = fc.oneof(fc.integer(), fc.constant(null), inner, inner, fc.constant([7, 8]));
+    const extras = ['total', 'l_name', 'l_properties_a'];
+    const expected = (o: unknown) => {
+      const row = mangle('l', o);
+      for (const e of extras) if (!Object.prototype.hasOwnProperty.call(row, e)) row[e] = undefined;
+      return Object.entries(row);
+    };
+    const inherited = Object.assign(Object.create({ inherited: 1 }) as object, {
+      name: 'n',
+      properties: { a: 1 },
+    });
+    // Layouts that miss one another by a single key or by what a member holds.
+    const near = [
+      { name: 1, properties: { a: 1, b: 2 } },
+      { name: 1, properties: { a: 1 } },
+      { name: 1, properties: { b: 2, a: 1 } },
+      { name: 1, properties: null },
+      { name: 1, properties: 5 },
+      { name: 1 },
+      { name: 1, properties: { a: 1 }, x: 2 },
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.dictionary(key, value), { maxLength: 40 }), (objs) => {
+        // One builder for the whole list, as a query has: layouts are met, missed and met again.
+        const builder = new RowBuilder('l', extras);
+        for (const o of [...near, ...objs, inherited, ...objs])
+          expect(Object.entries(builder.build(o))).toEqual(expected(o));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('orders texts by rank as a stable sort on the text order does', () => {
+    const digit = fc.integer({ min: 0, max: 9 }).map(String);
+    const date = fc
+      .array(digit, { minLength: 8, maxLength: 8 })
+      .map((d) => `20${d[0]!}${d[1]!}-0${d[2]!}-${d[3]!}${d[4]!}T1${d[5]!}:${d[6]!}${d[7]!}Z`);
+    // 18 digits are too many for one exact number; 15 are not, but too many to pack a position.
+    const long = fc.array(digit, { minLength: 18, maxLength: 18 }).map((d) => d.join(''));
+    const wide = fc.array(digit, { minLength: 15, maxLength: 15 }).map((d) => `9${d.join('')}`);
+    const text = fc.oneof(
+      { weight: 6, arbitrary: date },
+      { weight: 1, arbitrary: fc.constantFrom('', 'a', 'A', 'á', 'b-1', 'B', '2024-01-0a', '-', ' ') },
+      { weight: 1, arbitrary: long },
+    );
+    // Lists of one kind take the quick paths, mixed lists the general one.
+    const texts = fc.oneof(
+      fc.array(date, { maxLength: 60 }),
+      fc.array(fc.oneof(date, fc.constant('')), { maxLength: 60 }),
+      fc.array(long, { maxLength: 30 }),
+      fc.array(fc.oneof(wide, fc.constant('')), { minLength: 8, maxLength: 30 }),
+      fc.array(fc.constantFrom('', '-', ' -'), { maxLength: 10 }),
+      fc.array(text, { maxLength: 60 }),
+    );
+    fc.assert(
+      fc.property(texts, fc.boolean(), (list, desc) => {
+        const items = list.map((_, i) => i);
+        const sign = desc ? -1 : 1;
+        const want = [...items].sort((a, b) => sign * compareText(list[a]!, list[b]!));
+        expect(byText(items, list, desc)).toEqual(want);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('hashed joins give the same rows in the same order as nested scans', () => {
     const item = fc.record({
       external_id: fc.nat(50),
@@ -181,6 +253,10 @@ describe('catalogue', () => {
       ['Child', '2', 0.25],
     ]);
     expect(s.groupBy).toEqual([{ prevKey: 'sets_name', valueKey: 'sets_properties_parent' }]);
+    // The bar's title is written when read, and reads the same wherever it is shown as text.
+    const child = s.data[1]!;
+    expect(cellText('PercentBar', child.percentUsed, child)).toBe(usedFreeOfText(1, 3, 4));
+    expect((child.percentUsed as { title: string }).title).toBe(usedFreeOfText(1, 3, 4));
     const snaps = [
       {
         external_id: '7-2',
@@ -208,6 +284,10 @@ describe('catalogue', () => {
     });
     const byDate = q({ snapshots: snaps, setMap, restoreSortMode: 'sessionDateMode' });
     expect(byDate.data.map((r) => r.snapshots_name)).toEqual(['a', 'b']);
+    // A new set map rebuilds the rows that read it, though the snapshots are the same.
+    const renamed = IdMap.from([[7, { ...sets[0]!, properties: { parent: 'Other' } }] as const]);
+    const again = q({ snapshots: snaps, setMap: renamed, restoreSortMode: 'sessionDateMode' });
+    expect(again.data.map((r) => (r.master_set as { name: string }).name)).toEqual(['Other', 'Other']);
   });
 });
 

@@ -105,14 +105,132 @@ export function mangle(list: string, obj: unknown): Row {
   return row;
 }
 
+/**
+ * One key layout of a list's objects: the keys in order (an expanded member with its own keys,
+ * `null` for a member that makes no column), the column each value goes to, and a row with every
+ * column (and computed column) present that new rows are copied from.
+ */
+interface Shape {
+  readonly top: readonly string[];
+  readonly inner: readonly (readonly string[] | null | undefined)[];
+  readonly names: readonly string[];
+  readonly template: Row;
+}
+
+// Past this many layouts in one list, further ones are flattened one key at a time.
+const MAX_SHAPES = 16;
+
+const expands = (key: string) => key === 'properties' || key === 'options';
+
+/**
+ * Builds the rows `mangle` makes, with the computed columns' names after them (still undefined),
+ * as copies of one template per key layout. A row built one key at a time with 20 or more columns
+ * ends up a hash table in V8, several times larger and slower to build and read; a copy of a
+ * template shares its fixed layout. The template is parsed from JSON, which makes an object of
+ * fixed layout without generated code.
+ */
+export class RowBuilder {
+  private readonly shapes: Shape[] = [];
+  private last = 0;
+  private readonly topNames: Map<string, string>;
+
+  constructor(
+    private readonly list: string,
+    private readonly extras: readonly string[] = [],
+  ) {
+    this.topNames = namesOf(list);
+  }
+
+  build(obj: unknown): Row {
+    if (obj === null || typeof obj !== 'object') return mangle(this.list, obj);
+    const shapes = this.shapes;
+    const n = shapes.length;
+    for (let k = 0; k < n; k++) {
+      const at = (this.last + k) % n;
+      const row = fill(shapes[at]!, obj as Record<string, unknown>);
+      if (row) {
+        this.last = at;
+        return row;
+      }
+    }
+    if (n >= MAX_SHAPES) return mangle(this.list, obj);
+    const shape = this.shapeOf(obj as Record<string, unknown>);
+    shapes.push(shape);
+    this.last = n;
+    return fill(shape, obj as Record<string, unknown>)!;
+  }
+
+  private shapeOf(o: Record<string, unknown>): Shape {
+    const top: string[] = [];
+    const inner: (string[] | null | undefined)[] = [];
+    const names: string[] = [];
+    for (const key in o) {
+      if (!Object.prototype.hasOwnProperty.call(o, key)) continue;
+      top.push(key);
+      const v = o[key];
+      if (!expands(key)) {
+        inner.push(undefined);
+        names.push(nameIn(this.topNames, this.list, key));
+      } else if (v && typeof v === 'object') {
+        const prefix = nameIn(this.topNames, this.list, key);
+        const m = namesOf(prefix);
+        const keys: string[] = [];
+        for (const k in v) {
+          if (!Object.prototype.hasOwnProperty.call(v, k)) continue;
+          keys.push(k);
+          names.push(nameIn(m, prefix, k));
+        }
+        inner.push(keys);
+      } else inner.push(null);
+    }
+    const all = [...names, ...this.extras];
+    const template = JSON.parse(`{${all.map((c) => `${JSON.stringify(c)}:null`).join(',')}}`) as Row;
+    for (const c of all) template[c] = undefined;
+    return { top, inner, names, template };
+  }
+}
+
+/** A row of this layout for `o`, or undefined when `o` has another one. */
+function fill(s: Shape, o: Record<string, unknown>): Row | undefined {
+  const row: Row = { ...s.template };
+  const { top, inner, names } = s;
+  let t = 0;
+  let c = 0;
+  for (const key in o) {
+    if (!Object.prototype.hasOwnProperty.call(o, key)) continue;
+    if (top[t] !== key) return undefined;
+    const v = o[key];
+    const keys = inner[t++];
+    if (keys === undefined) {
+      row[names[c++]!] = v;
+      continue;
+    }
+    const obj = v !== null && typeof v === 'object';
+    if (keys === null) {
+      if (obj) return undefined;
+      continue;
+    }
+    if (!obj) return undefined;
+    let j = 0;
+    const m = v as Record<string, unknown>;
+    for (const k in m) {
+      if (!Object.prototype.hasOwnProperty.call(m, k)) continue;
+      if (keys[j++] !== k) return undefined;
+      row[names[c++]!] = m[k];
+    }
+    if (j !== keys.length) return undefined;
+  }
+  return t === top.length ? row : undefined;
+}
+
 /** Rows made from objects, shared by every query over a list of that name. Never mutated. */
-const baseRows = new Map<string, WeakMap<object, Row>>();
+const baseRows = new Map<string, { rows: WeakMap<object, Row>; builder: RowBuilder }>();
 function rowOf(list: string, obj: unknown): Row {
   if (obj === null || typeof obj !== 'object') return mangle(list, obj);
-  let cache = baseRows.get(list);
-  if (!cache) baseRows.set(list, (cache = new WeakMap()));
-  let row = cache.get(obj);
-  if (!row) cache.set(obj, (row = mangle(list, obj)));
+  let base = baseRows.get(list);
+  if (!base) baseRows.set(list, (base = { rows: new WeakMap(), builder: new RowBuilder(list) }));
+  let row = base.rows.get(obj);
+  if (!row) base.rows.set(obj, (row = base.builder.build(obj)));
   return row;
 }
 
@@ -164,6 +282,165 @@ function textOf(v: unknown): string {
   return v ? String(v) : '';
 }
 
+// ---- text order by ranks ----
+// A sort on text keys gives each text its rank among the distinct texts and then places the items
+// by rank, keeping input order among equal ranks: the stable order `compareText` gives, with a
+// comparison per pair of distinct texts rather than per pair of items.
+
+/**
+ * Numbers in the order of texts of one layout: every non-empty text has the same length and the
+ * same printable ASCII characters outside the digits (ISO dates, say). Two of them first differ at
+ * a digit in both, where `compareText` orders them by code unit, so the digits that vary, read as
+ * a number, order them (the empty text gets -1). Undefined for other texts.
+ */
+function digitKeys(texts: readonly string[]): Float64Array | undefined {
+  let pattern: string | undefined;
+  let empty = false;
+  // The pattern's characters, and where they are digits (another digit may stand there).
+  let chars: Int32Array | undefined;
+  let digitAt: Uint8Array | undefined;
+  let varies: Uint8Array | undefined;
+  for (const s of texts) {
+    if (s === '') {
+      empty = true;
+      continue;
+    }
+    if (pattern === undefined) {
+      pattern = s;
+      chars = new Int32Array(s.length);
+      digitAt = new Uint8Array(s.length);
+      varies = new Uint8Array(s.length);
+      for (let i = 0; i < s.length; i++) {
+        const c = (chars[i] = s.charCodeAt(i));
+        if (isDigit(c)) digitAt[i] = 1;
+        else if (c < 32 || c > 126) return undefined;
+      }
+      continue;
+    }
+    if (s.length !== pattern.length) return undefined;
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c === chars![i]) continue;
+      if (!digitAt![i] || !isDigit(c)) return undefined;
+      varies![i] = 1;
+    }
+  }
+  if (pattern === undefined) return new Float64Array(texts.length).fill(-1);
+  const at: number[] = [];
+  let digits = false;
+  for (let i = 0; i < pattern.length; i++) {
+    if (varies![i]) at.push(i);
+    if (digitAt![i]) digits = true;
+  }
+  // The empty text goes first only before texts with a character no collation ignores; past 15
+  // digits a number is no longer exact.
+  if ((empty && !digits) || at.length > 15) return undefined;
+  const keys = new Float64Array(texts.length);
+  for (let i = 0; i < texts.length; i++) {
+    const s = texts[i]!;
+    if (s === '') {
+      keys[i] = -1;
+      continue;
+    }
+    let k = 0;
+    for (const p of at) k = k * 10 + (s.charCodeAt(p) - 48);
+    keys[i] = k;
+  }
+  return keys;
+}
+
+/** The rank of each key among the distinct keys; returns the number of ranks. */
+function keyRanks(keys: Float64Array, rank: Int32Array): number {
+  const sorted = keys.slice().sort();
+  let m = 0;
+  for (let i = 0; i < sorted.length; i++)
+    if (m === 0 || sorted[i] !== sorted[m - 1]) sorted[m++] = sorted[i]!;
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    let lo = 0;
+    let hi = m - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (sorted[mid]! < k) lo = mid + 1;
+      else hi = mid;
+    }
+    rank[i] = lo;
+  }
+  return m;
+}
+
+/** Ranks of any texts: the distinct ones sorted by `compareText`, equal ones sharing a rank. */
+function textRanks(texts: readonly string[], rank: Int32Array): number {
+  const at = new Map<string, number>();
+  const distinct: string[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    const s = texts[i]!;
+    let u = at.get(s);
+    if (u === undefined) {
+      at.set(s, (u = distinct.length));
+      distinct.push(s);
+    }
+    rank[i] = u;
+  }
+  const order = distinct.map((_, i) => i);
+  order.sort((a, b) => compareText(distinct[a]!, distinct[b]!));
+  const rankOf = new Int32Array(distinct.length);
+  let r = -1;
+  for (let k = 0; k < order.length; k++) {
+    if (k === 0 || compareText(distinct[order[k - 1]!]!, distinct[order[k]!]!) !== 0) r++;
+    rankOf[order[k]!] = r;
+  }
+  for (let i = 0; i < rank.length; i++) rank[i] = rankOf[rank[i]!]!;
+  return r + 1;
+}
+
+/** `items` in the stable order of their texts (`compareText`), ascending or descending. */
+export function byText<T>(items: readonly T[], texts: readonly string[], desc: boolean): T[] {
+  const n = items.length;
+  const out = new Array<T>(n);
+  const keys = digitKeys(texts);
+  if (keys) {
+    let max = 0;
+    for (let i = 0; i < n; i++) if (keys[i]! > max) max = keys[i]!;
+    let span = 1;
+    while (span < n) span *= 2;
+    if ((max + 2) * span <= Number.MAX_SAFE_INTEGER) {
+      // Key and position in one exact number: a plain numeric sort gives the stable order.
+      const packed = new Float64Array(n);
+      for (let i = 0; i < n; i++) packed[i] = (desc ? max - keys[i]! : keys[i]! + 1) * span + i;
+      packed.sort();
+      for (let j = 0; j < n; j++) out[j] = items[packed[j]! % span]!;
+      return out;
+    }
+  }
+  const rank = new Int32Array(n);
+  const m = keys ? keyRanks(keys, rank) : textRanks(texts, rank);
+  const start = new Int32Array(m + 1);
+  for (let i = 0; i < n; i++) {
+    const r = desc ? m - 1 - rank[i]! : rank[i]!;
+    rank[i] = r;
+    start[r + 1]!++;
+  }
+  for (let r = 0; r < m; r++) start[r + 1]! += start[r]!;
+  for (let i = 0; i < n; i++) out[start[rank[i]!]!++] = items[i]!;
+  return out;
+}
+
+/**
+ * Stable order by text keys only: one pass by rank per key, the last key first, so each earlier
+ * key decides and the later ones break its ties.
+ */
+function byTexts<T>(items: readonly T[], rowOf: (it: T) => Row, keys: readonly SortKey[]): T[] {
+  let out = items as T[];
+  for (let k = keys.length - 1; k >= 0; k--) {
+    const col = keys[k]!.column;
+    const texts: string[] = [];
+    for (const it of out) texts.push(textOf(rowOf(it)[col]));
+    out = byText(out, texts, keys[k]!.ord === 'desc');
+  }
+  return out;
+}
+
 type Decorated = { row: Row; keys: unknown[] };
 
 function keyValue(row: Row, key: SortKey): unknown {
@@ -198,6 +475,7 @@ function compareDecorated(keys: readonly SortKey[]): (a: Decorated, b: Decorated
 /** Stable sort of rows by a list of sort keys (an empty list keeps the order). */
 export function sortRows(rows: Row[], keys: readonly SortKey[] | undefined): Row[] {
   if (!keys || keys.length === 0) return rows;
+  if (keys.every((k) => k.isString)) return byTexts(rows, (r) => r, keys);
   const dec: Decorated[] = rows.map((row) => ({ row, keys: keys.map((k) => keyValue(row, k)) }));
   dec.sort(compareDecorated(keys));
   return dec.map((d) => d.row);
@@ -256,12 +534,14 @@ export class IncrementalSort {
     const prevRun = this.runs;
     const run = ++this.runs;
     let unique = true;
+    // New rows are gathered only where they may be merged into the last order.
+    const mergeable = this.valid;
     const fresh: SortItem[] = [];
     for (let i = 0; i < items.length; i++) {
       const it = items[i]!;
       const seen = runOf(it, slot);
       if (seen === run) unique = false;
-      else if (seen !== prevRun) fresh.push(it);
+      else if (mergeable && seen !== prevRun) fresh.push(it);
       if (slot) {
         it.run1 = run;
         it.pos1 = i;
@@ -279,15 +559,7 @@ export class IncrementalSort {
   }
 
   private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
-    const only = keys.length === 1 ? keys[0]! : undefined;
-    if (only?.isString) {
-      // One text key (the usual case): texts beside the items, no key arrays.
-      const sign = only.ord === 'desc' ? -1 : 1;
-      const col = only.column;
-      const dec = items.map((it) => ({ it, k: textOf(it.row[col]) }));
-      dec.sort((a, b) => sign * compareText(a.k, b.k));
-      return dec.map((d) => d.it);
-    }
+    if (keys.every((k) => k.isString)) return byTexts(items, (it) => it.row, keys);
     const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
     dec.sort(compareDecorated(keys));
     return dec.map((d) => d.it);
@@ -381,6 +653,22 @@ export function runLeftJoin(st: Statement, acc: Row[], rows: Row[]): Row[] {
 
 // ---- the engine ----
 
+/** A statement's last run: its objects, their items, and (once needed) the items by object. */
+interface Walk {
+  objs: unknown[];
+  items: SortItem[];
+  index: WeakMap<object, SortItem> | undefined;
+}
+
+function indexOf(objs: readonly unknown[], items: readonly SortItem[]): WeakMap<object, SortItem> {
+  const m = new WeakMap<object, SortItem>();
+  for (let k = 0; k < objs.length; k++) {
+    const o = objs[k];
+    if (o !== null && typeof o === 'object') m.set(o, items[k]!);
+  }
+  return m;
+}
+
 const REJECTED: Row = Object.freeze({}) as Row;
 
 export interface SelectOptions {
@@ -396,14 +684,12 @@ export interface SelectOptions {
 export function Select(statements: Statement[], groupBy?: GroupBy, options?: SelectOptions): Query {
   const inputs = [...new Set([...statements.map((s) => s.from.dataSource), ...(options?.context ?? [])])];
   let finals = statements.map(() => new WeakMap<object, Row>());
-  let items = statements.map(() => new WeakMap<object, SortItem>());
   const finalDeps = statements.map((s) => (Array.isArray(s.reuseRows) ? s.reuseRows : []));
   const sorters = statements.map(() => new IncrementalSort(0));
-  const walks = statements.map(() => ({
-    cache: undefined as unknown,
-    objs: [] as unknown[],
-    items: [] as SortItem[],
-  }));
+  const walks: Walk[] = statements.map(() => ({ objs: [], items: [], index: undefined }));
+  const builders = statements.map(
+    (st) => new RowBuilder(st.from.dataSource, st.extra ? Object.keys(st.extra) : []),
+  );
   const groupSorter = new IncrementalSort(1);
   let lastDeps: unknown[][] | undefined;
   const sortBy = groupBy?.sortBy;
@@ -428,7 +714,9 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
     if (lastDeps) {
       const same = deps.map((d, i) => d.every((v, j) => v === lastDeps![i]![j]));
       finals = finals.map((f, i) => (same[i] ? f : new WeakMap()));
-      items = items.map((f, i) => (same[i] ? f : new WeakMap()));
+      same.forEach((ok, i) => {
+        if (!ok) walks[i] = { objs: [], items: [], index: undefined };
+      });
     }
     lastDeps = deps;
     const columnTypes: ColumnTypes = {};
@@ -448,22 +736,23 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
       }
       const objs = input[list];
       if (whole[si]) {
-        const cache = items[si]!;
+        const builder = builders[si]!;
         const extraNames = extras.map(([name]) => name);
         const extraValues = extras.map(([, c]) => c.value);
         const finish = (o: unknown): SortItem => {
           // Computed in place: this row belongs to this statement alone.
-          const row = mangle(list, o);
+          const row = builder.build(o);
           if (st.where && !st.where(row)) return sortItem(REJECTED);
           for (let x = 0; x < extraNames.length; x++) row[extraNames[x]!] = extraValues[x]!(row, input);
           return sortItem(row);
         };
         const kept: SortItem[] = [];
         const list_ = Array.isArray(objs) ? (objs as unknown[]) : [];
-        // Walk beside the last run's objects: a run of unchanged objects needs no cache lookups.
+        // Walk beside the last run's objects: a run of unchanged objects needs no lookups.
         const walk = walks[si]!;
-        const prevObjs = walk.cache === cache ? walk.objs : [];
+        const prevObjs = walk.objs;
         const prevItems = walk.items;
+        let index = walk.index;
         const itemsNow: SortItem[] = new Array<SortItem>(list_.length);
         let i = 0;
         for (let j = 0; j < list_.length; j++) {
@@ -479,18 +768,22 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
                 break;
               }
             if (it === undefined) {
-              if (o !== null && typeof o === 'object') {
-                it = cache.get(o);
-                if (it === undefined) cache.set(o, (it = finish(o)));
-              } else it = finish(o);
+              const keyed = o !== null && typeof o === 'object';
+              // The index of rows by object is made only once the walk loses its place.
+              if (keyed && !index && prevObjs.length) index = indexOf(prevObjs, prevItems);
+              it = keyed ? index?.get(o) : undefined;
+              if (it === undefined) {
+                it = finish(o);
+                if (keyed) index?.set(o, it);
+              }
               // Most likely replaced in place.
               if (i < prevObjs.length) i++;
             }
           }
-          itemsNow[j] = it!;
-          if (it!.row !== REJECTED) kept.push(it!);
+          itemsNow[j] = it;
+          if (it.row !== REJECTED) kept.push(it);
         }
-        walks[si] = { cache, objs: list_, items: itemsNow };
+        walks[si] = { objs: list_, items: itemsNow, index };
         accItems = sorters[si]!.sort(kept, st.sort);
         acc = accItems.map((it) => it.row);
       } else {

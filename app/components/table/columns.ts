@@ -1,7 +1,7 @@
 // Column widths and orderings of the managed table, as pure rules: how wide each kind of cell
 // wants to be, how the columns share the width there is, and how a column's values compare.
 import { parseDate } from '../../utils/format';
-import type { DisplayRow } from './displayRows';
+import { withChildren, type DisplayRow } from './displayRows';
 
 export interface ColumnProfile {
   /** Narrower than this the column does not shrink (the table scrolls instead). */
@@ -190,7 +190,7 @@ export function sortDisplayRows(
   const sign = sort.direction === 'desc' ? -1 : 1;
   const order = (list: readonly DisplayRow[]): DisplayRow[] => {
     const keyed = list.map((row, i) => ({
-      row: row.children.length ? { ...row, children: order(row.children) } : row,
+      row: row.children.length ? withChildren(row, order(row.children)) : row,
       value: valueOf(row.cells[at]?.value),
       i,
     }));

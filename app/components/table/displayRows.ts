@@ -45,32 +45,69 @@ export interface BuildInput {
   groupBy?: readonly unknown[];
 }
 
-function makeRow(input: BuildInput, source: Row, depth: number): DisplayRow {
-  const cells = input.listColumns.map((column): DisplayCell => {
+function cellsOf(input: BuildInput, source: Row): DisplayCell[] {
+  return input.listColumns.map((column): DisplayCell => {
     const type = input.columnTypes[column];
     const raw = source[column];
     const cell: DisplayCell = { column, kind: type?.component ?? 'string', value: empty(raw) ? '-' : raw };
     if (type?.componentProps) cell.componentProps = type.componentProps;
     return cell;
   });
-  const row: DisplayRow = {
-    key:
-      (input.lookupKey ? asKey(source[input.lookupKey]) : undefined) ?? asKey(source[input.keyField ?? '']),
-    source,
-    cells,
-    depth,
-    children: [],
-  };
+}
+
+/**
+ * A display row whose cells are made when first read: a virtual table draws few of its rows, and a
+ * large list's cells would otherwise be most of the memory its table holds.
+ */
+class BuiltRow implements DisplayRow {
+  readonly #input: BuildInput;
+  // Shared with the row's copies at other places (`moved`), so its cells are made once.
+  readonly #made: { cells?: DisplayCell[] };
+  rowColor?: string;
+
+  constructor(
+    input: BuildInput,
+    readonly key: RowKey | undefined,
+    readonly source: Row,
+    public depth: number,
+    public children: DisplayRow[],
+    made: { cells?: DisplayCell[] } = {},
+  ) {
+    this.#input = input;
+    this.#made = made;
+  }
+
+  get cells(): DisplayCell[] {
+    return (this.#made.cells ??= cellsOf(this.#input, this.source));
+  }
+
+  /** The same row at another depth or with other children. */
+  moved(depth: number, children: DisplayRow[]): BuiltRow {
+    const row = new BuiltRow(this.#input, this.key, this.source, depth, children, this.#made);
+    if (this.rowColor !== undefined) row.rowColor = this.rowColor;
+    return row;
+  }
+}
+
+function makeRow(input: BuildInput, source: Row, depth: number): DisplayRow {
+  const key =
+    (input.lookupKey ? asKey(source[input.lookupKey]) : undefined) ?? asKey(source[input.keyField ?? '']);
+  const row = new BuiltRow(input, key, source, depth, []);
   const color = source.rowColor;
   if (typeof color === 'string' && color) row.rowColor = color;
   return row;
+}
+
+/** `row` with other children, its cells kept (a row made here makes them only once). */
+export function withChildren(row: DisplayRow, children: DisplayRow[]): DisplayRow {
+  return row instanceof BuiltRow ? row.moved(row.depth, children) : { ...row, children };
 }
 
 // Children nested after they were made carry their old depth, so the whole subtree is renumbered.
 function withDepth(row: DisplayRow, depth: number): DisplayRow {
   const children = row.children.map((c) => withDepth(c, depth + 1));
   if (row.depth === depth && children.every((c, i) => c === row.children[i])) return row;
-  return { ...row, depth, children };
+  return row instanceof BuiltRow ? row.moved(depth, children) : { ...row, depth, children };
 }
 
 function parentLink(input: BuildInput, rule: ParentLink): DisplayRow[] {

@@ -6,7 +6,8 @@ import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../store';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
-import { buildDisplayRows } from './displayRows';
+import { allRows, buildDisplayRows, type DisplayRow } from './displayRows';
+import { sortDisplayRows } from './columns';
 import { forgetSelected } from './confirmForget';
 import { setConditionalActions, setSelectedRows } from '../../state/tableState';
 import { setupScreen, type ScreenHarness } from '../../testing/screen';
@@ -177,6 +178,36 @@ describe('grouping and expansion', () => {
   ])('%s', (_n, groupBy, data, want) => {
     const rows = buildDisplayRows({ listColumns: ['x_name'], columnTypes, data, keyField: 'x_id', groupBy });
     expect(names(rows)).toEqual(want);
+  });
+
+  it("makes a row's cells when read, once, shared with its copies moved by nesting or a sort", () => {
+    const listColumns = ['x_name', 'x_size'];
+    const data = [
+      { x_id: 1, x_name: 'a head', x_g: 'a' },
+      { x_id: 3, x_name: 'a1', x_g: 'a', x_size: 5 },
+      { x_id: 4, x_name: '', x_g: 'a', x_parent: 3 },
+      { x_id: 5, x_name: 'a0', x_g: 'a', x_parent: 3 },
+    ];
+    const groupBy = [{ groupKey: 'x_g', subGroup: { prevKey: 'x_id', valueKey: 'x_parent' } }];
+    const rows = buildDisplayRows({ listColumns, columnTypes, data, keyField: 'x_id', groupBy });
+    const sorted = sortDisplayRows(rows, { column: 'x_name', direction: 'asc' });
+    const find = (list: readonly DisplayRow[], key: number) => allRows(list).find((r) => r.key === key)!;
+    // Nesting renumbers rows 4 and 5 (copies at depth 2); the sort copies row 3 with its new order.
+    expect(find(rows, 4).depth).toBe(2);
+    expect(find(sorted, 3).children.map((r) => r.key)).toEqual([5, 4]);
+    expect(find(sorted, 3)).not.toBe(find(rows, 3));
+    for (const list of [rows, sorted])
+      for (const r of allRows(list)) {
+        expect(r.cells).toBe(r.cells);
+        expect(r.cells).toEqual(
+          listColumns.map((column) => ({
+            column,
+            kind: columnTypes[column]!.component,
+            value: r.source[column] === undefined || r.source[column] === '' ? '-' : r.source[column],
+          })),
+        );
+      }
+    expect(find(sorted, 3).cells).toBe(find(rows, 3).cells);
   });
 
   it('opens expanded; Collapse All then Expand All restores every level, chevrons toggle one row', () => {

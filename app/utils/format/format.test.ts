@@ -1,15 +1,18 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  compactPartOf,
   formatDuration,
   formatShortDateTime,
   formatSize,
   formatSizeCompact,
+  formatSizeCompactWith,
   nameList,
   oneDecimal,
   proactiveStatusLabel,
   scheduleSummary,
   scriptTypeLabel,
+  threeDigits,
   truncMiddle,
 } from '.';
 
@@ -24,6 +27,20 @@ describe('text formats', () => {
     [-5, '0'],
     ['2048', '2 KB'],
   ])('formatSize(%s)', (v, want) => expect(formatSize(v)).toBe(want));
+
+  it('writes three digits as the precision text does', () => {
+    const same = (n: number) => {
+      expect(threeDigits(n)).toBe(String(Number(n.toPrecision(3))));
+    };
+    // Exact ties round up; 1.005 and 10.05 lie below theirs.
+    for (const n of [0, 0.5, 1, 1.005, 1.125, 9.995, 10.05, 10.25, 99.95, 100.5, 999.5, 999.4, 1000, 2048])
+      same(n);
+    fc.assert(fc.property(fc.double({ min: 0, max: 2048, noNaN: true }), same), { numRuns: 5000 });
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 200000 }), (k) => same(k / 200)),
+      { numRuns: 3000 },
+    );
+  });
 
   it.each([
     [1023, '1023 bytes'],
@@ -44,9 +61,42 @@ describe('text formats', () => {
     expect(oneDecimal(0.15)).toBe('0.2');
     expect(oneDecimal(-0)).toBeUndefined();
     fc.assert(fc.property(fc.double({ min: 0, max: 2048, noNaN: true }), same), { numRuns: 5000 });
+    fc.assert(fc.property(fc.double({ min: 0, max: 2e9, noNaN: true }), same), { numRuns: 2000 });
     fc.assert(
       fc.property(fc.integer({ min: 0, max: 20479 }), (k) => same(k / 20)),
       { numRuns: 2000 },
+    );
+  });
+
+  it('writes a part of a total as the two compact sizes would, the shared unit once', () => {
+    const unit = (x: string) => x.slice(x.lastIndexOf(' ') + 1);
+    const joined = (part: number, total: number) => {
+      const ft = formatSizeCompact(total);
+      if (part === 0) return `0 / ${ft}`;
+      const fp = formatSizeCompact(part);
+      return unit(fp) === unit(ft) ? `${fp.slice(0, fp.lastIndexOf(' '))} / ${ft}` : `${fp} / ${ft}`;
+    };
+    expect([compactPartOf(1536, 3072), compactPartOf(512 * 1048576, 2 * 1073741824)]).toEqual([
+      '1.5 / 3 KB',
+      '512 MB / 2 GB',
+    ]);
+    const size = fc.oneof(
+      fc.integer({ min: -5, max: 5000 }),
+      fc.double({ min: -1, max: 2 ** 60, noNaN: true }),
+    );
+    // All of a total is written from a kept text; ask twice so that the kept one is read too.
+    const pair = fc.oneof(
+      fc.tuple(size, size),
+      size.map((x) => [x, x] as [number, number]),
+    );
+    fc.assert(
+      fc.property(pair, ([part, total]) => {
+        expect([compactPartOf(part, total), compactPartOf(part, total)]).toEqual(
+          Array(2).fill(joined(part, total)),
+        );
+        expect(formatSizeCompactWith(total, '/m')).toBe(`${formatSizeCompact(total)}/m`);
+      }),
+      { numRuns: 3000 },
     );
   });
 

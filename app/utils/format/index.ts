@@ -20,10 +20,24 @@ export function formatSize(value: unknown): string {
     n /= 1024;
     u++;
   }
-  return `${String(Number(n.toPrecision(3)))} ${SIZE_UNITS[u]}`;
+  return `${threeDigits(n)} ${SIZE_UNITS[u]}`;
+}
+
+/** `String(Number(n.toPrecision(3)))`, without the precision text where the result is plain. */
+export function threeDigits(n: number): string {
+  if (n >= 1 && n < 1000) {
+    const scale = n < 10 ? 100 : n < 100 ? 10 : 1;
+    const y = n * scale;
+    // Away from a tie the nearest integer is the one the exact value rounds to.
+    if (Math.abs(y - Math.floor(y) - 0.5) > 1e-6) return String(Math.round(y) / scale);
+  }
+  return String(Number(n.toPrecision(3)));
 }
 
 const COMPACT_UNITS = ['bytes', 'KB', 'MB', 'GB', 'TB', 'PB'];
+// The unit with its space and the decimals with their point, so that a size is one concatenation.
+const UNIT_AFTER = COMPACT_UNITS.map((u) => ` ${u}`);
+const TENTHS = ['', '.1', '.2', '.3', '.4', '.5', '.6', '.7', '.8', '.9'];
 const compactNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 1, useGrouping: false });
 // The formatter rounds the shortest decimal form of a number half away from zero. Where it writes
 // ASCII digits and a point, that is done here on `String(n)`, many times quicker for the 40,000
@@ -31,9 +45,41 @@ const compactNumber = new Intl.NumberFormat(undefined, { maximumFractionDigits: 
 const plainDigits =
   compactNumber.format(1234567.5) === '1234567.5' && compactNumber.format(9.87654321) === '9.9';
 
+/**
+ * n in tenths, rounded as its shortest form is, for 0 <= n < 1e9 away from a tie (where that is the
+ * nearest tenth and no text of the number is needed); -1 otherwise.
+ */
+function nearestTenths(n: number): number {
+  if (!(n >= 0 && n < 1e9) || Object.is(n, -0)) return -1;
+  const y = n * 10;
+  return Math.abs(y - Math.floor(y) - 0.5) > 1e-6 ? Math.round(y) : -1;
+}
+
+// The texts of sizes below 1024 units, by tenths, without and with each unit, made once each: a
+// large list shows few distinct ones, and its rows share them.
+const KEPT_TENTHS = 10240;
+const keptTexts = () => new Array<string | undefined>(KEPT_TENTHS + 1).fill(undefined);
+let tenthsTexts: (string | undefined)[] | undefined;
+const unitTexts: ((string | undefined)[] | undefined)[] = COMPACT_UNITS.map(() => undefined);
+const wholeTexts: ((string | undefined)[] | undefined)[] = COMPACT_UNITS.map(() => undefined);
+const suffixed = new Map<string, ((string | undefined)[] | undefined)[]>();
+
+function tenthsText(r: number): string {
+  const kept = r <= KEPT_TENTHS ? (tenthsTexts ??= keptTexts()) : undefined;
+  let text = kept?.[r];
+  if (text === undefined) {
+    const tenth = r % 10;
+    text = String((r - tenth) / 10) + TENTHS[tenth]!;
+    if (kept) kept[r] = text;
+  }
+  return text;
+}
+
 /** `compactNumber.format(n)` for a finite n >= 0, or undefined where only it can tell. */
 export function oneDecimal(n: number): string | undefined {
   if (!plainDigits || Object.is(n, -0)) return undefined;
+  const r = nearestTenths(n);
+  if (r >= 0) return tenthsText(r);
   const s = String(n);
   const dot = s.indexOf('.');
   if (dot < 0) return s.includes('e') || s.length > 15 ? undefined : s;
@@ -48,20 +94,86 @@ export function oneDecimal(n: number): string | undefined {
   return first === 0 ? whole : `${whole}.${String(first)}`;
 }
 
-/** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
-export function formatSizeCompact(value: unknown): string {
+// The unit of the last `compactDigits` call (an index into COMPACT_UNITS), -1 for a negative size,
+// which is written "0" alone, and its tenths where its text is a kept one (else -1): callers read
+// them at once, so no record is allocated per size.
+let lastUnit = 0;
+let lastTenths = -1;
+
+function compactDigits(value: unknown): string {
   let n = readNumber(value);
-  if (n < 0) return '0';
+  if (n < 0) {
+    lastUnit = -1;
+    return '0';
+  }
   if (Number.isNaN(n)) n = 0;
   let u = 0;
   while (n >= 1024 && u < COMPACT_UNITS.length - 1) {
     n /= 1024;
     u++;
   }
-  return `${oneDecimal(n) ?? compactNumber.format(n)} ${COMPACT_UNITS[u]}`;
+  lastUnit = u;
+  const r = plainDigits ? nearestTenths(n) : -1;
+  lastTenths = r <= KEPT_TENTHS ? r : -1;
+  if (r >= 0) return tenthsText(r);
+  return oneDecimal(n) ?? compactNumber.format(n);
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** The last `compactDigits` text with its unit. */
+function withUnit(digits: string): string {
+  if (lastUnit < 0) return digits;
+  if (lastTenths < 0) return digits + UNIT_AFTER[lastUnit]!;
+  const kept = (unitTexts[lastUnit] ??= keptTexts());
+  let text = kept[lastTenths];
+  if (text === undefined) kept[lastTenths] = text = digits + UNIT_AFTER[lastUnit]!;
+  return text;
+}
+
+/** At most one decimal, steps up from 1024 on ("1536" → "1.5 KB"). */
+export function formatSizeCompact(value: unknown): string {
+  return withUnit(compactDigits(value));
+}
+
+/** `formatSizeCompact(value)` followed by `after` ("/m"), kept and shared like the size's text. */
+export function formatSizeCompactWith(value: unknown, after: string): string {
+  const digits = compactDigits(value);
+  if (lastUnit < 0 || lastTenths < 0) return withUnit(digits) + after;
+  let tables = suffixed.get(after);
+  if (!tables) suffixed.set(after, (tables = COMPACT_UNITS.map(() => undefined)));
+  const kept = (tables[lastUnit] ??= keptTexts());
+  let text = kept[lastTenths];
+  if (text === undefined) kept[lastTenths] = text = withUnit(digits) + after;
+  return text;
+}
+
+/** A part of a total: "1.5 / 3 GB", "512 MB / 2 GB", "0 / 2 GB" (the unit once where both share it). */
+export function compactPartOf(part: number, total: number): string {
+  const td = compactDigits(total);
+  const whole = withUnit(td);
+  const tu = lastUnit;
+  if (part === 0) return `0 / ${whole}`;
+  // All of it (a finished activity): one text per total, shared.
+  if (part === total && tu >= 0 && lastTenths >= 0) {
+    const kept = (wholeTexts[tu] ??= keptTexts());
+    let text = kept[lastTenths];
+    if (text === undefined) kept[lastTenths] = text = `${td} / ${whole}`;
+    return text;
+  }
+  const pd = compactDigits(part);
+  const pu = lastUnit;
+  // A negative size's "0" counts as a unit of its own.
+  if (pu === tu) return `${pu < 0 ? '' : pd} / ${whole}`;
+  return `${withUnit(pd)} / ${whole}`;
+}
+
+const TWO_DIGITS = Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0'));
+const pad2 = (n: number) => (n >= 0 && n < 100 ? TWO_DIGITS[n]! : String(n).padStart(2, '0'));
+
+// Every "mm:ss" text, made on first use: a list of durations then shares them.
+let mmss: string[] | undefined;
+function minutesSeconds(): string[] {
+  return (mmss ??= Array.from({ length: 3600 }, (_, i) => `${pad2(Math.floor(i / 60))}:${pad2(i % 60)}`));
+}
 
 /** "mm:ss", "h:mm:ss" or "d h:mm:ss"; "-" for an absent value. */
 export function formatDuration(seconds: unknown): string {
@@ -72,7 +184,7 @@ export function formatDuration(seconds: unknown): string {
   const h = Math.floor((total % 86400) / 3600);
   const m = Math.floor((total % 3600) / 60);
   const s = total % 60;
-  let out = `${pad2(m)}:${pad2(s)}`;
+  let out = m >= 0 && s >= 0 ? minutesSeconds()[m * 60 + s]! : `${pad2(m)}:${pad2(s)}`;
   if (d !== 0 || h !== 0) out = `${String(h)}:${out}`;
   if (d !== 0) out = `${String(d)} ${out}`;
   return out;

@@ -1,6 +1,6 @@
 // The managed table of every list screen: grouping, selection, expansion, toolbar, row-click
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -10,7 +10,9 @@ import {
   useState,
   type KeyboardEvent,
   type MouseEvent,
+  type MutableRefObject,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { setColumnWidth, setTableSort, type TableLayout } from '../../state/layout';
 import {
@@ -88,6 +90,9 @@ export interface ManagedTableProps {
 /** From this many drawn rows on, only the rows in view are in the page. */
 export const VIRTUAL_FROM = 200;
 const ROW_HEIGHT = 28;
+// Rows drawn beyond each edge of the view: enough for a fast wheel's frame or two, few enough that a
+// jump across the list draws its screenful quickly.
+const OVERSCAN = 8;
 
 type Item =
   { kind: 'row'; row: DisplayRow } | { kind: 'detail'; row: DisplayRow; segments: readonly DetailSegment[] };
@@ -291,6 +296,49 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
   );
 });
 
+type SizeRef = (el: HTMLElement | null) => void;
+type DrawItem = (item: Item, sizeRef?: SizeRef, index?: number) => ReactNode;
+
+interface VirtualBodyProps {
+  items: readonly Item[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Where the table finds the virtualiser, to bring a row into view. */
+  control: MutableRefObject<Virtualizer<HTMLDivElement, Element> | null>;
+  draw: DrawItem;
+}
+
+/** The rows in view of a long table. It alone follows the scroll position, so a scroll frame draws
+ *  the body again and never the table around it (header, toolbar, filter). */
+const VirtualBody = memo(function VirtualBody({ items, scrollRef, control, draw }: VirtualBodyProps) {
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
+    overscan: OVERSCAN,
+    // Before the first measurement (and where nothing is laid out) draw about a screenful.
+    initialRect: { width: 1000, height: 700 },
+  });
+  control.current = virtualizer;
+  useEffect(() => () => void (control.current = null), [control]);
+  const vitems = virtualizer.getVirtualItems();
+  const before = vitems.length ? vitems[0]!.start : 0;
+  const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
+  return (
+    <>
+      {before > 0 && <tr aria-hidden="true" style={{ height: `${String(before)}px` }} />}
+      {vitems.map((v) =>
+        draw(
+          items[v.index]!,
+          // Data rows are one line of a fixed height; only detail rows wrap and are measured.
+          items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
+          v.index,
+        ),
+      )}
+      {after > 0 && <tr aria-hidden="true" style={{ height: `${String(after)}px` }} />}
+    </>
+  );
+});
+
 const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
 
 export function ManagedTable(props: ManagedTableProps) {
@@ -412,14 +460,7 @@ export function ManagedTable(props: ManagedTableProps) {
   );
   const tableWidth = widths?.reduce((sum, w) => sum + w, 0);
   const virtual = items.length >= VIRTUAL_FROM;
-  const virtualizer = useVirtualizer({
-    count: virtual ? items.length : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
-    overscan: 12,
-    // Before the first measurement (and where nothing is laid out) draw about a screenful.
-    initialRect: { width: 1000, height: 700 },
-  });
+  const virtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
 
   const highlighted = (row: DisplayRow) => {
     const k = keyText(row.key);
@@ -472,7 +513,7 @@ export function ManagedTable(props: ManagedTableProps) {
       );
     }
     const at = items.findIndex((it) => it.kind === 'row' && it.row === row);
-    if (virtual) virtualizer.scrollToIndex(at, { align: 'auto' });
+    if (virtual) virtualizer.current?.scrollToIndex(at, { align: 'auto' });
     else
       scrollRef.current
         ?.querySelector(`[data-pos="${String(next)}"]`)
@@ -489,12 +530,12 @@ export function ManagedTable(props: ManagedTableProps) {
     revealed.current = revealText;
     setCursor(next);
     const at = items.findIndex((it) => it.kind === 'row' && it.row === rows[next]);
-    if (virtual) virtualizer.scrollToIndex(at, { align: 'center' });
+    if (virtual) virtualizer.current?.scrollToIndex(at, { align: 'center' });
     else
       scrollRef.current
         ?.querySelector(`[data-pos="${String(next)}"]`)
         ?.scrollIntoView?.({ block: 'nearest' });
-  }, [revealText, rows, items, virtual, virtualizer]);
+  }, [revealText, rows, items, virtual]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const row = rows[cursor];
@@ -701,7 +742,7 @@ export function ManagedTable(props: ManagedTableProps) {
     return m;
   }, [rows]);
 
-  const drawItem = (item: Item, sizeRef?: (el: HTMLElement | null) => void, index?: number) =>
+  const drawItem: DrawItem = (item, sizeRef, index) =>
     item.kind === 'row'
       ? drawRow(item.row, positions.get(item.row) ?? 0, sizeRef, index)
       : drawDetail(item, sizeRef, index);
@@ -716,23 +757,7 @@ export function ManagedTable(props: ManagedTableProps) {
       </tr>
     );
   } else if (virtual) {
-    const vitems = virtualizer.getVirtualItems();
-    const before = vitems.length ? vitems[0]!.start : 0;
-    const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
-    body = (
-      <>
-        {before > 0 && <tr aria-hidden="true" style={{ height: `${String(before)}px` }} />}
-        {vitems.map((v) =>
-          drawItem(
-            items[v.index]!,
-            // Data rows are one line of a fixed height; only detail rows wrap and are measured.
-            items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
-            v.index,
-          ),
-        )}
-        {after > 0 && <tr aria-hidden="true" style={{ height: `${String(after)}px` }} />}
-      </>
-    );
+    body = <VirtualBody items={items} scrollRef={scrollRef} control={virtualizer} draw={drawItem} />;
   } else {
     body = items.map((item, i) => drawItem(item, undefined, i));
   }

@@ -49,6 +49,8 @@ async function scroll(run: Run, box: string): Promise<Scroll> {
   const sel = JSON.stringify(`${box} .managed-table__scroll`);
   return run.page.evaluate(`(async () => {
     const el = document.querySelector(${sel});
+    // In view, as a user scrolls it: a box below the fold is laid out but hardly painted.
+    el.scrollIntoView({ block: 'nearest' });
     el.scrollTop = 0;
     const tick = () => new Promise((r) => requestAnimationFrame(r));
     await tick();

@@ -5,6 +5,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -12,7 +13,6 @@ import {
   type MouseEvent,
   type MutableRefObject,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { setColumnWidth, setTableSort, type TableLayout } from '../../state/layout';
 import {
@@ -270,25 +270,27 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
             </td>
           );
         return (
-          <td key={cell.column} role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}>
-            <div className="td-inner">
-              {i === 0 && selectable && (
-                <span className="row-check">
-                  <Glyph name={on ? 'box-checked' : 'box'} />
-                </span>
-              )}
-              {i === 0 && row.depth > 0 && (
-                <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
-              )}
-              <Cell
-                kind={cell.kind}
-                value={cell.value}
-                row={row.source}
-                indent={i === 0 ? row.depth : 0}
-                componentProps={cell.componentProps}
-                handlers={handlers}
-              />
-            </div>
+          <td
+            key={cell.column}
+            role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}
+            className="td-inner"
+          >
+            {i === 0 && selectable && (
+              <span className="row-check">
+                <Glyph name={on ? 'box-checked' : 'box'} />
+              </span>
+            )}
+            {i === 0 && row.depth > 0 && (
+              <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
+            )}
+            <Cell
+              kind={cell.kind}
+              value={cell.value}
+              row={row.source}
+              indent={i === 0 ? row.depth : 0}
+              componentProps={cell.componentProps}
+              handlers={handlers}
+            />
           </td>
         );
       })}
@@ -301,7 +303,8 @@ type DrawItem = (item: Item, sizeRef?: SizeRef, index?: number) => ReactNode;
 
 interface VirtualBodyProps {
   items: readonly Item[];
-  scrollRef: RefObject<HTMLDivElement | null>;
+  /** The scroll box, once it is in the page. */
+  scrollBox: HTMLDivElement | null;
   /** Where the table finds the virtualiser, to bring a row into view. */
   control: MutableRefObject<Virtualizer<HTMLDivElement, Element> | null>;
   draw: DrawItem;
@@ -309,17 +312,19 @@ interface VirtualBodyProps {
 
 /** The rows in view of a long table. It alone follows the scroll position, so a scroll frame draws
  *  the body again and never the table around it (header, toolbar, filter). */
-const VirtualBody = memo(function VirtualBody({ items, scrollRef, control, draw }: VirtualBodyProps) {
+const VirtualBody = memo(function VirtualBody({ items, scrollBox, control, draw }: VirtualBodyProps) {
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollBox,
     estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
     overscan: OVERSCAN,
     // Before the first measurement (and where nothing is laid out) draw about a screenful.
     initialRect: { width: 1000, height: 700 },
   });
-  control.current = virtualizer;
-  useEffect(() => () => void (control.current = null), [control]);
+  useLayoutEffect(() => {
+    control.current = virtualizer;
+    return () => void (control.current = null);
+  }, [control, virtualizer]);
   const vitems = virtualizer.getVirtualItems();
   const before = vitems.length ? vitems[0]!.start : 0;
   const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
@@ -435,7 +440,13 @@ export function ManagedTable(props: ManagedTableProps) {
   }, []);
 
   const [cursor, setCursor] = useState(-1);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The body is drawn before its box is in the page: it learns the box as soon as there is one.
+  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
+  const attachScrollBox = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScrollBox(el);
+  }, []);
 
   // Widths come from the columns' kinds and the room there is, never from the rows drawn, so
   // selecting, expanding or scrolling never moves a column.
@@ -527,6 +538,8 @@ export function ManagedTable(props: ManagedTableProps) {
     if (revealText === undefined || revealed.current === revealText) return;
     const next = rows.findIndex((r) => keyText(r.key) === revealText);
     if (next < 0) return;
+    // A long table scrolls once its body follows the box.
+    if (virtual && !virtualizer.current?.scrollElement) return;
     revealed.current = revealText;
     setCursor(next);
     const at = items.findIndex((it) => it.kind === 'row' && it.row === rows[next]);
@@ -535,7 +548,7 @@ export function ManagedTable(props: ManagedTableProps) {
       scrollRef.current
         ?.querySelector(`[data-pos="${String(next)}"]`)
         ?.scrollIntoView?.({ block: 'nearest' });
-  }, [revealText, rows, items, virtual]);
+  }, [revealText, rows, items, virtual, scrollBox]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const row = rows[cursor];
@@ -757,7 +770,7 @@ export function ManagedTable(props: ManagedTableProps) {
       </tr>
     );
   } else if (virtual) {
-    body = <VirtualBody items={items} scrollRef={scrollRef} control={virtualizer} draw={drawItem} />;
+    body = <VirtualBody items={items} scrollBox={scrollBox} control={virtualizer} draw={drawItem} />;
   } else {
     body = items.map((item, i) => drawItem(item, undefined, i));
   }
@@ -780,7 +793,7 @@ export function ManagedTable(props: ManagedTableProps) {
         />
       )}
       <div
-        ref={scrollRef}
+        ref={attachScrollBox}
         className={`managed-table__scroll${virtual ? ' is-virtual' : ''}`}
         tabIndex={0}
         role="grid"

@@ -1,6 +1,6 @@
 // The managed table of every list screen: grouping, selection, expansion, toolbar, row-click
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
-import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
@@ -318,6 +318,14 @@ const VirtualBody = memo(function VirtualBody({ items, scrollBox, control, draw 
     getScrollElement: () => scrollBox,
     estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
     overscan: OVERSCAN,
+    // While it scrolls, the rows beyond the view only on the side it moves to: a jump draws a
+    // screenful and a half, and the rows it leaves go at once.
+    rangeExtractor: (range: Range) => {
+      const dir = control.current?.isScrolling ? control.current.scrollDirection : null;
+      const start = Math.max(0, range.startIndex - (dir === 'forward' ? 0 : range.overscan));
+      const end = Math.min(range.count - 1, range.endIndex + (dir === 'backward' ? 0 : range.overscan));
+      return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
+    },
     // Before the first measurement (and where nothing is laid out) draw about a screenful.
     initialRect: { width: 1000, height: 700 },
   });

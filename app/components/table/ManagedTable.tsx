@@ -139,6 +139,23 @@ function useInnerWidth(ref: { current: HTMLElement | null }): number {
   return width;
 }
 
+/** Marks the box `data-offscreen` while none of it is in view, so what turns in it (the progress
+ *  pies) stops; the compositor then has no frames to draw for a table nobody sees. */
+function usePausedOffscreen(box: HTMLElement | null): void {
+  useEffect(() => {
+    if (!box || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      const seen = entries[entries.length - 1]?.isIntersecting ?? true;
+      box.toggleAttribute('data-offscreen', !seen);
+    });
+    observer.observe(box);
+    return () => {
+      observer.disconnect();
+      box.removeAttribute('data-offscreen');
+    };
+  }, [box]);
+}
+
 /** A column edge the user drags (or moves with the arrow keys) to set the column's width. */
 function ResizeHandle({
   title,
@@ -459,6 +476,7 @@ export function ManagedTable(props: ManagedTableProps) {
   // Widths come from the columns' kinds and the room there is, never from the rows drawn, so
   // selecting, expanding or scrolling never moves a column.
   const available = useInnerWidth(scrollRef);
+  usePausedOffscreen(scrollBox);
   const specs = useMemo(
     (): ColumnSpec[] =>
       listColumns.map((column, i) => ({

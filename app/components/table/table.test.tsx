@@ -269,6 +269,36 @@ it('a long list draws the rows where it is scrolled to, and End brings the last 
   }
 });
 
+it('marks its scroll box while it is out of view, and unmarks it when it comes back', () => {
+  const watched: { el: Element; tell: (seen: boolean) => void }[] = [];
+  class Watch {
+    constructor(private readonly cb: IntersectionObserverCallback) {}
+    observe(el: Element) {
+      watched.push({
+        el,
+        tell: (seen) =>
+          this.cb(
+            [{ isIntersecting: seen } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          ),
+      });
+    }
+    disconnect() {}
+  }
+  vi.stubGlobal('IntersectionObserver', Watch);
+  try {
+    show();
+    const grid = screen.getByRole('grid');
+    const mine = watched.find((w) => w.el === grid)!;
+    act(() => mine.tell(false));
+    expect(grid.hasAttribute('data-offscreen')).toBe(true);
+    act(() => mine.tell(true));
+    expect(grid.hasAttribute('data-offscreen')).toBe(false);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
 describe('sorting and the toolbar', () => {
   it('a sortable header highlights the current mode and switches on click', () => {
     const modes: string[] = [];

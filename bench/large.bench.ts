@@ -49,6 +49,8 @@ async function scroll(run: Run, box: string): Promise<Scroll> {
   const sel = JSON.stringify(`${box} .managed-table__scroll`);
   return run.page.evaluate(`(async () => {
     const el = document.querySelector(${sel});
+    // In view, as a user scrolls it: a box below the fold is laid out but hardly painted.
+    el.scrollIntoView({ block: 'nearest' });
     el.scrollTop = 0;
     const tick = () => new Promise((r) => requestAnimationFrame(r));
     await tick();
@@ -242,7 +244,7 @@ try {
   const volScroll = await scroll(run, '.volumes-screen');
   const line = (name: string, s: Scroll) =>
     console.log(
-      `${name}: ${String(s.rows)} rows, ${String(s.frames.length)} frames; frame p50 ${ms(median(s.frames))}, p95 ${ms(percentile(s.frames, 95))}, max ${ms(Math.max(...s.frames))}; ${String(s.longTasks.length)} long tasks, longest ${ms(Math.max(0, ...s.longTasks))}`,
+      `${name}: ${String(s.rows)} rows, ${String(s.frames.length)} frames; frame p50 ${ms(median(s.frames))}, p95 ${ms(percentile(s.frames, 95))}, max ${ms(Math.max(...s.frames))}, ${String(s.frames.filter((f) => f > 17).length)} over 17 ms; ${String(s.longTasks.length)} long tasks, longest ${ms(Math.max(0, ...s.longTasks))}`,
     );
   line('scroll past activities', pastScroll);
   line('scroll volumes', volScroll);

@@ -1,15 +1,17 @@
 // The managed table of every list screen: grouping, selection, expansion, toolbar, row-click
 // mode with a detail row, sortable headers. Long lists draw only the rows in view.
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type KeyboardEvent,
   type MouseEvent,
+  type MutableRefObject,
   type ReactNode,
 } from 'react';
 import { setColumnWidth, setTableSort, type TableLayout } from '../../state/layout';
@@ -88,6 +90,9 @@ export interface ManagedTableProps {
 /** From this many drawn rows on, only the rows in view are in the page. */
 export const VIRTUAL_FROM = 200;
 const ROW_HEIGHT = 28;
+// Rows drawn beyond each edge of the view: enough for a fast wheel's frame or two, few enough that a
+// jump across the list draws its screenful quickly.
+const OVERSCAN = 8;
 
 type Item =
   { kind: 'row'; row: DisplayRow } | { kind: 'detail'; row: DisplayRow; segments: readonly DetailSegment[] };
@@ -132,6 +137,23 @@ function useInnerWidth(ref: { current: HTMLElement | null }): number {
     return () => observer.disconnect();
   }, [ref]);
   return width;
+}
+
+/** Marks the box `data-offscreen` while none of it is in view, so what turns in it (the progress
+ *  pies) stops; the compositor then has no frames to draw for a table nobody sees. */
+function usePausedOffscreen(box: HTMLElement | null): void {
+  useEffect(() => {
+    if (!box || typeof IntersectionObserver === 'undefined') return undefined;
+    const observer = new IntersectionObserver((entries) => {
+      const seen = entries[entries.length - 1]?.isIntersecting ?? true;
+      box.toggleAttribute('data-offscreen', !seen);
+    });
+    observer.observe(box);
+    return () => {
+      observer.disconnect();
+      box.removeAttribute('data-offscreen');
+    };
+  }, [box]);
 }
 
 /** A column edge the user drags (or moves with the arrow keys) to set the column's width. */
@@ -265,29 +287,85 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
             </td>
           );
         return (
-          <td key={cell.column} role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}>
-            <div className="td-inner">
-              {i === 0 && selectable && (
-                <span className="row-check">
-                  <Glyph name={on ? 'box-checked' : 'box'} />
-                </span>
-              )}
-              {i === 0 && row.depth > 0 && (
-                <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
-              )}
-              <Cell
-                kind={cell.kind}
-                value={cell.value}
-                row={row.source}
-                indent={i === 0 ? row.depth : 0}
-                componentProps={cell.componentProps}
-                handlers={handlers}
-              />
-            </div>
+          <td
+            key={cell.column}
+            role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}
+            className="td-inner"
+          >
+            {i === 0 && selectable && (
+              <span className="row-check">
+                <Glyph name={on ? 'box-checked' : 'box'} />
+              </span>
+            )}
+            {i === 0 && row.depth > 0 && (
+              <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
+            )}
+            <Cell
+              kind={cell.kind}
+              value={cell.value}
+              row={row.source}
+              indent={i === 0 ? row.depth : 0}
+              componentProps={cell.componentProps}
+              handlers={handlers}
+            />
           </td>
         );
       })}
     </tr>
+  );
+});
+
+type SizeRef = (el: HTMLElement | null) => void;
+type DrawItem = (item: Item, sizeRef?: SizeRef, index?: number) => ReactNode;
+
+interface VirtualBodyProps {
+  items: readonly Item[];
+  /** The scroll box, once it is in the page. */
+  scrollBox: HTMLDivElement | null;
+  /** Where the table finds the virtualiser, to bring a row into view. */
+  control: MutableRefObject<Virtualizer<HTMLDivElement, Element> | null>;
+  draw: DrawItem;
+}
+
+/** The rows in view of a long table. It alone follows the scroll position, so a scroll frame draws
+ *  the body again and never the table around it (header, toolbar, filter). */
+const VirtualBody = memo(function VirtualBody({ items, scrollBox, control, draw }: VirtualBodyProps) {
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollBox,
+    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
+    overscan: OVERSCAN,
+    // While it scrolls, the rows beyond the view only on the side it moves to: a jump draws a
+    // screenful and a half, and the rows it leaves go at once.
+    rangeExtractor: (range: Range) => {
+      const dir = control.current?.isScrolling ? control.current.scrollDirection : null;
+      const start = Math.max(0, range.startIndex - (dir === 'forward' ? 0 : range.overscan));
+      const end = Math.min(range.count - 1, range.endIndex + (dir === 'backward' ? 0 : range.overscan));
+      return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
+    },
+    // Before the first measurement (and where nothing is laid out) draw about a screenful.
+    initialRect: { width: 1000, height: 700 },
+  });
+  useLayoutEffect(() => {
+    control.current = virtualizer;
+    return () => void (control.current = null);
+  }, [control, virtualizer]);
+  const vitems = virtualizer.getVirtualItems();
+  const before = vitems.length ? vitems[0]!.start : 0;
+  const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
+  return (
+    <>
+      {before > 0 && <tr aria-hidden="true" style={{ height: `${String(before)}px` }} />}
+      {vitems.map((v) =>
+        draw(
+          items[v.index]!,
+          // Data rows are one line of a fixed height; only detail rows wrap and are measured.
+          items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
+          v.index,
+        ),
+      )}
+      {after > 0 && <tr aria-hidden="true" style={{ height: `${String(after)}px` }} />}
+    </>
   );
 });
 
@@ -387,11 +465,18 @@ export function ManagedTable(props: ManagedTableProps) {
   }, []);
 
   const [cursor, setCursor] = useState(-1);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The body is drawn before its box is in the page: it learns the box as soon as there is one.
+  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
+  const attachScrollBox = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScrollBox(el);
+  }, []);
 
   // Widths come from the columns' kinds and the room there is, never from the rows drawn, so
   // selecting, expanding or scrolling never moves a column.
   const available = useInnerWidth(scrollRef);
+  usePausedOffscreen(scrollBox);
   const specs = useMemo(
     (): ColumnSpec[] =>
       listColumns.map((column, i) => ({
@@ -412,14 +497,7 @@ export function ManagedTable(props: ManagedTableProps) {
   );
   const tableWidth = widths?.reduce((sum, w) => sum + w, 0);
   const virtual = items.length >= VIRTUAL_FROM;
-  const virtualizer = useVirtualizer({
-    count: virtual ? items.length : 0,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
-    overscan: 12,
-    // Before the first measurement (and where nothing is laid out) draw about a screenful.
-    initialRect: { width: 1000, height: 700 },
-  });
+  const virtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
 
   const highlighted = (row: DisplayRow) => {
     const k = keyText(row.key);
@@ -472,7 +550,7 @@ export function ManagedTable(props: ManagedTableProps) {
       );
     }
     const at = items.findIndex((it) => it.kind === 'row' && it.row === row);
-    if (virtual) virtualizer.scrollToIndex(at, { align: 'auto' });
+    if (virtual) virtualizer.current?.scrollToIndex(at, { align: 'auto' });
     else
       scrollRef.current
         ?.querySelector(`[data-pos="${String(next)}"]`)
@@ -486,15 +564,17 @@ export function ManagedTable(props: ManagedTableProps) {
     if (revealText === undefined || revealed.current === revealText) return;
     const next = rows.findIndex((r) => keyText(r.key) === revealText);
     if (next < 0) return;
+    // A long table scrolls once its body follows the box.
+    if (virtual && !virtualizer.current?.scrollElement) return;
     revealed.current = revealText;
     setCursor(next);
     const at = items.findIndex((it) => it.kind === 'row' && it.row === rows[next]);
-    if (virtual) virtualizer.scrollToIndex(at, { align: 'center' });
+    if (virtual) virtualizer.current?.scrollToIndex(at, { align: 'center' });
     else
       scrollRef.current
         ?.querySelector(`[data-pos="${String(next)}"]`)
         ?.scrollIntoView?.({ block: 'nearest' });
-  }, [revealText, rows, items, virtual, virtualizer]);
+  }, [revealText, rows, items, virtual, scrollBox]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const row = rows[cursor];
@@ -701,7 +781,7 @@ export function ManagedTable(props: ManagedTableProps) {
     return m;
   }, [rows]);
 
-  const drawItem = (item: Item, sizeRef?: (el: HTMLElement | null) => void, index?: number) =>
+  const drawItem: DrawItem = (item, sizeRef, index) =>
     item.kind === 'row'
       ? drawRow(item.row, positions.get(item.row) ?? 0, sizeRef, index)
       : drawDetail(item, sizeRef, index);
@@ -716,23 +796,7 @@ export function ManagedTable(props: ManagedTableProps) {
       </tr>
     );
   } else if (virtual) {
-    const vitems = virtualizer.getVirtualItems();
-    const before = vitems.length ? vitems[0]!.start : 0;
-    const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
-    body = (
-      <>
-        {before > 0 && <tr aria-hidden="true" style={{ height: `${String(before)}px` }} />}
-        {vitems.map((v) =>
-          drawItem(
-            items[v.index]!,
-            // Data rows are one line of a fixed height; only detail rows wrap and are measured.
-            items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
-            v.index,
-          ),
-        )}
-        {after > 0 && <tr aria-hidden="true" style={{ height: `${String(after)}px` }} />}
-      </>
-    );
+    body = <VirtualBody items={items} scrollBox={scrollBox} control={virtualizer} draw={drawItem} />;
   } else {
     body = items.map((item, i) => drawItem(item, undefined, i));
   }
@@ -755,7 +819,7 @@ export function ManagedTable(props: ManagedTableProps) {
         />
       )}
       <div
-        ref={scrollRef}
+        ref={attachScrollBox}
         className={`managed-table__scroll${virtual ? ' is-virtual' : ''}`}
         tabIndex={0}
         role="grid"

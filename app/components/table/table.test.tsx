@@ -266,6 +266,70 @@ it('a long list puts only a window of its rows in the page, with Select All stil
   height.mockRestore();
 });
 
+it('a long list draws the rows where it is scrolled to, and End brings the last row in', () => {
+  const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+  const scrolled = { top: 0 };
+  const top = vi.spyOn(HTMLElement.prototype, 'scrollTop', 'get').mockImplementation(() => scrolled.top);
+  const full = vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(28 * 5001);
+  // jsdom has no scrolling: a scroll request moves the position the table reads.
+  HTMLElement.prototype.scrollTo = function (this: HTMLElement, o?: ScrollToOptions | number) {
+    scrolled.top = typeof o === 'object' ? (o.top ?? 0) : 0;
+    this.dispatchEvent(new Event('scroll'));
+  } as typeof HTMLElement.prototype.scrollTo;
+  try {
+    show({ data: rowsOf(5000) });
+    const grid = screen.getByRole('grid');
+    act(() => {
+      scrolled.top = 28 * 2500;
+      grid.dispatchEvent(new Event('scroll'));
+    });
+    expect(screen.queryByText('row 0')).toBeNull();
+    expect(screen.getByText('row 2500')).toBeTruthy();
+    const drawn = document.querySelectorAll('tr.table-row').length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(60);
+    fireEvent.click(screen.getByText('row 2500'));
+    fireEvent.keyDown(grid, { key: 'End' });
+    expect(screen.getByText('row 4999')).toBeTruthy();
+    expect(screen.getByText('row 4999').closest('tr')!.getAttribute('aria-selected')).toBe('true');
+  } finally {
+    height.mockRestore();
+    top.mockRestore();
+    full.mockRestore();
+    delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+  }
+});
+
+it('marks its scroll box while it is out of view, and unmarks it when it comes back', () => {
+  const watched: { el: Element; tell: (seen: boolean) => void }[] = [];
+  class Watch {
+    constructor(private readonly cb: IntersectionObserverCallback) {}
+    observe(el: Element) {
+      watched.push({
+        el,
+        tell: (seen) =>
+          this.cb(
+            [{ isIntersecting: seen } as IntersectionObserverEntry],
+            this as unknown as IntersectionObserver,
+          ),
+      });
+    }
+    disconnect() {}
+  }
+  vi.stubGlobal('IntersectionObserver', Watch);
+  try {
+    show();
+    const grid = screen.getByRole('grid');
+    const mine = watched.find((w) => w.el === grid)!;
+    act(() => mine.tell(false));
+    expect(grid.hasAttribute('data-offscreen')).toBe(true);
+    act(() => mine.tell(true));
+    expect(grid.hasAttribute('data-offscreen')).toBe(false);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
 describe('sorting and the toolbar', () => {
   it('a sortable header highlights the current mode and switches on click', () => {
     const modes: string[] = [];

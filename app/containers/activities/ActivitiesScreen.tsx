@@ -1,6 +1,6 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
 import { selectShownData } from '../../state/settings/engineAway';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits, registerCellKind } from '../../components/cells/Cells';
 import { ManagedTable, type DetailSegment } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -136,9 +136,11 @@ function useMinute(): number {
 
 export function ActivitiesScreen() {
   const dispatch = useAppDispatch();
-  const current = useAppSelector((s) => selectShownData(s).currentActivities) ?? NONE;
-  const past = useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE;
-  const proactive = useAppSelector((s) => selectShownData(s).proactiveActivities) ?? NONE;
+  // New batches are drawn in a deferred render that gives the page back between components, so a
+  // big batch never holds the page in one long task; until it is drawn the screen shows the last one.
+  const current = useDeferredValue(useAppSelector((s) => selectShownData(s).currentActivities) ?? NONE);
+  const past = useDeferredValue(useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE);
+  const proactive = useDeferredValue(useAppSelector((s) => selectShownData(s).proactiveActivities) ?? NONE);
 
   // One instance of each query while the screen is shown.
   const queries = useMemo(

@@ -1,7 +1,7 @@
 // Every source the Engine knows, in sections by what holds it, with the actions that add, browse,
 // edit and forget sources, and the dialogs they open.
 import { selectShownData } from '../../state/settings/engineAway';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
 import {
   forgetSelected,
   ManagedTable,
@@ -62,9 +62,16 @@ const CLIENT_GROUPING = [
 
 export function VolumesScreen() {
   const dispatch = useAppDispatch();
-  const sources = (useAppSelector((s) => selectShownData(s).sources) ?? NONE) as readonly EngineObject[];
-  const clients = (useAppSelector((s) => selectShownData(s).clients) ?? NONE) as readonly EngineObject[];
-  const scripts = (useAppSelector((s) => selectShownData(s).scripts) ?? NONE) as readonly EngineObject[];
+  // Drawn in a deferred render, as the activities are: a big batch never holds the page in one task.
+  const sources = useDeferredValue(
+    (useAppSelector((s) => selectShownData(s).sources) ?? NONE) as readonly EngineObject[],
+  );
+  const clients = useDeferredValue(
+    (useAppSelector((s) => selectShownData(s).clients) ?? NONE) as readonly EngineObject[],
+  );
+  const scripts = useDeferredValue(
+    (useAppSelector((s) => selectShownData(s).scripts) ?? NONE) as readonly EngineObject[],
+  );
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const about = useAppSelector((s) => s.settings.engineAbout);
   const linux = about?.platform === 'Linux';

@@ -44,6 +44,18 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) 
 const id = (o: EngineObject) => String(o.external_id);
 
 const failedCache = new WeakMap<ActivityFacts, AttentionItem>();
+// Thousands of failed runs share a few error counts.
+const failedTexts = new Map<number, string>();
+
+function failedText(errors: number): string {
+  let text = failedTexts.get(errors);
+  if (text === undefined) {
+    text = errors > 0 ? t('attention.failed-errors', { errors: pl(errors, 'error') }) : t('attention.failed');
+    if (failedTexts.size > 1000) failedTexts.clear();
+    failedTexts.set(errors, text);
+  }
+  return text;
+}
 
 function failedItem(f: ActivityFacts): AttentionItem {
   let item = failedCache.get(f);
@@ -55,10 +67,7 @@ function failedItem(f: ActivityFacts): AttentionItem {
       target: { type: 'activity', list: 'pastActivities', id: id(f.obj) },
       name: f.script,
       since: f.end,
-      text:
-        f.errors > 0
-          ? t('attention.failed-errors', { errors: pl(f.errors, 'error') })
-          : t('attention.failed'),
+      text: failedText(f.errors),
     };
     failedCache.set(f, item);
   }
@@ -121,14 +130,19 @@ export function isDeferred(script: EngineObject, now: number): boolean {
   return !Number.isNaN(until) && until > now;
 }
 
+// Made once: a formatter costs far more to make than to use.
+const clockTime = new Intl.DateTimeFormat(undefined, {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 /** The time `formatShortDateTime` would show, or the clock time alone for today. */
 function expectedText(due: number, now: number): string {
   const d = new Date(due);
   const n = new Date(now);
   const today = d.toDateString() === n.toDateString();
-  return today
-    ? d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    : formatShortDateTime(d, true, n);
+  return today ? clockTime.format(d) : formatShortDateTime(d, true, n);
 }
 
 export interface OverdueInput {

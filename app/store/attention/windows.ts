@@ -73,23 +73,49 @@ export function weekdayIndex(t: number): number {
   return (new Date(t).getDay() + 6) % 7;
 }
 
+// Thousands of scripts ask about the same few days: each day's weekday, next midnight and the
+// local times of its window edges are worked out once.
+interface DayFacts {
+  weekday: number;
+  next: number;
+  at: Map<number, number>;
+}
+const dayFacts = new Map<number, DayFacts>();
+
+function factsOfDay(dayStart: number): DayFacts {
+  let f = dayFacts.get(dayStart);
+  if (!f) {
+    if (dayFacts.size > 400) dayFacts.clear();
+    f = { weekday: weekdayIndex(dayStart), next: midnight(dayStart, 1), at: new Map() };
+    dayFacts.set(dayStart, f);
+  }
+  return f;
+}
+
 /** Local time of `minutes` after the midnight `dayStart` (minutes may pass the day's end). */
-function at(dayStart: number, minutes: number): number {
-  const d = new Date(dayStart);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, minutes).getTime();
+function at(day: DayFacts, dayStart: number, minutes: number): number {
+  let t = day.at.get(minutes);
+  if (t === undefined) {
+    const d = new Date(dayStart);
+    t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, minutes).getTime();
+    day.at.set(minutes, t);
+  }
+  return t;
 }
 
 /** Every window that overlaps [from, to), in order of start. */
 export function windowsBetween(week: WeekSchedule, from: number, to: number): RunWindow[] {
   const out: RunWindow[] = [];
   // A window opened on the previous day may still be open at `from`.
-  for (let day = midnight(from, -1); day < to; day = midnight(day, 1)) {
-    for (const [s, e] of week.days[weekdayIndex(day)]!) {
-      const w = { start: at(day, s), end: at(day, e) };
+  for (let day = midnight(from, -1); day < to;) {
+    const f = factsOfDay(day);
+    for (const [s, e] of week.days[f.weekday]!) {
+      const w = { start: at(f, day, s), end: at(f, day, e) };
       if (w.end > from && w.start < to) out.push(w);
     }
+    day = f.next;
   }
-  out.sort((a, b) => a.start - b.start);
+  if (out.length > 1) out.sort((a, b) => a.start - b.start);
   return out;
 }
 

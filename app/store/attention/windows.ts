@@ -53,12 +53,21 @@ export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
   const props = Array.isArray(list) ? list[0]?.properties : undefined;
   if (!props || props.type !== 'scheduled') return null;
   const days = Array.isArray(props.days) ? (props.days as DayRecord[]) : [];
-  const byName = new Map(days.filter(Boolean).map((d) => [d.day, d]));
-  const ranges = DAY_NAMES.map((name) => {
-    const r = dayRange(byName.get(name));
-    return r ? [r] : [];
+  // The last record of a day counts.
+  const byDay: (DayRecord | undefined)[] = [];
+  for (const d of days) {
+    if (!d) continue;
+    const i = (DAY_NAMES as readonly unknown[]).indexOf(d.day);
+    if (i >= 0) byDay[i] = d;
+  }
+  let any = false;
+  const ranges = DAY_NAMES.map((_, i) => {
+    const r = dayRange(byDay[i]);
+    if (!r) return [];
+    any = true;
+    return [r];
   });
-  if (ranges.every((r) => r.length === 0)) return null;
+  if (!any) return null;
   return { days: ranges, intervalMs: intervalOf(script) };
 }
 

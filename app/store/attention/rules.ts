@@ -359,12 +359,15 @@ function setParts(set: EngineObject): FullPart[] {
   return parts;
 }
 
+const NOT_FULL: FullPart[] = [];
+
+// Tens of thousands of sources, a few nearly full: only those are kept.
 function volumeParts(v: EngineObject): FullPart[] {
   let parts = fullCache.get(v);
   if (parts) return parts;
   const f = fraction(num(v.properties.usedSize), num(v.properties.totalSize));
-  parts =
-    f > FULL_FRACTION ? [part(`full:volume:${id(v)}`, { type: 'volume', id: id(v) }, String(v.name), f)] : [];
+  if (!(f > FULL_FRACTION)) return NOT_FULL;
+  parts = [part(`full:volume:${id(v)}`, { type: 'volume', id: id(v) }, String(v.name), f)];
   fullCache.set(v, parts);
   return parts;
 }

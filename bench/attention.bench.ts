@@ -1,7 +1,9 @@
-// Attention rules over the 100k-object large site: the first run, then each later batch through the
-// same watch (per-object facts are kept by identity; a batch gathers again only the scripts it
-// touched and judges again only the scripts whose runs, version or running state it changed). And the week view for its 8,000 scripts: the layout alone,
-// and the layout drawn to markup. Prints medians and ratios from this one run.
+// Attention rules over the 100k-object large site: the first run (in a fresh process, as the page
+// meets it: the page runs it in a task of its own after the first batch is drawn), then each later
+// batch through the same watch (a batch gathers again only the scripts it touched and judges again
+// only the scripts whose runs, version or running state it changed). And the week view for its
+// 8,000 scripts: the layout alone, and the layout drawn to markup. Prints medians and ratios from
+// this one run.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createElement } from 'react';
@@ -92,7 +94,8 @@ const cold = median(coldRuns);
 console.log(`attention, first run in a fresh process: median ${cold.toFixed(1)} ms`);
 console.log(`attention, first run on fresh objects, code compiled: median ${first_.toFixed(1)} ms`);
 const GOAL_MS = 20;
-const FIRST_GOAL_MS = 40;
+// Half of the longest task the page may take while a large Engine loads.
+const FIRST_GOAL_MS = 100;
 console.log(
   `attention, per later batch: median ${batch.toFixed(1)} ms (${(first_ / batch).toFixed(1)}x faster than the first run)`,
 );

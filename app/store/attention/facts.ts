@@ -237,7 +237,7 @@ let latest: HistoryVersion | undefined;
 
 function setHistory(history: History, name: string, h: ScriptHistory | undefined): void {
   history.set(name, h);
-  const live = h ? liveOf(h) : [];
+  const live = h && h.failures.length > 0 ? liveOf(h) : [];
   if (live.length > 0) history.failing.set(name, live);
   else history.failing.delete(name);
 }

@@ -44,6 +44,21 @@ export function intervalOf(script: EngineObject): number {
   return 24 * HOUR;
 }
 
+// Thousands of scripts share a few day windows: each is made once, and never changed.
+const NO_WINDOW: [number, number][] = [];
+const dayWindows = new Map<number, Map<number, [number, number][]>>();
+
+function oneWindow([start, stop]: [number, number]): [number, number][] {
+  let byStop = dayWindows.get(start);
+  if (!byStop) {
+    if (dayWindows.size > 2000) dayWindows.clear();
+    dayWindows.set(start, (byStop = new Map()));
+  }
+  let day = byStop.get(stop);
+  if (!day) byStop.set(stop, (day = [[start, stop]]));
+  return day;
+}
+
 /**
  * The week a scheduled script keeps, or null when it is never expected to start by itself:
  * no schedule, disabled ("never"), or "whenever the source is available" ("always").
@@ -63,9 +78,9 @@ export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
   let any = false;
   const ranges = DAY_NAMES.map((_, i) => {
     const r = dayRange(byDay[i]);
-    if (!r) return [];
+    if (!r) return NO_WINDOW;
     any = true;
-    return [r];
+    return oneWindow(r);
   });
   if (!any) return null;
   return { days: ranges, intervalMs: intervalOf(script) };

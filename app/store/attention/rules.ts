@@ -60,11 +60,12 @@ function failedText(errors: number): string {
 function failedItem(f: ActivityFacts): AttentionItem {
   let item = failedCache.get(f);
   if (!item) {
+    const run = id(f.obj);
     item = {
-      key: `failed:${id(f.obj)}`,
+      key: `failed:${run}`,
       kind: 'failed',
       severity: 'error',
-      target: { type: 'activity', list: 'pastActivities', id: id(f.obj) },
+      target: { type: 'activity', list: 'pastActivities', id: run },
       name: f.script,
       since: f.end,
       text: failedText(f.errors),
@@ -556,7 +557,7 @@ export class AttentionWatch {
     // Only the scripts a batch brought need a look.
     const diff = this.scriptsSeen && listChanges(this.scriptsSeen, scripts);
     for (const s of diff ? diff.added : scripts) {
-      const key = id(s);
+      const key = scriptFacts(s).id;
       const before = this.lastSchedule.get(key);
       if (before !== undefined && !sameSchedule(before, s)) this.changed.set(key, now);
       // A script created while the console watches was not expected before it existed.

@@ -143,9 +143,28 @@ export function windowsBetween(week: WeekSchedule, from: number, to: number): Ru
   return out;
 }
 
+/** Whether the windows, day after day, open in order: one a day at most, opening before its end. */
+const inDayOrder = (week: WeekSchedule) =>
+  week.days.every((d) => d.length === 0 || (d.length === 1 && d[0]![0] >= 0 && d[0]![0] < DAY_MINUTES));
+
 /** The first instant at or after `t` inside a window; undefined when none opens within 8 days. */
 export function nextAllowed(week: WeekSchedule, t: number): number | undefined {
-  for (const w of windowsBetween(week, t, midnight(t, 8))) if (w.end > t) return Math.max(t, w.start);
+  const to = midnight(t, 8);
+  if (!inDayOrder(week)) {
+    for (const w of windowsBetween(week, t, to)) if (w.end > t) return Math.max(t, w.start);
+    return undefined;
+  }
+  // The first window met day by day is the first in order of start: no need to list them all.
+  for (let day = midnight(t, -1); day < to;) {
+    const f = factsOfDay(day);
+    const w = week.days[f.weekday]![0];
+    if (w) {
+      const start = at(f, day, w[0]);
+      if (start >= to) return undefined;
+      if (at(f, day, w[1]) > t) return Math.max(t, start);
+    }
+    day = f.next;
+  }
   return undefined;
 }
 

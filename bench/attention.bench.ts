@@ -31,6 +31,8 @@ const first = applyChanges(initialObjectStore, { new_objects: site.objects as En
 
 const COLD = '--first-run';
 if (process.argv.includes(COLD)) {
+  // Collected first, so that the time is the rules' own and not a collection that was due anyway.
+  gc();
   const t0 = performance.now();
   new AttentionWatch().update(first, now);
   console.log(`cold ${String(performance.now() - t0)}`);
@@ -91,7 +93,9 @@ console.log(
   `mirror: ${store.pastActivities.length} past, ${store.currentActivities.length} running, ${store.scripts.length} scripts; ${items.length} items`,
 );
 const cold = median(coldRuns);
-console.log(`attention, first run in a fresh process: median ${cold.toFixed(1)} ms`);
+console.log(
+  `attention, first run in a fresh process: median ${cold.toFixed(1)} ms (${coldRuns.map((x) => x.toFixed(0)).join(', ')})`,
+);
 console.log(`attention, first run on fresh objects, code compiled: median ${first_.toFixed(1)} ms`);
 const GOAL_MS = 20;
 // Half of the longest task the page may take while a large Engine loads.

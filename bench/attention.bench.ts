@@ -1,7 +1,11 @@
-// Attention rules over the 100k-object large site: the first run, then each later batch through the
-// same watch (per-object facts are kept by identity; a batch gathers again only the scripts it
-// touched and judges again only the scripts whose runs, version or running state it changed). And the week view for its 8,000 scripts: the layout alone,
-// and the layout drawn to markup. Prints medians and ratios from this one run.
+// Attention rules over the 100k-object large site: the first run (in a fresh process, as the page
+// meets it: the page runs it in a task of its own after the first batch is drawn), then each later
+// batch through the same watch (a batch gathers again only the scripts it touched and judges again
+// only the scripts whose runs, version or running state it changed). And the week view for its
+// 8,000 scripts: the layout alone, and the layout drawn to markup. Prints medians and ratios from
+// this one run.
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { largeSite } from '../engine-sim/seed';
@@ -25,6 +29,16 @@ const now = Date.now();
 const site = largeSite({ epoch: now, windows: true, randomSeed: 7 }, 100000);
 const first = applyChanges(initialObjectStore, { new_objects: site.objects as EngineObject[] });
 
+const COLD = '--first-run';
+if (process.argv.includes(COLD)) {
+  // Collected first, so that the time is the rules' own and not a collection that was due anyway.
+  gc();
+  const t0 = performance.now();
+  new AttentionWatch().update(first, now);
+  console.log(`cold ${String(performance.now() - t0)}`);
+  process.exit(0);
+}
+
 // A later batch as a busy Engine sends it: activities mostly, some sources, a script and a set.
 function updateBatch(store: ObjectStore, seed: number): ChangeSet {
   let x = seed * 7919 + 1;
@@ -40,10 +54,20 @@ function updateBatch(store: ObjectStore, seed: number): ChangeSet {
   return { new_objects: [], updated_objects: updated, deleted_objects: deleted };
 }
 
-// First run: nothing known yet.
+// First run, as the page meets it: once in a fresh process (nothing compiled or cached yet), and
+// again in this one on fresh copies of every object (nothing cached, the code compiled).
+function firstRunCold(): number {
+  const r = spawnSync(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), COLD], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`first run failed: ${r.stderr}`);
+  return Number(/^cold (\S+)$/m.exec(r.stdout)![1]);
+}
+const coldRuns = Array.from({ length: 5 }, firstRunCold);
 const firstRuns: number[] = [];
 for (let i = 0; i < 5; i++) {
-  const store = applyChanges(initialObjectStore, { new_objects: site.objects as EngineObject[] });
+  const copies = site.objects.map((o) => ({ ...o }) as EngineObject);
+  const store = applyChanges(initialObjectStore, { new_objects: copies });
   gc();
   const t0 = performance.now();
   new AttentionWatch().update(store, now);
@@ -68,8 +92,14 @@ const batch = median(perBatch);
 console.log(
   `mirror: ${store.pastActivities.length} past, ${store.currentActivities.length} running, ${store.scripts.length} scripts; ${items.length} items`,
 );
-console.log(`attention, first run: median ${first_.toFixed(1)} ms`);
+const cold = median(coldRuns);
+console.log(
+  `attention, first run in a fresh process: median ${cold.toFixed(1)} ms (${coldRuns.map((x) => x.toFixed(0)).join(', ')})`,
+);
+console.log(`attention, first run on fresh objects, code compiled: median ${first_.toFixed(1)} ms`);
 const GOAL_MS = 20;
+// Half of the longest task the page may take while a large Engine loads.
+const FIRST_GOAL_MS = 100;
 console.log(
   `attention, per later batch: median ${batch.toFixed(1)} ms (${(first_ / batch).toFixed(1)}x faster than the first run)`,
 );
@@ -94,6 +124,13 @@ console.log(
   `week view, ${store.scripts.length} scripts (${bands} windows): layout median ${median(layouts).toFixed(1)} ms, layout and drawing median ${median(draws).toFixed(1)} ms`,
 );
 printGoals([
+  {
+    figure: 'attention rules, first run of 100k objects',
+    goal: `< ${String(FIRST_GOAL_MS)} ms`,
+    measured: ms(cold),
+    ratio: cold / FIRST_GOAL_MS,
+    holds: cold < FIRST_GOAL_MS,
+  },
   {
     figure: 'attention rules, per later batch',
     goal: `< ${String(GOAL_MS)} ms`,

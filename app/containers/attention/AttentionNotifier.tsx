@@ -29,12 +29,13 @@ export function AttentionNotifier() {
   const dispatch = useAppDispatch();
   const on = useSyncExternalStore(subscribe, () => enabled);
   const loaded = useAppSelector((s) => s.settings.gotData);
-  const { items } = useAttention();
+  const { items, ready } = useAttention();
   // Items present when the mirror first filled are not news.
   const seen = useRef<Set<string> | null>(null);
 
   useEffect(() => {
-    if (!loaded) return;
+    // The items of a large first batch come a task later: only then are they known.
+    if (!loaded || !ready) return;
     if (!seen.current) {
       seen.current = new Set(items.map((i) => i.key));
       return;
@@ -51,6 +52,6 @@ export function AttentionNotifier() {
         shown.close();
       };
     }
-  }, [items, loaded, on, dispatch]);
+  }, [items, loaded, ready, on, dispatch]);
   return null;
 }

@@ -11,7 +11,7 @@ import './attention.css';
 
 export function AttentionScreen() {
   const dispatch = useAppDispatch();
-  const { items, dismiss, now } = useAttention();
+  const { items, ready, dismiss, now } = useAttention();
   const open = (item: AttentionItem) => {
     const to = targetLocation(item.target);
     dispatch(push(to.path, to.query));
@@ -19,7 +19,7 @@ export function AttentionScreen() {
   return (
     <div className="attention-screen">
       <h2 className="attention-screen__title">{t('attention.title')}</h2>
-      {items.length === 0 ? (
+      {!ready ? null : items.length === 0 ? (
         <p className="attention-screen__none">{t('attention.none')}</p>
       ) : (
         <ul className="attention-list" aria-label={t('attention.title')}>

@@ -10,7 +10,9 @@ import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
 import type { AttentionItem, IncomingObject } from '../../store';
 import { MainView } from '../MainView';
+import { AttentionNotifier } from './AttentionNotifier';
 import { newErrors, noticesFor } from './notify';
+import { LOOK_LATER_FROM } from './useAttention';
 
 let bridge: FakeBridge;
 beforeEach(() => {
@@ -259,5 +261,70 @@ describe('desktop notices', () => {
     expect(three.map((n) => [n.title, n.body])).toEqual([['3 backups failed', 'b, c, d']]);
     const mixed = noticesFor([item('e'), item('f'), item('g', 'unreachable')]);
     expect(mixed[0]!.title).toBe('3 items need your attention');
+  });
+});
+
+describe('a large first batch', () => {
+  const ok = (id: number): IncomingObject => ({
+    external_id: id,
+    item_type: 'past_activity',
+    sub_type: 'BACK',
+    name: 'Bulk',
+    properties: {
+      script_name: 'Bulk',
+      start_date: ago(90),
+      end_date: ago(80),
+      error_count: 0,
+      result_code: 0,
+    },
+  });
+
+  it('shows its items a task later, with no count before them and no notice for them', async () => {
+    const raised: string[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        constructor(title: string) {
+          raised.push(title);
+        }
+        close() {}
+      },
+    );
+    try {
+      const runs = Array.from({ length: LOOK_LATER_FROM }, (_, i) => ok(100_000 + i));
+      const store = createAppStore({ location: '/attention' });
+      store.dispatch({
+        type: 'PROCESS_CHANGES',
+        payload: { changes: { new_objects: [...runs, failed(30, 'Nightly', 60), failed(31, 'Weekly', 30)] } },
+      });
+      render(
+        <Provider store={store}>
+          <AttentionNotifier />
+          <MainView />
+        </Provider>,
+      );
+      expect(badge()).toBeNull();
+      expect(document.querySelector('.attention-screen__none')).toBeNull();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(badge()?.textContent).toBe('2');
+      const keys = () =>
+        [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-key'));
+      expect(keys()).toEqual(['failed:31', 'failed:30']);
+      expect(raised).toEqual([]);
+      // A later batch is looked at in the same task, and its new failure raised once.
+      act(() => {
+        store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [failed(32, 'Daily', 1)] } },
+        });
+      });
+      expect(badge()?.textContent).toBe('3');
+      expect(keys()).toEqual(['failed:32', 'failed:31', 'failed:30']);
+      expect(raised).toEqual(['Daily']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,39 +1,105 @@
 // The attention items of the current mirror, shared by the sidebar badge, the page and the
 // notifier: one watch for the page, run again only when the mirror, the link or the minute changes.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 import { selectShownData } from '../../state/settings/engineAway';
-import { AttentionWatch, type AttentionItem, type ObjectStore } from '../../store';
+import { AttentionWatch, getList, type AttentionItem, type ObjectStore } from '../../store';
 import { useMinuteClock } from './clock';
 import { dismissalKey, useDismissed } from './dismissals';
 
+// A mirror that grew or shrank by this many objects since the last look (a large Engine's first
+// batch) makes the rules go over everything once: that is done in a task of its own, after the
+// screen that brought the batch is drawn. Until then the items are not known, and nothing is shown
+// for them (no count, no notice).
+export const LOOK_LATER_FROM = 20_000;
+
+interface Inputs {
+  store: ObjectStore;
+  now: number;
+  reachable: boolean;
+}
+
 interface Watched {
   watch: AttentionWatch;
-  last?: { store: ObjectStore; now: number; reachable: boolean; items: AttentionItem[] };
+  last?: Inputs & { items: AttentionItem[]; size: number };
+  /** What a render asked for that waits for its own task. */
+  wanted?: Inputs;
+  timer?: ReturnType<typeof setTimeout>;
+  version: number;
+  listeners: Set<() => void>;
+  subscribe: (l: () => void) => () => void;
 }
 // One watch per application store (the page has one; tests make many).
 const watches = new WeakMap<object, Watched>();
 
-function itemsOf(owner: object, store: ObjectStore, now: number, reachable: boolean): AttentionItem[] {
+function watchedBy(owner: object): Watched {
   let w = watches.get(owner);
-  if (!w) watches.set(owner, (w = { watch: new AttentionWatch() }));
-  const last = w.last;
-  if (last && last.store === store && last.now === now && last.reachable === reachable) return last.items;
+  if (!w) {
+    const listeners = new Set<() => void>();
+    w = {
+      watch: new AttentionWatch(),
+      version: 0,
+      listeners,
+      subscribe: (l) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+    };
+    watches.set(owner, w);
+  }
+  return w;
+}
+
+const LISTS = ['pastActivities', 'currentActivities', 'scripts', 'sources', 'sets'] as const;
+const sizeOf = (store: ObjectStore) => LISTS.reduce((n, name) => n + getList(store, name).length, 0);
+
+function look(w: Watched, { store, now, reachable }: Inputs): AttentionItem[] {
   const items = w.watch.update(store, now, reachable);
-  w.last = { store, now, reachable, items };
+  w.last = { store, now, reachable, items, size: sizeOf(store) };
   return items;
+}
+
+/** The items for these inputs, or undefined while they wait for their own task. */
+function itemsOf(w: Watched, inputs: Inputs): AttentionItem[] | undefined {
+  const last = w.last;
+  if (last && last.store === inputs.store && last.now === inputs.now && last.reachable === inputs.reachable)
+    return last.items;
+  if (Math.abs(sizeOf(inputs.store) - (last?.size ?? 0)) >= LOOK_LATER_FROM) {
+    w.wanted = inputs;
+    return undefined;
+  }
+  w.wanted = undefined;
+  return look(w, inputs);
+}
+
+function lookLater(w: Watched): void {
+  if (w.timer !== undefined || !w.wanted) return;
+  w.timer = setTimeout(() => {
+    w.timer = undefined;
+    const wanted = w.wanted;
+    if (!wanted) return;
+    w.wanted = undefined;
+    look(w, wanted);
+    w.version++;
+    for (const l of w.listeners) l();
+  }, 0);
 }
 
 export interface Attention {
   items: readonly AttentionItem[];
   errors: number;
   warnings: number;
+  /** False while the items of a large new mirror wait for their own task. */
+  ready: boolean;
   dismiss: (key: string) => void;
   now: number;
 }
 
+const NONE: AttentionItem[] = [];
+
 export function useAttention(): Attention {
-  const owner = useAppStore();
+  const w = watchedBy(useAppStore());
+  useSyncExternalStore(w.subscribe, () => w.version);
   // While the Engine is away the last data shown stays, under the unreachable item.
   const store = useAppSelector(selectShownData);
   const reachable = useAppSelector((s) => s.settings.systemInfo.status.type !== 'alert');
@@ -41,10 +107,15 @@ export function useAttention(): Attention {
   const port = useAppSelector((s) => s.settings.credentials.port);
   const now = useMinuteClock();
   const [dismissed, dismiss] = useDismissed(dismissalKey(host || 'localhost', port));
-  const all = itemsOf(owner, store, now, reachable);
+  const found = itemsOf(w, { store, now, reachable });
+  const ready = found !== undefined;
+  useEffect(() => {
+    if (!ready) lookLater(w);
+  });
+  const all = found ?? NONE;
   return useMemo(() => {
     const items = all.filter((i) => !dismissed.has(i.key));
     const errors = items.filter((i) => i.severity === 'error').length;
-    return { items, errors, warnings: items.length - errors, dismiss, now };
-  }, [all, dismissed, dismiss, now]);
+    return { items, errors, warnings: items.length - errors, ready, dismiss, now };
+  }, [all, ready, dismissed, dismiss, now]);
 }

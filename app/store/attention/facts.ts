@@ -26,27 +26,64 @@ export interface ActivityFacts {
 
 const factCache = new WeakMap<EngineObject, ActivityFacts>();
 
-export function factsOf(obj: EngineObject): ActivityFacts {
-  let f = factCache.get(obj);
-  if (f) return f;
+const digit = (s: string, i: number) => s.charCodeAt(i) - 48;
+const two = (s: string, i: number) => {
+  const a = digit(s, i);
+  const b = digit(s, i + 1);
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+};
+
+/**
+ * `parseDate`, read by hand for the Engine's usual "2026-01-05T22:00:00.000Z": a big first batch
+ * holds two of them per past run. Anything else (or an unusual field) goes to `parseDate`.
+ */
+export function dateOf(v: unknown): number {
+  if (typeof v !== 'string' || v.length !== 24) return parseDate(v);
+  if (v[4] !== '-' || v[7] !== '-' || v[10] !== 'T' || v[13] !== ':' || v[16] !== ':') return parseDate(v);
+  if (v[19] !== '.' || v[23] !== 'Z') return parseDate(v);
+  const cy = two(v, 0);
+  const y = two(v, 2);
+  const mo = two(v, 5);
+  const d = two(v, 8);
+  const h = two(v, 11);
+  const mi = two(v, 14);
+  const sec = two(v, 17);
+  const ms1 = digit(v, 20);
+  const ms = two(v, 21);
+  // Years before 100 mean 19xx to Date.UTC; late days and ends of day are left to the parser.
+  if (cy < 1 || y < 0 || mo < 1 || mo > 12 || d < 1 || d > 28 || h < 0 || h > 23) return parseDate(v);
+  if (mi < 0 || mi > 59 || sec < 0 || sec > 59 || ms1 < 0 || ms1 > 9 || ms < 0) return parseDate(v);
+  return Date.UTC(cy * 100 + y, mo - 1, d, h, mi, sec, ms1 * 100 + ms);
+}
+
+const textOf = (v: unknown) => (typeof v === 'string' ? v : String(v));
+/** The script a run belongs to, by name. */
+const scriptOf = (obj: EngineObject) => textOf(obj.properties?.script_name ?? obj.name ?? '');
+const isFailure = (errors: number, code: number) => errors > 0 || (code < 0 && code !== STOPPED_BY_USER);
+
+function readFacts(obj: EngineObject): ActivityFacts {
   const p = obj.properties ?? {};
   const errors = num(p.error_count);
   const code = num(p.result_code);
-  const failed = errors > 0 || (code < 0 && code !== STOPPED_BY_USER);
-  const start = parseDate(p.start_date);
-  f = {
+  const failed = isFailure(errors, code);
+  const start = dateOf(p.start_date);
+  return {
     obj,
-    script: String(p.script_name ?? obj.name ?? ''),
-    subType: String(obj.sub_type ?? p.op_name ?? ''),
+    script: scriptOf(obj),
+    subType: textOf(obj.sub_type ?? p.op_name ?? ''),
     start,
-    end: parseDate(p.end_date) || start,
+    end: dateOf(p.end_date) || start,
     failed,
     ok: !failed && code >= 0,
     errors,
     kb: num(p.bytes_copied),
     elapsed: num(p.elapsed),
   };
-  factCache.set(obj, f);
+}
+
+export function factsOf(obj: EngineObject): ActivityFacts {
+  let f = factCache.get(obj);
+  if (!f) factCache.set(obj, (f = readFacts(obj)));
   return f;
 }
 
@@ -65,29 +102,51 @@ export interface ScriptHistory {
   /** Failed runs, in list order. */
   failures: ActivityFacts[];
   /** Successful runs by type, for the estimates. */
-  okByType: Map<string, ActivityFacts[]>;
+  readonly okByType: Map<string, ActivityFacts[]>;
 }
 
-const EMPTY_HISTORY = (): ScriptHistory => ({
-  lastStart: 0,
-  lastOkEnd: 0,
-  failures: [],
-  okByType: new Map(),
-});
+// A first batch brings tens of thousands of past runs: each is read once for what the rules need,
+// and only failed runs are kept as facts. The successful runs by type are sorted out when the
+// estimates first ask, for the few scripts running. A script's runs array is never changed once
+// its history is made (a later version of the list gets a new array).
+class RunsHistory implements ScriptHistory {
+  lastStart = 0;
+  lastOkEnd = 0;
+  failures: ActivityFacts[] = [];
+  private byType: Map<string, ActivityFacts[]> | undefined;
 
-function historyOf(runs: readonly ActivityFacts[]): ScriptHistory {
-  const h = EMPTY_HISTORY();
-  for (const f of runs) {
-    if (f.start > h.lastStart) h.lastStart = f.start;
-    if (f.failed) h.failures.push(f);
-    else if (f.ok) {
-      if (f.end > h.lastOkEnd) h.lastOkEnd = f.end;
-      let list = h.okByType.get(f.subType);
-      if (!list) h.okByType.set(f.subType, (list = []));
-      list.push(f);
+  /** `fold`: the runs are taken in now; otherwise `add` takes each as it is pushed to `runs`. */
+  constructor(
+    readonly runs: EngineObject[],
+    fold = true,
+  ) {
+    if (fold) for (const obj of runs) this.add(obj);
+  }
+
+  add(obj: EngineObject): void {
+    const p = obj.properties ?? {};
+    const start = dateOf(p.start_date);
+    if (start > this.lastStart) this.lastStart = start;
+    const code = num(p.result_code);
+    if (isFailure(num(p.error_count), code)) this.failures.push(factsOf(obj));
+    else if (code >= 0) {
+      const end = dateOf(p.end_date) || start;
+      if (end > this.lastOkEnd) this.lastOkEnd = end;
     }
   }
-  return h;
+
+  get okByType(): Map<string, ActivityFacts[]> {
+    if (this.byType) return this.byType;
+    const byType = new Map<string, ActivityFacts[]>();
+    for (const obj of this.runs) {
+      const f = readFacts(obj);
+      if (!f.ok) continue;
+      let list = byType.get(f.subType);
+      if (!list) byType.set(f.subType, (list = []));
+      list.push(f);
+    }
+    return (this.byType = byType);
+  }
 }
 
 /** What the rules read of a script's past runs by name. */
@@ -167,8 +226,8 @@ class History implements HistoryMap {
 interface HistoryVersion {
   list: readonly EngineObject[];
   history: History;
-  /** The runs of each script, in list order; handed on to the next version, not copied. */
-  runs: Map<string, ActivityFacts[]>;
+  /** Each script's history with its runs in list order; handed on to the next version, not copied. */
+  runs: Map<string, RunsHistory>;
   /** Set once a later version took over `runs`: following from this one again starts afresh. */
   handedOn?: boolean;
 }
@@ -178,21 +237,24 @@ let latest: HistoryVersion | undefined;
 
 function setHistory(history: History, name: string, h: ScriptHistory | undefined): void {
   history.set(name, h);
-  const live = h ? liveOf(h) : [];
+  const live = h && h.failures.length > 0 ? liveOf(h) : [];
   if (live.length > 0) history.failing.set(name, live);
   else history.failing.delete(name);
 }
 
+// One pass over the list: each run goes to its script's history as it is met.
 function fromScratch(list: readonly EngineObject[]): HistoryVersion {
-  const runs = new Map<string, ActivityFacts[]>();
-  for (const obj of list) {
-    const f = factsOf(obj);
-    let r = runs.get(f.script);
-    if (!r) runs.set(f.script, (r = []));
-    r.push(f);
+  const runs = new Map<string, RunsHistory>();
+  for (let i = 0; i < list.length; i++) {
+    const obj = list[i]!;
+    const name = scriptOf(obj);
+    let h = runs.get(name);
+    if (h === undefined) runs.set(name, (h = new RunsHistory([], false)));
+    h.runs.push(obj);
+    h.add(obj);
   }
   const history = new History();
-  for (const [name, r] of runs) setHistory(history, name, historyOf(r));
+  for (const [name, h] of runs) setHistory(history, name, h);
   return { list, history, runs };
 }
 
@@ -241,19 +303,21 @@ function following(prev: HistoryVersion, list: readonly EngineObject[]): History
   const history = new History(prev.history);
   const touched = new Set<string>();
   const goneSet = new Set(diff.gone);
-  for (const obj of diff.gone) touched.add(factsOf(obj).script);
-  for (const obj of diff.added) touched.add(factsOf(obj).script);
+  for (const obj of diff.gone) touched.add(scriptOf(obj));
+  for (const obj of diff.added) touched.add(scriptOf(obj));
+  const kept = new Map<string, EngineObject[]>();
   for (const name of touched)
-    runs.set(
+    kept.set(
       name,
-      (runs.get(name) ?? []).filter((f) => !goneSet.has(f.obj)),
+      (runs.get(name)?.runs ?? []).filter((o) => !goneSet.has(o)),
     );
-  for (const obj of diff.added) runs.get(factsOf(obj).script)!.push(factsOf(obj));
-  for (const name of touched) {
+  for (const obj of diff.added) kept.get(scriptOf(obj))!.push(obj);
+  for (const [name, r] of kept) {
     history.touched.add(name);
-    const r = runs.get(name)!;
-    if (r.length === 0) runs.delete(name);
-    setHistory(history, name, r.length ? historyOf(r) : undefined);
+    const h = r.length ? new RunsHistory(r) : undefined;
+    if (h) runs.set(name, h);
+    else runs.delete(name);
+    setHistory(history, name, h);
   }
   return { list, history, runs };
 }
@@ -280,8 +344,8 @@ export function runningStarts(current: readonly EngineObject[]): Map<string, num
   if (out) return out;
   out = new Map();
   for (const obj of current) {
-    const f = factsOf(obj);
-    out.set(f.script, Math.max(out.get(f.script) ?? 0, f.start || 1));
+    const name = scriptOf(obj);
+    out.set(name, Math.max(out.get(name) ?? 0, dateOf(obj.properties?.start_date) || 1));
   }
   runningCache.set(current, out);
   return out;

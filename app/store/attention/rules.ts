@@ -44,21 +44,31 @@ const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) 
 const id = (o: EngineObject) => String(o.external_id);
 
 const failedCache = new WeakMap<ActivityFacts, AttentionItem>();
+// Thousands of failed runs share a few error counts.
+const failedTexts = new Map<number, string>();
+
+function failedText(errors: number): string {
+  let text = failedTexts.get(errors);
+  if (text === undefined) {
+    text = errors > 0 ? t('attention.failed-errors', { errors: pl(errors, 'error') }) : t('attention.failed');
+    if (failedTexts.size > 1000) failedTexts.clear();
+    failedTexts.set(errors, text);
+  }
+  return text;
+}
 
 function failedItem(f: ActivityFacts): AttentionItem {
   let item = failedCache.get(f);
   if (!item) {
+    const run = id(f.obj);
     item = {
-      key: `failed:${id(f.obj)}`,
+      key: `failed:${run}`,
       kind: 'failed',
       severity: 'error',
-      target: { type: 'activity', list: 'pastActivities', id: id(f.obj) },
+      target: { type: 'activity', list: 'pastActivities', id: run },
       name: f.script,
       since: f.end,
-      text:
-        f.errors > 0
-          ? t('attention.failed-errors', { errors: pl(f.errors, 'error') })
-          : t('attention.failed'),
+      text: failedText(f.errors),
     };
     failedCache.set(f, item);
   }
@@ -107,13 +117,6 @@ export function waitingItems(current: readonly EngineObject[]): AttentionItem[] 
   return out;
 }
 
-const weekCache = new WeakMap<EngineObject, WeekSchedule | null>();
-function weekOf(script: EngineObject): WeekSchedule | null {
-  let w = weekCache.get(script);
-  if (w === undefined) weekCache.set(script, (w = weekScheduleOf(script)));
-  return w;
-}
-
 const SCHEDULED_TYPES = new Set([...BACKUP_SCRIPT_TYPES, ...DUPLICATE_SCRIPT_TYPES]);
 
 export function isDeferred(script: EngineObject, now: number): boolean {
@@ -121,14 +124,19 @@ export function isDeferred(script: EngineObject, now: number): boolean {
   return !Number.isNaN(until) && until > now;
 }
 
+// Made once: a formatter costs far more to make than to use.
+const clockTime = new Intl.DateTimeFormat(undefined, {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
 /** The time `formatShortDateTime` would show, or the clock time alone for today. */
 function expectedText(due: number, now: number): string {
   const d = new Date(due);
   const n = new Date(now);
   const today = d.toDateString() === n.toDateString();
-  return today
-    ? d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-    : formatShortDateTime(d, true, n);
+  return today ? clockTime.format(d) : formatShortDateTime(d, true, n);
 }
 
 export interface OverdueInput {
@@ -147,15 +155,19 @@ interface DueMemo {
   item?: AttentionItem;
   day?: string;
 }
-// The due time depends on the script, its last start and a schedule change, never on the clock.
-const dueCache = new WeakMap<EngineObject, DueMemo>();
 
+// What the rules read of one script version, worked out once; the due time depends on the script,
+// its last start and a schedule change, never on the clock.
 interface ScriptFacts {
   id: string;
   type: string;
   name: string;
+  /** Its week whatever its type: a change to it counts as a schedule change. */
+  schedule: WeekSchedule | null;
+  /** The week it is held to: backups and duplicates only. */
   week: WeekSchedule | null;
   deferUntil: number;
+  due?: DueMemo;
 }
 const scriptCache = new WeakMap<EngineObject, ScriptFacts>();
 
@@ -163,12 +175,15 @@ function scriptFacts(s: EngineObject): ScriptFacts {
   let f = scriptCache.get(s);
   if (!f) {
     const type = String(s.properties?.script_type ?? '');
-    const until = Date.parse(String(s.properties?.deferUntil ?? ''));
+    const defer: unknown = s.properties?.deferUntil;
+    const until = defer === undefined || defer === null || defer === '' ? NaN : Date.parse(String(defer));
+    const schedule = weekScheduleOf(s);
     f = {
       id: id(s),
       type,
       name: String(s.name ?? ''),
-      week: SCHEDULED_TYPES.has(type) ? weekOf(s) : null,
+      schedule,
+      week: SCHEDULED_TYPES.has(type) ? schedule : null,
       deferUntil: Number.isNaN(until) ? 0 : until,
     };
     scriptCache.set(s, f);
@@ -192,11 +207,9 @@ function judge(s: EngineObject, input: OverdueInput, today: string): Verdict {
   if (running.has(sf.name)) return { flip: Infinity };
   const last = history.get(sf.name)?.lastStart || undefined;
   const changed = changedAt?.get(sf.id);
-  let memo = dueCache.get(s);
-  if (!memo || memo.last !== last || memo.changed !== changed) {
-    memo = { last, changed, due: dueTime({ week, lastStart: last, changedAt: changed, now }) };
-    dueCache.set(s, memo);
-  }
+  let memo = sf.due;
+  if (!memo || memo.last !== last || memo.changed !== changed)
+    sf.due = memo = { last, changed, due: dueTime({ week, lastStart: last, changedAt: changed, now }) };
   const due = memo.due;
   if (due === undefined) return { flip: Infinity };
   if (now <= due + graceOf(week)) return { flip: due + graceOf(week) };
@@ -221,7 +234,8 @@ interface OverdueState {
   input: OverdueInput;
   today: string;
   flipAt: number;
-  byName: Map<string, Set<EngineObject>>;
+  /** The scripts of `input` by name; made when a later batch first needs it. */
+  byName?: Map<string, Set<EngineObject>>;
   items: Map<EngineObject, AttentionItem>;
   out: AttentionItem[];
 }
@@ -232,21 +246,23 @@ function judgeAll(input: OverdueInput, today: string): OverdueState {
     input,
     today,
     flipAt: Infinity,
-    byName: new Map(),
     items: new Map(),
     out: [],
   };
   for (const s of input.scripts) {
-    const name = scriptFacts(s).name;
-    let same = state.byName.get(name);
-    if (!same) state.byName.set(name, (same = new Set()));
-    same.add(s);
     const v = judge(s, input, today);
     if (v.item) state.items.set(s, v.item);
     if (v.flip < state.flipAt) state.flipAt = v.flip;
   }
   state.out = [...state.items.values()];
   return state;
+}
+
+function addByName(byName: Map<string, Set<EngineObject>>, s: EngineObject): void {
+  const name = scriptFacts(s).name;
+  let same = byName.get(name);
+  if (!same) byName.set(name, (same = new Set()));
+  same.add(s);
 }
 
 /** The names running in one map and not in the other. */
@@ -270,20 +286,20 @@ function judgeChanges(prev: OverdueState, input: OverdueInput, today: string): O
   if (!diff || !names || diff.gone.length + diff.added.length > input.scripts.length / 4) return undefined;
   for (const name of runningChanged(before.running, input.running)) names.add(name);
 
-  const state: OverdueState = { ...prev, input };
+  let byName = prev.byName;
+  if (!byName) {
+    byName = new Map();
+    for (const s of before.scripts) addByName(byName, s);
+  }
+  const state: OverdueState = { ...prev, input, byName };
   let changed = false;
   for (const s of diff.gone) {
-    state.byName.get(scriptFacts(s).name)?.delete(s);
+    byName.get(scriptFacts(s).name)?.delete(s);
     changed = state.items.delete(s) || changed;
   }
   const again = new Set<EngineObject>(diff.added);
-  for (const s of diff.added) {
-    const name = scriptFacts(s).name;
-    let same = state.byName.get(name);
-    if (!same) state.byName.set(name, (same = new Set()));
-    same.add(s);
-  }
-  for (const name of names) for (const s of state.byName.get(name) ?? []) again.add(s);
+  for (const s of diff.added) addByName(byName, s);
+  for (const name of names) for (const s of byName.get(name) ?? []) again.add(s);
   for (const s of again) {
     const v = judge(s, input, today);
     const had = state.items.get(s);
@@ -344,12 +360,15 @@ function setParts(set: EngineObject): FullPart[] {
   return parts;
 }
 
+const NOT_FULL: FullPart[] = [];
+
+// Tens of thousands of sources, a few nearly full: only those are kept.
 function volumeParts(v: EngineObject): FullPart[] {
   let parts = fullCache.get(v);
   if (parts) return parts;
   const f = fraction(num(v.properties.usedSize), num(v.properties.totalSize));
-  parts =
-    f > FULL_FRACTION ? [part(`full:volume:${id(v)}`, { type: 'volume', id: id(v) }, String(v.name), f)] : [];
+  if (!(f > FULL_FRACTION)) return NOT_FULL;
+  parts = [part(`full:volume:${id(v)}`, { type: 'volume', id: id(v) }, String(v.name), f)];
   fullCache.set(v, parts);
   return parts;
 }
@@ -477,10 +496,23 @@ export function attentionItems(input: AttentionInput): AttentionItem[] {
   return sorted(items);
 }
 
-/** Signature of what decides whether a script is overdue: its schedule and interval. */
-function scheduleSignature(script: EngineObject): string {
-  const w = weekOf(script);
-  return w ? `${String(w.intervalMs)}|${JSON.stringify(w.days)}` : '';
+// Numbers as a JSON text of them would tell them apart.
+const sameNumber = (a: number, b: number) => a === b || (!Number.isFinite(a) && !Number.isFinite(b));
+
+/** Whether two scripts keep the same schedule and interval (what decides whether one is overdue). */
+function sameSchedule(a: EngineObject, b: EngineObject): boolean {
+  const x = scriptFacts(a).schedule;
+  const y = scriptFacts(b).schedule;
+  if (x === y) return true;
+  if (!x || !y || String(x.intervalMs) !== String(y.intervalMs) || x.days.length !== y.days.length)
+    return false;
+  return x.days.every((day, i) => {
+    const other = y.days[i]!;
+    return (
+      day.length === other.length &&
+      day.every((r, j) => r.length === other[j]!.length && r.every((n, k) => sameNumber(n, other[j]![k]!)))
+    );
+  });
 }
 
 /**
@@ -489,8 +521,8 @@ function scheduleSignature(script: EngineObject): string {
  */
 export class AttentionWatch {
   private firstSeen = new Map<string, number>();
-  private schedules = new WeakMap<EngineObject, string>();
-  private lastSignature = new Map<string, string>();
+  /** The version of each script last looked at, by id. */
+  private lastSchedule = new Map<string, EngineObject>();
   private readonly changed = new Map<string, number>();
   private scriptsSeen: readonly EngineObject[] | undefined;
   private awaySince: number | undefined;
@@ -521,18 +553,16 @@ export class AttentionWatch {
 
   private noteSchedules(scripts: readonly EngineObject[], now: number): void {
     if (scripts === this.scriptsSeen) return;
-    const first = this.lastSignature.size === 0;
+    const first = this.lastSchedule.size === 0;
     // Only the scripts a batch brought need a look.
     const diff = this.scriptsSeen && listChanges(this.scriptsSeen, scripts);
     for (const s of diff ? diff.added : scripts) {
-      let sig = this.schedules.get(s);
-      if (sig === undefined) this.schedules.set(s, (sig = scheduleSignature(s)));
-      const key = id(s);
-      const before = this.lastSignature.get(key);
-      if (before !== undefined && before !== sig) this.changed.set(key, now);
+      const key = scriptFacts(s).id;
+      const before = this.lastSchedule.get(key);
+      if (before !== undefined && !sameSchedule(before, s)) this.changed.set(key, now);
       // A script created while the console watches was not expected before it existed.
       else if (before === undefined && !first) this.changed.set(key, now);
-      this.lastSignature.set(key, sig);
+      this.lastSchedule.set(key, s);
     }
     if (scripts.length > 0) this.scriptsSeen = scripts;
   }

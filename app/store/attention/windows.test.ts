@@ -1,7 +1,15 @@
 // The overdue rule over every schedule form, in local time (Monday 5 January 2026 is day 0).
 import { describe, expect, it } from 'vitest';
 import type { EngineObject } from '../types';
-import { dueTime, overdueSince, weekScheduleOf } from './windows';
+import {
+  dueTime,
+  midnight,
+  nextAllowed,
+  overdueSince,
+  weekScheduleOf,
+  windowsBetween,
+  type WeekSchedule,
+} from './windows';
 
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 /** Local time on day `d` (0 Monday 5 January 2026) at hh:mm. */
@@ -225,5 +233,26 @@ describe('overdue scripts', () => {
     s.properties.options = { RpIn: { value: 3600 } };
     const week = weekScheduleOf(s)!;
     expect(dueTime({ week, lastStart: at(0, 10), now: at(0, 10, 30) })).toBe(at(0, 11));
+  });
+});
+
+describe('the next allowed start', () => {
+  // Walked day by day for the usual one window a day; must be the first window listed in order.
+  const listed = (week: WeekSchedule, t: number) => {
+    const w = windowsBetween(week, t, midnight(t, 8)).find((x) => x.end > t);
+    return w && Math.max(t, w.start);
+  };
+  const one = (s: number, e: number) => [[s, e] as [number, number]];
+  it.each([
+    ['every day, through the night', DAYS.map(() => one(1320, 1740))],
+    ['weekdays only', DAYS.map((_, i) => (i < 5 ? one(60, 1020) : []))],
+    ['Sunday only, late', DAYS.map((_, i) => (i === 6 ? one(1439, 1440) : []))],
+    ['two windows a day', DAYS.map(() => [[60, 120] as [number, number], [600, 660] as [number, number]])],
+    ['a start past the day', DAYS.map((_, i) => (i === 2 ? one(1500, 1600) : []))],
+  ])('%s', (_, days) => {
+    const week: WeekSchedule = { days, intervalMs: 86_400_000 };
+    // Every 37 minutes over two weeks, across the spring clock change in many zones.
+    for (let t = new Date(2026, 2, 20).getTime(); t < new Date(2026, 3, 3).getTime(); t += 37 * 60_000)
+      expect(nextAllowed(week, t)).toBe(listed(week, t));
   });
 });

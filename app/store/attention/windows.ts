@@ -44,6 +44,21 @@ export function intervalOf(script: EngineObject): number {
   return 24 * HOUR;
 }
 
+// Thousands of scripts share a few day windows: each is made once, and never changed.
+const NO_WINDOW: [number, number][] = [];
+const dayWindows = new Map<number, Map<number, [number, number][]>>();
+
+function oneWindow([start, stop]: [number, number]): [number, number][] {
+  let byStop = dayWindows.get(start);
+  if (!byStop) {
+    if (dayWindows.size > 2000) dayWindows.clear();
+    dayWindows.set(start, (byStop = new Map()));
+  }
+  let day = byStop.get(stop);
+  if (!day) byStop.set(stop, (day = [[start, stop]]));
+  return day;
+}
+
 /**
  * The week a scheduled script keeps, or null when it is never expected to start by itself:
  * no schedule, disabled ("never"), or "whenever the source is available" ("always").
@@ -53,12 +68,21 @@ export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
   const props = Array.isArray(list) ? list[0]?.properties : undefined;
   if (!props || props.type !== 'scheduled') return null;
   const days = Array.isArray(props.days) ? (props.days as DayRecord[]) : [];
-  const byName = new Map(days.filter(Boolean).map((d) => [d.day, d]));
-  const ranges = DAY_NAMES.map((name) => {
-    const r = dayRange(byName.get(name));
-    return r ? [r] : [];
+  // The last record of a day counts.
+  const byDay: (DayRecord | undefined)[] = [];
+  for (const d of days) {
+    if (!d) continue;
+    const i = (DAY_NAMES as readonly unknown[]).indexOf(d.day);
+    if (i >= 0) byDay[i] = d;
+  }
+  let any = false;
+  const ranges = DAY_NAMES.map((_, i) => {
+    const r = dayRange(byDay[i]);
+    if (!r) return NO_WINDOW;
+    any = true;
+    return oneWindow(r);
   });
-  if (ranges.every((r) => r.length === 0)) return null;
+  if (!any) return null;
   return { days: ranges, intervalMs: intervalOf(script) };
 }
 
@@ -73,29 +97,74 @@ export function weekdayIndex(t: number): number {
   return (new Date(t).getDay() + 6) % 7;
 }
 
+// Thousands of scripts ask about the same few days: each day's weekday, next midnight and the
+// local times of its window edges are worked out once.
+interface DayFacts {
+  weekday: number;
+  next: number;
+  at: Map<number, number>;
+}
+const dayFacts = new Map<number, DayFacts>();
+
+function factsOfDay(dayStart: number): DayFacts {
+  let f = dayFacts.get(dayStart);
+  if (!f) {
+    if (dayFacts.size > 400) dayFacts.clear();
+    f = { weekday: weekdayIndex(dayStart), next: midnight(dayStart, 1), at: new Map() };
+    dayFacts.set(dayStart, f);
+  }
+  return f;
+}
+
 /** Local time of `minutes` after the midnight `dayStart` (minutes may pass the day's end). */
-function at(dayStart: number, minutes: number): number {
-  const d = new Date(dayStart);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, minutes).getTime();
+function at(day: DayFacts, dayStart: number, minutes: number): number {
+  let t = day.at.get(minutes);
+  if (t === undefined) {
+    const d = new Date(dayStart);
+    t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, minutes).getTime();
+    day.at.set(minutes, t);
+  }
+  return t;
 }
 
 /** Every window that overlaps [from, to), in order of start. */
 export function windowsBetween(week: WeekSchedule, from: number, to: number): RunWindow[] {
   const out: RunWindow[] = [];
   // A window opened on the previous day may still be open at `from`.
-  for (let day = midnight(from, -1); day < to; day = midnight(day, 1)) {
-    for (const [s, e] of week.days[weekdayIndex(day)]!) {
-      const w = { start: at(day, s), end: at(day, e) };
+  for (let day = midnight(from, -1); day < to;) {
+    const f = factsOfDay(day);
+    for (const [s, e] of week.days[f.weekday]!) {
+      const w = { start: at(f, day, s), end: at(f, day, e) };
       if (w.end > from && w.start < to) out.push(w);
     }
+    day = f.next;
   }
-  out.sort((a, b) => a.start - b.start);
+  if (out.length > 1) out.sort((a, b) => a.start - b.start);
   return out;
 }
 
+/** Whether the windows, day after day, open in order: one a day at most, opening before its end. */
+const inDayOrder = (week: WeekSchedule) =>
+  week.days.every((d) => d.length === 0 || (d.length === 1 && d[0]![0] >= 0 && d[0]![0] < DAY_MINUTES));
+
 /** The first instant at or after `t` inside a window; undefined when none opens within 8 days. */
 export function nextAllowed(week: WeekSchedule, t: number): number | undefined {
-  for (const w of windowsBetween(week, t, midnight(t, 8))) if (w.end > t) return Math.max(t, w.start);
+  const to = midnight(t, 8);
+  if (!inDayOrder(week)) {
+    for (const w of windowsBetween(week, t, to)) if (w.end > t) return Math.max(t, w.start);
+    return undefined;
+  }
+  // The first window met day by day is the first in order of start: no need to list them all.
+  for (let day = midnight(t, -1); day < to;) {
+    const f = factsOfDay(day);
+    const w = week.days[f.weekday]![0];
+    if (w) {
+      const start = at(f, day, w[0]);
+      if (start >= to) return undefined;
+      if (at(f, day, w[1]) > t) return Math.max(t, start);
+    }
+    day = f.next;
+  }
   return undefined;
 }
 

@@ -14,6 +14,7 @@ import {
   pastHistory,
   proactiveActivitiesQuery,
   runningActivitiesQuery,
+  type EngineObject,
   type QueryResult,
   type Row,
 } from '../../store';
@@ -50,7 +51,31 @@ export function filesText(properties: (k: string) => unknown, subType: unknown):
 }
 
 /** The estimates of running activities by id, for the running table's remaining column. */
-export type TimeLeft = ReadonlyMap<string, string>;
+export interface TimeLeft {
+  get(id: string): string | undefined;
+}
+
+/**
+ * Estimates worked out when a drawn row first asks: the past runs' history is read then, in the
+ * table's render rather than the screen's, and only for the activities shown.
+ */
+function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObject[]): TimeLeft {
+  let history: ReturnType<typeof pastHistory> | undefined;
+  let byId: Map<string, EngineObject> | undefined;
+  const known = new Map<string, string | undefined>();
+  return {
+    get(id) {
+      if (known.has(id)) return known.get(id);
+      history ??= pastHistory(past);
+      byId ??= new Map(current.map((a) => [String(a.external_id), a]));
+      const a = byId.get(id);
+      const e = a && estimateFor(a, history);
+      const text = e?.from === 'history' ? estimateText(e) : undefined;
+      known.set(id, text);
+      return text;
+    },
+  };
+}
 
 registerCellKind('TimeLeft', ({ value, row, handlers }) => {
   const estimate = (handlers.timeLeft as TimeLeft | undefined)?.get(
@@ -162,15 +187,7 @@ export function ActivitiesScreen() {
 
   const results: Record<SectionKey, QueryResult> = { running, past: pastResult, sentaro };
   // Estimates from each script's own past runs, worked out again with each batch.
-  const timeLeft = useMemo((): TimeLeft => {
-    const history = pastHistory(past);
-    const out = new Map<string, string>();
-    for (const a of current) {
-      const e = estimateFor(a, history);
-      if (e?.from === 'history') out.set(String(a.external_id), estimateText(e));
-    }
-    return out;
-  }, [current, past]);
+  const timeLeft = useMemo(() => timeLeftOf(current, past), [current, past]);
   const runningDetail = useCallback(
     (row: Row) => activityDetail('currentActivities', row, timeLeft),
     [timeLeft],

@@ -1,9 +1,9 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
 import { selectShownData } from '../../state/settings/engineAway';
-import { useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits, registerCellKind } from '../../components/cells/Cells';
 import { ManagedTable, type DetailSegment } from '../../components/table';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAppDispatch, useAppSelector, useShownLists } from '../../state/hooks';
 import { queryParams } from '../../state/router';
 import { ACTIVITY_QUERY } from '../attention/targets';
 import {
@@ -161,11 +161,11 @@ function useMinute(): number {
 
 export function ActivitiesScreen() {
   const dispatch = useAppDispatch();
-  // New batches are drawn in a deferred render that gives the page back between components, so a
-  // big batch never holds the page in one long task; until it is drawn the screen shows the last one.
-  const current = useDeferredValue(useAppSelector((s) => selectShownData(s).currentActivities) ?? NONE);
-  const past = useDeferredValue(useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE);
-  const proactive = useDeferredValue(useAppSelector((s) => selectShownData(s).proactiveActivities) ?? NONE);
+  const [current, past, proactive] = useShownLists(
+    useAppSelector((s) => selectShownData(s).currentActivities) ?? NONE,
+    useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE,
+    useAppSelector((s) => selectShownData(s).proactiveActivities) ?? NONE,
+  );
 
   // One instance of each query while the screen is shown.
   const queries = useMemo(

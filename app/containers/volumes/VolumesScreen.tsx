@@ -1,7 +1,7 @@
 // Every source the Engine knows, in sections by what holds it, with the actions that add, browse,
 // edit and forget sources, and the dialogs they open.
 import { selectShownData } from '../../state/settings/engineAway';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   forgetSelected,
   ManagedTable,
@@ -16,7 +16,7 @@ import {
   type ConditionalAction,
 } from '../../state/tableState';
 import { CloudDialog, FavouriteDialog, NasDialog } from '../dialogs';
-import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
+import { useAppDispatch, useAppSelector, useAppStore, useShownLists } from '../../state/hooks';
 import {
   DUPLICATE_SCRIPT_TYPES,
   selectedObjects as objectsOf,
@@ -62,14 +62,9 @@ const CLIENT_GROUPING = [
 
 export function VolumesScreen() {
   const dispatch = useAppDispatch();
-  // Drawn in a deferred render, as the activities are: a big batch never holds the page in one task.
-  const sources = useDeferredValue(
+  const [sources, clients, scripts] = useShownLists(
     (useAppSelector((s) => selectShownData(s).sources) ?? NONE) as readonly EngineObject[],
-  );
-  const clients = useDeferredValue(
     (useAppSelector((s) => selectShownData(s).clients) ?? NONE) as readonly EngineObject[],
-  );
-  const scripts = useDeferredValue(
     (useAppSelector((s) => selectShownData(s).scripts) ?? NONE) as readonly EngineObject[],
   );
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);

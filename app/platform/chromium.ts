@@ -68,6 +68,7 @@ const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
 // bounds of the next polls are not taken, so that place is never saved as the window's own.
 const SETTLING_POLLS = 2;
 const RESTORING_POLLS = 20;
+const OFF_SCREEN_POLLS = 4;
 const START_ELEMENT = '__vesko-start';
 
 /** True when the rectangle shares no pixel with any known screen (none known: false). */
@@ -277,6 +278,8 @@ class ChromiumWindow implements DesktopWindow {
   private settling = 0;
   /** Polls after those during which a place off every screen is still not taken. */
   private restoring = 0;
+  /** Polls in a row that found the window off every screen. */
+  private offPolls = 0;
   private title: string;
   private dialogs = new Map<
     number,
@@ -341,11 +344,16 @@ class ChromiumWindow implements DesktopWindow {
       const stateChanged = bounds.windowState !== this.state;
       if (this.state === 'minimized' && bounds.windowState !== 'minimized') this.leftMinimised();
       this.state = bounds.windowState;
+      // A window going to or coming from its icon can report the icon's place, off every screen,
+      // for a moment (on a busy desktop, longer than the settling polls): such a place is taken
+      // only once it has lasted, so a window moved to a screen not read yet is still followed.
+      const off = offEveryScreen(next, this.layer.getAllDisplays());
+      this.offPolls = off ? this.offPolls + 1 : 0;
+      if (this.restoring > 0) this.restoring--;
       if (this.settling > 0) this.settling--;
-      // On a busy desktop the icon's place can outlast the settling polls: for a while longer, a
-      // place off every known screen is not taken either.
-      else if (this.restoring > 0 && offEveryScreen(next, this.layer.getAllDisplays())) this.restoring--;
-      else {
+      else if (off && (this.restoring > 0 || this.offPolls < OFF_SCREEN_POLLS)) {
+        // Not taken (yet).
+      } else {
         this.restoring = 0;
         if (this.state !== 'minimized') this.bounds = next;
         if (this.state === 'normal') this.normal = next;

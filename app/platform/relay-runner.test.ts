@@ -110,18 +110,20 @@ describe('relay runner', () => {
     const order = path.join(scratch, 'order.txt');
     writeFileSync(order, '');
     const run = createRelayRunner({ maxProcesses: 2 });
-    const slow = script('slow', `echo "start $1" >> ${order}; sleep 0.3; echo "end $1" >> ${order}`);
+    // Each runs longer than the one before, so slots come free one at a time and the starts of
+    // queued requests are far enough apart to be told in the file.
+    const slow = script(
+      'slow',
+      `echo "start $1" >> ${order}; sleep "$(($1 * 2 / 10)).$(($1 * 2 % 10))"; echo "end $1" >> ${order}`,
+    );
     const all = [1, 2, 3, 4, 5].map((n) => run(request(slow, { args: [String(n)] })));
     expect(run.stats()).toMatchObject({ running: 2, queued: 3 });
     await Promise.all(all);
     const lines = readFileSync(order, 'utf8').trim().split('\n');
-    expect(lines.filter((l) => l.startsWith('start'))).toEqual([
-      'start 1',
-      'start 2',
-      'start 3',
-      'start 4',
-      'start 5',
-    ]);
+    const starts = lines.filter((l) => l.startsWith('start'));
+    // The first two start at once, in either order; the queued ones in the order they were asked.
+    expect([...starts.slice(0, 2)].sort()).toEqual(['start 1', 'start 2']);
+    expect(starts.slice(2)).toEqual(['start 3', 'start 4', 'start 5']);
     // Never more than two running at once.
     let running = 0;
     for (const l of lines) {

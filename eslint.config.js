@@ -15,7 +15,7 @@ const uiFiles = [
   'app/components/**',
   'app/containers/**',
   'app/engine/**',
-  'app/store/**',
+  'app/mirror/**',
   'app/constants/**',
   'app/state/**',
   'app/testing/**',
@@ -105,7 +105,7 @@ export default tseslint.config(
         {
           zones: [
             {
-              target: ['./app/state', './app/store'],
+              target: ['./app/state', './app/mirror'],
               from: ['./app/components', './app/containers'],
               message: 'State keeps its models and rules itself: no views or screens.',
             },

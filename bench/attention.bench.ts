@@ -18,7 +18,7 @@ import {
   type ChangeSet,
   type EngineObject,
   type ObjectStore,
-} from '../app/store';
+} from '../app/mirror';
 import { setLogSink } from '../app/utils/log';
 import { median, ms, printGoals } from './goals';
 

@@ -14,7 +14,7 @@ import {
   type EngineObject,
   type FilterSpec,
   type Row,
-} from '../app/store';
+} from '../app/mirror';
 import { setLogSink } from '../app/utils/log';
 import { PAST_COLUMNS } from '../app/containers/activities/columns';
 

@@ -5,8 +5,8 @@
 import { largeSite } from '../engine-sim/seed';
 import { BATCH_SLICES } from '../app/engine/feed/changeFeed';
 import { JsonPieces } from '../app/engine/transport/jsonPieces';
-import { applyChanges, initialObjectStore, type ChangeSet, type EngineObject } from '../app/store';
-import { sliceChanges } from '../app/store/slicedBatch';
+import { applyChanges, initialObjectStore, type ChangeSet, type EngineObject } from '../app/mirror';
+import { sliceChanges } from '../app/mirror/slicedBatch';
 import { setLogSink } from '../app/utils/log';
 import { median, ms, printGoals } from './goals';
 

@@ -5,7 +5,7 @@
 // Prints medians, 95th percentiles and the slowest keystroke from this one run.
 import fuzzysort from 'fuzzysort';
 import { largeSite } from '../engine-sim/seed';
-import { applyChanges, initialObjectStore, type EngineObject } from '../app/store';
+import { applyChanges, initialObjectStore, type EngineObject } from '../app/mirror';
 import {
   paletteTargets,
   preparePalette,

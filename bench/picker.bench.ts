@@ -2,7 +2,7 @@
 // the rows shown with every node open, and a rebuild after a batch that touches a few sources.
 // Prints medians and ratios from this one run.
 import { register } from 'node:module';
-import type { ChangeSet, EngineObject, ObjectStore } from '../app/store';
+import type { ChangeSet, EngineObject, ObjectStore } from '../app/mirror';
 import type { PickerNode } from '../app/containers/volumePicker/tree';
 
 // The tree's icon rule comes from a screen module that imports its style sheet: load sheets as
@@ -16,7 +16,7 @@ register(
     ),
 );
 const { largeSite } = await import('../engine-sim/seed');
-const { applyChanges, initialObjectStore } = await import('../app/store');
+const { applyChanges, initialObjectStore } = await import('../app/mirror');
 const { buildPickerTree, visibleRows } = await import('../app/containers/volumePicker/tree');
 const { setLogSink } = await import('../app/utils/log');
 

@@ -14,7 +14,7 @@ import {
   type EngineObject,
   type ObjectStore,
   type QueryResult,
-} from '../app/store';
+} from '../app/mirror';
 import { setLogSink } from '../app/utils/log';
 
 setLogSink(() => {});

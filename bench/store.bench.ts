@@ -18,7 +18,7 @@ import {
   type EngineObject,
   type ObjectStore,
   type Query,
-} from '../app/store';
+} from '../app/mirror';
 import { setLogSink } from '../app/utils/log';
 
 setLogSink(() => {});

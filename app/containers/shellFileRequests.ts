@@ -6,7 +6,7 @@ import { getBridge, hasBridge } from '../ipc/bridge';
 import { setError, setSuccess } from '../state/layout';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import type { RootState } from '../state';
-import { ITEM_TYPES, LIST_OF_TYPE } from '../store';
+import { ITEM_TYPES, LIST_OF_TYPE } from '../mirror';
 import { t } from '../utils/branding';
 
 export function diagnosticsFromState(s: RootState) {

@@ -13,7 +13,7 @@ import {
   WEEK_SELECTED,
   type DayRecord,
   type ScheduleRecord,
-} from '../store/schedule';
+} from '../mirror/schedule';
 import {
   applyScheduleAction,
   applySelectedTimes,

@@ -10,7 +10,7 @@ import {
   WEEK_SELECTED,
   type DayRecord,
   type ScheduleRecord,
-} from '../store/schedule';
+} from '../mirror/schedule';
 import { t, tr } from '../utils/branding';
 
 export const SET_SCHEDULE_LIST = 'SET_SCHEDULE_LIST';

@@ -7,7 +7,7 @@ import { onTestFinished } from 'vitest';
 import { setBridge } from '../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../ipc/fake-bridge';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../state';
-import type { IncomingObject } from '../store';
+import type { IncomingObject } from '../mirror';
 import { setLogSink } from '../utils/log';
 
 export interface SentAction {

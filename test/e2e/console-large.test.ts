@@ -2,7 +2,7 @@
 // the page and fills the store. Prints how long it took; asserts nothing about time.
 import { rmSync } from 'node:fs';
 import { afterAll, expect, it } from 'vitest';
-import { LIST_OF_TYPE } from '../../app/store/types';
+import { LIST_OF_TYPE } from '../../app/mirror/types';
 import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
 import { base, newConsole, until, type ConsoleRun } from './console-harness';
 

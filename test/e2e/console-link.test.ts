@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { SimServer } from '../../engine-sim/server';
 import { loadTransportKey } from '../../engine-sim/seal';
 import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
-import { LIST_OF_TYPE } from '../../app/store/types';
+import { LIST_OF_TYPE } from '../../app/mirror/types';
 import { base, newConsole, root, until, type ConsoleRun, consoleSuite } from './console-harness';
 
 const { runs, cleanups } = consoleSuite();

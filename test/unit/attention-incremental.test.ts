@@ -11,7 +11,7 @@ import {
   type ChangeSet,
   type EngineObject,
   type ObjectStore,
-} from '../../app/store';
+} from '../../app/mirror';
 
 const MINUTE = 60_000;
 

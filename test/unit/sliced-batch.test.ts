@@ -4,16 +4,16 @@ import { largeSite } from '../../engine-sim/seed';
 import { changeFeed } from '../../app/engine/feed/changeFeed';
 import { FakeClient, waitFor, type Call } from '../../app/engine/link/testHarness';
 import { createAppStore } from '../../app/state';
-import { IdMap } from '../../app/store/idmap';
-import { applyChanges, initialObjectStore } from '../../app/store/mirror';
-import { OptionCollection } from '../../app/store/options';
-import { applyInSlices, keepApplied, sliceChanges, takeApplied } from '../../app/store/slicedBatch';
-import type { ChangeSet, EngineObject, IncomingObject, ObjectStore } from '../../app/store/types';
+import { IdMap } from '../../app/mirror/idmap';
+import { applyChanges, initialObjectStore } from '../../app/mirror/mirror';
+import { OptionCollection } from '../../app/mirror/options';
+import { applyInSlices, keepApplied, sliceChanges, takeApplied } from '../../app/mirror/slicedBatch';
+import type { ChangeSet, EngineObject, IncomingObject, ObjectStore } from '../../app/mirror/types';
 
 // Every batch the mirror applies, to tell which were slices made ahead.
 const applied = vi.hoisted(() => [] as unknown[]);
-vi.mock('../../app/store/mirror', async (original) => {
-  const m = await original<typeof import('../../app/store/mirror')>();
+vi.mock('../../app/mirror/mirror', async (original) => {
+  const m = await original<typeof import('../../app/mirror/mirror')>();
   return {
     ...m,
     applyChanges: (...args: Parameters<typeof m.applyChanges>) => (

@@ -1,8 +1,8 @@
 // The cell kinds the managed table draws, by the name in a column type's `component`.
 import type { ReactNode } from 'react';
 import type { Action } from 'redux';
-import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../store';
-import type { Row } from '../../store';
+import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../mirror';
+import type { Row } from '../../mirror';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';

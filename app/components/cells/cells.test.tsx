@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Row } from '../../store';
+import type { Row } from '../../mirror';
 import { setupScreen } from '../../testing/screen';
 import { Cell } from './Cells';
 import { RunningStatusIcon, wedgePath } from './ProgressPie';

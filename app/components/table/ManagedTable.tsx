@@ -23,12 +23,12 @@ import {
   sortDisplayRows,
   type ColumnSpec,
 } from './columns';
-import type { ColumnTypes, Row } from '../../store';
+import type { ColumnTypes, Row } from '../../mirror';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
-import { ERROR_COLOR } from '../../store/queries';
+import { ERROR_COLOR } from '../../mirror/queries';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
 import { useTableExport } from './TableExport';
 import { useTableFilter } from './TableFilter';

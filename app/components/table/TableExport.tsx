@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type 
 import type { Dispatch } from 'redux';
 import { getBridge } from '../../ipc/bridge';
 import { setError, setSuccess } from '../../state/layout';
-import { exportRows, type ColumnTypes, type ExportFormat, type Row } from '../../store';
+import { exportRows, type ColumnTypes, type ExportFormat, type Row } from '../../mirror';
 import { pl, t } from '../../utils/branding';
 
 export interface ExportSource {

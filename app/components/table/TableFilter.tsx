@@ -2,7 +2,7 @@
 // lives in the layout state per table; Ctrl+F or "/" focuses the box of the table in use (else the
 // first of the screen), Escape clears it.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { RowFilter, type ColumnTypes, type FilterResult, type Row } from '../../store';
+import { RowFilter, type ColumnTypes, type FilterResult, type Row } from '../../mirror';
 import { setTableFilter } from '../../state/layout';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';

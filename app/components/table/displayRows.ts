@@ -1,5 +1,5 @@
 // Turns a row query's result into the table's display rows, nested by the query's grouping rule.
-import type { ColumnTypes, Row } from '../../store';
+import type { ColumnTypes, Row } from '../../mirror';
 import type { RowKey } from '../../state/tableState';
 
 export interface DisplayCell {

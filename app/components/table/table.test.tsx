@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
-import type { ColumnTypes, Row } from '../../store';
+import type { ColumnTypes, Row } from '../../mirror';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { allRows, buildDisplayRows, type DisplayRow } from './displayRows';
 import { sortDisplayRows } from './columns';

@@ -17,7 +17,7 @@ import {
   type EngineObject,
   type QueryResult,
   type Row,
-} from '../../store';
+} from '../../mirror';
 import { t } from '../../utils/branding';
 import { clickActivity, emptyMemory, keepActive, rowKey, type SectionKey, type ShownSection } from './active';
 import { PAST_COLUMNS, RUNNING_COLUMNS, SENTARO_COLUMNS } from './columns';

@@ -1,5 +1,5 @@
 // Which activity is active (highlighted, with its detail below), kept across store changes.
-import type { Row } from '../../store';
+import type { Row } from '../../mirror';
 
 export type SectionKey = 'running' | 'past' | 'sentaro';
 

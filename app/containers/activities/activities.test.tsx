@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 import { ActivitiesScreen } from './ActivitiesScreen';
 
 let ui: ScreenHarness;

@@ -2,7 +2,7 @@
 import { Icon } from '../../components/Icon';
 import { useAppDispatch } from '../../state/hooks';
 import { push } from '../../state/router';
-import type { AttentionItem } from '../../store';
+import type { AttentionItem } from '../../mirror';
 import { t } from '../../utils/branding';
 import { formatShortDateTime } from '../../utils/format';
 import { targetLocation } from './targets';

@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
-import type { AttentionItem, IncomingObject } from '../../store';
+import type { AttentionItem, IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
 import { newErrors, noticesFor } from './notify';

@@ -1,5 +1,5 @@
 // Which desktop notifications new error items raise: one each, or one for three and more.
-import type { AttentionItem } from '../../store';
+import type { AttentionItem } from '../../mirror';
 import { t } from '../../utils/branding';
 
 export const GROUP_FROM = 3;

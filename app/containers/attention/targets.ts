@@ -1,7 +1,7 @@
 // Where an attention item leads: the activity with its detail open, the script in its wizard,
 // the set's or volume's row selected on its screen, or the connection settings for the Engine.
 import { routes } from '../../constants/routes';
-import type { AttentionTarget } from '../../store';
+import type { AttentionTarget } from '../../mirror';
 import { scriptStepPath } from '../scripts/paths';
 import { SET_QUERY, VOLUME_QUERY } from './reveal';
 

@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 import { selectShownData } from '../../state/settings/engineAway';
-import { AttentionWatch, getList, type AttentionItem, type ObjectStore } from '../../store';
+import { AttentionWatch, getList, type AttentionItem, type ObjectStore } from '../../mirror';
 import { useMinuteClock } from './clock';
 import { dismissalKey, useDismissed } from './dismissals';
 

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { getBridge, hasBridge } from '../../ipc/bridge';
 import { paletteUsed } from '../../state/layout';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import { MAP_OF_TYPE, type EngineObject } from '../../store';
+import { MAP_OF_TYPE, type EngineObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { commandsOf, paletteTargets, preparePalette, searchPalette, type PaletteEntry } from './entries';
 import './palette.css';

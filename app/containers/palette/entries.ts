@@ -5,7 +5,7 @@ import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
 import { setTableFilter } from '../../state/layout';
 import { push } from '../../state/router';
-import type { EngineObject } from '../../store';
+import type { EngineObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../state';
-import type { EngineObject, IncomingObject } from '../../store';
+import type { EngineObject, IncomingObject } from '../../mirror';
 import { setupScreen, type SentAction } from '../../testing/screen';
 import { MainView } from '../MainView';
 import { paletteTargets, searchPalette, type PaletteLists } from './entries';

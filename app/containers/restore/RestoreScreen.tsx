@@ -14,7 +14,7 @@ import {
   type MasterSetValue,
   type RestoreSortMode,
   type Row,
-} from '../../store';
+} from '../../mirror';
 import { pl, t } from '../../utils/branding';
 import { AreaTabs, RESTORE_TABS } from '../scripts';
 import { browseRequest } from './browse';

@@ -1,6 +1,6 @@
 // Pure rules of the restore screen: the browse request of a backup and the cascading checks of
 // the browse tree (only leaves are held in the checked list; an unlisted folder by its placeholder).
-import type { EngineObject } from '../../store';
+import type { EngineObject } from '../../mirror';
 import type { BrowseNode } from '../../state/settings/manageBackups';
 
 type Rec = Record<string, unknown>;

@@ -7,7 +7,7 @@ import { onCloseBrowsePanel } from '../../engine/commands/watchers';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 import { SplitView } from '../splitView';
 import { browseRequest } from './browse';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
 import { applyTreeCheck, placeholderValue, RESTORE_EDITOR } from '../../state/settings/manageBackups';
-import { RESTORE_OPTION_ORDER } from '../../store';
+import { RESTORE_OPTION_ORDER } from '../../mirror';
 import { formatShortDateTime } from '../../utils/format';
 import type { FolderNode } from '../../state/folderTree';
 import { browseRequest, checkMarks } from './browse';

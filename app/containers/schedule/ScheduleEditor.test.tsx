@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import { selectBackupSchedule } from '../../state/settings/editScripts';
-import type { IncomingObject } from '../../store';
-import { DAY_NAMES, newSchedule, type ScheduleRecord } from '../../store/schedule';
+import type { IncomingObject } from '../../mirror';
+import { DAY_NAMES, newSchedule, type ScheduleRecord } from '../../mirror/schedule';
 import { ScheduleEditor, ScheduleSummary } from './ScheduleEditor';
 
 let ui: ScreenHarness;

@@ -3,7 +3,7 @@
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { selectBackupSchedule } from '../../state/settings/editScripts';
-import type { ScheduleRecord } from '../../store/schedule';
+import type { ScheduleRecord } from '../../mirror/schedule';
 import { tr } from '../../utils/branding';
 import {
   AVAIL_CHOICES,

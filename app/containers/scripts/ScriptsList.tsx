@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../store';
+import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../mirror';
 import { pl, t } from '../../utils/branding';
 import { push } from '../../state/router';
 import { WizardOverlay } from '../wizard';

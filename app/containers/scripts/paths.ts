@@ -1,6 +1,6 @@
 // How a script is addressed in the setup wizard's paths.
 import { routes, type Screen } from '../../constants/routes';
-import { DUPLICATE_SCRIPT_TYPES, type ScriptGroup } from '../../store';
+import { DUPLICATE_SCRIPT_TYPES, type ScriptGroup } from '../../mirror';
 
 export type ScriptStep = 'sources' | 'destinations' | 'options' | 'preview' | 'complete';
 

@@ -7,7 +7,7 @@ import type { RootState } from '../../state';
 import { useModalFocus } from '../../components/modalFocus';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
-import { getList, idKey, type EngineObject } from '../../store';
+import { getList, idKey, type EngineObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { closeFavouriteDialog, FavouriteDialog } from '../dialogs';
 import { catalogCandidates, openVolumeActions } from '../sets/locate';

@@ -6,7 +6,7 @@ import {
   SET_TYPE_TAPE,
   type AddingBackupSetState,
 } from '../../state/settings/backupSetWizard';
-import { ACCESS_MODES, SECURITY_MODES, type OptionChange } from '../../store';
+import { ACCESS_MODES, SECURITY_MODES, type OptionChange } from '../../mirror';
 import { t } from '../../utils/branding';
 import { OptionEditor } from '../settings/OptionEditor';
 import type { WizardButtonRowProps } from '../wizard/frame';

@@ -10,7 +10,7 @@ import {
   type AddingBackupSetState,
   type BackupSetMemberPickerState,
 } from '../../state/settings/backupSetWizard';
-import { backupSetDefaults, type EngineObject } from '../../store';
+import { backupSetDefaults, type EngineObject } from '../../mirror';
 import {
   boundedNumber,
   createSetAction,

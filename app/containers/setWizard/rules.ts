@@ -9,7 +9,7 @@ import {
   type EngineObject,
   type OptionChange,
   type OptionCollection,
-} from '../../store';
+} from '../../mirror';
 import {
   SET_TYPE_CLOUD,
   SET_TYPE_DISK,

@@ -5,7 +5,7 @@ import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { closePasswordModal } from '../../state/settings/manageSets';
-import type { EngineObject } from '../../store';
+import type { EngineObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { DialogFrame, FavouriteDialog } from '../dialogs';
 import { catalogPaths, isCatalogFile } from './locate';

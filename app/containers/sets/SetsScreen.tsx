@@ -20,7 +20,7 @@ import {
   selectedObjects as objectsOf,
   type EngineObject,
   type Row,
-} from '../../store';
+} from '../../mirror';
 import { pl, t } from '../../utils/branding';
 import { SET_QUERY, useRevealQuery } from '../attention/reveal';
 import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';

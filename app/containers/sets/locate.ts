@@ -1,6 +1,6 @@
 // The rules of locating catalogs: which volumes may hold them, how the folder dialog opens on one,
 // and the paths sent for the ticked catalog files.
-import { compareText, type EngineObject, type Row } from '../../store';
+import { compareText, type EngineObject, type Row } from '../../mirror';
 import { isLocalVolume } from '../volumes/sections';
 
 type Props = Record<string, unknown>;

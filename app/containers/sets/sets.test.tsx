@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { EngineObject, IncomingObject } from '../../store';
+import type { EngineObject, IncomingObject } from '../../mirror';
 import { LocateFolderDialog } from './LocateDialogs';
 import { catalogCandidates, catalogPaths, openVolumeActions } from './locate';
 import { SetsScreen } from './SetsScreen';

@@ -12,7 +12,7 @@ import {
   writeSetOption,
   type OptionChange,
   type OptionRecords,
-} from '../../store/options';
+} from '../../mirror/options';
 import { OptionEditor, OptionSummary, intervalOf } from './OptionEditor';
 
 afterEach(cleanup);

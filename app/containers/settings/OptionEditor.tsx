@@ -16,7 +16,7 @@ import {
   type OptionInterval,
   type OptionRecord,
   type TypedOptionValue,
-} from '../../store/options';
+} from '../../mirror/options';
 import { jpl, t } from '../../utils/branding';
 
 export interface OptionEditorProps {

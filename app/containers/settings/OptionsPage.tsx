@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { useStore } from 'react-redux';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from '../../store/reducer';
-import type { OptionCollection } from '../../store/options';
+import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from '../../mirror/reducer';
+import type { OptionCollection } from '../../mirror/options';
 import { t } from '../../utils/branding';
 import { OptionEditor, sameOptionValue } from './OptionEditor';
 

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent }
 import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import type { EditorMeta } from '../../state/settings/editScripts';
-import type { EngineObject } from '../../store';
+import type { EngineObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { CloudDialog, FavouriteDialog, NasDialog } from '../dialogs';
 import { isSubvolume } from '../volumes/sections';

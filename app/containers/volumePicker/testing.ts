@@ -1,5 +1,5 @@
 // For tests of the screens that hold a volume picker: the containers and sources it is built from.
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 
 /** A container object of a code ("PVol", "PDsk", ...), named by its code unless told. */
 export const containerObject = (id: number, code: string, name = code): IncomingObject => ({

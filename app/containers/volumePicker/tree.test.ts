@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { EngineObject } from '../../store';
+import type { EngineObject } from '../../mirror';
 import {
   buildPickerTree,
   expandedAfter,

@@ -1,5 +1,5 @@
 // The picker's tree of containers, clients, volumes and favourite folders, as pure functions.
-import { compareText, type EngineObject, type Row } from '../../store';
+import { compareText, type EngineObject, type Row } from '../../mirror';
 import { t } from '../../utils/branding';
 import { truncMiddle } from '../../utils/format';
 import {

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 import { mediaTypeFilters, VolumePicker, type PickerNode, type VolumePickerProps } from '.';
 import { containerObject, sourceObject } from './testing';
 

@@ -4,7 +4,7 @@ import { registerCellKind, type CellProps } from '../../components/cells/Cells';
 import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch } from '../../state/hooks';
 import { push } from '../../state/router';
-import type { Row } from '../../store';
+import type { Row } from '../../mirror';
 import { pl } from '../../utils/branding';
 import { SYNTHETIC_PARENT } from './sections';
 

@@ -23,7 +23,7 @@ import {
   volumesQuery,
   type EngineObject,
   type Row,
-} from '../../store';
+} from '../../mirror';
 import { t } from '../../utils/branding';
 import { useRevealQuery, VOLUME_QUERY } from '../attention/reveal';
 import { browseActions, editAction, editable } from './actions';

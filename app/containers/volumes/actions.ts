@@ -1,6 +1,6 @@
 // What the volumes screen's Browse and Edit send for a source.
 import { t } from '../../utils/branding';
-import type { EngineObject, Row } from '../../store';
+import type { EngineObject, Row } from '../../mirror';
 import { isCloudVolume, isNetworkShare, isSubvolume } from './sections';
 
 type Rec = Record<string, unknown>;

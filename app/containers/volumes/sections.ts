@@ -1,5 +1,5 @@
 // Sorting the volumes query's rows into the screen's sections, with the synthetic rows it adds.
-import { compareText, type EngineObject, type Row } from '../../store';
+import { compareText, type EngineObject, type Row } from '../../mirror';
 import { truncMiddle } from '../../utils/format';
 
 export type SectionKey = 'local' | 'networkShares' | 'clients' | 'cloud' | 'email';

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeBridge } from '../../ipc/fake-bridge';
 import type { AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 import { sourceObject } from '../volumePicker/testing';
 import { VolumesScreen } from './VolumesScreen';
 

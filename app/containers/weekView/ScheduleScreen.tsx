@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
-import { weekLayout, type ScriptMark } from '../../store';
+import { weekLayout, type ScriptMark } from '../../mirror';
 import { t } from '../../utils/branding';
 import { useAttention } from '../attention/useAttention';
 import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';

@@ -1,7 +1,7 @@
 // The week grid: days as columns, hours as rows, each script's windows as bands in lanes, hourly
 // runs as ticks, clashes and marked scripts drawn apart. Plain SVG, no styles of its own here.
 import { t } from '../../utils/branding';
-import type { WeekBand, WeekLayout } from '../../store';
+import type { WeekBand, WeekLayout } from '../../mirror';
 
 const HOUR_PX = 22;
 const DAY_PX = 150;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore } from '../../state';
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 
 beforeEach(() => setBridge(createFakeBridge()));

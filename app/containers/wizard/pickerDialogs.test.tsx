@@ -10,7 +10,7 @@ import { FakeClient, type Call } from '../../engine/link/testHarness';
 import type { EngineReply } from '../../engine/types';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness } from '../../testing/screen';
-import type { IncomingObject } from '../../store';
+import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 import { containerObject, sourceObject } from '../volumePicker/testing';
 

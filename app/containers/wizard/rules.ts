@@ -2,7 +2,7 @@
 // configured, the actions a tick or an expansion sends, the backup-set list of the destinations
 // step, the selector shown, and what the preview lists.
 import type { EditorKind, ScriptEditor } from '../../state/settings/editScripts';
-import type { EngineObject } from '../../store';
+import type { EngineObject } from '../../mirror';
 import { formatSize } from '../../utils/format';
 import { t } from '../../utils/branding';
 import type { VolumePickerProps } from '../volumePicker';

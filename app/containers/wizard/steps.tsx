@@ -7,7 +7,7 @@ import { Icon } from '../../components/Icon';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { push } from '../../state/router';
 import type { ScriptEditor } from '../../state/settings/editScripts';
-import { nextSetName, optionSummaryText, type EngineObject, type OptionChange } from '../../store';
+import { nextSetName, optionSummaryText, type EngineObject, type OptionChange } from '../../mirror';
 import { t } from '../../utils/branding';
 import { ScheduleEditor, ScheduleSummary } from '../schedule';
 import { OptionEditor, OptionSummary } from '../settings/OptionEditor';

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { EngineObject, IncomingObject } from '../../store';
+import type { EngineObject, IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 import { WizardButtonRow } from './frame';
 import {

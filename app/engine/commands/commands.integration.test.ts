@@ -8,7 +8,7 @@ import { createRelayRunner, nodeFileExists } from '../../platform/relay-runner';
 import { findInstallRoot, loadDeployment, resourcesDir } from '../../shell/deployment';
 import { rootReducer, type RootState } from '../../state';
 import { initialRouter, routerMiddleware } from '../../state/router';
-import { RESTORE_OPTION_ORDER, backupScriptDefaults, backupSetDefaults, restoreDefaults } from '../../store';
+import { RESTORE_OPTION_ORDER, backupScriptDefaults, backupSetDefaults, restoreDefaults } from '../../mirror';
 import { setLogSink, type LogLevel } from '../../utils/log';
 import { changeFeed } from '../feed/changeFeed';
 import { linkSupervisor } from '../link/supervisor';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogLevel } from '../../utils/log';
 import { pause, startHarness, waitFor, type Call, type Responder } from '../link/testHarness';
-import { IdMap, OptionCollection, backupSetDefaults } from '../../store';
+import { IdMap, OptionCollection, backupSetDefaults } from '../../mirror';
 import type { EngineReply } from '../types';
 import { activityControls, commandHandlers, scriptCreationHandler } from './index';
 

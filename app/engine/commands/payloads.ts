@@ -1,5 +1,5 @@
 // Request bodies built from editor states, with the store's option model.
-import { OptionCollection, asCollection, toWireSetOptions } from '../../store';
+import { OptionCollection, asCollection, toWireSetOptions } from '../../mirror';
 import type { BrowsePanel } from '../link/state';
 
 type Rec = Record<string, unknown>;

@@ -1,7 +1,7 @@
 // The change feed: keeps the object store equal to the Engine's objects after ENGINE_STARTED.
 import { actionChannel, delay, put, race, select, take, call } from 'redux-saga/effects';
-import { applyInSlices, keepApplied } from '../../store/slicedBatch';
-import type { ChangeSet } from '../../store/types';
+import { applyInSlices, keepApplied } from '../../mirror/slicedBatch';
+import type { ChangeSet } from '../../mirror/types';
 import { log } from '../../utils/log';
 import { setLoadStep } from '../loadProgress';
 import { nextTask } from '../nextTask';

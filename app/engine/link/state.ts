@@ -1,7 +1,7 @@
 // The one place where the Engine-link tasks read the application state and name the router's
 // actions. Everything here follows the shapes of the application state; when the store and
 // router modules export their own accessors, switch these over in this file only.
-import type { ObjectStore } from '../../store';
+import type { ObjectStore } from '../../mirror';
 import type { Credentials, SystemInfo } from '../types';
 
 export type { SystemInfo, SystemStatus } from '../types';

@@ -1,7 +1,7 @@
 // Test support for the Engine-link tasks: a small store that reduces the actions these tasks read
 // back, a fake client that records its requests, and a wait helper. Not used by the console.
 import { configureStore, type Reducer, type Store } from '@reduxjs/toolkit';
-import { IdMap } from '../../store';
+import { IdMap } from '../../mirror';
 import createSagaMiddleware, { type Saga, type Task } from 'redux-saga';
 import type { Credentials, EngineApi, EngineReply, HttpMethod, RequestOptions } from '../types';
 import type { LinkContext } from './context';

@@ -11,7 +11,7 @@ import {
   type OptionCollection,
   type OptionRecord,
   type OptionRecords,
-} from '../../store/options';
+} from '../../mirror/options';
 import { t } from '../../utils/branding';
 import type { EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptPayload } from '../../engine/commands/payloads';
 import { createAppStore, type AppStore } from '..';
-import { OptionCollection, type IncomingObject } from '../../store';
+import { OptionCollection, type IncomingObject } from '../../mirror';
 import {
   editBackupScriptReducer,
   editReplScriptReducer,

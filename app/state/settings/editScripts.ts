@@ -12,8 +12,8 @@ import {
   writeScriptOption,
   type OptionChange,
   type OptionCollection,
-} from '../../store/options';
-import { newSchedule, type ScheduleRecord } from '../../store/schedule';
+} from '../../mirror/options';
+import { newSchedule, type ScheduleRecord } from '../../mirror/schedule';
 import { t } from '../../utils/branding';
 import type { EditorKind, EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';

@@ -1,8 +1,8 @@
 // While the Engine is away the store is emptied; the screens keep drawing the last data they had,
 // dimmed under a banner. The copy is for display only: commands read the store, never this.
 import type { Action } from 'redux';
-import { initialObjectStore } from '../../store/mirror';
-import type { ObjectStore } from '../../store/types';
+import { initialObjectStore } from '../../mirror/mirror';
+import type { ObjectStore } from '../../mirror/types';
 
 export interface EngineAway {
   /** When the change feed lost the Engine (ms since the epoch). */

@@ -6,9 +6,9 @@ import {
   editProgOptionsReducer,
   PROCESS_CHANGES,
   settingsStoreReducer,
-} from '../../store/reducer';
-import { takeApplied } from '../../store/slicedBatch';
-import type { ObjectStore, ProcessChangesPayload, StoreAction } from '../../store/types';
+} from '../../mirror/reducer';
+import { takeApplied } from '../../mirror/slicedBatch';
+import type { ObjectStore, ProcessChangesPayload, StoreAction } from '../../mirror/types';
 import { manageTablesReducer } from '../tableState';
 import { credentialsReducer, passwordChangeReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';

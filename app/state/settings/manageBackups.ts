@@ -8,7 +8,7 @@ import {
   separatorOf as sepOf,
   type FolderNode,
 } from '../folderTree';
-import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../store';
+import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../mirror';
 import { formatShortDateTime } from '../../utils/format';
 import { RESTORE_EDITOR, type EditorMeta } from './editorMeta';
 import { engineSeparator, type EngineAbout } from './engine';

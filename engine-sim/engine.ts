@@ -1,5 +1,9 @@
 // The simulated Engine's behaviour: its objects, the requests it answers, and time passing.
-// Nothing here knows about HTTP; server.ts carries requests to `handle`.
+// Nothing here knows about HTTP; server.ts carries requests to `handle`. It shares no code with the
+// console (a shared mistake would hide what a real Engine reveals): bodies are sealed with
+// node:crypto under the relay key it reads from resources/deployment.json itself, passwords are
+// kept as scrypt hashes, and it insists on what an Engine would (backup folders listed by full
+// path, a disk set's member needing its volume's path). Seeds: demo, large, empty.
 import { Gate, hashPassword, verifyPassword, type PasswordHash } from './auth';
 import { backupScriptOptions, duplicateScriptOptions, restoreScriptOptions, setOptions } from './options';
 import { hashText, int, mulberry32, type Rand } from './rand';

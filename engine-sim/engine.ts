@@ -16,7 +16,14 @@ import {
   CATALOGS_DIR_WINDOWS,
   type Catalog,
 } from './seed';
-import { changesReply, ObjectStore, type EngineObject, type Props, type StoreSnapshot } from './store';
+import {
+  changesReply,
+  JsonPieces,
+  ObjectStore,
+  type EngineObject,
+  type Props,
+  type StoreSnapshot,
+} from './store';
 import { listFolder, splitPath, type Entry } from './tree';
 
 export type SeedName = 'demo' | 'large' | 'empty';
@@ -73,7 +80,8 @@ export interface EngineConfig {
 export interface Reply {
   status: number;
   /** The reply's JSON text. */
-  json: string;
+  /** The reply's JSON, or pieces of it to be written in order (a large change list). */
+  json: string | readonly string[];
 }
 
 interface EngineState {
@@ -268,6 +276,7 @@ export class Engine {
     try {
       const data = route.run(params, rec(body), url.searchParams);
       if (typeof data === 'string') return { status: 200, json: data };
+      if (data instanceof JsonPieces) return { status: 200, json: data.pieces };
       return { status: 200, json: JSON.stringify({ data }) };
     } catch (e) {
       if (e instanceof Refusal) return error(e.status, e.title, e.detail);

@@ -1,7 +1,8 @@
 // What the console costs while nobody touches it: the demo Engine (its clock running, so running
 // activities move as in `npm run demo`), the activities screen open, and the CPU time of the whole
 // process tree (shell, browser processes, relays) over a minute, by process kind. Relays live a few
-// tens of milliseconds each; their time reaches the shell's children's time once it reaps them.
+// tens of milliseconds each; their time reaches the shell's children's time once it reaps them,
+// and is shown apart from the shell's own.
 import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { startEngineSim } from '../engine-sim/testing';
 import { printGoals, type Goal } from './goals';
@@ -9,6 +10,7 @@ import { close, openDisplay, requireBuild, startConsole, until } from './window'
 
 const IDLE_MS = Number(process.env.VESKO_BENCH_IDLE_MS) || 60000;
 const TICK = 100; // clock ticks a second, as /proc counts them on Linux
+const SHELL = 'shell';
 
 interface Proc {
   parent: number;
@@ -18,7 +20,7 @@ interface Proc {
 }
 
 function kindOf(pid: number, root: number, line: string): string {
-  if (pid === root) return 'shell (and its relays)';
+  if (pid === root) return SHELL;
   if (line.includes('kvcli')) return 'relay (still running)';
   if (/--type=renderer/.test(line)) return 'browser renderer';
   if (/--type=gpu-process/.test(line)) return 'browser gpu';
@@ -69,8 +71,17 @@ function spent(before: Map<number, Proc>, after: Map<number, Proc>): Record<stri
   const out: Record<string, number> = {};
   for (const [pid, a] of after) {
     const b = before.get(pid);
-    const ticks = a.self + a.children - (b ? b.self + b.children : 0);
-    out[a.kind] = (out[a.kind] ?? 0) + ticks / TICK;
+    const self = a.self - (b?.self ?? 0);
+    const children = a.children - (b?.children ?? 0);
+    // The shell's ended children are its relays (the browser's are its own processes).
+    const kinds: [string, number][] =
+      a.kind === SHELL
+        ? [
+            [SHELL, self],
+            ['relays (ended)', children],
+          ]
+        : [[a.kind, self + children]];
+    for (const [k, ticks] of kinds) out[k] = (out[k] ?? 0) + ticks / TICK;
   }
   return out;
 }

@@ -135,10 +135,17 @@ export async function startConsole(opts: ConsoleStart): Promise<Run> {
   );
   mkdirSync(path.join(userData, 'webview'), { recursive: true });
   const started = now();
-  const shell: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'dist/shell/main.mjs')], {
-    env: { ...process.env, VESKO_USER_DATA: userData, VESKO_BROWSER: wrapper() },
-    stdio: 'ignore',
-  });
+  const shell: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(process.env.VESKO_BENCH_SHELL_ARGS?.split(' ').filter(Boolean) ?? []),
+      path.join(ROOT, 'dist/shell/main.mjs'),
+    ],
+    {
+      env: { ...process.env, VESKO_USER_DATA: userData, VESKO_BROWSER: wrapper() },
+      stdio: 'ignore',
+    },
+  );
   const exited = new Promise((r) => shell.once('exit', r));
   const browser = await connect(path.join(userData, 'webview'));
   if (opts.initScript)

@@ -112,7 +112,9 @@ export const layoutReducer = createReducer(initialLayout, (builder) => {
       if (!(p.width > 0)) return state;
       return withTable(state, p.table, (t) => ({ ...t, widths: { ...t.widths, [p.column]: p.width } }));
     })
-    .addCase(setTableSort, (state, { payload: p }) => withTable(state, p.table, (t) => ({ ...t, sort: p.sort })))
+    .addCase(setTableSort, (state, { payload: p }) =>
+      withTable(state, p.table, (t) => ({ ...t, sort: p.sort })),
+    )
     .addCase(setShowSidebar, (state, { payload }) => ({ ...state, showSidebar: payload.showSidebar }))
     .addCase(setSidebarPinned, (state, { payload: { sidebarPinned } }) => ({
       ...state,

@@ -36,7 +36,12 @@ export type {
 };
 
 /** The four schedule actions, each one the backup editor's own. */
-export const isScheduleAction = isAnyOf(scheduleCustomize, scheduleSelectWeekDay, scheduleSetList, scheduleSetTime);
+export const isScheduleAction = isAnyOf(
+  scheduleCustomize,
+  scheduleSelectWeekDay,
+  scheduleSetList,
+  scheduleSetTime,
+);
 export type ScheduleAction = ReturnType<
   typeof scheduleCustomize | typeof scheduleSelectWeekDay | typeof scheduleSetList | typeof scheduleSetTime
 >;

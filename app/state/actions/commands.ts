@@ -58,9 +58,12 @@ export const forgetMultiObject = createAction<Rec[]>('FORGET_MULTI_OBJECT');
 export const restoreBackup = createAction('RESTORE_BACKUP');
 /** Reads the folder tree of the first of these snapshots. */
 export const browseBackup = createAction<Rec[]>('BROWSE_BACKUP');
-export const scanBackupFolder = createAction<{ id: unknown; parent?: unknown; path: unknown; volumeName?: unknown }>(
-  'SCAN_BACKUP_FOLDER',
-);
+export const scanBackupFolder = createAction<{
+  id: unknown;
+  parent?: unknown;
+  path: unknown;
+  volumeName?: unknown;
+}>('SCAN_BACKUP_FOLDER');
 
 export interface PanelScanRequest {
   slot: number;

@@ -15,7 +15,7 @@ export interface TreeCheck {
   targetNode?: {
     value?: unknown;
     parent?: { value?: unknown } | null;
-    children?: { value?: unknown }[] | null;
+    children?: readonly { value?: unknown }[] | null;
   };
   allowMultiChoice?: boolean;
   allowOverlap?: boolean;
@@ -36,8 +36,13 @@ export const setScriptName = createAction('SET_SCRIPT_NAME', forEditor<string>);
 export const displayScriptCreateError = createAction('DISPLAY_SCRIPT_CREATE_ERROR', forEditor<unknown>);
 export const scriptSourceCheck = createAction('SCRIPT_SOURCE_CHECK', forEditor<TreeCheck>);
 export const scriptDestCheck = createAction('SCRIPT_DEST_CHECK', forEditor<TreeCheck>);
-export const scriptSourceExpand = createAction('SCRIPT_SOURCE_EXPAND', forEditor<{ expanded: string[] }>);
-export const scriptDestExpand = createAction('SCRIPT_DEST_EXPAND', forEditor<{ expanded: string[] }>);
+/** The open nodes of a tree after a click on one of them. */
+export interface TreeExpand {
+  expanded: string[];
+  targetNode?: unknown;
+}
+export const scriptSourceExpand = createAction('SCRIPT_SOURCE_EXPAND', forEditor<TreeExpand>);
+export const scriptDestExpand = createAction('SCRIPT_DEST_EXPAND', forEditor<TreeExpand>);
 /** Adds a backup set (by id) to the destinations, or takes one away. */
 export const scriptSetDestination = createAction(
   'SCRIPT_SET_DESTINATION',

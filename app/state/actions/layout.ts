@@ -17,7 +17,9 @@ export const setSidebarPinned = createAction('SET_SIDEBAR_PINNED', (sidebarPinne
 export const setTheme = createAction<ThemeChoice>('SET_THEME');
 export const setColumnWidth = createAction(
   'SET_COLUMN_WIDTH',
-  (table: string, column: string, width: number) => ({ payload: { table, column, width: Math.round(width) } }),
+  (table: string, column: string, width: number) => ({
+    payload: { table, column, width: Math.round(width) },
+  }),
 );
 export const setTableSort = createAction('SET_TABLE_SORT', (table: string, sort: TableSort | undefined) => ({
   payload: { table, sort },

@@ -25,7 +25,9 @@ export const setBackupSetOption = createAction<OptionChange>('SET_BACKUP_SET_OPT
 
 export const clearBackupSetMemberPicker = createAction('CLEAR_BACKUP_SET_MEMBER_PICKER');
 export const backupSetMemberDestCheck = createAction<TreeCheck>('BACKUP_SET_MEMBER_DEST_CHECK');
-export const backupSetMemberDestExpand = createAction<{ expanded: string[] }>('BACKUP_SET_MEMBER_DEST_EXPAND');
+export const backupSetMemberDestExpand = createAction<{ expanded: string[] }>(
+  'BACKUP_SET_MEMBER_DEST_EXPAND',
+);
 
 /** The Engine's catalog folder. */
 export const setCataloguePath = createAction<unknown>('SET_CATALOGUE_PATH');

@@ -35,4 +35,5 @@ export const expandAllRows = createAction('EXPAND_ALL_ROWS', rowsOf);
 export const clearExpanded = createAction('CLEAR_EXPANDED', (rowIds?: readonly RowKey[]) => ({
   payload: { rowIds },
 }));
-export const setConditionalActions = createAction<Record<string, ConditionalAction>>('SET_CONDITIONAL_ACTIONS');
+export const setConditionalActions =
+  createAction<Record<string, ConditionalAction>>('SET_CONDITIONAL_ACTIONS');

@@ -22,9 +22,11 @@ export const setShowAddSubvolumeDialog = createAction<boolean>('SET_SHOW_ADD_SUB
 export const setAddSubvolumeProps = createAction('SET_ADD_SUBVOLUME_PROPS', forEditor<Rec>);
 /** A folder listing (or, without `path`, only the dialog's status line). */
 export const setScanResults = createAction<Rec>('SET_SCAN_RESULTS');
-export const setCheckedNodes = createAction<{ checked: string[]; allChecked: string[]; multiSelect: boolean }>(
-  'SET_CHECKED_NODES',
-);
+export const setCheckedNodes = createAction<{
+  checked: string[];
+  allChecked: string[];
+  multiSelect: boolean;
+}>('SET_CHECKED_NODES');
 export const setExpandedNodes = createAction<{ expanded: string[] }>('SET_EXPANDED_NODES');
 /** What the Engine made of a favourite folder; it reaches only whom the request was for. */
 export const setAddSubvolumeResults = createAction('SET_ADD_SUBVOLUME_RESULTS', forEditor<Rec>);

@@ -297,7 +297,10 @@ function withOption(
   return withProps(editor, { options: { ...options, data } });
 }
 
-export function editBackupScriptReducer(state: ScriptEditor | undefined, action: UnknownAction): ScriptEditor {
+export function editBackupScriptReducer(
+  state: ScriptEditor | undefined,
+  action: UnknownAction,
+): ScriptEditor {
   return scriptEditorReducer('TRIG', state ?? newBackupEditor(), action);
 }
 

@@ -26,7 +26,11 @@ interface AwayState {
 }
 
 /** Runs after the settings reducers, with the settings before the action. */
-export function withEngineAway<S extends AwayState>(before: S | undefined, next: S, action: UnknownAction): S {
+export function withEngineAway<S extends AwayState>(
+  before: S | undefined,
+  next: S,
+  action: UnknownAction,
+): S {
   if (engineStopped.match(action)) {
     const at = action.payload.at;
     const away = before?.engineAway;

@@ -43,6 +43,8 @@ export const manageSetsReducer = createReducer(initialManageSets, (builder) =>
     }))
     .addCase(closePasswordModal, (state) => {
       const props = state.locateCatalogueProps;
-      return props.passwordModalOpen ? { locateCatalogueProps: { ...props, passwordModalOpen: false } } : state;
+      return props.passwordModalOpen
+        ? { locateCatalogueProps: { ...props, passwordModalOpen: false } }
+        : state;
     }),
 );

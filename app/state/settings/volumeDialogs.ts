@@ -67,7 +67,8 @@ export const INITIAL_NAS: AddingNasState = {
 };
 
 export function addingNasReducer(state: AddingNasState = INITIAL_NAS, action: UnknownAction): AddingNasState {
-  if (setShowAddNasDialog.match(action)) return { ...state, showDialog: Boolean(action.payload), isEdit: false };
+  if (setShowAddNasDialog.match(action))
+    return { ...state, showDialog: Boolean(action.payload), isEdit: false };
   if (setShowEditNasDialog.match(action)) {
     const r = action.payload;
     const userPwd = text(r.userPwd);

@@ -59,7 +59,8 @@ type Saga<R = void> = Generator<unknown, R, unknown>;
 type ActionOf<C extends (...args: never[]) => unknown> = ReturnType<C>;
 
 /** The log line of most refusals: what was tried, then the Engine's status, title and detail. */
-const refusal = (what: string) => (e: ErrorRecord) => `${what} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`;
+const refusal = (what: string) => (e: ErrorRecord) =>
+  `${what} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`;
 
 // 1
 export function* createScript(action: ActionOf<typeof createScriptAction>): Saga {
@@ -157,7 +158,8 @@ function* addVolume(dialog: VolumeDialog, record: Rec): Saga {
       yield put(dialog.props({ ...record, statusType: 'success', status: text }));
       yield put(setSuccess(text));
     },
-    logRefusal: (e, api) => `${dialog.failure} ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
+    logRefusal: (e, api) =>
+      `${dialog.failure} ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
       yield put(dialog.props({ ...record, statusType: 'error', status: e.detail }));
     },
@@ -197,7 +199,8 @@ export function* folderScan(api: EngineApi, id: unknown, name: unknown, path: st
       *answered(data) {
         yield put(setScanResults({ path, volumeId: id, ...data, statusType: 'success', status: '' }));
       },
-      logRefusal: (e) => `Error scanning folder ${path} for volume ${s(name)} (${s(e.status)})\n${s(e.detail)}`,
+      logRefusal: (e) =>
+        `Error scanning folder ${path} for volume ${s(name)} (${s(e.status)})\n${s(e.detail)}`,
       *refused(e) {
         // Only the dialog's status line: no path and no children, so its tree stays as it was.
         yield put(setScanResults({ volumeId: id, statusType: 'error', status: e.detail }));
@@ -216,7 +219,11 @@ export function* scanFolder(action: ActionOf<typeof scanFolderAction>): Saga {
 }
 
 // 7
-function* addOneSubvolume(api: EngineApi, request_: SubvolumeRequest, meta?: ActionOf<typeof addSubvolumeAction>['meta']): Saga {
+function* addOneSubvolume(
+  api: EngineApi,
+  request_: SubvolumeRequest,
+  meta?: ActionOf<typeof addSubvolumeAction>['meta'],
+): Saga {
   const body = { volumeName: request_.name, volumeId: request_.id, ...request_ };
   // The results keep the request's `meta`, so they reach only whom the request was sent for.
   yield* request(
@@ -232,7 +239,10 @@ function* addOneSubvolume(api: EngineApi, request_: SubvolumeRequest, meta?: Act
         `Error adding favorite at ${s(request_.path)} for volume ${s(request_.name)} (${s(e.status)})\n${s(e.detail)}`,
       *refused(e) {
         yield put(
-          setAddSubvolumeResults({ ...request_, statusType: 'error', status: e.detail, title: e.title }, meta),
+          setAddSubvolumeResults(
+            { ...request_, statusType: 'error', status: e.detail, title: e.title },
+            meta,
+          ),
         );
       },
     },
@@ -297,7 +307,8 @@ export function* browseBackup(action: ActionOf<typeof browseBackupAction>): Saga
   const backup = sources[0] ?? {};
   yield* request({
     loading: t('loading.backup'),
-    send: (api) => api.getPath(`/backups/${s(backup.external_id)}/browse`, undefined, { timeout: TIMEOUT.LONG }),
+    send: (api) =>
+      api.getPath(`/backups/${s(backup.external_id)}/browse`, undefined, { timeout: TIMEOUT.LONG }),
     *answered(data) {
       yield put(setBrowseBackupProps({ ...data, sources }));
     },

@@ -25,7 +25,6 @@ export function scriptPayload(editor: Rec, now: Date = new Date()): Rec {
   };
 }
 
-
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
 /** The body that creates (or saves) a backup set, from the set editor's request. */

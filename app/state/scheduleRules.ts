@@ -1,6 +1,6 @@
 // The weekly schedule editor's rules as pure functions: the four schedule actions applied to a
 // schedule record, the choices of the list boxes, the editor's own flags and the read-only summary.
-import { isAnyOf } from '@reduxjs/toolkit';
+import { isAnyOf, type UnknownAction } from '@reduxjs/toolkit';
 import {
   AVAIL_BETWEEN,
   AVAIL_WHENEVER,
@@ -214,7 +214,7 @@ export function setScheduleTime(schedule: ScheduleRecord, payload: ScheduleTimeP
  */
 export function applyScheduleAction(
   schedule: ScheduleRecord | undefined,
-  action: ScheduleAction,
+  action: UnknownAction,
 ): ScheduleRecord | undefined {
   if (scheduleSetList.match(action)) {
     const p = action.payload;

@@ -184,6 +184,26 @@ describe('requests of the commands', () => {
   });
 });
 
+describe('a reset editor', () => {
+  it("a reset editor's Finish posts a new script: id 0, its name, the options as a plain map", async () => {
+    const stored = {
+      external_id: 7,
+      item_type: 'script',
+      name: 'Nightly',
+      properties: { script_type: 'BACK' },
+    };
+    start(() => ({ data: {} }), [a.setBackupScriptProps(stored), a.resetEditScriptProps()]);
+    await send('CREATE_SCRIPT', 'TRIG');
+    expect(h.calls[0]?.path).toBe('/scripts/new');
+    const body = h.calls[0]?.payload as { properties: { options: Record<string, unknown> } };
+    expect(body).toMatchObject({ external_id: 0, name: 'Nightly' });
+    const options = body.properties.options;
+    expect(options).not.toHaveProperty('list');
+    expect(options).not.toHaveProperty('data');
+    expect(options.BkIn).toMatchObject({ signature: 'BkIn', type: 'dyhr' });
+  });
+});
+
 describe('outcomes', () => {
   it('a saved script goes back to its list and says so; a refused one shows the reason and logs', async () => {
     start(

@@ -1,51 +1,6 @@
 // The command workers: one Engine request (or a few) per action, with notices and log lines.
 import { all, call, delay, put } from 'redux-saga/effects';
-import {
-  addCloudVolume as addCloudVolumeAction,
-  addNasVolume as addNasVolumeAction,
-  addSubvolume as addSubvolumeAction,
-  browseBackup as browseBackupAction,
-  changeEnginePassword as changeEnginePasswordAction,
-  clearSelection,
-  closePasswordModal,
-  createBackupSet as createBackupSetAction,
-  createScript as createScriptAction,
-  displayScriptCreateError,
-  forgetMultiObject as forgetMultiObjectAction,
-  forgetObject as forgetObjectAction,
-  getCataloguePath as getCataloguePathAction,
-  locateCatalog as locateCatalogAction,
-  locateCatalogues as locateCataloguesAction,
-  moveTo,
-  passwordChangeResult,
-  pauseScript as pauseScriptAction,
-  saveCreds,
-  scanBackupFolder as scanBackupFolderAction,
-  scanBrowsePanelFolder as scanBrowsePanelFolderAction,
-  scanFolder as scanFolderAction,
-  scheduleSetList,
-  scriptSetDestination,
-  setAddCloudProps,
-  setAddNasProps,
-  setAddSubvolumeProps,
-  setAddSubvolumeResults,
-  setBackupsetCreateError,
-  setBrowseBackupError,
-  setBrowseBackupProps,
-  setBrowsePanelScanResults,
-  setCataloguePath,
-  setCreateSetProps,
-  setError,
-  setInfo,
-  setScanResults,
-  setShowCreateSetDialog,
-  setSuccess,
-  showPasswordModal,
-  unpauseScript as unpauseScriptAction,
-  updateBackupChildren,
-  type LocateRequest,
-  type SubvolumeRequest,
-} from '../../state/actions';
+import * as a from '../../state/actions';
 import { engineSeparator } from '../../state/settings/engine';
 import { t } from '../../utils/branding';
 import { log } from '../../utils/log';
@@ -63,7 +18,7 @@ const refusal = (what: string) => (e: ErrorRecord) =>
   `${what} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`;
 
 // 1
-export function* createScript(action: ActionOf<typeof createScriptAction>): Saga {
+export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
   const kind = action.payload === 'REPL' ? 'REPL' : 'other';
   const editor = (yield* selectState((st) =>
     kind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
@@ -74,43 +29,43 @@ export function* createScript(action: ActionOf<typeof createScriptAction>): Saga
   yield* request({
     send: (api) => api.postPath(path, scriptPayload(editor)),
     *answered() {
-      yield put(moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
-      yield put(scheduleSetList());
-      yield put(setSuccess(t('app.script-saved', { name })));
+      yield put(a.moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
+      yield put(a.scheduleSetList());
+      yield put(a.setSuccess(t('app.script-saved', { name })));
     },
     notice: null,
     logRefusal: (e, api) =>
       `Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
-      yield put(displayScriptCreateError(e.status, { editor: kind === 'REPL' ? 'REPL' : 'TRIG' }));
-      yield put(setError(t('app.script-save-refused', { name, reason: reasonOf(e) })));
+      yield put(a.displayScriptCreateError(e.status, { editor: kind === 'REPL' ? 'REPL' : 'TRIG' }));
+      yield put(a.setError(t('app.script-save-refused', { name, reason: reasonOf(e) })));
     },
   });
 }
 
 // 2
-export function* createBackupSet(action: ActionOf<typeof createBackupSetAction>): Saga {
-  const request_ = action.payload ?? {};
+export function* createBackupSet(action: ActionOf<typeof a.createBackupSet>): Saga {
+  const asked = action.payload ?? {};
   const sources = yield* selectState((st) => st.settings.data.sourceMap);
-  const body = setPayload(request_, (id) => sources.get(id as never));
+  const body = setPayload(asked, (id) => sources.get(id as never));
   const path = body.external_id !== undefined ? `/sets/${s(body.external_id)}` : '/sets/new';
   yield* request({
     send: (api) => api.postPath(path, body),
     *answered(data) {
       // The new set joins the destinations of the editor that asked for it, if any (the marker
       // the wizard was opened with); the wizard then starts afresh for the next Create.
-      yield put(scriptSetDestination({ id: data.external_id, isRemove: false }, action.meta));
-      yield put(setShowCreateSetDialog(false));
-      yield put(setCreateSetProps({}));
-      yield put(setSuccess(t('app.set-created', { name: s(data.name ?? request_.name) })));
+      yield put(a.scriptSetDestination({ id: data.external_id, isRemove: false }, action.meta));
+      yield put(a.setShowCreateSetDialog(false));
+      yield put(a.setCreateSetProps({}));
+      yield put(a.setSuccess(t('app.set-created', { name: s(data.name ?? asked.name) })));
       log.info(`Set created: ${s(data.name)} ${s(data.external_id)}`);
     },
     notice: null,
     logRefusal: (e, api) =>
-      `Error creating set ${s(request_.name)} on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
+      `Error creating set ${s(asked.name)} on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
-      yield put(setBackupsetCreateError(e.detail));
-      yield put(setError(t('app.set-create-refused', { name: s(request_.name), reason: reasonOf(e) })));
+      yield put(a.setBackupsetCreateError(e.detail));
+      yield put(a.setError(t('app.set-create-refused', { name: s(asked.name), reason: reasonOf(e) })));
     },
   });
 }
@@ -118,7 +73,7 @@ export function* createBackupSet(action: ActionOf<typeof createBackupSetAction>)
 // 3, 4
 interface VolumeDialog {
   kind: 'nas' | 'cloud';
-  props: typeof setAddNasProps | typeof setAddCloudProps;
+  props: typeof a.setAddNasProps | typeof a.setAddCloudProps;
   loading: (r: Rec) => string;
   progress: (r: Rec) => string;
   isEdit: (r: Rec) => boolean;
@@ -127,7 +82,7 @@ interface VolumeDialog {
 
 const NAS: VolumeDialog = {
   kind: 'nas',
-  props: setAddNasProps,
+  props: a.setAddNasProps,
   loading: (r) => t('loading.add-edit-nas', { server: s(r.serverPath) }),
   progress: (r) => `Connecting to ${s(r.serverPath)}...`,
   isEdit: (r) => Boolean(r.isEdit),
@@ -136,7 +91,7 @@ const NAS: VolumeDialog = {
 
 const CLOUD: VolumeDialog = {
   kind: 'cloud',
-  props: setAddCloudProps,
+  props: a.setAddCloudProps,
   loading: (r) => t('loading.add-edit-cloud', { bucket: s(r.bucketPath) }),
   progress: (r) => `Adding cloud volume at ${s(r.bucketPath)}...`,
   isEdit: (r) => r.isEdit === true,
@@ -156,7 +111,7 @@ function* addVolume(dialog: VolumeDialog, record: Rec): Saga {
     *answered(data) {
       const text = `${s(data.name)} was added successfully`;
       yield put(dialog.props({ ...record, statusType: 'success', status: text }));
-      yield put(setSuccess(text));
+      yield put(a.setSuccess(text));
     },
     logRefusal: (e, api) =>
       `${dialog.failure} ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
@@ -166,11 +121,11 @@ function* addVolume(dialog: VolumeDialog, record: Rec): Saga {
   });
 }
 
-export function* addNasVolume(action: ActionOf<typeof addNasVolumeAction>): Saga {
+export function* addNasVolume(action: ActionOf<typeof a.addNasVolume>): Saga {
   yield* addVolume(NAS, action.payload ?? {});
 }
 
-export function* addCloudVolume(action: ActionOf<typeof addCloudVolumeAction>): Saga {
+export function* addCloudVolume(action: ActionOf<typeof a.addCloudVolume>): Saga {
   yield* addVolume(CLOUD, action.payload ?? {});
 }
 
@@ -182,9 +137,9 @@ export function* saveProgramOptions(): Saga {
     send: (api) => api.postPath('/options', { data: optionMap(edit.data) }),
     *answered() {
       log.info('Options saved');
-      yield put(setSuccess(t('app.options-saved')));
+      yield put(a.setSuccess(t('app.options-saved')));
     },
-    notice: (e) => setError(t('app.options-save-refused', { reason: reasonOf(e) })),
+    notice: (e) => a.setError(t('app.options-save-refused', { reason: reasonOf(e) })),
     logRefusal: (e) => `Error saving options (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`,
   });
 }
@@ -197,13 +152,13 @@ export function* folderScan(api: EngineApi, id: unknown, name: unknown, path: st
       finish: true,
       send: (client) => client.getPath('/volumes/browseFolders', { path, volumeId: id }),
       *answered(data) {
-        yield put(setScanResults({ path, volumeId: id, ...data, statusType: 'success', status: '' }));
+        yield put(a.setScanResults({ path, volumeId: id, ...data, statusType: 'success', status: '' }));
       },
       logRefusal: (e) =>
         `Error scanning folder ${path} for volume ${s(name)} (${s(e.status)})\n${s(e.detail)}`,
       *refused(e) {
         // Only the dialog's status line: no path and no children, so its tree stays as it was.
-        yield put(setScanResults({ volumeId: id, statusType: 'error', status: e.detail }));
+        yield put(a.setScanResults({ volumeId: id, statusType: 'error', status: e.detail }));
       },
     },
     api,
@@ -211,7 +166,7 @@ export function* folderScan(api: EngineApi, id: unknown, name: unknown, path: st
   return ok;
 }
 
-export function* scanFolder(action: ActionOf<typeof scanFolderAction>): Saga {
+export function* scanFolder(action: ActionOf<typeof a.scanFolder>): Saga {
   const { id, name, path = '' } = action.payload ?? {};
   const api = (yield call(clientFromState)) as EngineApi;
   yield* showLoading(t('loading.scan-folder'));
@@ -221,10 +176,10 @@ export function* scanFolder(action: ActionOf<typeof scanFolderAction>): Saga {
 // 7
 function* addOneSubvolume(
   api: EngineApi,
-  request_: SubvolumeRequest,
-  meta?: ActionOf<typeof addSubvolumeAction>['meta'],
+  asked: a.SubvolumeRequest,
+  meta?: ActionOf<typeof a.addSubvolume>['meta'],
 ): Saga {
-  const body = { volumeName: request_.name, volumeId: request_.id, ...request_ };
+  const body = { volumeName: asked.name, volumeId: asked.id, ...asked };
   // The results keep the request's `meta`, so they reach only whom the request was sent for.
   yield* request(
     {
@@ -232,17 +187,14 @@ function* addOneSubvolume(
       send: (client) => client.postPath('/volumes/subvolume', body),
       *answered(_data, reply) {
         yield put(
-          setAddSubvolumeResults({ ...request_, data: reply.data, statusType: 'success', status: '' }, meta),
+          a.setAddSubvolumeResults({ ...asked, data: reply.data, statusType: 'success', status: '' }, meta),
         );
       },
       logRefusal: (e) =>
-        `Error adding favorite at ${s(request_.path)} for volume ${s(request_.name)} (${s(e.status)})\n${s(e.detail)}`,
+        `Error adding favorite at ${s(asked.path)} for volume ${s(asked.name)} (${s(e.status)})\n${s(e.detail)}`,
       *refused(e) {
         yield put(
-          setAddSubvolumeResults(
-            { ...request_, statusType: 'error', status: e.detail, title: e.title },
-            meta,
-          ),
+          a.setAddSubvolumeResults({ ...asked, statusType: 'error', status: e.detail, title: e.title }, meta),
         );
       },
     },
@@ -250,11 +202,11 @@ function* addOneSubvolume(
   );
 }
 
-export function* addSubvolume(action: ActionOf<typeof addSubvolumeAction>): Saga {
+export function* addSubvolume(action: ActionOf<typeof a.addSubvolume>): Saga {
   const payload = action.payload ?? {};
   const api = (yield call(clientFromState)) as EngineApi;
   yield* showLoading('Adding subvolume.');
-  const requests: SubvolumeRequest[] = Array.isArray(payload.checked)
+  const requests: a.SubvolumeRequest[] = Array.isArray(payload.checked)
     ? payload.checked.map((entry) => ({
         id: payload.id,
         name: payload.name,
@@ -265,24 +217,24 @@ export function* addSubvolume(action: ActionOf<typeof addSubvolumeAction>): Saga
 }
 
 // 8, 9
-export function* forgetObject(action: ActionOf<typeof forgetObjectAction>): Saga {
+export function* forgetObject(action: ActionOf<typeof a.forgetObject>): Saga {
   const payload = action.payload ?? {};
   yield* request({
     loading: t('loading.forget-name', { name: s(payload.name) }),
     send: (api) => api.deletePath('/forget', payload),
     *answered() {
       log.info(`${s(payload.name)} forgotten`);
-      yield put(clearSelection());
+      yield put(a.clearSelection());
     },
     logRefusal: refusal(`Error forgetting ${s(payload.name)}`),
   });
 }
 
-export function* forgetMultiObject(action: ActionOf<typeof forgetMultiObjectAction>): Saga {
+export function* forgetMultiObject(action: ActionOf<typeof a.forgetMultiObject>): Saga {
   const objects = Array.isArray(action.payload) ? action.payload : [];
   yield all(
     objects.map((o) =>
-      call(forgetObject, forgetObjectAction({ external_id: o.external_id, type: o.item_type, name: o.name })),
+      call(forgetObject, a.forgetObject({ external_id: o.external_id, type: o.item_type, name: o.name })),
     ),
   );
 }
@@ -294,7 +246,7 @@ export function* restoreBackup(): Saga {
     finish: true,
     send: (api) => api.postPath('/restore', restore),
     *answered() {
-      yield put(setSuccess(t('restore.successful_start')));
+      yield put(a.setSuccess(t('restore.successful_start')));
       log.info(`${s(restore.name)} restored`);
     },
     logRefusal: refusal(`Error retoring ${s(restore.name)}`),
@@ -302,7 +254,7 @@ export function* restoreBackup(): Saga {
 }
 
 // 11
-export function* browseBackup(action: ActionOf<typeof browseBackupAction>): Saga {
+export function* browseBackup(action: ActionOf<typeof a.browseBackup>): Saga {
   const sources = Array.isArray(action.payload) ? action.payload : [];
   const backup = sources[0] ?? {};
   yield* request({
@@ -310,11 +262,11 @@ export function* browseBackup(action: ActionOf<typeof browseBackupAction>): Saga
     send: (api) =>
       api.getPath(`/backups/${s(backup.external_id)}/browse`, undefined, { timeout: TIMEOUT.LONG }),
     *answered(data) {
-      yield put(setBrowseBackupProps({ ...data, sources }));
+      yield put(a.setBrowseBackupProps({ ...data, sources }));
     },
     logRefusal: refusal(`Error getting backup ${s(backup.name)} data`),
     *refused(_e, reply) {
-      yield put(setBrowseBackupError(reply.errors ?? []));
+      yield put(a.setBrowseBackupError(reply.errors ?? []));
     },
   });
 }
@@ -322,7 +274,7 @@ export function* browseBackup(action: ActionOf<typeof browseBackupAction>): Saga
 const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${encodeURIComponent(s(path))}`;
 
 // 12
-export function* scanBackupFolder(action: ActionOf<typeof scanBackupFolderAction>): Saga {
+export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): Saga {
   const payload = action.payload ?? {};
   yield* request({
     loading: t('loading.scanning-backup'),
@@ -331,18 +283,20 @@ export function* scanBackupFolder(action: ActionOf<typeof scanBackupFolderAction
       return (yield call([api, api.getPath], browsePath(payload.id, payload.path))) as EngineReply;
     },
     *answered(data) {
-      yield put(updateBackupChildren({ ...payload, ...data, statusType: 'success', status: '' }));
+      yield put(a.updateBackupChildren({ ...payload, ...data, statusType: 'success', status: '' }));
     },
     logRefusal: (e) =>
       `Error scanning folder ${s(payload.path)} for volume ${s(payload.volumeName)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
-      yield put(setAddSubvolumeProps({ ...payload, statusType: 'error', status: e.detail, title: e.title }));
+      yield put(
+        a.setAddSubvolumeProps({ ...payload, statusType: 'error', status: e.detail, title: e.title }),
+      );
     },
   });
 }
 
 // 13
-export function* scanBrowsePanelFolder(action: ActionOf<typeof scanBrowsePanelFolderAction>): Saga {
+export function* scanBrowsePanelFolder(action: ActionOf<typeof a.scanBrowsePanelFolder>): Saga {
   const p = action.payload;
   if (p.sourceType !== 'volume' && p.sourceType !== 'backup') {
     // Nothing to list: the loading notice comes and goes as for a listing.
@@ -368,7 +322,7 @@ export function* scanBrowsePanelFolder(action: ActionOf<typeof scanBrowsePanelFo
     *answered(data) {
       const children = data.children;
       yield put(
-        setBrowsePanelScanResults({
+        a.setBrowsePanelScanResults({
           slot: p.slot,
           path: p.path,
           children: Array.isArray(children) ? children : [],
@@ -392,11 +346,11 @@ function* setScriptRun(state: 'never' | 'always', loadingId: string, payload: Re
   });
 }
 
-export function* pauseScript(action: ActionOf<typeof pauseScriptAction>): Saga {
+export function* pauseScript(action: ActionOf<typeof a.pauseScript>): Saga {
   yield* setScriptRun('never', 'loading.pause-script', action.payload ?? {});
 }
 
-export function* unpauseScript(action: ActionOf<typeof unpauseScriptAction>): Saga {
+export function* unpauseScript(action: ActionOf<typeof a.unpauseScript>): Saga {
   yield* setScriptRun('always', 'loading.unpause-script', action.payload ?? {});
 }
 
@@ -406,43 +360,43 @@ export function* unpauseScript(action: ActionOf<typeof unpauseScriptAction>): Sa
 const catalogLocked = (e: ErrorRecord) => e.statusCode !== '401' && String(e.status) === '401';
 const engineRefused = (e: ErrorRecord) => e.statusCode === '401';
 
-export function* locateCatalog(action: ActionOf<typeof locateCatalogAction>): Saga {
-  const payload: LocateRequest = action.payload ?? {};
+export function* locateCatalog(action: ActionOf<typeof a.locateCatalog>): Saga {
+  const payload: a.LocateRequest = action.payload ?? {};
   yield* request({
     loading: t('loading.locate-catalog', { name: s(payload.pathName) }),
     send: (api) => api.postPath('/sets/locate', payload),
     *answered() {
       const text = `Catalog ${s(payload.pathName)} added successfully`;
       log.info(text);
-      yield put(setSuccess(text));
-      yield put(closePasswordModal());
+      yield put(a.setSuccess(text));
+      yield put(a.closePasswordModal());
     },
     notice: null,
     logRefusal: refusal(`Error trying remember catalog located at ${s(payload.path)}.`),
     *refused(e) {
       if (catalogLocked(e)) {
-        if (s(payload.password) !== '') yield put(setError('Incorrect Password. Please try again.'));
-        yield put(showPasswordModal(payload));
+        if (s(payload.password) !== '') yield put(a.setError('Incorrect Password. Please try again.'));
+        yield put(a.showPasswordModal(payload));
       } else {
         yield put(errorNotice(e));
-        if (engineRefused(e)) yield put(moveTo('/settings/credentials', 'needs_password=true'));
+        if (engineRefused(e)) yield put(a.moveTo('/settings/credentials', 'needs_password=true'));
       }
     },
   });
 }
 
-export function* locateCatalogues(action: ActionOf<typeof locateCataloguesAction>): Saga {
+export function* locateCatalogues(action: ActionOf<typeof a.locateCatalogues>): Saga {
   const paths = Array.isArray(action.payload?.pathsToAdd) ? action.payload.pathsToAdd : [];
   const separator = yield* selectState((st) => engineSeparator(st.settings.engineAbout));
   yield all(
     paths.map((path) =>
-      call(locateCatalog, locateCatalogAction({ path, pathName: lastSegment(s(path), separator) })),
+      call(locateCatalog, a.locateCatalog({ path, pathName: lastSegment(s(path), separator) })),
     ),
   );
 }
 
 // 18
-export function* getCataloguePath(action: ActionOf<typeof getCataloguePathAction>): Saga {
+export function* getCataloguePath(action: ActionOf<typeof a.getCataloguePath>): Saga {
   const { id, name, volpath } = action.payload ?? {};
   const { api, reply, ok } = yield* request({
     loading: t('loading.get-catalog-path'),
@@ -455,7 +409,7 @@ export function* getCataloguePath(action: ActionOf<typeof getCataloguePathAction
   if (!ok) return;
   const catalogsPath = (reply.data as Rec | null)?.catalogsPath;
   log.info('Catalog path found.');
-  yield put(setCataloguePath(catalogsPath));
+  yield put(a.setCataloguePath(catalogsPath));
   const separator = yield* selectState((st) => engineSeparator(st.settings.engineAbout));
   const pieces = s(catalogsPath).replace(s(volpath), '').split(separator);
   if (!((yield call(folderScan, api, id, name, '')) as boolean)) return;
@@ -473,7 +427,7 @@ export function* fetchEngineCatalogsPath(): Saga {
   yield* request({
     send: (api) => api.getPath('/sets/catalogsPath'),
     *answered(data) {
-      if (data.catalogsPath !== undefined) yield put(setCataloguePath(data.catalogsPath));
+      if (data.catalogsPath !== undefined) yield put(a.setCataloguePath(data.catalogsPath));
     },
     notice: null,
     logRefusal: refusal('Could not read default catalog path'),
@@ -481,22 +435,22 @@ export function* fetchEngineCatalogsPath(): Saga {
 }
 
 // 20
-export function* changeEnginePassword(action: ActionOf<typeof changeEnginePasswordAction>): Saga {
+export function* changeEnginePassword(action: ActionOf<typeof a.changeEnginePassword>): Saga {
   const { currentPassword, newPassword } = action.payload ?? {};
   yield* request({
     send: (api) => api.postPath('/password', { current: currentPassword, new: newPassword }),
     *answered() {
-      yield put(saveCreds({ password: newPassword }));
-      yield put(passwordChangeResult({ ok: true }));
+      yield put(a.saveCreds({ password: newPassword }));
+      yield put(a.passwordChangeResult({ ok: true }));
       const text = t('app.status-engine-password-changed');
-      yield put(setInfo(text));
+      yield put(a.setInfo(text));
       log.info(text);
     },
     notice: null,
     logRefusal: refusal('Error trying to change Engine password'),
     *refused(e) {
-      yield put(passwordChangeResult({ ok: false }));
-      yield put(setError(t('app.password-change-refused', { reason: reasonOf(e) })));
+      yield put(a.passwordChangeResult({ ok: false }));
+      yield put(a.setError(t('app.password-change-refused', { reason: reasonOf(e) })));
     },
   });
 }

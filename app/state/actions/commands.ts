@@ -1,11 +1,8 @@
 // Requests for the Engine: each is answered by one command handler in app/engine/commands.
 import { createAction } from '@reduxjs/toolkit';
-import type { EditorMeta } from '../settings/editorMeta';
+import { forEditor } from './forEditor';
 
 type Rec = Record<string, unknown>;
-
-/** Whom the outcome is for; without it, nobody in particular. */
-const forEditor = <P>(payload: P, meta?: EditorMeta) => ({ payload, meta });
 
 /** Saves the script editor of a kind ("REPL", else the backup script's). */
 export const createScript = createAction<string>('CREATE_SCRIPT');

@@ -4,10 +4,9 @@ import { createAction } from '@reduxjs/toolkit';
 import type { OptionChange } from '../../mirror/options';
 import type { ScheduleRecord } from '../../mirror/schedule';
 import type { EditorMeta } from '../settings/editorMeta';
+import { forEditor } from './forEditor';
 
 type Rec = Record<string, unknown>;
-
-const forEditor = <P>(payload: P, meta?: EditorMeta) => ({ payload, meta });
 
 /** A click in a volume tree: the list before, the node clicked, and how the list may hold it. */
 export interface TreeCheck {

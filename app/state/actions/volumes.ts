@@ -1,10 +1,8 @@
 // The volume dialogs (NAS, cloud, favourite folder) and the browse panels of the split view.
 import { createAction } from '@reduxjs/toolkit';
-import type { EditorMeta } from '../settings/editorMeta';
+import { forEditor } from './forEditor';
 
 type Rec = Record<string, unknown>;
-
-const forEditor = <P>(payload: P, meta?: EditorMeta) => ({ payload, meta });
 
 export const setShowAddNasDialog = createAction<boolean>('SET_SHOW_ADD_NAS_DIALOG');
 /** Opens the NAS dialog on a stored volume's record. */

@@ -40,15 +40,21 @@ function Emblem({ type }: { type: string }) {
 
 export interface HealthBadgeProps {
   systemInfo: SystemInfo;
+  /** Shown on hover: the Engine's last answer while still connecting. */
+  detail?: string | null;
   expanded: boolean;
   pinned: boolean;
   onTogglePin: () => void;
 }
 
-export function HealthBadge({ systemInfo, expanded, pinned, onTogglePin }: HealthBadgeProps) {
+export function HealthBadge({ systemInfo, detail, expanded, pinned, onTogglePin }: HealthBadgeProps) {
   const { type, subTitle } = systemInfo.status;
   return (
-    <div className={`health-badge health-badge--${type}`} data-status={type}>
+    <div
+      className={`health-badge health-badge--${type}`}
+      data-status={type}
+      data-tip={detail ? t('app.connecting-last-answer', { reason: detail }) : undefined}
+    >
       <Emblem type={type} />
       {expanded && (
         <>

@@ -6,6 +6,8 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { setShowSidebar, setSidebarPinned } from '../state/layout';
 import { push } from '../state/router';
 import { t } from '../utils/branding';
+import { ConnectionArea } from './ConnectionArea';
+import { shownStatus } from './connectingStatus';
 import { HealthBadge } from './HealthBadge';
 import { Icon, type IconName } from './Icon';
 
@@ -28,7 +30,13 @@ export interface SidebarProps {
 export function Sidebar({ current, badges }: SidebarProps) {
   const dispatch = useAppDispatch();
   const { showSidebar, sidebarPinned } = useAppSelector((s) => s.layout);
-  const systemInfo = useAppSelector((s) => s.settings.systemInfo);
+  const location = useAppSelector((s) => s.router.location);
+  const engineAbout = useAppSelector((s) => s.settings.engineAbout);
+  const { systemInfo, lastAnswer } = shownStatus(
+    useAppSelector((s) => s.settings.systemInfo),
+    location,
+    engineAbout,
+  );
   const expanded = showSidebar || sidebarPinned;
   return (
     <nav
@@ -39,6 +47,7 @@ export function Sidebar({ current, badges }: SidebarProps) {
     >
       <HealthBadge
         systemInfo={systemInfo}
+        detail={lastAnswer}
         expanded={expanded}
         pinned={sidebarPinned}
         onTogglePin={() => dispatch(setSidebarPinned(!sidebarPinned))}
@@ -76,6 +85,7 @@ export function Sidebar({ current, badges }: SidebarProps) {
           );
         })}
       </ul>
+      <ConnectionArea expanded={expanded} />
     </nav>
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainView } from './MainView';
 import { type FakeBridge } from '../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../state';
+import { processChanges } from '../state/actions';
 import { push } from '../state/router';
 import { setupScreen, type ScreenHarness } from '../testing/screen';
 import { ErrorPage, LayoutErrorBoundary, TopErrorBoundary } from '../components/ErrorBoundaries';
@@ -204,5 +205,31 @@ describe('error page', () => {
       /^\[Top-level error\]: screen broke\n\nError: screen broke/,
     );
     expect(logLines.some((l) => l.startsWith('error !! [TopErrorBoundary] caught: screen broke'))).toBe(true);
+  });
+});
+
+describe('connection area', () => {
+  it('names the Engine by host and port and says on hover when the last batch arrived', () => {
+    vi.useFakeTimers();
+    const store = createAppStore({
+      location: '/activities',
+      credentials: { host: 'backup01', port: 22030, password: '' },
+    });
+    show('/activities', store);
+    const area = document.querySelector('[data-connection]')!;
+    expect(area.textContent).toBe('backup01:22030');
+    expect(area.getAttribute('data-tip')).toBe('Engine at: backup01:22030, no data from the Engine yet');
+    act(() => void store.dispatch(processChanges({ changes: { new_objects: [] } })));
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(area.getAttribute('data-tip')).toBe('Engine at: backup01:22030, updated 2 s ago');
+    // A poll that failed carries no batch: the time stays that of the last batch.
+    act(
+      () =>
+        void store.dispatch(
+          processChanges({ systemInfo: { status: { type: 'alert', title: 'Error', subTitle: 'x' } } }),
+        ),
+    );
+    act(() => void vi.advanceTimersByTime(63000));
+    expect(area.getAttribute('data-tip')).toBe('Engine at: backup01:22030, updated 1 min ago');
   });
 });

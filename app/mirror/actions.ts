@@ -9,7 +9,11 @@ export interface StartedClient {
   readonly credentials: { readonly host: string };
 }
 
-export const processChanges = createAction<ProcessChangesPayload>('PROCESS_CHANGES');
+/** `meta.at` records when the batch arrived, for the freshness shown beside the connection. */
+export const processChanges = createAction('PROCESS_CHANGES', (payload: ProcessChangesPayload) => ({
+  payload,
+  meta: { at: Date.now() },
+}));
 export const engineStarted = createAction<{ kvcli?: StartedClient }>('ENGINE_STARTED');
 export const engineStopped = createAction('ENGINE_STOPPED', (at: number = Date.now()) => ({
   payload: { at },

@@ -1,7 +1,7 @@
 // The about page: the console's version, the Engine's version and the Engine's address.
 import { getBridge, hasBridge } from '../../ipc/bridge';
 import { useAppSelector } from '../../state/hooks';
-import { displayHost } from '../../state/settings/credentials';
+import { useEngineAddress, useFreshness } from '../../components/ConnectionArea';
 import { t } from '../../utils/branding';
 
 /** "20.0.1.201", or the version alone when there is no build number. */
@@ -16,7 +16,8 @@ function runningConsoleVersion(): string {
 }
 
 export function AboutPage() {
-  const credentials = useAppSelector((s) => s.settings.credentials);
+  const address = useEngineAddress();
+  const freshness = useFreshness();
   const about = useAppSelector((s) => s.settings.engineAbout);
   const engineVersion = about?.engineVersion;
   return (
@@ -35,7 +36,13 @@ export function AboutPage() {
       </p>
       <p>
         {t('app.service-ip-address')}
-        <span className="about-page__value">{`${displayHost(credentials)}:${String(credentials.port)}`}</span>
+        <span className="about-page__value">{address}</span>
+      </p>
+      <p>
+        {t('app.service-updated')}
+        <span className="about-page__value" data-freshness>
+          {freshness}
+        </span>
       </p>
     </div>
   );

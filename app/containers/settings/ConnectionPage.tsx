@@ -5,6 +5,7 @@ import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { displayHost, saveCreds } from '../../state/settings/credentials';
+import { shownStatus } from '../../components/connectingStatus';
 import { t } from '../../utils/branding';
 import { credentialsFromDialog, DEFAULT_PORT, opensDialog, type DialogEntry } from './connection';
 import { ConnectionDialog } from './ConnectionDialog';
@@ -49,6 +50,11 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
   // Still connecting for the first time: the link moves on to the activities once it answers.
   const connecting = new URLSearchParams(search).has('needs_engine');
   const showHelp = useConnectHelp(connecting && !open);
+  const location = useAppSelector((s) => s.router.location);
+  const engineAbout = useAppSelector((s) => s.settings.engineAbout);
+  const systemInfo = useAppSelector((s) => s.settings.systemInfo);
+  const shown = shownStatus(systemInfo, location, engineAbout);
+  const saysConnecting = connecting && engineAbout === null && shown.systemInfo.status.type === 'connecting';
   const close = () => {
     setOpen(false);
     if (opensDialog(search))
@@ -86,6 +92,16 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
         <p className="connection-page__host">
           {t('app.credentials-connecting-to-label', { host: displayHost(credentials) })}
         </p>
+        {saysConnecting && (
+          <div className="connection-page__connecting" role="status">
+            <p className="connection-page__connecting-text">{t('app.connecting-to-engine')}</p>
+            {shown.lastAnswer && (
+              <p className="connection-page__last-answer">
+                {t('app.connecting-last-answer', { reason: shown.lastAnswer })}
+              </p>
+            )}
+          </div>
+        )}
         {showHelp && (
           <div className="connection-page__help" role="status">
             <p>

@@ -4,6 +4,7 @@ import type { Middleware } from 'redux';
 import { describe, expect, it, vi } from 'vitest';
 import type { Credentials } from '../../engine/types';
 import { createFakeBridge } from '../../ipc/fake-bridge';
+import { processChanges, saveEngineAbout, updateSystemInfo } from '../../state/actions';
 import { push } from '../../state/router';
 import { setupScreen } from '../../testing/screen';
 import { MainView } from '../MainView';
@@ -73,18 +74,27 @@ describe('settings bar and pages', () => {
     );
   });
 
-  it('about page: console version, Engine version once known, display host and port', () => {
-    const { store } = setup('/settings/about', { host: '  ', port: 22025, password: 'x' });
-    const lines = () => [...document.querySelectorAll('.about-page p')].map((p) => p.textContent);
-    expect(lines()).toEqual([
-      'Vesko version: 20.0.1.201',
-      'Engine version: ',
-      'Engine address: localhost:22025',
-    ]);
-    act(() => {
-      store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { engineVersion: '20.1.3' } });
-    });
-    expect(lines()[1]).toBe('Engine version: 20.1.3');
+  it('about page: console version, Engine version once known, display host and port, freshness', () => {
+    vi.useFakeTimers();
+    try {
+      const { store } = setup('/settings/about', { host: '  ', port: 22025, password: 'x' });
+      const lines = () => [...document.querySelectorAll('.about-page p')].map((p) => p.textContent);
+      expect(lines()).toEqual([
+        'Vesko version: 20.0.1.201',
+        'Engine version: ',
+        'Engine address: localhost:22025',
+        'Engine data: no data from the Engine yet',
+      ]);
+      act(() => {
+        store.dispatch(saveEngineAbout({ engineVersion: '20.1.3' }));
+        store.dispatch(processChanges({ changes: { new_objects: [] } }));
+      });
+      expect(lines()[1]).toBe('Engine version: 20.1.3');
+      act(() => void vi.advanceTimersByTime(2000));
+      expect(lines()[3]).toBe('Engine data: updated 2 s ago');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('connection page names the display host and opens the dialog from its button', () => {
@@ -98,6 +108,43 @@ describe('settings bar and pages', () => {
 });
 
 describe('first connection', () => {
+  it.each([
+    ['a stopped Engine', '503', 'Engine is not running', '?needs_engine=true', 'connecting', true],
+    [
+      'a refused password',
+      '401',
+      'Password is incorrect',
+      '?needs_engine=true&needs_password=true',
+      'alert',
+      false,
+    ],
+    [
+      'a too-old Engine',
+      '501',
+      'Engine needs to be version 20.0.1 or newer',
+      '?needs_engine=true',
+      'alert',
+      false,
+    ],
+    ['an Engine gone after the start', '503', 'Engine is not running', '', 'alert', false],
+  ])('with %s the badge shows %s', (_name, _code, reason, query, badge, saysConnecting) => {
+    const { store, show } = setupScreen({ location: `/settings/credentials${query}`, bridge: versioned() });
+    show(<MainView />);
+    act(
+      () =>
+        void store.dispatch(
+          updateSystemInfo({ status: { type: 'alert', title: 'Error', subTitle: reason } }),
+        ),
+    );
+    expect(document.querySelector('.health-badge')?.getAttribute('data-status')).toBe(badge);
+    const page = document.querySelector('.connection-page__connecting');
+    expect(page !== null).toBe(saysConnecting);
+    if (saysConnecting) {
+      expect(page?.textContent).toBe(`Connecting to Engine...Last answer: ${reason}`);
+      expect(document.querySelector('.health-badge__text')?.textContent).toBe('Connecting to Engine...');
+    }
+  });
+
   it('after 10 s without an Engine says what was tried and what to do; Edit Connection keeps waiting', () => {
     vi.useFakeTimers();
     try {

@@ -12,6 +12,14 @@ export const engineAboutReducer = createReducer(null as EngineAbout, (builder) =
 
 export const gotDataReducer = createReducer(false, (builder) => builder.addCase(processChanges, () => true));
 
+/** When the last batch of changes arrived (ms since the epoch), or null before the first. */
+export const lastBatchAtReducer = createReducer(null as number | null, (builder) =>
+  builder.addCase(processChanges, (state, action) => {
+    const at = (action as { meta?: { at?: unknown } }).meta?.at;
+    return action.payload?.changes && typeof at === 'number' ? at : state;
+  }),
+);
+
 export const UNKNOWN_ERROR = 'An unknown error occured. Check the logs for details';
 
 /** The last SET_ERROR; one without a text still counts as an error, recorded with the notice's text. */

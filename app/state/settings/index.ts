@@ -7,7 +7,7 @@ import type { ObjectStore } from '../../mirror/types';
 import { processChanges } from '../actions';
 import { manageTablesReducer } from '../tableState';
 import { credentialsReducer, passwordChangeReducer } from './credentials';
-import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
+import { engineAboutReducer, gotDataReducer, lastBatchAtReducer, lastErrorReducer } from './engine';
 import { editBackupScriptReducer, editReplScriptReducer } from './editScripts';
 import { manageBackupsReducer } from './manageBackups';
 import { manageSetsReducer } from './manageSets';
@@ -29,6 +29,7 @@ const combined = combineReducers({
   passwordChange: passwordChangeReducer,
   engineAbout: engineAboutReducer,
   gotData: gotDataReducer,
+  lastBatchAt: lastBatchAtReducer,
   lastError: lastErrorReducer,
   systemInfo: systemInfoReducer,
   engineAway: engineAwayReducer,

@@ -107,7 +107,7 @@ describe('the console and its Engine', () => {
     await reached(run, '/settings/credentials?needs_engine=true');
     expect((await run.state()).settings.systemInfo.status.type).toBe('connecting');
     expect(await badge(run)).toBe('Connecting to Engine...');
-    expect(await run.text('.settings-bar__entry.is-current')).toBe('Connection');
+    expect(await run.text('.area-tabs__tab.is-current')).toBe('Connection');
     expect(await run.page.locator('.settings-modal').count()).toBe(0);
     expect((await run.state()).settings.credentials).toEqual({
       host: 'localhost',

@@ -25,11 +25,12 @@ export const RESTORE_TABS: readonly AreaTab[] = [
   },
 ];
 
-export function AreaTabs({ tabs }: { tabs: readonly AreaTab[] }) {
+/** `label` names the tabs for screen readers; by default their own labels, joined. */
+export function AreaTabs({ tabs, label }: { tabs: readonly AreaTab[]; label?: string }) {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
   return (
-    <nav className="area-tabs" aria-label={tabs.map((tab) => t(tab.label)).join(', ')}>
+    <nav className="area-tabs" aria-label={label ?? tabs.map((tab) => t(tab.label)).join(', ')}>
       {tabs.map((tab) => {
         const text = t(tab.label);
         return tab.isCurrent(pathname) ? (

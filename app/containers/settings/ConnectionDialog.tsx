@@ -10,9 +10,11 @@ export interface ConnectionDialogProps {
   credentials: Partial<Credentials>;
   onCancel: () => void;
   onSave: (entry: DialogEntry) => void;
+  /** Why the Engine refused the saved password, shown under the password field. */
+  refusal?: string | null;
 }
 
-export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDialogProps) {
+export function ConnectionDialog({ credentials, onCancel, onSave, refusal }: ConnectionDialogProps) {
   const [remote, setRemote] = useState(() => !isLocalHost(credentials));
   const [address, setAddress] = useState(() => displayHost(credentials));
   const [port, setPort] = useState(() => String(credentials.port ?? DEFAULT_PORT));
@@ -21,8 +23,11 @@ export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDi
   const passwordField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    // The first field that can be typed in.
-    (remote ? addressField : passwordField).current?.focus();
+    // After a refusal the password is what to fix; otherwise the first field that can be typed in.
+    if (refusal) {
+      passwordField.current?.focus();
+      passwordField.current?.select();
+    } else (remote ? addressField : passwordField).current?.focus();
     // Only on opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -89,9 +94,16 @@ export function ConnectionDialog({ credentials, onCancel, onSave }: ConnectionDi
           name="engine_password"
           value={password}
           autoComplete="off"
+          aria-invalid={refusal ? true : undefined}
+          aria-describedby={refusal ? 'connection-dialog-refusal' : undefined}
           onChange={(e) => setPassword(e.target.value)}
         />
       </label>
+      {refusal && (
+        <p id="connection-dialog-refusal" className="form-error settings-modal__error" role="alert">
+          {refusal}
+        </p>
+      )}
       <div className="modal__buttons">
         <button type="button" onClick={onCancel}>
           {t('app.cancel-button')}

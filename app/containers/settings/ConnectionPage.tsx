@@ -54,6 +54,12 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
   const engineAbout = useAppSelector((s) => s.settings.engineAbout);
   const systemInfo = useAppSelector((s) => s.settings.systemInfo);
   const shown = shownStatus(systemInfo, location, engineAbout);
+  // Opened because the Engine refused the password: the dialog says so where the password is typed.
+  const refusal = new URLSearchParams(search).has('needs_password')
+    ? systemInfo.status.type === 'alert' && systemInfo.status.subTitle
+      ? systemInfo.status.subTitle
+      : t('app.connection-password-refused')
+    : null;
   const saysConnecting = connecting && engineAbout === null && shown.systemInfo.status.type === 'connecting';
   const close = () => {
     setOpen(false);
@@ -132,7 +138,9 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
           {t('app.user-password-set-label')}
         </button>
       </section>
-      {open && <ConnectionDialog credentials={credentials} onCancel={close} onSave={save} />}
+      {open && (
+        <ConnectionDialog credentials={credentials} onCancel={close} onSave={save} refusal={refusal} />
+      )}
       {changingPassword && (
         <PasswordDialog
           savedPassword={String(credentials.password ?? '')}

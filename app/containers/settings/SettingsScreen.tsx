@@ -1,7 +1,7 @@
-// The settings area: the settings bar above the About, Connection or Options page.
+// The settings area: the area's tabs above the About, Connection or Options page.
 import { routes } from '../../constants/routes';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { push } from '../../state/router';
+import { useAppSelector } from '../../state/hooks';
+import { AreaTabs, type AreaTab } from '../scripts/AreaTabs';
 import { t } from '../../utils/branding';
 import { AboutPage } from './AboutPage';
 import { ConnectionPage } from './ConnectionPage';
@@ -9,12 +9,6 @@ import { OptionsPage } from './OptionsPage';
 import './settings.css';
 
 export type SettingsPage = 'about' | 'credentials' | 'options';
-
-const ENTRIES: readonly { page: SettingsPage; label: string; to: string }[] = [
-  { page: 'about', label: 'settings.about-label', to: routes.SETTINGS_ABOUT },
-  { page: 'credentials', label: 'settings.credentials-label', to: routes.SETTINGS_CREDENTIALS },
-  { page: 'options', label: 'settings.options-label', to: routes.SETTINGS_OPTIONS },
-];
 
 /** The page a settings path shows: "/settings" and anything unknown show the options. */
 export function settingsPageOf(pathname: string): SettingsPage {
@@ -24,32 +18,24 @@ export function settingsPageOf(pathname: string): SettingsPage {
   return 'options';
 }
 
-function SettingsBar({ current }: { current: SettingsPage }) {
-  const dispatch = useAppDispatch();
-  return (
-    <nav className="settings-bar" aria-label={t('app.settings-label')}>
-      {ENTRIES.map(({ page, label, to }) =>
-        page === current ? (
-          <span key={page} className="settings-bar__entry is-current" aria-current="page">
-            {t(label)}
-          </span>
-        ) : (
-          <a
-            key={page}
-            className="settings-bar__entry"
-            href={`#${to}`}
-            onClick={(e) => {
-              e.preventDefault();
-              dispatch(push(to));
-            }}
-          >
-            {t(label)}
-          </a>
-        ),
-      )}
-    </nav>
-  );
-}
+/** "/settings" and any unknown page count as Options. */
+const SETTINGS_TABS: readonly AreaTab[] = [
+  {
+    label: 'settings.about-label',
+    to: routes.SETTINGS_ABOUT,
+    isCurrent: (p) => settingsPageOf(p) === 'about',
+  },
+  {
+    label: 'settings.credentials-label',
+    to: routes.SETTINGS_CREDENTIALS,
+    isCurrent: (p) => settingsPageOf(p) === 'credentials',
+  },
+  {
+    label: 'settings.options-label',
+    to: routes.SETTINGS_OPTIONS,
+    isCurrent: (p) => settingsPageOf(p) === 'options',
+  },
+];
 
 const reloadWindow = () => {
   // A moment for the sealed credentials to reach the shell's store before the page starts again.
@@ -61,7 +47,7 @@ export function SettingsScreen({ reload = reloadWindow }: { reload?: () => void 
   const page = settingsPageOf(pathname);
   return (
     <section className="settings" data-screen="settings">
-      <SettingsBar current={page} />
+      <AreaTabs tabs={SETTINGS_TABS} label={t('app.settings-label')} />
       <div className="settings__content">
         {page === 'about' && <AboutPage />}
         {page === 'credentials' && <ConnectionPage reload={reload} />}

@@ -204,6 +204,31 @@ describe('connection dialog', () => {
     expect(document.activeElement).toBe(field(addressDisabled ? 'engine_password' : 'engine_address'));
   });
 
+  it.each([
+    ['the Engine said why', 'Password is incorrect', 'Password is incorrect'],
+    ['no reason is known', null, 'The Engine refused this password. Type it again.'],
+  ])(
+    'after a refused password, when %s, says so inside the dialog with the focus in the password',
+    (_n, reason, shown) => {
+      const { store, show } = setupScreen({
+        location: '/settings/credentials?needs_password=true',
+        credentials: { host: 'backup01', port: 22024, password: 'old' },
+      });
+      if (reason)
+        store.dispatch(updateSystemInfo({ status: { type: 'alert', title: 'Error', subTitle: reason } }));
+      show(<SettingsScreen reload={() => undefined} />);
+      const alert = within(dialog()!).getByRole('alert');
+      expect(alert.textContent).toBe(shown);
+      expect(document.activeElement).toBe(field('engine_password'));
+      expect(field('engine_password').getAttribute('aria-describedby')).toBe(alert.id);
+    },
+  );
+
+  it('opened to edit the connection shows no refusal', () => {
+    setup('/settings/credentials?edit_connection=1', { host: 'backup01', port: 22024, password: '' });
+    expect(within(dialog()!).queryByRole('alert')).toBeNull();
+  });
+
   it('local shows "localhost" disabled; remote shows the address text again', () => {
     setup('/settings/credentials?edit_connection=1', { host: 'backup01', port: 22025, password: '' });
     fireEvent.click(radio('Local Engine'));

@@ -9,7 +9,12 @@ interface Tip {
   left: number;
   top: number;
   align: 'leading' | 'trailing' | 'center';
+  /** Drawn above the element: below it there is no room (the sidebar's foot). */
+  above?: boolean;
 }
+
+/** Room a one-line tip needs below its element. */
+const TIP_ROOM = 28;
 
 const GAP = 4;
 
@@ -23,6 +28,8 @@ function tipFor(el: Element): Tip | null {
       ? 'trailing'
       : 'center';
   const left = align === 'leading' ? r.left : align === 'trailing' ? r.right : r.left + r.width / 2;
+  if (r.bottom + GAP + TIP_ROOM > window.innerHeight)
+    return { text, left, top: r.top - GAP, align, above: true };
   return { text, left, top: r.bottom + GAP, align };
 }
 
@@ -71,7 +78,7 @@ export function Tooltips() {
   if (!tip) return null;
   return createPortal(
     <div
-      className={`tooltip tooltip--${tip.align}`}
+      className={`tooltip tooltip--${tip.align}${tip.above ? ' tooltip--above' : ''}`}
       role="tooltip"
       style={{ left: `${String(tip.left)}px`, top: `${String(tip.top)}px` }}
     >

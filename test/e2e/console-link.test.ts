@@ -237,7 +237,15 @@ describe('the console and its Engine', () => {
   it('"Local Engine" stopped at the start: no install page, retries, and connects once it is up', async () => {
     const port = await freePort();
     const run = await open('local-later', { credentials: { host: 'localhost', port, password: '' } });
-    await until('the alert', async () => (await badge(run)) === 'Engine is not running');
+    // Still connecting for the first time: the badge and the page keep saying so, with the answer.
+    await until(
+      'the answer',
+      async () => (await run.state()).settings.systemInfo.status.subTitle === 'Engine is not running',
+    );
+    expect(await badge(run)).toBe('Connecting to Engine...');
+    expect(await run.text('.connection-page__connecting')).toBe(
+      'Connecting to Engine...Last answer: Engine is not running',
+    );
     // No installer exists for this platform, so the console goes on trying instead of waiting for one.
     expect((await run.state()).welcome.needsInstall).toBe(false);
     expect(await run.page.locator('.welcome').count()).toBe(0);

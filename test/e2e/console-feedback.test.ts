@@ -1,5 +1,5 @@
 // The scripts lists and the wizard in the whole console against the demo Engine: a stored script
-// opened and left must never be overwritten by a new script, a refused Finish shows the Engine's
+// opened and left must never be overwritten by a new script, a Finish the Engine refuses shows its
 // reason and keeps the wizard, a saved one says so, and Create and Edit open the wizard.
 import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
@@ -12,6 +12,21 @@ const go = (run: ConsoleRun, pathname: string) =>
 const path = async (run: ConsoleRun) => (await run.state()).router.location.pathname;
 const notices = (run: ConsoleRun, type: string) =>
   run.page.locator(`.notice--${type} .notice__text`).allTextContents();
+
+/** From the sources step of a new script: ticks the first volume, chooses the first set and ends on
+ *  the options step (each Next waits for its step to be valid). */
+async function pickSourceAndSet(run: ConsoleRun): Promise<void> {
+  const wizard = run.page.getByRole('dialog');
+  const volume = wizard.locator('.volume-picker [role="treeitem"][aria-checked]').first();
+  await volume.locator('.picker-label').click();
+  await until('a source ticked', async () => (await volume.getAttribute('aria-checked')) === 'true', 5000);
+  await wizard.getByRole('button', { name: 'Choose Destination' }).click();
+  const set = wizard.getByRole('option').first();
+  await set.click();
+  await until('a set chosen', async () => (await set.getAttribute('aria-selected')) === 'true', 5000);
+  await wizard.getByRole('button', { name: 'Choose Options' }).click();
+  await wizard.getByRole('textbox', { name: 'Script Name:' }).waitFor({ timeout: 5000 });
+}
 
 it('a new script after a stored one was opened is posted as new; the stored one stays', async () => {
   const engine = await startEngineSim({ seed: 'demo' });
@@ -46,13 +61,11 @@ it('a new script after a stored one was opened is posted as new; the stored one 
   expect(await path(run)).toBe('/proactive/policies/0/sources');
   expect((await run.state()).settings.editBackupScript.external_id).toBe(0);
   expect(await wizard.locator('[role="treeitem"][aria-checked="true"]').count()).toBe(0);
-  await go(run, '/proactive/policies/0/options');
+  await pickSourceAndSet(run);
   const name = wizard.getByRole('textbox', { name: 'Script Name:' });
   await name.fill('Second Finance');
   await wizard.getByRole('button', { name: 'Preview' }).click();
   await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 5000 });
-  // Nothing is ticked, so the preview lists no source.
-  expect(await wizard.getByText('Warning: No source has been selected for this script.').count()).toBe(1);
   await wizard.getByRole('button', { name: 'Finish' }).click();
 
   await until('the list again', async () => (await path(run)) === '/proactive/policies', 30000);
@@ -83,18 +96,24 @@ it('a refused Finish shows the reason and keeps the wizard; Create and Edit open
   await wizard.getByRole('heading', { name: 'Set Up Your Backup' }).waitFor({ timeout: 10000 });
   expect(await path(run)).toBe('/proactive/policies/0/sources');
 
-  await go(run, '/proactive/policies/0/options');
+  // A name longer than the Engine takes: only the Engine can refuse it.
+  await pickSourceAndSet(run);
   const name = wizard.getByRole('textbox', { name: 'Script Name:' });
-  await name.fill('   ');
+  const long = 'N'.repeat(256);
+  await name.fill(long);
   await wizard.getByRole('button', { name: 'Preview' }).click();
   await wizard.getByRole('button', { name: 'Finish' }).click();
   await until('the refusal notice', async () =>
-    (await notices(run, 'error')).some((n) => n.includes('400 A script needs a name')),
+    (await notices(run, 'error')).some((n) =>
+      n.includes('400 A script name can have at most 255 characters'),
+    ),
   );
   expect(await path(run)).toBe('/proactive/policies/0/preview');
   await wizard.getByRole('button', { name: 'Back' }).click();
-  expect(await name.inputValue()).toBe('   ');
+  expect(await name.inputValue()).toBe(long);
   await wizard.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Discard' }).click();
+  await until('the list', async () => (await path(run)) === '/proactive/policies', 5000);
 
   // Edit stays off until one script is selected, then opens that script.
   const edit = page.getByRole('button', { name: 'Edit Script' });

@@ -109,7 +109,7 @@ it('walks a whole restore with the keyboard alone', async () => {
   await until('the destination ticked', () =>
     page.evaluate(() => document.activeElement?.getAttribute('aria-checked') === 'true'),
   );
-  await tabTo(page, '[role=dialog] button', 'Browse and Restore');
+  await tabTo(page, '[role=dialog] button', 'Restore');
   expect(await ringShown(page)).toBe(true);
   await page.keyboard.press('Enter');
 

@@ -81,6 +81,10 @@ it('creates a set from the script wizard, on a favourite folder added in the mem
   const page = run.page;
   const step = page.locator('[data-screen="SETUP_SOURCES_BACKUP"]');
   await step.waitFor({ timeout: 30000 });
+  // Next waits for a source.
+  const source = step.locator('.volume-picker [role="treeitem"][aria-checked]').first();
+  await source.locator('.picker-label').click();
+  await until('a source ticked', async () => (await source.getAttribute('aria-checked')) === 'true');
   await step.getByRole('button', { name: 'Choose Destination' }).click();
   const destinations = page.locator('[data-screen="SETUP_DEST_SET"]');
   await destinations.getByRole('button', { name: 'Create Backup Set' }).click();

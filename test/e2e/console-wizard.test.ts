@@ -1,14 +1,15 @@
 // The script setup wizard in the whole console against the demo Engine: a backup script created
 // at the wizard's new-script address, with a local volume as its source and a backup set as its
-// destination; a taken name is refused first (the wizard stays on the preview), then the script is
-// saved on the Engine and shown in the list after the next poll.
+// destination. Each step's Next waits until the step is valid and says why beside it (a name the
+// Engine already has is refused as it is typed); Cancel and Escape with changes ask first. The
+// script is saved on the Engine and shown in the list after the next poll.
 import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
 import { consoleSuite, newConsole, until } from './console-harness';
 
 const { runs, cleanups } = consoleSuite();
 
-it('creates a backup script through the four steps and Finish, after a refused name', async () => {
+it('creates a backup script through the four steps and Finish, checking each step early', async () => {
   const engine = await startEngineSim({ seed: 'demo' });
   cleanups.push(() => engine.stop());
   const run = await newConsole('wizard-create', { credentials: engine.credentials }).start();
@@ -33,10 +34,21 @@ it('creates a backup script through the four steps and Finish, after a refused n
   )!;
   const set = (await engine.objects('set')).find((s) => s.name === 'Office Backup Set A')!;
   const item = wizard.getByRole('treeitem', { name: String(volume.name), exact: true });
+  const toDestinations = wizard.getByRole('button', { name: 'Choose Destination' });
+  expect(await wizard.locator('.wizard-step__count').textContent()).toBe('Step 1 of 4');
+  expect(await toDestinations.getAttribute('aria-disabled')).toBe('true');
+  expect(await wizard.locator('.wizard-buttons__reason').textContent()).toBe(
+    'Tick at least one source to go on.',
+  );
   await item.locator('.picker-label').click();
   await until('the source ticked', async () => (await item.getAttribute('aria-checked')) === 'true', 5000);
 
-  await wizard.getByRole('button', { name: 'Choose Destination' }).click();
+  await until(
+    'Next enabled',
+    async () => (await toDestinations.getAttribute('aria-disabled')) === null,
+    5000,
+  );
+  await toDestinations.click();
   const setRow = wizard.getByRole('option', { name: /Office Backup Set A/ });
   await setRow.click();
   await until('the set chosen', async () => (await setRow.getAttribute('aria-selected')) === 'true', 5000);
@@ -45,22 +57,28 @@ it('creates a backup script through the four steps and Finish, after a refused n
   const name = wizard.getByRole('textbox', { name: 'Script Name:' });
   expect(await name.inputValue()).toBe('Untitled');
 
-  // A name the Engine already has: it refuses, and the wizard stays on the preview with the reason.
+  // A name the Engine already has is refused as it is typed, before anything is sent.
+  const toPreview = wizard.getByRole('button', { name: 'Preview' });
   await name.fill('Nightly Finance');
-  await wizard.getByRole('button', { name: 'Preview' }).click();
-  await wizard.getByRole('button', { name: 'Finish' }).click();
   await until(
-    'the refusal',
-    async () => (await run.state()).settings.editBackupScript.scriptCreateError === '409',
-    30000,
+    'the name refused',
+    async () => (await toPreview.getAttribute('aria-disabled')) === 'true',
+    5000,
   );
-  expect((await run.state()).router.location.pathname).toBe('/proactive/policies/0/preview');
-  await page
-    .locator('.notice--error', { hasText: 'A script named "Nightly Finance" already exists' })
-    .waitFor({ timeout: 5000 });
-  await page.locator('.notice--error').click();
+  expect(await wizard.locator('.wizard-buttons__reason').textContent()).toBe(
+    'A script named "Nightly Finance" already exists. Choose another name.',
+  );
+  // Pressed anyway (the pointer does not wait for it), it stays where it is.
+  await toPreview.click({ force: true });
+  expect((await run.state()).router.location.pathname).toBe('/proactive/policies/0/options');
 
-  await wizard.getByRole('button', { name: 'Back' }).click();
+  // Cancel with changes asks first; keeping the edit stays on the step.
+  await wizard.getByRole('button', { name: 'Cancel' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Discard your changes to Nightly Finance?' });
+  await question.getByRole('button', { name: 'Keep Editing' }).click();
+  await question.waitFor({ state: 'detached', timeout: 5000 });
+  expect((await run.state()).router.location.pathname).toBe('/proactive/policies/0/options');
+
   await name.fill('Wizard Data');
   await wizard.getByRole('button', { name: 'Preview' }).click();
   await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 5000 });
@@ -103,6 +121,31 @@ it('creates a backup script through the four steps and Finish, after a refused n
   });
   await wizard.getByRole('heading', { name: 'Preview Your Sentaro Script' }).waitFor({ timeout: 10000 });
   expect(await interval.textContent()).toBe(shown);
+
+  // Escape on a changed script asks; Discard leaves for the list with the stored script untouched.
+  await page.keyboard.press('Escape');
+  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  await run.dispatch({
+    type: 'NAVIGATE',
+    payload: {
+      pathname: `/proactive/policies/${String(created.external_id)}/options`,
+      search: '',
+      replace: false,
+    },
+  });
+  await name.waitFor({ timeout: 10000 });
+  await name.fill('Wizard Data renamed');
+  await page.keyboard.press('Escape');
+  await page
+    .getByRole('alertdialog', { name: 'Discard your changes to Wizard Data renamed?' })
+    .getByRole('button', { name: 'Discard' })
+    .click();
+  await until(
+    'the list again',
+    async () => (await run.state()).router.location.pathname === '/proactive/policies',
+    10000,
+  );
+  expect((await run.state()).settings.editBackupScript.name).toBe('Wizard Data');
 }, 120000);
 
 it('an edited script keeps exactly the edit through a restore and a set made on the sets screen', async () => {
@@ -148,7 +191,7 @@ it('an edited script keeps exactly the edit through a restore and a set made on 
     .first();
   await target.locator('.picker-label').click();
   await until('the destination ticked', async () => (await target.getAttribute('aria-checked')) === 'true');
-  await dest.getByRole('button', { name: 'Browse and Restore' }).click();
+  await dest.getByRole('button', { name: 'Restore', exact: true }).click();
   await page.locator('.notice--success', { hasText: 'Your restore started successfully!' }).waitFor({
     timeout: 30000,
   });

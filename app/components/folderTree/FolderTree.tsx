@@ -203,9 +203,13 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
         </span>
         {props.showColumns && (
           <>
-            <span className="ftree__col">{sized ? formatSizeCompact(node.size) : ''}</span>
-            <span className="ftree__col">{sized ? formatShortDateTime(node.created) : ''}</span>
-            <span className="ftree__col">{sized ? formatShortDateTime(node.modified) : ''}</span>
+            <span className="ftree__col ftree__col--size">{sized ? formatSizeCompact(node.size) : ''}</span>
+            <span className="ftree__col ftree__col--date">
+              {sized ? formatShortDateTime(node.created) : ''}
+            </span>
+            <span className="ftree__col ftree__col--date">
+              {sized ? formatShortDateTime(node.modified) : ''}
+            </span>
           </>
         )}
       </div>
@@ -300,9 +304,9 @@ export const FolderTree = memo(function FolderTree(props: FolderTreeProps) {
       {props.showColumns && (
         <div className="ftree__row ftree__header" aria-hidden="true">
           <span className="ftree__name">{t('app.name-title')}</span>
-          <span className="ftree__col">{t('app.column-title-size')}</span>
-          <span className="ftree__col">{t('app.column-title-created')}</span>
-          <span className="ftree__col">{t('app.column-title-modified')}</span>
+          <span className="ftree__col ftree__col--size">{t('app.column-title-size')}</span>
+          <span className="ftree__col ftree__col--date">{t('app.column-title-created')}</span>
+          <span className="ftree__col ftree__col--date">{t('app.column-title-modified')}</span>
         </div>
       )}
       <ul role="tree" aria-label={props.label} onKeyDown={onKeyDown}>

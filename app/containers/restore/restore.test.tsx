@@ -469,7 +469,7 @@ describe('restore screen: destination window', () => {
       .map((r) => r.getAttribute('aria-label'));
     expect(marked).toEqual(['Data (D:)', 'Share']);
     expect(within(win).queryByText('Mail')).toBeNull();
-    const start = within(win).getByRole('button', { name: 'Browse and Restore' });
+    const start = within(win).getByRole('button', { name: 'Restore' });
     expect(inactive(start)).toBe(true);
     fireEvent.click(start);
     expect(sentOf('RESTORE_BACKUP')).toEqual([]);
@@ -491,7 +491,7 @@ describe('restore screen: destination window', () => {
     });
     expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');
     expect(item(win, 'Share').getAttribute('aria-checked')).toBe('false');
-    fireEvent.click(within(win).getByRole('button', { name: 'Browse and Restore' }));
+    fireEvent.click(within(win).getByRole('button', { name: 'Restore' }));
     expect(sentOf('RESTORE_BACKUP')).toHaveLength(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(mb().restoreObject).toMatchObject({
@@ -535,7 +535,7 @@ describe('restore screen: destination window', () => {
     });
     expect(mb().restoreObject.properties.destinations).toEqual([{ external_id: '31', item_type: 'source' }]);
     expect(item(win, 'Data (D:)').getAttribute('aria-checked')).toBe('true');
-    expect(inactive(within(win).getByRole('button', { name: 'Browse and Restore' }))).toBe(false);
+    expect(inactive(within(win).getByRole('button', { name: 'Restore' }))).toBe(false);
   });
 
   it('Cancel closes it and leaves the browse window closed', () => {

@@ -205,7 +205,7 @@ export function DestinationWindow() {
         cancel: { onClick: close },
         back: { onClick: back },
         next: {
-          label: t('app.restore'),
+          label: t('app.restore-start-btn'),
           onClick: start,
           disabled: props.destinations_checked.length === 0,
         },

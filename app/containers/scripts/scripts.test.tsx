@@ -265,7 +265,8 @@ describe('areas and the wizard overlay', () => {
     (location, title, list, how) => {
       open(location);
       const dialog = screen.getByRole('dialog');
-      expect(within(dialog).getByRole('heading', { level: 2 }).textContent).toBe(title);
+      const heading = within(dialog).getByRole('heading', { level: 2 });
+      expect(heading.querySelector('.wizard-step__name')?.textContent).toBe(title);
       expect(dialog.contains(document.activeElement)).toBe(true);
       expect(screen.getByRole('grid')).toBeTruthy();
       if (how === 'Escape') fireEvent.keyDown(dialog, { key: 'Escape' });

@@ -51,6 +51,40 @@ const isOff = (b: HTMLElement) =>
 const next = () => fireEvent.click(button('Next'));
 const type = (name: string, value: string) => fireEvent.change(field(name), { target: { value } });
 
+describe('early checks and the discard question', () => {
+  it.each<[string, () => void, string | undefined]>([
+    ['an empty name', () => type('setName', ' '), 'Type a name for the backup set to go on.'],
+    [
+      'a name another set has',
+      () => type('setName', 'Stored'),
+      'A backup set named "Stored" already exists. Choose another name.',
+    ],
+    ['a free name', () => type('setName', 'Fresh'), undefined],
+  ])('page 1 with %s', (_name, edit, reason) => {
+    feed([storedSet(9, 'Stored', 'RTDk')]);
+    createNew();
+    expect(wizard().querySelector('.wizard-step__count')?.textContent).toBe('Step 1 of 3');
+    edit();
+    const nextButton = button('Next');
+    expect(isOff(nextButton)).toBe(reason !== undefined);
+    const id = nextButton.getAttribute('aria-describedby');
+    expect(id ? document.getElementById(id)?.textContent : undefined).toBe(reason);
+  });
+
+  it('Escape without changes closes at once; after a new name it asks, and Keep Editing stays', () => {
+    createNew();
+    fireEvent.keyDown(wizard(), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    dispatch('PREPARE_NEW_BACKUPSET_MODAL', 'Backup Set A');
+    dispatch('SET_SHOW_CREATE_SET_DIALOG', true);
+    type('setName', 'Laptops');
+    fireEvent.keyDown(wizard(), { key: 'Escape' });
+    const question = screen.getByRole('alertdialog', { name: 'Discard your changes to Laptops?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep Editing' }));
+    expect(field<HTMLInputElement>('setName').value).toBe('Laptops');
+  });
+});
+
 describe('page 1 of a new set', () => {
   it('opens as a disk set: Cloud and Tape greyed out, choosing them changes nothing', () => {
     createNew();
@@ -406,6 +440,9 @@ describe('page 3 and creating', () => {
 
     sent.length = 0;
     fireEvent.click(button('Cancel'));
+    // A member was picked: asked first.
+    const question = screen.getByRole('alertdialog', { name: 'Discard your changes to Backup Set A?' });
+    fireEvent.click(within(question).getByRole('button', { name: 'Discard' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sent.map((a) => a.type)).toEqual(
       expect.arrayContaining([

@@ -27,6 +27,7 @@ import { VolumeChooser } from '../sets/LocateDialogs';
 import { VolumePicker, type PickerNode } from '../volumePicker';
 import { WizardStepLayout, WizardTitleId, type WizardButtonRowProps } from '../wizard/frame';
 import { treeCheckOf } from '../wizard/rules';
+import { DiscardQuestion } from '../wizard/DiscardQuestion';
 import { MembersPage, OptionsPage, SetPage } from './pages';
 import {
   createSetAction,
@@ -181,6 +182,9 @@ export function SetWizard() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [volumeWindow, setVolumeWindow] = useState<EngineObject[] | null>(null);
   const [catalogDialog, setCatalogDialog] = useState(false);
+  const [asking, setAsking] = useState(false);
+  // The name and type the set had when the wizard opened.
+  const opened = useRef<{ name: string; sig: string } | null>(null);
 
   // The folder dialog closed by anything else ends the catalog choice, so the dialog opened
   // later from the member picker is not taken for it.
@@ -202,6 +206,11 @@ export function SetWizard() {
     wasOpen.current = open;
     lastSig.current = sig;
     if (opening) {
+      opened.current = {
+        name: store.getState().settings.addingBackupSet.selectedVolume.name ?? '',
+        sig: 'RTDk',
+      };
+      setAsking(false);
       setPage(1);
       setSelectedRow(null);
       setCatalogChosen(false);
@@ -218,7 +227,7 @@ export function SetWizard() {
     } else if (typeChanged && !shown) {
       for (const a of typeOptionActions(sig)) dispatch(a);
     }
-  }, [dispatch, open, shown, sig, editor.properties.catalog]);
+  }, [dispatch, store, open, shown, sig, editor.properties.catalog]);
 
   // The Engine's catalog folder is the default location until the user chooses one.
   useEffect(() => {
@@ -306,15 +315,40 @@ export function SetWizard() {
   };
 
   const nameMissing = name.trim() === '';
+  const nameTaken =
+    !shown &&
+    getList(store.getState().settings.data, 'sets').some(
+      (set) => set.name === name.trim() && text(set.external_id) !== text(editor.external_id),
+    );
   const passwordOk = passwordValid(security, password, confirmation);
-  const cancelButton = { onClick: cancel };
+  const firstPageProblem = shown
+    ? undefined
+    : nameMissing
+      ? t('app.set-wizard-needs-name')
+      : nameTaken
+        ? t('app.set-wizard-name-taken', { name: name.trim() })
+        : !passwordOk
+          ? t('app.set-wizard-needs-password')
+          : undefined;
+  // Changes since the wizard opened: asked about before Cancel or Escape throws them away.
+  const changed =
+    !shown &&
+    opened.current !== null &&
+    (opened.current.name !== name ||
+      opened.current.sig !== sig ||
+      password !== '' ||
+      confirmation !== '' ||
+      catalogChosen ||
+      present(editor.selectedVolume.external_id));
+  const cancelButton = { onClick: () => (changed ? setAsking(true) : cancel()) };
 
   let body: ReactNode;
   if (page === 1) {
     const buttons: WizardButtonRowProps = {
       cancel: cancelButton,
       next: {
-        disabled: !shown && (nameMissing || !passwordOk),
+        disabled: firstPageProblem !== undefined,
+        reason: firstPageProblem,
         onClick: () => {
           if (shown) {
             setPage(2);
@@ -365,6 +399,7 @@ export function SetWizard() {
         ? {
             label: shown ? t('app.save-label') : t('app.create'),
             disabled: shown || (!picked && rows.length === 0),
+            reason: !shown && !picked && rows.length === 0 ? t('app.set-wizard-needs-member') : undefined,
             onClick: () => dispatch(createSetAction(editor, catalogLocation)),
           }
         : undefined,
@@ -389,9 +424,19 @@ export function SetWizard() {
 
   return (
     <>
-      <Window label={title} className="set-wizard" onCancel={cancel}>
+      <Window label={title} className="set-wizard" onCancel={cancelButton.onClick}>
         {body}
       </Window>
+      {asking && (
+        <DiscardQuestion
+          name={name.trim() || t('app.add-new-backup-set')}
+          onDiscard={() => {
+            setAsking(false);
+            cancel();
+          }}
+          onKeep={() => setAsking(false)}
+        />
+      )}
       {pickerOpen && (
         <MemberPicker
           setSignature={sig}

@@ -68,7 +68,7 @@ export function SetPage({
   const password = String(options.get('Password'));
   const hint = passwordHint(password, confirmation);
   return (
-    <WizardStepLayout title={title} screen="setWizardSet" buttons={buttons}>
+    <WizardStepLayout title={title} screen="setWizardSet" buttons={buttons} step={{ at: 1, of: 3 }}>
       <div className="set-wizard__form">
         {shown && <p className="set-wizard__hint">{t('app.backup-set-wizard-step1-readonly-hint')}</p>}
         <label className="set-wizard__field">
@@ -320,7 +320,7 @@ export function OptionsPage({ editor, shown, title, buttons }: PageProps) {
   const options = editor.properties.options.data;
   const securityRecord = options.record('SecurityMode');
   return (
-    <WizardStepLayout title={title} screen="setWizardOptions" buttons={buttons}>
+    <WizardStepLayout title={title} screen="setWizardOptions" buttons={buttons} step={{ at: 2, of: 3 }}>
       <div className="set-wizard__form">
         <div className="set-wizard__spaced">
           <OptionEditor options={options} signature="CatalogCompression" onChange={writeOption} />
@@ -391,7 +391,7 @@ export function MembersPage({
     </button>
   );
   return (
-    <WizardStepLayout title={title} screen="setWizardMembers" buttons={buttons}>
+    <WizardStepLayout title={title} screen="setWizardMembers" buttons={buttons} step={{ at: 3, of: 3 }}>
       <div className="set-wizard__members-bar">
         <span>{t('app.members-label')}</span>
         {iconButton('app.backup-set-members-add-tooltip', 'plus', shown || rows.length > 0, onAdd)}

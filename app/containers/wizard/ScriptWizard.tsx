@@ -1,14 +1,17 @@
 // The script setup wizard in the overlay above a scripts list: the step and the kind come from the
 // address. Before the first data (or when an Engine must be installed, or the address names no
 // step) the first-run router decides what is shown, as it does for any address.
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { useModalFocus } from '../../components/modalFocus';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { resetEditScriptProps, setBackupScriptProps, setReplScriptProps } from '../../state/actions';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { push } from '../../state/router';
 import { FirstRunRouter, selectLoading } from '../welcome/FirstRun';
-import { WizardTitleId } from './frame';
-import { stepAddressOf, type StepAddress } from './rules';
-import { DestinationsStep, OptionsStep, PreviewStep, SourcesStep } from './steps';
+import { t } from '../../utils/branding';
+import { DiscardQuestion } from './DiscardQuestion';
+import { WizardCancel, WizardTitleId } from './frame';
+import { editorKindOf, editorSignature, stepAddressOf, type StepAddress } from './rules';
+import { DestinationsStep, OptionsStep, PreviewStep, SourcesStep, useEditor } from './steps';
 // The option editors' styles live with the settings screen.
 import '../settings/settings.css';
 import './wizard.css';
@@ -36,13 +39,40 @@ export function ScriptWizard() {
   return <Step key={pathname} address={address} />;
 }
 
-/** The wizard over the whole window; Escape cancels to the list. */
+/** The wizard over the whole window; Cancel and Escape leave for the list, asking first when the
+ *  script was changed since the wizard opened. */
 export function WizardOverlay({ listPath }: { listPath: string }) {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const pathname = useAppSelector((s) => s.router.location.pathname);
   const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
   useModalFocus(box);
+  const address = stepAddressOf(pathname);
+  const editor = useEditor(address?.kind ?? (listPath.includes('replication') ? 'replication' : 'proactive'));
+  const edited = editorSignature(editor);
+  // What the script was when this wizard opened it; a step's address for another script starts anew.
+  const baseline = useRef<{ id: string; signature: string } | null>(null);
+  if (address && String(editor.external_id ?? '') === address.id) {
+    if (baseline.current?.id !== address.id) baseline.current = { id: address.id, signature: edited };
+  }
+  const changed = baseline.current !== null && baseline.current.signature !== edited;
+  const [asking, setAsking] = useState(false);
+  const leave = () => {
+    setAsking(false);
+    dispatch(push(listPath));
+  };
+  const cancel = () => (changed ? setAsking(true) : leave());
+  const discard = () => {
+    // Back to the script as it was: the stored one, or a fresh new one.
+    const kind = editorKindOf(address?.kind ?? 'proactive');
+    const stored = store.getState().settings.data.scriptMap.get(Number(editor.external_id));
+    if (stored && Number(editor.external_id) > 0)
+      dispatch(kind === 'REPL' ? setReplScriptProps(stored) : setBackupScriptProps(stored));
+    else dispatch(resetEditScriptProps({ editor: kind }));
+    baseline.current = null;
+    leave();
+  };
   useEffect(() => {
     // Each step starts with the focus inside the wizard, so Escape always reaches it; a step that
     // focuses a field of its own keeps it.
@@ -61,14 +91,23 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
         onKeyDown={(e) => {
           if (e.key === 'Escape') {
             e.preventDefault();
-            dispatch(push(listPath));
+            if (!asking) cancel();
           }
         }}
       >
-        <WizardTitleId.Provider value={titleId}>
-          <ScriptWizard />
-        </WizardTitleId.Provider>
+        <WizardCancel.Provider value={cancel}>
+          <WizardTitleId.Provider value={titleId}>
+            <ScriptWizard />
+          </WizardTitleId.Provider>
+        </WizardCancel.Provider>
       </div>
+      {asking && (
+        <DiscardQuestion
+          name={editor.name?.trim() || t('app.default-policy-name')}
+          onDiscard={discard}
+          onKeep={() => setAsking(false)}
+        />
+      )}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // The frame of every wizard step: title, a line of text, a bordered box that scrolls, and the
 // button row. Shared by the script, backup-set and restore wizards.
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useId, type ReactNode } from 'react';
 import { t } from '../../utils/branding';
 
 export interface WizardButton {
@@ -8,6 +8,8 @@ export interface WizardButton {
   onClick?: () => void;
   label?: string;
   disabled?: boolean;
+  /** Why the button is disabled, drawn beside it. */
+  reason?: string;
 }
 
 export interface WizardButtonRowProps {
@@ -22,6 +24,8 @@ export interface WizardButtonRowProps {
 export function WizardButtonRow({ cancel, back, next, extra }: WizardButtonRowProps) {
   const nextLabel = next?.label ?? t('app.setup-next-btn');
   const finish = nextLabel === t('app.setup-finish-btn');
+  const reasonId = useId();
+  const reason = next?.disabled ? next.reason : undefined;
   return (
     <div className="wizard-buttons">
       <div className="wizard-buttons__left">
@@ -32,6 +36,11 @@ export function WizardButtonRow({ cancel, back, next, extra }: WizardButtonRowPr
         )}
       </div>
       <div className="wizard-buttons__right">
+        {reason && (
+          <span id={reasonId} className="wizard-buttons__reason" role="status">
+            {reason}
+          </span>
+        )}
         {extra}
         {back?.onClick && (
           <button type="button" className="wizard-button" onClick={back.onClick}>
@@ -43,6 +52,7 @@ export function WizardButtonRow({ cancel, back, next, extra }: WizardButtonRowPr
             type="button"
             className={`wizard-button wizard-button--next${finish ? ' wizard-button--finish' : ''}`}
             aria-disabled={next.disabled ? true : undefined}
+            aria-describedby={reason ? reasonId : undefined}
             onClick={next.disabled ? undefined : next.onClick}
           >
             {nextLabel}
@@ -52,6 +62,10 @@ export function WizardButtonRow({ cancel, back, next, extra }: WizardButtonRowPr
     </div>
   );
 }
+
+/** What Cancel does in the wizard shown: asks before discarding changes, then leaves. */
+export const WizardCancel = createContext<(() => void) | undefined>(undefined);
+export const useWizardCancel = () => useContext(WizardCancel);
 
 /** The id the step's title takes, so the wizard's dialog is named by the step shown. */
 export const WizardTitleId = createContext<string | undefined>(undefined);
@@ -67,6 +81,8 @@ export interface WizardStepLayoutProps {
   screen?: string;
   /** The box at least half the window high (the sources tree). */
   tall?: boolean;
+  /** Where the step stands in its wizard, drawn after the title ("Step 2 of 4"). */
+  step?: { at: number; of: number };
 }
 
 export function WizardStepLayout({
@@ -77,11 +93,17 @@ export function WizardStepLayout({
   buttons,
   screen,
   tall,
+  step,
 }: WizardStepLayoutProps) {
   return (
     <section className="wizard-step" data-screen={screen} aria-label={title}>
       <h2 className="wizard-step__title" id={useContext(WizardTitleId)}>
-        {title}
+        <span className="wizard-step__name">{title}</span>
+        {step && (
+          <span className="wizard-step__count">
+            {t('app.wizard-step-of', { at: String(step.at), of: String(step.of) })}
+          </span>
+        )}
       </h2>
       {(text !== undefined || textExtra !== undefined) && (
         <div className="wizard-step__text">

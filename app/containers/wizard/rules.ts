@@ -57,6 +57,69 @@ export interface StepAddress {
   cancel: string;
 }
 
+/** "Step 2 of 4": where a step stands among the four. */
+export const stepNumber = (step: WizardStep) => ({ at: STEPS.indexOf(step) + 1, of: STEPS.length });
+
+/** Another script of the Engine already has this name (names are compared as the Engine does). */
+export function nameTaken(editor: ScriptEditor, scripts: readonly EngineObject[]): boolean {
+  const name = text(editor.name).trim();
+  const own = text(editor.external_id);
+  return name !== '' && scripts.some((s) => text(s.name) === name && text(s.external_id) !== own);
+}
+
+/** What the user chose in an editor, as one text: two equal texts mean nothing was changed.
+ *  Open folders and the like are left out. */
+export function editorSignature(editor: ScriptEditor): string {
+  const p = editor.properties ?? {};
+  const options = p.options;
+  return JSON.stringify([
+    text(editor.name),
+    texts(p.sources_checked),
+    (p.destinations ?? []).map((d) => text(d?.external_id)),
+    texts(p.destinations_checked),
+    isRec(p.selector) ? text(p.selector.external_id) : '',
+    p.scheduleList ?? null,
+    options ? options.list.map((sig) => String(options.data.get(sig))) : [],
+  ]);
+}
+
+/** Why a step cannot go on yet, or undefined when it can. */
+export function stepProblem(
+  kind: WizardKind,
+  step: WizardStep,
+  editor: ScriptEditor,
+  scripts: readonly EngineObject[],
+): string | undefined {
+  const p = editor.properties ?? {};
+  switch (step) {
+    case 'sources':
+      if (texts(p.sources_checked).length === 0)
+        return t(kind === 'proactive' ? 'app.wizard-needs-source' : 'app.wizard-needs-source-duplicate');
+      return undefined;
+    case 'destinations':
+      if (
+        kind === 'proactive'
+          ? (p.destinations ?? []).length === 0
+          : texts(p.destinations_checked).length === 0
+      )
+        return t(kind === 'proactive' ? 'app.wizard-needs-set' : 'app.wizard-needs-volume');
+      return undefined;
+    case 'options': {
+      const name = text(editor.name).trim();
+      if (name === '') return t('app.wizard-needs-name');
+      if (nameTaken(editor, scripts)) return t('app.wizard-name-taken', { name });
+      return undefined;
+    }
+    case 'preview':
+      // Finish saves: it needs what every step needs.
+      for (const earlier of ['sources', 'destinations', 'options'] as const) {
+        const problem = stepProblem(kind, earlier, editor, scripts);
+        if (problem) return problem;
+      }
+      return undefined;
+  }
+}
+
 /** The step a path names ("/<kind>/policies/<id>/<step>"), or null when it names none. */
 export function stepAddressOf(path: string): StepAddress | null {
   const [, first, word, id, step] = path.split('/');
@@ -192,6 +255,8 @@ export const optionAction = (kind: WizardKind, change: OptionChange) =>
 
 export interface SetRow {
   set: EngineObject;
+  /** A storage group's member count, else undefined. */
+  members?: number;
   location: string;
   free: string;
   selected: boolean;
@@ -224,13 +289,38 @@ function setGroup(set: EngineObject): number {
 export function destinationSetRows(sets: readonly EngineObject[], editor: ScriptEditor): SetRow[] {
   const chosen = new Set((editor.properties?.destinations ?? []).map((d) => text(d?.external_id)));
   const groups: SetRow[][] = [[], [], []];
+  // A storage group keeps its backups in its member sets, which name it as their parent.
+  const membersOf = new Map<string, EngineObject[]>();
+  for (const set of sets) {
+    if (!text(set.sub_type).includes('subset')) continue;
+    const parent = text(set.properties?.parent);
+    membersOf.set(parent, [...(membersOf.get(parent) ?? []), set]);
+  }
   for (const set of sets) {
     if (text(set.sub_type).includes('subset')) continue;
+    const selected = chosen.has(text(set.external_id));
+    if (text(set.sub_type).includes('storagegroup')) {
+      const members = membersOf.get(text(set.name)) ?? [];
+      const free = members.reduce((sum, m) => sum + (Number(m.properties?.free) || 0), 0);
+      groups[setGroup(set)]!.push({
+        set,
+        members: members.length,
+        location:
+          members.length === 0
+            ? t('app.no-members-label')
+            : members.length === 1
+              ? t('app.storage-group-one-member')
+              : t('app.storage-group-members', { count: String(members.length) }),
+        free: members.length === 0 ? '' : t('app.free-info', { bytes: formatSize(free) }),
+        selected,
+      });
+      continue;
+    }
     groups[setGroup(set)]!.push({
       set,
       location: setLocation(set),
       free: t('app.free-info', { bytes: formatSize(set.properties?.free) }),
-      selected: chosen.has(text(set.external_id)),
+      selected,
     });
   }
   return groups.flat();

@@ -1,7 +1,7 @@
 // The four screens of the script setup wizard, for both kinds. They read the editor of their
 // kind and send the editor actions; Next, Back and Cancel only move.
 import { createScript, prepareNewBackupsetModal, setShowCreateSetDialog } from '../../state/actions';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useId, useMemo } from 'react';
 import { Glyph, COLORS } from '../../components/cells/icons';
 import { setKindGlyph } from '../../components/cells/Cells';
 import { Icon } from '../../components/Icon';
@@ -14,7 +14,7 @@ import { ScheduleEditor, ScheduleSummary } from '../schedule';
 import { OptionEditor, OptionSummary } from '../settings/OptionEditor';
 import { SetWizard } from '../setWizard';
 import { VolumePicker, type PickerNode } from '../volumePicker';
-import { WizardStepLayout, type WizardButtonRowProps } from './frame';
+import { useWizardCancel, WizardStepLayout, type WizardButtonRowProps } from './frame';
 import {
   STEP_SCREENS,
   destinationSetRows,
@@ -28,6 +28,8 @@ import {
   selectorAction,
   setDestinationAction,
   shownSelector,
+  stepNumber,
+  stepProblem,
   tickAction,
   type StepAddress,
   type TickFlags,
@@ -43,7 +45,7 @@ export function useEditor(kind: WizardKind): ScriptEditor {
   );
 }
 
-function useList(name: 'sources' | 'sets' | 'selectors'): readonly EngineObject[] {
+function useList(name: 'sources' | 'sets' | 'selectors' | 'scripts'): readonly EngineObject[] {
   return useAppSelector((s) => s.settings.data[name]) ?? NONE;
 }
 
@@ -51,14 +53,27 @@ interface StepProps {
   address: StepAddress;
 }
 
-/** Cancel to the list; Back and Next to the neighbouring steps. */
+/** Why the step shown cannot go on yet (checked as the user edits), or undefined. */
+function useStepProblem(address: StepAddress): string | undefined {
+  const editor = useEditor(address.kind);
+  const scripts = useList('scripts');
+  return useMemo(
+    () => stepProblem(address.kind, address.step, editor, scripts),
+    [address.kind, address.step, editor, scripts],
+  );
+}
+
+/** Cancel to the list (asking first when there are changes); Back and Next to the neighbouring
+ *  steps, Next only once the step is valid. */
 function useButtons(address: StepAddress, nextLabel?: string): WizardButtonRowProps {
   const dispatch = useAppDispatch();
+  const cancel = useWizardCancel();
+  const problem = useStepProblem(address);
   const go = (to: string | undefined) => (to ? () => dispatch(push(to)) : undefined);
   return {
-    cancel: { onClick: go(address.cancel) },
+    cancel: { onClick: cancel },
     back: { onClick: go(address.back) },
-    next: { onClick: go(address.next), label: nextLabel },
+    next: { onClick: go(address.next), label: nextLabel, disabled: problem !== undefined, reason: problem },
   };
 }
 
@@ -90,6 +105,7 @@ export function SourcesStep({ address }: StepProps) {
       title={t(proactive ? 'app.setup-source-title' : 'app.setup-source-replicate-title')}
       text={t(proactive ? 'app.setup-source-body' : 'app.setup-source-replicate-body')}
       buttons={buttons}
+      step={stepNumber('sources')}
       tall
     >
       <StepTree kind={kind} list="sources" />
@@ -103,35 +119,49 @@ function SetChoices() {
   const editor = useEditor('proactive');
   const sets = useList('sets');
   const rows = useMemo(() => destinationSetRows(sets, editor), [sets, editor]);
+  const headingId = useId();
   if (rows.length === 0) {
     return <p className="wizard-sets__none">{t('app.no-backup-sets-setup')}</p>;
   }
   return (
-    <ul className="wizard-sets" role="listbox" aria-multiselectable="true" aria-label={t('app.sets-label')}>
-      {rows.map(({ set, location, free, selected }) => (
-        <li
-          key={String(set.external_id)}
-          role="option"
-          aria-selected={selected}
-          tabIndex={0}
-          className={`wizard-set${selected ? ' is-selected' : ''}`}
-          onClick={() => dispatch(setDestinationAction(set.external_id, selected))}
-          onKeyDown={(e) => {
-            if (e.key !== ' ' && e.key !== 'Enter') return;
-            e.preventDefault();
-            dispatch(setDestinationAction(set.external_id, selected));
-          }}
-        >
-          <Glyph name={setKindGlyph(set.sub_type)} className="wizard-set__icon" />
-          <span className="wizard-set__text">
-            <strong className="wizard-set__name">{set.name}</strong>
-            <span className="wizard-set__where">
-              {location} {free}
+    <>
+      <h3 className="wizard-step__list-head" id={headingId}>
+        {t('app.wizard-sets-several')}
+      </h3>
+      <ul className="wizard-sets" role="listbox" aria-multiselectable="true" aria-labelledby={headingId}>
+        {rows.map(({ set, location, free, selected }) => (
+          <li
+            key={String(set.external_id)}
+            role="option"
+            aria-selected={selected}
+            tabIndex={0}
+            className={`wizard-set${selected ? ' is-selected' : ''}`}
+            onClick={() => dispatch(setDestinationAction(set.external_id, selected))}
+            onKeyDown={(e) => {
+              if (e.key !== ' ' && e.key !== 'Enter') return;
+              e.preventDefault();
+              dispatch(setDestinationAction(set.external_id, selected));
+            }}
+          >
+            <input
+              type="checkbox"
+              className="wizard-set__check"
+              checked={selected}
+              readOnly
+              tabIndex={-1}
+              aria-hidden
+            />
+            <Glyph name={setKindGlyph(set.sub_type)} className="wizard-set__icon" />
+            <span className="wizard-set__text">
+              <strong className="wizard-set__name">{set.name}</strong>
+              <span className="wizard-set__where">
+                {location} {free}
+              </span>
             </span>
-          </span>
-        </li>
-      ))}
-    </ul>
+          </li>
+        ))}
+      </ul>
+    </>
   );
 }
 
@@ -167,6 +197,7 @@ export function DestinationsStep({ address }: StepProps) {
         text={t('app.setup-dest-body')}
         textExtra={<NewSetButton />}
         buttons={buttons}
+        step={stepNumber('destinations')}
       >
         <SetChoices />
         {/* Drawn only while open: the plus button opens it for a new set. */}
@@ -180,7 +211,9 @@ export function DestinationsStep({ address }: StepProps) {
       title={t('app.setup-dest-vol-title')}
       text={t('app.setup-dest-vol-body')}
       buttons={buttons}
+      step={stepNumber('destinations')}
     >
+      <h3 className="wizard-step__list-head">{t('app.wizard-volumes-several')}</h3>
       <StepTree kind={kind} list="destinations" />
     </WizardStepLayout>
   );
@@ -230,6 +263,7 @@ export function OptionsStep({ address }: StepProps) {
       title={t('app.setup-script-options-title')}
       text={text}
       buttons={buttons}
+      step={stepNumber('options')}
     >
       <label className="wizard-field">
         <span className="wizard-field__label">{t('app.policy-name-label')}</span>
@@ -304,9 +338,11 @@ export function PreviewStep({ address }: StepProps) {
       screen={STEP_SCREENS[kind].preview}
       title={t(proactive ? 'app.setup-preview-proactive-title' : 'app.setup-preview-replicate-title')}
       text={text}
+      step={stepNumber('preview')}
       buttons={{
         ...buttons,
         next: {
+          ...buttons.next,
           label: t('app.setup-finish-btn'),
           onClick: () => dispatch(createScript(editorKindOf(kind))),
         },

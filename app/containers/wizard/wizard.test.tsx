@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { setBackupScriptProps } from '../../state/actions';
 import { describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
@@ -35,12 +36,18 @@ const volume = (id: number, name: string, extra: Record<string, unknown> = {}): 
   name,
   properties: { diskType: 0, path: `${name}\\`, flags: 4, totalSize: 100 * GB, usedSize: GB, ...extra },
 });
-const set = (id: number, name: string, sub: string, member?: Record<string, unknown>): IncomingObject => ({
+const set = (
+  id: number,
+  name: string,
+  sub: string,
+  member?: Record<string, unknown>,
+  extra: Record<string, unknown> = {},
+): IncomingObject => ({
   external_id: id,
   item_type: 'set',
   sub_type: sub,
   name,
-  properties: { free: 10 * GB, members: member ? [member] : [] },
+  properties: { free: 10 * GB, members: member ? [member] : [], ...extra },
 });
 const selector = (id: number, name: string): IncomingObject => ({
   external_id: id,
@@ -88,7 +95,15 @@ const path = () => store.getState().router.location.pathname;
 const backup = () => store.getState().settings.editBackupScript;
 const repl = () => store.getState().settings.editReplScript;
 const dialog = () => screen.getByRole('dialog');
-const heading = () => within(dialog()).getByRole('heading', { level: 2 }).textContent;
+const heading = () =>
+  within(dialog()).getByRole('heading', { level: 2 }).querySelector('.wizard-step__name')!.textContent;
+const stepCount = () => dialog().querySelector('.wizard-step__count')?.textContent;
+const nextButton = (name: string) => within(dialog()).getByRole('button', { name });
+/** The reason drawn beside a disabled Next, read through the button's description. */
+const reasonOf = (button: HTMLElement) => {
+  const id = button.getAttribute('aria-describedby');
+  return id ? document.getElementById(id)?.textContent : undefined;
+};
 const press = (name: string) => fireEvent.click(within(dialog()).getByRole('button', { name }));
 const treeItem = (name: string) => within(dialog()).getByRole('treeitem', { name });
 const tick = (name: string) => fireEvent.click(treeItem(name).querySelector('.picker-label')!);
@@ -193,15 +208,104 @@ describe('the backup script wizard', () => {
     expect(path()).toBe('/proactive/policies/0/preview');
   });
 
-  it('shows both warnings for a script without sources and destinations, and still finishes', () => {
+  it('shows both warnings for a script without sources and destinations, and Finish says what is missing', () => {
     open('/proactive/policies/0/preview');
     const panel = dialog();
     expect(panel.textContent).toContain('Warning: No source has been selected for this script.');
     expect(panel.textContent).toContain('Warning: No destinations have been selected for this script.');
     expect(within(panel).getByText(/^Destinations/).textContent).toBe(' Destinations');
     expect(panel.textContent).toContain('You have chosen "All Files Except Cache Files"');
+    const finish = nextButton('Finish');
+    expect(finish.getAttribute('aria-disabled')).toBe('true');
+    expect(reasonOf(finish)).toBe('Tick at least one source to go on.');
     press('Finish');
-    expect(sent.at(-1)).toEqual({ type: 'CREATE_SCRIPT', payload: 'TRIG' });
+    expect(sent.map((a) => a.type)).not.toContain('CREATE_SCRIPT');
+  });
+
+  it('says which step it is in the title', () => {
+    const steps = [
+      ['sources', 'Step 1 of 4'],
+      ['destinations', 'Step 2 of 4'],
+      ['options', 'Step 3 of 4'],
+      ['preview', 'Step 4 of 4'],
+    ];
+    for (const [step, count] of steps) {
+      open(`/proactive/policies/0/${step}`);
+      expect(stepCount()).toBe(count);
+      cleanup();
+    }
+  });
+
+  it.each<[string, string, string, () => void]>([
+    ['sources', 'Choose Destination', 'Tick at least one source to go on.', () => tick('C:')],
+    [
+      'destinations',
+      'Choose Options',
+      'Choose at least one backup set to go on.',
+      () => fireEvent.click(setRow('NAS Set')),
+    ],
+    [
+      'options',
+      'Preview',
+      'A script named "Weekly" already exists. Choose another name.',
+      () =>
+        fireEvent.change(within(dialog()).getByRole('textbox', { name: 'Script Name:' }), {
+          target: { value: 'Weekly 2' },
+        }),
+    ],
+  ])('on %s, Next waits for a valid step and says why beside it', (step, next, reason, fix) => {
+    open(`/proactive/policies/0/${step}`);
+    if (step === 'options')
+      fireEvent.change(within(dialog()).getByRole('textbox', { name: 'Script Name:' }), {
+        target: { value: ' Weekly' },
+      });
+    const button = nextButton(next);
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(reasonOf(button)).toBe(reason);
+    press(next);
+    expect(path()).toBe(`/proactive/policies/0/${step}`);
+    act(fix);
+    expect(nextButton(next).getAttribute('aria-disabled')).toBeNull();
+    expect(reasonOf(nextButton(next))).toBeUndefined();
+    press(next);
+    expect(path()).not.toBe(`/proactive/policies/0/${step}`);
+  });
+
+  it('an empty name is refused as the user types; the script keeps its own name when edited', () => {
+    open('/proactive/policies/2/options');
+    act(() => void store.dispatch(setBackupScriptProps(store.getState().settings.data.scriptMap.get(2))));
+    // Its own name is not taken by itself.
+    expect(reasonOf(nextButton('Preview'))).toBeUndefined();
+    fireEvent.change(within(dialog()).getByRole('textbox', { name: 'Script Name:' }), {
+      target: { value: '  ' },
+    });
+    expect(reasonOf(nextButton('Preview'))).toBe('Type a name for the script to go on.');
+  });
+
+  it('lists the sets with check boxes under a heading that says several may be ticked', () => {
+    open('/proactive/policies/0/destinations', [
+      ...FIXTURE,
+      set(140, 'Group', 'disk storagegroup', undefined, { free: 589 * GB }),
+      set(141, 'Group-1', 'disk subset', { path: 'G:\\' }, { parent: 'Group', free: 5 * 2 ** 30 }),
+      set(142, 'Group-2', 'disk subset', { path: 'H:\\' }, { parent: 'Group', free: 7 * 2 ** 30 }),
+      set(143, 'Empty Group', 'disk storagegroup'),
+    ]);
+    const list = within(dialog()).getByRole('listbox', { name: 'Backup sets: tick one or more' });
+    expect(list.getAttribute('aria-multiselectable')).toBe('true');
+    fireEvent.click(setRow('NAS Set'));
+    const boxes = () =>
+      Object.fromEntries(
+        within(list)
+          .getAllByRole('option')
+          .map((o) => [
+            o.querySelector('strong')!.textContent,
+            (o.querySelector('input[type=checkbox]') as HTMLInputElement).checked,
+          ]),
+      );
+    expect(boxes()).toMatchObject({ 'NAS Set': true, 'Backup Set A': false });
+    expect(setRow('Group').textContent).toContain('Storage group, 2 members (12 GB free)');
+    expect(setRow('Empty Group').textContent).toContain('No members');
+    expect(setRow('Empty Group').textContent).not.toContain('free');
   });
 
   it('without backup sets asks for one to be created', () => {
@@ -224,13 +328,30 @@ describe('the backup script wizard', () => {
     expect(dialog().textContent).not.toContain('Kelvara will create');
   });
 
-  it('Cancel goes back to the list and keeps the edit', () => {
+  it('Cancel without changes goes back to the list at once', () => {
     open('/proactive/policies/0/sources');
-    tick('USB');
     press('Cancel');
     expect(path()).toBe('/proactive/policies');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Cancel', () => press('Cancel')],
+    ['Escape', () => fireEvent.keyDown(dialog(), { key: 'Escape' })],
+  ])('%s with changes asks first; Keep Editing stays, Discard leaves and forgets them', (_how, leave) => {
+    open('/proactive/policies/0/sources');
+    tick('USB');
+    leave();
+    const question = screen.getByRole('alertdialog', { name: 'Discard your changes to Untitled?' });
+    expect(document.activeElement).toBe(within(question).getByRole('button', { name: 'Keep Editing' }));
+    fireEvent.click(within(question).getByRole('button', { name: 'Keep Editing' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(path()).toBe('/proactive/policies/0/sources');
     expect(backup().properties.sources_checked).toEqual(['116']);
+    leave();
+    fireEvent.click(screen.getByRole('button', { name: 'Discard' }));
+    expect(path()).toBe('/proactive/policies');
+    expect(backup()).toEqual(newBackupEditor());
   });
 
   it('an address with a step the wizard does not have goes to the activities', () => {
@@ -243,6 +364,7 @@ describe('the duplicate script wizard', () => {
   it('takes one source, and a volume is never both source and destination', () => {
     open('/replication/policies/0/sources');
     expect(heading()).toBe('Set up your Duplicate script');
+    expect(stepCount()).toBe('Step 1 of 4');
     tick('C:');
     tick('D:');
     expect(repl().properties.sources_checked).toEqual(['115']);

@@ -5,10 +5,9 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
+import { consoleSuite, until, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
@@ -58,11 +57,7 @@ const go = (pathname: string, search = '') =>
   run.dispatch({ type: 'NAVIGATE', payload: { pathname, search, replace: false } });
 
 beforeAll(async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  run = await newConsole('a11y', { credentials: engine.credentials }).start();
-  runs.push(run);
-  await until('the first batch', async () => (await run.state()).settings.data.scripts.length > 0);
+  ({ run } = await openAt('/activities'));
 });
 
 // Each view: where to go, and what shows it is drawn.

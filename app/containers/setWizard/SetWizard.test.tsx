@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
-import { containerObject, sourceObject } from '../volumePicker/testing';
+import { containerObject, sourceObject } from '../../testing/objects';
 import { SetWizard } from './SetWizard';
 
 let ui: ScreenHarness;

@@ -2,6 +2,7 @@
 // test names over the usual ones. Properties given are laid over the builder's own; `over` sets
 // any other field (sub_type, parent ids, ...).
 import type { EngineObject, IncomingObject } from '../mirror';
+import { DAY_NAMES } from '../mirror/schedule';
 
 type Props = Record<string, unknown>;
 type Id = number | string;
@@ -63,8 +64,6 @@ export const scriptObject = (id: Id, name: string, type = 'BACK', properties: Pr
 export const todSchedule = (type: string, properties: Props = {}): IncomingObject[] => [
   { item_type: 'schedule', name: '', sub_type: 'tod', properties: { type, days: [], ...properties } },
 ];
-
-export const DAY_NAMES = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 
 /**
  * A time-of-day schedule that runs on `days` from `start` to `stop` (minutes into the day) and

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore } from '../../state';
-import { DAY_NAMES, scriptObject, weekSchedule } from '../../testing/objects';
+import { DAY_NAMES } from '../../mirror/schedule';
+import { scriptObject, weekSchedule } from '../../testing/objects';
 import { MainView } from '../MainView';
 
 beforeEach(() => setBridge(createFakeBridge()));

@@ -1,6 +1,9 @@
 // The week view's layout: bands per day, ticks, lanes, clashes and marks.
 import { describe, expect, it } from 'vitest';
-import { DAY_NAMES as DAYS, scriptObject, weekSchedule } from '../../testing/objects';
+import { scriptObject, weekSchedule } from '../../testing/objects';
+import { DAY_NAMES } from '../schedule';
+
+const DAYS: string[] = [...DAY_NAMES];
 import { weekLayout } from './week';
 
 // Monday 5 January 2026, 09:30 local time.

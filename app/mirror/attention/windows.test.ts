@@ -1,6 +1,9 @@
 // The overdue rule over every schedule form, in local time (Monday 5 January 2026 is day 0).
 import { describe, expect, it } from 'vitest';
-import { DAY_NAMES as DAYS, scriptObject, weekSchedule } from '../../testing/objects';
+import { scriptObject, weekSchedule } from '../../testing/objects';
+import { DAY_NAMES } from '../schedule';
+
+const DAYS: string[] = [...DAY_NAMES];
 import type { EngineObject } from '../types';
 import {
   dueTime,

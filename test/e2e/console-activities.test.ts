@@ -1,7 +1,7 @@
 // The activities screen in the whole console: pausing the demo Engine's running activity from its
 // row, and (printed, not asserted) how long the past list takes to draw for a large Engine.
 import { expect, it } from 'vitest';
-import { consoleSuite, until } from './console-harness';
+import { consoleSuite, pastInStore, until } from './console-harness';
 
 const { openAt } = consoleSuite();
 
@@ -32,11 +32,7 @@ it('pauses the running activity from its row; the row and its detail follow the 
 
 it('draws the past activities of a large Engine (time printed)', async () => {
   const { run } = await openAt('/activities', { seed: 'large', objects: 20000, child: true });
-  const count = await until(
-    'the past activities in the store',
-    async () => (await run.state()).settings.data.pastActivities.length,
-    120000,
-  );
+  const count = await until('the past activities in the store', () => pastInStore(run), 120000);
   await run.page.locator('.activities-section--past .table-row').first().waitFor({ timeout: 60000 });
   // Leave the screen and come back: the screen is built anew from the store (new queries, new table).
   await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/settings', search: '', replace: false } });

@@ -10,6 +10,7 @@ import {
   base,
   consoleSuite,
   credentialsKey,
+  pastInStore,
   root,
   until,
   type ConsoleRun,
@@ -53,11 +54,7 @@ beforeAll(async () => {
     { env: { VESKO_LOG_MESSAGE_BOXES: '1' } },
   ));
   pastCount = (await engine.objects('past_activity')).filter((o) => o.properties.start_date).length;
-  await until(
-    'the past activities in the store',
-    async () => (await run.state()).settings.data.pastActivities.length === pastCount,
-    90000,
-  );
+  await until('the past activities in the store', async () => (await pastInStore(run)) === pastCount, 90000);
   await past().locator('.table-row').first().waitFor({ timeout: 30000 });
 }, 150000);
 

@@ -138,6 +138,14 @@ export class ConsoleRun {
   }
 }
 
+/** The count of past activities in the page's mirror (read in the page: a big state is slow to copy out). */
+export const pastInStore = (run: ConsoleRun): Promise<number> =>
+  run.page.evaluate(
+    () =>
+      (window as unknown as { __vesko: { getState(): Pick<RootState, 'settings'> } }).__vesko.getState()
+        .settings.data.pastActivities.length,
+  );
+
 /** Whether a process still runs on the browser profile `dir` (on Linux; elsewhere its lock file). */
 function profileInUse(dir: string): boolean {
   if (!existsSync('/proc/self/cmdline')) return existsSync(path.join(dir, 'SingletonLock'));
@@ -146,7 +154,9 @@ function profileInUse(dir: string): boolean {
     .filter((n) => /^\d+$/.test(n))
     .some((pid) => {
       try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(flag);
+        // Some child processes give their command line as one text, the switches apart by spaces.
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return [`${flag}\0`, `${flag} `].some((f) => line.includes(f)) || line.endsWith(flag);
       } catch {
         return false; // Ended meanwhile.
       }
@@ -243,15 +253,20 @@ export function consoleSuite() {
     const run = newConsole(name, { credentials: sim.credentials });
     runs.push(run);
     await run.start(opts.env);
-    await until('the first batch', async () => (await run.state()).settings.gotData, 120000);
+    // Read in the page: the whole state of a big Engine is too much to copy out on every look.
+    const page = () =>
+      run.page.evaluate(() => {
+        const { settings, router } = (
+          window as unknown as { __vesko: { getState(): Pick<RootState, 'settings' | 'router'> } }
+        ).__vesko.getState();
+        return { gotData: settings.gotData, location: router.location };
+      });
+    await until('the first batch', async () => (await page()).gotData, 120000);
     const asked = parseLocation(at);
     await run.dispatch({ type: 'NAVIGATE', payload: { ...asked, replace: false } });
     // Where the route table takes that path.
     const want = formatLocation(settle(asked));
-    await until(
-      `the page at ${want}`,
-      async () => formatLocation((await run.state()).router.location) === want,
-    );
+    await until(`the page at ${want}`, async () => formatLocation((await page()).location) === want);
     return { run, engine: sim };
   }
 

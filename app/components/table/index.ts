@@ -5,6 +5,7 @@ export {
   type ManagedTableProps,
   type SortableColumn,
 } from './ManagedTable';
+export { TableSection, type TableSectionProps } from './TableSection';
 export { actionDisabled, TableButton, Toolbar, type RowAction, type TooltipPlacement } from './toolbar';
 export { confirmForget, forgetSelected, type ForgettableObject } from './confirmForget';
 export { allRows, buildDisplayRows, visibleRows, type DisplayCell, type DisplayRow } from './displayRows';

@@ -36,6 +36,7 @@ export {
 export {
   getList,
   getMap,
+  getObject,
   getOptionMap,
   letterCode,
   nextScriptName,

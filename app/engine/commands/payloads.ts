@@ -1,10 +1,9 @@
 // Request bodies built from editor states, with the store's option model.
+import { isRecord } from '../../ipc/messages';
 import { OptionCollection, asCollection, toWireSetOptions } from '../../mirror';
 import type { BrowsePanel } from '../link/state';
 
 type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The plain signature → record form of an option collection, as the Engine takes it. */
 export const optionMap = (collection: unknown): Rec => asCollection(collection).toObject();

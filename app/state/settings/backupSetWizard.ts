@@ -1,6 +1,7 @@
 // The set editor of the backup-set wizard (`addingBackupSet`) and the lists of its member picker
 // (`backupSetMemberPicker`). The editor holds a new set being prepared or a stored set shown
 // read-only; Create sends its properties whole.
+import { isRecord } from '../../ipc/messages';
 import type { Action } from 'redux';
 import {
   backupSetDefaults,
@@ -19,7 +20,6 @@ import { applyTreeCheck, type TreeCheck } from './manageBackups';
 type Rec = Record<string, unknown>;
 type WithPayload = Action & { payload?: unknown };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 
@@ -89,7 +89,7 @@ export function initialAddingBackupSet(): AddingBackupSetState {
  * holds that option.
  */
 export function viewedSetOptions(current: OptionCollection, storedOptions: unknown): OptionCollection {
-  const stored = fromWireSetOptions(isRec(storedOptions) ? (storedOptions as OptionRecords) : undefined);
+  const stored = fromWireSetOptions(isRecord(storedOptions) ? (storedOptions as OptionRecords) : undefined);
   const defaults = backupSetDefaults();
   const records = defaults.signatures().map((name): [string, OptionRecord] => {
     const base = current.record(name) ?? defaults.record(name)!;
@@ -102,7 +102,7 @@ export function viewedSetOptions(current: OptionCollection, storedOptions: unkno
 }
 
 function loadSet(state: AddingBackupSetState, set: Rec): AddingBackupSetState {
-  const props = isRec(set.properties) ? set.properties : {};
+  const props = isRecord(set.properties) ? set.properties : {};
   const data = viewedSetOptions(state.properties.options.data, props.options);
   const properties: SetEditorProperties = {
     ...state.properties,
@@ -148,9 +148,9 @@ export function addingBackupSetReducer(
         : { ...state, showDialog, pendingCatalogBrowsePath: undefined };
     }
     case 'SET_EDIT_BACKUPSET':
-      return isRec(payload) ? { ...loadSet(state, payload), forEditor: undefined } : state;
+      return isRecord(payload) ? { ...loadSet(state, payload), forEditor: undefined } : state;
     case 'SET_CREATE_SET_PROPS':
-      return { ...state, selectedVolume: isRec(payload) ? { ...payload } : {} };
+      return { ...state, selectedVolume: isRecord(payload) ? { ...payload } : {} };
     case 'SET_ADDING_BACKUPSET_SIGNATURE':
       return { ...state, setSignature: text(payload) };
     case 'SET_PENDING_CREATE_SET_CATALOG_PATH':
@@ -158,7 +158,7 @@ export function addingBackupSetReducer(
     case 'SET_BACKUPSET_CREATE_ERROR':
       return { ...state, backupsetCreateError: payload };
     case 'SET_BACKUP_SET_OPTION': {
-      if (!isRec(payload) || typeof payload.signature !== 'string') return state;
+      if (!isRecord(payload) || typeof payload.signature !== 'string') return state;
       const data = writeSetOption(state.properties.options.data, payload as OptionChange);
       return {
         ...state,
@@ -193,25 +193,29 @@ export function backupSetMemberPickerReducer(
     case 'BACKUP_SET_MEMBER_DEST_CHECK':
       return {
         ...state,
-        destinations_checked: applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {}),
+        destinations_checked: applyTreeCheck(isRecord(payload) ? (payload as TreeCheck) : {}),
       };
     case 'BACKUP_SET_MEMBER_DEST_EXPAND':
-      return { ...state, destinations_expanded: texts(isRec(payload) ? payload.expanded : []) };
+      return { ...state, destinations_expanded: texts(isRecord(payload) ? payload.expanded : []) };
     case 'SET_ADD_SUBVOLUME_PROPS': {
       // The picker's open nodes as the favourite dialog opens from it, as the script editors keep
       // theirs: the folder's parent and the folder are added to these once it is made, and a list
       // of those two alone would close every container above them.
-      if (!isRec(payload) || payload.addTo !== 'backupSetMember' || !Array.isArray(payload.volumesExpanded))
+      if (
+        !isRecord(payload) ||
+        payload.addTo !== 'backupSetMember' ||
+        !Array.isArray(payload.volumesExpanded)
+      )
         return state;
       return { ...state, destinations_expanded: texts(payload.volumesExpanded) };
     }
     case 'SET_ADD_SUBVOLUME_RESULTS': {
       // A favourite folder made from the picker becomes its one choice, opened down to it.
-      if (!isRec(payload) || payload.addTo !== 'backupSetMember' || !isRec(payload.data)) return state;
+      if (!isRecord(payload) || payload.addTo !== 'backupSetMember' || !isRecord(payload.data)) return state;
       const folder = payload.data;
       const id = text(folder.external_id);
       if (!id) return state;
-      const parent = text(isRec(folder.properties) ? folder.properties.parent_id : folder.parent_id);
+      const parent = text(isRecord(folder.properties) ? folder.properties.parent_id : folder.parent_id);
       return {
         destinations_checked: applyTreeCheck({
           checked: [...state.destinations_checked, id],

@@ -1,4 +1,5 @@
 // The browse panels docked in the split view: at most two, each a read-only folder tree.
+import { isRecord } from '../../ipc/messages';
 import type { Action } from 'redux';
 import {
   asNodes,
@@ -29,7 +30,6 @@ export interface BrowsePanelState {
 
 export const MAX_PANELS = 2;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const NONE: readonly BrowsePanelState[] = [];
 
@@ -90,13 +90,13 @@ export function browsePanelsReducer(
   const payload = (action as WithPayload).payload;
   switch (action.type) {
     case 'OPEN_BROWSE_PANEL':
-      return isRec(payload) ? openPanel(state, payload) : state;
+      return isRecord(payload) ? openPanel(state, payload) : state;
     case 'CLOSE_BROWSE_PANEL': {
-      const at = slotOf(isRec(payload) ? payload.slot : payload);
+      const at = slotOf(isRecord(payload) ? payload.slot : payload);
       return state.some((p) => p.slot === at) ? state.filter((p) => p.slot !== at) : state;
     }
     case 'SET_BROWSE_PANEL_SCAN_RESULTS': {
-      if (!isRec(payload)) return state;
+      if (!isRecord(payload)) return state;
       return changePanel(state, payload.slot, (p) => {
         const path = text(payload.path);
         return {
@@ -109,7 +109,7 @@ export function browsePanelsReducer(
       });
     }
     case 'SET_BROWSE_PANEL_EXPANDED':
-      if (!isRec(payload)) return state;
+      if (!isRecord(payload)) return state;
       return changePanel(state, payload.slot, (p) => ({ ...p, expanded: texts(payload.expanded) }));
     default:
       return state;

@@ -1,6 +1,7 @@
 // The two script editors of the setup wizard: `editBackupScript` (backup scripts, weekly schedule,
 // backup sets as destinations) and `editReplScript` (duplicate scripts, volumes as destinations).
 // Each keeps the whole record that Finish sends, editor-only members included.
+import { isRecord } from '../../ipc/messages';
 import type { Action } from 'redux';
 import { applyScheduleAction, SCHEDULE_ACTION_TYPES } from '../scheduleRules';
 import {
@@ -63,7 +64,6 @@ export interface ScriptEditor {
 
 type EditorAction = Action & { payload?: unknown; meta?: Partial<EditorMeta> };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 const text = (v: unknown): string => (present(v) ? String(v) : '');
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
@@ -104,7 +104,7 @@ export const newReplEditor = (): ScriptEditor => newEditor('REPL');
 
 function optionsOf(editor: ScriptEditor, kind: EditorKind): EditorOptions {
   const o = editor.properties?.options;
-  return o && isRec(o) && o.data ? o : defaultEditorOptions(kind);
+  return o && isRecord(o) && o.data ? o : defaultEditorOptions(kind);
 }
 
 /**
@@ -118,7 +118,7 @@ export function loadScriptIntoEditor(
   kind: EditorKind = editor.properties?.script_type === 'REPL' ? 'REPL' : 'TRIG',
 ): ScriptEditor {
   const source = (script ?? editor) as ScriptEditor;
-  const props: EditorProperties = isRec(source.properties) ? source.properties : {};
+  const props: EditorProperties = isRecord(source.properties) ? source.properties : {};
   const current = optionsOf(editor, kind);
   const sources = Array.isArray(props.sources) ? props.sources : [];
   const destinations = Array.isArray(props.destinations) ? props.destinations : [];
@@ -157,10 +157,10 @@ function withProps(editor: ScriptEditor, change: Partial<EditorProperties>): Scr
 /** A favourite folder the dialog just added, checked in the list it was added to. */
 function addFolder(editor: ScriptEditor, kind: EditorKind, payload: Rec): ScriptEditor {
   const list = payload.addTo;
-  if (!isRec(payload.data) || !isListName(list)) return editor;
+  if (!isRecord(payload.data) || !isListName(list)) return editor;
   const folder = payload.data;
   const id = text(folder.external_id);
-  const parent = text(isRec(folder.properties) ? folder.properties.parent_id : folder.parent_id);
+  const parent = text(isRecord(folder.properties) ? folder.properties.parent_id : folder.parent_id);
   const p = editor.properties;
   const checkedBefore = texts(p[`${list}_checked`]);
   const allowMultiChoice =
@@ -208,7 +208,7 @@ function reset(editor: ScriptEditor, kind: EditorKind): ScriptEditor {
         data: defaults.data,
         list: defaults.list,
         more: [],
-        showMore: before && isRec(before) ? Boolean(before.showMore) : false,
+        showMore: before && isRecord(before) ? Boolean(before.showMore) : false,
       },
     },
   };
@@ -231,27 +231,28 @@ function sharedEdit(editor: ScriptEditor, kind: EditorKind, action: EditorAction
     case 'DISPLAY_SCRIPT_CREATE_ERROR':
       return { ...editor, scriptCreateError: payload };
     case 'SCRIPT_SOURCE_CHECK': {
-      const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
+      const checked = applyTreeCheck(isRecord(payload) ? (payload as TreeCheck) : {});
       return withProps(editor, { sources_checked: checked, sources: sourceRefs(checked) });
     }
     case 'SCRIPT_DEST_CHECK': {
-      const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
+      const checked = applyTreeCheck(isRecord(payload) ? (payload as TreeCheck) : {});
       return withProps(editor, { destinations_checked: checked, destinations: sourceRefs(checked) });
     }
     case 'SCRIPT_SOURCE_EXPAND':
-      return withProps(editor, { sources_expanded: texts(isRec(payload) ? payload.expanded : []) });
+      return withProps(editor, { sources_expanded: texts(isRecord(payload) ? payload.expanded : []) });
     case 'SCRIPT_DEST_EXPAND':
-      return withProps(editor, { destinations_expanded: texts(isRec(payload) ? payload.expanded : []) });
+      return withProps(editor, { destinations_expanded: texts(isRecord(payload) ? payload.expanded : []) });
     case 'SCRIPT_SET_DESTINATION':
-      return isRec(payload) ? setDestination(editor, payload) : editor;
+      return isRecord(payload) ? setDestination(editor, payload) : editor;
     case 'SET_SCRIPT_SELECTOR':
-      return withProps(editor, { selector: isRec(payload) ? payload : {} });
+      return withProps(editor, { selector: isRecord(payload) ? payload : {} });
     case 'SET_ADD_SUBVOLUME_PROPS': {
-      if (!isRec(payload) || !present(payload.volumesExpanded) || !isListName(payload.addTo)) return editor;
+      if (!isRecord(payload) || !present(payload.volumesExpanded) || !isListName(payload.addTo))
+        return editor;
       return withProps(editor, { [`${payload.addTo}_expanded`]: texts(payload.volumesExpanded) });
     }
     case 'SET_ADD_SUBVOLUME_RESULTS':
-      return isRec(payload) ? addFolder(editor, kind, payload) : editor;
+      return isRecord(payload) ? addFolder(editor, kind, payload) : editor;
     default:
       return editor;
   }
@@ -260,7 +261,7 @@ function sharedEdit(editor: ScriptEditor, kind: EditorKind, action: EditorAction
 function scriptEditorReducer(kind: EditorKind, state: ScriptEditor, action: EditorAction): ScriptEditor {
   const loadType = kind === 'REPL' ? 'SET_REPL_SCRIPT_PROPS' : 'SET_BACKUP_SCRIPT_PROPS';
   if (action.type === loadType) {
-    return loadScriptIntoEditor(state, isRec(action.payload) ? action.payload : undefined, kind);
+    return loadScriptIntoEditor(state, isRecord(action.payload) ? action.payload : undefined, kind);
   }
   const meant = action.meta?.editor;
   if (meant !== undefined && meant !== kind) return state;
@@ -282,7 +283,7 @@ function withOption(
   payload: unknown,
   duplicate: boolean,
 ): ScriptEditor {
-  if (!isRec(payload) || typeof payload.signature !== 'string') return editor;
+  if (!isRecord(payload) || typeof payload.signature !== 'string') return editor;
   const options = optionsOf(editor, kind);
   const data = writeScriptOption(options.data, payload as OptionChange, duplicate);
   return withProps(editor, { options: { ...options, data } });

@@ -1,5 +1,6 @@
 // The restore object that "Browse and Restore" sends, and the state of the browse and destination
 // windows. Both live for the whole process.
+import { isRecord } from '../../ipc/messages';
 import type { Action } from 'redux';
 import {
   normalise as withSep,
@@ -155,7 +156,6 @@ export function initialManageBackups(): ManageBackupsState {
   };
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 // A backup of a client's volume keeps the client's paths: a root with "/" is browsed with "/"
@@ -165,7 +165,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 export function nodesOf(children: unknown, parent: string, sep: string): BrowseNode[] {
   if (!Array.isArray(children)) return [];
   const base = withSep(parent, sep);
-  return children.filter(isRec).map((entry) => {
+  return children.filter(isRecord).map((entry) => {
     const type = text(entry.type) || 'folder';
     const name = text(entry.name);
     const value = type === 'file' ? base + name : base + name + sep;
@@ -201,8 +201,8 @@ function putChildren(
 
 function takeBrowsedBackup(state: ManageBackupsState, payload: Rec): ManageBackupsState {
   const sources = Array.isArray(payload.sources) ? payload.sources : [];
-  const s = isRec(sources[0]) ? sources[0] : {};
-  const snapshot = isRec(s.snapshot) ? s.snapshot : {};
+  const s = isRecord(sources[0]) ? sources[0] : {};
+  const snapshot = isRecord(s.snapshot) ? s.snapshot : {};
   const { sources: _sources, ...reply } = payload;
   const path = text(reply.path);
   const sep = sepOf(path, state.separator);
@@ -355,13 +355,13 @@ export function manageBackupsReducer(
   const payload = (action as WithPayload).payload;
   switch (action.type) {
     case 'SETTINGS_SAVE_ENGINE_ABOUT': {
-      const separator = engineSeparator(isRec(payload) ? (payload as EngineAbout) : null);
+      const separator = engineSeparator(isRecord(payload) ? (payload as EngineAbout) : null);
       return separator === state.separator ? state : { ...state, separator };
     }
     case 'SET_BROWSE_BACKUP_PROPS':
-      return isRec(payload) ? takeBrowsedBackup(state, payload) : state;
+      return isRecord(payload) ? takeBrowsedBackup(state, payload) : state;
     case 'UPDATE_BACKUP_CHILDREN':
-      return isRec(payload) ? addListing(state, payload) : state;
+      return isRecord(payload) ? addListing(state, payload) : state;
     case 'SET_CHECKED_BROWSE_BACKUP_VOL': {
       const checked = texts(payload);
       return withRestore(state, (o) => ({ ...o, select: [...checked] }), { checked });
@@ -371,7 +371,7 @@ export function manageBackupsReducer(
     case 'TOGGLE_BROWSE_MODAL':
       return withProps(state, { showDialog: payload === true });
     case 'TOGGLE_RESTORE_MODAL': {
-      const p = isRec(payload) ? payload : {};
+      const p = isRecord(payload) ? payload : {};
       return withProps(state, { external_id: p.id, showDestination: p.showModal === true });
     }
     case 'SET_RESTORE_MODE': {
@@ -383,7 +383,7 @@ export function manageBackupsReducer(
     }
     case 'SCRIPT_DEST_CHECK': {
       if (!forRestore(action)) return state;
-      const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
+      const checked = applyTreeCheck(isRecord(payload) ? (payload as TreeCheck) : {});
       return withRestore(
         state,
         (o) => ({ ...o, properties: { ...o.properties, destinations: destinationsOf(checked) } }),
@@ -392,10 +392,10 @@ export function manageBackupsReducer(
     }
     case 'SCRIPT_DEST_EXPAND':
       if (!forRestore(action)) return state;
-      return withProps(state, { destinations_expanded: texts(isRec(payload) ? payload.expanded : []) });
+      return withProps(state, { destinations_expanded: texts(isRecord(payload) ? payload.expanded : []) });
     case 'SET_ADD_SUBVOLUME_RESULTS': {
       // Only a favourite made from the destination window, and only once the Engine made it.
-      if (!forRestore(action) || !isRec(payload) || payload.statusType !== 'success') return state;
+      if (!forRestore(action) || !isRecord(payload) || payload.statusType !== 'success') return state;
       const id = text(payload.id);
       if (!id) return state;
       return withRestore(
@@ -405,7 +405,7 @@ export function manageBackupsReducer(
       );
     }
     case 'SET_BROWSE_BACKUP_REOPEN': {
-      if (!isRec(payload)) return state;
+      if (!isRecord(payload)) return state;
       return withProps(state, {
         name: text(payload.name),
         id: payload.sourceId,

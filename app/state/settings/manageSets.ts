@@ -1,4 +1,5 @@
 // `settings.manageSets`: the catalog states of the backup sets screen, kept for the life of the page.
+import { isRecord } from '../../ipc/messages';
 import type { Action } from 'redux';
 
 /** The locate request of a catalog that asked for its password. */
@@ -30,9 +31,6 @@ export const initialManageSets: ManageSetsState = {
 };
 
 export const closePasswordModal = () => ({ type: CLOSE_PASSWORD_MODAL });
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export function manageSetsReducer(
   state: ManageSetsState = initialManageSets,

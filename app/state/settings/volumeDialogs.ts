@@ -1,4 +1,5 @@
 // The states of the network-share, cloud-volume and favourite-folder dialogs.
+import { isRecord } from '../../ipc/messages';
 import type { Action } from 'redux';
 import {
   asNodes,
@@ -14,10 +15,9 @@ import { engineSeparator, type EngineAbout } from './engine';
 type Rec = Record<string, unknown>;
 type WithPayload = Action & { payload?: unknown };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const recOf = (action: Action): Rec => {
   const p = (action as WithPayload).payload;
-  return isRec(p) ? p : {};
+  return isRecord(p) ? p : {};
 };
 const has = (r: Rec, k: string) => r[k] !== undefined;
 const or = <T>(r: Rec, k: string, fallback: T): T => (has(r, k) ? (r[k] as T) : fallback);
@@ -252,7 +252,7 @@ export function addSubvolumeReducer(
   switch (action.type) {
     case 'SETTINGS_SAVE_ENGINE_ABOUT': {
       const p = (action as WithPayload).payload;
-      const sep = engineSeparator(isRec(p) ? (p as EngineAbout) : null);
+      const sep = engineSeparator(isRecord(p) ? (p as EngineAbout) : null);
       return sep === state.engineSeparator ? state : { ...state, engineSeparator: sep };
     }
     case 'SET_SHOW_ADD_SUBVOLUME_DIALOG':
@@ -278,8 +278,8 @@ export function addSubvolumeReducer(
     case 'SET_ADD_SUBVOLUME_RESULTS': {
       const r = recOf(action);
       const next = { ...state, status: text(r.status), statusType: text(r.statusType) || 'info' };
-      const data = isRec(r.data) ? r.data : undefined;
-      const path = data && isRec(data.properties) ? data.properties.path : undefined;
+      const data = isRecord(r.data) ? r.data : undefined;
+      const path = data && isRecord(data.properties) ? data.properties.path : undefined;
       if (r.statusType !== 'success' || !present(path)) return next;
       const full = normalise(text(path), subvolumeSeparator(state));
       if (!state.subvolumes.includes(full)) next.subvolumes = [...state.subvolumes, full];

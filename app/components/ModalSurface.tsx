@@ -31,12 +31,23 @@ export function ModalSurface(props: ModalSurfaceProps) {
     const el = box.current;
     if (el && !el.contains(document.activeElement)) el.focus();
   }, [focusKey]);
+  // A control that had the focus went away (a skipped offer, a step's button): the box takes it,
+  // so the keys still reach the window.
+  useEffect(() => {
+    const now = document.activeElement;
+    if (now === null || now === document.body) box.current?.focus();
+  });
   const { onBackdropPress } = props;
   return (
     <div
       className={props.backdropClassName ?? 'modal-backdrop'}
-      // A press that starts beside the box; one that starts inside (a text selection) does not count.
-      onMouseDown={onBackdropPress && ((e) => e.target === e.currentTarget && onBackdropPress())}
+      onMouseDown={(e) => {
+        // Only a press that starts beside the box (not a text selection from inside); it leaves
+        // the focus where it was.
+        if (e.target !== e.currentTarget) return;
+        e.preventDefault();
+        onBackdropPress?.();
+      }}
     >
       <div
         ref={box}

@@ -67,6 +67,7 @@ describe('modal focus', () => {
 
 describe('the modal surface', () => {
   function Surface(props: { escapable: boolean; field: boolean; step: number; onClose: () => void }) {
+    const [gone, setGone] = useState(false);
     return (
       <ModalSurface
         className="box"
@@ -78,6 +79,11 @@ describe('the modal surface', () => {
       >
         {props.field && <input aria-label="Field" autoFocus />}
         <button type="button">Inside</button>
+        {!gone && (
+          <button type="button" onClick={() => setGone(true)}>
+            Skip
+          </button>
+        )}
       </ModalSurface>
     );
   }
@@ -126,6 +132,16 @@ describe('the modal surface', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(beneath).toEqual([]);
+  });
+
+  it('a control that goes away with the focus leaves it in the box, where Escape still closes it', () => {
+    openWith();
+    const skip = screen.getByRole('button', { name: 'Skip' });
+    skip.focus();
+    fireEvent.click(skip);
+    expect(focused()).toBe('Window');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('a press beside the box closes it, one inside does not; a new step takes the focus back in', () => {

@@ -1,6 +1,6 @@
 // Read operations over one version of the mirror.
 import { IdMap, idKey } from './idmap';
-import { OptionCollection, SCRIPT_GROUPS, type ScriptGroup } from './options';
+import { SCRIPT_GROUPS, type ScriptGroup } from './options';
 import {
   isItemType,
   MAP_OF_TYPE,
@@ -29,10 +29,6 @@ export function getObject(
   id: Id | undefined,
 ): EngineObject | undefined {
   return isItemType(type) ? getMap(store, MAP_OF_TYPE[type]).get(id) : undefined;
-}
-
-export function getOptionMap(store: ObjectStore | undefined): OptionCollection {
-  return store?.optionMap ?? OptionCollection.EMPTY;
 }
 
 const groupCache = new WeakMap<readonly EngineObject[], Map<ScriptGroup, readonly EngineObject[]>>();

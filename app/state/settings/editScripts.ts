@@ -19,7 +19,7 @@ import { t } from '../../utils/branding';
 import type { EditorKind, EditorMeta } from './editorMeta';
 import { applyTreeCheck, type TreeCheck } from './manageBackups';
 
-export type { EditorKind, EditorMeta, EditorTarget } from './editorMeta';
+export type { EditorKind, EditorMeta } from './editorMeta';
 
 type Rec = Record<string, unknown>;
 

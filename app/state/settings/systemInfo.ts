@@ -3,7 +3,7 @@ import type { Action } from 'redux';
 import type { SystemInfo, SystemStatus } from '../../engine/types';
 import { t } from '../../utils/branding';
 
-export type { SystemInfo, SystemStatus } from '../../engine/types';
+export type { SystemInfo } from '../../engine/types';
 
 export const initialSystemInfo = (): SystemInfo => ({
   status: {

@@ -3,8 +3,10 @@
 // page), and, from the same start, the first load (longest page task until rows are painted) and
 // memory per process kind after the load and after a while idle.
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { loadTransportKey } from '../engine-sim/seal';
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, percentile, printGoals, type Goal } from './goals';
+import { streamChanges } from './streamClient';
 import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
@@ -136,12 +138,17 @@ const engine = await startEngineSim({ seed: 'large', objects: OBJECTS, child: tr
 const goals: Goal[] = [];
 let run: Run | undefined;
 try {
-  // What a first load cannot beat: the Engine serving the whole change list, opened and parsed.
+  // What a first load cannot beat: a plain client reading the Engine's change list as it arrives
+  // (deciphered and parsed chunk by chunk), in this run.
   const served: number[] = [];
+  const key = loadTransportKey();
   for (let i = 0; i < 3; i++) {
-    const t0 = performance.now();
-    await engine.request('GET', '/changes?last=0');
-    served.push(performance.now() - t0);
+    const s = await streamChanges(engine.port, key, engine.credentials.password);
+    served.push(s.ms);
+    if (i === 0)
+      console.log(
+        `plain streaming client: ${String(s.objects)} objects, ${(s.bytes / 1e6).toFixed(0)} MB of JSON`,
+      );
   }
   const serve = median(served);
   run = await startConsole({ credentials: engine.credentials, initScript: WATCH });
@@ -174,11 +181,11 @@ try {
     page.evaluate(() => (window as unknown as { __pastRowsAt?: number }).__pastRowsAt),
   );
   console.log(
-    `first load: past rows painted ${ms(rowsAt)} after the page started; the Engine serving /changes, opened and parsed here: ${ms(serve)}`,
+    `first load: past rows painted ${ms(rowsAt)} after the page started; a plain streaming client read it in ${ms(serve)}`,
   );
   goals.push({
     figure: 'first load: page start to rows painted',
-    goal: '<= 1.5x serve + open + parse',
+    goal: '<= 1.5x a plain streaming client',
     measured: `${ms(rowsAt)} vs ${ms(serve)}`,
     ratio: rowsAt / serve,
     holds: rowsAt <= 1.5 * serve,

@@ -4,7 +4,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startNotificationService, type TestNotificationService } from '../../test/setup/notification-service';
+import {
+  startNotificationService,
+  type TestNotificationService,
+} from '../../test/setup/notification-service';
 import { pollUntil } from '../../test/setup/until';
 import { createDbusNotifier, plainBody } from './notifications-dbus';
 
@@ -63,7 +66,9 @@ describe('desktop notifications over the session bus', () => {
         log: quiet,
         busAddress: address,
       });
-      expect(await notifier.show({ title: 'Nightly', body: 'Disk <full> & more', tag: 'failed:1' })).toBe(true);
+      expect(await notifier.show({ title: 'Nightly', body: 'Disk <full> & more', tag: 'failed:1' })).toBe(
+        true,
+      );
       expect(await notifier.show({ title: 'Weekly', body: 'failed', tag: 'failed:2' })).toBe(true);
       expect(await notifier.show({ title: 'Nightly', body: 'again', tag: 'failed:1' })).toBe(true);
       const [first, second, third] = service.received;

@@ -1,6 +1,9 @@
-// Raises desktop notifications for error items that appear while the console is open, through
-// the page's Notification API (the shell grants it for our origin alone). Draws nothing.
+// Raises desktop notifications for error items that appear while the console is open: the shell
+// shows them through the desktop's notification service, and hands back those it cannot, which
+// go through the page's Notification API (granted for our origin alone). Draws nothing.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
+import type { DesktopNotice } from '../../ipc/messages';
+import type { AttentionItem } from '../../mirror';
 import { getBridge, hasBridge } from '../../ipc/bridge';
 import { NOTIFICATIONS_KEY } from '../../ipc/messages';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -8,6 +11,21 @@ import { push } from '../../state/router';
 import { newErrors, noticesFor } from './notify';
 import { targetLocation } from './targets';
 import { useAttention } from './useAttention';
+
+/** Tags whose click target is remembered. */
+const KEPT = 200;
+
+/** The browser's own notification, where the desktop's service took none. */
+function showInBrowser(n: DesktopNotice, open: (tag: string) => void): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const shown = new Notification(n.title, { body: n.body, tag: n.tag });
+  shown.onclick = () => {
+    if (hasBridge()) getBridge().send('focus-window', undefined);
+    window.focus();
+    open(n.tag);
+    shown.close();
+  };
+}
 
 let enabled = !hasBridge() || getBridge().storage.getItem(NOTIFICATIONS_KEY) !== 'off';
 const listeners = new Set<() => void>();
@@ -32,6 +50,25 @@ export function AttentionNotifier() {
   const { items, ready } = useAttention();
   // Items present when the mirror first filled are not news.
   const seen = useRef<Set<string> | null>(null);
+  // What a click on each tag opens, newest last.
+  const opens = useRef(new Map<string, AttentionItem>());
+
+  const open = useRef((tag: string) => {
+    const item = opens.current.get(tag);
+    if (!item) return;
+    const to = targetLocation(item.target);
+    dispatch(push(to.path, to.query));
+  }).current;
+
+  useEffect(() => {
+    if (!hasBridge()) return;
+    const offFallback = getBridge().on('notification-fallback', (n) => showInBrowser(n, open));
+    const offClicked = getBridge().on('notification-clicked', ({ tag }) => open(tag));
+    return () => {
+      offFallback();
+      offClicked();
+    };
+  }, [open]);
 
   useEffect(() => {
     // The items of a large first batch come a task later: only then are they known.
@@ -41,17 +78,15 @@ export function AttentionNotifier() {
       return;
     }
     const fresh = newErrors(items, seen.current);
-    if (!on || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (!on) return;
     for (const n of noticesFor(fresh)) {
-      const shown = new Notification(n.title, { body: n.body, tag: n.tag });
-      shown.onclick = () => {
-        if (hasBridge()) getBridge().send('focus-window', undefined);
-        window.focus();
-        const to = targetLocation(n.item.target);
-        dispatch(push(to.path, to.query));
-        shown.close();
-      };
+      opens.current.delete(n.tag);
+      opens.current.set(n.tag, n.item);
+      if (opens.current.size > KEPT) opens.current.delete(opens.current.keys().next().value!);
+      const notice = { title: n.title, body: n.body, tag: n.tag };
+      if (hasBridge()) getBridge().send('show-notification', notice);
+      else showInBrowser(notice, open);
     }
-  }, [items, loaded, ready, on, dispatch]);
+  }, [items, loaded, ready, on, open]);
   return null;
 }

@@ -2,7 +2,6 @@
 // console's own name and icon. A click on one (its default action) is handed to `onClick` with
 // the notification's tag. Without a session bus, or when no service answers, `show` says so and
 // the caller falls back to the browser's own notification.
-import { createRequire } from 'node:module';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
@@ -65,10 +64,15 @@ export function createDbusNotifier(o: DbusNotifierOptions): DesktopNotifier {
     if (tag !== undefined && idOfTag.get(tag) === id) idOfTag.delete(tag);
   };
 
-  function connect(): Bus | null {
+  async function connect(): Promise<Bus | null> {
     if (bus || broken) return bus;
     try {
-      const lib = createRequire(import.meta.url)('@homebridge/dbus-native') as DbusLibrary;
+      // Loaded at the first notice (its own chunk of the build), not at start.
+      const mod = (await import('@homebridge/dbus-native')) as unknown as DbusLibrary & {
+        default?: DbusLibrary;
+      };
+      if (bus || broken) return bus;
+      const lib = mod.default ?? mod;
       const b = lib.sessionBus({ busAddress: address });
       b.connection.on('error', (e) => {
         o.log.warn(`Session bus: ${String((e as Error)?.message ?? e)}`);
@@ -96,9 +100,9 @@ export function createDbusNotifier(o: DbusNotifierOptions): DesktopNotifier {
   }
 
   return {
-    show(notice) {
-      const b = connect();
-      if (!b) return Promise.resolve(false);
+    async show(notice) {
+      const b = await connect();
+      if (!b) return false;
       return new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), ANSWER_MS);
         b.invoke(

@@ -177,7 +177,7 @@ async function main(): Promise<void> {
       browser!
         .contexts()
         .flatMap((c) => c.pages())
-        .find((p) => p.url().endsWith('/index.html')),
+        .find((p) => p.url().startsWith('https://console.vesko.invalid/index.html')),
     30000,
     100,
   );
@@ -196,9 +196,7 @@ async function main(): Promise<void> {
     script_id: office.external_id,
     kb: 1024,
     fail: true,
-  })) as {
-    external_id: number;
-  };
+  })) as { properties: { bytes_remaining: number } };
   await control(controlPort, 'POST', '/_sim/advance', { ms: 60000 });
   const notice = await pollUntil('a notification', () => service.received[before], 60000, 200);
   if (notice.appName !== 'Kelvara Vesko' || notice.icon !== 'kelvara-vesko')
@@ -206,11 +204,24 @@ async function main(): Promise<void> {
   step(
     `notification: ${JSON.stringify({ app: notice.appName, icon: notice.icon, summary: notice.summary })}`,
   );
+  const past = await pollUntil(
+    'the failed run in the Engine',
+    async () =>
+      (
+        (await control(controlPort, 'GET', '/_sim/objects?type=past_activity')) as {
+          external_id: number;
+          name: string;
+          properties: { bytes_copied?: number };
+        }[]
+      ).find((p) => p.name === office.name && p.properties.bytes_copied === run.properties.bytes_remaining),
+    20000,
+    200,
+  );
   service.click(notice.id);
   await pollUntil(
     'the clicked notification opening its activity',
     async () =>
-      (await page.evaluate(() => location.search)).includes(`activity=${run.external_id}`) || undefined,
+      (await page.evaluate(() => location.hash + location.search)).includes(`activity=${past.external_id}`),
     20000,
     200,
   );

@@ -68,6 +68,18 @@ function control(port: number, method: string, route: string, body?: unknown): P
 async function main(): Promise<void> {
   const PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
 
+  step('the icons, each drawn at its size');
+  for (const size of [16, 22, 24, 32, 48, 64, 128, 256, 512]) {
+    const png = readFileSync(inRoot(`usr/share/icons/hicolor/${size}x${size}/apps/kelvara-vesko.png`));
+    const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+    if (png.toString('latin1', 1, 4) !== 'PNG' || w !== size || h !== size)
+      throw new Error(`the ${size} px icon is ${w}x${h}`);
+  }
+  if (
+    !readFileSync(inRoot('usr/share/icons/hicolor/scalable/apps/kelvara-vesko.svg'), 'utf8').includes('<svg')
+  )
+    throw new Error('no scalable icon');
+
   step('the session bus and its notification service');
   const busFile = inRoot('run/vesko-session-bus');
   rmSync(busFile, { force: true });

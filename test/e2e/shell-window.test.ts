@@ -88,9 +88,13 @@ describe('command line errors', () => {
   ])('with no display (%j) one line of our own and exit 1', (display, text) => {
     const e: NodeJS.ProcessEnv = { ...env(newUserData('nodisplay')), ...display, WAYLAND_DISPLAY: undefined };
     for (const [k, v] of Object.entries(e)) if (v === undefined) delete e[k];
-    const r = spawnSync(process.execPath, [entry], { env: e, encoding: 'utf8' });
-    expect(r.stderr).toBe(text + '\n');
-    expect(r.status).toBe(1);
+    // The shell itself, and the demo before it builds or starts its Engine.
+    for (const script of [entry, path.join(root, 'scripts/demo.mjs')]) {
+      const r = spawnSync(process.execPath, [script], { env: e, encoding: 'utf8' });
+      expect(r.stderr).toBe(text + '\n');
+      expect(r.stdout).toBe('');
+      expect(r.status).toBe(1);
+    }
   });
 
   it.each(['nowhere', '../escape'])('a profile %j that is not a folder of connections exits 1', (name) => {

@@ -50,6 +50,20 @@ describe("the window's browser profile", () => {
     });
   });
 
+  it('leaves a file that holds them all as it is', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vesko-prefs-'));
+    writeProfilePrefs(dir);
+    const file = path.join(dir, 'Default', 'Preferences');
+    // The browser rewrites the file in its own way, keeping the values.
+    const rewritten = JSON.stringify({ ...read(dir), zz: 1 }, null, 1);
+    writeFileSync(file, rewritten);
+    writeProfilePrefs(dir);
+    expect(readFileSync(file, 'utf8')).toBe(rewritten);
+    writeFileSync(file, JSON.stringify({ ...read(dir), translate: { enabled: true } }));
+    writeProfilePrefs(dir);
+    expect(read(dir).translate).toEqual({ enabled: false });
+  });
+
   it('merges members deeply and replaces the rest', () => {
     expect(mergePrefs({ a: { b: 1, c: [1] }, d: 1 }, { a: { c: [2] }, d: { e: 1 } })).toEqual({
       a: { b: 1, c: [2] },

@@ -74,7 +74,7 @@ it('creates a backup script through the four steps and Finish, checking each ste
 
   // Cancel with changes asks first; keeping the edit stays on the step.
   await wizard.getByRole('button', { name: 'Cancel' }).click();
-  const question = page.getByRole('alertdialog', { name: 'Discard your changes to Nightly Finance?' });
+  const question = page.getByRole('dialog', { name: 'Discard your changes to Nightly Finance?' });
   await question.getByRole('button', { name: 'Keep Editing' }).click();
   await question.waitFor({ state: 'detached', timeout: 5000 });
   expect((await run.state()).router.location.pathname).toBe('/proactive/policies/0/options');
@@ -124,7 +124,7 @@ it('creates a backup script through the four steps and Finish, checking each ste
 
   // Escape on a changed script asks; Discard leaves for the list with the stored script untouched.
   await page.keyboard.press('Escape');
-  expect(await page.getByRole('alertdialog').count()).toBe(0);
+  expect(await page.getByRole('dialog', { name: /^Discard your changes/ }).count()).toBe(0);
   await run.dispatch({
     type: 'NAVIGATE',
     payload: {
@@ -137,7 +137,7 @@ it('creates a backup script through the four steps and Finish, checking each ste
   await name.fill('Wizard Data renamed');
   await page.keyboard.press('Escape');
   await page
-    .getByRole('alertdialog', { name: 'Discard your changes to Wizard Data renamed?' })
+    .getByRole('dialog', { name: 'Discard your changes to Wizard Data renamed?' })
     .getByRole('button', { name: 'Discard' })
     .click();
   await until(

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
-import { containerObject, sourceObject } from '../volumePicker/testing';
+import { containerObject, setObject, sourceObject } from '../../testing/objects';
 import { SetWizard } from './SetWizard';
 
 let ui: ScreenHarness;
@@ -79,7 +79,7 @@ describe('early checks and the discard question', () => {
     dispatch('SET_SHOW_CREATE_SET_DIALOG', true);
     type('setName', 'Laptops');
     fireEvent.keyDown(wizard(), { key: 'Escape' });
-    const question = screen.getByRole('alertdialog', { name: 'Discard your changes to Laptops?' });
+    const question = screen.getByRole('dialog', { name: 'Discard your changes to Laptops?' });
     fireEvent.click(within(question).getByRole('button', { name: 'Keep Editing' }));
     expect(field<HTMLInputElement>('setName').value).toBe('Laptops');
   });
@@ -256,18 +256,18 @@ describe('page 2', () => {
   });
 });
 
-const storedSet = (id: number, name: string, signature: string, options: Record<string, unknown> = {}) => ({
-  external_id: id,
-  item_type: 'set',
-  sub_type: 'x',
-  name,
-  properties: {
-    signature,
-    members: [{ uniqueId: 'u1', name: 'Member One', path: '/vol', directory: 'sets' }],
-    catalog: { location: '/cats/set' },
-    options,
-  },
-});
+const storedSet = (id: number, name: string, signature: string, options: Record<string, unknown> = {}) =>
+  setObject(
+    id,
+    name,
+    {
+      signature,
+      members: [{ uniqueId: 'u1', name: 'Member One', path: '/vol', directory: 'sets' }],
+      catalog: { location: '/cats/set' },
+      options,
+    },
+    'x',
+  );
 
 describe('a stored set', () => {
   it('a cloud set: read-only page 1, immutability open with both boxes, Save disabled', () => {
@@ -441,7 +441,7 @@ describe('page 3 and creating', () => {
     sent.length = 0;
     fireEvent.click(button('Cancel'));
     // A member was picked: asked first.
-    const question = screen.getByRole('alertdialog', { name: 'Discard your changes to Backup Set A?' });
+    const question = screen.getByRole('dialog', { name: 'Discard your changes to Backup Set A?' });
     fireEvent.click(within(question).getByRole('button', { name: 'Discard' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(sent.map((a) => a.type)).toEqual(

@@ -1,8 +1,8 @@
 // The script setup wizard in the overlay above a scripts list: the step and the kind come from the
 // address. Before the first data (or when an Engine must be installed, or the address names no
 // step) the first-run router decides what is shown, as it does for any address.
-import { useEffect, useId, useRef, useState } from 'react';
-import { useModalFocus } from '../../components/modalFocus';
+import { useId, useRef, useState } from 'react';
+import { ModalSurface } from '../../components/ModalSurface';
 import { resetEditScriptProps, setBackupScriptProps, setReplScriptProps } from '../../state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { push } from '../../state/router';
@@ -45,9 +45,7 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const pathname = useAppSelector((s) => s.router.location.pathname);
-  const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useModalFocus(box);
   const address = stepAddressOf(pathname);
   const editor = useEditor(address?.kind ?? (listPath.includes('replication') ? 'replication' : 'proactive'));
   const edited = editorSignature(editor);
@@ -73,34 +71,23 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
     baseline.current = null;
     leave();
   };
-  useEffect(() => {
-    // Each step starts with the focus inside the wizard, so Escape always reaches it; a step that
-    // focuses a field of its own keeps it.
-    const el = box.current;
-    if (el && !el.contains(document.activeElement)) el.focus();
-  }, [pathname]);
   return (
-    <div className="screen-overlay">
-      <div
-        ref={box}
+    <>
+      {/* Each step starts with the focus inside the wizard, so Escape always reaches it; a step
+          that focuses a field of its own keeps it. */}
+      <ModalSurface
+        backdropClassName="screen-overlay"
         className="scripts-overlay__panel wizard-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            if (!asking) cancel();
-          }
-        }}
+        labelledBy={titleId}
+        focusKey={pathname}
+        onEscape={asking ? undefined : cancel}
       >
         <WizardCancel.Provider value={cancel}>
           <WizardTitleId.Provider value={titleId}>
             <ScriptWizard />
           </WizardTitleId.Provider>
         </WizardCancel.Provider>
-      </div>
+      </ModalSurface>
       {asking && (
         <DiscardQuestion
           name={editor.name?.trim() || t('app.default-policy-name')}
@@ -108,6 +95,6 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
           onKeep={() => setAsking(false)}
         />
       )}
-    </div>
+    </>
   );
 }

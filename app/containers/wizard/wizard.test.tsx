@@ -3,6 +3,13 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { setBackupScriptProps } from '../../state/actions';
 import { describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
+import {
+  containerObject,
+  scriptObject,
+  selectorObject,
+  setObject,
+  sourceObject,
+} from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { EngineObject, IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
@@ -22,43 +29,25 @@ let store: AppStore;
 let sent: SentAction[];
 
 const GB = 1024 ** 3;
-const container = (id: number, code: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'container',
-  sub_type: code,
-  name: code,
-  properties: {},
-});
-const volume = (id: number, name: string, extra: Record<string, unknown> = {}): IncomingObject => ({
-  external_id: id,
-  item_type: 'source',
-  sub_type: 'volume',
-  name,
-  properties: { diskType: 0, path: `${name}\\`, flags: 4, totalSize: 100 * GB, usedSize: GB, ...extra },
-});
+const volume = (id: number, name: string, extra: Record<string, unknown> = {}) =>
+  sourceObject(id, 'volume', name, {
+    diskType: 0,
+    path: `${name}\\`,
+    totalSize: 100 * GB,
+    usedSize: GB,
+    ...extra,
+  });
 const set = (
   id: number,
   name: string,
   sub: string,
   member?: Record<string, unknown>,
   extra: Record<string, unknown> = {},
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'set',
-  sub_type: sub,
-  name,
-  properties: { free: 10 * GB, members: member ? [member] : [], ...extra },
-});
-const selector = (id: number, name: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'selector',
-  name,
-  properties: {},
-});
+) => setObject(id, name, { free: 10 * GB, members: member ? [member] : [], ...extra }, sub);
 
 const FIXTURE: IncomingObject[] = [
-  container(1, 'PVol'),
-  container(2, 'PDsk'),
+  containerObject(1, 'PVol'),
+  containerObject(2, 'PDsk'),
   volume(114, 'C:'),
   volume(115, 'D:'),
   volume(116, 'USB'),
@@ -66,22 +55,9 @@ const FIXTURE: IncomingObject[] = [
   set(131, 'NAS Set', 'disk', { path: '\\\\nas\\b', diskType: 6 }),
   set(132, 'Backup Set A', 'disk', { path: 'E:\\', extinfo: { path: 'E:\\Backups' } }),
   set(133, 'Part', 'disk subset', { path: 'F:\\' }),
-  selector(50, 'All Files Except Cache Files'),
-  selector(51, 'Documents'),
-  {
-    external_id: 2,
-    item_type: 'script',
-    sub_type: 'TRIG',
-    name: 'Weekly',
-    properties: {
-      script_type: 'TRIG',
-      sources: [],
-      destinations: [],
-      selector: {},
-      options: {},
-      scheduleList: [],
-    },
-  },
+  selectorObject(50, 'All Files Except Cache Files'),
+  selectorObject(51, 'Documents'),
+  scriptObject(2, 'Weekly', 'TRIG', { scheduleList: [] }),
 ];
 
 function open(location: string, objects: IncomingObject[] = FIXTURE) {
@@ -342,10 +318,10 @@ describe('the backup script wizard', () => {
     open('/proactive/policies/0/sources');
     tick('USB');
     leave();
-    const question = screen.getByRole('alertdialog', { name: 'Discard your changes to Untitled?' });
+    const question = screen.getByRole('dialog', { name: 'Discard your changes to Untitled?' });
     expect(document.activeElement).toBe(within(question).getByRole('button', { name: 'Keep Editing' }));
     fireEvent.click(within(question).getByRole('button', { name: 'Keep Editing' }));
-    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.queryByRole('dialog', { name: /^Discard/ })).toBeNull();
     expect(path()).toBe('/proactive/policies/0/sources');
     expect(backup().properties.sources_checked).toEqual(['116']);
     leave();

@@ -14,7 +14,7 @@ import {
   type LinkState,
 } from '../link/state';
 import { TIMEOUT, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
-import { lastSegment, optionMap, scriptPayload, setPayload, type SetRequest } from './payloads';
+import { lastSegment, optionMap, pathSegment, scriptPayload, setPayload, type SetRequest } from './payloads';
 import {
   errorNotice,
   finishLoading,
@@ -326,7 +326,7 @@ export function* browseBackup(action: Action<Rec[]>): Saga {
   yield* finishLoading();
 }
 
-const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${encodeURIComponent(s(path))}`;
+const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${pathSegment(s(path))}`;
 
 // 12
 export function* scanBackupFolder(action: Action<Rec>): Saga {

@@ -238,7 +238,8 @@ export class EngineClient implements EngineApi {
     }
 
     let stdout = result.stdout;
-    let size = stdout.length;
+    // The cap is on what the relay wrote; the reply may arrive opened, at about half that size.
+    const written = result.stdoutBytes ?? result.bodyBytes ?? stdout.length;
     let read: { value: unknown } | undefined;
     if (result.body) {
       // The change feed's reply (the priority lane) is the one the splash follows; the read step
@@ -258,7 +259,6 @@ export class EngineClient implements EngineApi {
               }
             : undefined,
         });
-        size = r.chars;
         if (r.text === undefined) read = { value: r.value };
         else stdout = r.text;
       } catch (e) {
@@ -267,9 +267,9 @@ export class EngineClient implements EngineApi {
         return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
       }
     }
-    if (size > cap * 0.8) {
+    if (written > cap * 0.8) {
       log.warn(
-        `kvcli ${method} ${path}: stdout ${(size / MB).toFixed(1)} MB (${((size / cap) * 100).toFixed(1)}% of ${capText(cap)} cap)`,
+        `kvcli ${method} ${path}: stdout ${(written / MB).toFixed(1)} MB (${((written / cap) * 100).toFixed(1)}% of ${capText(cap)} cap)`,
       );
     }
     const elapsed = Math.round(result.elapsedMs);
@@ -312,8 +312,7 @@ export class EngineClient implements EngineApi {
       ];
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
-      // "500" only where an install could be made, so the supervisor offers one; the user reads
-      // that nothing answers, since an Engine we cannot detect may simply be stopped.
+      // "500" only where an install could be made, so the supervisor offers one.
       const notHere =
         this.credentials.host === 'localhost' &&
         localInstallPossible(transportEnvironment()?.platform ?? '') &&
@@ -322,7 +321,7 @@ export class EngineClient implements EngineApi {
         notHere
           ? {
               title: 'Cannot connect to Engine',
-              detail: t('app.status-service-not-running'),
+              detail: t('app.status-service-not-installed'),
               statusCode: '500',
               source,
             }

@@ -4,6 +4,7 @@ import { log } from '../../utils/log';
 import {
   moveTo,
   selectBrowsePanels,
+  selectFavouritePaths,
   selectScript,
   selectScriptEditor,
   type BrowsePanel,
@@ -68,7 +69,8 @@ export function* onCloseBrowsePanel(): Saga {
         rootPath: panel.rootPath,
         nodes: panel.nodes,
         expanded: panel.expanded,
-        subvolumes: [],
+        // Its favourites are drawn as stars and cannot be ticked again, as from Browse.
+        subvolumes: (yield select((st: LinkState) => selectFavouritePaths(st, panel.sourceId))) as string[],
       },
     });
     yield put({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });

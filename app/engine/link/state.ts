@@ -66,6 +66,18 @@ export const selectScript = (state: LinkState, id: unknown): Rec | undefined =>
 export const selectSource = (state: LinkState, id: unknown): Rec | undefined =>
   data(state).sourceMap?.get(id as never) as Rec | undefined;
 
+const diskTypeOf = (o: Rec): number => Number((o.properties as Rec | undefined)?.diskType);
+
+/** The full paths of a volume's favourite folders (subvolumes whose parent it is). */
+export const selectFavouritePaths = (state: LinkState, volumeId: unknown): string[] =>
+  ((data(state).sources ?? []) as unknown as Rec[])
+    .filter((s) => {
+      const d = diskTypeOf(s);
+      return (d === 2 || d === 22) && String((s.properties as Rec).parent_id) === String(volumeId);
+    })
+    .map((s) => (s.properties as Rec).path)
+    .filter((p): p is string => typeof p === 'string' && p !== '');
+
 export const selectScriptEditor = (state: LinkState, kind: 'REPL' | 'other'): Rec =>
   ((kind === 'REPL' ? settings(state).editReplScript : settings(state).editBackupScript) ?? {}) as Rec;
 

@@ -58,7 +58,14 @@ export const INITIAL_NAS: AddingNasState = {
 export function addingNasReducer(state: AddingNasState = INITIAL_NAS, action: Action): AddingNasState {
   switch (action.type) {
     case 'SET_SHOW_ADD_NAS_DIALOG':
-      return { ...state, showDialog: Boolean((action as WithPayload).payload), isEdit: false };
+      // A new share carries no id or name of the share edited before.
+      return {
+        ...state,
+        showDialog: Boolean((action as WithPayload).payload),
+        isEdit: false,
+        external_id: INITIAL_NAS.external_id,
+        name: INITIAL_NAS.name,
+      };
     case 'SET_SHOW_EDIT_NAS_DIALOG': {
       const r = recOf(action);
       const userPwd = text(r.userPwd);
@@ -143,7 +150,13 @@ export function addingCloudReducer(
 ): AddingCloudState {
   switch (action.type) {
     case 'SET_SHOW_ADD_CLOUD_DIALOG':
-      return { ...state, showDialog: Boolean((action as WithPayload).payload), isEdit: false };
+      return {
+        ...state,
+        showDialog: Boolean((action as WithPayload).payload),
+        isEdit: false,
+        external_id: INITIAL_CLOUD.external_id,
+        name: INITIAL_CLOUD.name,
+      };
     case 'SET_ADD_CLOUD_PROTOCOL': {
       const p = (action as WithPayload).payload;
       return { ...state, protocol: present(p) ? String(p) : 's3' };

@@ -178,7 +178,7 @@ describe('connection dialog', () => {
       'a new address with a port',
       { host: 'backup01', port: 22025, password: '' },
       [() => type('engine_address', ' backup02:22026 ')],
-      { host: 'backup02', port: '22026' },
+      { host: 'backup02', port: 22026 },
       true,
     ],
     [
@@ -203,10 +203,17 @@ describe('connection dialog', () => {
       false,
     ],
     [
+      'an address ending in a colon has the default port',
+      { host: 'backup01', port: 22025, password: '' },
+      [() => type('engine_address', 'backup02:')],
+      { host: 'backup02', port: 22024 },
+      true,
+    ],
+    [
       'text after a second colon is dropped',
       { host: 'backup01', port: 22025, password: '' },
       [() => type('engine_address', 'backup02:22030:9')],
-      { host: 'backup02', port: '22030' },
+      { host: 'backup02', port: 22030 },
       true,
     ],
     [

@@ -34,13 +34,16 @@ afterEach(() => {
   restoreLog();
 });
 
+const about: EngineReply = { data: { id: 'about', attributes: { engineVersion: '20.1.0' } } };
+
 function start(respond: Responder, settings = {}) {
-  h = startHarness({ respond, settings });
+  // An Engine back after an outage is asked for its description first.
+  h = startHarness({ respond: (c) => (c.path === '/about' ? about : respond(c)), settings });
   h.run(changeFeed, timing);
   h.store.dispatch({ type: 'ENGINE_STARTED', payload: { kvcli: { credentials: { host: 'localhost' } } } });
 }
 
-const polls = () => h.calls.map((c) => c.path);
+const polls = () => h.calls.map((c) => c.path).filter((p) => p !== '/about');
 
 describe('changeFeed', () => {
   it('polls from 0, applies a new batch once, and keeps quiet while nothing changes', async () => {
@@ -72,6 +75,7 @@ describe('changeFeed', () => {
       'PROCESS_CHANGES',
       'PROCESS_CHANGES',
       'ENGINE_STOPPED',
+      'SETTINGS_SAVE_ENGINE_ABOUT',
       'PROCESS_CHANGES',
     ]);
     const [, alert, back] = h.ofType('PROCESS_CHANGES');

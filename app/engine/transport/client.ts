@@ -22,11 +22,11 @@ import {
   type TransportEnvironment,
 } from './environment';
 import { localEngineInstalledWith, localInstallPossible } from './location';
+import { normaliseCredentials } from '../credentials';
 import { setLoadStep } from '../loadProgress';
 import { readReply } from './readReply';
 
 const MB = 1048576;
-const DEFAULT_PORT = 22024;
 /** The relay's exit code for an Engine that took the connection and closed it before replying. */
 export const RELAY_EXIT_DROPPED = 75;
 
@@ -43,10 +43,6 @@ function seconds(ms: number): string {
 
 function capText(cap: number): string {
   return cap % MB === 0 ? `${cap / MB} MB` : `${cap} bytes`;
-}
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }
 
 function hasMember(value: unknown, name: string): boolean {
@@ -95,12 +91,7 @@ export class EngineClient implements EngineApi {
   private found: boolean;
 
   constructor(credentials?: Partial<Credentials> | null) {
-    const c = credentials ?? {};
-    this.credentials = {
-      host: isEmpty(c.host) ? 'localhost' : String(c.host),
-      port: isEmpty(c.port) ? DEFAULT_PORT : (c.port as number | string),
-      password: isEmpty(c.password) ? '' : String(c.password),
-    };
+    this.credentials = normaliseCredentials(credentials);
     const env = transportEnvironment();
     this.executablePath = env?.relayPath ?? '';
     this.found = lastRelayFound(this.executablePath);

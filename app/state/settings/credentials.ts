@@ -1,5 +1,6 @@
 // The Engine credentials in the state, and their sealed copy in the key-value store.
 import type { Action } from 'redux';
+import { normaliseCredentials } from '../../engine/credentials';
 import type { Credentials } from '../../engine/types';
 import { log } from '../../utils/log';
 
@@ -22,7 +23,8 @@ export function credentialsReducer(state: Credentials = DEFAULT_CREDENTIALS, act
   const payload = (action as Action & { payload?: unknown }).payload;
   if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return state;
   const { saveAsConnection: _dropped, ...rest } = payload as Record<string, unknown>;
-  return { ...state, ...rest } as Credentials;
+  // Saved in the one form every client and comparison uses ("127.0.0.1:" has the default port).
+  return normaliseCredentials({ ...state, ...rest } as Credentials);
 }
 
 /** Where the last change of the Engine's password stands, so its dialog closes only on success. */
@@ -67,9 +69,7 @@ export function restoreCredentials(kv: KeyValueStore, sealer: Sealer, key: strin
     const value = sealer.unseal(stored, key);
     if (typeof value !== 'object' || value === null || Array.isArray(value))
       return { ...DEFAULT_CREDENTIALS };
-    const merged = { ...DEFAULT_CREDENTIALS, ...(value as Record<string, unknown>) } as Credentials;
-    if (!merged.host) merged.host = 'localhost';
-    return merged;
+    return normaliseCredentials({ ...DEFAULT_CREDENTIALS, ...(value as Record<string, unknown>) });
   } catch (err) {
     log.error(`Error loading credentials: ${String(err)}`);
     return { ...DEFAULT_CREDENTIALS };

@@ -8,6 +8,7 @@ import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from
 import type { OptionCollection } from '../../mirror/options';
 import { t } from '../../utils/branding';
 import { OptionEditor, sameOptionValue } from './OptionEditor';
+import { saveProblem } from './optionRange';
 
 export function optionsDiffer(edit: OptionCollection, engine: OptionCollection): boolean {
   return edit.signatures().some((sig) => !sameOptionValue(edit.get(sig), engine.get(sig)));
@@ -24,6 +25,7 @@ export function OptionsPage() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const [, redraw] = useState(0);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const engine = useAppSelector((s) => s.settings.data.optionMap);
   const edit = useAppSelector((s) => s.settings.editProgOptions.data);
   if (engine.size === 0) return <div className="settings-page options-page" />;
@@ -35,12 +37,13 @@ export function OptionsPage() {
           key={sig}
           options={edit}
           signature={sig}
-          onChange={(change) =>
+          onChange={(change) => {
+            setProblem(undefined);
             dispatch({
               type: SET_PROGRAM_OPTION,
               payload: { signature: change.signature, value: change.value },
-            })
-          }
+            });
+          }}
         />
       ))}
       {(unconfirmedSaves.has(engine) || optionsDiffer(edit, engine)) && (
@@ -49,6 +52,9 @@ export function OptionsPage() {
             type="button"
             className="button--primary"
             onClick={() => {
+              const refused = saveProblem(edit);
+              setProblem(refused);
+              if (refused) return;
               dispatch({ type: SAVE_PROGRAM_OPTIONS });
               const saved = store.getState().settings.data.optionMap;
               if (saved !== engine) unconfirmedSaves.add(saved);
@@ -57,9 +63,20 @@ export function OptionsPage() {
           >
             {t('app.save-label')}
           </button>
-          <button type="button" onClick={() => dispatch({ type: REVERT_PROGRAM_OPTIONS })}>
+          <button
+            type="button"
+            onClick={() => {
+              setProblem(undefined);
+              dispatch({ type: REVERT_PROGRAM_OPTIONS });
+            }}
+          >
             {t('app.revert-label')}
           </button>
+          {problem && (
+            <p className="options-page__problem" role="alert">
+              {problem}
+            </p>
+          )}
         </div>
       )}
     </div>

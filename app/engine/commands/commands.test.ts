@@ -190,7 +190,7 @@ describe('outcomes', () => {
     expect(h.ofType('NAVIGATE').map((a) => a.payload)).toEqual([
       { pathname: '/replication/policies', search: '' },
     ]);
-    expect(after('CREATE_SCRIPT')).toEqual(['NAVIGATE', 'SET_SCHEDULE_LIST', 'SET_SUCCESS']);
+    expect(after('CREATE_SCRIPT')).toEqual(['SCRIPT_SAVED', 'NAVIGATE', 'SET_SCHEDULE_LIST', 'SET_SUCCESS']);
     expect(h.ofType('SET_SUCCESS')[0]?.payload).toBe('Script "Mirror" saved');
     h.actions.length = 0;
     await send('CREATE_SCRIPT', 'TRIG');

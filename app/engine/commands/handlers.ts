@@ -15,6 +15,7 @@ import {
 } from '../link/state';
 import { TIMEOUT, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
 import { lastSegment, optionMap, pathSegment, scriptPayload, setPayload, type SetRequest } from './payloads';
+import { checkEditorAgainstStore, type EditorCheck } from './scriptOrigin';
 import {
   errorNotice,
   finishLoading,
@@ -42,6 +43,9 @@ const dataOf = (reply: EngineReply): Rec => {
 // 1
 export function* createScript(action: Action<unknown>): Saga {
   const kind = action.payload === 'REPL' ? 'REPL' : 'other';
+  // A script changed on the Engine meanwhile: an editor without edits takes it, one with edits
+  // asks the user first, and nothing is sent.
+  if (((yield call(checkEditorAgainstStore, kind)) as EditorCheck) === 'asked') return;
   const editor = (yield select((st: LinkState) => selectScriptEditor(st, kind))) as Rec;
   const api = yield* client();
   const id = Number(editor.external_id);
@@ -49,6 +53,7 @@ export function* createScript(action: Action<unknown>): Saga {
   const reply = (yield call([api, api.postPath], path, scriptPayload(editor))) as EngineReply;
   const name = s(editor.name);
   if (succeeded(reply)) {
+    yield put({ type: 'SCRIPT_SAVED', payload: kind === 'REPL' ? 'REPL' : 'TRIG' });
     yield put(moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
     yield put({ type: 'SET_SCHEDULE_LIST' });
     yield put({ type: 'SET_SUCCESS', payload: t('app.script-saved', { name }) });

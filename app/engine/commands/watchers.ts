@@ -1,5 +1,5 @@
 // Watchers that send no request: they turn one action into the next.
-import { put, select } from 'redux-saga/effects';
+import { call, put, select } from 'redux-saga/effects';
 import { log } from '../../utils/log';
 import {
   moveTo,
@@ -12,6 +12,7 @@ import {
   type Location,
 } from '../link/state';
 import { panelScanRequest } from './payloads';
+import { checkEditorAgainstStore } from './scriptOrigin';
 import type { Action } from './run';
 
 type Rec = Record<string, unknown>;
@@ -94,7 +95,12 @@ export function* followScriptRoute(path: string): Saga {
   const id = Number.parseInt(idText ?? '', 10);
   if (Number.isNaN(id) || step === 'delete') return;
   const editor = (yield select((st: LinkState) => selectScriptEditor(st, editorKind))) as Rec;
-  if (editor.external_id !== undefined && Number(editor.external_id) === id) return;
+  if (editor.external_id !== undefined && Number(editor.external_id) === id) {
+    // An edit in progress survives moving between the steps of one script; a copy that the
+    // Engine's has overtaken does not.
+    yield call(checkEditorAgainstStore, editorKind);
+    return;
+  }
   if (id === 0) {
     // Id 0 is the new script: an editor still holding a stored script must never save over it.
     yield put({ type: 'RESET_EDIT_SCRIPT_PROPS' });

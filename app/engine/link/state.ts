@@ -81,6 +81,15 @@ export const selectFavouritePaths = (state: LinkState, volumeId: unknown): strin
 export const selectScriptEditor = (state: LinkState, kind: 'REPL' | 'other'): Rec =>
   ((kind === 'REPL' ? settings(state).editReplScript : settings(state).editBackupScript) ?? {}) as Rec;
 
+/** What a script editor was loaded from (see `scriptOrigins` in the settings), or null. */
+export const selectScriptOrigin = (
+  state: LinkState,
+  kind: 'REPL' | 'other',
+): { stored: Rec; loaded: Rec; changed: boolean } | null => {
+  const origins = (settings(state).scriptOrigins ?? {}) as Rec;
+  return (origins[kind === 'REPL' ? 'REPL' : 'TRIG'] ?? null) as never;
+};
+
 export const selectProgOptionsEdit = (state: LinkState): Rec =>
   (settings(state).editProgOptions ?? {}) as Rec;
 

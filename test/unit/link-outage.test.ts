@@ -22,6 +22,8 @@ class ScriptedEngine {
   version = '20.1.0';
   counter = 1;
   readonly asked: { path: string; at: number }[] = [];
+  /** How long a "/changes" reply takes to make while the Engine answers everything else at once. */
+  changesTakeMs = 0;
   /** Whether the requests taken while hanging are answered once it goes on, or never. */
   answersHeld = true;
   private readonly held = new Set<() => void>();
@@ -53,6 +55,8 @@ class ScriptedEngine {
         this.held.add(wake);
       });
     }
+    const slow = path.startsWith('/changes') ? this.changesTakeMs : 0;
+    if (slow > 0) return new Promise((resolve) => setTimeout(() => resolve(this.reply(path, creds)), slow));
     return Promise.resolve(this.reply(path, creds));
   }
 
@@ -105,7 +109,7 @@ class Client implements EngineApi {
   deletePath = (path: string) => this.callAPI(path, 'DELETE');
 }
 
-const TIMING: FeedTiming = { firstMs: 1, followingMs: 20, stoppedMs: 10, firstBatchMs: 1, slowMs: 150 };
+const TIMING: FeedTiming = { firstMs: 1, followingMs: 60, stoppedMs: 10, firstBatchMs: 1, slowMs: 150 };
 
 let stop: () => void = () => {};
 afterEach(() => stop());
@@ -229,6 +233,29 @@ describe('the change feed after an outage', () => {
       await until('back', () => c.badge() === 'normal: Connected to Engine', 3000);
       const since = engine.asked.slice(polls).filter((a) => a.path.startsWith('/changes'));
       expect(since.length).toBeLessThanOrEqual(2);
+    },
+  );
+
+  it.each([
+    ['a full batch', 0, 1],
+    ['a poll after a batch', 1, 2],
+  ])(
+    'waits for %s that takes long to make while the Engine answers, asking again at most once',
+    async (_n, batches, asks) => {
+      const engine = new ScriptedEngine();
+      const c = consoleWith(engine);
+      if (batches > 0) {
+        c.start();
+        await c.connected();
+        engine.counter = 2;
+      }
+      engine.changesTakeMs = 500;
+      const before = engine.asked.filter((a) => a.path.startsWith('/changes')).length;
+      if (batches === 0) c.start();
+      await until('slow', () => c.badge() === 'warning: Engine is slow to answer', 3000);
+      await until('answered', () => c.badge() === 'normal: Connected to Engine', 3000);
+      const polls = engine.asked.filter((a) => a.path.startsWith('/changes')).length - before;
+      expect(polls).toBe(asks);
     },
   );
 });

@@ -40,7 +40,7 @@ export interface FeedTiming {
 }
 
 const DEFAULT_TIMING: FeedTiming = { firstMs: 100, followingMs: 2000, stoppedMs: 1000, firstBatchMs: 10 };
-const SLOW_MS = 8000;
+const SLOW_MS = 6000;
 
 const NOT_A_DAG = 'Not a DAG connection';
 
@@ -104,15 +104,18 @@ const AGAIN = Symbol('again');
 
 /**
  * Asks for the changes since c. A poll whose reply has not begun after `slowMs` shows the Engine
- * as slow to answer; from then on "/about" is probed beside it: an Engine that answers the probe
- * while the poll still waits has dropped that poll (it is given up, and asked again at once), and
- * one that refuses it gives its answer for the poll. Retry also asks again at once.
+ * as slow to answer; from then on "/about" is probed beside it. One that refuses the probe gives
+ * its answer for the poll. One that answers it while the poll still waits has dropped that poll:
+ * it is given up and asked again at once, when `mayAskAgain` (a small poll, not yet asked again:
+ * a full batch, or a poll asked again, may simply take long to make, and is waited for). Retry
+ * always asks again at once.
  */
 function* askChanges(
   client: EngineApi,
   c: number,
   stopped: boolean,
   timing: FeedTiming,
+  mayAskAgain: boolean,
 ): Generator<unknown, EngineReply | typeof AGAIN, unknown> {
   const slowMs = timing.slowMs ?? SLOW_MS;
   const askedAt = performance.now();
@@ -143,7 +146,7 @@ function* askChanges(
     if (won.retry !== undefined) return AGAIN;
     const probe = won.probe!;
     if (probe.data !== undefined) {
-      if (!arriving()) return AGAIN;
+      if (mayAskAgain && !arriving()) return AGAIN;
     } else if (probe.errors?.[0]?.statusCode !== '504') {
       return probe;
     }
@@ -192,9 +195,10 @@ export function* pollOnce(
   recovering: boolean,
   timing: FeedTiming = DEFAULT_TIMING,
   reported: Reported | null = null,
+  askedAgain = false,
 ): Generator<unknown, PollResult, unknown> {
   const host = client.credentials.host;
-  const answer = (yield call(askChanges, client, c, stopped, timing)) as
+  const answer = (yield call(askChanges, client, c, stopped, timing, c > 0 && !askedAgain)) as
     EngineReply<ChangesData> | typeof AGAIN;
   if (answer === AGAIN) return { counter: c, recovering, reported, again: true };
   let reply = answer;
@@ -271,6 +275,7 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
   let stopped = false;
   let recovering = false;
   let reported: Reported | null = null;
+  let askedAgain = false;
   for (;;) {
     // While the Engine is away, Retry polls at once instead of waiting out the pause.
     if (stopped) yield race({ wait: delay(wait), retry: take('RETRY_ENGINE') });
@@ -284,11 +289,13 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
       recovering,
       timing,
       reported,
+      askedAgain,
     )) as PollResult;
     // The reply read and its batch applied: the splash's steps are over.
     setLoadStep(null);
     reported = result.reported ?? null;
-    if (result.again) {
+    askedAgain = result.again === true;
+    if (askedAgain) {
       wait = 0;
       continue;
     }

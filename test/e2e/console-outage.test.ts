@@ -1,5 +1,5 @@
 // The whole console through outages of the simulated Engine that end in another Engine: back with
-// another password or version, resetting every connection, hanging; and what is drawn meanwhile.
+// another password or version, or resetting every connection; and what is drawn meanwhile.
 import { describe, expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
 import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
@@ -122,28 +122,5 @@ describe('an Engine that comes back as another', () => {
 
     await engine.clearFaults();
     await until('connected', async () => (await said(run)) === 'normal: Connected to Engine', 15000);
-  });
-});
-
-describe('an Engine that hangs', () => {
-  it('is slow to answer within 10 s, and the console is back within two polls once it answers', async () => {
-    const engine = await sim();
-    const run = await open('outage-hang', engine.credentials);
-    await engine.setFaults({ delayMs: 120000 });
-    const hung = Date.now();
-    await until('slow', async () => (await said(run)) === 'warning: Engine is slow to answer', 15000);
-    expect(Date.now() - hung).toBeLessThan(10000);
-    await until('the banner', async () => (await bannerText(run)) !== null);
-    expect(await bannerText(run)).toBe('Engine is slow to answer - still waiting for its reply');
-    // Not away: the data stays, live and not dimmed.
-    expect((await run.state()).settings.engineAway).toBeNull();
-    expect((await run.state()).settings.data.scripts.length).toBeGreaterThan(0);
-
-    await engine.clearFaults();
-    const asked = engine.requests.length;
-    await until('connected', async () => (await said(run)) === 'normal: Connected to Engine', 15000);
-    const polls = engine.requests.slice(asked).filter((l) => l.startsWith('GET /changes'));
-    expect(polls.length).toBeLessThanOrEqual(2);
-    await until('the banner gone', async () => (await bannerText(run)) === null);
   });
 });

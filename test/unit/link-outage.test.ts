@@ -4,7 +4,7 @@
 import type { Middleware } from 'redux';
 import createSagaMiddleware from 'redux-saga';
 import { afterEach, describe, expect, it } from 'vitest';
-import { normaliseCredentials } from '../../app/engine/credentials';
+import { normaliseCredentials } from '../../app/state/settings/credentials';
 import { changeFeed, type FeedTiming } from '../../app/engine/feed/changeFeed';
 import type { Credentials, EngineApi, EngineReply, HttpMethod, RequestOptions } from '../../app/engine/types';
 import { createAppStore } from '../../app/state';

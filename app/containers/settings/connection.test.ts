@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseCredentials, sameCredentials } from '../../engine/credentials';
+import { normaliseCredentials, sameCredentials } from '../../state/settings/credentials';
 import { EngineClient } from '../../engine/transport';
 import { createAppStore } from '../../state';
 import { credentialsFromDialog } from './connection';

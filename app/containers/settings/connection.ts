@@ -1,5 +1,5 @@
 // The connection dialog's rules: what it shows on opening and the credentials it saves.
-import { normaliseCredentials } from '../../engine/credentials';
+import { normaliseCredentials } from '../../state/settings/credentials';
 import type { Credentials } from '../../engine/types';
 import { displayHost } from '../../state/settings/credentials';
 

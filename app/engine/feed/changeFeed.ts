@@ -4,7 +4,7 @@ import { applyInSlices, keepApplied } from '../../mirror/slicedBatch';
 import type { ChangeSet } from '../../mirror/types';
 import { log } from '../../utils/log';
 import { t } from '../../utils/branding';
-import { sameCredentials } from '../credentials';
+import { sameCredentials } from '../../state/settings/credentials';
 import { replyBytesAt, setLoadStep } from '../loadProgress';
 import { nextTask } from '../nextTask';
 import { clientFromState } from '../link/context';

@@ -27,7 +27,7 @@ import {
   type TransportEnvironment,
 } from './environment';
 import { localEngineInstalledWith, localInstallPossible } from './location';
-import { normaliseCredentials } from '../credentials';
+import { normaliseCredentials } from '../../state/settings/credentials';
 import { setLoadStep } from '../loadProgress';
 import { readReply } from './readReply';
 

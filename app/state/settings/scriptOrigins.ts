@@ -42,6 +42,7 @@ interface OriginState {
   editBackupScript: ScriptEditor;
   editReplScript: ScriptEditor;
   scriptOrigins: ScriptOrigins;
+  data: { scriptMap: { get(id: never): unknown } };
 }
 
 const LOADS: Record<string, EditorKind> = { SET_BACKUP_SCRIPT_PROPS: 'TRIG', SET_REPL_SCRIPT_PROPS: 'REPL' };
@@ -56,11 +57,19 @@ export function withScriptOrigins<S extends OriginState>(next: S, action: Action
     scriptOrigins: { ...origins, [kind]: origin },
   });
   const loaded = LOADS[action.type];
-  if (loaded)
-    return isRec(payload) ? set(loaded, { stored: payload, loaded: editorOf(loaded), changed: false }) : next;
+  if (loaded) {
+    if (!isRec(payload)) return next;
+    // What is compared later is the store's copy, whatever copy the load was given.
+    const kept = next.data.scriptMap.get(payload.external_id as never);
+    return set(loaded, { stored: isRec(kept) ? kept : payload, loaded: editorOf(loaded), changed: false });
+  }
   switch (action.type) {
-    case 'RESET_EDIT_SCRIPT_PROPS':
+    case 'RESET_EDIT_SCRIPT_PROPS': {
+      // A reset meant for one editor leaves the other's origin alone.
+      const only = (action as Action & { meta?: { editor?: unknown } }).meta?.editor;
+      if (only === 'TRIG' || only === 'REPL') return set(only, null);
       return origins === NONE ? next : { ...next, scriptOrigins: NONE };
+    }
     case SCRIPT_CHANGED_ON_ENGINE: {
       const kind = payload as EditorKind;
       const origin = origins[kind];

@@ -2,6 +2,8 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Cell } from '../components/cells/Cells';
+import { engineStopped } from '../state/actions';
+import { push } from '../state/router';
 import { setupScreen } from '../testing/screen';
 import { MainView } from './MainView';
 import { bannerText } from './NavigationFrame';
@@ -46,9 +48,9 @@ describe('while the Engine is away', () => {
     const ui = setupScreen({ location: '/volumes' });
     ui.show(<MainView />);
     ui.feed([{ external_id: 1, item_type: 'source', name: 'C:', properties: {} }]);
-    ui.put('ENGINE_STOPPED', { at: away.since });
+    ui.put(engineStopped(away.since));
     expect(document.querySelector('.frame__content--stale')).not.toBeNull();
-    ui.put('NAVIGATE', { pathname: '/settings/credentials', search: '?edit_connection=1' });
+    ui.put(push('/settings/credentials', 'edit_connection=1'));
     expect(document.querySelector('.frame__content--stale')).toBeNull();
     expect(screen.getByRole('status').textContent).toMatch(/^Engine not reachable since/);
   });
@@ -72,7 +74,7 @@ describe('while the Engine is away', () => {
       </>,
     );
     expect(container.textContent).toBe('DocumentsOffsite');
-    ui.put('ENGINE_STOPPED', { at: away.since });
+    ui.put(engineStopped(away.since));
     expect(ui.store.getState().settings.data.sources).toEqual([]);
     expect(container.textContent).toBe('DocumentsOffsite');
   });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { commandHandlers, scriptCreationHandler } from '../../app/engine/commands';
 import type { Credentials, EngineApi, EngineReply, HttpMethod } from '../../app/engine/types';
 import { createAppStore } from '../../app/state';
-import { keepScriptEdits } from '../../app/state/settings/scriptOrigins';
+import { keepScriptEdits } from '../../app/state/actions';
 import { setLogSink } from '../../app/utils/log';
 
 type Rec = Record<string, unknown>;
@@ -92,7 +92,7 @@ describe('a script changed on the Engine while its editor held it', () => {
 
     // Keep editing: Finish sends the edits over the script as the Engine now has it.
     const stored = c.store.getState().settings.data.scriptMap.get(7 as never) as Rec;
-    c.store.dispatch(keepScriptEdits('TRIG', stored));
+    c.store.dispatch(keepScriptEdits({ editor: 'TRIG', stored }));
     const [kept] = await c.finish();
     expect(kept).toMatchObject({ path: '/scripts/7', name: 'Nightly (new)' });
     expect(scheduleSent(kept)).toBe('always');

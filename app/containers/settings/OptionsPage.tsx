@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useStore } from 'react-redux';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from '../../mirror/reducer';
+import { revertProgramOptions, saveProgramOptions, setProgramOption } from '../../state/actions';
 import type { OptionCollection } from '../../mirror/options';
 import { t } from '../../utils/branding';
 import { OptionEditor, sameOptionValue } from './OptionEditor';
@@ -39,10 +39,7 @@ export function OptionsPage() {
           signature={sig}
           onChange={(change) => {
             setProblem(undefined);
-            dispatch({
-              type: SET_PROGRAM_OPTION,
-              payload: { signature: change.signature, value: change.value },
-            });
+            dispatch(setProgramOption({ signature: change.signature, value: change.value }));
           }}
         />
       ))}
@@ -55,7 +52,7 @@ export function OptionsPage() {
               const refused = saveProblem(edit);
               setProblem(refused);
               if (refused) return;
-              dispatch({ type: SAVE_PROGRAM_OPTIONS });
+              dispatch(saveProgramOptions());
               const saved = store.getState().settings.data.optionMap;
               if (saved !== engine) unconfirmedSaves.add(saved);
               redraw((n) => n + 1);
@@ -67,7 +64,7 @@ export function OptionsPage() {
             type="button"
             onClick={() => {
               setProblem(undefined);
-              dispatch({ type: REVERT_PROGRAM_OPTIONS });
+              dispatch(revertProgramOptions());
             }}
           >
             {t('app.revert-label')}

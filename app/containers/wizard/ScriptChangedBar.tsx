@@ -1,7 +1,7 @@
 // Over the wizard when the script it edits changed on the Engine while the user had edits of
 // their own: load the Engine's version, or keep editing over it.
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { keepScriptEdits } from '../../state/settings/scriptOrigins';
+import { keepScriptEdits, setBackupScriptProps, setReplScriptProps } from '../../state/actions';
 import { t } from '../../utils/branding';
 
 export function ScriptChangedBar({ replication }: { replication: boolean }) {
@@ -17,16 +17,11 @@ export function ScriptChangedBar({ replication }: { replication: boolean }) {
       <span className="script-changed__text">{t('app.setup-script-changed-on-engine')}</span>
       <button
         type="button"
-        onClick={() =>
-          dispatch({
-            type: replication ? 'SET_REPL_SCRIPT_PROPS' : 'SET_BACKUP_SCRIPT_PROPS',
-            payload: stored,
-          })
-        }
+        onClick={() => dispatch(replication ? setReplScriptProps(stored) : setBackupScriptProps(stored))}
       >
         {t('app.setup-script-changed-reload')}
       </button>
-      <button type="button" onClick={() => dispatch(keepScriptEdits(kind, stored as never))}>
+      <button type="button" onClick={() => dispatch(keepScriptEdits({ editor: kind, stored }))}>
         {t('app.setup-script-changed-keep')}
       </button>
     </div>

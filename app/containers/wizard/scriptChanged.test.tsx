@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { scriptChangedOnEngine, setBackupScriptProps } from '../../state/actions';
 import { setupScreen } from '../../testing/screen';
 import { ScriptChangedBar } from './ScriptChangedBar';
 
@@ -18,11 +19,11 @@ describe('the bar over a script changed on the Engine', () => {
   ])('"%s" answers it with %s and the bar goes', (button, type) => {
     const ui = setupScreen();
     ui.feed([script('Nightly')]);
-    ui.put('SET_BACKUP_SCRIPT_PROPS', script('Nightly'));
+    ui.put(setBackupScriptProps(script('Nightly')));
     ui.show(<ScriptChangedBar replication={false} />);
     expect(screen.queryByRole('alert')).toBeNull();
     ui.feed([script('Renamed')]);
-    ui.put('SCRIPT_CHANGED_ON_ENGINE', 'TRIG');
+    ui.put(scriptChangedOnEngine('TRIG'));
     expect(screen.getByRole('alert').textContent).toContain('This script was changed on the Engine');
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(ui.sent.at(-1)).toMatchObject({ type });

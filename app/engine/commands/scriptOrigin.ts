@@ -1,9 +1,10 @@
 // Whether a script editor still holds what the Engine has: a stored script that changed since the
 // editor loaded it is loaded afresh when the editor holds no edit of its own, and otherwise the
 // user is asked (reload, or keep editing). Run when a script's path is entered and before Finish.
-import { put, select } from 'redux-saga/effects';
+import { put } from 'redux-saga/effects';
 import { OptionCollection } from '../../mirror';
-import { selectScript, selectScriptEditor, selectScriptOrigin, type LinkState } from '../link/state';
+import { scriptChangedOnEngine, setBackupScriptProps, setReplScriptProps } from '../../state/actions';
+import { selectState } from '../link/context';
 
 type Rec = Record<string, unknown>;
 
@@ -29,22 +30,19 @@ export type EditorCheck = 'current' | 'reloaded' | 'asked';
 
 /** Compares the editor of `kind` with the stored script it holds; reloads or asks as needed. */
 export function* checkEditorAgainstStore(kind: 'REPL' | 'other'): Generator<unknown, EditorCheck, unknown> {
-  const editor = (yield select((st: LinkState) => selectScriptEditor(st, kind))) as Rec;
-  const origin = (yield select((st: LinkState) => selectScriptOrigin(st, kind))) as ReturnType<
-    typeof selectScriptOrigin
-  >;
+  const editorKind = kind === 'REPL' ? 'REPL' : 'TRIG';
+  const editor = (yield* selectState((st) =>
+    kind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
+  )) as Rec;
+  const origin = yield* selectState((st) => st.settings.scriptOrigins[editorKind]);
   const id = Number(editor.external_id);
   if (!origin || !(id > 0) || Number(origin.stored.external_id) !== id) return 'current';
-  const stored = (yield select((st: LinkState) => selectScript(st, id))) as Rec | undefined;
+  const stored = (yield* selectState((st) => st.settings.data.scriptMap.get(id as never))) as Rec | undefined;
   if (!stored || !storedChanged(origin.stored, stored)) return 'current';
-  if (!unsavedEdit(editor, origin.loaded)) {
-    yield put({
-      type: kind === 'REPL' ? 'SET_REPL_SCRIPT_PROPS' : 'SET_BACKUP_SCRIPT_PROPS',
-      payload: stored,
-    });
+  if (!unsavedEdit(editor, origin.loaded as unknown as Rec)) {
+    yield put(kind === 'REPL' ? setReplScriptProps(stored) : setBackupScriptProps(stored));
     return 'reloaded';
   }
-  if (!origin.changed)
-    yield put({ type: 'SCRIPT_CHANGED_ON_ENGINE', payload: kind === 'REPL' ? 'REPL' : 'TRIG' });
+  if (!origin.changed) yield put(scriptChangedOnEngine(editorKind));
   return 'asked';
 }

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { engineStarted, setError } from '../../state/actions';
 import { setLogSink } from '../../utils/log';
 import { pause, startHarness, waitFor, type Responder } from '../link/testHarness';
 import type { EngineReply } from '../types';
@@ -36,11 +38,11 @@ afterEach(() => {
 
 const about: EngineReply = { data: { id: 'about', attributes: { engineVersion: '20.1.0' } } };
 
-function start(respond: Responder, settings = {}) {
+function start(respond: Responder, setup: UnknownAction[] = []) {
   // An Engine back after an outage is asked for its description first.
-  h = startHarness({ respond: (c) => (c.path === '/about' ? about : respond(c)), settings });
+  h = startHarness({ respond: (c) => (c.path === '/about' ? about : respond(c)), setup });
   h.run(changeFeed, timing);
-  h.store.dispatch({ type: 'ENGINE_STARTED', payload: { kvcli: { credentials: { host: 'localhost' } } } });
+  h.store.dispatch(engineStarted({ kvcli: { credentials: { host: 'localhost' } } }));
 }
 
 const polls = () => h.calls.map((c) => c.path).filter((p) => p !== '/about');
@@ -136,7 +138,7 @@ describe('changeFeed', () => {
   });
 
   it('does not send a user with an error on record to /volumes', async () => {
-    start(sequence(batch(1)), { lastError: 'Error: cannot locate kvcli at /x' });
+    start(sequence(batch(1)), [setError('Error: cannot locate kvcli at /x')]);
     await waitFor(() => h.calls.length >= 2);
     await pause(5);
     expect(h.ofType('NAVIGATE')).toEqual([]);

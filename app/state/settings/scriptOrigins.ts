@@ -1,8 +1,17 @@
 // What each script editor was loaded from: the stored script as it was then, and the editor as
 // the load made it. Against these the route follower and Finish tell a script changed on the
 // Engine (paused from the list, say) from an edit the user made, so a stale copy never goes back.
-import type { Action } from 'redux';
-import type { EditorKind, ScriptEditor } from './editScripts';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import {
+  keepScriptEdits,
+  resetEditScriptProps,
+  scriptChangedOnEngine,
+  scriptSaved,
+  setBackupScriptProps,
+  setReplScriptProps,
+} from '../actions/editors';
+import type { EditorKind } from './editorMeta';
+import type { ScriptEditor } from './editScripts';
 
 type Rec = Record<string, unknown>;
 
@@ -17,21 +26,6 @@ export interface ScriptOrigin {
 
 export type ScriptOrigins = Readonly<Record<EditorKind, ScriptOrigin | null>>;
 
-export const SCRIPT_CHANGED_ON_ENGINE = 'SCRIPT_CHANGED_ON_ENGINE';
-export const KEEP_SCRIPT_EDITS = 'KEEP_SCRIPT_EDITS';
-export const SCRIPT_SAVED = 'SCRIPT_SAVED';
-
-export const scriptChangedOnEngine = (editor: EditorKind) => ({
-  type: SCRIPT_CHANGED_ON_ENGINE,
-  payload: editor,
-});
-/** Goes on with the edits over `stored`, the script as the Engine now has it. */
-export const keepScriptEdits = (editor: EditorKind, stored: Rec) => ({
-  type: KEEP_SCRIPT_EDITS,
-  payload: { editor, stored },
-});
-export const scriptSaved = (editor: EditorKind) => ({ type: SCRIPT_SAVED, payload: editor });
-
 const NONE: ScriptOrigins = { TRIG: null, REPL: null };
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -45,48 +39,40 @@ interface OriginState {
   data: { scriptMap: { get(id: never): unknown } };
 }
 
-const LOADS: Record<string, EditorKind> = { SET_BACKUP_SCRIPT_PROPS: 'TRIG', SET_REPL_SCRIPT_PROPS: 'REPL' };
-
 /** Runs after the settings reducers. */
-export function withScriptOrigins<S extends OriginState>(next: S, action: Action): S {
-  const payload = (action as Action & { payload?: unknown }).payload;
+export function withScriptOrigins<S extends OriginState>(next: S, action: UnknownAction): S {
   const origins = next.scriptOrigins ?? NONE;
   const editorOf = (kind: EditorKind) => (kind === 'REPL' ? next.editReplScript : next.editBackupScript);
-  const set = (kind: EditorKind, origin: ScriptOrigin | null): S => ({
-    ...next,
-    scriptOrigins: { ...origins, [kind]: origin },
-  });
-  const loaded = LOADS[action.type];
-  if (loaded) {
-    if (!isRec(payload)) return next;
+  const set = (kind: EditorKind, origin: ScriptOrigin | null): S =>
+    origins[kind] === origin ? next : { ...next, scriptOrigins: { ...origins, [kind]: origin } };
+  const load = setBackupScriptProps.match(action) ? 'TRIG' : setReplScriptProps.match(action) ? 'REPL' : null;
+  if (load) {
+    const given = (action as { payload?: unknown }).payload;
+    if (!isRec(given)) return next;
     // What is compared later is the store's copy, whatever copy the load was given.
-    const kept = next.data.scriptMap.get(payload.external_id as never);
-    return set(loaded, { stored: isRec(kept) ? kept : payload, loaded: editorOf(loaded), changed: false });
+    const kept = next.data.scriptMap.get(given.external_id as never);
+    const stored = isRec(kept) ? kept : given;
+    return set(load, { stored, loaded: editorOf(load), changed: false });
   }
-  switch (action.type) {
-    case 'RESET_EDIT_SCRIPT_PROPS': {
-      // A reset meant for one editor leaves the other's origin alone.
-      const only = (action as Action & { meta?: { editor?: unknown } }).meta?.editor;
-      if (only === 'TRIG' || only === 'REPL') return set(only, null);
-      return origins === NONE ? next : { ...next, scriptOrigins: NONE };
-    }
-    case SCRIPT_CHANGED_ON_ENGINE: {
-      const kind = payload as EditorKind;
-      const origin = origins[kind];
-      return origin && !origin.changed ? set(kind, { ...origin, changed: true }) : next;
-    }
-    case KEEP_SCRIPT_EDITS: {
-      const p = isRec(payload) ? payload : {};
-      const kind = p.editor as EditorKind;
-      const origin = origins[kind];
-      return origin && isRec(p.stored) ? set(kind, { ...origin, stored: p.stored, changed: false }) : next;
-    }
-    case SCRIPT_SAVED: {
-      const kind = payload as EditorKind;
-      const origin = origins[kind];
-      return origin ? set(kind, { ...origin, loaded: editorOf(kind), changed: false }) : next;
-    }
-    default:
-      return next;
+  if (resetEditScriptProps.match(action)) {
+    const only = action.meta?.editor;
+    if (only === 'TRIG' || only === 'REPL') return set(only, null);
+    return origins === NONE ? next : { ...next, scriptOrigins: NONE };
   }
+  if (scriptChangedOnEngine.match(action)) {
+    const origin = origins[action.payload];
+    return origin && !origin.changed ? set(action.payload, { ...origin, changed: true }) : next;
+  }
+  if (keepScriptEdits.match(action)) {
+    const { editor, stored } = action.payload;
+    const origin = origins[editor];
+    return origin && isRec(stored) ? set(editor, { ...origin, stored, changed: false }) : next;
+  }
+  if (scriptSaved.match(action)) {
+    const origin = origins[action.payload];
+    return origin
+      ? set(action.payload, { ...origin, loaded: editorOf(action.payload), changed: false })
+      : next;
+  }
+  return next;
 }

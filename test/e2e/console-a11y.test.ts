@@ -1,6 +1,7 @@
 // The accessibility check in the whole console: every main screen and the dialogs reached from
 // them, in the light and the dark theme, run through axe-core in the real window. A violation of
-// impact "serious" or "critical" fails, named with the elements it was found on.
+// impact "serious" or "critical" fails, named with the elements it was found on. No view has a link
+// to the page's own address (the browser would show it in its status bubble).
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
@@ -52,6 +53,14 @@ async function check(page: Page): Promise<Finding[]> {
       }));
   });
 }
+
+/** Links that would show the page's own address in the browser's status bubble. */
+const internalLinks = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('a[href]')]
+      .filter((a) => new URL((a as HTMLAnchorElement).href).origin === location.origin)
+      .map((a) => a.outerHTML.slice(0, 120)),
+  );
 
 let run: ConsoleRun;
 const go = (pathname: string, search = '') =>
@@ -136,6 +145,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (theme) => {
     await run.page.locator(shown).first().waitFor({ timeout: 30000 });
     const findings = await check(run.page);
     expect(findings).toEqual([]);
+    expect(await internalLinks(run.page)).toEqual([]);
   });
 
   // Dialogs closed for the next view, whatever the last one found.

@@ -142,8 +142,8 @@ describe('restore screen: backups list', () => {
     open();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('3 Backups');
     expect(screen.getByText('Past Backups').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('link', { name: 'Restore Scripts' }).getAttribute('href')).toBe(
-      '#/restore/scripts',
+    expect(screen.getByRole('link', { name: 'Restore Scripts' }).getAttribute('data-to')).toBe(
+      '/restore/scripts',
     );
     expect([...grid().querySelectorAll('th .th-title')].map((th) => th.textContent)).toEqual([
       'Machine',

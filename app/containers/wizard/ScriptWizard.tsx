@@ -12,6 +12,7 @@ import { DiscardQuestion } from './DiscardQuestion';
 import { WizardCancel, WizardTitleId } from './frame';
 import { editorKindOf, editorSignature, stepAddressOf, type StepAddress } from './rules';
 import { DestinationsStep, OptionsStep, PreviewStep, SourcesStep, useEditor } from './steps';
+import { ScriptChangedBar } from './ScriptChangedBar';
 // The option editors' styles live with the settings screen.
 import '../settings/settings.css';
 import './wizard.css';
@@ -84,6 +85,7 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
       >
         <WizardCancel.Provider value={cancel}>
           <WizardTitleId.Provider value={titleId}>
+            <ScriptChangedBar replication={pathname.includes('replication')} />
             <ScriptWizard />
           </WizardTitleId.Provider>
         </WizardCancel.Provider>

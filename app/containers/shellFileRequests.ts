@@ -4,7 +4,7 @@ import { exportTable, tableInUse } from '../components/table/TableExport';
 import { saveDiagnostics, useShellMessage } from '../components/shell';
 import { setError, setSuccess } from '../state/layout';
 import { useAppDispatch, useAppStore } from '../state/hooks';
-import type { RootState } from '../state';
+import type { AppDispatch, RootState } from '../state';
 import { ITEM_TYPES, LIST_OF_TYPE } from '../mirror';
 import { t } from '../utils/branding';
 
@@ -19,19 +19,25 @@ export function diagnosticsFromState(s: RootState) {
   };
 }
 
+/** Exports the table in use, or says there is none on the screen. */
+export function exportTableInUse(format: 'csv' | 'json', dispatch: AppDispatch): void {
+  const table = tableInUse();
+  if (!table) dispatch(setError(t('export.no-table')));
+  else void exportTable(table, format, dispatch);
+}
+
+/** Hands the shell the page's part of the diagnostics archive and says where it went. */
+export function saveDiagnosticsOf(state: RootState, dispatch: AppDispatch): void {
+  saveDiagnostics(diagnosticsFromState(state)).then(
+    (path) => path && dispatch(setSuccess(t('diagnostics.saved', { path }))),
+    (e: unknown) =>
+      dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) }))),
+  );
+}
+
 export function useShellFileRequests(): void {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  useShellMessage('export-table', ({ format }) => {
-    const table = tableInUse();
-    if (!table) dispatch(setError(t('export.no-table')));
-    else void exportTable(table, format, dispatch);
-  });
-  useShellMessage('save-diagnostics', () => {
-    saveDiagnostics(diagnosticsFromState(store.getState())).then(
-      (path) => path && dispatch(setSuccess(t('diagnostics.saved', { path }))),
-      (e: unknown) =>
-        dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) }))),
-    );
-  });
+  useShellMessage('export-table', ({ format }) => exportTableInUse(format, dispatch));
+  useShellMessage('save-diagnostics', () => saveDiagnosticsOf(store.getState(), dispatch));
 }

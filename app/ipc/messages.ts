@@ -64,6 +64,10 @@ export interface PageToShell {
   'check-for-updates': undefined;
   /** Shown through the desktop's notification service, else handed back as "notification-fallback". */
   'show-notification': DesktopNotice;
+  /** The theme chosen in the page (the command palette), as from the View menu. */
+  'choose-theme': ThemeChoice;
+  /** Desktop notifications turned on or off in the page, as from the View menu. */
+  'set-notifications': { enabled: boolean };
 }
 
 /** The local key-value store entry that holds "off" while desktop notifications are turned off. */
@@ -75,6 +79,10 @@ export interface PageRequests {
   'save-current-connection-as-new': string;
   'validate-connection-connection-name': string;
   'copy-current-connection-as': string;
+  /** The saved connections other than this one, as the Connections menu lists them. */
+  'list-connections': undefined;
+  /** Starts the console again on a saved connection ('' is the default one). */
+  'open-connection': string;
 }
 
 export type ShellToPageChannel = keyof ShellToPage;
@@ -128,6 +136,8 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'focus-window': none,
   'check-for-updates': none,
   'show-notification': (p) => isNotice(p),
+  'choose-theme': isThemeChoice,
+  'set-notifications': (p) => isRecord(p) && typeof p.enabled === 'boolean',
 };
 
 // A missing name is the empty text, which the validation then refuses as empty.
@@ -138,6 +148,8 @@ export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
   'save-current-connection-as-new': nameOrNone,
   'validate-connection-connection-name': nameOrNone,
   'copy-current-connection-as': nameOrNone,
+  'list-connections': none,
+  'open-connection': text,
 };
 
 // ---- services: calls from the page to the shell with a reply ----

@@ -13,6 +13,7 @@ import {
   SHELL_TO_PAGE,
   THEME_KEY,
   type DesktopNotice,
+  type ThemeChoice,
   type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
@@ -172,6 +173,13 @@ export class Shell {
       }
       case 'check-for-updates':
         void this.updates?.checkNow(true);
+        return;
+      case 'choose-theme':
+        if (isThemeChoice(payload)) this.chooseTheme(payload);
+        return;
+      case 'set-notifications':
+        if ((payload as { enabled: boolean }).enabled !== this.notificationsEnabled())
+          this.toggleNotifications();
         return;
       case 'show-notification':
         void this.showNotification(payload as DesktopNotice);
@@ -368,12 +376,7 @@ export class Shell {
         const stored = this.store.entries()[THEME_KEY];
         return isThemeChoice(stored) ? stored : 'system';
       },
-      setTheme: (theme) => {
-        // Kept here at once so the menu shows it; the page keeps the same value itself.
-        void this.store.set({ [THEME_KEY]: theme });
-        this.live()?.page.send('set-theme', theme);
-        this.menu?.refreshApplicationMenu();
-      },
+      setTheme: (theme) => this.chooseTheme(theme),
       log,
       notifications: {
         enabled: () => this.notificationsEnabled(),
@@ -400,6 +403,13 @@ export class Shell {
   async showNotification(notice: DesktopNotice): Promise<void> {
     const shown = this.notifier ? await this.notifier.show(notice).catch(() => false) : false;
     if (!shown) this.sendToPage('notification-fallback', notice);
+  }
+
+  chooseTheme(theme: ThemeChoice): void {
+    // Kept here at once so the menu shows it; the page keeps the same value itself.
+    void this.store.set({ [THEME_KEY]: theme });
+    this.live()?.page.send('set-theme', theme);
+    this.menu?.refreshApplicationMenu();
   }
 
   notificationsEnabled(): boolean {

@@ -370,6 +370,23 @@ describe('the shell on the memory layer', () => {
     shell.menu!.dispose();
   });
 
+  it('takes a theme and the notifications switch from the page as from the View menu', async () => {
+    const { shell, window } = await readyShell();
+    await window.page.call({ kind: 'send', channel: 'choose-theme', payload: 'dark' });
+    expect(shell.store.entries().theme).toBe('dark');
+    expect(window.page.sent).toEqual([{ channel: 'set-theme', payload: 'dark' }]);
+    // Asking for the state it already has changes nothing; the other state switches it.
+    await window.page.call({ kind: 'send', channel: 'set-notifications', payload: { enabled: true } });
+    expect(window.page.sent).toHaveLength(1);
+    await window.page.call({ kind: 'send', channel: 'set-notifications', payload: { enabled: false } });
+    expect(window.page.sent.at(-1)).toEqual({
+      channel: 'notifications-enabled',
+      payload: { enabled: false },
+    });
+    expect(shell.pageStart().storage['desktop-notifications']).toBe('off');
+    shell.menu!.dispose();
+  });
+
   it('shows notifications through the desktop service, hands back those it refuses, and a click opens one', async () => {
     let answer = true;
     const shown: unknown[] = [];

@@ -19,6 +19,7 @@ const BUILT: Record<string, readonly string[]> = {
   'palette.kind-': keysOf<EntryKind>({
     screen: true,
     command: true,
+    connection: true,
     script: true,
     set: true,
     volume: true,

@@ -8,7 +8,16 @@ import { paletteUsed } from '../../state/layout';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { getObject } from '../../mirror';
 import { t } from '../../utils/branding';
-import { commandsOf, paletteTargets, preparePalette, searchPalette, type PaletteEntry } from './entries';
+import {
+  commandsOf,
+  connectionTargets,
+  paletteTargets,
+  preparePalette,
+  searchPalette,
+  type PaletteEntry,
+  type SavedConnection,
+} from './entries';
+import { runEffect, savedConnections } from './effects';
 import './palette.css';
 
 const NONE: readonly never[] = [];
@@ -76,8 +85,27 @@ export function Palette({ onClose }: { onClose: () => void }) {
       setSteps((n) => n + 1);
     });
   }, [pending, steps, targets]);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const found = useMemo(() => searchPalette(query, targets, recent), [query, targets, recent, steps]);
+  // The saved connections, asked of the shell once per opening.
+  const [connections, setConnections] = useState<readonly SavedConnection[]>(NONE);
+  useEffect(() => {
+    let live = true;
+    savedConnections().then(
+      (list) => live && setConnections(list),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const searched = useMemo(
+    () => (connections.length ? [...targets, connectionTargets(connections)] : targets),
+    [targets, connections],
+  );
+  const found = useMemo(
+    () => searchPalette(query, searched, recent),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [query, searched, recent, steps],
+  );
   const current = found[Math.min(at, found.length - 1)];
   const context = () => {
     const s = store.getState();
@@ -99,6 +127,19 @@ export function Palette({ onClose }: { onClose: () => void }) {
     const c = commandsOf(fresh(entry), context())[index];
     if (!c) return;
     dispatch(paletteUsed(entry.id));
+    const done = c.effect
+      ? runEffect(c.effect, {
+          dispatch,
+          state: store.getState,
+          connections,
+          showConnections: () => {
+            setQuery(t('palette.open-connection', { name: '' }).trim());
+            setAt(0);
+            setCommand(0);
+          },
+        })
+      : true;
+    if (!done) return;
     onClose();
     for (const a of c.actions) dispatch(a);
     if (c.shell) sendToShell(c.shell, undefined);

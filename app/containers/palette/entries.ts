@@ -11,6 +11,7 @@ import { tableFilterId } from '../../components/table/TableFilter';
 import { setTableFilter } from '../../state/layout';
 import { push } from '../../state/router';
 import type { EngineObject } from '../../mirror';
+import type { ThemeChoice } from '../../ipc/messages';
 import { t } from '../../utils/branding';
 import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';
@@ -18,7 +19,8 @@ import { scriptStepPath } from '../scripts/paths';
 import { browseActions } from '../volumes/actions';
 import { SECTION_ORDER } from '../volumes/sections';
 
-export type EntryKind = 'screen' | 'command' | 'script' | 'set' | 'volume' | 'client' | 'backup';
+export type EntryKind =
+  'screen' | 'command' | 'connection' | 'script' | 'set' | 'volume' | 'client' | 'backup';
 
 export interface PaletteEntry {
   /** Kind and id: the same object keeps its id across batches. */
@@ -30,11 +32,29 @@ export interface PaletteEntry {
   obj?: EngineObject;
 }
 
-/** One thing to do for an entry: actions for the page's state, or a message to the shell. */
+/** What a command does beyond actions for the page's state; the palette carries it out. */
+export type PaletteEffect =
+  | { kind: 'new-set' }
+  | { kind: 'theme'; theme: ThemeChoice }
+  | { kind: 'notifications'; enabled: boolean }
+  | { kind: 'diagnostics' }
+  | { kind: 'export'; format: 'csv' | 'json' }
+  /** Lists the saved connections in the palette, or says there are none. */
+  | { kind: 'connections' }
+  | { kind: 'open-connection'; name: string };
+
+/** One thing to do for an entry: actions for the page's state, a message to the shell, or an effect. */
 export interface PaletteCommand {
   label: string;
   actions: { type: string; payload?: unknown }[];
   shell?: 'check-for-updates';
+  effect?: PaletteEffect;
+}
+
+/** A saved connection the shell can start the console on ('' is the default one). */
+export interface SavedConnection {
+  name: string;
+  label: string;
 }
 
 export interface PaletteLists {
@@ -54,6 +74,8 @@ export interface CommandContext {
 
 const SCREENS: readonly { id: string; label: string; to: string; search?: string }[] = [
   { id: 'activities', label: 'app.activities-label', to: routes.ACTIVITIES },
+  { id: 'attention', label: 'attention.label', to: routes.ATTENTION },
+  { id: 'schedule', label: 'schedule.label', to: routes.SCHEDULE },
   { id: 'backups', label: 'palette.screen-backup-scripts', to: routes.PROAI_POLICIES },
   { id: 'replication', label: 'palette.screen-duplicate-scripts', to: routes.REPL_POLICIES },
   { id: 'restore', label: 'app.restore-label', to: routes.RESTORE },
@@ -244,17 +266,124 @@ function searchVolumes(
   return best.map((b) => ({ entry: list.entries[b.at]!, score: b.score }));
 }
 
+/** The commands found by name, with the words a user may type for them besides their names. */
+const COMMANDS: readonly { id: string; label: string; words: string; run: Omit<PaletteCommand, 'label'> }[] =
+  [
+    {
+      id: 'new-backup-script',
+      label: 'palette.new-backup-script',
+      words: 'create add',
+      run: { actions: [push(routes.PROAI_POLICIES_NEW)] },
+    },
+    {
+      id: 'new-duplicate-script',
+      label: 'palette.new-duplicate-script',
+      words: 'create add copy',
+      run: { actions: [push(routes.REPL_POLICIES_NEW)] },
+    },
+    {
+      id: 'new-set',
+      label: 'palette.new-backup-set',
+      words: 'create add',
+      run: { actions: [], effect: { kind: 'new-set' } },
+    },
+    {
+      id: 'theme-dark',
+      label: 'palette.theme-dark',
+      words: 'switch theme night colours appearance',
+      run: { actions: [], effect: { kind: 'theme', theme: 'dark' } },
+    },
+    {
+      id: 'theme-light',
+      label: 'palette.theme-light',
+      words: 'switch theme day colours appearance',
+      run: { actions: [], effect: { kind: 'theme', theme: 'light' } },
+    },
+    {
+      id: 'theme-system',
+      label: 'palette.theme-system',
+      words: 'switch theme colours appearance',
+      run: { actions: [], effect: { kind: 'theme', theme: 'system' } },
+    },
+    {
+      id: 'notifications-on',
+      label: 'app.menu-notifications-on',
+      words: 'alerts',
+      run: { actions: [], effect: { kind: 'notifications', enabled: true } },
+    },
+    {
+      id: 'notifications-off',
+      label: 'app.menu-notifications-off',
+      words: 'alerts quiet',
+      run: { actions: [], effect: { kind: 'notifications', enabled: false } },
+    },
+    {
+      id: 'diagnostics',
+      label: 'app.menu-save-diagnostics',
+      words: 'logs support problem',
+      run: { actions: [], effect: { kind: 'diagnostics' } },
+    },
+    {
+      id: 'export-csv',
+      label: 'palette.export-csv',
+      words: 'save table',
+      run: { actions: [], effect: { kind: 'export', format: 'csv' } },
+    },
+    {
+      id: 'export-json',
+      label: 'palette.export-json',
+      words: 'save table',
+      run: { actions: [], effect: { kind: 'export', format: 'json' } },
+    },
+    {
+      id: 'check-updates',
+      label: 'app.menu-check-for-updates',
+      words: 'upgrade version',
+      run: { actions: [], shell: 'check-for-updates' },
+    },
+    {
+      id: 'connection',
+      label: 'app.credentials-change-label',
+      words: 'engine host port password',
+      run: { actions: [push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')] },
+    },
+    {
+      id: 'other-connection',
+      label: 'palette.open-other-connection',
+      words: 'switch profile saved',
+      run: { actions: [], effect: { kind: 'connections' } },
+    },
+  ];
+const COMMAND_RUN = new Map(COMMANDS.map((c) => [`command:${c.id}`, c.run]));
+
 let fixed: Targets | undefined;
 function fixedTargets(): Targets {
   if (!fixed) {
     const items = [
-      ...SCREENS.map((s) => ({ id: `screen:${s.id}`, kind: 'screen' as const, name: t(s.label) })),
-      { id: 'command:check-updates', kind: 'command' as const, name: t('app.menu-check-for-updates') },
-      { id: 'command:connection', kind: 'command' as const, name: t('app.credentials-change-label') },
-    ].map((entry) => ({ entry, search: entry.name }));
+      ...SCREENS.map((s) => {
+        const name = t(s.label);
+        return { entry: { id: `screen:${s.id}`, kind: 'screen' as const, name }, search: name };
+      }),
+      ...COMMANDS.map((c) => {
+        const name = t(c.label);
+        return {
+          entry: { id: `command:${c.id}`, kind: 'command' as const, name },
+          search: `${name} ${c.words}`,
+        };
+      }),
+    ];
     fixed = { entries: items.map((x) => x.entry), snapshot: snapshotOf(items), ready: true };
   }
   return fixed;
+}
+
+/** The saved connections as entries ("Open Connection: lab"); searched with the screens and commands. */
+export function connectionTargets(connections: readonly SavedConnection[]): Targets {
+  const items = connections.map((c) => {
+    const name = t('palette.open-connection', { name: c.label });
+    return { entry: { id: `connection:${c.name}`, kind: 'connection' as const, name }, search: name };
+  });
+  return { entries: items.map((x) => x.entry), snapshot: snapshotOf(items), ready: true };
 }
 
 /**
@@ -345,10 +474,18 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
   switch (entry.kind) {
     case 'screen':
       return [{ label: t('palette.go'), actions: [push(SCREEN_TO.get(entry.id) ?? routes.ACTIVITIES)] }];
-    case 'command':
-      return entry.id === 'command:check-updates'
-        ? [{ label: t('palette.run'), actions: [], shell: 'check-for-updates' }]
-        : [{ label: t('palette.run'), actions: [push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')] }];
+    case 'command': {
+      const run = COMMAND_RUN.get(entry.id);
+      return run ? [{ label: t('palette.run'), ...run }] : [];
+    }
+    case 'connection':
+      return [
+        {
+          label: t('palette.open'),
+          actions: [],
+          effect: { kind: 'open-connection', name: entry.id.slice('connection:'.length) },
+        },
+      ];
     case 'script': {
       const payload = { external_id: o!.external_id, name: o!.name };
       const s = scheduleSummary(props(o));

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { createFakeBridge } from '../../ipc/fake-bridge';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../state';
 import type { EngineObject, IncomingObject } from '../../mirror';
@@ -192,5 +193,131 @@ describe('command palette', () => {
       snapshots: [],
     });
     expect(searchPalette('d: client-0077', two, [])[0]!.id).toBe('volume:7');
+  });
+});
+
+describe('palette actions by name', () => {
+  const empty: PaletteLists = { scripts: [], sets: [], sources: [], clients: [], snapshots: [] };
+
+  it.each([
+    ['dark', 'Use the Dark Theme'],
+    ['diag', 'Save Diagnostics...'],
+    ['export', 'Export This Table as CSV...'],
+    ['attention', 'Attention'],
+    ['schedule', 'Schedule'],
+    ['notifications off', 'Turn Off Desktop Notifications'],
+    ['updates', 'Check for Updates...'],
+    ['edit connection', 'Edit Connection...'],
+    ['another connection', 'Open Another Saved Connection...'],
+  ])('"%s" finds %s first', (query, name) => {
+    expect(searchPalette(query, paletteTargets(empty), [])[0]?.name).toBe(name);
+  });
+
+  it('"new" finds the three things a user can make', () => {
+    const names = searchPalette('new', paletteTargets(empty), []).map((e) => e.name);
+    expect(names.slice(0, 3).sort()).toEqual([
+      'New Backup Script...',
+      'New Backup Set...',
+      'New Duplicate Script...',
+    ]);
+  });
+
+  function openWith(location: string, bridge = createFakeBridge()) {
+    const ui = setupScreen({ location, bridge });
+    ui.feed(FIXTURE);
+    ({ store, sent } = ui);
+    ui.show(<MainView />);
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    return bridge;
+  }
+  const runFirst = (query: string) => {
+    type(query);
+    key('Enter');
+  };
+  const notices = () => store.getState().layout.toastData.allMsgs.map((n) => [n.type, n.details]);
+  const sentToShell = (bridge: ReturnType<typeof createFakeBridge>) =>
+    bridge.calls.filter((c) => c.kind !== 'service').map((c) => [c.channel, c.payload]);
+
+  it.each<[string, string, (b: ReturnType<typeof createFakeBridge>) => void]>([
+    [
+      'new backup script',
+      'opens the backup wizard',
+      () => expect(store.getState().router.location.pathname).toBe('/proactive/policies/0/sources'),
+    ],
+    [
+      'new duplicate script',
+      'opens the duplicate wizard',
+      () => expect(store.getState().router.location.pathname).toBe('/replication/policies/0/sources'),
+    ],
+    [
+      'new backup set',
+      'opens the set wizard on the sets screen',
+      () => {
+        expect(store.getState().router.location.pathname).toBe('/sets');
+        expect(screen.getByRole('dialog', { name: 'Create Backup Set' })).toBeTruthy();
+      },
+    ],
+    [
+      'dark',
+      'switches the page and tells the shell',
+      (b) => {
+        expect(store.getState().layout.theme).toBe('dark');
+        expect(sentToShell(b)).toContainEqual(['choose-theme', 'dark']);
+      },
+    ],
+    [
+      'notifications off',
+      'asks the shell to turn them off',
+      (b) => {
+        expect(sentToShell(b)).toContainEqual(['set-notifications', { enabled: false }]);
+        expect(notices()).toContainEqual(['success', 'Desktop notifications are off.']);
+      },
+    ],
+    [
+      'export',
+      'says so when the screen has no table',
+      () => expect(notices()).toContainEqual(['error', 'There is no table on this screen to export.']),
+    ],
+    [
+      'updates',
+      'asks the shell to check',
+      (b) => expect(sentToShell(b)).toContainEqual(['check-for-updates', undefined]),
+    ],
+  ])('"%s" %s', (query, _what, check) => {
+    const bridge = openWith('/settings/about');
+    runFirst(query);
+    check(bridge);
+  });
+
+  it('lists the other saved connections and opens one; with none it says so', async () => {
+    const bridge = createFakeBridge();
+    bridge.requestHandler = async (channel) =>
+      channel === 'list-connections'
+        ? [
+            { name: 'lab', label: 'lab' },
+            { name: null, label: 'Default' },
+          ]
+        : { ok: true };
+    openWith('/activities', bridge);
+    await act(async () => undefined);
+    runFirst('another connection');
+    // The palette stays open with the connections listed.
+    expect(options()).toEqual(['Open Connection: lab', 'Open Connection: Default']);
+    key('Enter');
+    expect(bridge.calls.filter((c) => c.channel === 'open-connection').map((c) => c.payload)).toEqual([
+      'lab',
+    ]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    const lone = createFakeBridge();
+    lone.requestHandler = async () => [];
+    cleanup();
+    openWith('/activities', lone);
+    await act(async () => undefined);
+    runFirst('another connection');
+    expect(notices()).toContainEqual([
+      'info',
+      'There is no other saved connection. Save this one under a new name from the Connections menu first.',
+    ]);
   });
 });

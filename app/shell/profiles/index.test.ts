@@ -145,6 +145,21 @@ const labels = (items: MenuItem[]) =>
   );
 
 describe('Connections submenu', () => {
+  it('lists the same connections to the page, and opens only one of them', async () => {
+    const { request, services } = setup('work', ['beta', 'Alpha']);
+    expect(await request('list-connections')).toEqual([
+      { name: null, label: 'Default' },
+      { name: 'Alpha', label: 'Alpha' },
+      { name: 'beta', label: 'beta' },
+    ]);
+    expect(await request('open-connection', 'beta')).toEqual({ ok: true });
+    expect(await request('open-connection', '')).toEqual({ ok: true });
+    // The current one and unknown names are not opened.
+    expect(await request('open-connection', 'work')).toEqual({ ok: false });
+    expect(await request('open-connection', '../x')).toEqual({ ok: false });
+    expect(services.relaunched).toEqual(['beta', null]);
+  });
+
   it('on the default profile without named profiles: no separator, Delete and Exit off', () => {
     const { profiles } = setup(null);
     expect(labels(profiles.connectionsSubmenu())).toEqual([

@@ -150,6 +150,14 @@ export function createProfiles(services: ProfilesOptions): Profiles {
     if (response === 1) await deleteAndExit();
   }
 
+  /** The connections to switch to, as the Connections menu lists them (null: the default one). */
+  function otherConnections(): { name: string | null; label: string }[] {
+    const out: { name: string | null; label: string }[] = [];
+    if (!isDefault) out.push({ name: null, label: t('app.menu-connections-default') });
+    for (const name of profiles()) if (name !== connectionName) out.push({ name, label: name });
+    return out;
+  }
+
   function connectionsSubmenu(): MenuItem[] {
     return buildConnectionsMenu({
       connectionName,
@@ -175,6 +183,15 @@ export function createProfiles(services: ProfilesOptions): Profiles {
         Promise.resolve(validateCurrentName(text(p), profiles(), connectionName)),
       'save-current-connection-as-new': saveCurrentConnectionAsNew,
       'copy-current-connection-as': copyCurrentConnectionAs,
+      'list-connections': () => Promise.resolve(otherConnections()),
+      'open-connection': (p) => {
+        // Only a connection the list offers; '' is the default one.
+        const name = text(p);
+        const known = otherConnections().find((c) => (c.name ?? '') === name);
+        if (!known) return Promise.resolve({ ok: false });
+        services.relaunch(known.name);
+        return Promise.resolve({ ok: true });
+      },
     },
     startWatch(onChange) {
       const w = watchConnections(rootUserData, log, onChange);

@@ -55,3 +55,46 @@ it('writes error and warning counts as words', () => {
   );
   expect(out).toBe('Errors\r\n"2 warnings, 1 error"\r\n3 errors\r\n-\r\n');
 });
+
+describe('lists', () => {
+  const listTypes: ColumnTypes = {
+    script_name: { title: 'Name', component: 'string' },
+    script_properties_sources: { title: 'Sources', component: 'SourcesSummary' },
+    script_properties_destinations: { title: 'Destinations', component: 'DestsSummary' },
+    tags: { title: 'Tags', component: 'string' },
+  };
+  const listColumns = Object.keys(listTypes);
+  const listRows: Row[] = [
+    {
+      script_name: 'Office',
+      script_properties_script_type: 'TRIG',
+      script_properties_sources: [
+        { external_id: 1, item_type: 'source', name: 'C:' },
+        { external_id: 2, item_type: 'source' },
+        { external_id: 3, item_type: 'source', name: 'Old name' },
+      ],
+      script_properties_destinations: [{ external_id: 9, item_type: 'set', name: 'Set A' }],
+      tags: ['daily', 'finance'],
+    },
+    { script_name: 'Empty', script_properties_sources: [], script_properties_destinations: [], tags: [] },
+  ];
+  // The store knows two of the sources, one of them under a new name.
+  const store: Record<string, string> = { 'source:2': 'D:', 'source:3': 'Data' };
+  const names = (ref: { external_id?: unknown; item_type?: unknown }) =>
+    store[`${String(ref.item_type)}:${String(ref.external_id)}`];
+
+  it('writes every name joined by "; ", the store names first, with the ids beside', () => {
+    const csv = exportRows(listRows, listColumns, listTypes, 'csv', names).split('\r\n');
+    expect(csv[0]).toBe('Name,Sources,Sources (IDs),Destinations,Destinations (IDs),Tags');
+    expect(csv[1]).toBe('Office,C:; D:; Data,1; 2; 3,Set A,9,daily; finance');
+    expect(csv[2]).toBe('Empty,,,,,');
+  });
+
+  it('without the store, each entry gives its own name, else its id; JSON holds the same texts', () => {
+    const json = JSON.parse(exportRows(listRows, listColumns, listTypes, 'json')) as Record<
+      string,
+      unknown
+    >[];
+    expect(json[0]).toMatchObject({ Sources: 'C:; 2; Old name', 'Sources (IDs)': '1; 2; 3' });
+  });
+});

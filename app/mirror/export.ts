@@ -1,9 +1,12 @@
 // A table as a file: the rows it shows, the columns it shows, each cell's shown text, plus the raw
-// value beside it where the two differ (sizes in bytes, dates in ISO 8601, status marks).
+// value beside it where the two differ (sizes in bytes, dates in ISO 8601, status marks). A list
+// is written whole, its names joined by "; ", never as the screen's shorthand ("C: and 2 others"),
+// with the ids beside it.
 import { t } from '../utils/branding';
 import { cellText } from './cellText';
 import type { ColumnTypes, Row } from './select';
 import { parseDate } from '../utils/format';
+import type { ScriptRef } from './refName';
 
 export type ExportFormat = 'csv' | 'json';
 
@@ -12,12 +15,38 @@ const SKIPPED = new Set(['ActivityActions', 'hidden']);
 // Cells that draw a mark with no text: their value is the content.
 const MARKS = new Set(['ResultIcon', 'RunningStatusIcon']);
 
+/** The name the store has for a script's source or destination, when it knows one. */
+export type ExportRefName = (ref: ScriptRef, sources: boolean, row: Row) => string | undefined;
+
+const LISTS: Readonly<Record<string, 'sources' | 'destinations'>> = {
+  SourcesSummary: 'sources',
+  DestsSummary: 'destinations',
+};
+const LIST_SEPARATOR = '; ';
+
+function prop(row: Row, name: string): unknown {
+  for (const k in row) if (k.endsWith(`_properties_${name}`)) return row[k];
+  return undefined;
+}
+
+const scalar = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** A list entry's name: the store's, else its own, else its id (as the cell draws it). */
+function entryName(e: unknown, names: ExportRefName | undefined, sources: boolean, row: Row): string {
+  if (typeof e !== 'object' || e === null) return scalar(e);
+  const ref = e as { external_id?: unknown; item_type?: unknown; name?: unknown };
+  return names?.(ref, sources, row) ?? (scalar(ref.name) || scalar(ref.external_id));
+}
+
+const entryId = (e: unknown): string =>
+  typeof e === 'object' && e !== null ? scalar((e as { external_id?: unknown }).external_id) : scalar(e);
+
 interface OutColumn {
   title: string;
   value: (row: Row) => string | number | null;
 }
 
-function outColumns(columns: readonly string[], types: ColumnTypes): OutColumn[] {
+function outColumns(columns: readonly string[], types: ColumnTypes, names?: ExportRefName): OutColumn[] {
   const out: OutColumn[] = [];
   for (const c of columns) {
     if (c === 'collapse') continue;
@@ -37,7 +66,35 @@ function outColumns(columns: readonly string[], types: ColumnTypes): OutColumn[]
       });
       continue;
     }
-    out.push({ title, value: (r) => cellText(kind, r[c], r, type?.componentProps) });
+    const member = LISTS[kind];
+    if (member) {
+      const sources = member === 'sources';
+      const list = (r: Row): unknown[] => {
+        const v = prop(r, member);
+        return Array.isArray(v) ? v : [];
+      };
+      out.push({
+        title,
+        value: (r) =>
+          list(r)
+            .map((e) => entryName(e, names, sources, r))
+            .join(LIST_SEPARATOR),
+      });
+      out.push({
+        title: t('export.ids-column', { title }),
+        value: (r) => list(r).map(entryId).join(LIST_SEPARATOR),
+      });
+      continue;
+    }
+    out.push({
+      title,
+      value: (r) => {
+        const v = r[c];
+        // Any other list is written whole as well.
+        if (Array.isArray(v)) return v.map((e) => entryName(e, undefined, false, r)).join(LIST_SEPARATOR);
+        return cellText(kind, v, r, type?.componentProps);
+      },
+    });
     if (kind === 'Bytes')
       out.push({
         title: t('export.bytes-column', { title }),
@@ -76,8 +133,9 @@ export function exportRows(
   columns: readonly string[],
   types: ColumnTypes,
   format: ExportFormat,
+  names?: ExportRefName,
 ): string {
-  const cols = outColumns(columns, types);
+  const cols = outColumns(columns, types, names);
   if (format === 'json') {
     const records = rows.map((r) => {
       const rec: Record<string, string | number | null> = {};

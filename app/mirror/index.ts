@@ -21,4 +21,5 @@ export * from './queries';
 export * from './attention';
 export { RowFilter, filterWords, type FilterResult, type FilterSpec } from './filter';
 export { cellText } from './cellText';
-export { csvField, exportRows, type ExportFormat } from './export';
+export { refName } from './refName';
+export { csvField, exportRows, type ExportFormat, type ExportRefName } from './export';

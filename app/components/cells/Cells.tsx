@@ -1,8 +1,7 @@
 // The cell kinds the managed table draws, by the name in a column type's `component`.
 import type { ReactNode } from 'react';
-import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../mirror';
+import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES, refName } from '../../mirror';
 import type { MasterSetValue, Row } from '../../mirror';
-import type { RootState } from '../../state';
 import { pauseScript, unpauseScript } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { selectShownData } from '../../state/settings/engineAway';
@@ -248,24 +247,6 @@ function Script({ row, value }: CellProps) {
   const type = prop(row, 'script_type');
   if (!SCRIPT_FAMILIES.has(String(type))) return null;
   return <IconText glyph="script" value={value} />;
-}
-
-type ObjectLists = RootState['settings']['data'];
-type Ref = { external_id?: unknown; item_type?: unknown };
-
-/**
- * The store's name of a script's source or destination. An entry may carry its id alone: its kind
- * is then the one the script's family keeps in that list (sets for a backup script's destinations
- * and a restore script's sources, volumes otherwise).
- */
-function refName(data: ObjectLists, ref: Ref, sources: boolean, scriptType: string): string | undefined {
-  const setsHere = sources
-    ? RESTORE_SCRIPT_TYPES.includes(scriptType)
-    : BACKUP_SCRIPT_TYPES.includes(scriptType);
-  const kind =
-    ref.item_type === 'set' || ref.item_type === 'source' ? ref.item_type : setsHere ? 'set' : 'source';
-  const found = (kind === 'set' ? data.setMap : data.sourceMap)?.get(ref.external_id as string);
-  return found?.name === undefined || found.name === null ? undefined : String(found.name);
 }
 
 function Summary({ row, kind }: CellProps) {

@@ -180,6 +180,8 @@ export function formatDuration(seconds: unknown): string {
   if (seconds === undefined || seconds === null) return '-';
   const total = Math.round(Number(seconds));
   if (!Number.isFinite(total)) return '-';
+  // No time is less than none: a negative figure reads as 00:00, as a negative size reads as 0.
+  if (total <= 0) return minutesSeconds()[0]!;
   const d = Math.floor(total / 86400);
   const h = Math.floor((total % 86400) / 3600);
   const m = Math.floor((total % 3600) / 60);

@@ -328,6 +328,12 @@ export function* browseBackup(action: Action<Rec[]>): Saga {
 
 const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${encodeURIComponent(s(path))}`;
 
+function backupVolumeOf(restore: Rec | undefined): unknown {
+  const sources = (restore?.properties as Rec | undefined)?.sources;
+  const first = Array.isArray(sources) ? (sources[0] as Rec | undefined) : undefined;
+  return (first?.snapshot as Rec | undefined)?.volume;
+}
+
 // 12
 export function* scanBackupFolder(action: Action<Rec>): Saga {
   const payload = action.payload ?? {};
@@ -342,9 +348,10 @@ export function* scanBackupFolder(action: Action<Rec>): Saga {
     });
   } else {
     const e = firstError(reply);
-    log.warn(
-      `Error scanning folder ${s(payload.path)} for volume ${s(payload.volumeName)} (${s(e.status)})\n${s(e.detail)}`,
-    );
+    // The volume is the browsed backup's, kept with the restore object's source.
+    const restore = (yield select(selectRestoreObject)) as Rec | undefined;
+    const volume = payload.volumeName ?? backupVolumeOf(restore);
+    log.warn(`Error scanning folder ${s(payload.path)} for volume ${s(volume)} (${s(e.status)})\n${s(e.detail)}`);
     yield put(errorNotice(e));
     yield put({
       type: 'SET_ADD_SUBVOLUME_PROPS',
@@ -480,6 +487,8 @@ export function* getCataloguePath(action: Action<{ id?: unknown; name?: unknown;
     yield put(errorNotice(e));
     log.warn(`The engine could not retrieve a catalog path (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
     yield* finishLoading();
+    // Without the catalog folder the dialog opens at the volume's root.
+    yield call(folderScan, api, id, name, '');
     return;
   }
   const catalogsPath = dataOf(reply).catalogsPath;
@@ -493,7 +502,8 @@ export function* getCataloguePath(action: Action<{ id?: unknown; name?: unknown;
   for (const piece of pieces) {
     if (!piece) continue;
     path += piece + separator;
-    yield call(folderScan, api, id, name, path);
+    // A folder that cannot be listed ends the walk: nothing below it can be opened.
+    if (!((yield call(folderScan, api, id, name, path)) as boolean)) return;
   }
   yield* finishLoading();
 }

@@ -3,6 +3,7 @@
 // one search text per row (by row identity) and its last matches, so typing on narrows the last
 // matches instead of searching every row again.
 import { cellText } from './cellText';
+import { isParentLink } from './idmap';
 import type { ColumnTypes, Row } from './select';
 
 /** Lower case without accents: "Écran" and "ecran" are the same text. */
@@ -44,7 +45,7 @@ interface ParentLink {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
-const isLink = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && v > 0);
+const isLink = isParentLink;
 
 /** Every row matched by the new words also matches the old ones, so only old matches need a test. */
 function narrows(old: readonly string[], now: readonly string[]): boolean {

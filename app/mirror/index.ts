@@ -16,7 +16,7 @@ export type {
   SystemInfo,
 } from './types';
 export { ITEM_TYPES, LIST_OF_TYPE, MAP_OF_TYPE, isItemType } from './types';
-export { IdMap, idKey } from './idmap';
+export { IdMap, idKey, isParentLink } from './idmap';
 export { applyChanges, initialObjectStore } from './mirror';
 export {
   ENGINE_STARTED,

@@ -1,5 +1,5 @@
 // Turns a row query's result into the table's display rows, nested by the query's grouping rule.
-import type { ColumnTypes, Row } from '../../mirror';
+import { isParentLink, type ColumnTypes, type Row } from '../../mirror';
 import type { RowKey } from '../../state/tableState';
 
 export interface DisplayCell {
@@ -29,7 +29,7 @@ interface ValueGroup {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
-const isLink = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && v > 0);
+const isLink = isParentLink;
 const textKey = (v: unknown) => String(v);
 
 function asKey(v: unknown): RowKey | undefined {

@@ -152,7 +152,7 @@ describe('volumes screen sections', () => {
     expect(rowNamed('Data').querySelector('.source-faded')).toBeNull();
   });
 
-  it.each([0, ''])('shows top-level volumes whose parent id is %j', (parent_id) => {
+  it.each([0, '', '0'])('shows top-level volumes whose parent id is %j', (parent_id) => {
     open([
       src(1, 'volume', 'Data', { diskType: 0, path: '/Volumes/Data', parent_id }),
       src(50, 'volume', 'C:', { diskType: 21, path: 'C:\\', parent_id, ...on(500, 'Zed-PC') }),

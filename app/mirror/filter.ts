@@ -77,8 +77,32 @@ function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: reado
       if (!members.length) continue;
       keep.add(head);
       const byPrev = new Map<string, Row>();
-      if (sub) for (const r of rows) if (!empty(r[sub.prevKey])) byPrev.set(String(r[sub.prevKey]), r);
+      const below = new Map<string, Row[]>();
+      if (sub)
+        for (const r of rows) {
+          if (!empty(r[sub.prevKey])) byPrev.set(String(r[sub.prevKey]), r);
+          if (isLink(r[sub.valueKey])) {
+            const k = String(r[sub.valueKey]);
+            const list = below.get(k);
+            if (list) list.push(r);
+            else below.set(k, [r]);
+          }
+        }
+      // A matching member keeps what is nested under it, at any depth.
+      const keepBelow = (r: Row) => {
+        const todo = [r];
+        while (todo.length) {
+          const cur = todo.pop()!;
+          const k = sub && !empty(cur[sub.prevKey]) ? String(cur[sub.prevKey]) : undefined;
+          for (const c of (k !== undefined && below.get(k)) || [])
+            if (!keep.has(c)) {
+              keep.add(c);
+              todo.push(c);
+            }
+        }
+      };
       for (const m of members) {
+        keepBelow(m);
         // A member nested under other members keeps the rows above it.
         let cur: Row | undefined = m;
         const seen = new Set<Row>();

@@ -2,7 +2,17 @@
 // sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
 // any version can be built upon again) and on the next batch works only on what that batch touched.
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
-import { Frozen, IdTable, idKey, isParentLink, keyOf, type Draft, type IdMap, type Key, type MapLike } from './idmap';
+import {
+  Frozen,
+  IdTable,
+  idKey,
+  isParentLink,
+  keyOf,
+  type Draft,
+  type IdMap,
+  type Key,
+  type MapLike,
+} from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
 import { withEditorFields, type ScheduleRecord } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';

@@ -2,7 +2,7 @@
 // typed, ignoring case and accents. Group headers stay when a member matches. Each filter keeps
 // one search text per row (by row identity) and its last matches, so typing on narrows the last
 // matches instead of searching every row again.
-import { cellText } from './cellText';
+import { cellText, type CellHandlers } from './cellText';
 import { isParentLink } from './idmap';
 import type { ColumnTypes, Row } from './select';
 
@@ -27,6 +27,8 @@ export interface FilterSpec {
   columns: readonly string[];
   columnTypes: ColumnTypes;
   groupBy?: readonly unknown[];
+  /** What the table hands its cells (name lookups, estimates): some texts are made from them. */
+  handlers?: CellHandlers;
 }
 
 export interface FilterResult {
@@ -155,7 +157,7 @@ export class RowFilter {
       let out = '';
       for (const c of spec.columns) {
         const type = spec.columnTypes[c];
-        out += cellText(type?.component ?? 'string', row[c], row, type?.componentProps) + '\n';
+        out += cellText(type?.component ?? 'string', row[c], row, type?.componentProps, spec.handlers) + '\n';
       }
       s = foldText(out);
       this.texts.set(row, s);
@@ -197,10 +199,16 @@ export class RowFilter {
       !this.spec ||
       this.spec.columns !== spec.columns ||
       this.spec.columnTypes !== spec.columnTypes ||
-      this.spec.groupBy !== spec.groupBy
+      this.spec.groupBy !== spec.groupBy ||
+      this.spec.handlers !== spec.handlers
     ) {
-      // Other columns show other texts.
-      if (!this.spec || this.spec.columns !== spec.columns || this.spec.columnTypes !== spec.columnTypes) {
+      // Other columns, or other names and estimates, show other texts.
+      if (
+        !this.spec ||
+        this.spec.columns !== spec.columns ||
+        this.spec.columnTypes !== spec.columnTypes ||
+        this.spec.handlers !== spec.handlers
+      ) {
         this.texts = new WeakMap();
         this.textData = undefined;
       }

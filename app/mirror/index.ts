@@ -65,5 +65,5 @@ export {
 export * from './queries';
 export * from './attention';
 export { RowFilter, filterWords, foldText, type FilterResult, type FilterSpec } from './filter';
-export { cellText, registerCellText, type CellTextFn } from './cellText';
+export * from './cellText';
 export { csvField, exportRows, type ExportFormat } from './export';

@@ -422,6 +422,7 @@ export function ManagedTable(props: ManagedTableProps) {
     columnTypes,
     groupBy,
     keyOf,
+    handlers,
   });
   const shownData = filter.data;
   const built = useMemo(
@@ -431,7 +432,13 @@ export function ManagedTable(props: ManagedTableProps) {
   const display = useMemo(() => sortDisplayRows(built, sort) as DisplayRow[], [built, sort]);
   const everyRow = useMemo(() => allRows(display), [display]);
   const exporting = useTableExport(
-    { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
+    {
+      label: props.label,
+      columns: listColumns,
+      columnTypes,
+      rows: () => everyRow.map((r) => r.source),
+      handlers,
+    },
     dispatch,
   );
   const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);

@@ -14,6 +14,8 @@ export interface ExportSource {
   columnTypes: ColumnTypes;
   /** The rows as the table has them now, in display order. */
   rows: () => readonly Row[];
+  /** What the table hands its cells: some cells' texts are made from them. */
+  handlers?: Readonly<Record<string, unknown>>;
 }
 
 const tables = new Map<HTMLElement, { current: ExportSource }>();
@@ -47,7 +49,7 @@ export async function exportTable(
   dispatch: Dispatch,
 ): Promise<void> {
   const rows = source.rows();
-  const content = exportRows(rows, source.columns, source.columnTypes, format);
+  const content = exportRows(rows, source.columns, source.columnTypes, format, source.handlers);
   try {
     const path = await getBridge().saveFile(fileName(source.label, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));

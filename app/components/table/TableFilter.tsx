@@ -19,6 +19,8 @@ export interface TableFilterInput {
   columnTypes: ColumnTypes;
   groupBy?: readonly unknown[];
   keyOf: (row: Row) => RowKey | undefined;
+  /** What the table hands its cells: some cells' texts are made from them. */
+  handlers?: Readonly<Record<string, unknown>>;
 }
 
 const filters = new Map<string, RowFilter>();
@@ -108,7 +110,7 @@ export function useTableFilter(input: TableFilterInput): {
   /** The search has not reached every row yet: "no match" cannot be said. */
   searching: boolean;
 } {
-  const { data, columns, columnTypes, groupBy, keyOf } = input;
+  const { data, columns, columnTypes, groupBy, keyOf, handlers } = input;
   const dispatch = useAppDispatch();
   const path = useAppSelector((s) => s.router.location.pathname);
   const id = input.id ?? tableFilterId(path, input.label ?? columns.join(','));
@@ -121,7 +123,10 @@ export function useTableFilter(input: TableFilterInput): {
     filter.current = filters.get(id) ?? new RowFilter();
     filters.set(id, filter.current);
   }
-  const spec = useMemo(() => ({ columns, columnTypes, groupBy }), [columns, columnTypes, groupBy]);
+  const spec = useMemo(
+    () => ({ columns, columnTypes, groupBy, handlers }),
+    [columns, columnTypes, groupBy, handlers],
+  );
   // Bumped by each idle step of a search not yet complete: the same call goes on where it stopped.
   const [step, setStep] = useState(0);
   // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -214,6 +214,35 @@ describe('volumes screen sections', () => {
   });
 });
 
+describe('volumes screen filter', () => {
+  const mirrorScript = {
+    external_id: 900,
+    item_type: 'script',
+    sub_type: 'REPL',
+    name: 'Office Sentaro',
+    properties: { script_type: 'REPL', sources: [{ external_id: 1 }], destinations: [] },
+  } as IncomingObject;
+  // The filter finds what the rows show, the scripts column included, and nothing only a tooltip holds.
+  it.each([
+    ['Sentaro', ['Data']],
+    ['data sentaro', ['Data']],
+    ['remaining', []],
+    ['40%', ['System', 'Data']],
+  ])('"%s" keeps %j', async (text, shown) => {
+    open([
+      mirrorScript,
+      src(1, 'volume', 'Data', { diskType: 0 }),
+      src(2, 'volume', 'System', { diskType: 1 }),
+    ]);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
+    await waitFor(() => {
+      const rows = shown.length ? names('Local') : [];
+      expect(rows).toEqual(shown);
+      if (!shown.length) expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    });
+  });
+});
+
 describe('volumes screen forget', () => {
   const select = (name: string, ctrl = false) => fireEvent.click(rowNamed(name), { ctrlKey: ctrl });
 

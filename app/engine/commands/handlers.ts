@@ -351,7 +351,9 @@ export function* scanBackupFolder(action: Action<Rec>): Saga {
     // The volume is the browsed backup's, kept with the restore object's source.
     const restore = (yield select(selectRestoreObject)) as Rec | undefined;
     const volume = payload.volumeName ?? backupVolumeOf(restore);
-    log.warn(`Error scanning folder ${s(payload.path)} for volume ${s(volume)} (${s(e.status)})\n${s(e.detail)}`);
+    log.warn(
+      `Error scanning folder ${s(payload.path)} for volume ${s(volume)} (${s(e.status)})\n${s(e.detail)}`,
+    );
     yield put(errorNotice(e));
     yield put({
       type: 'SET_ADD_SUBVOLUME_PROPS',

@@ -291,6 +291,7 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
             key={cell.column}
             role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}
             className="td-inner"
+            data-kind={cell.kind}
           >
             {i === 0 && selectable && (
               <span className="row-check">

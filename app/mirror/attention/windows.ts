@@ -149,7 +149,7 @@ function at(day: DayFacts, zone: TimeZone, minutes: number): number {
 export function windowsBetween(week: WeekSchedule, from: number, to: number, zone?: TimeZone): RunWindow[] {
   const out: RunWindow[] = [];
   // A window opened on the previous day may still be open at `from`.
-  for (let day = midnight(from, -1, zone); day < to; ) {
+  for (let day = midnight(from, -1, zone); day < to;) {
     const f = factsOfDay(day, zone);
     for (const [s, e] of week.days[f.weekday]!) {
       const w = { start: at(f, zone, s), end: at(f, zone, e) };
@@ -173,7 +173,7 @@ export function nextAllowed(week: WeekSchedule, t: number, zone?: TimeZone): num
     return undefined;
   }
   // The first window met day by day is the first in order of start: no need to list them all.
-  for (let day = midnight(t, -1, zone); day < to; ) {
+  for (let day = midnight(t, -1, zone); day < to;) {
     const f = factsOfDay(day, zone);
     const w = week.days[f.weekday]![0];
     if (w) {
@@ -210,7 +210,14 @@ export interface DueInput {
  * opening in the past interval (a new script is due the first time its window opens), which moves
  * on with the clock.
  */
-export function dueTime({ week, lastStart, changedAt, deferredUntil, now, zone }: DueInput): number | undefined {
+export function dueTime({
+  week,
+  lastStart,
+  changedAt,
+  deferredUntil,
+  now,
+  zone,
+}: DueInput): number | undefined {
   let from: number;
   const since = Math.max(lastStart ?? -Infinity, deferredUntil ?? -Infinity);
   if (since > -Infinity) from = since + week.intervalMs;

@@ -12,7 +12,8 @@ const inMemory: Storage = {
   getItem: (k) => memory.get(k) ?? null,
   setItem: (k, v) => void memory.set(k, v),
 };
-const storage = (): Storage => (hasBridge() ? getBridge().storage : inMemory);
+/** The page's local key-value store (in memory without a bridge). */
+export const storage = (): Storage => (hasBridge() ? getBridge().storage : inMemory);
 
 // More than this many keys drops the oldest: items whose cause ended never come back anyway.
 const KEEP = 500;

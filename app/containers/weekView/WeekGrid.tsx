@@ -7,7 +7,22 @@ const HOUR_PX = 22;
 const DAY_PX = 150;
 const GUTTER = 44;
 const HEAD = 34;
-const dayName = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'numeric', day: 'numeric' });
+// The day's name on the Engine's clock, whose days the columns are.
+const dayNames = new Map<string, Intl.DateTimeFormat>();
+const dayName = (zone: string | undefined) => {
+  let f = dayNames.get(zone ?? '');
+  if (!f)
+    dayNames.set(
+      zone ?? '',
+      (f = new Intl.DateTimeFormat(undefined, {
+        weekday: 'short',
+        month: 'numeric',
+        day: 'numeric',
+        timeZone: zone,
+      })),
+    );
+  return f;
+};
 const hourName = (h: number) => `${String(h).padStart(2, '0')}:00`;
 
 export function WeekGrid({ layout, onOpen }: { layout: WeekLayout; onOpen: (b: WeekBand) => void }) {
@@ -43,7 +58,7 @@ export function WeekGrid({ layout, onOpen }: { layout: WeekLayout; onOpen: (b: W
           <g key={day.date} className="week-grid__day" data-day={d}>
             <line className="week-grid__day-line" x1={x0} x2={x0} y1={0} y2={height} />
             <text className="week-grid__day-label" x={x0 + 6} y={14}>
-              {dayName.format(new Date(day.date))}
+              {dayName(layout.zone).format(new Date(day.date))}
             </text>
             {day.hidden > 0 && (
               <text className="week-grid__more" x={x0 + 6} y={28}>

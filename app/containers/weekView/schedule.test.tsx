@@ -9,7 +9,8 @@ import { createAppStore } from '../../state';
 import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 
-beforeEach(() => setBridge(createFakeBridge()));
+let bridge: ReturnType<typeof createFakeBridge>;
+beforeEach(() => setBridge((bridge = createFakeBridge())));
 afterEach(() => {
   cleanup();
   setBridge(null);
@@ -66,3 +67,27 @@ it('draws every day of the week, marks the clash and opens a script in its wizar
   fireEvent.click(document.querySelector('.week-band[data-script-id="3"]')!);
   expect(store.getState().router.location.pathname).toBe('/proactive/policies/3/sources');
 });
+
+it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+  "shows the days of the Engine's time zone when one is chosen: %s",
+  (zone) => {
+    bridge.storage.setItem('engine-time-zone:localhost:22024', zone);
+    const store = createAppStore({ location: '/proactive/schedule' });
+    store.dispatch({
+      type: 'PROCESS_CHANGES',
+      payload: { changes: { new_objects: [script(1, 'Nightly', 'scheduled', 60, 600, 9)] } },
+    });
+    render(
+      <Provider store={store}>
+        <MainView />
+      </Provider>,
+    );
+    const today = new Intl.DateTimeFormat(undefined, {
+      weekday: 'short',
+      month: 'numeric',
+      day: 'numeric',
+      timeZone: zone,
+    }).format(new Date());
+    expect(document.querySelector('.week-grid__day-label')!.textContent).toBe(today);
+  },
+);

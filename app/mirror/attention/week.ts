@@ -45,6 +45,8 @@ export interface WeekDay {
 
 export interface WeekLayout {
   days: WeekDay[];
+  /** The zone whose days these are. */
+  zone?: TimeZone;
   /** Enabled scripts that run whenever their source is available, by name. */
   whenever: { scriptId: string; scriptType: string; name: string }[];
 }
@@ -200,5 +202,5 @@ export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES, zone }: 
     const { shown, lanes } = assignLanes(prefer, maxLanes);
     return { date: dayStarts[d]!, bands: shown, hidden: bands.length - shown.length, lanes, clashes };
   });
-  return { days, whenever };
+  return { days, whenever, zone };
 }

@@ -104,6 +104,38 @@ describe('volumes screen sections', () => {
     expect(names('Local')).toEqual(['System', '>Users', 'Archive', '>Projects', 'Stick']);
   });
 
+  it('draws a share renamed in its own dialog as soon as its batch arrives', () => {
+    const share = src(20, 'volume', 'shared', {
+      diskType: 6,
+      path: 'smb://nas/shared',
+      serverPath: 'smb://nas/shared',
+    });
+    open([share, src(1, 'volume', 'Data', { diskType: 0 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'shared' }));
+    // The dialog closes on the Engine's answer; the renamed share comes with the next batch.
+    act(() => void store.dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: false }));
+    const renamed = src(20, 'volume', 'team share', { diskType: 6, path: 'smb://nas/shared' });
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [], updated_objects: [renamed] } },
+        }),
+    );
+    expect(names('Network Shares')).toEqual(['team share']);
+    // Other sources still wait for the next redraw.
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: {
+            changes: { new_objects: [], updated_objects: [src(1, 'volume', 'Archive', { diskType: 0 })] },
+          },
+        }),
+    );
+    expect(names('Local')).toEqual(['Data']);
+  });
+
   // StrictMode runs every effect's clean-up once on mount: the screen must still open expanded.
   it.each([false, true])('opens with every section expanded (StrictMode %s)', (strict) => {
     open(FIXTURE, strict);

@@ -1,7 +1,11 @@
 // A big change batch applied ahead of its action, in steps the caller runs one a task, so the page
 // stays responsive; the batch's action then finds the result ready. The steps are those of the one
-// batch (its puts spread over tasks, then its deletions and derived steps once), so the mirror is
-// the batch's applied at once.
+// batch (its puts spread over tasks, then its deletions and derived steps once over the whole
+// batch), so the mirror is the batch's applied at once, wherever related objects fall. The result
+// is kept with the mirror version and the batch it came from; the feed then dispatches the batch's
+// one "PROCESS_CHANGES" unchanged, and the reducer takes the kept result when its state and payload
+// are those very objects, so every reducer and saga sees one batch and the screens run their
+// queries once.
 import { applySteps } from './mirror';
 import type { ChangeSet, ObjectStore } from './types';
 

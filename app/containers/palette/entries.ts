@@ -1,5 +1,9 @@
 // What the command palette offers: the screens, the named objects of the mirror and a few
 // commands, each with the things the console can do for it, and the fuzzy search over them.
+// Snapshots are prepared per object list version in slices (what 8 ms prepare at opening, the rest
+// in idle steps), so a key typed meanwhile searches the slices ready. Volumes are scored by their
+// few distinct names and clients once per word instead of a text per volume; one letter searches
+// only screens and commands; recently used entries get a small lift.
 import fuzzysort, { type Prepared, type SnapshotKey } from 'fuzzysort';
 import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';

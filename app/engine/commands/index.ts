@@ -1,6 +1,8 @@
 // The command handlers grouped as the page start runs them. "one at a time" handlers drop actions
 // that arrive during a run (takeLeading); "each" handlers overlap (takeEvery); folder listings run
 // one at a time but in order, since a dropped listing would leave its folder "Scanning..." for good.
+// Every run is guarded so one failure never ends its handler. Every Engine request the user
+// started ends in a notice; while the Engine is away every command is refused at once.
 import {
   actionChannel,
   all,

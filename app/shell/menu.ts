@@ -276,8 +276,16 @@ export class MenuBuilder {
     ];
   }
 
-  /** Development builds only: developer tools for the page. */
+  /**
+   * Development builds only: developer tools for the page, and a context menu whose one item
+   * inspects the page element under the pointer.
+   */
   setupDevelopmentEnvironment(): void {
-    this.deps.window()?.page.openDevTools();
+    const w = this.deps.window();
+    if (!w) return;
+    w.page.openDevTools();
+    w.setContextMenu([
+      { label: this.t('app.menu-inspect-element'), click: ({ x, y }) => w.inspectElementAt(x, y) },
+    ]);
   }
 }

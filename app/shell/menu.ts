@@ -18,7 +18,7 @@ export interface MenuDeps {
   /** The colour theme chosen, and the choice of another from the View menu. */
   theme?(): ThemeChoice;
   setTheme?(theme: ThemeChoice): void;
-  log: { warn(message: string): void };
+  log: { warn(message: string): void; info?(message: string): void };
   /** Desktop notifications of the attention items: whether they are on, and the switch. */
   notifications?: { enabled(): boolean; toggle(): void };
 }
@@ -285,7 +285,13 @@ export class MenuBuilder {
     if (!w) return;
     w.page.openDevTools();
     w.setContextMenu([
-      { label: this.t('app.menu-inspect-element'), click: ({ x, y }) => w.inspectElementAt(x, y) },
+      {
+        label: this.t('app.menu-inspect-element'),
+        click: ({ x, y }) => {
+          this.deps.log.info?.(`Inspecting the page element at ${String(x)}, ${String(y)}`);
+          w.inspectElementAt(x, y);
+        },
+      },
     ]);
   }
 }

@@ -59,20 +59,54 @@ function partFormat(zone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// A zone's offset from UTC changes only at instants on a quarter hour: it is read once per
+// quarter hour met (reading it costs far more than the rest of the sums).
+const QUARTER = 15 * 60_000;
+const offsets = new Map<string, Map<number, number>>();
+
+function offsetOf(zone: string, t: number): number {
+  let byQuarter = offsets.get(zone);
+  if (!byQuarter) offsets.set(zone, (byQuarter = new Map()));
+  const q = Math.floor(t / QUARTER);
+  let o = byQuarter.get(q);
+  if (o === undefined) {
+    if (byQuarter.size > 20000) byQuarter.clear();
+    const at = q * QUARTER;
+    const w = partsOf(at, zone);
+    o = Date.UTC(w.year, w.month, w.day, w.hour, w.minute, w.second) - at;
+    byQuarter.set(q, o);
+  }
+  return o;
+}
+
 /** The wall time of instant `t` in the zone. */
 export function wallTime(t: number, zone?: TimeZone): WallTime {
-  if (!zone) {
-    const d = new Date(t);
+  if (zone) {
+    const d = new Date(t + offsetOf(zone, t));
     return {
-      year: d.getFullYear(),
-      month: d.getMonth(),
-      day: d.getDate(),
-      hour: d.getHours(),
-      minute: d.getMinutes(),
-      second: d.getSeconds(),
-      weekday: (d.getDay() + 6) % 7,
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth(),
+      day: d.getUTCDate(),
+      hour: d.getUTCHours(),
+      minute: d.getUTCMinutes(),
+      second: d.getUTCSeconds(),
+      weekday: (d.getUTCDay() + 6) % 7,
     };
   }
+  const d = new Date(t);
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth(),
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+    weekday: (d.getDay() + 6) % 7,
+  };
+}
+
+/** The wall time of `t` as the platform's formatter gives it for the zone. */
+function partsOf(t: number, zone: string): WallTime {
   const w: WallTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0, weekday: 0 };
   for (const p of partFormat(zone).formatToParts(t)) {
     if (p.type === 'year') w.year = Number(p.value);
@@ -87,10 +121,7 @@ export function wallTime(t: number, zone?: TimeZone): WallTime {
 }
 
 /** How far the zone's wall clock is ahead of UTC at `t`, in ms. */
-function offsetAt(t: number, zone: string): number {
-  const w = wallTime(t, zone);
-  return Date.UTC(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(t / 1000) * 1000;
-}
+const offsetAt = (t: number, zone: string): number => offsetOf(zone, t);
 
 /**
  * The instant at `minutes` after the start of a day of the zone (month and day may overflow, as

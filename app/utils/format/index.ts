@@ -2,6 +2,7 @@
 // the label tables. Pure functions; all return texts.
 import { log } from '../log';
 import { pl, t } from '../branding';
+import { wallTime } from '../zone';
 
 function readNumber(value: unknown): number {
   if (value === undefined || value === null) return 0;
@@ -249,8 +250,7 @@ export function formatShortDateTimeIn(ms: number, zone: string | undefined, now:
     ];
     zoneFormats.set(zone, f);
   }
-  const year = (t: number) => new Intl.DateTimeFormat('en-US', { timeZone: zone, year: 'numeric' }).format(t);
-  const day = (year(ms) === year(now) ? f[0] : f[1]).format(ms);
+  const day = (wallTime(ms, zone).year === wallTime(now, zone).year ? f[0] : f[1]).format(ms);
   return `${day} ${f[2].format(ms)}`;
 }
 

@@ -196,8 +196,13 @@ export class SimServer {
       if (res.destroyed) return;
       if (!res.write(c, mode === 'plain' ? 'utf8' : 'latin1'))
         await new Promise<void>((resolve) => {
-          res.once('drain', resolve);
-          res.once('close', resolve);
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
         });
     }
     res.end();

@@ -14,8 +14,11 @@ import {
 import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from './options';
 import type { Row } from './select';
 
-/** The screen's inputs that the table hands every cell (name lookups, estimates, actions...). */
-export type CellHandlers = Readonly<Record<string, unknown>>;
+/** What of the screen's inputs to its table's cells the texts read: name look-ups and estimates. */
+export interface CellHandlers {
+  readonly refName?: RefName;
+  readonly timeLeft?: { get(id: string): string | undefined };
+}
 
 export type CellTextFn = (
   value: unknown,
@@ -161,7 +164,7 @@ export type RefName = (
 export function summaryNames(row: Row, sources: boolean, handlers?: CellHandlers): NameListText {
   const list = rowProp(row, sources ? 'sources' : 'destinations');
   const scriptType = String(rowProp(row, 'script_type'));
-  const refName = typeof handlers?.refName === 'function' ? (handlers.refName as RefName) : undefined;
+  const refName = handlers?.refName;
   return nameList(Array.isArray(list) ? list : [], refName && ((ref) => refName(ref, sources, scriptType)));
 }
 

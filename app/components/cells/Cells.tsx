@@ -2,7 +2,6 @@
 // draws its text from its one text function (`cellText`), which the filter searches and an export
 // writes, so what is drawn and what is found are one text.
 import type { ReactNode } from 'react';
-import type { Action } from 'redux';
 import {
   byteCount,
   cellText,
@@ -18,15 +17,18 @@ import {
   shownValue,
   summaryNames,
   type CellTextFn,
+  type MasterSetValue,
   type RefName,
   type Row,
 } from '../../mirror';
 import { RESTORE_SCRIPT_TYPES, BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../../mirror';
 import type { RootState } from '../../state';
+import { pauseScript, unpauseScript } from '../../state/actions';
 import { useAppDispatch } from '../../state/hooks';
 import { push } from '../../state/router';
 import { t } from '../../utils/branding';
 import { parseDate, scheduleSummary } from '../../utils/format';
+import type { TableCellProps } from './cellProps';
 import { COLORS, Glyph, type GlyphName } from './icons';
 import { RunningStatusIcon } from './ProgressPie';
 import './cells.css';
@@ -39,7 +41,7 @@ export interface CellProps {
   indent: number;
   componentProps?: Record<string, unknown>;
   /** The screen's inputs that the table passes on unchanged (pause and stop actions, editors...). */
-  handlers: Readonly<Record<string, unknown>>;
+  handlers: TableCellProps;
 }
 
 const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
@@ -55,9 +57,6 @@ function Text({ text, tip }: { text: string; tip?: string }) {
     </span>
   );
 }
-
-const handler = (h: CellProps['handlers'], name: string) =>
-  typeof h[name] === 'function' ? (h[name] as (...args: unknown[]) => void) : undefined;
 
 function Bytes(p: CellProps) {
   const n = byteCount(p.value);
@@ -139,9 +138,7 @@ function ControlButton({ glyph, tip, onClick }: { glyph: GlyphName; tip: string;
 /** Pause or resume, then stop; they take the activity's `external_id`. */
 function ActivityActions({ row, handlers }: CellProps) {
   const id = rowField(row, 'external_id');
-  const pause = handler(handlers, 'pauseActivity');
-  const resume = handler(handlers, 'resumeActivity');
-  const stop = handler(handlers, 'stopActivity');
+  const { pauseActivity: pause, resumeActivity: resume, stopActivity: stop } = handlers;
   const first = rowProp(row, 'in_media_request') ? (
     <ControlButton glyph="disk" tip={t('app.media-request-label')} onClick={() => resume?.(id)} />
   ) : rowProp(row, 'is_paused') ? (
@@ -186,7 +183,7 @@ function ScheduleSummaryCell(p: CellProps) {
   }
   const s = scheduleSummary(properties);
   const text = textOf(p);
-  const v = (value && typeof value === 'object' ? value : {}) as { pause?: Action; resume?: Action };
+  const script = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
   const glyph: GlyphName =
     s.kind === 'deferred' || s.kind === 'unscheduled'
       ? 'question'
@@ -194,7 +191,8 @@ function ScheduleSummaryCell(p: CellProps) {
         ? 'clock-off'
         : 'clock';
   const grey = glyph === 'question' ? COLORS.grey : undefined;
-  const act = s.action === 'pause' ? v.pause : s.action === 'resume' ? v.resume : undefined;
+  const act =
+    s.action === 'pause' ? pauseScript(script) : s.action === 'resume' ? unpauseScript(script) : undefined;
   return (
     <span className="cell-icon-text">
       <Glyph name={glyph} color={grey} />
@@ -310,7 +308,7 @@ function LinkOr({ onClick, children }: { onClick?: () => void; children: ReactNo
 
 function SetCell(p: CellProps) {
   const { row, indent, handlers } = p;
-  const open = handler(handlers, 'openSet');
+  const open = handlers.openSet;
   return (
     <LinkOr onClick={indent === 0 && open ? () => open(row) : undefined}>
       <Glyph name={setKindGlyph(rowField(row, 'sub_type'))} />
@@ -321,18 +319,18 @@ function SetCell(p: CellProps) {
 
 function MasterSet(p: CellProps) {
   const { value, handlers } = p;
-  const v = (value && typeof value === 'object' ? value : {}) as { sets_sub_type?: unknown };
-  const open = handler(handlers, 'openMasterSet');
+  const set = value && typeof value === 'object' ? (value as MasterSetValue) : undefined;
+  const open = handlers.openMasterSet;
   return (
-    <LinkOr onClick={open ? () => open(value) : undefined}>
-      <Glyph name={setKindGlyph(v.sets_sub_type)} />
+    <LinkOr onClick={open && set ? () => open(set) : undefined}>
+      <Glyph name={setKindGlyph(set?.sets_sub_type)} />
       <Text text={textOf(p)} />
     </LinkOr>
   );
 }
 
 function Snapshot(p: CellProps) {
-  const browse = handler(p.handlers, 'browseSnapshot');
+  const browse = p.handlers.browseSnapshot;
   return (
     <LinkOr onClick={browse ? () => browse(p.row) : undefined}>
       <Text text={textOf(p)} />

@@ -3,10 +3,11 @@
 // File menu, which exports the table holding the focus, else the first of the screen.
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Dispatch } from 'redux';
-import { getBridge } from '../../ipc/bridge';
+import { saveFile } from '../shell';
 import { setError, setSuccess } from '../../state/layout';
 import { exportRows, type ColumnTypes, type ExportFormat, type Row } from '../../mirror';
 import { pl, t } from '../../utils/branding';
+import type { TableCellProps } from '../cells/cellProps';
 
 export interface ExportSource {
   label?: string;
@@ -15,7 +16,7 @@ export interface ExportSource {
   /** The rows as the table has them now, in display order. */
   rows: () => readonly Row[];
   /** What the table hands its cells: some cells' texts are made from them. */
-  handlers?: Readonly<Record<string, unknown>>;
+  cellProps?: TableCellProps;
 }
 
 const tables = new Map<HTMLElement, { current: ExportSource }>();
@@ -49,9 +50,9 @@ export async function exportTable(
   dispatch: Dispatch,
 ): Promise<void> {
   const rows = source.rows();
-  const content = exportRows(rows, source.columns, source.columnTypes, format, source.handlers);
+  const content = exportRows(rows, source.columns, source.columnTypes, format, source.cellProps);
   try {
-    const path = await getBridge().saveFile(fileName(source.label, format), content);
+    const path = await saveFile(fileName(source.label, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));
   } catch (e) {
     dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) })));

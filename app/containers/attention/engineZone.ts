@@ -4,7 +4,7 @@
 import { useCallback, useSyncExternalStore } from 'react';
 import { useAppSelector } from '../../state/hooks';
 import { isTimeZone, type TimeZone } from '../../utils/zone';
-import { storage } from './dismissals';
+import { shellStorage as storage } from '../../components/shell';
 
 export const engineZoneKey = (host: string, port: number | string) =>
   `engine-time-zone:${host}:${String(port)}`;

@@ -3,7 +3,7 @@ import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import { refNameIn } from '../../components/cells/Cells';
-import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import { TableSection, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../mirror';
 import { pl, t } from '../../utils/branding';
@@ -80,7 +80,7 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
   // Sources and targets are named from the same copy of the store as the rows.
   const setMap = useAppSelector((s) => selectShownData(s).setMap);
   const sourceMap = useAppSelector((s) => selectShownData(s).sourceMap);
-  const refName = useMemo(() => refNameIn({ setMap, sourceMap }), [setMap, sourceMap]);
+  const cellProps = useMemo(() => ({ refName: refNameIn({ setMap, sourceMap }) }), [setMap, sourceMap]);
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const pathname = useAppSelector((s) => s.router.location.pathname);
 
@@ -108,20 +108,19 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
     <div className={`scripts-screen scripts-screen--${group}`}>
       {group === 'backup' && <AreaTabs tabs={BACKUP_TABS} />}
       {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
-      <section className="scripts-section" aria-label={title}>
-        <h2 className="scripts-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={SCRIPT_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={result.data}
-          keyField="scripts_external_id"
-          groupBy={result.groupBy}
-          rowActions={actions}
-          selectedObjects={selected}
-          refName={refName}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="scripts"
+        block="scripts-section"
+        listColumns={SCRIPT_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={result.data}
+        keyField="scripts_external_id"
+        groupBy={result.groupBy}
+        rowActions={actions}
+        selectedObjects={selected}
+        cellProps={cellProps}
+      />
       {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}
     </div>
   );

@@ -135,7 +135,6 @@ export function WeekGrid({
                 const y = HEAD + (b.start / 60) * hourPx;
                 const h = Math.max(2, ((b.end - b.start) / 60) * hourPx);
                 const w = Math.max(2, laneW - 2);
-                const shown = h >= 14 ? fitName(b.name, w) : '';
                 return (
                   <g
                     key={`${b.scriptId}:${b.start}`}
@@ -172,14 +171,26 @@ export function WeekGrid({
                         y2={HEAD + (m / 60) * hourPx}
                       />
                     ))}
-                    {shown && (
-                      <text className="week-band__name" x={x + 3} y={y + 11} aria-hidden="true">
-                        {shown}
-                      </text>
-                    )}
                   </g>
                 );
               })}
+              {/* The names drawn on the bands, outside the links: a link's name is its whole label. */}
+              <g aria-hidden="true">
+                {day.bands.map((b) => {
+                  const h = ((b.end - b.start) / 60) * hourPx;
+                  const shown = h >= 14 ? fitName(b.name, Math.max(2, laneW - 2)) : '';
+                  return shown ? (
+                    <text
+                      key={`${b.scriptId}:${b.start}`}
+                      className="week-band__name"
+                      x={x0 + 3 + b.lane * laneW + 3}
+                      y={HEAD + (b.start / 60) * hourPx + 11}
+                    >
+                      {shown}
+                    </text>
+                  ) : null;
+                })}
+              </g>
               {d === 0 && (
                 <line
                   className="week-grid__now"

@@ -98,11 +98,6 @@ export function midnight(t: number, days = 0, zone?: TimeZone): number {
   return midnightIn(t, days, zone);
 }
 
-/** 0 for Monday ... 6 for Sunday, in the zone. */
-export function weekdayIndex(t: number, zone?: TimeZone): number {
-  return wallTime(t, zone).weekday;
-}
-
 // Thousands of scripts ask about the same few days: each day's weekday, next midnight and the
 // times of its window edges are worked out once per zone.
 interface DayFacts {

@@ -132,8 +132,11 @@ export function instantAt(zone: TimeZone, year: number, month: number, day: numb
   const asUtc = Date.UTC(year, month, day, 0, minutes);
   const first = asUtc - offsetAt(asUtc, zone);
   const second = asUtc - offsetAt(first, zone);
-  if (second === first) return first;
-  // In a gap neither guess shows the wall time asked for: the later one is after the gap.
+  // The one that shows the wall time asked for (the earlier, where the clock goes back over it).
+  const shows = (t: number) => asUtc - offsetAt(t, zone) === t;
+  if (shows(second)) return shows(first) ? Math.min(first, second) : second;
+  if (shows(first)) return first;
+  // In a gap neither shows it: the later one is after the gap.
   return Math.max(first, second);
 }
 

@@ -74,9 +74,16 @@ interface Raw {
   dests: string[];
 }
 
-/** Minutes on the day's clock of an instant of that day (a day that changes its clock included). */
-const minuteOfDay = (t: number, dayStart: number, zone: TimeZone) =>
-  t <= dayStart ? 0 : Math.round(clockMinutes(t, zone));
+/**
+ * Minutes on the day's clock of an instant of that day. A day of 24 hours keeps its clock, so the
+ * time since its midnight tells; a day that changes its clock is read on the clock.
+ */
+const minuteOfDay = (t: number, dayStart: number, dayEnd: number, zone: TimeZone) =>
+  t <= dayStart
+    ? 0
+    : dayEnd - dayStart === DAY_MINUTES * MINUTE
+      ? Math.round((t - dayStart) / MINUTE)
+      : Math.round(clockMinutes(t, zone));
 
 function ticksOf(
   week: WeekSchedule,
@@ -84,12 +91,13 @@ function ticksOf(
   from: number,
   to: number,
   day: number,
+  dayEnd: number,
   zone: TimeZone,
 ): number[] {
   if (week.intervalMs < MIN_TICK_INTERVAL) return [];
   const out: number[] = [];
   const first = windowStart + Math.ceil((from - windowStart) / week.intervalMs) * week.intervalMs;
-  for (let t = first; t < to; t += week.intervalMs) out.push(minuteOfDay(t, day, zone));
+  for (let t = first; t < to; t += week.intervalMs) out.push(minuteOfDay(t, day, dayEnd, zone));
   return out;
 }
 
@@ -178,12 +186,12 @@ export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES, zone }: 
           name: String(r.script.name ?? ''),
           day: d,
           // Placed at their clock times, so a day that changes its clock keeps them in place.
-          start: minuteOfDay(from, ds, zone),
-          end: to >= de ? DAY_MINUTES : Math.min(DAY_MINUTES, minuteOfDay(to, ds, zone)),
+          start: minuteOfDay(from, ds, de, zone),
+          end: to >= de ? DAY_MINUTES : Math.min(DAY_MINUTES, minuteOfDay(to, ds, de, zone)),
           lane: 0,
           clash: false,
           mark: d === 0 ? marks?.get(r.id) : undefined,
-          ticks: ticksOf(r.week, w.start, from, to, ds, zone),
+          ticks: ticksOf(r.week, w.start, from, to, ds, de, zone),
         });
       }
     }

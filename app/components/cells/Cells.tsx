@@ -251,6 +251,8 @@ function Summary(p: CellProps) {
   const { row, kind, handlers } = p;
   const dispatch = useAppDispatch();
   const sources = kind === 'SourcesSummary';
+  // Names come from the screen's copy of the store (`refName`): a renamed volume or set shows at
+  // once, and while the Engine is away they are the same last-known copy as the rows.
   const names = summaryNames(row, sources, handlers);
   const scriptType = String(rowProp(row, 'script_type'));
   const family = DUPLICATE_SCRIPT_TYPES.includes(scriptType) ? '/replication' : '/proactive';

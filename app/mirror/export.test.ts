@@ -19,15 +19,15 @@ describe('exportRows', () => {
     const csv = exportRows(rows, columns, types, 'csv').split('\r\n');
     expect(csv[0]).toBe('Status,Name,Used,Used (bytes),Date,Date (ISO 8601)');
     const [, d1, d2] = csv;
-    expect(d1).toMatch(/^error,"Mail, ""daily""",1\.5 KB,1536,[^,]+,2024-03-05T10:20:00\.000Z$/);
-    expect(d2).toBe(`success,"'=HYPERLINK(""x"")",-,,-,`);
+    expect(d1).toMatch(/^Failed,"Mail, ""daily""",1\.5 KB,1536,[^,]+,2024-03-05T10:20:00\.000Z$/);
+    expect(d2).toBe(`Finished,"'=HYPERLINK(""x"")",-,,-,`);
     expect(csv.at(-1)).toBe('');
   });
 
   it('writes the same columns as JSON records', () => {
     const json = JSON.parse(exportRows(rows, columns, types, 'json')) as Record<string, unknown>[];
     expect(json[0]).toMatchObject({
-      Status: 'error',
+      Status: 'Failed',
       Name: 'Mail, "daily"',
       Used: '1.5 KB',
       'Used (bytes)': 1536,
@@ -80,11 +80,13 @@ describe('lists', () => {
   ];
   // The store knows two of the sources, one of them under a new name.
   const store: Record<string, string> = { 'source:2': 'D:', 'source:3': 'Data' };
-  const names = (ref: { external_id?: unknown; item_type?: unknown }) =>
-    store[`${String(ref.item_type)}:${String(ref.external_id)}`];
+  const handlers = {
+    refName: (ref: { external_id?: unknown; item_type?: unknown }) =>
+      store[`${String(ref.item_type)}:${String(ref.external_id)}`],
+  };
 
   it('writes every name joined by "; ", the store names first, with the ids beside', () => {
-    const csv = exportRows(listRows, listColumns, listTypes, 'csv', names).split('\r\n');
+    const csv = exportRows(listRows, listColumns, listTypes, 'csv', handlers).split('\r\n');
     expect(csv[0]).toBe('Name,Sources,Sources (IDs),Destinations,Destinations (IDs),Tags');
     expect(csv[1]).toBe('Office,C:; D:; Data,1; 2; 3,Set A,9,daily; finance');
     expect(csv[2]).toBe('Empty,,,,,');

@@ -1,22 +1,18 @@
 // A table as a file: the rows it shows, the columns it shows, each cell's shown text, plus the raw
-// value beside it where the two differ (sizes in bytes, dates in ISO 8601, status marks). A list
-// is written whole, its names joined by "; ", never as the screen's shorthand ("C: and 2 others"),
-// with the ids beside it.
+// value beside it where the two differ (sizes in bytes, dates in ISO 8601). A list is written
+// whole, its names joined by "; ", never as the screen's shorthand ("C: and 2 others"), with the
+// ids beside it.
 import { t } from '../utils/branding';
-import { cellText } from './cellText';
+import { cellText, rowProp, type CellHandlers } from './cellText';
 import type { ColumnTypes, Row } from './select';
 import { parseDate } from '../utils/format';
-import type { ScriptRef } from './refName';
 
 export type ExportFormat = 'csv' | 'json';
 
 // Cells that draw controls only: nothing to export.
 const SKIPPED = new Set(['ActivityActions', 'hidden']);
-// Cells that draw a mark with no text: their value is the content.
+// Cells that draw a mark with no title of their own: their column is the status.
 const MARKS = new Set(['ResultIcon', 'RunningStatusIcon']);
-
-/** The name the store has for a script's source or destination, when it knows one. */
-export type ExportRefName = (ref: ScriptRef, sources: boolean, row: Row) => string | undefined;
 
 const LISTS: Readonly<Record<string, 'sources' | 'destinations'>> = {
   SourcesSummary: 'sources',
@@ -24,18 +20,14 @@ const LISTS: Readonly<Record<string, 'sources' | 'destinations'>> = {
 };
 const LIST_SEPARATOR = '; ';
 
-function prop(row: Row, name: string): unknown {
-  for (const k in row) if (k.endsWith(`_properties_${name}`)) return row[k];
-  return undefined;
-}
-
 const scalar = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
-/** A list entry's name: the store's, else its own, else its id (as the cell draws it). */
-function entryName(e: unknown, names: ExportRefName | undefined, sources: boolean, row: Row): string {
+/** A list entry's name: the screen's name for it, else its own, else its id (as the cell draws it). */
+function entryName(e: unknown, row: Row, sources: boolean, handlers?: CellHandlers): string {
   if (typeof e !== 'object' || e === null) return scalar(e);
   const ref = e as { external_id?: unknown; item_type?: unknown; name?: unknown };
-  return names?.(ref, sources, row) ?? (scalar(ref.name) || scalar(ref.external_id));
+  const named = handlers?.refName?.(ref, sources, String(rowProp(row, 'script_type')));
+  return named ?? (scalar(ref.name) || scalar(ref.external_id));
 }
 
 const entryId = (e: unknown): string =>
@@ -46,7 +38,7 @@ interface OutColumn {
   value: (row: Row) => string | number | null;
 }
 
-function outColumns(columns: readonly string[], types: ColumnTypes, names?: ExportRefName): OutColumn[] {
+function outColumns(columns: readonly string[], types: ColumnTypes, handlers?: CellHandlers): OutColumn[] {
   const out: OutColumn[] = [];
   for (const c of columns) {
     if (c === 'collapse') continue;
@@ -54,30 +46,18 @@ function outColumns(columns: readonly string[], types: ColumnTypes, names?: Expo
     const kind = type?.component ?? 'string';
     if (SKIPPED.has(kind)) continue;
     const title = type?.title || (MARKS.has(kind) ? t('export.status-column') : c);
-    if (MARKS.has(kind)) {
-      out.push({
-        title,
-        value: (r) => {
-          const v = r[c];
-          // The running mark holds its status and fraction.
-          if (v && typeof v === 'object') return String((v as { status?: unknown }).status ?? '');
-          return v === undefined || v === null ? '' : String(v);
-        },
-      });
-      continue;
-    }
     const member = LISTS[kind];
     if (member) {
       const sources = member === 'sources';
       const list = (r: Row): unknown[] => {
-        const v = prop(r, member);
+        const v = rowProp(r, member);
         return Array.isArray(v) ? v : [];
       };
       out.push({
         title,
         value: (r) =>
           list(r)
-            .map((e) => entryName(e, names, sources, r))
+            .map((e) => entryName(e, r, sources, handlers))
             .join(LIST_SEPARATOR),
       });
       out.push({
@@ -91,8 +71,8 @@ function outColumns(columns: readonly string[], types: ColumnTypes, names?: Expo
       value: (r) => {
         const v = r[c];
         // Any other list is written whole as well.
-        if (Array.isArray(v)) return v.map((e) => entryName(e, undefined, false, r)).join(LIST_SEPARATOR);
-        return cellText(kind, v, r, type?.componentProps);
+        if (Array.isArray(v)) return v.map((e) => entryName(e, r, false)).join(LIST_SEPARATOR);
+        return cellText(kind, v, r, type?.componentProps, handlers);
       },
     });
     if (kind === 'Bytes')
@@ -133,9 +113,9 @@ export function exportRows(
   columns: readonly string[],
   types: ColumnTypes,
   format: ExportFormat,
-  names?: ExportRefName,
+  handlers?: CellHandlers,
 ): string {
-  const cols = outColumns(columns, types, names);
+  const cols = outColumns(columns, types, handlers);
   if (format === 'json') {
     const records = rows.map((r) => {
       const rec: Record<string, string | number | null> = {};

@@ -5,17 +5,9 @@ import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type 
 import type { Dispatch } from 'redux';
 import { saveFile } from '../shell';
 import { setError, setSuccess } from '../../state/layout';
-import {
-  exportRows,
-  refName,
-  type ColumnTypes,
-  type ExportFormat,
-  type ExportRefName,
-  type Row,
-} from '../../mirror';
-import { useAppStore } from '../../state/hooks';
-import { selectShownData } from '../../state/settings/engineAway';
+import { exportRows, type ColumnTypes, type ExportFormat, type Row } from '../../mirror';
 import { pl, t } from '../../utils/branding';
+import type { TableCellProps } from '../cells/cellProps';
 
 export interface ExportSource {
   label?: string;
@@ -23,8 +15,8 @@ export interface ExportSource {
   columnTypes: ColumnTypes;
   /** The rows as the table has them now, in display order. */
   rows: () => readonly Row[];
-  /** The store's names of the scripts' sources and destinations, as the cells draw them. */
-  refName?: ExportRefName;
+  /** What the table hands its cells: some cells' texts are made from them. */
+  cellProps?: TableCellProps;
 }
 
 const tables = new Map<HTMLElement, { current: ExportSource }>();
@@ -58,7 +50,7 @@ export async function exportTable(
   dispatch: Dispatch,
 ): Promise<void> {
   const rows = source.rows();
-  const content = exportRows(rows, source.columns, source.columnTypes, format, source.refName);
+  const content = exportRows(rows, source.columns, source.columnTypes, format, source.cellProps);
   try {
     const path = await saveFile(fileName(source.label, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));
@@ -69,15 +61,8 @@ export async function exportTable(
 
 export function useTableExport(source: ExportSource, dispatch: Dispatch) {
   const ref = useRef<HTMLDivElement>(null);
-  const store = useAppStore();
   const latest = useRef(source);
-  latest.current = {
-    refName: (r, sources, row) => {
-      const type = Object.keys(row).find((k) => k.endsWith('_properties_script_type'));
-      return refName(selectShownData(store.getState()), r, sources, String(type ? row[type] : ''));
-    },
-    ...source,
-  };
+  latest.current = source;
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
 
   useEffect(() => {

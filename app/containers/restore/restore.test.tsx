@@ -449,6 +449,8 @@ describe('restore screen: destination window', () => {
       .map((r) => r.getAttribute('aria-label'));
     expect(marked).toEqual(['Data (D:)', 'Share']);
     expect(within(win).queryByText('Mail')).toBeNull();
+    // The second of the two windows, and its final button named for what it does.
+    expect(win.querySelector('.wizard-step__count')?.textContent).toBe('Step 2 of 2');
     const start = within(win).getByRole('button', { name: 'Restore' });
     expect(inactive(start)).toBe(true);
     fireEvent.click(start);

@@ -44,11 +44,14 @@ export function useSplitViewFull(): () => boolean {
 function Window({
   title,
   text,
+  step,
   children,
   buttons,
 }: {
   title: string;
   text?: string;
+  /** Which of the two windows this is. */
+  step: 1 | 2;
   children: ReactNode;
   buttons: WizardButtonRowProps;
 }) {
@@ -60,7 +63,10 @@ function Window({
       label={title}
       onEscape={buttons.cancel?.onClick}
     >
-      <h3 className="restore-window__title">{title}</h3>
+      <h3 className="restore-window__title">
+        <span className="wizard-step__name">{title}</span>
+        <span className="wizard-step__count">{t('app.wizard-step-of', { at: String(step), of: '2' })}</span>
+      </h3>
       {text && <p className="restore-window__text">{text}</p>}
       <div className="restore-window__box">{children}</div>
       <WizardButtonRow {...buttons} />
@@ -120,6 +126,7 @@ export function BrowseWindow() {
   return (
     <Window
       title={title}
+      step={1}
       buttons={{
         cancel: { onClick: close },
         extra: (
@@ -188,6 +195,7 @@ export function DestinationWindow() {
     <Window
       title={t('app.restore-backup-title')}
       text={t('app.restore-backup-body')}
+      step={2}
       buttons={{
         cancel: { onClick: close },
         back: { onClick: back },

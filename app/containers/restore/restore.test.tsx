@@ -244,6 +244,9 @@ describe('restore screen: browse window', () => {
     expect(within(win).getByText('2 KB')).toBeTruthy();
     const next = within(win).getByRole('button', { name: 'Choose Destination' });
     expect(inactive(next)).toBe(true);
+    expect(document.getElementById(next.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Tick what to restore to go on.',
+    );
     fireEvent.click(next);
     expect(sentOf('TOGGLE_RESTORE_MODAL')).toEqual([]);
     fireEvent.click(within(win).getByRole('checkbox', { name: 'Users' }));
@@ -453,6 +456,9 @@ describe('restore screen: destination window', () => {
     expect(win.querySelector('.wizard-step__count')?.textContent).toBe('Step 2 of 2');
     const start = within(win).getByRole('button', { name: 'Restore' });
     expect(inactive(start)).toBe(true);
+    expect(document.getElementById(start.getAttribute('aria-describedby')!)?.textContent).toBe(
+      'Tick the volume to restore to.',
+    );
     fireEvent.click(start);
     expect(sentOf('RESTORE_BACKUP')).toEqual([]);
 

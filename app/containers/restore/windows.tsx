@@ -138,6 +138,7 @@ export function BrowseWindow() {
           label: t('app.setup-source-chose-dests'),
           onClick: next,
           disabled: props.checked.length === 0,
+          reason: t('app.restore-needs-items'),
         },
       }}
     >
@@ -203,6 +204,7 @@ export function DestinationWindow() {
           label: t('app.restore-start-btn'),
           onClick: start,
           disabled: props.destinations_checked.length === 0,
+          reason: t('app.restore-needs-destination'),
         },
       }}
     >

@@ -50,10 +50,15 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
   const address = stepAddressOf(pathname);
   const editor = useEditor(address?.kind ?? (listPath.includes('replication') ? 'replication' : 'proactive'));
   const edited = editorSignature(editor);
-  // What the script was when this wizard opened it; a step's address for another script starts anew.
-  const baseline = useRef<{ id: string; signature: string } | null>(null);
+  // What the script was when this wizard opened it; another script, or a new load of this one
+  // (the Engine's version taken over the edits, a save), starts anew.
+  const kind = editorKindOf(address?.kind ?? 'proactive');
+  const loaded = useAppSelector((s) => s.settings.scriptOrigins[kind]?.loaded ?? null);
+  const baseline = useRef<{ id: string; loaded: unknown; signature: string } | null>(null);
   if (address && String(editor.external_id ?? '') === address.id) {
-    if (baseline.current?.id !== address.id) baseline.current = { id: address.id, signature: edited };
+    const b = baseline.current;
+    if (b?.id !== address.id || b.loaded !== loaded)
+      baseline.current = { id: address.id, loaded, signature: edited };
   }
   const changed = baseline.current !== null && baseline.current.signature !== edited;
   const [asking, setAsking] = useState(false);
@@ -64,7 +69,6 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
   const cancel = () => (changed ? setAsking(true) : leave());
   const discard = () => {
     // Back to the script as it was: the stored one, or a fresh new one.
-    const kind = editorKindOf(address?.kind ?? 'proactive');
     const stored = store.getState().settings.data.scriptMap.get(Number(editor.external_id));
     if (stored && Number(editor.external_id) > 0)
       dispatch(kind === 'REPL' ? setReplScriptProps(stored) : setBackupScriptProps(stored));

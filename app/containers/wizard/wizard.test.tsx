@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setBackupScriptProps } from '../../state/actions';
+import { keepScriptEdits, processChanges, setBackupScriptProps } from '../../state/actions';
 import { describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
 import {
@@ -302,6 +302,27 @@ describe('the backup script wizard', () => {
       'Weekly',
     );
     expect(dialog().textContent).not.toContain('Kelvara will create');
+  });
+
+  it("edits kept over the Engine's version still ask; the Engine's version loaded over them does not", () => {
+    open('/proactive/policies/2/options');
+    const stored = () => store.getState().settings.data.scriptMap.get(2)!;
+    act(() => void store.dispatch(setBackupScriptProps(stored())));
+    const name = within(dialog()).getByRole('textbox', { name: 'Script Name:' });
+    fireEvent.change(name, { target: { value: 'Weekly edited' } });
+    act(() => void store.dispatch(keepScriptEdits({ editor: 'TRIG', stored: stored() })));
+    press('Cancel');
+    fireEvent.click(screen.getByRole('button', { name: 'Keep Editing' }));
+    // The Engine renames it, and its version is loaded over the edits: nothing of the user's is left.
+    act(() => {
+      store.dispatch(
+        processChanges({ changes: { new_objects: [{ ...stored(), name: 'Weekly Servers' }] } }),
+      );
+      store.dispatch(setBackupScriptProps(stored()));
+    });
+    expect(backup().name).toBe('Weekly Servers');
+    press('Cancel');
+    expect(path()).toBe('/proactive/policies');
   });
 
   it('Cancel without changes goes back to the list at once', () => {

@@ -315,9 +315,7 @@ describe('the backup script wizard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Keep Editing' }));
     // The Engine renames it, and its version is loaded over the edits: nothing of the user's is left.
     act(() => {
-      store.dispatch(
-        processChanges({ changes: { new_objects: [{ ...stored(), name: 'Weekly Servers' }] } }),
-      );
+      store.dispatch(processChanges({ changes: { new_objects: [{ ...stored(), name: 'Weekly Servers' }] } }));
       store.dispatch(setBackupScriptProps(stored()));
     });
     expect(backup().name).toBe('Weekly Servers');

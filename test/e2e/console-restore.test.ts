@@ -75,7 +75,7 @@ it('restores a folder of a demo backup to another volume; the restore shows amon
   const dest = page.getByRole('dialog', { name: 'Choose a Restore Destination' });
   await dest.waitFor({ timeout: 10000 });
   await dest.getByRole('combobox').selectOption('replace_older');
-  const start = dest.getByRole('button', { name: 'Browse and Restore' });
+  const start = dest.getByRole('button', { name: 'Restore', exact: true });
   expect(await start.getAttribute('aria-disabled')).toBe('true');
   const target = dest
     .locator('.volume-picker [role="treeitem"][aria-checked]', { hasText: /^\s*Data/ })

@@ -15,6 +15,7 @@ import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from 
 import { openWithDefault } from './open';
 import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
+import { logText } from '../utils/logText';
 import {
   bestDisplay,
   type AppEvents,
@@ -291,6 +292,8 @@ class ChromiumWindow implements DesktopWindow {
   private poller: ReturnType<typeof setInterval> | null = null;
   private unresponsive = false;
   private pinging = false;
+  private startUrl: string | null = null;
+  private lastReturn = 0;
 
   constructor(
     private readonly layer: ChromiumLayer,
@@ -320,6 +323,18 @@ class ChromiumWindow implements DesktopWindow {
       this.answerAllDialogs();
     });
     page.on('close', () => this.closed());
+    // A navigation away is refused, which leaves the browser's error page with no bridge: the
+    // window goes back to the console's page.
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.destroyed || !this.startUrl) return;
+      const url = frame.url();
+      if (url.startsWith(PAGE_ORIGIN + '/')) return;
+      const now = Date.now();
+      if (now - this.lastReturn < 2000) return;
+      this.lastReturn = now;
+      this.layer.options.log.warn(`The window left the console's page for ${logText(url)}: back to it`);
+      page.goto(this.startUrl, { waitUntil: 'domcontentloaded' }).catch(() => {});
+    });
   }
 
   startPolling(ms: number): void {
@@ -450,6 +465,7 @@ class ChromiumWindow implements DesktopWindow {
 
   isDestroyed = () => this.destroyed;
   async load(url: string): Promise<void> {
+    this.startUrl = url;
     // A grant made only at launch did not hold by the time our page showed: made again on each
     // load, sent with the navigation (the browser has it long before the document runs) and after it.
     await Promise.all([
@@ -536,7 +552,7 @@ class ChromiumWindow implements DesktopWindow {
     const shown = new Promise<MessageBoxResult & { text?: string }>((resolve) => {
       this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length });
       this.inChrome(CONFIG.dialogName, [id, model]).then(
-        () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
+        () => log?.info(`Message box ${id} drawn: ${logText(JSON.stringify(model))}`),
         () => this.answerDialog(id, model.cancelId),
       );
     });
@@ -740,7 +756,7 @@ export class ChromiumLayer implements DesktopLayer {
     const w = [...this.windows].find((x) => x.page.page === page);
     // Only the main frame of our window, showing our own page, may speak to the shell.
     if (!w || frame !== page.mainFrame() || !frame.url().startsWith(PAGE_ORIGIN + '/')) {
-      this.options.log.warn(`Refused a bridge call from ${frame.url() || 'an unknown frame'}`);
+      this.options.log.warn(`Refused a bridge call from ${logText(frame.url() || 'an unknown frame')}`);
       return { ok: false, error: 'not the console page' };
     }
     const e = envelope as Envelope;

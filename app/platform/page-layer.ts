@@ -85,12 +85,17 @@ export function pageBridge(cfg: PageLayerConfig): void {
     for (const [k, v] of Object.entries(store())) if (k !== key) total += size(k, v);
     return total > STORE_CAP ? 'the local store would be over 8 MB' : '';
   };
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
   let pending: Record<string, string | null> | null = null;
   const flushWrites = () => {
     if (!pending) return;
     const entries = pending;
     pending = null;
-    quiet(service('kv:set', { entries }));
+    // Not on disk (a full disk): the page says so; the shell keeps the entries and tries again.
+    service('kv:set', { entries }).catch((e: unknown) => {
+      const text = e instanceof Error ? e.message : String(e);
+      for (const l of listeners.get('store-not-saved') ?? []) l(text);
+    });
   };
   const write = (key: string, value: string | null) => {
     if (!pending) {
@@ -132,7 +137,6 @@ export function pageBridge(cfg: PageLayerConfig): void {
     });
   };
 
-  const listeners = new Map<string, Set<(p: unknown) => void>>();
   const bridge: Bridge = {
     get start() {
       return readStart();
@@ -199,6 +203,7 @@ export function pageBridge(cfg: PageLayerConfig): void {
       service('file:save', { name, content }).then((r) => (r as { path: string | null }).path),
     saveDiagnostics: (fromPage) =>
       service('diagnostics:save', fromPage).then((r) => (r as { path: string | null }).path),
+    connectEngine: (target) => service('engine:connect', target) as Promise<boolean>,
     log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),
@@ -218,6 +223,13 @@ export function pageBridge(cfg: PageLayerConfig): void {
   };
   const fixed = (name: string, value: unknown) =>
     Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
+  // The page opens no peer connections (they would send UDP wherever a script says).
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel'])
+    try {
+      fixed(name, undefined);
+    } catch {
+      // Not there in this browser.
+    }
   fixed(cfg.bridgeGlobal, Object.freeze(bridge));
   fixed(cfg.deliverName, (channel: string, payload: unknown) => {
     for (const l of listeners.get(channel) ?? []) {

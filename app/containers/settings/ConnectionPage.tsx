@@ -1,6 +1,7 @@
 // The connection page: the Engine in use with its connection dialog, and the password dialog.
 import { useEffect, useState } from 'react';
 import { routes } from '../../constants/routes';
+import { getBridge, hasBridge } from '../../ipc/bridge';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { displayHost, saveCreds } from '../../state/settings/credentials';
@@ -54,15 +55,20 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
       dispatch(push(routes.SETTINGS_CREDENTIALS, connecting ? 'needs_engine=true' : ''));
   };
 
-  const save = (entry: DialogEntry) => {
+  const save = async (entry: DialogEntry) => {
     const next = credentialsFromDialog(entry, credentials);
+    const another =
+      next.host !== '' && (next.host !== credentials.host || String(next.port) !== String(credentials.port));
+    // The shell relays to another Engine only once the user has confirmed it on its own box.
+    if (another && hasBridge()) {
+      const confirmed = await getBridge()
+        .connectEngine({ host: displayHost(next), port: String(next.port ?? DEFAULT_PORT) })
+        .catch(() => false);
+      if (!confirmed) return;
+    }
     dispatch(saveCreds(next));
     // Another Engine (host or port): start again, so nothing of the old one stays on screen.
-    if (
-      next.host !== '' &&
-      (next.host !== credentials.host || String(next.port) !== String(credentials.port))
-    )
-      reload();
+    if (another) reload();
     else close();
   };
 

@@ -210,7 +210,7 @@ export const SERVICES: Record<ServiceName, Guard> = {
     typeof p.name === 'string' &&
     // Control characters are among what a file name may not hold.
     // eslint-disable-next-line no-control-regex
-    /^[^/\\:*?"<>|\u0000-\u001f]{1,200}$/.test(p.name) &&
+    /^[^/\\:*?"<>|\u0000-\u001f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]{1,200}$/.test(p.name) &&
     p.name !== '.' &&
     p.name !== '..' &&
     typeof p.content === 'string',

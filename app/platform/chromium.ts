@@ -529,7 +529,8 @@ class ChromiumWindow implements DesktopWindow {
       },
       { value: options.defaultPath, label: options.fieldLabel },
     );
-    return r.response === 1 && r.text?.trim() ? r.text.trim() : null;
+    // A blank name is the shell's to refuse (it says why); only Cancel is no answer.
+    return r.response === 1 ? (r.text ?? '') : null;
   }
   private drawDialog(
     options: MessageBoxOptions,

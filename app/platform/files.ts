@@ -223,3 +223,28 @@ export function ownFolderProblem(dir: string): string | null {
   }
   return null;
 }
+
+/** Characters that turn the order of a text around: a name holding one shows as another name. */
+// eslint-disable-next-line no-control-regex
+export const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Where a save the user named goes (`chosen`, relative to `folder`), or why it may not: a blank
+ * name, a folder, a name with bidirectional controls.
+ */
+export function saveTarget(folder: string, chosen: string): { file: string } | { problem: string } {
+  const name = chosen.trim();
+  if (name === '' || /[/\\]$/.test(name)) return { problem: 'no file name was given' };
+  if (BIDI_CONTROLS.test(name)) return { problem: 'the name holds characters that reverse its text' };
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f]/.test(name)) return { problem: 'the name holds control characters' };
+  const file = path.resolve(folder, name);
+  const base = path.basename(file);
+  if (base === '' || base === '.' || base === '..') return { problem: 'no file name was given' };
+  try {
+    if (lstatSync(file).isDirectory()) return { problem: `"${base}" is a folder` };
+  } catch {
+    // Nothing there yet: a new file.
+  }
+  return { file };
+}

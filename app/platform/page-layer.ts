@@ -261,7 +261,10 @@ export function pageChrome(cfg: PageLayerConfig): void {
     if (text) el.textContent = text;
     return el;
   };
-  css(host, { all: 'initial' });
+  // Inline and important: no style sheet of the page can change how the layer is drawn, and a
+  // script that changes it is found out before a box takes an answer.
+  const HOST_STYLE = 'all: initial !important';
+  host.setAttribute('style', HOST_STYLE);
   const font = 'system-ui, sans-serif';
   const bar = make('div', {
     position: 'fixed',
@@ -494,9 +497,65 @@ export function pageChrome(cfg: PageLayerConfig): void {
   // ---- message boxes, modal over the page ----
   let dialogs = 0;
   const dialogOpen = () => dialogs > 0;
+  /**
+   * Whether the box is what the user sees: the layer drawn as it styles itself, nothing of the
+   * page in the top layer above it, no fading, filter, clip, blend or move on its way up, and a
+   * size on the screen. A box the user cannot see never takes an answer.
+   */
+  const seen = (box: HTMLElement): boolean => {
+    if (!host.isConnected || !box.isConnected || host.getAttribute('style') !== HOST_STYLE) return false;
+    if (document.querySelector(':modal, :popover-open, :fullscreen')) return false;
+    if (!box.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    for (let el: Element | null = box; el;) {
+      const cs = getComputedStyle(el);
+      if (
+        cs.opacity !== '1' ||
+        cs.filter !== 'none' ||
+        cs.visibility !== 'visible' ||
+        cs.clipPath !== 'none' ||
+        cs.mixBlendMode !== 'normal' ||
+        (cs.maskImage && cs.maskImage !== 'none') ||
+        cs.transform !== 'none'
+      )
+        return false;
+      el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    }
+    const r = box.getBoundingClientRect();
+    return (
+      r.width >= 200 &&
+      r.height >= 60 &&
+      r.left >= 0 &&
+      r.top >= 0 &&
+      r.right <= window.innerWidth &&
+      r.bottom <= window.innerHeight
+    );
+  };
+  const surfaces = new Set<HTMLDialogElement>();
+  /** Draws the layer again as its own, its boxes open again (the next look shows them). */
+  const restore = () => {
+    host.setAttribute('style', HOST_STYLE);
+    if (!host.isConnected) document.documentElement.appendChild(host);
+    for (const open of surfaces) if (!open.open) open.showModal();
+  };
   fixed(cfg.dialogName, (id: number, d: DialogModel) => {
     dialogs++;
     mount();
+    host.setAttribute('style', HOST_STYLE);
+    // In the browser's top layer: above everything of the page, whatever its stacking.
+    const surface = make('dialog', {
+      position: 'fixed',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      maxWidth: 'none',
+      maxHeight: 'none',
+      margin: '0',
+      padding: '0',
+      border: '0',
+      background: 'transparent',
+      overflow: 'visible',
+    }) as HTMLDialogElement;
+    surface.addEventListener('cancel', (e) => e.preventDefault());
     const shade = make('div', {
       position: 'fixed',
       inset: '0',
@@ -540,7 +599,8 @@ export function pageChrome(cfg: PageLayerConfig): void {
     }
     const row = make('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
     const answer = (response: number) => {
-      shade.remove();
+      surfaces.delete(surface);
+      surface.remove();
       dialogs--;
       document.removeEventListener('keydown', keys, true);
       void call({ kind: 'dialog', id, response, ...(field ? { text: field.value } : {}) });
@@ -548,7 +608,9 @@ export function pageChrome(cfg: PageLayerConfig): void {
     const buttons = d.buttons.map((label, i) => {
       const b = make('button', { padding: '4px 14px', font: 'inherit' }, label) as HTMLButtonElement;
       b.addEventListener('click', (e) => {
-        if (e.isTrusted) answer(i);
+        if (!e.isTrusted) return;
+        if (seen(box)) answer(i);
+        else restore();
       });
       row.appendChild(b);
       return b;
@@ -561,6 +623,12 @@ export function pageChrome(cfg: PageLayerConfig): void {
         return;
       }
       const typing = field !== null && root.activeElement === field;
+      const answering = e.key === 'Escape' || e.key === 'Enter' || (e.key === ' ' && !typing);
+      if (answering && !seen(box)) {
+        e.preventDefault();
+        restore();
+        return;
+      }
       if (e.key === 'Escape') {
         e.preventDefault();
         answer(d.cancelId);
@@ -577,7 +645,10 @@ export function pageChrome(cfg: PageLayerConfig): void {
     document.addEventListener('keydown', keys, true);
     box.appendChild(row);
     shade.appendChild(box);
-    root.appendChild(shade);
+    surface.appendChild(shade);
+    root.appendChild(surface);
+    surfaces.add(surface);
+    surface.showModal();
     if (field) {
       field.focus();
       // The name is selected, not the folder.

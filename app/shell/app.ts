@@ -15,13 +15,13 @@ import {
   type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
-import { writeFileAtomic } from '../platform/files';
+import { removeLeftoverTemps, saveTarget, writeFileAtomic } from '../platform/files';
 import type { RelayRunner } from '../ipc/relay';
 import type { DesktopLayer, DesktopWindow, MenuItem, MessageBoxOptions } from '../platform/types';
 import { Branding } from '../utils/branding';
 import { createBridgeHost } from './bridge-host';
 import { diagnosticsArchive, passwordOf } from './diagnostics';
-import { EngineTargetRecord } from './engine-target';
+import { ENGINE_TARGET_FILE, EngineTargetRecord } from './engine-target';
 import { KvStore } from './kv-store';
 import { engineTarget, normalTarget, sameTarget, type EngineTarget } from './relay-policy';
 import { logText } from '../utils/logText';
@@ -98,6 +98,9 @@ export class Shell {
   constructor(private readonly o: ShellOptions) {
     this.watch = new PageWatch(o.log);
     this.store = KvStore.inDataDir(o.values.dataDir, o.log);
+    // Only this console writes its data directory: what a killed one left half-written goes.
+    for (const f of [WINDOW_STATE_FILE, ENGINE_TARGET_FILE])
+      removeLeftoverTemps(path.join(o.values.dataDir, f));
     const key = o.pageStart.credentialsAtRestKey;
     this.noteCredentials(this.store.get(CREDENTIALS_ENTRY));
     this.target = new EngineTargetRecord(o.values.dataDir, o.log, () =>
@@ -282,8 +285,10 @@ export class Shell {
       fieldLabel: t('app.save-dialog-path'),
       buttons: { save: t('app.save-button'), cancel: t('app.cancel-button') },
     });
-    if (!chosen) return null;
-    const file = path.resolve(folder, chosen);
+    if (chosen === null) return null;
+    const target = saveTarget(folder, chosen);
+    if ('problem' in target) throw new Error(`Not saved: ${target.problem}`);
+    const { file } = target;
     await writeFileAtomic(file, data);
     this.o.log.info(`Saved ${file}`);
     return file;

@@ -36,11 +36,17 @@ export const groupDigits = (n: number) => grouping.format(n);
 const text = (v: unknown) =>
   v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
 
+// Controls that turn text around: a name holding one shows as another name ("Photos\u202egpj.exe").
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** The text with each bidirectional control shown as its code, so it can no longer reorder it. */
+export const showControls = (s: string) =>
+  s.replace(BIDI, (c) => `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]`);
+
 function Text({ value, tip }: { value: unknown; tip?: string }) {
-  const s = text(value);
+  const s = showControls(text(value));
   return (
-    <span className="cell-text" title={tip ?? s}>
-      {s}
+    <span className="cell-text" title={tip === undefined ? s : showControls(tip)}>
+      <bdi>{s}</bdi>
     </span>
   );
 }

@@ -225,7 +225,6 @@ export function ownFolderProblem(dir: string): string | null {
 }
 
 /** Characters that turn the order of a text around: a name holding one shows as another name. */
-// eslint-disable-next-line no-control-regex
 export const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
 /**

@@ -317,6 +317,7 @@ class ChromiumWindow implements DesktopWindow {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
       const text = req.failure()?.errorText ?? 'net::ERR_FAILED';
       this.page.events.emit('did-fail-load', netErrorCode(text), text, req.url());
+      setTimeout(() => this.backHome(page.url()), 500);
     });
     page.on('crash', () => {
       this.page.events.emit('render-process-gone', { reason: 'crashed' });
@@ -326,15 +327,18 @@ class ChromiumWindow implements DesktopWindow {
     // A navigation away is refused, which leaves the browser's error page with no bridge: the
     // window goes back to the console's page.
     page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || this.destroyed || !this.startUrl) return;
-      const url = frame.url();
-      if (url.startsWith(PAGE_ORIGIN + '/')) return;
-      const now = Date.now();
-      if (now - this.lastReturn < 2000) return;
-      this.lastReturn = now;
-      this.layer.options.log.warn(`The window left the console's page for ${logText(url)}: back to it`);
-      page.goto(this.startUrl, { waitUntil: 'domcontentloaded' }).catch(() => {});
+      if (frame === page.mainFrame()) this.backHome(frame.url());
     });
+  }
+
+  /** Back to the console's page when the window shows another one (`url`). */
+  private backHome(url: string): void {
+    if (this.destroyed || !this.startUrl || url.startsWith(PAGE_ORIGIN + '/')) return;
+    const now = Date.now();
+    if (now - this.lastReturn < 2000) return;
+    this.lastReturn = now;
+    this.layer.options.log.warn(`The window left the console's page for ${logText(url)}: back to it`);
+    this.page.page.goto(this.startUrl, { waitUntil: 'domcontentloaded' }).catch(() => {});
   }
 
   startPolling(ms: number): void {

@@ -530,16 +530,24 @@ export function pageChrome(cfg: PageLayerConfig): void {
       r.bottom <= window.innerHeight
     );
   };
-  const surfaces = new Set<HTMLDialogElement>();
+  /** The open boxes, each with what gives it its focus back. */
+  const surfaces = new Map<HTMLDialogElement, () => void>();
   /** Draws the layer again as its own, its boxes open again (the next look shows them). */
   const restore = () => {
+    // Set afresh: a style changed through the page's CSSOM may still read as ours.
+    host.removeAttribute('style');
     host.setAttribute('style', HOST_STYLE);
     if (!host.isConnected) document.documentElement.appendChild(host);
-    for (const open of surfaces) if (!open.open) open.showModal();
+    for (const [open, refocus] of surfaces)
+      if (!open.open) {
+        open.showModal();
+        refocus();
+      }
   };
   fixed(cfg.dialogName, (id: number, d: DialogModel) => {
     dialogs++;
     mount();
+    host.removeAttribute('style');
     host.setAttribute('style', HOST_STYLE);
     // In the browser's top layer: above everything of the page, whatever its stacking.
     const surface = make('dialog', {
@@ -647,14 +655,17 @@ export function pageChrome(cfg: PageLayerConfig): void {
     shade.appendChild(box);
     surface.appendChild(shade);
     root.appendChild(surface);
-    surfaces.add(surface);
+    const focusFirst = () => {
+      if (field) {
+        field.focus();
+        // The name is selected, not the folder.
+        const cut = Math.max(field.value.lastIndexOf('/'), field.value.lastIndexOf('\\')) + 1;
+        const dot = field.value.lastIndexOf('.');
+        field.setSelectionRange(cut, dot > cut ? dot : field.value.length);
+      } else buttons[d.defaultId]?.focus();
+    };
+    surfaces.set(surface, focusFirst);
     surface.showModal();
-    if (field) {
-      field.focus();
-      // The name is selected, not the folder.
-      const cut = Math.max(field.value.lastIndexOf('/'), field.value.lastIndexOf('\\')) + 1;
-      const dot = field.value.lastIndexOf('.');
-      field.setSelectionRange(cut, dot > cut ? dot : field.value.length);
-    } else buttons[d.defaultId]?.focus();
+    focusFirst();
   });
 }

@@ -7,7 +7,16 @@
 import type { Bridge, BridgeStart } from '../ipc/bridge';
 
 export interface PageLayerConfig {
+  /** The page's call to the shell: takes an envelope, answers a promise of the reply. */
   callName: string;
+  /**
+   * The browser's binding under it, taking `[id, envelope]` as JSON; the shell answers in batches
+   * through `replyName`. Without it, `callName` is taken as given (tests).
+   */
+  wireName?: string;
+  replyName?: string;
+  /** Calls the page may have waiting for the shell at once; more are refused at once. */
+  callWindow?: number;
   /** The binding of the isolated world: takes one JSON text, answers nothing. */
   chromeCallName: string;
   /** Name of the isolated world. */
@@ -52,7 +61,42 @@ export function pageBridge(cfg: PageLayerConfig): void {
   type Env = Record<string, unknown>;
   type Reply = { ok: boolean; value?: unknown; error?: string };
   const w = window as unknown as Record<string, unknown>;
-  const rawCall = w[cfg.callName] as (env: Env) => Promise<Reply | undefined>;
+  const fixed = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
+  const wire = cfg.wireName ? (w[cfg.wireName] as ((text: string) => void) | undefined) : undefined;
+  let rawCall = w[cfg.callName] as (env: Env) => Promise<Reply | undefined>;
+  if (wire) {
+    // The page's scripts get the bounded call only, never the binding beneath it.
+    try {
+      delete w[cfg.wireName!];
+    } catch {
+      // The shell bounds what it takes from the binding all the same.
+    }
+    const waiting = new Map<number, (r: Reply) => void>();
+    let nextId = 1;
+    const limit = cfg.callWindow ?? 256;
+    rawCall = (env) => {
+      if (waiting.size >= limit) return Promise.resolve({ ok: false, error: 'too many calls at once' });
+      const id = nextId++;
+      return new Promise<Reply>((resolve) => {
+        waiting.set(id, resolve);
+        try {
+          wire(JSON.stringify([id, env]));
+        } catch (e) {
+          waiting.delete(id);
+          resolve({ ok: false, error: String(e) });
+        }
+      });
+    };
+    fixed(cfg.replyName!, (batch: [number, Reply][]) => {
+      for (const [id, reply] of batch) {
+        const done = waiting.get(id);
+        waiting.delete(id);
+        done?.(reply);
+      }
+    });
+    fixed(cfg.callName, rawCall);
+  }
   const call = (env: Env): Promise<Reply | undefined> => rawCall(env);
   const unwrap = (p: Promise<Reply | undefined>) =>
     p.then((r) => {
@@ -221,8 +265,6 @@ export function pageBridge(cfg: PageLayerConfig): void {
       keys: () => Object.keys(store()),
     },
   };
-  const fixed = (name: string, value: unknown) =>
-    Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
   // The page opens no peer connections (they would send UDP wherever a script says).
   for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel'])
     try {

@@ -45,8 +45,9 @@ export const showControls = (s: string) =>
 function Text({ value, tip }: { value: unknown; tip?: string }) {
   const s = showControls(text(value));
   return (
-    <span className="cell-text" title={tip === undefined ? s : showControls(tip)}>
-      <bdi>{s}</bdi>
+    // dir="auto": drawn isolated, so a name's direction never reorders the text around it.
+    <span className="cell-text" dir="auto" title={tip === undefined ? s : showControls(tip)}>
+      {s}
     </span>
   );
 }

@@ -26,7 +26,7 @@ describe('cell kinds', () => {
     const { container, text, tip } = draw('Text', 'Photos\u202egpj.exe');
     expect(text).toBe('Photos[U+202E]gpj.exe');
     expect(tip).toBe('Photos[U+202E]gpj.exe');
-    expect(container.querySelector('bdi')?.textContent).toBe('Photos[U+202E]gpj.exe');
+    expect(container.querySelector('[dir=auto]')?.textContent).toBe('Photos[U+202E]gpj.exe');
   });
 
   it.each([

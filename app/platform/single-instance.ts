@@ -4,22 +4,19 @@
 // Every look at the pair and every change of it happens under `SingletonCookie`, a short-lived
 // guard, so a start never sees a half-written owner and two starts never both take a stale lock.
 import {
-  closeSync,
   mkdirSync,
   mkdtempSync,
-  openSync,
   readFileSync,
   realpathSync,
-  renameSync,
   rmSync,
   unlinkSync,
-  writeSync,
 } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import lockfile from 'proper-lockfile';
+import { writeFileAtomicSync } from './files';
 
 export const LOCK_FILE = 'SingletonLock';
 export const SOCKET_FILE = 'SingletonSocket';
@@ -61,16 +58,7 @@ function parseOwner(text: string): { host: string; pid: number } {
 }
 
 /** Replaces `file` in one step: a reader sees the old text or the new, never a part. */
-function writeAtomically(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w');
-  try {
-    writeSync(fd, text);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-}
+const writeAtomically = (file: string, text: string): void => writeFileAtomicSync(file, text);
 
 /** What a second start says, and what only a console of the same data folder answers. */
 const hello = (dataDir: string) => {

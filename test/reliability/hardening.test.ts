@@ -279,3 +279,50 @@ describe.runIf(process.platform === 'linux')('a start says what is wrong in its 
     await h.stop(a);
   });
 });
+
+/** Every process below `pid`, from /proc. */
+function descendants(pid: number): number[] {
+  const parent = new Map<number, number>();
+  for (const n of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
+    try {
+      const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+      parent.set(Number(n), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const [child, of] of parent)
+      if (of === p) {
+        out.push(child);
+        walk(child);
+      }
+  };
+  walk(pid);
+  return out;
+}
+
+describe.runIf(process.platform === 'linux')("the browser's environment", () => {
+  it("holds none of the console's own VESKO_* settings, in the browser or any of its helpers", async () => {
+    const dir = h.userData('environment', { '': {} });
+    const run = h.start(dir, [], { VESKO_SECRET_FOR_THE_TEST: 'x' });
+    await until('the page', () => starts(dir).length === 1);
+    const environments = descendants(run.child.pid!).flatMap((pid) => {
+      try {
+        return [
+          {
+            cmd: readFileSync(`/proc/${pid}/cmdline`, 'utf8'),
+            env: readFileSync(`/proc/${pid}/environ`, 'utf8'),
+          },
+        ];
+      } catch {
+        return [];
+      }
+    });
+    const browsers = environments.filter((e) => e.cmd.includes('--user-data-dir='));
+    expect(browsers.length).toBeGreaterThan(1);
+    for (const e of browsers) expect(e.env.split('\0').filter((v) => v.startsWith('VESKO_'))).toEqual([]);
+    await h.stop(run);
+  });
+});

@@ -29,10 +29,10 @@ import {
   restoreCredentials,
   type Sealer,
 } from './state/settings/credentials';
-import { rootSaga } from './state/tasks';
 import { setError, setTheme, setWarning } from './state/layout';
 import { followTheme } from './state/theme';
 import { followTitle } from './state/title';
+import { rootSaga } from './sagas';
 import { t } from './utils/branding';
 import { setLogSink } from './utils/log';
 

@@ -1,5 +1,9 @@
 // The named messages between the shell and the page, with the shape of each payload. Both sides
-// check what arrives against these guards; anything unknown or malformed is refused.
+// check what arrives against these guards; anything unknown or malformed is refused and logged,
+// and the shell answers only the page's own main frame and origin. Files leave the page only
+// through `file:save` (a bare file name and the text: the shell asks where) and
+// `diagnostics:save`; `fs:exists` answers only for the relay and the local Engine places,
+// `open-installer` only for the known installer packages of `lib`.
 import { logQuoted } from '../utils/logText';
 import type { RelayRunRequest } from './relay';
 

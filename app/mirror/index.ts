@@ -12,19 +12,21 @@ export type {
   ObjectStore,
   ProcessChangesPayload,
   Properties,
-  StoreAction,
   SystemInfo,
 } from './types';
 export { ITEM_TYPES, LIST_OF_TYPE, MAP_OF_TYPE, isItemType } from './types';
 export { IdMap, idKey } from './idmap';
 export { applyChanges, initialObjectStore } from './mirror';
 export {
-  ENGINE_STARTED,
-  ENGINE_STOPPED,
-  PROCESS_CHANGES,
-  REVERT_PROGRAM_OPTIONS,
-  SAVE_PROGRAM_OPTIONS,
-  SET_PROGRAM_OPTION,
+  engineStarted,
+  engineStopped,
+  processChanges,
+  revertProgramOptions,
+  saveProgramOptions,
+  setProgramOption,
+  type StartedClient,
+} from './actions';
+export {
   dataReducer,
   editProgOptionsReducer,
   initialProgOptionsEdit,

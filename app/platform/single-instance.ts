@@ -3,14 +3,7 @@
 // the owner and quits; a lock whose process is gone, or whose owner cannot be told, is taken over.
 // Every look at the pair and every change of it happens under `SingletonCookie`, a short-lived
 // guard, so a start never sees a half-written owner and two starts never both take a stale lock.
-import {
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  unlinkSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,9 +1,9 @@
 // The cell kinds the managed table draws, by the name in a column type's `component`.
 import type { ReactNode } from 'react';
-import type { Action } from 'redux';
 import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../mirror';
 import type { Row } from '../../mirror';
 import type { RootState } from '../../state';
+import { pauseScript, unpauseScript } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { pl, t } from '../../utils/branding';
@@ -212,7 +212,7 @@ function ScheduleSummaryCell({ row, value }: CellProps) {
     if (at > 0) properties[k.slice(at + '_properties_'.length)] = row[k];
   }
   const s = scheduleSummary(properties);
-  const v = (value && typeof value === 'object' ? value : {}) as { pause?: Action; resume?: Action };
+  const script = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
   const glyph: GlyphName =
     s.kind === 'deferred' || s.kind === 'unscheduled'
       ? 'question'
@@ -220,7 +220,8 @@ function ScheduleSummaryCell({ row, value }: CellProps) {
         ? 'clock-off'
         : 'clock';
   const grey = glyph === 'question' ? COLORS.grey : undefined;
-  const act = s.action === 'pause' ? v.pause : s.action === 'resume' ? v.resume : undefined;
+  const act =
+    s.action === 'pause' ? pauseScript(script) : s.action === 'resume' ? unpauseScript(script) : undefined;
   return (
     <span className="cell-icon-text">
       <Glyph name={glyph} color={grey} />

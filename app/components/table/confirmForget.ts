@@ -1,4 +1,5 @@
 // The confirmation before forgetting (or deleting) the selected objects, in the shell's message box.
+import { forgetMultiObject, forgetObject } from '../../state/actions';
 import type { Dispatch } from 'redux';
 import { getBridge } from '../../ipc/bridge';
 import { t } from '../../utils/branding';
@@ -44,10 +45,7 @@ export async function forgetSelected(
   if (!(await confirmForget(objects))) return false;
   if (objects.length === 1) {
     const o = objects[0]!;
-    dispatch({
-      type: 'FORGET_OBJECT',
-      payload: { external_id: o.external_id, type: o.item_type, name: o.name },
-    });
-  } else dispatch({ type: 'FORGET_MULTI_OBJECT', payload: [...objects] });
+    dispatch(forgetObject({ external_id: o.external_id, type: o.item_type, name: o.name }));
+  } else dispatch(forgetMultiObject([...objects]));
   return true;
 }

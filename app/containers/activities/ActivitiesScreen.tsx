@@ -1,4 +1,9 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
+import {
+  pauseActivity as pauseActivityAction,
+  startActivity,
+  stopActivity as stopActivityAction,
+} from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits, registerCellKind } from '../../components/cells/Cells';
@@ -222,18 +227,9 @@ export function ActivitiesScreen() {
     redraw();
   }, []);
 
-  const pauseActivity = useCallback(
-    (id: unknown) => dispatch({ type: 'PAUSE_ACTIVITY', payload: id }),
-    [dispatch],
-  );
-  const resumeActivity = useCallback(
-    (id: unknown) => dispatch({ type: 'START_ACTIVITY', payload: id }),
-    [dispatch],
-  );
-  const stopActivity = useCallback(
-    (id: unknown) => dispatch({ type: 'STOP_ACTIVITY', payload: id }),
-    [dispatch],
-  );
+  const pauseActivity = useCallback((id: unknown) => dispatch(pauseActivityAction(id)), [dispatch]);
+  const resumeActivity = useCallback((id: unknown) => dispatch(startActivity(id)), [dispatch]);
+  const stopActivity = useCallback((id: unknown) => dispatch(stopActivityAction(id)), [dispatch]);
 
   const SECTIONS: Record<
     SectionKey,

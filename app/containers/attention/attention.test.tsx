@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
+import { engineStopped } from '../../state/actions';
 import type { AttentionItem, IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
@@ -231,7 +232,7 @@ describe('the Attention page', () => {
   it('shows the unreachable Engine above the last items known', () => {
     const store = show('/attention', [failed(10, 'Nightly', 60)]);
     act(() => {
-      store.dispatch({ type: 'ENGINE_STOPPED' });
+      store.dispatch(engineStopped());
       store.dispatch({ type: 'UPDATE_SYSTEM_INFO', payload: { status: { type: 'alert', title: 'Error' } } });
     });
     const keys = [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-kind'));

@@ -1,5 +1,10 @@
 // What the command palette offers: the screens, the named objects of the mirror and a few
 // commands, each with the things the console can do for it, and the fuzzy search over them.
+// Snapshots are prepared per object list version in slices (what 8 ms prepare at opening, the rest
+// in idle steps), so a key typed meanwhile searches the slices ready. Volumes are scored by their
+// few distinct names and clients once per word instead of a text per volume; one letter searches
+// only screens and commands; recently used entries get a small lift.
+import { browseBackup, pauseScript, setEditBackupset, unpauseScript } from '../../state/actions';
 import fuzzysort, { type Prepared, type SnapshotKey } from 'fuzzysort';
 import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
@@ -350,17 +355,16 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       const out: PaletteCommand[] = [
         { label: t('palette.open-wizard'), actions: [push(scriptStepPath(o!, 'sources'))] },
       ];
-      if (s.action === 'pause')
-        out.push({ label: t('app.action-pause'), actions: [{ type: 'PAUSE_SCRIPT', payload }] });
+      if (s.action === 'pause') out.push({ label: t('app.action-pause'), actions: [pauseScript(payload)] });
       if (s.action === 'resume')
-        out.push({ label: t('app.action-resume'), actions: [{ type: 'UNPAUSE_SCRIPT', payload }] });
+        out.push({ label: t('app.action-resume'), actions: [unpauseScript(payload)] });
       return out;
     }
     case 'set':
       return [
         {
           label: t('palette.open'),
-          actions: [push(routes.SETS), { type: 'SET_EDIT_BACKUPSET', payload: o }],
+          actions: [push(routes.SETS), setEditBackupset(o!)],
         },
       ];
     case 'volume':
@@ -380,7 +384,7 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       return [
         {
           label: t('palette.restore'),
-          actions: [push(routes.RESTORE), { type: 'BROWSE_BACKUP', payload: browseRequest(o!) }],
+          actions: [push(routes.RESTORE), browseBackup(browseRequest(o!))],
         },
       ];
   }

@@ -1,5 +1,6 @@
 // The Past Backups page of the Restore area: the backups to restore from, and the browse and
 // destination windows that pick what to restore and where.
+import { browseBackup, setEditBackupset } from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo, useState } from 'react';
 import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
@@ -61,7 +62,7 @@ export function RestoreScreen() {
 
   const browse = useCallback(
     (snapshot: EngineObject | undefined) => {
-      if (snapshot) dispatch({ type: 'BROWSE_BACKUP', payload: browseRequest(snapshot) });
+      if (snapshot) dispatch(browseBackup(browseRequest(snapshot)));
     },
     [dispatch],
   );
@@ -73,7 +74,7 @@ export function RestoreScreen() {
     (value: MasterSetValue) => {
       const set = store.getState().settings.data.setMap.get(value.sets_external_id);
       dispatch(push(routes.SETS));
-      if (set) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: set });
+      if (set) dispatch(setEditBackupset(set));
     },
     [dispatch, store],
   );

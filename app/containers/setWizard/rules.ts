@@ -1,5 +1,6 @@
 // The rules of the backup-set wizard as pure functions: modes, the password check, member rows
 // and their locations, what the option widgets show and send, and the request that creates a set.
+import { createBackupSet, setBackupSetOption } from '../../state/actions';
 import {
   normaliseObjectLockMode,
   OBJLOCK_MODE_DATA_RETENTION,
@@ -33,10 +34,8 @@ export const SET_TYPES: readonly { code: string; labelId: string; creatable: boo
 export const isShownSet = (editor: Pick<AddingBackupSetState, 'external_id'>): boolean =>
   present(editor.external_id);
 
-export const optionChange = (signature: string, value: OptionChange['value']) => ({
-  type: 'SET_BACKUP_SET_OPTION',
-  payload: { signature, value },
-});
+export const optionChange = (signature: string, value: OptionChange['value']) =>
+  setBackupSetOption({ signature, value });
 
 // ---- page 1 ----
 
@@ -247,16 +246,15 @@ export function memberPickerFilters(
 
 /** The request of the final button. */
 export function createSetAction(editor: AddingBackupSetState, catalogLocation: string) {
-  return {
-    type: 'SCRIPT_SETUP_LOCAL_DRIVE',
-    payload: {
+  return createBackupSet(
+    {
       external_id: editor.external_id,
       volume_id: editor.selectedVolume.external_id,
       setSignature: editor.setSignature,
       name: editor.selectedVolume.name,
       catalogPath: catalogLocation,
-      properties: editor.properties,
+      properties: editor.properties as unknown as Record<string, unknown>,
     },
-    ...(editor.forEditor ? { meta: editor.forEditor } : {}),
-  };
+    editor.forEditor,
+  );
 }

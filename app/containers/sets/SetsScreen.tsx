@@ -1,5 +1,12 @@
 // The backup sets of the Engine, member sets nested under their set, with create, edit, forget
 // and locating catalogs (the volume chooser, the folder dialog and the password prompt).
+import {
+  prepareNewBackupsetModal,
+  setAddSubvolumeProps,
+  setEditBackupset,
+  setShowAddSubvolumeDialog,
+  setShowCreateSetDialog,
+} from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -96,7 +103,7 @@ export function SetsScreen() {
       const set = getList(store.getState().settings.data, 'sets').find(
         (o) => String(o.external_id) === String(row.sets_external_id),
       );
-      if (set) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: set });
+      if (set) dispatch(setEditBackupset(set));
     },
     [dispatch, store],
   );
@@ -133,8 +140,8 @@ export function SetsScreen() {
   useEffect(
     () => () => {
       if (!locatingRef.current) return;
-      dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false });
-      dispatch({ type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} });
+      dispatch(setShowAddSubvolumeDialog(false));
+      dispatch(setAddSubvolumeProps({}));
     },
     [dispatch],
   );
@@ -149,8 +156,8 @@ export function SetsScreen() {
         isFreeAction: true,
         onClick: () => {
           const name = nextSetName(store.getState().settings.data, t('app.base-backupset-name'));
-          dispatch({ type: 'PREPARE_NEW_BACKUPSET_MODAL', payload: name });
-          dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true });
+          dispatch(prepareNewBackupsetModal(name));
+          dispatch(setShowCreateSetDialog(true));
         },
       },
       {
@@ -161,7 +168,7 @@ export function SetsScreen() {
         isDisabledForSelection: (_keys, objects) =>
           objects.length !== 1 || isMemberSet(objects[0] as EngineObject),
         onClick: (objects) => {
-          if (objects.length === 1) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: objects[0] });
+          if (objects.length === 1) dispatch(setEditBackupset(objects[0] as EngineObject));
         },
       },
       {

@@ -1,5 +1,6 @@
 // Every source the Engine knows, in sections by what holds it, with the actions that add, browse,
 // edit and forget sources, and the dialogs they open.
+import { setShowAddCloudDialog, setShowAddNasDialog } from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
@@ -174,7 +175,7 @@ export function VolumesScreen() {
         tooltip: t('app.add-cloud-title'),
         isTextButton: true,
         isFreeAction: true,
-        onClick: () => dispatch({ type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: true }),
+        onClick: () => dispatch(setShowAddCloudDialog(true)),
       },
       {
         icon: 'none',
@@ -182,7 +183,7 @@ export function VolumesScreen() {
         isTextButton: true,
         isFreeAction: true,
         isDisabled: linux,
-        onClick: () => dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: true }),
+        onClick: () => dispatch(setShowAddNasDialog(true)),
       },
       {
         icon: 'none',

@@ -1,6 +1,9 @@
 // Request bodies built from editor states, with the store's option model.
 import { OptionCollection, asCollection, toWireSetOptions } from '../../mirror';
-import type { BrowsePanel } from '../link/state';
+import type { PanelScanRequest, SetRequest } from '../../state/actions';
+import type { BrowsePanelState } from '../../state/settings/browsePanels';
+
+export type { SetRequest };
 
 type Rec = Record<string, unknown>;
 
@@ -20,15 +23,6 @@ export function scriptPayload(editor: Rec, now: Date = new Date()): Rec {
     properties: { ...properties, options: optionMap(collection) },
     updated_at: now.toISOString(),
   };
-}
-
-export interface SetRequest {
-  external_id?: unknown;
-  volume_id?: unknown;
-  setSignature?: unknown;
-  name?: unknown;
-  catalogPath?: unknown;
-  properties?: Rec;
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -73,7 +67,7 @@ export function lastSegment(path: string, separator: string): string {
 }
 
 /** The request fields of a browse panel. */
-export const panelScanRequest = (panel: BrowsePanel) => ({
+export const panelScanRequest = (panel: BrowsePanelState): PanelScanRequest => ({
   slot: panel.slot,
   sourceType: panel.sourceType,
   sourceId: panel.sourceId,

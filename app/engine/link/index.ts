@@ -8,5 +8,4 @@ export {
 export { engineVersionReporter } from './versionReporter';
 export { isVersionTooOld, MIN_ENGINE_VERSION } from './version';
 export { connectingStatus, alertStatus, normalStatus } from './status';
-export type { LinkContext } from './context';
-export * from './state';
+export { clientFromState, selectState, type LinkContext } from './context';

@@ -187,11 +187,6 @@ export class KvStore {
     return this.writing;
   }
 
-  /** Why the disk does not hold the store as it is now, or null. */
-  get unsaved(): string | null {
-    return this.failing;
-  }
-
   private async writeAll(): Promise<void> {
     while (this.dirty) {
       this.dirty = false;

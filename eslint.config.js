@@ -146,6 +146,15 @@ export default tseslint.config(
               message: 'Shared views never import screens; what composes screens lives in app/containers.',
             },
             {
+              // Tests install a fake bridge.
+              target: [
+                './app/containers/**/!(*.test).{ts,tsx}',
+                './app/components/**/!(shell|*.test).{ts,tsx}',
+              ],
+              from: './app/ipc/bridge.ts',
+              message: 'Views reach the shell through app/components/shell.ts.',
+            },
+            {
               target: './app/platform',
               from: './app/shell',
               message: 'The desktop layer owns its contract: no shell imports.',

@@ -55,10 +55,6 @@ const BOX_SERVICES = new Set(['dialog:message-box', 'file:save', 'diagnostics:sa
 
 export const EXTERNAL_PROTOCOLS = ['http:', 'https:', 'mailto:'];
 
-export function allowedExternal(url: string): boolean {
-  return externalAddress(url) !== null;
-}
-
 /** The address as parsed and normalised, when it is one the page may open; else null. */
 export function externalAddress(url: string): string | null {
   try {

@@ -60,8 +60,6 @@ export function routerReducer(state: RouterState = initialRouter(), action: Unkn
   return next.pathname === cur.pathname && next.search === cur.search ? state : { location: next };
 }
 
-export const selectLocation = (state: { router: RouterState }): Location => state.router.location;
-
 /** The query as name/value pairs. */
 export function queryParams(loc: Location): URLSearchParams {
   return new URLSearchParams(loc.search);

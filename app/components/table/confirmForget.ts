@@ -1,7 +1,7 @@
 // The confirmation before forgetting (or deleting) the selected objects, in the shell's message box.
 import { forgetMultiObject, forgetObject } from '../../state/actions';
 import type { Dispatch } from 'redux';
-import { getBridge } from '../../ipc/bridge';
+import { showMessageBox } from '../shell';
 import { t } from '../../utils/branding';
 
 export interface ForgettableObject {
@@ -26,7 +26,7 @@ export async function confirmForget(objects: readonly ForgettableObject[]): Prom
   const message = one
     ? t('app.really-forget-label', { objectType, name: str(first.name) })
     : t('app.really-forget-label-count', { count: objects.length, objectType });
-  const { response } = await getBridge().showMessageBox({
+  const { response } = await showMessageBox({
     type: 'warning',
     title,
     message,

@@ -1,7 +1,7 @@
 // Raises desktop notifications for error items that appear while the console is open, through
 // the page's Notification API (the shell grants it for our origin alone). Draws nothing.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { useEffect, useRef, useState } from 'react';
+import { sendToShell, shellStorage, useShellMessage } from '../../components/shell';
 import { NOTIFICATIONS_KEY } from '../../ipc/messages';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
@@ -9,25 +9,10 @@ import { newErrors, noticesFor } from './notify';
 import { targetLocation } from './targets';
 import { useAttention } from './useAttention';
 
-let enabled = !hasBridge() || getBridge().storage.getItem(NOTIFICATIONS_KEY) !== 'off';
-const listeners = new Set<() => void>();
-let following = false;
-
-function subscribe(l: () => void): () => void {
-  listeners.add(l);
-  if (!following && hasBridge()) {
-    following = true;
-    getBridge().on('notifications-enabled', ({ enabled: on }) => {
-      enabled = on;
-      for (const fn of listeners) fn();
-    });
-  }
-  return () => void listeners.delete(l);
-}
-
 export function AttentionNotifier() {
   const dispatch = useAppDispatch();
-  const on = useSyncExternalStore(subscribe, () => enabled);
+  const [on, setOn] = useState(() => shellStorage().getItem(NOTIFICATIONS_KEY) !== 'off');
+  useShellMessage('notifications-enabled', ({ enabled }) => setOn(enabled));
   const loaded = useAppSelector((s) => s.settings.gotData);
   const { items, ready } = useAttention();
   // Items present when the mirror first filled are not news.
@@ -45,7 +30,7 @@ export function AttentionNotifier() {
     for (const n of noticesFor(fresh)) {
       const shown = new Notification(n.title, { body: n.body, tag: n.tag });
       shown.onclick = () => {
-        if (hasBridge()) getBridge().send('focus-window', undefined);
+        sendToShell('focus-window', undefined);
         window.focus();
         const to = targetLocation(n.item.target);
         dispatch(push(to.path, to.query));

@@ -16,7 +16,7 @@ import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';
 import { scriptStepPath } from '../scripts/paths';
 import { browseActions } from '../volumes/actions';
-import { SECTION_ORDER, SECTION_TITLES } from '../volumes/sections';
+import { SECTION_ORDER } from '../volumes/sections';
 
 export type EntryKind = 'screen' | 'command' | 'script' | 'set' | 'volume' | 'client' | 'backup';
 
@@ -334,7 +334,7 @@ function showInVolumes(name: string): PaletteCommand {
     label: t('palette.show-volumes'),
     actions: [
       push(routes.VOLUMES),
-      ...SECTION_ORDER.map((k) => setTableFilter(tableFilterId(routes.VOLUMES, t(SECTION_TITLES[k])), name)),
+      ...SECTION_ORDER.map((k) => setTableFilter(tableFilterId(routes.VOLUMES, k), name)),
     ],
   };
 }

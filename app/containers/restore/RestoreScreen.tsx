@@ -3,7 +3,7 @@
 import { browseBackup, setEditBackupset } from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo, useState } from 'react';
-import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import { TableSection, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
@@ -120,23 +120,21 @@ export function RestoreScreen() {
   return (
     <div className="restore-screen">
       <AreaTabs tabs={RESTORE_TABS} />
-      <section className="restore-section" aria-label={title}>
-        <h2 className="restore-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={RESTORE_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={result.data}
-          keyField="snapshots_external_id"
-          rowActions={actions}
-          selectedObjects={selected}
-          sortableColumns={SORTABLE}
-          currentSortMode={mode}
-          setSortMode={changeSort}
-          browseSnapshot={browseSnapshot}
-          openMasterSet={openMasterSet}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="backups"
+        block="restore-section"
+        listColumns={RESTORE_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={result.data}
+        keyField="snapshots_external_id"
+        rowActions={actions}
+        selectedObjects={selected}
+        sortableColumns={SORTABLE}
+        currentSortMode={mode}
+        setSortMode={changeSort}
+        cellProps={{ browseSnapshot, openMasterSet }}
+      />
       {showDialog && <BrowseWindow />}
       {showDestination && <DestinationWindow />}
     </div>

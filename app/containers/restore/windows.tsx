@@ -11,9 +11,9 @@ import {
   toggleBrowseModal,
   toggleRestoreModal,
 } from '../../state/actions';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { FolderTree, type ToggleResult } from '../../components/folderTree';
-import { useModalFocus } from '../../components/modalFocus';
+import { ModalSurface } from '../../components/ModalSurface';
 import type { FolderNode } from '../../state/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
@@ -52,32 +52,19 @@ function Window({
   children: ReactNode;
   buttons: WizardButtonRowProps;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
-  useEffect(() => box.current?.focus(), []);
   return (
-    <div className="screen-overlay">
-      <div
-        ref={box}
-        className="restore-window"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          // Escape is Cancel, as in every other dialog.
-          if (e.key !== 'Escape' || !buttons.cancel?.onClick) return;
-          e.preventDefault();
-          e.stopPropagation();
-          buttons.cancel.onClick();
-        }}
-      >
-        <h3 className="restore-window__title">{title}</h3>
-        {text && <p className="restore-window__text">{text}</p>}
-        <div className="restore-window__box">{children}</div>
-        <WizardButtonRow {...buttons} />
-      </div>
-    </div>
+    // Escape is Cancel, as in every other dialog.
+    <ModalSurface
+      backdropClassName="screen-overlay"
+      className="restore-window"
+      label={title}
+      onEscape={buttons.cancel?.onClick}
+    >
+      <h3 className="restore-window__title">{title}</h3>
+      {text && <p className="restore-window__text">{text}</p>}
+      <div className="restore-window__box">{children}</div>
+      <WizardButtonRow {...buttons} />
+    </ModalSurface>
   );
 }
 

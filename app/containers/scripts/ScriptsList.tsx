@@ -2,7 +2,7 @@
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
-import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import { TableSection, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../mirror';
 import { pl, t } from '../../utils/branding';
@@ -103,19 +103,18 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
     <div className={`scripts-screen scripts-screen--${group}`}>
       {group === 'backup' && <AreaTabs tabs={BACKUP_TABS} />}
       {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
-      <section className="scripts-section" aria-label={title}>
-        <h2 className="scripts-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={SCRIPT_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={result.data}
-          keyField="scripts_external_id"
-          groupBy={result.groupBy}
-          rowActions={actions}
-          selectedObjects={selected}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="scripts"
+        block="scripts-section"
+        listColumns={SCRIPT_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={result.data}
+        keyField="scripts_external_id"
+        groupBy={result.groupBy}
+        rowActions={actions}
+        selectedObjects={selected}
+      />
       {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}
     </div>
   );

@@ -16,7 +16,7 @@ import {
 } from '../../state/actions';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RootState } from '../../state';
-import { useModalFocus } from '../../components/modalFocus';
+import { ModalSurface } from '../../components/ModalSurface';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { getList, idKey, type EngineObject } from '../../mirror';
@@ -70,28 +70,10 @@ function Window({
   onCancel: () => void;
   children: ReactNode;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
-  useEffect(() => box.current?.focus(), []);
   return (
-    <div className="modal-backdrop">
-      <div
-        ref={box}
-        className={`modal set-wizard-window ${className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key !== 'Escape') return;
-          e.preventDefault();
-          e.stopPropagation();
-          onCancel();
-        }}
-      >
-        <WizardTitleId.Provider value={undefined}>{children}</WizardTitleId.Provider>
-      </div>
-    </div>
+    <ModalSurface className={`modal set-wizard-window ${className}`} label={label} onEscape={onCancel}>
+      <WizardTitleId.Provider value={undefined}>{children}</WizardTitleId.Provider>
+    </ModalSurface>
   );
 }
 

@@ -1,5 +1,6 @@
 // The rules of the backup-set wizard as pure functions: modes, the password check, member rows
 // and their locations, what the option widgets show and send, and the request that creates a set.
+import { isRecord } from '../../ipc/messages';
 import { createBackupSet, setBackupSetOption } from '../../state/actions';
 import {
   normaliseObjectLockMode,
@@ -20,7 +21,6 @@ import {
 import { mediaTypeFilters, type MediaTypeFilters } from '../volumePicker';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -183,7 +183,7 @@ export function joinLocation(left: string, right: string, separator: string): st
 
 /** Where a member lives: "/" for a cloud member (it has `extinfo`), else the Engine's separator. */
 export function memberLocation(member: Rec, engineSeparator: string): string {
-  const ext = isRec(member.extinfo) ? member.extinfo : undefined;
+  const ext = isRecord(member.extinfo) ? member.extinfo : undefined;
   const separator = ext ? '/' : engineSeparator;
   const path = present(member.path) ? text(member.path) : text(ext?.path);
   return joinLocation(path, text(member.directory), separator);
@@ -210,7 +210,7 @@ export function memberRows(
 ): MemberRow[] {
   if (isShownSet(editor)) {
     const members = Array.isArray(editor.properties.members) ? (editor.properties.members as unknown[]) : [];
-    return members.filter(isRec).map((m) => ({
+    return members.filter(isRecord).map((m) => ({
       id: text(m.uniqueId),
       name: text(m.name),
       location: memberLocation(m, engineSeparator),
@@ -219,7 +219,7 @@ export function memberRows(
   const picked = editor.selectedVolume.external_id;
   if (!present(picked)) return [];
   const stored = lookupVolume(picked);
-  const props = isRec(stored?.properties) ? (stored.properties as Rec) : {};
+  const props = isRecord(stored?.properties) ? (stored.properties as Rec) : {};
   const member: Rec = {};
   for (const field of MEMBER_FIELDS) {
     const own = editor.selectedVolume[field];

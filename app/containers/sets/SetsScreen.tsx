@@ -13,7 +13,7 @@ import {
   allRows,
   buildDisplayRows,
   forgetSelected,
-  ManagedTable,
+  TableSection,
   type ForgettableObject,
   type RowAction,
 } from '../../components/table';
@@ -196,22 +196,21 @@ export function SetsScreen() {
   return (
     <div className="sets-screen">
       <AreaTabs tabs={BACKUP_TABS} />
-      <section className="sets-section" aria-label={title}>
-        <h2 className="sets-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={SET_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={rows}
-          keyField={SELECT_KEY}
-          groupBy={result.groupBy}
-          autoExpandRows={false}
-          rowActions={actions}
-          selectedObjects={selected}
-          revealKey={reveal}
-          openSet={openSet}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="sets"
+        block="sets-section"
+        listColumns={SET_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={rows}
+        keyField={SELECT_KEY}
+        groupBy={result.groupBy}
+        autoExpandRows={false}
+        rowActions={actions}
+        selectedObjects={selected}
+        revealKey={reveal}
+        cellProps={{ openSet }}
+      />
       <SetWizard />
       {chooser && <VolumeChooser candidates={chooser} onCancel={() => setChooser(null)} onNext={openOn} />}
       {locating && folderShown && !wizardOpen && <LocateFolderDialog />}

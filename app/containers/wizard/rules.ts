@@ -1,6 +1,7 @@
 // The script setup wizard's rules as pure functions: which screen a step shows, how each tree is
 // configured, the actions a tick or an expansion sends, the backup-set list of the destinations
 // step, the selector shown, and what the preview lists.
+import { isRecord } from '../../ipc/messages';
 import {
   scriptDestCheck,
   scriptDestExpand,
@@ -19,7 +20,6 @@ import { t } from '../../utils/branding';
 import type { VolumePickerProps } from '../volumePicker';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 
@@ -201,13 +201,13 @@ function lastMember(set: EngineObject): Rec | undefined {
   const members = set.properties?.members;
   if (!Array.isArray(members) || members.length === 0) return undefined;
   const last: unknown = members[members.length - 1];
-  return isRec(last) ? last : undefined;
+  return isRecord(last) ? last : undefined;
 }
 
 /** Where a set keeps its backups: its last member's path. */
 export function setLocation(set: EngineObject): string {
   const member = lastMember(set);
-  const extPath = isRec(member?.extinfo) ? member.extinfo.path : undefined;
+  const extPath = isRecord(member?.extinfo) ? member.extinfo.path : undefined;
   if (text(extPath)) return text(extPath);
   if (text(member?.path)) return text(member?.path);
   return t('app.no-members-label');
@@ -246,7 +246,7 @@ export function shownSelector(
   selectors: readonly EngineObject[],
 ): { id: string; name: string } | undefined {
   const own = editor.properties?.selector;
-  if (isRec(own) && own.external_id !== undefined && own.external_id !== null && own.external_id !== '') {
+  if (isRecord(own) && own.external_id !== undefined && own.external_id !== null && own.external_id !== '') {
     return { id: text(own.external_id), name: text(own.ref) };
   }
   const fallback = selectors.find((s) => s.name === DEFAULT_SELECTOR_NAME);

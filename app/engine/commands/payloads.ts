@@ -1,4 +1,5 @@
 // Request bodies built from editor states, with the store's option model.
+import { isRecord } from '../../ipc/messages';
 import { OptionCollection, asCollection, toWireSetOptions } from '../../mirror';
 import type { PanelScanRequest, SetRequest } from '../../state/actions';
 import type { BrowsePanelState } from '../../state/settings/browsePanels';
@@ -6,8 +7,6 @@ import type { BrowsePanelState } from '../../state/settings/browsePanels';
 export type { SetRequest };
 
 type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The plain signature → record form of an option collection, as the Engine takes it. */
 export const optionMap = (collection: unknown): Rec => asCollection(collection).toObject();

@@ -1,6 +1,7 @@
 // The set editor of the backup-set wizard (`addingBackupSet`) and the lists of its member picker
 // (`backupSetMemberPicker`). The editor holds a new set being prepared or a stored set shown
 // read-only; Create sends its properties whole.
+import { isRecord } from '../../ipc/messages';
 import type { UnknownAction } from 'redux';
 import {
   backupSetMemberDestCheck,
@@ -32,7 +33,6 @@ import { applyTreeCheck } from './manageBackups';
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 
@@ -102,7 +102,7 @@ export function initialAddingBackupSet(): AddingBackupSetState {
  * holds that option.
  */
 export function viewedSetOptions(current: OptionCollection, storedOptions: unknown): OptionCollection {
-  const stored = fromWireSetOptions(isRec(storedOptions) ? (storedOptions as OptionRecords) : undefined);
+  const stored = fromWireSetOptions(isRecord(storedOptions) ? (storedOptions as OptionRecords) : undefined);
   const defaults = backupSetDefaults();
   const records = defaults.signatures().map((name): [string, OptionRecord] => {
     const base = current.record(name) ?? defaults.record(name)!;
@@ -115,7 +115,7 @@ export function viewedSetOptions(current: OptionCollection, storedOptions: unkno
 }
 
 function loadSet(state: AddingBackupSetState, set: Rec): AddingBackupSetState {
-  const props = isRec(set.properties) ? set.properties : {};
+  const props = isRecord(set.properties) ? set.properties : {};
   const data = viewedSetOptions(state.properties.options.data, props.options);
   const properties: SetEditorProperties = {
     ...state.properties,
@@ -207,11 +207,11 @@ export function backupSetMemberPickerReducer(
   if (setAddSubvolumeResults.match(action)) {
     // A favourite folder made from the picker becomes its one choice, opened down to it.
     const payload = action.payload;
-    if (payload.addTo !== 'backupSetMember' || !isRec(payload.data)) return state;
+    if (payload.addTo !== 'backupSetMember' || !isRecord(payload.data)) return state;
     const folder = payload.data;
     const id = text(folder.external_id);
     if (!id) return state;
-    const parent = text(isRec(folder.properties) ? folder.properties.parent_id : folder.parent_id);
+    const parent = text(isRecord(folder.properties) ? folder.properties.parent_id : folder.parent_id);
     return {
       destinations_checked: applyTreeCheck({
         checked: [...state.destinations_checked, id],

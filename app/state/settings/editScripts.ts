@@ -1,6 +1,7 @@
 // The two script editors of the setup wizard: `editBackupScript` (backup scripts, weekly schedule,
 // backup sets as destinations) and `editReplScript` (duplicate scripts, volumes as destinations).
 // Each keeps the whole record that Finish sends, editor-only members included.
+import { isRecord } from '../../ipc/messages';
 import type { UnknownAction } from 'redux';
 import {
   displayScriptCreateError,
@@ -35,7 +36,7 @@ import { t } from '../../utils/branding';
 import type { EditorKind, EditorMeta } from './editorMeta';
 import { applyTreeCheck } from './manageBackups';
 
-export type { EditorKind, EditorMeta, EditorTarget } from './editorMeta';
+export type { EditorKind, EditorMeta } from './editorMeta';
 
 type Rec = Record<string, unknown>;
 
@@ -80,7 +81,6 @@ export interface ScriptEditor {
 
 type EditorAction = UnknownAction & { meta?: Partial<EditorMeta> };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 const text = (v: unknown): string => (present(v) ? String(v) : '');
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
@@ -121,7 +121,7 @@ export const newReplEditor = (): ScriptEditor => newEditor('REPL');
 
 function optionsOf(editor: ScriptEditor, kind: EditorKind): EditorOptions {
   const o = editor.properties?.options;
-  return o && isRec(o) && o.data ? o : defaultEditorOptions(kind);
+  return o && isRecord(o) && o.data ? o : defaultEditorOptions(kind);
 }
 
 /**
@@ -135,7 +135,7 @@ export function loadScriptIntoEditor(
   kind: EditorKind = editor.properties?.script_type === 'REPL' ? 'REPL' : 'TRIG',
 ): ScriptEditor {
   const source = (script ?? editor) as ScriptEditor;
-  const props: EditorProperties = isRec(source.properties) ? source.properties : {};
+  const props: EditorProperties = isRecord(source.properties) ? source.properties : {};
   const current = optionsOf(editor, kind);
   const sources = Array.isArray(props.sources) ? props.sources : [];
   const destinations = Array.isArray(props.destinations) ? props.destinations : [];
@@ -174,10 +174,10 @@ function withProps(editor: ScriptEditor, change: Partial<EditorProperties>): Scr
 /** A favourite folder the dialog just added, checked in the list it was added to. */
 function addFolder(editor: ScriptEditor, kind: EditorKind, payload: Rec): ScriptEditor {
   const list = payload.addTo;
-  if (!isRec(payload.data) || !isListName(list)) return editor;
+  if (!isRecord(payload.data) || !isListName(list)) return editor;
   const folder = payload.data;
   const id = text(folder.external_id);
-  const parent = text(isRec(folder.properties) ? folder.properties.parent_id : folder.parent_id);
+  const parent = text(isRecord(folder.properties) ? folder.properties.parent_id : folder.parent_id);
   const p = editor.properties;
   const checkedBefore = texts(p[`${list}_checked`]);
   const allowMultiChoice =
@@ -225,7 +225,7 @@ function reset(editor: ScriptEditor, kind: EditorKind): ScriptEditor {
         data: defaults.data,
         list: defaults.list,
         more: [],
-        showMore: before && isRec(before) ? Boolean(before.showMore) : false,
+        showMore: before && isRecord(before) ? Boolean(before.showMore) : false,
       },
     },
   };
@@ -269,7 +269,7 @@ function sharedEdit(editor: ScriptEditor, kind: EditorKind, action: EditorAction
 function scriptEditorReducer(kind: EditorKind, state: ScriptEditor, action: EditorAction): ScriptEditor {
   const load = kind === 'REPL' ? setReplScriptProps : setBackupScriptProps;
   if (load.match(action)) {
-    return loadScriptIntoEditor(state, isRec(action.payload) ? action.payload : undefined, kind);
+    return loadScriptIntoEditor(state, isRecord(action.payload) ? action.payload : undefined, kind);
   }
   const meant = action.meta?.editor;
   if (meant !== undefined && meant !== kind) return state;

@@ -1,5 +1,6 @@
 // The restore object that "Browse and Restore" sends, and the state of the browse and destination
 // windows. Both live for the whole process.
+import { isRecord } from '../../ipc/messages';
 import type { UnknownAction } from 'redux';
 import {
   saveEngineAbout,
@@ -169,7 +170,6 @@ export function initialManageBackups(): ManageBackupsState {
   };
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 // A backup of a client's volume keeps the client's paths: a root with "/" is browsed with "/"
@@ -179,7 +179,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 export function nodesOf(children: unknown, parent: string, sep: string): BrowseNode[] {
   if (!Array.isArray(children)) return [];
   const base = withSep(parent, sep);
-  return children.filter(isRec).map((entry) => {
+  return children.filter(isRecord).map((entry) => {
     const type = text(entry.type) || 'folder';
     const name = text(entry.name);
     const value = type === 'file' ? base + name : base + name + sep;
@@ -215,8 +215,8 @@ function putChildren(
 
 function takeBrowsedBackup(state: ManageBackupsState, payload: Rec): ManageBackupsState {
   const sources = Array.isArray(payload.sources) ? payload.sources : [];
-  const s = isRec(sources[0]) ? sources[0] : {};
-  const snapshot = isRec(s.snapshot) ? s.snapshot : {};
+  const s = isRecord(sources[0]) ? sources[0] : {};
+  const snapshot = isRecord(s.snapshot) ? s.snapshot : {};
   const { sources: _sources, ...reply } = payload;
   const path = text(reply.path);
   const sep = sepOf(path, state.separator);

@@ -1,4 +1,5 @@
 // `settings.manageSets`: the catalog states of the backup sets screen, kept for the life of the page.
+import { isRecord } from '../../ipc/messages';
 import { createReducer } from '@reduxjs/toolkit';
 import { closePasswordModal, setCataloguePath, showPasswordModal, type LocateRequest } from '../actions';
 
@@ -22,9 +23,6 @@ export const initialManageSets: ManageSetsState = {
 };
 
 export { closePasswordModal };
-
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const manageSetsReducer = createReducer(initialManageSets, (builder) =>
   builder

@@ -4,7 +4,7 @@ import type { SystemInfo, SystemStatus } from '../../engine/types';
 import { processChanges, updateSystemInfo } from '../actions';
 import { t } from '../../utils/branding';
 
-export type { SystemInfo, SystemStatus } from '../../engine/types';
+export type { SystemInfo } from '../../engine/types';
 
 export const initialSystemInfo = (): SystemInfo => ({
   status: {

@@ -1,4 +1,5 @@
 // The states of the network-share, cloud-volume and favourite-folder dialogs.
+import { isRecord } from '../../ipc/messages';
 import type { UnknownAction } from 'redux';
 import {
   saveEngineAbout,
@@ -29,7 +30,6 @@ import {
 import { engineSeparator } from './engine';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const has = (r: Rec, k: string) => r[k] !== undefined;
 const or = <T>(r: Rec, k: string, fallback: T): T => (has(r, k) ? (r[k] as T) : fallback);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -277,8 +277,8 @@ export function addSubvolumeReducer(
   if (setAddSubvolumeResults.match(action)) {
     const r = action.payload;
     const next = { ...state, status: text(r.status), statusType: text(r.statusType) || 'info' };
-    const data = isRec(r.data) ? r.data : undefined;
-    const path = data && isRec(data.properties) ? data.properties.path : undefined;
+    const data = isRecord(r.data) ? r.data : undefined;
+    const path = data && isRecord(data.properties) ? data.properties.path : undefined;
     if (r.statusType !== 'success' || !present(path)) return next;
     const full = normalise(text(path), subvolumeSeparator(state));
     if (!state.subvolumes.includes(full)) next.subvolumes = [...state.subvolumes, full];

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/files';
 import { logText } from '../utils/logText';
-import { DEFAULT_TARGET, normalTarget, type EngineTarget } from './relay-policy';
+import { normalTarget, type EngineTarget } from './relay-policy';
 import type { ShellLog } from './types';
 
 export const ENGINE_TARGET_FILE = 'engine-target.json';
@@ -60,5 +60,3 @@ export class EngineTargetRecord {
     }
   }
 }
-
-export { DEFAULT_TARGET };

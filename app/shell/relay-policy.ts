@@ -12,9 +12,6 @@ export interface EngineTarget {
   port: string;
 }
 
-/** The store entry in which the page keeps its sealed credentials. */
-export const CREDENTIALS_ENTRY = 'remcach';
-
 export const DEFAULT_TARGET: EngineTarget = { host: 'localhost', port: '22024' };
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE']);

@@ -2,7 +2,7 @@
 import { changeEnginePassword } from '../../state/actions';
 import { useEffect, useState } from 'react';
 import { routes } from '../../constants/routes';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { connectEngine } from '../../components/shell';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { displayHost, saveCreds } from '../../state/settings/credentials';
@@ -61,12 +61,11 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
     const another =
       next.host !== '' && (next.host !== credentials.host || String(next.port) !== String(credentials.port));
     // The shell relays to another Engine only once the user has confirmed it on its own box.
-    if (another && hasBridge()) {
-      const confirmed = await getBridge()
-        .connectEngine({ host: displayHost(next), port: String(next.port ?? DEFAULT_PORT) })
-        .catch(() => false);
-      if (!confirmed) return;
-    }
+    if (
+      another &&
+      !(await connectEngine({ host: displayHost(next), port: String(next.port ?? DEFAULT_PORT) }))
+    )
+      return;
     dispatch(saveCreds(next));
     // Another Engine (host or port): start again, so nothing of the old one stays on screen.
     if (another) reload();

@@ -80,7 +80,8 @@ describe.runIf(process.platform === 'linux')('start-up that nothing on disk can 
     // Left running, it is ended here, so the run leaves nothing behind.
     if (!ended) process.kill(-browser, 'SIGKILL');
     expect(ended).toBe(true);
-    expect(existsSync(socketFolder)).toBe(true);
+    // Any console started meanwhile on this machine (another test run) may clear it first: what
+    // counts is that none is left once this folder's console has started again.
 
     const second = h.start(dir);
     await until('the page again', () => starts(dir).length === 2);

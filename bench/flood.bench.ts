@@ -115,7 +115,7 @@ for (const [name, body] of floods) {
   goals.push({
     figure: `shell memory, ${name}`,
     goal: '<= idle + 100 MB',
-    measured: `+${over.toFixed(0)} MB`,
+    measured: `${over >= 0 ? '+' : ''}${over.toFixed(0)} MB`,
     ratio: over / 100,
     holds: over <= 100,
   });

@@ -40,6 +40,17 @@ export interface ShellToPage {
   'save-diagnostics': undefined;
   /** A write of the local store did not reach the disk: the reason, for the user. */
   'store-not-saved': string;
+  /** The desktop's notification service took none: the page shows this one itself. */
+  'notification-fallback': DesktopNotice;
+  /** A notification the desktop showed was clicked (the window is already in front). */
+  'notification-clicked': { tag: string };
+}
+
+/** A desktop notification; the same tag replaces an earlier one, and a click names it. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  tag: string;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -54,6 +65,8 @@ export interface PageToShell {
   'focus-window': undefined;
   /** The manual update check, as from the menu. */
   'check-for-updates': undefined;
+  /** Shown through the desktop's notification service, else handed back as "notification-fallback". */
+  'show-notification': DesktopNotice;
 }
 
 /** The local key-value store entry that holds "off" while desktop notifications are turned off. */
@@ -78,6 +91,13 @@ const text: Guard = (p) => typeof p === 'string';
 export const isRecord = (p: unknown): p is Record<string, unknown> =>
   typeof p === 'object' && p !== null && !Array.isArray(p);
 
+const isNotice = (p: unknown): p is DesktopNotice =>
+  isRecord(p) &&
+  typeof p.title === 'string' &&
+  typeof p.body === 'string' &&
+  typeof p.tag === 'string' &&
+  p.title.length + p.body.length + p.tag.length <= 4096;
+
 export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'set-theme': isThemeChoice,
   'open-settings-about': none,
@@ -96,6 +116,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
   'store-not-saved': text,
+  'notification-fallback': (p) => isNotice(p),
+  'notification-clicked': (p) => isRecord(p) && typeof p.tag === 'string',
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -109,6 +131,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'update-offers-shown': none,
   'focus-window': none,
   'check-for-updates': none,
+  'show-notification': (p) => isNotice(p),
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {

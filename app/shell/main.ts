@@ -4,12 +4,14 @@ import { lstatSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../platform/browser-path';
+import { writeProfilePrefs } from '../platform/browser-prefs';
 import { startWindowBrowser } from '../platform/browser-start';
 import { ownFolderProblem, tightenModes } from '../platform/files';
 import { LOCK_FILE, requestSingleInstanceLock } from '../platform/single-instance';
 import { setLogSink } from '../utils/log';
 import { findInstallRoot, loadDeployment } from './deployment';
 import { createFileLog } from './main-log';
+import { missingDisplay, missingDisplayLine } from './display-check';
 import { chooseDataDirectory, failStart, userDataFolder } from './startup';
 
 let started = false;
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
   const outcome = chooseDataDirectory(args, userDataFolder());
   if (!outcome.ok) failStart(outcome.message, outcome.exitCode);
   const values = outcome.values;
+  const noDisplay = missingDisplay(process.env);
+  if (noDisplay) failStart(await missingDisplayLine(noDisplay), 1);
 
   // What is wrong on disk is said in one line, never as a stack trace.
   const dataProblem = ownFolderProblem(values.dataDir);
@@ -82,6 +86,7 @@ async function main(): Promise<void> {
     log.error(`!! ${line}`);
     failStart(line, 1);
   }
+  writeProfilePrefs(profileDir, (m) => log.warn(m));
   // The browser takes about as long to start as the rest of the shell and its driver take to load.
   const browser = startWindowBrowser(browserPath, profileDir);
   const { runShell } = await import('./run');

@@ -220,6 +220,8 @@ describe('envelope checks', () => {
       { kind: 'request', channel: 'validate-new-connection-name', payload: 7 },
       'malformed payload for "validate-new-connection-name"',
     ],
+    [{ kind: 'request', channel: 'validate-new-connection-name' }, null],
+    [{ kind: 'request', channel: 'save-current-connection-as-new', payload: null }, null],
     ['text', 'not an envelope'],
     // Names from the page go into log lines: nothing in them may start a line or turn it around.
     [

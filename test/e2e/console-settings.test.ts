@@ -98,7 +98,7 @@ describe('the settings screens', () => {
     });
     expect((await run.state()).settings.credentials).toEqual({
       host: 'localhost',
-      port: String(engine.port),
+      port: engine.port,
       password: 'pw',
     });
     await until('the badge', async () => (await badge(run)) === 'Connected to Engine');

@@ -84,8 +84,7 @@ describe.runIf(process.platform === 'linux')('start-up that nothing on disk can 
     // Left running, it is ended here, so the run leaves nothing behind.
     if (!ended) process.kill(-browser, 'SIGKILL');
     expect(ended).toBe(true);
-    // Any console started meanwhile on this machine (another test run) may clear it first: what
-    // counts is that none is left once this folder's console has started again.
+    expect(existsSync(socketFolder)).toBe(true);
 
     const second = h.start(dir, [], { TMPDIR: tmp });
     await until('the page again', () => starts(dir).length === 2);

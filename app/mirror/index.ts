@@ -67,3 +67,4 @@ export * from './attention';
 export { RowFilter, filterWords, foldText, type FilterResult, type FilterSpec } from './filter';
 export { cellText, registerCellText, type CellTextFn } from './cellText';
 export { csvField, exportRows, type ExportFormat } from './export';
+export * from './history';

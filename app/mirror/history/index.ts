@@ -1,0 +1,3 @@
+// A script's runs over time, the 30-day strip and the storage forecasts, as pure rules.
+export * from './runs';
+export * from './strip';

@@ -83,7 +83,7 @@ export function scriptRuns(past: readonly EngineObject[], name: string): RunPoin
   return out.sort(byStart);
 }
 
-export function median(values: readonly number[]): number | undefined {
+export function medianOf(values: readonly number[]): number | undefined {
   if (values.length === 0) return undefined;
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -113,15 +113,15 @@ export function summarize(runs: readonly RunPoint[]): RunSummary {
   const seconds = finished.map((r) => r.seconds);
   let slower: RunSummary['slower'];
   if (finished.length >= 2 * RECENT_RUNS) {
-    const recent = median(seconds.slice(-RECENT_RUNS))!;
-    const before = median(seconds.slice(0, -RECENT_RUNS))!;
+    const recent = medianOf(seconds.slice(-RECENT_RUNS))!;
+    const before = medianOf(seconds.slice(0, -RECENT_RUNS))!;
     if (before > 0 && recent > SLOWER_FACTOR * before) slower = { recent, before };
   }
   return {
     runs: runs.length,
     failed: runs.filter((r) => r.result === 'failed').length,
-    medianSeconds: median(seconds),
-    medianBytes: median(finished.map((r) => r.bytes)),
+    medianSeconds: medianOf(seconds),
+    medianBytes: medianOf(finished.map((r) => r.bytes)),
     last: runs[runs.length - 1],
     slower,
   };

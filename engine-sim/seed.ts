@@ -291,10 +291,12 @@ export class SiteBuilder {
     dest: string,
     daysAgo: number,
     outcome: 'ok' | 'warn' | 'error' | 'stopped',
+    /** Seconds taken and KB copied, when a history should show a trend. */
+    fixed: { elapsed?: number; kb?: number } = {},
   ): EngineObject {
-    const elapsed = int(this.r, 60, 20000);
+    const elapsed = fixed.elapsed ?? int(this.r, 60, 20000);
     const perf = int(this.r, 100, 3000);
-    const kb = Math.round(((perf * 1048576) / 600) * (elapsed / 1024));
+    const kb = fixed.kb ?? Math.round(((perf * 1048576) / 600) * (elapsed / 1024));
     const files = int(this.r, 100, 50000);
     return this.add('past_activity', subType, name, {
       script_name: name,
@@ -647,6 +649,28 @@ export function demoSite(ctx: SeedContext): Site {
   b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok');
   for (const hoursAgo of [27, 51, 75])
     b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
+  // A month of nightly runs for the history views: each run takes a little longer than the one
+  // before (the last five over 1.5 times the earlier median), one night has no run, and four
+  // nights in a row failed before it recovered. The last run ended seven hours ago.
+  b.script(
+    'Nightly Ledger',
+    'BACK',
+    [finC],
+    [setA],
+    backupScriptOptions(24),
+    schedule('scheduled', WEEK, 0, 0),
+    { created_at: b.iso(40 * DAY) },
+    all,
+  );
+  for (let k = 29; k >= 0; k--) {
+    if (k === 9) continue;
+    const age = (29 - k) / 29;
+    const outcome = k >= 15 && k <= 18 ? 'error' : k === 22 ? 'warn' : 'ok';
+    b.past('Nightly Ledger', 'BACK', src(finC), setA.name, k + 0.3, outcome, {
+      elapsed: outcome === 'error' ? 1200 + k * 7 : Math.round(1800 * (1 + 1.5 * age * age)),
+      kb: Math.round((outcome === 'error' ? 0.4 : 18 + 3 * age) * 1024 * 1024),
+    });
+  }
 
   for (const [vol, status, last] of [
     [sys, 'waiting_next', 3600000],

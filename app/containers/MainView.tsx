@@ -5,6 +5,7 @@ import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { AttentionScreen } from './attention/AttentionScreen';
 import { ScheduleScreen } from './weekView/ScheduleScreen';
+import { ScriptHistoryScreen } from './history/ScriptHistoryScreen';
 import { RestoreScreen } from './restore';
 import { ScriptsList, scriptListOf } from './scripts';
 import { SetsScreen } from './sets/SetsScreen';
@@ -32,6 +33,8 @@ function screenFor(screen: Exclude<Screen, 'firstRun'>, pathname: string) {
       return <AttentionScreen />;
     case 'schedule':
       return <ScheduleScreen />;
+    case 'scriptHistory':
+      return <ScriptHistoryScreen />;
     case 'volumes':
       return <VolumesScreen />;
     case 'sets':

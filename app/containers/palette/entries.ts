@@ -5,11 +5,11 @@ import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
 import { setTableFilter } from '../../state/layout';
 import { push } from '../../state/router';
-import type { EngineObject } from '../../mirror';
+import { isHistoryScript, type EngineObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';
-import { scriptStepPath } from '../scripts/paths';
+import { scriptHistoryPath, scriptStepPath } from '../scripts/paths';
 import { browseActions } from '../volumes/actions';
 import { SECTION_ORDER, SECTION_TITLES } from '../volumes/sections';
 
@@ -350,6 +350,8 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       const out: PaletteCommand[] = [
         { label: t('palette.open-wizard'), actions: [push(scriptStepPath(o!, 'sources'))] },
       ];
+      if (isHistoryScript(o!))
+        out.push({ label: t('history.open'), actions: [push(scriptHistoryPath(o!.external_id))] });
       if (s.action === 'pause')
         out.push({ label: t('app.action-pause'), actions: [{ type: 'PAUSE_SCRIPT', payload }] });
       if (s.action === 'resume')

@@ -8,7 +8,7 @@ import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } fr
 import { pl, t } from '../../utils/branding';
 import { push } from '../../state/router';
 import { WizardOverlay } from '../wizard';
-import { scriptStepPath, type AddressedScript } from './paths';
+import { scriptHistoryPath, scriptStepPath, type AddressedScript } from './paths';
 import { AreaTabs, BACKUP_TABS, RESTORE_TABS } from './AreaTabs';
 import './scripts.css';
 
@@ -62,6 +62,20 @@ function scriptActions(
         if (!restore && objects.length === 1 && script) go(scriptStepPath(script, 'sources'));
       },
     },
+    ...(restore
+      ? []
+      : [
+          {
+            icon: 'clock' as const,
+            textLabel: t('history.open'),
+            tooltip: t('history.open-tooltip'),
+            isTextButton: true,
+            onClick: (objects: readonly unknown[]) => {
+              const script = objects[0] as AddressedScript | undefined;
+              if (objects.length === 1 && script) go(scriptHistoryPath(script.external_id));
+            },
+          },
+        ]),
     {
       icon: 'trash',
       textLabel: t('app.delete'),

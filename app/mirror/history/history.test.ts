@@ -11,7 +11,13 @@ const iso = (ms: number) => new Date(ms).toISOString();
 let nextId = 1;
 
 type Outcome = 'ok' | 'warn' | 'failed' | 'stopped';
-function past(script: string, start: number, outcome: Outcome = 'ok', seconds = 600, kb = 1000): EngineObject {
+function past(
+  script: string,
+  start: number,
+  outcome: Outcome = 'ok',
+  seconds = 600,
+  kb = 1000,
+): EngineObject {
   return {
     external_id: nextId++,
     item_type: 'past_activity',
@@ -31,7 +37,13 @@ function past(script: string, start: number, outcome: Outcome = 'ok', seconds = 
 }
 
 const ALL = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
-function script(name: string, days = ALL, start = 1320, stop = 360, extra: Record<string, unknown> = {}): EngineObject {
+function script(
+  name: string,
+  days = ALL,
+  start = 1320,
+  stop = 360,
+  extra: Record<string, unknown> = {},
+): EngineObject {
   return {
     external_id: nextId++,
     item_type: 'script',
@@ -170,7 +182,9 @@ describe('the 30-day strip', () => {
     if (expected === 'running' || expected === undefined) {
       expect(items).toEqual([]);
       // Nothing owed now; a miss before the latest start is history, not an overdue script.
-      expect(lastMissed === undefined || lastMissed < (running.get('Agree') ?? Math.max(...starts))).toBe(true);
+      expect(lastMissed === undefined || lastMissed < (running.get('Agree') ?? Math.max(...starts))).toBe(
+        true,
+      );
     } else {
       expect(items.map((i) => i.since)).toEqual([expected]);
       expect(lastMissed).toBe(at(8, 22));
@@ -178,7 +192,11 @@ describe('the 30-day strip', () => {
   });
 
   it('totals each day: runs, failures and bytes over every script', () => {
-    const list = [past('A', at(3, 1), 'ok', 60, 1), past('B', at(3, 23), 'failed', 60, 2), past('A', at(4, 0))];
+    const list = [
+      past('A', at(3, 1), 'ok', 60, 1),
+      past('B', at(3, 23), 'failed', 60, 2),
+      past('A', at(4, 0)),
+    ];
     const totals = dayTotals(runsByScript(list), days);
     expect(totals[3]).toMatchObject({ runs: 2, failures: 1, bytes: 3 * 1024 });
     expect(totals[4]).toMatchObject({ runs: 1, failures: 0 });

@@ -6,6 +6,7 @@ import type { EngineObject } from '../types';
 export type RunResult = 'ok' | 'warn' | 'failed';
 
 export interface RunPoint {
+  obj: EngineObject;
   id: string;
   script: string;
   start: number;
@@ -35,6 +36,7 @@ export function runPoint(obj: EngineObject): RunPoint {
   const result: RunResult = f.failed ? 'failed' : !f.ok || warnings > 0 ? 'warn' : 'ok';
   const seconds = f.elapsed > 0 ? f.elapsed : Math.max(0, (f.end - f.start) / 1000);
   point = {
+    obj,
     id: String(obj.external_id),
     script: f.script,
     start: f.start,

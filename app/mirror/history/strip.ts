@@ -28,7 +28,8 @@ export interface DayCell {
 const HISTORY_TYPES = new Set([...BACKUP_SCRIPT_TYPES, ...DUPLICATE_SCRIPT_TYPES]);
 
 /** Backup and duplicate scripts: the ones with runs to show. */
-export const isHistoryScript = (s: EngineObject) => HISTORY_TYPES.has(String(s.properties?.script_type ?? ''));
+export const isHistoryScript = (s: EngineObject) =>
+  HISTORY_TYPES.has(String(s.properties?.script_type ?? ''));
 
 // After this many expected starts in one stretch the walk stops: a script every few seconds
 // would otherwise cost a million steps.
@@ -163,7 +164,10 @@ export interface DayTotal {
 }
 
 /** Runs, failed runs and bytes copied per day, over every script's runs. */
-export function dayTotals(byScript: ReadonlyMap<string, readonly RunPoint[]>, days: readonly number[]): DayTotal[] {
+export function dayTotals(
+  byScript: ReadonlyMap<string, readonly RunPoint[]>,
+  days: readonly number[],
+): DayTotal[] {
   const totals = days.map((day) => ({ day, runs: 0, failures: 0, bytes: 0 }));
   const from = days[0]!;
   const end = midnight(days[days.length - 1]!, 1);

@@ -21,6 +21,11 @@ import {
 import { t } from '../../utils/branding';
 import { clickActivity, emptyMemory, keepActive, rowKey, type SectionKey, type ShownSection } from './active';
 import { PAST_COLUMNS, RUNNING_COLUMNS, SENTARO_COLUMNS } from './columns';
+import { AreaTabs } from '../scripts/AreaTabs';
+import { ACTIVITY_TABS } from '../history/tabs';
+import { dayRunIds, dayRunsFilter } from '../history/dayRuns';
+import { push } from '../../state/router';
+import { routes } from '../../constants/routes';
 import './activities.css';
 
 const NONE: readonly never[] = [];
@@ -177,7 +182,15 @@ export function ActivitiesScreen() {
     [],
   );
   const running = useMemo(() => queries.running({ currentActivities: current }), [queries, current]);
-  const pastResult = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
+  const allPast = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
+  // "?runs=&day=" (a day of the History tab) shows only that script's runs of that day.
+  const search = useAppSelector((s) => s.router.location.search);
+  const dayFilter = useMemo(() => dayRunsFilter(new URLSearchParams(search)), [search]);
+  const pastResult = useMemo(() => {
+    if (!dayFilter) return allPast;
+    const ids = dayRunIds(past, dayFilter);
+    return { ...allPast, data: allPast.data.filter((r) => ids.has(String(r.pastActivities_external_id))) };
+  }, [allPast, past, dayFilter]);
   // "Next Backup" reads the clock: the Sentaro query is asked again every minute.
   const minute = useMinute();
   const sentaro = useMemo(
@@ -198,9 +211,11 @@ export function ActivitiesScreen() {
       { key: 'past', keyField: pastResult.keyField, rows: pastResult.data },
       { key: 'sentaro', keyField: sentaro.keyField, rows: sentaro.data },
     ];
+    // A day's runs asked for: the past section alone, even when empty.
+    if (dayFilter) return [all[1]!];
     const some = all.filter((s) => s.rows.length > 0);
     return some.length ? some : [all[1]!];
-  }, [running, pastResult, sentaro]);
+  }, [running, pastResult, sentaro, dayFilter]);
 
   const memory = useRef(emptyMemory);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -260,6 +275,33 @@ export function ActivitiesScreen() {
 
   return (
     <div className="activities-screen">
+      <AreaTabs tabs={ACTIVITY_TABS} />
+      {dayFilter && (
+        <p className="activities-day-filter" role="status">
+          {t('history.day-runs-shown', {
+            name: dayFilter.script,
+            day: new Date(dayFilter.day).toLocaleDateString(undefined, { dateStyle: 'medium' }),
+          })}{' '}
+          <a
+            href={`#${routes.ACTIVITIES}`}
+            onClick={(e) => {
+              e.preventDefault();
+              dispatch(push(routes.ACTIVITIES));
+            }}
+          >
+            {t('history.day-runs-all')}
+          </a>{' '}
+          <a
+            href={`#${routes.ACTIVITIES_HISTORY}`}
+            onClick={(e) => {
+              e.preventDefault();
+              dispatch(push(routes.ACTIVITIES_HISTORY));
+            }}
+          >
+            {t('history.day-runs-back')}
+          </a>
+        </p>
+      )}
       {shown.map((section) => {
         const def = SECTIONS[section.key];
         const result = results[section.key];

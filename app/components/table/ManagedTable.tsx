@@ -30,7 +30,7 @@ import { Cell } from '../cells/Cells';
 import { COLORS, Glyph } from '../cells/icons';
 import { ERROR_COLOR } from '../../mirror/queries';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
-import { useTableExport } from './TableExport';
+import { useTableExport, type TableMenuItem } from './TableExport';
 import { useTableFilter } from './TableFilter';
 import { TableButton, Toolbar, type RowAction } from './toolbar';
 import {
@@ -83,6 +83,8 @@ export interface ManagedTableProps {
   tableId?: string;
   /** The table's name for its filter text (default: the route and the label). */
   filterId?: string;
+  /** Entries of the table's context menu above the export ones, asked for as it opens. */
+  menuItems?: () => readonly TableMenuItem[];
   /** Anything else goes to every cell unchanged. */
   [extra: string]: unknown;
 }
@@ -120,6 +122,7 @@ const KNOWN = new Set([
   'label',
   'tableId',
   'filterId',
+  'menuItems',
 ]);
 
 const NO_LAYOUT: TableLayout = {};
@@ -257,6 +260,7 @@ const TableRowView = memo(function TableRowView(props: TableRowProps) {
       ref={sizeRef}
       data-index={index}
       data-pos={position}
+      data-key={row.key === undefined ? undefined : String(row.key)}
       className={`table-row${on ? ' is-highlighted' : ''}${isCursor ? ' is-cursor' : ''}`}
       role="row"
       aria-rowindex={index === undefined ? undefined : index + 2}
@@ -433,6 +437,7 @@ export function ManagedTable(props: ManagedTableProps) {
   const exporting = useTableExport(
     { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
     dispatch,
+    props.menuItems as (() => readonly TableMenuItem[]) | undefined,
   );
   const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
   const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);

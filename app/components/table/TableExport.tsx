@@ -56,11 +56,22 @@ export async function exportTable(
   }
 }
 
-export function useTableExport(source: ExportSource, dispatch: Dispatch) {
+/** An entry a screen adds to its table's context menu. */
+export interface TableMenuItem {
+  label: string;
+  disabled?: boolean;
+  onPick: () => void;
+}
+
+export function useTableExport(
+  source: ExportSource,
+  dispatch: Dispatch,
+  menuItems?: () => readonly TableMenuItem[],
+) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(source);
   latest.current = source;
-  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number; items: readonly TableMenuItem[] } | null>(null);
 
   useEffect(() => {
     const el = ref.current;
@@ -79,37 +90,52 @@ export function useTableExport(source: ExportSource, dispatch: Dispatch) {
 
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
-    setMenu({ x: e.clientX, y: e.clientY });
+    setMenu({ x: e.clientX, y: e.clientY, items: menuItems?.() ?? [] });
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
       const box = (e.target as HTMLElement).getBoundingClientRect();
-      setMenu({ x: box.left + 16, y: box.top + 16 });
+      setMenu({ x: box.left + 16, y: box.top + 16, items: menuItems?.() ?? [] });
     }
   };
   const pick = (format: ExportFormat) => {
     setMenu(null);
     void exportTable(latest.current, format, dispatch);
   };
-  const drawn: ReactNode = menu && <TableMenu at={menu} onClose={() => setMenu(null)} onPick={pick} />;
+  const drawn: ReactNode = menu && (
+    <TableMenu
+      at={menu}
+      items={menu.items}
+      onClose={() => setMenu(null)}
+      onPick={pick}
+      onItem={(item) => {
+        setMenu(null);
+        item.onPick();
+      }}
+    />
+  );
   return { ref, onContextMenu, onKeyDown, menu: drawn };
 }
 
 function TableMenu({
   at,
+  items,
   onClose,
   onPick,
+  onItem,
 }: {
   at: { x: number; y: number };
+  items: readonly TableMenuItem[];
   onClose: () => void;
   onPick: (f: ExportFormat) => void;
+  onItem: (item: TableMenuItem) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const back = useRef<Element | null>(null);
   useEffect(() => {
     back.current = document.activeElement;
-    box.current?.querySelector<HTMLElement>('[role=menuitem]')?.focus();
+    box.current?.querySelector<HTMLElement>('[role=menuitem]:not(:disabled)')?.focus();
     const away = (e: globalThis.MouseEvent) => {
       if (!box.current?.contains(e.target as Node)) onClose();
     };
@@ -120,7 +146,7 @@ function TableMenu({
     };
   }, [onClose]);
   const onKeyDown = (e: KeyboardEvent) => {
-    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? [])];
+    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role=menuitem]:not(:disabled)') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (e.key === 'Escape' || e.key === 'Tab') onClose();
     else if (e.key === 'ArrowDown') items[(at + 1) % items.length]?.focus();
@@ -138,6 +164,18 @@ function TableMenu({
       style={{ left: `${String(at.x)}px`, top: `${String(at.y)}px` }}
       onKeyDown={onKeyDown}
     >
+      {items.map((item) => (
+        <button
+          key={item.label}
+          type="button"
+          role="menuitem"
+          className="table-menu__item"
+          disabled={item.disabled}
+          onClick={() => onItem(item)}
+        >
+          {item.label}
+        </button>
+      ))}
       <button type="button" role="menuitem" className="table-menu__item" onClick={() => onPick('csv')}>
         {t('app.menu-export-csv')}
       </button>

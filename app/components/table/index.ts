@@ -8,3 +8,4 @@ export {
 export { actionDisabled, TableButton, Toolbar, type RowAction, type TooltipPlacement } from './toolbar';
 export { confirmForget, forgetSelected, type ForgettableObject } from './confirmForget';
 export { allRows, buildDisplayRows, visibleRows, type DisplayCell, type DisplayRow } from './displayRows';
+export { type TableMenuItem } from './TableExport';

@@ -275,7 +275,7 @@ export function ActivitiesScreen() {
 
   return (
     <div className="activities-screen">
-      <AreaTabs tabs={ACTIVITY_TABS} />
+      <AreaTabs tabs={ACTIVITY_TABS} landmark={false} />
       {dayFilter && (
         <p className="activities-day-filter" role="status">
           {t('history.day-runs-shown', {

@@ -7,7 +7,7 @@ import './history.css';
 export function ActivityHistoryScreen() {
   return (
     <div className="activities-screen activities-screen--history">
-      <AreaTabs tabs={ACTIVITY_TABS} />
+      <AreaTabs tabs={ACTIVITY_TABS} landmark={false} />
       <HistoryStrip />
     </div>
   );

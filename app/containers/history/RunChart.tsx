@@ -3,7 +3,7 @@
 // variables and follow a change of theme. The pointer and the arrow keys move over the runs; the
 // run under the cursor is described in a tooltip and, for screen readers, in a live region.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import uPlot from 'uplot';
+import type uPlot from 'uplot';
 import 'uplot/dist/uPlot.min.css';
 import { formatShortDateTime } from '../../utils/format';
 import { pl, t } from '../../utils/branding';
@@ -40,6 +40,11 @@ export function describeRun(r: RunPoint, value: string): string {
   return `${formatShortDateTime(new Date(r.start))}: ${value}, ${resultText(r)}${status}`;
 }
 
+// The chart library comes with the first chart: it reads the screen's pixel ratio as it loads,
+// and the pages that never draw a chart do without it.
+let library: Promise<typeof uPlot> | undefined;
+const loadLibrary = () => (library ??= import('uplot').then((m) => m.default));
+
 const cssVar = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 
 function chartData(runs: readonly RunPoint[], value: (r: RunPoint) => number, median: number | undefined) {
@@ -72,6 +77,14 @@ export function RunChart({ runs, value, format, median, label, steps, height = 1
   const plot = useRef<uPlot | null>(null);
   const [at, setAt] = useState<number | null>(null);
   const theme = useThemeVersion();
+  const [UPlot, setUPlot] = useState<typeof uPlot | null>(null);
+  useEffect(() => {
+    let live = true;
+    void loadLibrary().then((lib) => live && setUPlot(() => lib));
+    return () => {
+      live = false;
+    };
+  }, []);
   const data = useMemo(() => chartData(runs, value, median), [runs, value, median]);
   const latest = useRef({ runs, format });
   latest.current = { runs, format };
@@ -79,7 +92,7 @@ export function RunChart({ runs, value, format, median, label, steps, height = 1
   // Made again when the theme changes (its colours are read once per chart).
   useEffect(() => {
     const el = box.current;
-    if (!el) return undefined;
+    if (!el || !UPlot) return undefined;
     const colour = {
       ok: cssVar('--run-ok'),
       warn: cssVar('--run-warn'),
@@ -131,7 +144,7 @@ export function RunChart({ runs, value, format, median, label, steps, height = 1
         ],
       },
     };
-    const u = new uPlot(opts, data, el);
+    const u = new UPlot(opts, data, el);
     plot.current = u;
     const resize = new ResizeObserver(() => u.setSize({ width: Math.max(200, el.clientWidth), height }));
     resize.observe(el);
@@ -142,7 +155,7 @@ export function RunChart({ runs, value, format, median, label, steps, height = 1
     };
     // The data is handed over below without making the chart again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [theme, height, steps]);
+  }, [UPlot, theme, height, steps]);
 
   useEffect(() => {
     plot.current?.setData(data);

@@ -350,12 +350,12 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       const out: PaletteCommand[] = [
         { label: t('palette.open-wizard'), actions: [push(scriptStepPath(o!, 'sources'))] },
       ];
-      if (isHistoryScript(o!))
-        out.push({ label: t('history.open'), actions: [push(scriptHistoryPath(o!.external_id))] });
       if (s.action === 'pause')
         out.push({ label: t('app.action-pause'), actions: [{ type: 'PAUSE_SCRIPT', payload }] });
       if (s.action === 'resume')
         out.push({ label: t('app.action-resume'), actions: [{ type: 'UNPAUSE_SCRIPT', payload }] });
+      if (isHistoryScript(o!))
+        out.push({ label: t('history.open'), actions: [push(scriptHistoryPath(o!.external_id))] });
       return out;
     }
     case 'set':

@@ -25,11 +25,17 @@ export const RESTORE_TABS: readonly AreaTab[] = [
   },
 ];
 
-export function AreaTabs({ tabs }: { tabs: readonly AreaTab[] }) {
+/** `landmark` false: a plain group, for a screen whose only navigation landmark is the sidebar. */
+export function AreaTabs({ tabs, landmark = true }: { tabs: readonly AreaTab[]; landmark?: boolean }) {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
+  const Box = landmark ? 'nav' : 'div';
   return (
-    <nav className="area-tabs" aria-label={tabs.map((tab) => t(tab.label)).join(', ')}>
+    <Box
+      className="area-tabs"
+      role={landmark ? undefined : 'group'}
+      aria-label={tabs.map((tab) => t(tab.label)).join(', ')}
+    >
       {tabs.map((tab) => {
         const text = t(tab.label);
         return tab.isCurrent(pathname) ? (
@@ -50,6 +56,6 @@ export function AreaTabs({ tabs }: { tabs: readonly AreaTab[] }) {
           </a>
         );
       })}
-    </nav>
+    </Box>
   );
 }

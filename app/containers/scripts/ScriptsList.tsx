@@ -1,8 +1,14 @@
 // The list screen of one family of scripts: backup, duplicate or restore.
 import { selectShownData } from '../../state/settings/engineAway';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
-import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import {
+  ManagedTable,
+  forgetSelected,
+  type ForgettableObject,
+  type RowAction,
+  type TableMenuItem,
+} from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../mirror';
 import { pl, t } from '../../utils/branding';
@@ -106,6 +112,22 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
   const go = useCallback((path: string) => dispatch(push(path)), [dispatch]);
   const actions = useMemo(() => scriptActions(group, forget, go), [group, forget, go]);
 
+  // The context menu's History acts on the row clicked, else on the one selected script.
+  const clicked = useRef<string | undefined>(undefined);
+  const latestSelected = useRef(selected);
+  latestSelected.current = selected;
+  const menuItems = useCallback((): TableMenuItem[] => {
+    if (group === 'restore') return [];
+    const key = clicked.current;
+    clicked.current = undefined;
+    const picked = key !== undefined ? scripts.find((s) => String(s.external_id) === key) : undefined;
+    const one = picked ?? (latestSelected.current.length === 1 ? latestSelected.current[0] : undefined);
+    const id = (one as { external_id?: unknown } | undefined)?.external_id;
+    return [
+      { label: t('history.open'), disabled: id === undefined, onPick: () => go(scriptHistoryPath(id)) },
+    ];
+  }, [group, scripts, go]);
+
   const title = pl(result.data.length, t('app.policy-label'));
   const match = matchRoute(pathname);
   const wizard =
@@ -117,7 +139,13 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
     <div className={`scripts-screen scripts-screen--${group}`}>
       {group === 'backup' && <AreaTabs tabs={BACKUP_TABS} />}
       {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
-      <section className="scripts-section" aria-label={title}>
+      <section
+        className="scripts-section"
+        aria-label={title}
+        onContextMenuCapture={(e) => {
+          clicked.current = (e.target as HTMLElement).closest<HTMLElement>('tr[data-key]')?.dataset.key;
+        }}
+      >
         <h2 className="scripts-section__title">{title}</h2>
         <ManagedTable
           label={title}
@@ -128,6 +156,7 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
           groupBy={result.groupBy}
           rowActions={actions}
           selectedObjects={selected}
+          menuItems={menuItems}
         />
       </section>
       {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}

@@ -39,6 +39,8 @@ import { RUNS_DAY_QUERY, RUNS_SCRIPT_QUERY } from './dayRuns';
 
 const NONE: readonly never[] = [];
 const ROW_PX = 26;
+/** From this many scripts on, only the rows in view are in the page. */
+const VIRTUAL_FROM = 200;
 
 const dayLabel = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'short', day: 'numeric' });
 const dayNumber = new Intl.DateTimeFormat(undefined, { day: 'numeric' });
@@ -168,7 +170,7 @@ export function HistoryStrip() {
     const col = Math.max(0, Math.min(days.length - 1, to.col));
     setFocus({ row, col });
     setHover(null);
-    if (row >= 0) virtualizer.scrollToIndex(row);
+    if (row >= 0 && rows.length >= VIRTUAL_FROM) virtualizer.scrollToIndex(row);
     else if (scroller.current) scroller.current.scrollTop = 0;
     wantFocus.current = true;
   };
@@ -220,8 +222,11 @@ export function HistoryStrip() {
         {totalText(totals[shownAt.col]!)}
       </p>
     ) : null;
-  const items = virtualizer.getVirtualItems();
-  const total = virtualizer.getTotalSize();
+  const virtual = rows.length >= VIRTUAL_FROM;
+  const items = virtual
+    ? virtualizer.getVirtualItems()
+    : rows.map((_, index) => ({ index, start: index * ROW_PX }));
+  const total = virtual ? virtualizer.getTotalSize() : rows.length * ROW_PX;
   const all = useMemo(
     () =>
       totals.reduce(

@@ -9,6 +9,7 @@ import { formatShortDateTime } from '../../utils/format';
 import { pl, t } from '../../utils/branding';
 import type { RunPoint } from '../../mirror';
 import { useThemeVersion } from './theme';
+import { log } from '../../utils/log';
 
 export interface RunChartProps {
   runs: readonly RunPoint[];
@@ -80,7 +81,10 @@ export function RunChart({ runs, value, format, median, label, steps, height = 1
   const [UPlot, setUPlot] = useState<typeof uPlot | null>(null);
   useEffect(() => {
     let live = true;
-    void loadLibrary().then((lib) => live && setUPlot(() => lib));
+    loadLibrary().then(
+      (lib) => live && setUPlot(() => lib),
+      (e: unknown) => log.warn(`The chart library did not load: ${String(e)}`),
+    );
     return () => {
       live = false;
     };

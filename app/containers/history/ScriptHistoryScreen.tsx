@@ -19,14 +19,12 @@ import { routes } from '../../constants/routes';
 import { formatDuration, formatShortDateTime, formatSizeCompact } from '../../utils/format';
 import { pl, t } from '../../utils/branding';
 import { PAST_COLUMNS } from '../activities/columns';
-import { activityDetail } from '../activities/ActivitiesScreen';
 import { DURATION_STEPS, RunChart } from './RunChart';
 import './history.css';
 
 const NONE: readonly never[] = [];
 const seconds = (r: RunPoint) => r.seconds;
 const bytes = (r: RunPoint) => r.bytes;
-const pastDetail = (row: Record<string, unknown>) => activityDetail('pastActivities', row);
 
 /** The script's id from "/history/scripts/<id>". */
 export const historyIdOf = (pathname: string) => decodeURIComponent(pathname.split('/')[3] ?? '');
@@ -150,8 +148,6 @@ export function ScriptHistoryScreen() {
           data={table.data}
           keyField={table.keyField}
           rowsSelectable={false}
-          renderRowDetail={pastDetail}
-          detailStartCol="startDate"
         />
       </section>
     </div>

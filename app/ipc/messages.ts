@@ -1,6 +1,7 @@
 // The named messages between the shell and the page, with the shape of each payload. Both sides
 // check what arrives against these guards; anything unknown or malformed is refused.
 import type { RelayRunRequest } from './relay';
+import { isEngineKey, isSamplesAdd, type EngineSamples, type SamplesAdd } from './samples';
 
 export interface UpdateOffers {
   runningVersion: string;
@@ -144,6 +145,10 @@ export interface Services {
   'file:save': { in: SaveFileRequest; out: { path: string | null } };
   /** Writes the diagnostics archive where the save dialog says; the path, or null when cancelled. */
   'diagnostics:save': { in: DiagnosticsFromPage; out: { path: string | null } };
+  /** Keeps one hourly storage sample of an Engine; false when the last one is under an hour old. */
+  'samples:add': { in: SamplesAdd; out: boolean };
+  /** The storage samples kept for an Engine ("host:port"). */
+  'samples:read': { in: string; out: EngineSamples };
 }
 
 export interface SaveFileRequest {
@@ -215,6 +220,8 @@ export const SERVICES: Record<ServiceName, Guard> = {
     Object.values(p.counts).every((n) => typeof n === 'number' && Number.isSafeInteger(n)) &&
     Array.isArray(p.errors) &&
     p.errors.every((e) => typeof e === 'string'),
+  'samples:add': isSamplesAdd,
+  'samples:read': isEngineKey,
 };
 
 /** What crosses from the page to the shell: one envelope per call. */

@@ -5,6 +5,7 @@
 // trusted input events only, so the page can neither fire a menu item nor answer a box.
 // Both are sent as source text, so they refer to nothing outside themselves.
 import type { Bridge, BridgeStart } from '../ipc/bridge';
+import type { EngineSamples } from '../ipc/samples';
 
 export interface PageLayerConfig {
   callName: string;
@@ -199,6 +200,8 @@ export function pageBridge(cfg: PageLayerConfig): void {
       service('file:save', { name, content }).then((r) => (r as { path: string | null }).path),
     saveDiagnostics: (fromPage) =>
       service('diagnostics:save', fromPage).then((r) => (r as { path: string | null }).path),
+    addSamples: (add) => service('samples:add', add) as Promise<boolean>,
+    readSamples: (engine) => service('samples:read', engine) as Promise<EngineSamples>,
     log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),

@@ -22,6 +22,7 @@ import { Branding } from '../utils/branding';
 import { createBridgeHost } from './bridge-host';
 import { diagnosticsArchive, passwordOf } from './diagnostics';
 import { KvStore } from './kv-store';
+import { StorageSamples } from './storage-samples';
 import { MenuBuilder } from './menu';
 import { PageWatch } from './page-watch';
 import type { StartValues } from './startup';
@@ -77,6 +78,7 @@ export class Shell {
   currentHost = '';
   readonly watch: PageWatch;
   readonly store: KvStore;
+  readonly samples: StorageSamples;
   profiles: Profiles | null = null;
   updates: UpdateCheckerPart | null = null;
   readonly services: ShellServices;
@@ -87,6 +89,7 @@ export class Shell {
   constructor(private readonly o: ShellOptions) {
     this.watch = new PageWatch(o.log);
     this.store = KvStore.inDataDir(o.values.dataDir, o.log);
+    this.samples = StorageSamples.inDataDir(o.values.dataDir, o.log);
     this.services = {
       rootUserData: o.values.rootUserData,
       dataDir: o.values.dataDir,
@@ -312,6 +315,7 @@ export class Shell {
           openExternal: (url) => o.layer.openExternal(url),
           openPath: (p) => o.layer.openPath(p),
           store: this.store,
+          samples: this.samples,
           onMessage: (ch, p, id) => this.onPageMessage(ch, p, id),
           requestHandlers: () => this.profiles?.requestHandlers ?? {},
           saveFile: (name, content) => this.saveFile(name, content),

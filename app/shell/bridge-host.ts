@@ -14,6 +14,7 @@ import {
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
 import { KvCapError, type KvStore } from './kv-store';
+import type { StorageSamples } from './storage-samples';
 import type { ShellLog } from './types';
 
 export interface BridgeHostDeps {
@@ -30,6 +31,7 @@ export interface BridgeHostDeps {
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
   store: KvStore;
+  samples: StorageSamples;
   /** One-way messages from the page (already checked). */
   onMessage(channel: string, payload: unknown, pageId: number): void;
   /** Asks where with the save dialog and writes there; the path, or null when cancelled. */
@@ -169,6 +171,8 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
         return fail(String((e as Error).message ?? e));
       }
     },
+    'samples:add': async ({ engine, at, entries }) => ok(deps.samples.add(engine, at, entries)),
+    'samples:read': async (engine) => ok(deps.samples.read(engine)),
     'diagnostics:save': async (fromPage) => {
       try {
         return ok({ path: await deps.saveDiagnostics(fromPage) });

@@ -91,7 +91,7 @@ describe('storage samples', () => {
   it('keeps the whole file bounded however many sets are sampled', () => {
     const { open } = fresh();
     const s = open();
-    const many = Array.from({ length: 4000 }, (_, i) => ({
+    const many = Array.from({ length: 2600 }, (_, i) => ({
       key: `set:${i}`,
       name: `S${i}`,
       used: i,

@@ -16,6 +16,7 @@ import {
 } from './components/diagnostics';
 import { MainView } from './containers/MainView';
 import { AttentionNotifier } from './containers/attention/AttentionNotifier';
+import { StorageSampler } from './containers/history/samples';
 import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
 import { configureTransport, EngineClient, localEngineInstalled } from './engine/transport';
@@ -116,6 +117,7 @@ async function start(): Promise<void> {
           <MainView />
           <UpdateOffersPanel />
           <AttentionNotifier />
+          <StorageSampler />
         </Provider>
       </TopErrorBoundary>
     </StrictMode>,

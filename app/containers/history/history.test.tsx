@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 // The History tab's strip and a script's history view, drawn from a small mirror: what each cell
 // says, the keyboard, a cell opening that day's runs, and the history view's summary and table.
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { setupScreen } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
+import { StorageSampler } from './samples';
 
 const DAY = 86_400_000;
 const today = new Date(new Date().setHours(0, 0, 0, 0)).getTime();
@@ -139,5 +140,35 @@ describe("a script's history", () => {
   it('says so for a script that is gone', () => {
     setupScreen({ location: '/history/scripts/9' }).show(<MainView />);
     expect(screen.getByText('This script is not on the Engine any more.')).toBeTruthy();
+  });
+});
+
+describe('the storage sampler', () => {
+  it('sends one sample of every set once connected, and none again within the hour', async () => {
+    const h = setupScreen();
+    h.bridge.samples['localhost:22024'] = {
+      'set:5': { name: 'Old', points: [[Date.now() - 2 * 3_600_000, 1, 2]] },
+    };
+    h.show(<StorageSampler />);
+    const adds = () => h.bridge.calls.filter((c) => c.channel === 'samples:add');
+    await act(async () => {});
+    expect(adds()).toEqual([]); // no sets known yet
+    h.feed([
+      {
+        external_id: 5,
+        item_type: 'set',
+        name: 'Office',
+        properties: { signature: 'RTDk', used: 40, free: 60 },
+      },
+    ]);
+    await act(async () => {});
+    expect(adds()).toHaveLength(1);
+    expect(adds()[0]!.payload).toMatchObject({
+      engine: 'localhost:22024',
+      entries: [{ key: 'set:5', name: 'Office', used: 40, free: 60 }],
+    });
+    h.feed([{ external_id: 6, item_type: 'set', name: 'More', properties: { used: 1, free: 1 } }]);
+    await act(async () => {});
+    expect(adds()).toHaveLength(1);
   });
 });

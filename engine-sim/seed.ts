@@ -501,7 +501,8 @@ export function demoSite(ctx: SeedContext): Site {
     freeSize: 42 * GB,
   });
 
-  const setA = b.set('Office Backup Set A', 'disk', usb);
+  // Four fifths full; the console's demo samples show it filling a tenth of its free space a day.
+  const setA = b.set('Office Backup Set A', 'disk', usb, { used: 1600 * GB, free: 400 * GB });
   const setB = b.set('Cloud Backup Set B', 'cloud', s3);
   const tape = b.set('Tape Set', 'tape', undefined, { free: 0 });
   const group = b.set('Storage Group', 'disk', undefined, { sub_type: 'disk storagegroup' });

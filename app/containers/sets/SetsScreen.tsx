@@ -95,7 +95,7 @@ export function SetsScreen() {
       columnTypes: {
         ...queried.columnTypes,
         usageTrend: { title: t('history.usage-column'), component: 'UsageTrend', width: 'narrow' as const },
-        fullIn: { title: t('history.full-in-column'), component: 'Plain' },
+        fullIn: { title: t('history.full-in-column'), component: 'Plain', width: 'narrow' as const },
       },
     }),
     [queried],

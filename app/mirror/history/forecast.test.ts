@@ -23,6 +23,7 @@ describe('storage forecast', () => {
       'Full in about 30 days at the rate of the last 30 days',
     ],
     ['flat', series(20, 50 * GB, 0), 'Not filling'],
+    ['filling too slowly to matter', series(20, 50 * GB, 0.01 * GB), 'Not filling'],
     ['emptying', series(20, 50 * GB, -1 * GB), 'Not filling'],
     ['a few hours of samples', series(0.5, 50 * GB, 5 * GB, 1), 'Not enough samples yet'],
     ['no samples', [], 'Not enough samples yet'],

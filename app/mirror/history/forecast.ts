@@ -8,6 +8,7 @@ import type { EngineObject, ObjectStore } from '../types';
 
 const DAY = 86_400_000;
 export const FORECAST_SPAN_DAYS = 30;
+const NOT_FILLING_DAYS = 3650;
 /** The samples must cover at least this long for a rate to mean anything. */
 const MIN_SPAN = DAY;
 
@@ -39,8 +40,9 @@ export function forecastOf(points: readonly SamplePoint[], now: number): Forecas
   }
   const slope = den > 0 ? num / den : 0;
   const free = recent[recent.length - 1]![2];
-  // Less than a byte a day is no filling at all.
-  if (!(slope < -1)) return { kind: 'not-filling' };
+  // A set that would take over ten years to fill (its free space swinging about a level, say) is
+  // not filling in any sense an administrator plans for.
+  if (!(slope < 0) || free / -slope > NOT_FILLING_DAYS) return { kind: 'not-filling' };
   return { kind: 'filling', days: free / -slope, bytesPerDay: -slope };
 }
 

@@ -17,6 +17,7 @@ import {
 import { MainView } from './containers/MainView';
 import { AttentionNotifier } from './containers/attention/AttentionNotifier';
 import { StorageSampler } from './containers/history/samples';
+import { ReportDialog } from './containers/history/report/ReportDialog';
 import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
 import { configureTransport, EngineClient, localEngineInstalled } from './engine/transport';
@@ -118,6 +119,7 @@ async function start(): Promise<void> {
           <UpdateOffersPanel />
           <AttentionNotifier />
           <StorageSampler />
+          <ReportDialog />
         </Provider>
       </TopErrorBoundary>
     </StrictMode>,

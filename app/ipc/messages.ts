@@ -34,6 +34,8 @@ export interface ShellToPage {
   'export-table': { format: 'csv' | 'json' };
   /** Help menu: the page hands over what only it knows for the diagnostics archive. */
   'save-diagnostics': undefined;
+  /** File menu: the page asks for the period and saves the report. */
+  'save-report': undefined;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -89,6 +91,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
+  'save-report': none,
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {

@@ -127,11 +127,12 @@ export class MenuBuilder {
 
   /** File menu: export the table in use; Help menu: the diagnostics archive. The page does the rest. */
   private exportItems(): MenuItem[] {
-    const send = (channel: 'export-table' | 'save-diagnostics', payload?: unknown) =>
+    const send = (channel: 'export-table' | 'save-diagnostics' | 'save-report', payload?: unknown) =>
       this.withWindow((w) => w.page.send(channel, payload));
     return [
       { label: this.t('app.menu-export-csv'), click: send('export-table', { format: 'csv' }) },
       { label: this.t('app.menu-export-json'), click: send('export-table', { format: 'json' }) },
+      { label: this.t('app.menu-save-report'), click: send('save-report') },
     ];
   }
 

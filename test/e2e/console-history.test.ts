@@ -42,7 +42,7 @@ it("draws a script's history from its row, notes it is getting slower, and walks
     .locator('td')
     .first()
     .click();
-  await page.getByRole('button', { name: "Show this script's past runs" }).click();
+  await page.getByRole('button', { name: "History of this script's runs" }).click();
   await page.locator('.run-chart .uplot canvas').nth(1).waitFor({ timeout: 20000 });
   expect(await run.text('.history-summary')).toContain('29 runs, 4 failed');
   expect(await run.text('.history-slower')).toMatch(/^Getting slower: the last five runs took /);

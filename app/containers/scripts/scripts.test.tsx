@@ -186,7 +186,7 @@ describe('scripts toolbar', () => {
       expect(toolbar()).toEqual({
         Create: { tip: 'Create Script', off: false },
         Edit: { tip: 'Edit Script', off: true },
-        History: { tip: "Show this script's past runs", off: true },
+        History: { tip: "History of this script's runs", off: true },
         Delete: { tip: 'Delete Script', off: true },
       });
       fireEvent.click(button('Create Script'));
@@ -201,7 +201,7 @@ describe('scripts toolbar', () => {
       cleanup();
       open(location);
       fireEvent.click(rowOf(name));
-      fireEvent.click(button("Show this script's past runs"));
+      fireEvent.click(button("History of this script's runs"));
       expect(path()).toBe(`/history/scripts/${id}`);
       // The row's context menu, with nothing selected, opens the history of the row clicked.
       cleanup();

@@ -650,9 +650,9 @@ export function demoSite(ctx: SeedContext): Site {
   b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok');
   for (const hoursAgo of [27, 51, 75])
     b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
-  // A month of nightly runs for the history views: each run takes a little longer than the one
-  // before (the last five over 1.5 times the earlier median), one night has no run, and four
-  // nights in a row failed before it recovered. The last run ended seven hours ago.
+  // Five weeks of nightly runs for the history views: each run of the last month takes a little
+  // longer than the one before (the last five over 1.5 times the earlier median), one night has
+  // no run, and four nights in a row failed before it recovered. The last ended seven hours ago.
   b.script(
     'Nightly Ledger',
     'BACK',
@@ -663,9 +663,9 @@ export function demoSite(ctx: SeedContext): Site {
     { created_at: b.iso(40 * DAY) },
     all,
   );
-  for (let k = 29; k >= 0; k--) {
+  for (let k = 34; k >= 0; k--) {
     if (k === 9) continue;
-    const age = (29 - k) / 29;
+    const age = Math.max(0, (29 - k) / 29);
     const outcome = k >= 15 && k <= 18 ? 'error' : k === 22 ? 'warn' : 'ok';
     b.past('Nightly Ledger', 'BACK', src(finC), setA.name, k + 0.3, outcome, {
       elapsed: outcome === 'error' ? 1200 + k * 7 : Math.round(1800 * (1 + 1.5 * age * age)),

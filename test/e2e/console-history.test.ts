@@ -1,12 +1,14 @@
 // The history views in the whole console against the demo site: a script's run charts (drawn
 // under the page's content security policy, reached by keyboard), the 30-day strip and a day's
 // runs, and the storage samples with the forecasts they give.
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { writeConsoleSamples } from '../../engine-sim/console-samples';
 import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until } from './console-harness';
+import { base, consoleSuite, newConsole, until } from './console-harness';
 
 const { runs, cleanups } = consoleSuite();
 
@@ -44,10 +46,10 @@ it("draws a script's history from its row, notes it is getting slower, and walks
     .click();
   await page.getByRole('button', { name: "History of this script's runs" }).click();
   await page.locator('.run-chart .uplot canvas').nth(1).waitFor({ timeout: 20000 });
-  expect(await run.text('.history-summary')).toContain('29 runs, 4 failed');
+  expect(await run.text('.history-summary')).toContain('34 runs, 4 failed');
   expect(await run.text('.history-slower')).toMatch(/^Getting slower: the last five runs took /);
   // The last run, then the one before it, from the keyboard; the live region says what is shown.
-  const chart = page.getByRole('img', { name: /^Duration per run: 29 runs\./ });
+  const chart = page.getByRole('img', { name: /^Duration per run: 34 runs\./ });
   await chart.focus();
   await page.keyboard.press('End');
   const said = () => page.locator('.run-chart [aria-live]').first().textContent();
@@ -59,7 +61,7 @@ it("draws a script's history from its row, notes it is getting slower, and walks
   );
   expect(await page.locator('.run-chart__tip.is-failed').count()).toBe(1);
   // The same runs as a table, and the charts were drawn without breaking the page's policy.
-  expect(await page.locator('.history-runs .table-row').count()).toBe(29);
+  expect(await page.locator('.history-runs .table-row').count()).toBe(34);
   expect(await page.evaluate(() => (window as unknown as { __csp: string[] }).__csp)).toEqual([]);
 });
 
@@ -74,7 +76,7 @@ it('shows the 30-day strip with the missed night and the failing stretch, and op
     .locator('[role=gridcell]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   expect(labels).toHaveLength(30);
-  expect(labels.filter((l) => l.endsWith(': Missed'))).toHaveLength(1);
+  expect(labels.filter((l) => l.includes(': Missed'))).toEqual([expect.stringMatching(/: Missed$/)]);
   expect(labels.filter((l) => /: Failed, 1 run$/.test(l))).toHaveLength(4);
   expect(labels.filter((l) => /: Succeeded with warnings, 1 run$/.test(l))).toHaveLength(1);
   // A failed day opens its one run in the past activities.
@@ -120,4 +122,71 @@ it('keeps an hourly storage sample, forecasts the filling set and warns of it on
   await item.waitFor({ timeout: 20000 });
   expect(await item.textContent()).toContain('Will be full within 14 days: Full in about');
   expect(await item.getAttribute('class')).toContain('is-warning');
+});
+
+it('saves a report from the File menu that a browser without scripts shows whole, on A4 and Letter', async () => {
+  const { run } = await openDemo('history-report', true);
+  const page = run.page;
+  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/activities', search: '', replace: false } });
+  await page.locator('.activities-screen').click({ position: { x: 5, y: 5 } });
+  // File menu, its third item.
+  await page.keyboard.press('Alt+F');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Save a Report' });
+  await dialog.waitFor();
+  await dialog.getByLabel('The last 30 days').check();
+  await dialog.getByRole('button', { name: 'Save...' }).click();
+  // The save dialog the exports use proposes the file name; its path field has the focus.
+  const file = path.join(base, 'report.html');
+  await page.waitForTimeout(300);
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(file);
+  await page.keyboard.press('Enter');
+  await until(`${file} to be written`, () => existsSync(file), 30000);
+  await until('the notice', async () => /^Report saved to /.test(await run.text('.notice--success')));
+
+  const browser = await chromium.launch({
+    executablePath: process.env.VESKO_BROWSER || '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+  });
+  cleanups.push(() => browser.close());
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const report = await context.newPage();
+  const requests: string[] = [];
+  report.on('request', (r) => requests.push(r.url()));
+  await report.goto(pathToFileURL(file).href);
+  expect(await report.locator('h1').textContent()).toMatch(/^Backups on 127\.0\.0\.1:\d+$/);
+  expect(await report.locator('.period').textContent()).toMatch(/^The last 30 days: /);
+  expect(await report.locator('.meta').textContent()).toMatch(/^Engine 127\.0\.0\.1:\d+, version \d+\.\d+/);
+  const ledger = report
+    .locator('section', { hasText: 'Scripts' })
+    .locator('tr', { hasText: 'Nightly Ledger' });
+  // Each night of the period but one, four of them failed.
+  const [ran, ok, failed, missed] = (await ledger.locator('td').allTextContents()).map(Number);
+  expect([ran! - ok!, failed, missed]).toEqual([4, 4, 1]);
+  expect(ran).toBeGreaterThanOrEqual(28);
+  expect(
+    await report
+      .locator('section', { hasText: 'Failed runs' })
+      .locator('tbody tr', { hasText: 'Nightly Ledger' })
+      .count(),
+  ).toBe(4);
+  const storage = report
+    .locator('section')
+    .last()
+    .locator('tr')
+    .filter({ has: report.locator('th', { hasText: /^Office Backup Set A$/ }) });
+  expect(await storage.textContent()).toMatch(/Full in about (9|10|11) days/);
+  expect(await storage.locator('svg.spark path').count()).toBe(2);
+  expect(await report.locator('svg.chart rect').count()).toBe(60);
+  expect(requests.filter((u) => u !== pathToFileURL(file).href)).toEqual([]);
+  for (const format of ['A4', 'Letter'] as const) {
+    const pdf = await report.pdf({ format, path: path.join(base, `report-${format}.pdf`) });
+    const pages = pdf.toString('latin1').match(/\/Type\s*\/Page[^s]/g)?.length ?? 0;
+    expect(pages).toBeGreaterThanOrEqual(2);
+    expect(pages).toBeLessThan(12);
+  }
+  if (process.env.VESKO_KEEP_REPORT) await report.pdf({ format: 'A4', path: process.env.VESKO_KEEP_REPORT });
 });

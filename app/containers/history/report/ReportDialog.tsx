@@ -44,7 +44,7 @@ function ReportForm() {
   const save = () => {
     const state = store.getState();
     const { host, port } = state.settings.credentials;
-    const version = state.settings.engineAbout?.version;
+    const version = state.settings.engineAbout?.engineVersion;
     const html = buildReport({
       engine: engineKeyOf(host, port),
       engineVersion: typeof version === 'string' ? version : undefined,

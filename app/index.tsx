@@ -18,6 +18,7 @@ import { MainView } from './containers/MainView';
 import { AttentionNotifier } from './containers/attention/AttentionNotifier';
 import { StorageSampler } from './containers/history/samples';
 import { ReportDialog } from './containers/history/report/ReportDialog';
+import { DailySummary } from './containers/history/DailySummary';
 import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
 import { configureTransport, EngineClient, localEngineInstalled } from './engine/transport';
@@ -120,6 +121,7 @@ async function start(): Promise<void> {
           <AttentionNotifier />
           <StorageSampler />
           <ReportDialog />
+          <DailySummary />
         </Provider>
       </TopErrorBoundary>
     </StrictMode>,

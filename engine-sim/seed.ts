@@ -650,6 +650,22 @@ export function demoSite(ctx: SeedContext): Site {
   b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok');
   for (const hoursAgo of [27, 51, 75])
     b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
+  // Older runs of the scripts above, so their month in the History tab shows what they did rather
+  // than a seed that starts three days ago: Nightly Finance at its window's opening (01:00 local)
+  // on weekdays, Office Documents and Duplicate Photos a day apart before their latest runs.
+  for (let k = 4; k <= 34; k++) {
+    const day = new Date(ctx.epoch - k * DAY);
+    const weekday = day.getDay();
+    if (weekday === 0 || weekday === 6) continue;
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, 5).getTime();
+    b.past('Nightly Finance', 'BACK', 'C:', setA.name, (ctx.epoch - start - 2400_000) / DAY, 'ok', {
+      elapsed: 2400,
+    });
+  }
+  for (let k = 4; k <= 34; k++)
+    b.past('Office Documents', 'BACK', src(users), setA.name, k + 3 / 24, 'ok', { elapsed: 900 });
+  for (let k = 1; k <= 34; k++)
+    b.past('Duplicate Photos', 'DUPE', src(users), media.name, k + 2 / 24, 'ok', { elapsed: 600 });
   // Five weeks of nightly runs for the history views: each run of the last month takes a little
   // longer than the one before (the last five over 1.5 times the earlier median), one night has
   // no run, and four nights in a row failed before it recovered. The last ended seven hours ago.

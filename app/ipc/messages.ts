@@ -36,6 +36,8 @@ export interface ShellToPage {
   'save-diagnostics': undefined;
   /** File menu: the page asks for the period and saves the report. */
   'save-report': undefined;
+  /** View menu: the page shows the daily summary's settings. */
+  'open-daily-summary': undefined;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -51,6 +53,11 @@ export interface PageToShell {
   /** The manual update check, as from the menu. */
   'check-for-updates': undefined;
 }
+
+/** The local store entry holding the daily summary's time ("08:00") while it is on; absent: off. */
+export const DAILY_SUMMARY_KEY = 'daily-summary';
+/** The local day ("2027-01-04") the last daily summary was shown. */
+export const DAILY_SUMMARY_SENT_KEY = 'daily-summary-sent';
 
 /** The local key-value store entry that holds "off" while desktop notifications are turned off. */
 export const NOTIFICATIONS_KEY = 'desktop-notifications';
@@ -92,6 +99,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
   'save-report': none,
+  'open-daily-summary': none,
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {

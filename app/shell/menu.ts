@@ -161,6 +161,14 @@ export class MenuBuilder {
     ];
   }
 
+  /** The daily summary's settings are asked for by the page. */
+  buildDailySummaryItem(): MenuItem {
+    return {
+      label: this.t('app.menu-daily-summary'),
+      click: this.withWindow((w) => w.page.send('open-daily-summary')),
+    };
+  }
+
   buildDarwinTemplate(appName: string): MenuItem[] {
     const std = (id: string, role: string, accelerator?: string, values: FormatValues = {}): MenuItem => ({
       label: this.t(id, values),
@@ -205,6 +213,7 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          this.buildDailySummaryItem(),
           separator,
           ...this.buildThemeItems(),
         ],
@@ -255,6 +264,7 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          this.buildDailySummaryItem(),
           separator,
           ...this.buildThemeItems(),
         ],

@@ -3,3 +3,4 @@ export * from './runs';
 export * from './strip';
 export * from './forecast';
 export * from './usageLine';
+export * from './summary';

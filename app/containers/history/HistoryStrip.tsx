@@ -288,10 +288,10 @@ export function HistoryStrip() {
                 role="gridcell"
                 tabIndex={focused ? 0 : -1}
                 data-focus={focused}
-                aria-label={`${dayLabel.format(new Date(d.day))}: ${totalText(d)}`}
                 onMouseEnter={() => setHover({ row: -1, col })}
                 onClick={() => move({ row: -1, col })}
               >
+                <span className="visually-hidden">{`${dayLabel.format(new Date(d.day))}: ${totalText(d)}`}</span>
                 <span className="history-strip__runs" aria-hidden="true">
                   {d.runs}
                 </span>

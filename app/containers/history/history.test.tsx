@@ -95,7 +95,7 @@ describe('the History tab', () => {
     // The duplicate script never ran in its 60 days: every day it was owed a run is missed.
     expect(cell('Idle', 10).getAttribute('aria-label')).toMatch(/: Missed$/);
     const totals = within(grid).getByRole('gridcell', { name: new RegExp(`^${dayName(3)}:`) });
-    expect(totals.getAttribute('aria-label')).toMatch(/1 run, 1 failed, 1 MB copied$/);
+    expect(totals.querySelector('.visually-hidden')!.textContent).toMatch(/: 1 run, 1 failed, 1 MB copied$/);
 
     // The keyboard starts on today's total; down twice and left three times is Nightly, 3 days ago.
     const start = within(grid).getByRole('gridcell', { name: new RegExp(`^${dayName(0)}:`) });

@@ -24,6 +24,7 @@ import { PAST_COLUMNS, RUNNING_COLUMNS, SENTARO_COLUMNS } from './columns';
 import { AreaTabs } from '../scripts/AreaTabs';
 import { ACTIVITY_TABS } from '../history/tabs';
 import { dayRunIds, dayRunsFilter } from '../history/dayRuns';
+import { useWarmHistory } from '../history/warm';
 import { push } from '../../state/router';
 import { routes } from '../../constants/routes';
 import './activities.css';
@@ -216,6 +217,8 @@ export function ActivitiesScreen() {
     const some = all.filter((s) => s.rows.length > 0);
     return some.length ? some : [all[1]!];
   }, [running, pastResult, sentaro, dayFilter]);
+
+  useWarmHistory(useAppSelector((s) => selectShownData(s).scripts) ?? NONE, past);
 
   const memory = useRef(emptyMemory);
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -66,6 +66,53 @@ interface StripRow {
   name: string;
 }
 
+// What the strip works out is kept across showings: the rows by script list, the totals by
+// gathered runs and days, each script's cells while its runs, the clock and the days hold.
+const NO_RUNS: readonly RunPoint[] = [];
+let shownDays: { today: string; days: number[] } | undefined;
+function daysOf(today: string, now: number): number[] {
+  if (shownDays?.today !== today) shownDays = { today, days: stripDays(now) };
+  return shownDays.days;
+}
+const rowCache = new WeakMap<readonly EngineObject[], StripRow[]>();
+function stripRows(scripts: readonly EngineObject[]): StripRow[] {
+  let rows = rowCache.get(scripts);
+  if (!rows) {
+    rows = scripts
+      .filter(isHistoryScript)
+      .map((script) => ({ script, name: String(script.name ?? '') }))
+      .sort((a, b) => byName.compare(a.name, b.name));
+    rowCache.set(scripts, rows);
+  }
+  return rows;
+}
+const totalsCache = new WeakMap<object, { days: readonly number[]; totals: DayTotal[] }>();
+function totalsOf(grouped: ReadonlyMap<string, readonly RunPoint[]>, days: readonly number[]): DayTotal[] {
+  const kept = totalsCache.get(grouped);
+  if (kept && kept.days[0] === days[0] && kept.days.length === days.length) return kept.totals;
+  const totals = dayTotals(grouped, days);
+  totalsCache.set(grouped, { days, totals });
+  return totals;
+}
+/** What the strip's first showing needs, worked out ahead (in an idle moment of the Activities screen). */
+export function warmStrip(
+  scripts: readonly EngineObject[],
+  past: readonly EngineObject[],
+  now: number,
+): void {
+  stripRows(scripts);
+  totalsOf(runsByScript(past), daysOf(new Date(now).toDateString(), now));
+}
+
+interface KeptCells {
+  runs: readonly RunPoint[];
+  runningStart: number | undefined;
+  now: number;
+  days: readonly number[];
+  cells: DayCell[];
+}
+const cellCache = new WeakMap<EngineObject, KeptCells>();
+
 /** What a day cell says: its outcome, then how many runs. */
 export function cellText(cell: DayCell, scheduledThatDay: boolean): string {
   const outcome =
@@ -95,39 +142,34 @@ export function HistoryStrip() {
   const now = useMinuteClock();
   const today = new Date(now).toDateString();
   // The days move on at midnight, not every minute.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const days = useMemo(() => stripDays(now), [today]);
-  const rows = useMemo(
-    (): StripRow[] =>
-      scripts
-        .filter(isHistoryScript)
-        .map((script) => ({ script, name: String(script.name ?? '') }))
-        .sort((a, b) => byName.compare(a.name, b.name)),
-    [scripts],
-  );
+  const days = daysOf(today, now);
+  const rows = useMemo(() => stripRows(scripts), [scripts]);
   const grouped = useMemo(() => runsByScript(past), [past]);
   const running = useMemo(() => runningStarts(current), [current]);
-  const totals = useMemo(() => dayTotals(grouped, days), [grouped, days]);
+  const totals = useMemo(() => totalsOf(grouped, days), [grouped, days]);
   const maxBytes = useMemo(() => Math.max(1, ...totals.map((d) => d.bytes)), [totals]);
 
   // Each row's cells, made when the row is first drawn and kept while its inputs hold.
-  const cellsOf = useMemo(() => {
-    const made = new Map<EngineObject, DayCell[]>();
-    return (row: StripRow): DayCell[] => {
-      let cells = made.get(row.script);
-      if (!cells) {
-        cells = scriptStrip({
-          script: row.script,
-          runs: grouped.get(row.name) ?? [],
-          runningStart: running.get(row.name),
-          days,
-          now,
-        });
-        made.set(row.script, cells);
-      }
-      return cells;
-    };
-  }, [grouped, running, days, now]);
+  const cellsOf = useMemo(
+    () =>
+      (row: StripRow): DayCell[] => {
+        const runs = grouped.get(row.name) ?? NO_RUNS;
+        const runningStart = running.get(row.name);
+        const kept = cellCache.get(row.script);
+        if (
+          kept &&
+          kept.runs === runs &&
+          kept.runningStart === runningStart &&
+          kept.now === now &&
+          kept.days === days
+        )
+          return kept.cells;
+        const cells = scriptStrip({ script: row.script, runs, runningStart, days, now });
+        cellCache.set(row.script, { runs, runningStart, now, days, cells });
+        return cells;
+      },
+    [grouped, running, days, now],
+  );
 
   const [focus, setFocus] = useState<Focus>({ row: -1, col: days.length - 1 });
   const [hover, setHover] = useState<Focus | null>(null);

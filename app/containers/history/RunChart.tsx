@@ -45,6 +45,8 @@ export function describeRun(r: RunPoint, value: string): string {
 // and the pages that never draw a chart do without it.
 let library: Promise<typeof uPlot> | undefined;
 const loadLibrary = () => (library ??= import('uplot').then((m) => m.default));
+/** Loads the chart library ahead of the first chart; a failure is left for that chart to report. */
+export const preloadCharts = () => void loadLibrary().catch(() => {});
 
 const cssVar = (name: string) => getComputedStyle(document.documentElement).getPropertyValue(name).trim();
 

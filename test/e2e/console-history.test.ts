@@ -111,8 +111,12 @@ it('keeps an hourly storage sample, forecasts the filling set and warns of it on
   const row = page.locator('.sets-screen .table-row', { hasText: 'Office Backup Set A' });
   await row.waitFor();
   await until('the forecast', async () => /Full in about/.test((await row.textContent()) ?? ''));
-  expect(await row.textContent()).toMatch(/Full in about (9|10|11) days at the rate of the last 30 days/);
-  expect(await row.locator('svg.usage-spark path').count()).toBe(2);
+  expect(await row.textContent()).toMatch(/Full in about (9|10|11) days/);
+  const spark = row.locator('svg.usage-spark');
+  expect(await spark.getAttribute('aria-label')).toMatch(
+    /^Used space of Office Backup Set A over the last 30 days: Full in about (9|10|11) days at the rate of the last 30 days$/,
+  );
+  expect(await spark.locator('path').count()).toBe(2);
   await row.locator('td').nth(3).click();
   await page.locator('.set-usage svg path.usage-chart__used').waitFor({ state: 'attached' });
   expect(await run.text('.set-usage__list')).toContain('Office Backup Set A: Full in about');

@@ -104,12 +104,13 @@ export function SetsScreen() {
     () =>
       result.data.map((r): Row => {
         const series = samples[`set:${String(r.sets_external_id)}`];
-        const text = forecastText(seriesForecast(series, now));
+        const forecast = seriesForecast(series, now);
+        const text = forecastText(forecast);
         return {
           ...r,
           [SELECT_KEY]: isMemberRow(r) ? undefined : r.sets_external_id,
           usageTrend: { series, now, text },
-          fullIn: text,
+          fullIn: forecastText(forecast, true),
         };
       }),
     [result.data, samples, now],

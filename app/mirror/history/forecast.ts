@@ -82,11 +82,13 @@ export function sampleEntries(store: ObjectStore): SampleEntry[] {
   return out;
 }
 
-export function forecastText(f: Forecast): string {
+/** What the forecast says; `short` leaves out the rate it is read at (a table cell's form). */
+export function forecastText(f: Forecast, short = false): string {
   if (f.kind === 'unknown') return t('history.forecast-unknown');
   if (f.kind === 'not-filling') return t('history.forecast-not-filling');
   const days = Math.max(0, Math.round(f.days));
-  return days < 1 ? t('history.forecast-full-now') : t('history.forecast-days', { days });
+  if (days < 1) return t(short ? 'history.forecast-full-now-short' : 'history.forecast-full-now');
+  return t(short ? 'history.forecast-days-short' : 'history.forecast-days', { days });
 }
 
 /** A set or member filling so fast it will be full within this many days is an attention item. */

@@ -8,6 +8,25 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
+const testSelectors = [
+  { selector: "CallExpression[callee.property.name='only']", message: 'No focused tests.' },
+  { selector: "CallExpression[callee.property.name='skip']", message: 'No skipped tests.' },
+];
+
+// Actions are made by their typed creators (app/state/actions, app/mirror/actions.ts) and told
+// apart by the creators' `match`: no action type written as a text anywhere else in the page.
+const ACTION_TYPE = '/^(NAVIGATE|[A-Z][A-Z0-9]*(_[A-Z0-9]+)+)$/';
+const rawAction = 'Make actions with their creators in app/state/actions, and tell them apart with `.match`.';
+const actionSelectors = [
+  `Property[key.name='type'] > Literal.value[value=${ACTION_TYPE}]`,
+  `Property[key.name='type'] > ConditionalExpression > Literal[value=${ACTION_TYPE}]`,
+  "CallExpression[callee.name=/^(dispatch|put|putResolve)$/] > ObjectExpression.arguments:first-child > Property[key.name='type']",
+  "CallExpression[callee.property.name='dispatch'] > ObjectExpression.arguments:first-child > Property[key.name='type']",
+  `BinaryExpression[left.property.name='type'] > Literal.right[value=${ACTION_TYPE}]`,
+  `SwitchStatement[discriminant.property.name='type'] > SwitchCase > Literal.test[value=${ACTION_TYPE}]`,
+  `CallExpression[callee.name=/^(take|takeEvery|takeLeading|takeLatest|actionChannel)$/] > Literal[value=${ACTION_TYPE}]`,
+].map((selector) => ({ selector, message: rawAction }));
+
 // Folder = where code runs. These rules keep the page free of Node and of the shell, and keep
 // the relay and the simulated Engine independent of the console they talk to.
 const uiFiles = [
@@ -35,12 +54,13 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "CallExpression[callee.property.name='only']", message: 'No focused tests.' },
-        { selector: "CallExpression[callee.property.name='skip']", message: 'No skipped tests.' },
-      ],
+      'no-restricted-syntax': ['error', ...testSelectors],
     },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/state/actions/**', 'app/mirror/actions.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...testSelectors, ...actionSelectors] },
   },
   {
     files: ['app/shell/**', 'app/platform/**'],
@@ -110,9 +130,29 @@ export default tseslint.config(
               message: 'State keeps its models and rules itself: no views or screens.',
             },
             {
+              target: ['./app/state', './app/mirror'],
+              from: './app/engine',
+              except: ['./types.ts'],
+              message: 'The Engine link reads and changes the state, never the other way round.',
+            },
+            {
+              target: ['./app/engine', './app/state', './app/mirror', './app/components', './app/containers'],
+              from: ['./app/sagas.ts', './app/index.tsx'],
+              message: 'The page start and the root saga sit above everything they run.',
+            },
+            {
               target: './app/components',
               from: './app/containers',
               message: 'Shared views never import screens; what composes screens lives in app/containers.',
+            },
+            {
+              // Tests install a fake bridge.
+              target: [
+                './app/containers/**/!(*.test).{ts,tsx}',
+                './app/components/**/!(shell|*.test).{ts,tsx}',
+              ],
+              from: './app/ipc/bridge.ts',
+              message: 'Views reach the shell through app/components/shell.ts.',
             },
             {
               target: './app/platform',

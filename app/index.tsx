@@ -27,10 +27,10 @@ import { createAppStore } from './state';
 import { followHash, locationFromHash, writeHash } from './state/history';
 import { formatLocation } from './state/router';
 import { credentialsSaver, restoreCredentials, type Sealer } from './state/settings/credentials';
-import { rootSaga } from './state/tasks';
 import { setTheme } from './state/layout';
 import { followTheme } from './state/theme';
 import { followTitle } from './state/title';
+import { rootSaga } from './sagas';
 import { setLogSink } from './utils/log';
 
 const HEARTBEAT_MS = 10000;

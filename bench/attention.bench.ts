@@ -113,7 +113,7 @@ for (let i = 0; i < 15; i++) {
   const t0 = performance.now();
   const layout = weekLayout({ scripts: store.scripts, now });
   const t1 = performance.now();
-  const html = renderToStaticMarkup(createElement(WeekGrid, { layout, onOpen: () => {} }));
+  const html = renderToStaticMarkup(createElement(WeekGrid, { layout, now, onOpen: () => {} }));
   const t2 = performance.now();
   layouts.push(t1 - t0);
   draws.push(t2 - t0);

@@ -1,6 +1,7 @@
 // The table filter over the large seed's 41,988 past activities, typed one key at a time: our
-// filter (search texts kept per row, each keystroke narrowing the last matches) against a
-// straightforward one (every row's shown texts made and searched again on every keystroke).
+// filter (search texts kept per row, each keystroke narrowing the last matches) against a plain
+// one that makes each row's search text once, up front, and searches every row on each keystroke.
+// Making a row's texts again on every keystroke would be a reference nobody would write.
 // Each keystroke and idle step has the budget the table gives it; rows without texts yet are
 // searched in the idle steps after the key.
 // Prints medians and ratios from this one run.
@@ -17,6 +18,7 @@ import {
 } from '../app/mirror';
 import { setLogSink } from '../app/utils/log';
 import { PAST_COLUMNS } from '../app/containers/activities/columns';
+import { printGoals } from './goals';
 
 setLogSink(() => {});
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -39,23 +41,31 @@ const sample = rows[Math.floor(rows.length / 3)]!;
 const typed = `${String(sample.scriptName)} ${String(sample.pastActivities_properties_source_name).slice(0, 4)}`;
 const keystrokes = Array.from({ length: typed.length }, (_, i) => typed.slice(0, i + 1));
 
-function straightforward(data: readonly Row[], text: string): Row[] {
-  const words = text
+const fold = (t: string) =>
+  t
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
-    .toLowerCase()
-    .split(/\s+/)
-    .filter(Boolean);
+    .toLowerCase();
+
+/** The plain filter's one text per row, made once before typing (timed apart). */
+function plainTexts(data: readonly Row[]): string[] {
+  return data.map((row) =>
+    fold(
+      columns
+        .map((c) =>
+          cellText(spec.columnTypes[c]?.component, row[c], row, spec.columnTypes[c]?.componentProps),
+        )
+        .join('\n'),
+    ),
+  );
+}
+
+function plain(data: readonly Row[], texts: readonly string[], text: string): Row[] {
+  const words = fold(text).split(/\s+/).filter(Boolean);
   if (!words.length) return [...data];
-  return data.filter((row) => {
-    const s = columns
-      .map((c) => cellText(spec.columnTypes[c]?.component, row[c], row, spec.columnTypes[c]?.componentProps))
-      .join('\n')
-      .normalize('NFD')
-      .replace(/\p{M}+/gu, '')
-      .toLowerCase();
-    return words.every((w) => s.includes(w));
-  });
+  const out: Row[] = [];
+  for (let i = 0; i < data.length; i++) if (words.every((w) => texts[i]!.includes(w))) out.push(data[i]!);
+  return out;
 }
 
 // What the table gives a keystroke and each idle step after it.
@@ -94,6 +104,7 @@ const oursWarm: number[] = [];
 const finishSteps: number[] = [];
 const finishCount: number[] = [];
 const ref: number[] = [];
+const refPrep: number[] = [];
 let oursCount = 0;
 let refCount = 0;
 for (let r = 0; r < rounds; r++) {
@@ -126,7 +137,10 @@ for (let r = 0; r < rounds; r++) {
   prepTotal.push(total);
   prepared.push(...typing((text) => p.run(rows, spec, text, BUDGET_MS).matched).perKey);
   gc();
-  const b = typing((text) => straightforward(rows, text).length);
+  const t0 = performance.now();
+  const texts = plainTexts(rows);
+  refPrep.push(performance.now() - t0);
+  const b = typing((text) => plain(rows, texts, text).length);
   ref.push(...b.perKey);
   refCount = b.last;
 }
@@ -146,16 +160,37 @@ console.log(
   `filter, typed again      median ${median(oursWarm).toFixed(2)} ms per keystroke, slowest ${max(oursWarm).toFixed(1)} ms`,
 );
 console.log(
-  `straightforward filter   median ${median(ref).toFixed(2)} ms per keystroke, slowest ${max(ref).toFixed(1)} ms`,
-);
-console.log(
-  `ratio (straightforward / ours), per-keystroke medians: first showing ${(median(ref) / median(ours)).toFixed(1)}x, texts made ahead ${(median(ref) / median(prepared)).toFixed(1)}x`,
+  `plain filter             median ${median(ref).toFixed(2)} ms per keystroke, slowest ${max(ref).toFixed(1)} ms (its texts made once: ${median(refPrep).toFixed(0)} ms in one task)`,
 );
 const slowest = max(allKeys);
-console.log(
-  `goal: at most ${GOAL_MS} ms per keystroke, always: slowest keystroke ${slowest.toFixed(1)} ms (median ${median(allKeys).toFixed(2)} ms) -> ${slowest <= GOAL_MS ? 'holds' : 'missed'}`,
-);
 const longest = max(tasks);
-console.log(
-  `goal: no task over 50 ms: longest keystroke or idle step ${longest.toFixed(1)} ms -> ${longest <= 50 ? 'holds' : 'missed'}`,
-);
+printGoals([
+  {
+    figure: 'filter keystroke, texts made ahead (median)',
+    goal: 'reference only',
+    measured: `${median(prepared).toFixed(2)} vs ${median(ref).toFixed(2)} ms`,
+    ratio: median(prepared) / median(ref),
+    holds: true,
+  },
+  {
+    figure: 'filter keystroke, first showing (median)',
+    goal: 'reference only',
+    measured: `${median(ours).toFixed(2)} vs ${median(ref).toFixed(2)} ms`,
+    ratio: median(ours) / median(ref),
+    holds: true,
+  },
+  {
+    figure: 'filter keystroke, slowest',
+    goal: `<= ${GOAL_MS} ms`,
+    measured: `${slowest.toFixed(1)} ms`,
+    ratio: slowest / GOAL_MS,
+    holds: slowest <= GOAL_MS,
+  },
+  {
+    figure: 'filter: longest keystroke or idle step',
+    goal: '<= 50 ms',
+    measured: `${longest.toFixed(1)} ms`,
+    ratio: longest / 50,
+    holds: longest <= 50,
+  },
+]);

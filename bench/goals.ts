@@ -1,5 +1,7 @@
 // Shared by the benchmarks: medians, and the table of goals each one prints at its end
 // (figure, goal, what was measured, the ratio to the same-run reference, holds or missed).
+import { appendFileSync } from 'node:fs';
+import path from 'node:path';
 
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -20,9 +22,21 @@ export interface Goal {
   holds: boolean;
 }
 
+/** Where `npm run bench` collects every benchmark's goals for its summary (one JSON line a goal). */
+const SUMMARY = process.env.VESKO_BENCH_SUMMARY;
+
 export const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`;
 
 export function printGoals(goals: readonly Goal[]): void {
+  if (SUMMARY) {
+    const bench = path.basename(process.argv[1] ?? '', '.bench.ts');
+    appendFileSync(SUMMARY, goals.map((g) => JSON.stringify({ bench, ...g }) + '\n').join(''));
+  }
+  printTable(goals);
+}
+
+/** The table of goals: figure, goal, measured, ratio, holds or MISSED. */
+export function printTable(goals: readonly (Goal & { bench?: string })[]): void {
   const w = [
     Math.max(6, ...goals.map((g) => g.figure.length)),
     Math.max(4, ...goals.map((g) => g.goal.length)),

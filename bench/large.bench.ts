@@ -3,8 +3,10 @@
 // page), and, from the same start, the first load (longest page task until rows are painted) and
 // memory per process kind after the load and after a while idle.
 import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { loadTransportKey } from '../engine-sim/seal';
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, percentile, printGoals, type Goal } from './goals';
+import { streamChanges } from './streamClient';
 import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
@@ -41,6 +43,43 @@ interface Scroll {
   rows: number;
   frames: number[];
   longTasks: number[];
+}
+
+/** Puts a plain static table over the page: as many rows as the past activities, each with six of
+ *  its texts, every row in the document, no script of its own; the same size as the past table's
+ *  scroll box. The reference for scrolling (the same rows, in the same page and browser). */
+async function plainTable(run: Run): Promise<void> {
+  await run.page.evaluate(`(() => {
+    const past = document.querySelector('.activities-section--past .managed-table__scroll');
+    const r = past.getBoundingClientRect();
+    const rows = window.__vesko.getState().settings.data.pastActivities;
+    const host = document.createElement('div');
+    host.className = 'bench-plain';
+    host.style.cssText = 'position:fixed;z-index:99999;background:var(--surface);left:' + r.left + 'px;top:' + r.top + 'px;width:' + r.width + 'px';
+    const box = document.createElement('div');
+    box.className = 'managed-table__scroll';
+    box.style.cssText = 'overflow:auto;contain:content;will-change:transform;height:' + r.height + 'px';
+    const table = document.createElement('table');
+    table.style.cssText = 'width:100%;border-collapse:collapse;table-layout:fixed';
+    const body = document.createElement('tbody');
+    for (const o of rows) {
+      const tr = document.createElement('tr');
+      tr.className = 'table-row';
+      tr.style.height = '28px';
+      const p = o.properties || {};
+      for (const v of [o.name, p.script_type, p.start_time, p.end_time, p.bytes_copied, p.status]) {
+        const td = document.createElement('td');
+        td.style.cssText = 'white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+        td.textContent = v == null ? '' : String(v);
+        tr.appendChild(td);
+      }
+      body.appendChild(tr);
+    }
+    table.appendChild(body);
+    box.appendChild(table);
+    host.appendChild(box);
+    document.body.appendChild(host);
+  })()`);
 }
 
 /** Scrolls a table's scroll box from top to bottom, one step a frame; frame times and long tasks. */
@@ -136,12 +175,17 @@ const engine = await startEngineSim({ seed: 'large', objects: OBJECTS, child: tr
 const goals: Goal[] = [];
 let run: Run | undefined;
 try {
-  // What a first load cannot beat: the Engine serving the whole change list, opened and parsed.
+  // What a first load cannot beat: a plain client reading the Engine's change list as it arrives
+  // (deciphered and parsed chunk by chunk), in this run.
   const served: number[] = [];
+  const key = loadTransportKey();
   for (let i = 0; i < 3; i++) {
-    const t0 = performance.now();
-    await engine.request('GET', '/changes?last=0');
-    served.push(performance.now() - t0);
+    const s = await streamChanges(engine.port, key, engine.credentials.password);
+    served.push(s.ms);
+    if (i === 0)
+      console.log(
+        `plain streaming client: ${String(s.objects)} objects, ${(s.bytes / 1e6).toFixed(0)} MB of JSON`,
+      );
   }
   const serve = median(served);
   run = await startConsole({ credentials: engine.credentials, initScript: WATCH });
@@ -174,11 +218,11 @@ try {
     page.evaluate(() => (window as unknown as { __pastRowsAt?: number }).__pastRowsAt),
   );
   console.log(
-    `first load: past rows painted ${ms(rowsAt)} after the page started; the Engine serving /changes, opened and parsed here: ${ms(serve)}`,
+    `first load: past rows painted ${ms(rowsAt)} after the page started; a plain streaming client read it in ${ms(serve)}`,
   );
   goals.push({
     figure: 'first load: page start to rows painted',
-    goal: '<= 1.5x serve + open + parse',
+    goal: '<= 1.5x a plain streaming client',
     measured: `${ms(rowsAt)} vs ${ms(serve)}`,
     ratio: rowsAt / serve,
     holds: rowsAt <= 1.5 * serve,
@@ -235,6 +279,9 @@ try {
   }
 
   const pastScroll = await scroll(run, '.activities-section--past');
+  await plainTable(run);
+  const plainScroll = await scroll(run, '.bench-plain');
+  await page.evaluate(() => document.querySelector('.bench-plain')?.remove());
   await page.evaluate(() =>
     (window as unknown as { __vesko: { dispatch(a: unknown): void } }).__vesko.dispatch({
       type: 'NAVIGATE',
@@ -247,16 +294,24 @@ try {
       `${name}: ${String(s.rows)} rows, ${String(s.frames.length)} frames; frame p50 ${ms(median(s.frames))}, p95 ${ms(percentile(s.frames, 95))}, max ${ms(Math.max(...s.frames))}, ${String(s.frames.filter((f) => f > 17).length)} over 17 ms; ${String(s.longTasks.length)} long tasks, longest ${ms(Math.max(0, ...s.longTasks))}`,
     );
   line('scroll past activities', pastScroll);
+  line('scroll a plain static table of the same rows', plainScroll);
   line('scroll volumes', volScroll);
   const p95 = percentile(pastScroll.frames, 95);
   const volP95 = percentile(volScroll.frames, 95);
+  const plainP95 = percentile(plainScroll.frames, 95);
   const pastLong = Math.max(0, ...pastScroll.longTasks);
   goals.push({
     figure: 'scroll past activities: frame p95',
     goal: '<= 17 ms',
-    measured: `${ms(p95)} (volumes ${ms(volP95)})`,
-    ratio: p95 / volP95,
+    measured: ms(p95),
     holds: p95 <= 17,
+  });
+  goals.push({
+    figure: 'scroll past activities: frame p95 against a plain static table',
+    goal: '<= 1.1x',
+    measured: `${ms(p95)} vs ${ms(plainP95)}`,
+    ratio: p95 / plainP95,
+    holds: p95 <= 1.1 * plainP95,
   });
   goals.push({
     figure: 'scroll past activities: long tasks',
@@ -276,5 +331,7 @@ try {
   await engine.stop();
   close();
 }
-console.log('ratios: first load and memory against their limit; the scroll p95 against the volumes p95');
+console.log(
+  'ratios: first load against a plain streaming client, scrolling against a plain static table, the rest against their limit',
+);
 printGoals(goals);

@@ -98,10 +98,12 @@ const rebuild = time(
   (i) => (prev = buildPickerTree(inputOf(after[i]!), prev)),
   () => (prev = buildPickerTree(inputOf(mirror))),
 );
-lines.push(['rebuild after 5 changed sources', rebuild, build]);
+// Sizes are not drawn in the tree: the previous tree is kept and pointed at the new objects. That
+// is a cache hit, not a rebuild, so it gets no ratio to the first build.
+lines.push(['5 changed sizes (tree kept)', rebuild, undefined]);
 // The same batches built without the earlier tree, as every rebuild was before it was passed on.
 const rebuildFull = time(7, (i) => buildPickerTree(inputOf(after[i]!)));
-lines.push(['  the same, built in full', rebuildFull, build]);
+lines.push(['  the same, built in full', rebuildFull, undefined]);
 // A rename changes what is shown: that batch is built in full.
 const renamed = Array.from({ length: 9 }, (_, i) => {
   const o = mirror.sources[(i * 4111) % mirror.sources.length]!;

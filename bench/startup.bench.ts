@@ -1,9 +1,17 @@
-// Start-up in a real window: from starting the built shell to the console page's first paint and
+// Start-up in a real window: from starting the built shell to the console page's first contentful paint and
 // to the demo Engine's first activity row on screen, against a bare browser app window's first
 // paint measured in the same run (fresh profiles both, runs alternated). Medians of several runs.
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, printGoals } from './goals';
-import { bareWindow, close, firstPaint, openDisplay, requireBuild, startConsole, until } from './window';
+import {
+  bareWindow,
+  close,
+  firstContentfulPaint,
+  openDisplay,
+  requireBuild,
+  startConsole,
+  until,
+} from './window';
 
 const RUNS = Number(process.env.VESKO_BENCH_RUNS) || 5;
 const ROWS = '.activities-section .table-row';
@@ -40,7 +48,7 @@ let late = 0;
 try {
   for (let i = 0; i < RUNS; i++) {
     const b = await bareWindow();
-    bare.push((await firstPaint(b.page)) - b.started);
+    bare.push((await firstContentfulPaint(b.page)) - b.started);
     await b.stop();
 
     const c = await startConsole({ credentials: engine.credentials, initScript: WATCH_ROWS });
@@ -52,7 +60,7 @@ try {
     );
     if (already) late++;
     await c.page.evaluate(WATCH_ROWS);
-    paint.push((await firstPaint(c.page)) - c.started);
+    paint.push((await firstContentfulPaint(c.page)) - c.started);
     const at = await until('the first activity row', () =>
       c.page.evaluate(() => (window as unknown as { __rowsAt?: number }).__rowsAt),
     );
@@ -76,25 +84,25 @@ try {
 const ref = median(bare);
 const fp = median(paint);
 const fr = median(rows);
-console.log(`${RUNS} runs each, medians; bare app window first paint ${ms(ref)}`);
-console.log(`console first paint: ${paint.map((x) => x.toFixed(0)).join(', ')} ms`);
+console.log(`${RUNS} runs each, medians; bare app window first contentful paint ${ms(ref)}`);
+console.log(`console first contentful paint: ${paint.map((x) => x.toFixed(0)).join(', ')} ms`);
 console.log(`console activity rows: ${rows.map((x) => x.toFixed(0)).join(', ')} ms`);
 console.log(
   `where it goes (medians from the shell's start): page navigation ${ms(median(navigation))}, ` +
-    `first paint ${ms(fp)}, page script run (DOMContentLoaded) ${ms(median(scripted))}, activity rows ${ms(fr)}`,
+    `first contentful paint ${ms(fp)}, page script run (DOMContentLoaded) ${ms(median(scripted))}, activity rows ${ms(fr)}`,
 );
 if (late) console.log(`(${late} run(s) attached after the rows were drawn: those times are late)`);
 printGoals([
   {
-    figure: 'start-up: first paint',
-    goal: '<= 2.5x bare window first paint',
+    figure: 'start-up: first contentful paint',
+    goal: '<= 2.5x bare window first contentful paint',
     measured: `${ms(fp)} vs ${ms(ref)}`,
     ratio: fp / ref,
     holds: fp / ref <= 2.5,
   },
   {
     figure: 'start-up: demo activity rows',
-    goal: '<= 3.5x bare window first paint',
+    goal: '<= 3.5x bare window first contentful paint',
     measured: `${ms(fr)} vs ${ms(ref)}`,
     ratio: fr / ref,
     holds: fr / ref <= 3.5,

@@ -69,24 +69,26 @@ export interface Run {
   stop(): Promise<void>;
 }
 
-/** The first paint of a page's current document, on the wall clock. */
-export async function firstPaint(page: Page): Promise<number> {
-  return until('the first paint', () =>
+/** The first contentful paint of a page's current document (text or an image drawn, not just the
+ *  background), on the wall clock. */
+export async function firstContentfulPaint(page: Page): Promise<number> {
+  return until('the first contentful paint', () =>
     page.evaluate(() => {
-      const p = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint');
+      const p = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
       return p ? performance.timeOrigin + p.startTime : 0;
     }),
   );
 }
 
-/** A bare app window of the browser, on a fresh profile, showing the console's background colour. */
+/** A bare app window of the browser, on a fresh profile, showing the console's background colour and
+ *  one line of text (so that it has a contentful paint to compare with). */
 export async function bareWindow(): Promise<Run> {
   const profile = mkdtempSync(path.join(scratch, 'bare-'));
   const started = now();
   const child = spawn(
     BROWSER,
     [
-      `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29"></body>')}`,
+      `--app=data:text/html,${encodeURIComponent('<body style="background:#2e2c29;color:#fff"><p>Kelvara Vesko</p></body>')}`,
       `--user-data-dir=${profile}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -133,10 +135,17 @@ export async function startConsole(opts: ConsoleStart): Promise<Run> {
   );
   mkdirSync(path.join(userData, 'webview'), { recursive: true });
   const started = now();
-  const shell: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'dist/shell/main.mjs')], {
-    env: { ...process.env, VESKO_USER_DATA: userData, VESKO_BROWSER: wrapper() },
-    stdio: 'ignore',
-  });
+  const shell: ChildProcess = spawn(
+    process.execPath,
+    [
+      ...(process.env.VESKO_BENCH_SHELL_ARGS?.split(' ').filter(Boolean) ?? []),
+      path.join(ROOT, 'dist/shell/main.mjs'),
+    ],
+    {
+      env: { ...process.env, VESKO_USER_DATA: userData, VESKO_BROWSER: wrapper() },
+      stdio: 'ignore',
+    },
+  );
   const exited = new Promise((r) => shell.once('exit', r));
   const browser = await connect(path.join(userData, 'webview'));
   if (opts.initScript)

@@ -1,5 +1,9 @@
 // The simulated Engine's behaviour: its objects, the requests it answers, and time passing.
-// Nothing here knows about HTTP; server.ts carries requests to `handle`.
+// Nothing here knows about HTTP; server.ts carries requests to `handle`. It shares no code with the
+// console (a shared mistake would hide what a real Engine reveals): bodies are sealed with
+// node:crypto under the relay key it reads from resources/deployment.json itself, passwords are
+// kept as scrypt hashes, and it insists on what an Engine would (backup folders listed by full
+// path, a disk set's member needing its volume's path). Seeds: demo, large, empty.
 import { Gate, hashPassword, verifyPassword, type PasswordHash } from './auth';
 import { backupScriptOptions, duplicateScriptOptions, restoreScriptOptions, setOptions } from './options';
 import { hashText, int, mulberry32, type Rand } from './rand';
@@ -12,7 +16,14 @@ import {
   CATALOGS_DIR_WINDOWS,
   type Catalog,
 } from './seed';
-import { changesReply, ObjectStore, type EngineObject, type Props, type StoreSnapshot } from './store';
+import {
+  changesReply,
+  JsonPieces,
+  ObjectStore,
+  type EngineObject,
+  type Props,
+  type StoreSnapshot,
+} from './store';
 import { listFolder, splitPath, type Entry } from './tree';
 
 export type SeedName = 'demo' | 'large' | 'empty';
@@ -69,7 +80,8 @@ export interface EngineConfig {
 export interface Reply {
   status: number;
   /** The reply's JSON text. */
-  json: string;
+  /** The reply's JSON, or pieces of it to be written in order (a large change list). */
+  json: string | readonly string[];
 }
 
 interface EngineState {
@@ -264,6 +276,7 @@ export class Engine {
     try {
       const data = route.run(params, rec(body), url.searchParams);
       if (typeof data === 'string') return { status: 200, json: data };
+      if (data instanceof JsonPieces) return { status: 200, json: data.pieces };
       return { status: 200, json: JSON.stringify({ data }) };
     } catch (e) {
       if (e instanceof Refusal) return error(e.status, e.title, e.detail);

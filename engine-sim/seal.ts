@@ -42,6 +42,31 @@ export function seal(text: string | Buffer, key: Buffer): string {
   return iv.toString('hex') + body.toString('hex');
 }
 
+/** The sealed text's length for a plain text of `bytes` bytes: the IV, then whole blocks in hex. */
+export function sealedLength(bytes: number): number {
+  return 32 + 2 * 16 * (Math.floor(bytes / 16) + 1);
+}
+
+/** Seals a text given in pieces, as hex chunks of about a megabyte each, so no step holds the
+ *  whole sealed text (a million objects make more than one string may hold). */
+export function* sealPieces(pieces: readonly string[], key: Buffer): Generator<string> {
+  const iv = randomBytes(16);
+  const cipher = createCipheriv('aes-256-cbc', key, iv);
+  yield iv.toString('hex');
+  let batch: string[] = [];
+  let size = 0;
+  for (const p of pieces) {
+    batch.push(p);
+    size += p.length;
+    if (size >= 1 << 20) {
+      yield cipher.update(batch.join(''), 'utf8').toString('hex');
+      batch = [];
+      size = 0;
+    }
+  }
+  yield cipher.update(batch.join(''), 'utf8').toString('hex') + cipher.final().toString('hex');
+}
+
 /** Opens a sealed body; returns undefined when it is not a well-formed sealed text. */
 export function open(text: string, key: Buffer): string | undefined {
   const t = text.trim();

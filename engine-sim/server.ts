@@ -6,7 +6,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { Engine, type EngineConfig, type Faults } from './engine';
-import { readBody, seal } from './seal';
+import { readBody, seal, sealedLength, sealPieces } from './seal';
 
 export interface FaultChange extends Partial<Faults> {
   /** Start from no faults before applying the rest. */
@@ -146,8 +146,16 @@ export class SimServer {
     }
   }
 
-  private write(res: http.ServerResponse, status: number, json: string): void {
+  private write(res: http.ServerResponse, status: number, reply: string | readonly string[]): void {
     const mode = this.engine.faults.reply;
+    if (typeof reply !== 'string') {
+      if (mode === 'normal' || mode === 'plain') {
+        void this.stream(res, status, reply, mode);
+        return;
+      }
+      reply = reply.join('');
+    }
+    const json = reply;
     if (mode === 'dropped') {
       res.socket?.destroy();
       return;
@@ -168,6 +176,36 @@ export class SimServer {
     }
     if (typeof body === 'string') res.end(body, 'latin1');
     else res.end(body);
+  }
+
+  /** Writes a reply given in pieces as it is sealed, waiting whenever the socket's buffer is full. */
+  private async stream(
+    res: http.ServerResponse,
+    status: number,
+    pieces: readonly string[],
+    mode: 'normal' | 'plain',
+  ): Promise<void> {
+    let bytes = 0;
+    for (const p of pieces) bytes += Buffer.byteLength(p);
+    res.writeHead(status, {
+      'Content-Type': 'application/octet-stream',
+      'Content-Length': mode === 'plain' ? bytes : sealedLength(bytes),
+    });
+    const chunks = mode === 'plain' ? pieces : sealPieces(pieces, this.opts.key);
+    for (const c of chunks) {
+      if (res.destroyed) return;
+      if (!res.write(c, mode === 'plain' ? 'utf8' : 'latin1'))
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+    }
+    res.end();
   }
 
   // ---- control endpoint (tests, demos) ----

@@ -130,10 +130,21 @@ export class ObjectStore {
 }
 
 /** The JSON text of a "/changes" reply, assembled from the cached object texts. */
-export function changesReply(b: Batch, last: number): string {
+/** A reply's JSON as pieces to be written one after the other: a million objects make more text
+ *  than one string may hold, so such a reply is never joined. */
+export class JsonPieces {
+  constructor(readonly pieces: readonly string[]) {}
+}
+
+export function changesReply(b: Batch, last: number): JsonPieces {
   const deleted = JSON.stringify(b.deleted.map((id) => ({ external_id: id })));
-  return (
-    `{"data":{"id":${b.id},"type":"changes","attributes":{"new_objects":[${b.newObjects.join(',')}],` +
-    `"updated_objects":[${b.updatedObjects.join(',')}],"deleted_objects":${deleted},"last_counter":${last}}}}`
-  );
+  const list = (objects: readonly string[]): string[] =>
+    objects.flatMap((o, i) => (i === 0 ? [o] : [',', o]));
+  return new JsonPieces([
+    `{"data":{"id":${b.id},"type":"changes","attributes":{"new_objects":[`,
+    ...list(b.newObjects),
+    '],"updated_objects":[',
+    ...list(b.updatedObjects),
+    `],"deleted_objects":${deleted},"last_counter":${last}}}}`,
+  ]);
 }

@@ -1,4 +1,6 @@
 // Glyphs of the console's icon font "icomoon" (see icons.css for their code points).
+import { useMotion } from './motion';
+
 export type IconName =
   | 'activities'
   | 'backups'
@@ -14,5 +16,6 @@ export type IconName =
   | 'loading';
 
 export function Icon({ name, className }: { name: IconName; className?: string }) {
+  useMotion(name === 'loading');
   return <span className={`icon icon-${name}${className ? ` ${className}` : ''}`} aria-hidden="true" />;
 }

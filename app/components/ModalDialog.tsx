@@ -1,7 +1,7 @@
 // A modal dialog with a title over a form: a click beside it does nothing, Escape cancels and
-// submitting the form (Enter in a text field) confirms. Tab stays inside; closing returns the focus.
-import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
-import { useModalFocus } from './modalFocus';
+// submitting the form (Enter in a text field) confirms. The frame's rules are ModalSurface's.
+import { useId, type KeyboardEvent, type ReactNode } from 'react';
+import { ModalSurface } from './ModalSurface';
 
 export interface ModalDialogProps {
   title: string;
@@ -17,36 +17,25 @@ export interface ModalDialogProps {
 
 export function ModalDialog(props: ModalDialogProps) {
   const titleId = useId();
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
   return (
-    <div className="modal-backdrop">
-      <div
-        ref={box}
-        className={`modal ${props.className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.stopPropagation();
-            props.onCancel();
-          } else props.onOtherKey?.(e);
+    <ModalSurface
+      className={`modal ${props.className}`}
+      labelledBy={titleId}
+      onEscape={props.onCancel}
+      onKeyDown={props.onOtherKey}
+    >
+      <h2 id={titleId} className={props.titleClassName}>
+        {props.title}
+      </h2>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          props.onSubmit();
         }}
       >
-        <h2 id={titleId} className={props.titleClassName}>
-          {props.title}
-        </h2>
-        <form
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            props.onSubmit();
-          }}
-        >
-          {props.children}
-        </form>
-      </div>
-    </div>
+        {props.children}
+      </form>
+    </ModalSurface>
   );
 }

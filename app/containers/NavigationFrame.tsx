@@ -1,5 +1,5 @@
 // The frame around every screen: sidebar, main area, notices; it also takes the shell's page requests.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
 import { Palette, usePaletteKey } from './palette/Palette';
@@ -9,12 +9,12 @@ import { ReceivedProgress } from './welcome/ReceivedProgress';
 import { selectLoading } from './welcome/FirstRun';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { push } from '../state/router';
-import { getBridge } from '../ipc/bridge';
 import { retryEngine, selectEngineAway, type EngineAway } from '../state/settings/engineAway';
 import { t } from '../utils/branding';
 import { LayoutErrorBoundary } from '../components/ErrorBoundaries';
 import { Notices } from '../components/Notices';
 import { Sidebar } from '../components/Sidebar';
+import { useShellMessage } from '../components/shell';
 import { AttentionBadge } from './attention/AttentionBadge';
 import { Tooltips } from '../components/Tooltips';
 
@@ -51,17 +51,11 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
   const loading = useAppSelector(selectLoading);
   const away = useAppSelector(selectEngineAway);
 
-  useEffect(() => {
-    const shell = getBridge();
-    const off = [
-      shell.on('open-edit-connection', () =>
-        dispatch(push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')),
-      ),
-      shell.on('open-settings-about', () => dispatch(push(routes.SETTINGS_ABOUT))),
-      shell.on('open-save-as-connection', () => setSavingAs(true)),
-    ];
-    return () => off.forEach((stop) => stop());
-  }, [dispatch]);
+  useShellMessage('open-edit-connection', () =>
+    dispatch(push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')),
+  );
+  useShellMessage('open-settings-about', () => dispatch(push(routes.SETTINGS_ABOUT)));
+  useShellMessage('open-save-as-connection', () => setSavingAs(true));
 
   return (
     <LayoutErrorBoundary onGoHome={() => dispatch(push(routes.ACTIVITIES))}>

@@ -1,7 +1,7 @@
 // Saves the current connection under a new name (a copy of this profile's data directory).
 import { useEffect, useRef, useState } from 'react';
-import { getBridge } from '../ipc/bridge';
-import { useModalFocus } from '../components/modalFocus';
+import { ModalSurface } from '../components/ModalSurface';
+import { connectionName, requestShell } from '../components/shell';
 import { t } from '../utils/branding';
 
 interface Answer {
@@ -25,14 +25,11 @@ function failureText(err: unknown): string {
 }
 
 export function SaveAsDialog({ onClose }: { onClose: () => void }) {
-  const bridge = getBridge();
-  const current = bridge.connectionName() ?? t('app.menu-connections-default');
+  const current = connectionName() ?? t('app.menu-connections-default');
   const [name, setName] = useState('');
   const [error, setError] = useState('');
   const [saving, setSaving] = useState(false);
   const field = useRef<HTMLInputElement>(null);
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -49,7 +46,7 @@ export function SaveAsDialog({ onClose }: { onClose: () => void }) {
     setError('');
     let check: Answer;
     try {
-      check = ((await bridge.request('validate-new-connection-name', wanted)) ?? {}) as Answer;
+      check = ((await requestShell('validate-new-connection-name', wanted)) ?? {}) as Answer;
     } catch (err) {
       if (alive.current) setError(failureText(err));
       return;
@@ -61,7 +58,7 @@ export function SaveAsDialog({ onClose }: { onClose: () => void }) {
     }
     setSaving(true);
     try {
-      const result = ((await bridge.request('save-current-connection-as-new', wanted)) ?? {}) as Answer;
+      const result = ((await requestShell('save-current-connection-as-new', wanted)) ?? {}) as Answer;
       if (!alive.current) return;
       if (result.ok === true) {
         onClose();
@@ -76,50 +73,43 @@ export function SaveAsDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <div className="modal-backdrop">
-      <div
-        ref={box}
-        className="modal save-as-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="save-as-prompt"
-        onKeyDown={(e) => {
-          if (e.key === 'Escape' && !saving) onClose();
+    <ModalSurface
+      className="modal save-as-dialog"
+      labelledBy="save-as-prompt"
+      onEscape={saving ? undefined : onClose}
+    >
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
         }}
       >
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            void save();
-          }}
-        >
-          <label id="save-as-prompt" htmlFor="save_as_connection">
-            {t('app.menu-connections-save-as-prompt', { name: current })}
-          </label>
-          <input
-            id="save_as_connection"
-            name="save_as_connection"
-            ref={field}
-            type="text"
-            value={name}
-            disabled={saving}
-            onChange={(e) => setName(e.target.value)}
-          />
-          {error && (
-            <p className="form-error" role="alert">
-              {error}
-            </p>
-          )}
-          <div className="modal__buttons">
-            <button type="button" disabled={saving} onClick={onClose}>
-              {t('app.cancel-button')}
-            </button>
-            <button type="submit" disabled={saving}>
-              {t('app.save-label')}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+        <label id="save-as-prompt" htmlFor="save_as_connection">
+          {t('app.menu-connections-save-as-prompt', { name: current })}
+        </label>
+        <input
+          id="save_as_connection"
+          name="save_as_connection"
+          ref={field}
+          type="text"
+          value={name}
+          disabled={saving}
+          onChange={(e) => setName(e.target.value)}
+        />
+        {error && (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        )}
+        <div className="modal__buttons">
+          <button type="button" disabled={saving} onClick={onClose}>
+            {t('app.cancel-button')}
+          </button>
+          <button type="submit" disabled={saving}>
+            {t('app.save-label')}
+          </button>
+        </div>
+      </form>
+    </ModalSurface>
   );
 }

@@ -1,8 +1,7 @@
 // The File and Help menu requests that the page serves: export the table in use, and hand the
 // shell what only the page knows for the diagnostics archive (never credentials).
-import { useEffect } from 'react';
 import { exportTable, tableInUse } from '../components/table/TableExport';
-import { getBridge, hasBridge } from '../ipc/bridge';
+import { saveDiagnostics, useShellMessage } from '../components/shell';
 import { setError, setSuccess } from '../state/layout';
 import { useAppDispatch, useAppStore } from '../state/hooks';
 import type { RootState } from '../state';
@@ -23,23 +22,16 @@ export function diagnosticsFromState(s: RootState) {
 export function useShellFileRequests(): void {
   const dispatch = useAppDispatch();
   const store = useAppStore();
-  useEffect(() => {
-    if (!hasBridge()) return;
-    const shell = getBridge();
-    const off = [
-      shell.on('export-table', ({ format }) => {
-        const table = tableInUse();
-        if (!table) dispatch(setError(t('export.no-table')));
-        else void exportTable(table, format, dispatch);
-      }),
-      shell.on('save-diagnostics', () => {
-        shell.saveDiagnostics(diagnosticsFromState(store.getState())).then(
-          (path) => path && dispatch(setSuccess(t('diagnostics.saved', { path }))),
-          (e: unknown) =>
-            dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) }))),
-        );
-      }),
-    ];
-    return () => off.forEach((stop) => stop());
-  }, [dispatch, store]);
+  useShellMessage('export-table', ({ format }) => {
+    const table = tableInUse();
+    if (!table) dispatch(setError(t('export.no-table')));
+    else void exportTable(table, format, dispatch);
+  });
+  useShellMessage('save-diagnostics', () => {
+    saveDiagnostics(diagnosticsFromState(store.getState())).then(
+      (path) => path && dispatch(setSuccess(t('diagnostics.saved', { path }))),
+      (e: unknown) =>
+        dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) }))),
+    );
+  });
 }

@@ -1,5 +1,10 @@
 // The page's only way to the shell. The shell's desktop layer installs the bridge object before
-// any page script runs; the page reaches it through `getBridge()`.
+// any page script runs; the page reaches it through `getBridge()` (views through the bridge hooks).
+// Start values (keys, relay path, installation root, platform, connection name, version, the
+// Tarvik variant, the key-value entries) arrive inside every page document, so reads stay
+// synchronous. Relay runs of the normal lane wait here beyond 64 in flight (their time limit
+// counting the wait), so key-value writes and the change-feed poll cross at once however many
+// commands are queued.
 import type {
   DiagnosticsFromPage,
   LogLevel,

@@ -1,5 +1,9 @@
 // The named messages between the shell and the page, with the shape of each payload. Both sides
-// check what arrives against these guards; anything unknown or malformed is refused.
+// check what arrives against these guards; anything unknown or malformed is refused and logged,
+// and the shell answers only the page's own main frame and origin. Files leave the page only
+// through `file:save` (a bare file name and the text: the shell asks where) and
+// `diagnostics:save`; `fs:exists` answers only for the relay and the local Engine places,
+// `open-installer` only for the known installer packages of `lib`.
 import type { RelayRunRequest } from './relay';
 import { isEngineKey, isSamplesAdd, type EngineSamples, type SamplesAdd } from './samples';
 
@@ -38,6 +42,17 @@ export interface ShellToPage {
   'save-report': undefined;
   /** View menu: the page shows the daily summary's settings. */
   'open-daily-summary': undefined;
+  /** The desktop's notification service took none: the page shows this one itself. */
+  'notification-fallback': DesktopNotice;
+  /** A notification the desktop showed was clicked (the window is already in front). */
+  'notification-clicked': { tag: string };
+}
+
+/** A desktop notification; the same tag replaces an earlier one, and a click names it. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  tag: string;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -52,6 +67,8 @@ export interface PageToShell {
   'focus-window': undefined;
   /** The manual update check, as from the menu. */
   'check-for-updates': undefined;
+  /** Shown through the desktop's notification service, else handed back as "notification-fallback". */
+  'show-notification': DesktopNotice;
 }
 
 /** The local store entry holding the daily summary's time ("08:00") while it is on; absent: off. */
@@ -81,6 +98,13 @@ const text: Guard = (p) => typeof p === 'string';
 export const isRecord = (p: unknown): p is Record<string, unknown> =>
   typeof p === 'object' && p !== null && !Array.isArray(p);
 
+const isNotice = (p: unknown): p is DesktopNotice =>
+  isRecord(p) &&
+  typeof p.title === 'string' &&
+  typeof p.body === 'string' &&
+  typeof p.tag === 'string' &&
+  p.title.length + p.body.length + p.tag.length <= 4096;
+
 export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'set-theme': isThemeChoice,
   'open-settings-about': none,
@@ -100,6 +124,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'save-diagnostics': none,
   'save-report': none,
   'open-daily-summary': none,
+  'notification-fallback': (p) => isNotice(p),
+  'notification-clicked': (p) => isRecord(p) && typeof p.tag === 'string',
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -113,6 +139,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'update-offers-shown': none,
   'focus-window': none,
   'check-for-updates': none,
+  'show-notification': (p) => isNotice(p),
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {

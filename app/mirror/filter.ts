@@ -1,7 +1,11 @@
-// The table filter, run over a row query's result: rows whose shown texts contain every word
-// typed, ignoring case and accents. Group headers stay when a member matches. Each filter keeps
-// one search text per row (by row identity) and its last matches, so typing on narrows the last
-// matches instead of searching every row again.
+// The table filter, run over a row query's result: rows whose drawn texts contain every word
+// typed, ignoring case and accents (the texts come from the cells' own text functions, so the
+// filter finds exactly what is drawn). Group headers stay when a member matches, and a matching
+// header keeps its group. Each filter keeps one search text per row (by row identity, so unchanged
+// rows keep theirs across batches) and its last matches, so typing on narrows the last matches.
+// A keystroke has a budget of 10 ms: rows whose texts are not made yet are left for idle steps of
+// the same budget, the count saying "so far, still searching" and the selection left alone until
+// every row has been seen; the finished result is that of a fresh filter.
 import { cellText } from './cellText';
 import type { ColumnTypes, Row } from './select';
 

@@ -1,7 +1,11 @@
 // Persistent maps keyed by object id. An update copies only the path to the changed entry, so a
 // batch of 100 changes on a 100k-entry map costs microseconds and the old version stays intact.
-// A map built from nothing (the first batch) is a plain Map, several times quicker to fill and read
-// than a persistent one; later versions keep it as their base.
+// A map built from nothing (the first batch) is a plain base, several times quicker to fill and
+// read than a persistent one; later versions keep it as their base under a persistent overlay
+// (`immutable`) of changes and removal marks, and a new base is made when the overlay outgrows it.
+// Keys go through `keyOf`: the number for an integer id or its canonical text, else the text, so
+// 12 and "12" are one key. Integer keys arriving in rising order (the Engine's ids do) index a
+// plain array from the first key; other keys go to a `Map`.
 import { Map as PMap } from 'immutable';
 
 /** An Engine object's id, as the wire gives it. */

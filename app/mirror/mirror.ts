@@ -1,7 +1,10 @@
 // The mirror of the Engine's objects and how a change batch is applied to it. A batch copies each
 // touched list once and updates the persistent maps along a path only, so untouched members keep
 // their identity and every version stays intact for readers that still hold it (and for batches
-// applied to it again).
+// applied to it again). Lists are frozen arrays (copying a frozen array takes a slower path in V8,
+// so each is copied at most once a batch); positions come from arrival numbers, so applying a
+// batch to an older version rebuilds nothing. Objects that gain fields are copied with
+// `Object.assign` and then given them: a spread with further fields takes a slow path in V8.
 import { log } from '../utils/log';
 import { Batch, type Diagnostics, type TypeDraft } from './batch';
 import { deriveFromSets, sourcesAndScripts } from './derive';

@@ -195,8 +195,6 @@ export const OBJLOCK_MODE_NONE = 0;
 export const OBJLOCK_MODE_DATA_RETENTION = 1;
 export const OBJLOCK_MODE_EXTEND_RETENTION = 2;
 
-export const GROOMING_MODES = ['none', 'keepBackups', 'keepPolicy'] as const;
-
 /** Backup-set options: long name inside the console, signature on the wire. */
 export const SET_OPTION_WIRE_NAMES: Readonly<Record<string, string>> = {
   CatalogCompression: 'CtCm',

@@ -409,14 +409,8 @@ export function scriptListQuery(): Query {
         schedule_link: {
           title: t('app.widgets-status-title'),
           component: 'ScheduleSummary',
-          value: (r) => {
-            const payload = { external_id: r[`${L}_external_id`], name: r[`${L}_name`] };
-            return {
-              ...payload,
-              pause: { type: 'PAUSE_SCRIPT', payload },
-              resume: { type: 'UNPAUSE_SCRIPT', payload },
-            };
-          },
+          // The script the cell's pause or resume is sent for.
+          value: (r) => ({ external_id: r[`${L}_external_id`], name: r[`${L}_name`] }),
         },
       },
     },

@@ -1,7 +1,15 @@
 // Read operations over one version of the mirror.
 import { IdMap, idKey } from './idmap';
-import { OptionCollection, SCRIPT_GROUPS, type ScriptGroup } from './options';
-import type { EngineObject, Id, ListName, MapName, ObjectStore } from './types';
+import { SCRIPT_GROUPS, type ScriptGroup } from './options';
+import {
+  isItemType,
+  MAP_OF_TYPE,
+  type EngineObject,
+  type Id,
+  type ListName,
+  type MapName,
+  type ObjectStore,
+} from './types';
 
 const EMPTY: readonly EngineObject[] = Object.freeze([]);
 const EMPTY_MAP = IdMap.empty<EngineObject>();
@@ -14,8 +22,13 @@ export function getMap(store: ObjectStore | undefined, name: MapName): IdMap<Eng
   return store?.[name] ?? EMPTY_MAP;
 }
 
-export function getOptionMap(store: ObjectStore | undefined): OptionCollection {
-  return store?.optionMap ?? OptionCollection.EMPTY;
+/** An object by its `item_type` and id, as this version holds it; undefined for an unknown type. */
+export function getObject(
+  store: ObjectStore | undefined,
+  type: unknown,
+  id: Id | undefined,
+): EngineObject | undefined {
+  return isItemType(type) ? getMap(store, MAP_OF_TYPE[type]).get(id) : undefined;
 }
 
 const groupCache = new WeakMap<readonly EngineObject[], Map<ScriptGroup, readonly EngineObject[]>>();

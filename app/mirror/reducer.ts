@@ -1,15 +1,18 @@
 // The reducers of the mirror (`settings.data`) and of the program-options edit copy
 // (`settings.editProgOptions`), and the step that joins the two after the combined reducer ran.
+// They run on every change batch over the whole store, so they stay plain functions: no drafts.
+import type { UnknownAction } from '@reduxjs/toolkit';
+import {
+  engineStarted,
+  engineStopped,
+  processChanges,
+  revertProgramOptions,
+  saveProgramOptions,
+  setProgramOption,
+} from './actions';
 import { applyChanges, initialObjectStore } from './mirror';
-import { OptionCollection, asCollection, programOptionDefaults, type OptionValue } from './options';
-import type { ObjectStore, ProcessChangesPayload, StoreAction } from './types';
-
-export const PROCESS_CHANGES = 'PROCESS_CHANGES';
-export const ENGINE_STARTED = 'ENGINE_STARTED';
-export const ENGINE_STOPPED = 'ENGINE_STOPPED';
-export const SAVE_PROGRAM_OPTIONS = 'SAVE_PROGRAM_OPTIONS';
-export const SET_PROGRAM_OPTION = 'SET_PROGRAM_OPTION';
-export const REVERT_PROGRAM_OPTIONS = 'REVERT_PROGRAM_OPTIONS';
+import { OptionCollection, asCollection, programOptionDefaults } from './options';
+import type { ObjectStore } from './types';
 
 /** Records of `edit` replace those of the same signature in `map`; the others stay. */
 export function mergeProgramOptions(map: OptionCollection, edit: OptionCollection): OptionCollection {
@@ -20,24 +23,19 @@ export function mergeProgramOptions(map: OptionCollection, edit: OptionCollectio
  * `settings.data`. "SAVE_PROGRAM_OPTIONS" carries no payload, so its merge of the edit copy is done
  * by `settingsStoreReducer`; a payload of option records is merged here.
  */
-export function dataReducer(state: ObjectStore = initialObjectStore, action: StoreAction): ObjectStore {
-  switch (action.type) {
-    case PROCESS_CHANGES: {
-      const changes = (action.payload as ProcessChangesPayload | undefined)?.changes;
-      if (!changes || !changes.new_objects) return state;
-      return applyChanges(state, changes);
-    }
-    case ENGINE_STARTED:
-    case ENGINE_STOPPED:
-      return initialObjectStore;
-    case SAVE_PROGRAM_OPTIONS: {
-      if (!action.payload) return state;
-      const optionMap = mergeProgramOptions(state.optionMap, asCollection(action.payload));
-      return optionMap === state.optionMap ? state : { ...state, optionMap };
-    }
-    default:
-      return state;
+export function dataReducer(state: ObjectStore = initialObjectStore, action: UnknownAction): ObjectStore {
+  if (processChanges.match(action)) {
+    const changes = action.payload?.changes;
+    if (!changes || !changes.new_objects) return state;
+    return applyChanges(state, changes);
   }
+  if (engineStarted.match(action) || engineStopped.match(action)) return initialObjectStore;
+  if (saveProgramOptions.match(action)) {
+    if (!action.payload) return state;
+    const optionMap = mergeProgramOptions(state.optionMap, asCollection(action.payload));
+    return optionMap === state.optionMap ? state : { ...state, optionMap };
+  }
+  return state;
 }
 
 export interface ProgOptionsEditState {
@@ -54,10 +52,10 @@ const initialEdit = initialProgOptionsEdit();
 /** `settings.editProgOptions`. */
 export function editProgOptionsReducer(
   state: ProgOptionsEditState = initialEdit,
-  action: StoreAction,
+  action: UnknownAction,
 ): ProgOptionsEditState {
-  if (action.type !== SET_PROGRAM_OPTION) return state;
-  const p = action.payload as { signature?: string; value?: OptionValue } | undefined;
+  if (!setProgramOption.match(action)) return state;
+  const p = action.payload;
   if (!p || typeof p.signature !== 'string') return state;
   const rec = state.data.record(p.signature);
   const next = rec ? { ...rec, value: p.value } : ({ value: p.value } as never);
@@ -87,25 +85,18 @@ export interface SettingsStoreSlice {
  * Run on the `settings` state after its combined reducer: the steps that read both the mirror and
  * the edit copy (save into the option map, load the Engine's values once, revert).
  */
-export function settingsStoreReducer<S extends SettingsStoreSlice>(settings: S, action: StoreAction): S {
+export function settingsStoreReducer<S extends SettingsStoreSlice>(settings: S, action: UnknownAction): S {
   const { data, editProgOptions } = settings;
   if (!data || !editProgOptions) return settings;
-  switch (action.type) {
-    case SAVE_PROGRAM_OPTIONS: {
-      if (action.payload) return settings;
-      const optionMap = mergeProgramOptions(data.optionMap, editProgOptions.data);
-      return optionMap === data.optionMap ? settings : { ...settings, data: { ...data, optionMap } };
-    }
-    case PROCESS_CHANGES: {
-      if (!engineValueMissing(editProgOptions.data)) return settings;
-      const next = engineValuesInto(editProgOptions.data, data.optionMap);
-      return next === editProgOptions.data ? settings : { ...settings, editProgOptions: { data: next } };
-    }
-    case REVERT_PROGRAM_OPTIONS: {
-      const next = engineValuesInto(editProgOptions.data, data.optionMap);
-      return next === editProgOptions.data ? settings : { ...settings, editProgOptions: { data: next } };
-    }
-    default:
-      return settings;
+  if (saveProgramOptions.match(action)) {
+    if (action.payload) return settings;
+    const optionMap = mergeProgramOptions(data.optionMap, editProgOptions.data);
+    return optionMap === data.optionMap ? settings : { ...settings, data: { ...data, optionMap } };
   }
+  const reverting = revertProgramOptions.match(action);
+  if (reverting || (processChanges.match(action) && engineValueMissing(editProgOptions.data))) {
+    const next = engineValuesInto(editProgOptions.data, data.optionMap);
+    return next === editProgOptions.data ? settings : { ...settings, editProgOptions: { data: next } };
+  }
+  return settings;
 }

@@ -1,5 +1,5 @@
 // The weekly schedule record of a backup script and the editor fields derived from its days.
-import type { EngineObject, Properties } from './types';
+import type { Properties } from './types';
 
 export const WEEK_EVERY_DAY = 'Every day of the week';
 export const WEEK_MON_FRI = 'Only on Monday through Friday';
@@ -120,17 +120,6 @@ const EDITOR_FIELDS = [
   'startMinuteSelected',
   'stopMinuteSelected',
 ] as const;
-
-/**
- * Fills the editor fields of the script's first schedule. Returns the same script when the list is
- * empty, the entry has no `properties`, or the fields are already what the days give.
- */
-export function deriveScheduleEditorFields(script: EngineObject): EngineObject {
-  const list = script.properties?.scheduleList as ScheduleRecord[] | undefined;
-  const next = withEditorFields(list);
-  if (next === list) return script;
-  return { ...script, properties: { ...script.properties, scheduleList: next } };
-}
 
 /** A schedule list whose first entry has its editor fields; the same list when nothing changes. */
 export function withEditorFields(list: ScheduleRecord[] | undefined): ScheduleRecord[] | undefined {

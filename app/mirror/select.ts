@@ -1,6 +1,12 @@
 // The row query engine: declared statements turn object lists into flat rows. Rows of unchanged
 // objects are reused (cached by object identity), and a query returns its previous result while
-// its input lists are the same objects.
+// its input lists are the same objects (and, for a query that reads the clock, the same minute).
+// Sorting is incremental: rows shared with the last run keep their order, only new rows are
+// sorted and merged in, equal to a full stable sort. Row builders are prepared once per list
+// without `eval` (the page's policy forbids it): a row is a copy of a template made once per key
+// layout of the list's objects, since rows built key by key past a dozen columns become hash
+// tables, larger and slower. Text sorts rank each distinct text once; texts of one layout (ISO
+// dates) are read as numbers.
 import { log } from '../utils/log';
 
 export type Row = Record<string, unknown> & { children?: Row[] };

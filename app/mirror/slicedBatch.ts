@@ -1,7 +1,12 @@
 // A big change batch applied ahead of its action, as consecutive slices the caller runs one a task,
 // so the page stays responsive; the batch's action then finds the result ready. The slices keep
 // the batch's order (its new objects, then the updated ones, then the deletions), so they give the
-// same mirror as the batch applied at once.
+// same mirror as the batch applied at once. Slices are packed large (every slice after the first
+// makes the derived steps go over what the slices before made, and a list grows fastest from
+// empty in one go). The result is kept with the mirror version and the batch it came from; the
+// feed then dispatches the batch's one "PROCESS_CHANGES" unchanged, and the reducer takes the kept
+// result when its state and payload are those very objects, so every reducer and saga sees one
+// batch and the screens run their queries once.
 import { applyChanges } from './mirror';
 import type { ChangeSet, IncomingObject, ObjectStore } from './types';
 

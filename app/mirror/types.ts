@@ -39,7 +39,8 @@ export interface SystemInfo {
 
 export interface ProcessChangesPayload {
   changes?: ChangeSet;
-  systemInfo?: SystemInfo;
+  /** The link's state for the health badge: `{ status }`, or a bare status. */
+  systemInfo?: SystemInfo | { status: SystemInfo };
 }
 
 export const LIST_OF_TYPE = {
@@ -93,9 +94,4 @@ export interface ObjectStore extends ObjectLists, ObjectMaps {
   readonly proactiveSourceIds: readonly string[];
   readonly proactiveTargetIds: readonly string[];
   readonly scriptNames: readonly string[];
-}
-
-export interface StoreAction {
-  type: string;
-  payload?: unknown;
 }

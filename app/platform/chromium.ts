@@ -1,6 +1,23 @@
 // The desktop layer on an installed Chromium-based browser in app mode, driven over a pipe with
-// playwright-core. The page is served from the installation under an origin that never resolves;
-// every other request is refused, and the page's security policy allows its own files only.
+// playwright-core (no TCP debugging port, so nothing else on the machine can drive it). The page
+// is served from the installation under an origin that never resolves
+// (`https://console.vesko.invalid/`, the built page plus `/resources/`) through request
+// interception, with a strict content security policy as a response header; every other request
+// is refused. The bridge goes into the page's own world; the drawn menu bar and message boxes
+// (`page-layer.ts`) run in an isolated world with a binding only that world has, so page scripts
+// can neither fire a menu item nor answer a box.
+//
+// There is no move event and no hidden app window: bounds are polled every 250 ms, the window
+// opens on its first page in the background colour, gets its restored bounds (a geometry the
+// browser does not apply within 10 s falls back to the default size) and shows on the first
+// document-ready. Nothing the first paint does not need stands before the console page's
+// navigation: on Linux `browser-start.ts` starts the browser right after the lock with the very
+// command line the driver would give it, the driver (loaded with `require`, its compiled code
+// kept beside the shell by `code-cache.ts`) takes that process over, and the set-up trips to the
+// browser go together. The list of screens is read only under an already granted permission
+// (asking puts a prompt over the window); a changed list is the app event "displays-changed".
+// On Linux a small `sh` watcher ends the browser's process group when the shell's pipe closes, so
+// a killed shell never leaves its browser; `leftovers.ts` removes socket folders of killed consoles.
 import { readFile } from 'node:fs/promises';
 import { EventEmitter } from 'node:events';
 import { createRequire } from 'node:module';

@@ -43,10 +43,6 @@ export interface BridgeHostDeps {
 
 export const EXTERNAL_PROTOCOLS = ['http:', 'https:', 'mailto:'];
 
-export function allowedExternal(url: string): boolean {
-  return externalAddress(url) !== null;
-}
-
 /** The address as parsed and normalised, when it is one the page may open; else null. */
 export function externalAddress(url: string): string | null {
   try {

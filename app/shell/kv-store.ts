@@ -1,7 +1,9 @@
 // The page's local key-value store, kept by the shell in the data directory. The page reads its
 // own copy synchronously; every write comes here and is written through with an atomic replace,
-// so saved credentials survive a hard kill of the browser. Every entry is embedded in every page
-// document, so entries and the whole store are capped: one big entry must never stop a start.
+// so saved credentials survive a hard kill of the browser (the browser's own storage is written
+// lazily and loses the last seconds). The file is written only when a value changes. Every entry
+// is embedded in every page document, so entries (1 MiB) and the whole store (8 MiB) are capped:
+// one big entry must never stop a start.
 import { readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomic } from '../platform/files';

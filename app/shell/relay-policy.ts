@@ -1,6 +1,8 @@
-// Which relay requests the shell runs for the page: only to the Engine of the current connection
-// (host and port of the credentials the page stored), only on the Engine paths the console uses,
-// and only with the console's own header lines. The page cannot reach any other service this way.
+// Which relay requests the shell runs for the page: only to the Engine of the current connection,
+// only on the Engine paths the console uses, and only with the console's own header lines. The
+// page cannot reach any other service this way. In the shell only the request line goes on the
+// relay's command line: header lines (the password's `Authorization`), the empty line and the
+// sealed body go on its standard input, since `/proc/<pid>/cmdline` is readable by every user.
 import { openSealedBytes } from '../platform/relay-runner';
 
 export interface EngineTarget {

@@ -1,4 +1,5 @@
 // The folder tree's node form and its rules: paths, the listing placeholder, lazy listings.
+import { isRecord } from '../ipc/messages';
 import { t } from '../utils/branding';
 
 export const SCANNING = 'scanning';
@@ -16,8 +17,6 @@ export interface FolderNode {
   [member: string]: unknown;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -47,7 +46,7 @@ export const rootNode = (label: string): FolderNode => ({
 export function listingNodes(children: unknown, path: string, sep: string): FolderNode[] {
   if (!Array.isArray(children)) return [];
   const base = normalise(path, sep);
-  return children.filter(isRec).map((entry) => {
+  return children.filter(isRecord).map((entry) => {
     const type = text(entry.type) || 'folder';
     const name = text(entry.name);
     const file = type === 'file';
@@ -107,7 +106,7 @@ export function toggleExpanded(
 /** Reads a stored tree back: anything that is not a node record is dropped. */
 export function asNodes(value: unknown): FolderNode[] {
   if (!Array.isArray(value)) return [];
-  return value.filter(isRec).map((n) => {
+  return value.filter(isRecord).map((n) => {
     const node: FolderNode = {
       ...n,
       label: text(n.label),

@@ -1,4 +1,8 @@
-// Typed hooks: screens read the state and dispatch through these.
+// Typed hooks: screens read the state and dispatch through these. `useShownLists` draws a big jump
+// in a deferred render: the store's updates reach React synchronously, and one render of a first
+// load would hold the page for all its components at once, so when lists moved by 10,000 or more
+// the synchronous render keeps the lists before and the new ones are drawn in a render React can
+// interrupt. Small batches are drawn at once, so a live batch lands in one frame of a scroll.
 import { useDeferredValue } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 import type { AppDispatch, AppStore, RootState } from './index';

@@ -1,7 +1,7 @@
 // Launches the Engine installer package that ships in the lib folder.
 import { call, put, takeEvery } from 'redux-saga/effects';
 import type { BridgeStart } from '../ipc/bridge';
-import { installFailed, installLaunched } from './welcome';
+import { installFailed, installLaunched, installRequested } from './actions';
 import { log } from '../utils/log';
 
 /** What the page knows of the installation; `tarvik` picks the alternate variant. */
@@ -46,5 +46,5 @@ export function* launchInstaller(deps: InstallerDeps) {
 
 /** The local-install handler: one launch for every "INSTALL_REQUESTED". */
 export function* localInstallSaga(deps: InstallerDeps) {
-  yield takeEvery('INSTALL_REQUESTED', launchInstaller, deps);
+  yield takeEvery(installRequested.match, launchInstaller, deps);
 }

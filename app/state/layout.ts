@@ -1,7 +1,42 @@
 // Sidebar state, notices and the colour theme.
-import type { Action } from 'redux';
+import { createReducer } from '@reduxjs/toolkit';
 import { isThemeChoice, type ThemeChoice } from '../ipc/messages';
+import {
+  clearToast,
+  paletteUsed,
+  setColumnWidth,
+  setError,
+  setInfo,
+  setLoading,
+  setLoadingComplete,
+  setShowSidebar,
+  setSidebarPinned,
+  setSuccess,
+  setTableFilter,
+  setTableSort,
+  setTheme,
+  setWarning,
+  type NoticeMeta,
+  type TableSort,
+} from './actions';
 import { UNKNOWN_ERROR } from './settings/engine';
+
+export {
+  clearToast,
+  paletteUsed,
+  setColumnWidth,
+  setError,
+  setInfo,
+  setLoading,
+  setLoadingComplete,
+  setShowSidebar,
+  setSidebarPinned,
+  setSuccess,
+  setTableFilter,
+  setTableSort,
+  setTheme,
+  setWarning,
+};
 
 export type NoticeType = 'error' | 'warning' | 'info' | 'success' | 'loading';
 
@@ -15,7 +50,7 @@ export interface Notice {
 /** What the user made of one table: column widths by dragging, and the column it is sorted by. */
 export interface TableLayout {
   widths?: Readonly<Record<string, number>>;
-  sort?: { column: string; direction: 'asc' | 'desc' };
+  sort?: TableSort;
 }
 
 export interface LayoutState {
@@ -42,124 +77,73 @@ export const initialLayout: LayoutState = {
   paletteRecent: [],
 };
 
-export const SET_COLUMN_WIDTH = 'SET_COLUMN_WIDTH';
-export const SET_TABLE_SORT = 'SET_TABLE_SORT';
-export const setColumnWidth = (table: string, column: string, width: number) => ({
-  type: SET_COLUMN_WIDTH,
-  payload: { table, column, width },
-});
-export const setTableSort = (table: string, sort: TableLayout['sort']) => ({
-  type: SET_TABLE_SORT,
-  payload: { table, sort },
-});
-
-function withTable(state: LayoutState, table: unknown, change: (t: TableLayout) => TableLayout): LayoutState {
-  if (typeof table !== 'string') return state;
+function withTable(state: LayoutState, table: string, change: (t: TableLayout) => TableLayout): LayoutState {
   return { ...state, tables: { ...state.tables, [table]: change(state.tables[table] ?? {}) } };
 }
 
-interface PayloadAction<T extends string, P> extends Action<T> {
-  payload?: P;
-}
+const NOTICES = [
+  { creator: setError, type: 'error', fallback: UNKNOWN_ERROR },
+  { creator: setWarning, type: 'warning', fallback: 'Your system has a warning. Check logs for details.' },
+  { creator: setInfo, type: 'info', fallback: 'Unsure where to start? Checkout the docs for details.' },
+  { creator: setSuccess, type: 'success', fallback: 'Action Successful! ' },
+  { creator: setLoading, type: 'loading', fallback: 'Loading...' },
+] as const;
 
-const NOTICE_ACTIONS: Record<string, { type: NoticeType; fallback: string }> = {
-  SET_ERROR: { type: 'error', fallback: UNKNOWN_ERROR },
-  SET_WARNING: { type: 'warning', fallback: 'Your system has a warning. Check logs for details.' },
-  SET_INFO: { type: 'info', fallback: 'Unsure where to start? Checkout the docs for details.' },
-  SET_SUCCESS: { type: 'success', fallback: 'Action Successful! ' },
-  SET_LOADING: { type: 'loading', fallback: 'Loading...' },
-};
-
-export const setShowSidebar = (showSidebar: boolean) => ({
-  type: 'SET_SHOW_SIDEBAR',
-  payload: { showSidebar },
-});
-export const setSidebarPinned = (sidebarPinned: boolean) => ({
-  type: 'SET_SIDEBAR_PINNED',
-  payload: { sidebarPinned },
-});
-export const setError = (text?: string) => ({ type: 'SET_ERROR', payload: text });
-export const setWarning = (text?: string) => ({ type: 'SET_WARNING', payload: text });
-export const setInfo = (text?: string) => ({ type: 'SET_INFO', payload: text });
-export const setSuccess = (text?: string) => ({ type: 'SET_SUCCESS', payload: text });
-export const setLoading = (text?: string) => ({ type: 'SET_LOADING', payload: text });
-export const setTheme = (theme: ThemeChoice) => ({ type: 'SET_THEME', payload: theme });
-export const SET_TABLE_FILTER = 'SET_TABLE_FILTER';
-export const setTableFilter = (table: string, text: string) => ({
-  type: SET_TABLE_FILTER,
-  payload: { table, text },
-});
-export const PALETTE_USED = 'PALETTE_USED';
-export const paletteUsed = (id: string) => ({ type: PALETTE_USED, payload: id });
 const RECENT_KEPT = 12;
-export const clearToast = (index?: number) => ({ type: 'CLEAR_TOAST', payload: index });
-export const setLoadingComplete = () => ({ type: 'SET_LOADING_COMPLETE' });
 
-function flag(payload: unknown, member: string): boolean {
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return true;
-  const value = (payload as Record<string, unknown>)[member];
-  return value === undefined ? true : Boolean(value);
-}
+/** A notice dispatched without its creator (from the diagnosis handle) gets an id no creator gives. */
+const idOf = (meta: Partial<NoticeMeta> | undefined, shown: readonly Notice[]): number =>
+  typeof meta?.noticeId === 'number' ? meta.noticeId : Math.min(0, ...shown.map((n) => n.id)) - 1;
 
-let nextNoticeId = 1;
-
-export function layoutReducer(state: LayoutState = initialLayout, action: Action): LayoutState {
-  const payload = (action as PayloadAction<string, unknown>).payload;
-  const notice = NOTICE_ACTIONS[action.type];
-  if (notice) {
-    const details = typeof payload === 'string' && payload !== '' ? payload : notice.fallback;
-    const added: Notice = { type: notice.type, details, id: nextNoticeId++ };
-    return { ...state, toastData: { allMsgs: [...state.toastData.allMsgs, added] } };
+export const layoutReducer = createReducer(initialLayout, (builder) => {
+  for (const { creator, type, fallback } of NOTICES) {
+    builder.addCase(creator, (state, { payload, meta }) => {
+      const all = state.toastData.allMsgs;
+      const details = typeof payload === 'string' && payload !== '' ? payload : fallback;
+      const added: Notice = { type, details, id: idOf(meta as Partial<NoticeMeta> | undefined, all) };
+      return { ...state, toastData: { allMsgs: [...all, added] } };
+    });
   }
-  switch (action.type) {
-    case 'SET_THEME':
-      return isThemeChoice(payload) && payload !== state.theme ? { ...state, theme: payload } : state;
-    case SET_COLUMN_WIDTH: {
-      const p = payload as { table?: unknown; column?: unknown; width?: unknown } | undefined;
-      if (typeof p?.column !== 'string' || typeof p.width !== 'number' || !(p.width > 0)) return state;
-      const column = p.column;
-      const width = Math.round(p.width);
-      return withTable(state, p.table, (t) => ({ ...t, widths: { ...t.widths, [column]: width } }));
-    }
-    case SET_TABLE_SORT: {
-      const p = payload as { table?: unknown; sort?: TableLayout['sort'] } | undefined;
-      return withTable(state, p?.table, (t) => ({ ...t, sort: p?.sort }));
-    }
-    case 'SET_SHOW_SIDEBAR':
-      return { ...state, showSidebar: flag(payload, 'showSidebar') };
-    case 'SET_SIDEBAR_PINNED': {
-      const pinned = flag(payload, 'sidebarPinned');
-      return { ...state, sidebarPinned: pinned, showSidebar: pinned };
-    }
-    case SET_TABLE_FILTER: {
-      const p = (payload ?? {}) as { table?: unknown; text?: unknown };
-      if (typeof p.table !== 'string' || typeof p.text !== 'string') return state;
-      if ((state.tableFilters[p.table] ?? '') === p.text) return state;
+  builder
+    .addCase(setTheme, (state, { payload }) =>
+      isThemeChoice(payload) && payload !== state.theme ? { ...state, theme: payload } : state,
+    )
+    .addCase(setColumnWidth, (state, { payload: p }) => {
+      if (!(p.width > 0)) return state;
+      return withTable(state, p.table, (t) => ({ ...t, widths: { ...t.widths, [p.column]: p.width } }));
+    })
+    .addCase(setTableSort, (state, { payload: p }) =>
+      withTable(state, p.table, (t) => ({ ...t, sort: p.sort })),
+    )
+    .addCase(setShowSidebar, (state, { payload }) => ({ ...state, showSidebar: payload.showSidebar }))
+    .addCase(setSidebarPinned, (state, { payload: { sidebarPinned } }) => ({
+      ...state,
+      sidebarPinned,
+      showSidebar: sidebarPinned,
+    }))
+    .addCase(setTableFilter, (state, { payload: { table, text } }) => {
+      if ((state.tableFilters[table] ?? '') === text) return state;
       const tableFilters = { ...state.tableFilters };
-      if (p.text) tableFilters[p.table] = p.text;
-      else delete tableFilters[p.table];
+      if (text) tableFilters[table] = text;
+      else delete tableFilters[table];
       return { ...state, tableFilters };
-    }
-    case PALETTE_USED: {
-      if (typeof payload !== 'string' || !payload) return state;
+    })
+    .addCase(paletteUsed, (state, { payload }) => {
+      if (!payload) return state;
       const paletteRecent = [payload, ...state.paletteRecent.filter((id) => id !== payload)].slice(
         0,
         RECENT_KEPT,
       );
       return { ...state, paletteRecent };
-    }
-    case 'CLEAR_TOAST': {
+    })
+    .addCase(clearToast, (state, { payload: index }) => {
       const all = state.toastData.allMsgs;
-      const index = typeof payload === 'number' && Number.isInteger(payload) && payload > 0 ? payload : 0;
       if (index >= all.length) return state;
       return { ...state, toastData: { allMsgs: all.filter((_, i) => i !== index) } };
-    }
-    case 'SET_LOADING_COMPLETE': {
+    })
+    .addCase(setLoadingComplete, (state) => {
       const all = state.toastData.allMsgs;
       if (!all.some((n) => n.type === 'loading')) return state;
       return { ...state, toastData: { allMsgs: all.filter((n) => n.type !== 'loading') } };
-    }
-    default:
-      return state;
-  }
-}
+    });
+});

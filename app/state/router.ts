@@ -1,30 +1,15 @@
 // The location: a path and a query, kept in the state and in the address fragment.
-import type { Action, Middleware } from 'redux';
+import type { Middleware, UnknownAction } from 'redux';
 import { resolvePath } from '../constants/routes';
+import { locationChanged, navigate as navigateTo, type Location } from './actions';
 
-export interface Location {
-  pathname: string;
-  /** The query with its leading "?", or empty. */
-  search: string;
-}
+export type { Location };
 
 export interface RouterState {
   location: Location;
 }
 
-/** Asks for a move; the router applies the route table's moves on the way. */
-export const NAVIGATE = 'NAVIGATE';
-/** Announces every change of location, after the state holds it. */
-export const LOCATION_CHANGED = 'LOCATION_CHANGED';
-
-export interface NavigateAction extends Action<typeof NAVIGATE> {
-  payload: Location & { replace?: boolean };
-}
-
-export interface LocationChangedAction extends Action<typeof LOCATION_CHANGED> {
-  /** The location now held; `redirectedFrom` is the path asked for when a route move changed it. */
-  payload: Location & { redirectedFrom?: string };
-}
+export type NavigateAction = ReturnType<typeof navigateTo>;
 
 function normaliseSearch(search: string): string {
   const s = search.startsWith('?') ? search.slice(1) : search;
@@ -48,7 +33,7 @@ export function formatLocation(loc: Location): string {
 function navigate(location: string, query: string | undefined, replace: boolean): NavigateAction {
   const parsed = parseLocation(location);
   const search = query === undefined ? parsed.search : normaliseSearch(query);
-  return { type: NAVIGATE, payload: { pathname: parsed.pathname, search, replace } };
+  return navigateTo({ pathname: parsed.pathname, search, replace });
 }
 
 /** Moves to a location ("/settings/credentials?needs_engine=true", or a path and a query). */
@@ -66,16 +51,14 @@ export function initialRouter(location = '/'): RouterState {
   return { location: settle(parseLocation(location)) };
 }
 
-export function routerReducer(state: RouterState = initialRouter(), action: Action): RouterState {
-  if (action.type !== NAVIGATE) return state;
-  const { payload } = action as NavigateAction;
+export function routerReducer(state: RouterState = initialRouter(), action: UnknownAction): RouterState {
+  if (!navigateTo.match(action)) return state;
+  const { payload } = action;
   if (!payload || typeof payload.pathname !== 'string') return state;
   const next = settle({ pathname: payload.pathname || '/', search: normaliseSearch(payload.search ?? '') });
   const cur = state.location;
   return next.pathname === cur.pathname && next.search === cur.search ? state : { location: next };
 }
-
-export const selectLocation = (state: { router: RouterState }): Location => state.router.location;
 
 /** The query as name/value pairs. */
 export function queryParams(loc: Location): URLSearchParams {
@@ -94,12 +77,12 @@ export function routerMiddleware(
     const result = next(action);
     const after = api.getState().router.location;
     if (after !== before) {
-      const asked = (action as Partial<NavigateAction>).payload;
+      const asked = navigateTo.match(action) ? action.payload : undefined;
       onChange?.(after, Boolean(asked?.replace));
       // Followers of the location see the path asked for as well as where it led ("new" paths).
       const from = typeof asked?.pathname === 'string' ? asked.pathname || '/' : after.pathname;
       const payload = from === after.pathname ? after : { ...after, redirectedFrom: from };
-      api.dispatch({ type: LOCATION_CHANGED, payload } satisfies LocationChangedAction);
+      api.dispatch(locationChanged(payload));
     }
     return result;
   };

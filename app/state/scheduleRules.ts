@@ -1,5 +1,6 @@
 // The weekly schedule editor's rules as pure functions: the four schedule actions applied to a
 // schedule record, the choices of the list boxes, the editor's own flags and the read-only summary.
+import { isAnyOf, type UnknownAction } from '@reduxjs/toolkit';
 import {
   AVAIL_BETWEEN,
   AVAIL_WHENEVER,
@@ -12,45 +13,39 @@ import {
   type ScheduleRecord,
 } from '../mirror/schedule';
 import { t, tr } from '../utils/branding';
+import {
+  scheduleCustomize,
+  scheduleSelectWeekDay,
+  scheduleSetList,
+  scheduleSetTime,
+  type CustomizeSchedulePayload,
+  type DropdownType,
+  type MeasureType,
+  type ScheduleTimePayload,
+  type SelectWeekDayPayload,
+  type TimeType,
+} from './actions';
 
-export const SET_SCHEDULE_LIST = 'SET_SCHEDULE_LIST';
-export const CUSTOMIZE_SCHEDULE = 'CUSTOMIZE_SCHEDULE';
-export const SELECT_WEEK_DAY = 'SELECT_WEEK_DAY';
-export const SET_SCHEDULE_TIME = 'SET_SCHEDULE_TIME';
+export type {
+  CustomizeSchedulePayload,
+  DropdownType,
+  MeasureType,
+  ScheduleTimePayload,
+  SelectWeekDayPayload,
+  TimeType,
+};
 
-export type DropdownType = 'week' | 'avail';
-export type TimeType = 'start' | 'stop';
-export type MeasureType = 'hour' | 'minute';
+/** The four schedule actions, each one the backup editor's own. */
+export const isScheduleAction = isAnyOf(
+  scheduleCustomize,
+  scheduleSelectWeekDay,
+  scheduleSetList,
+  scheduleSetTime,
+);
+export type ScheduleAction = ReturnType<
+  typeof scheduleCustomize | typeof scheduleSelectWeekDay | typeof scheduleSetList | typeof scheduleSetTime
+>;
 
-export interface CustomizeSchedulePayload {
-  dropdownOption: string;
-  dropdownType: DropdownType;
-  isAlways: boolean;
-}
-export interface SelectWeekDayPayload {
-  weekdayIndex: number;
-  isAlways: boolean;
-}
-export interface ScheduleTimePayload {
-  count: number;
-  time_type: TimeType;
-  measure_type: MeasureType;
-}
-
-export type ScheduleAction =
-  | { type: typeof SET_SCHEDULE_LIST; payload?: ScheduleRecord }
-  | { type: typeof CUSTOMIZE_SCHEDULE; payload: CustomizeSchedulePayload }
-  | { type: typeof SELECT_WEEK_DAY; payload: SelectWeekDayPayload }
-  | { type: typeof SET_SCHEDULE_TIME; payload: ScheduleTimePayload };
-
-export const SCHEDULE_ACTION_TYPES: ReadonlySet<string> = new Set([
-  SET_SCHEDULE_LIST,
-  CUSTOMIZE_SCHEDULE,
-  SELECT_WEEK_DAY,
-  SET_SCHEDULE_TIME,
-]);
-
-/** The week patterns in the order the list box shows them, each with its catalog id. */
 export const WEEK_CHOICES: readonly { value: string; id: string }[] = [
   { value: WEEK_EVERY_DAY, id: 'app.every-day' },
   { value: WEEK_MON_FRI, id: 'app.only-mon-fri' },
@@ -219,23 +214,17 @@ export function setScheduleTime(schedule: ScheduleRecord, payload: ScheduleTimeP
  */
 export function applyScheduleAction(
   schedule: ScheduleRecord | undefined,
-  action: { type: string; payload?: unknown },
+  action: UnknownAction,
 ): ScheduleRecord | undefined {
-  if (action.type === SET_SCHEDULE_LIST) {
+  if (scheduleSetList.match(action)) {
     const p = action.payload;
-    return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as ScheduleRecord) : schedule;
+    return typeof p === 'object' && p !== null && !Array.isArray(p) ? p : schedule;
   }
   if (!schedule) return schedule;
-  switch (action.type) {
-    case CUSTOMIZE_SCHEDULE:
-      return customizeSchedule(schedule, action.payload as CustomizeSchedulePayload);
-    case SELECT_WEEK_DAY:
-      return selectWeekDay(schedule, action.payload as SelectWeekDayPayload);
-    case SET_SCHEDULE_TIME:
-      return setScheduleTime(schedule, action.payload as ScheduleTimePayload);
-    default:
-      return schedule;
-  }
+  if (scheduleCustomize.match(action)) return customizeSchedule(schedule, action.payload);
+  if (scheduleSelectWeekDay.match(action)) return selectWeekDay(schedule, action.payload);
+  if (scheduleSetTime.match(action)) return setScheduleTime(schedule, action.payload);
+  return schedule;
 }
 
 // ---- the editor screen ----

@@ -1,8 +1,16 @@
 import { selectShownData } from './settings/engineAway';
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from './index';
-import { clearToast, setLoading, setLoadingComplete, setSidebarPinned, setError } from './layout';
-import { LOCATION_CHANGED, push, replace } from './router';
+import {
+  clearToast,
+  setLoading,
+  setLoadingComplete,
+  setShowSidebar,
+  setSidebarPinned,
+  setError,
+} from './layout';
+import { locationChanged } from './actions';
+import { push, replace } from './router';
 import { setLogSink } from '../utils/log';
 import {
   credentialsSaver,
@@ -31,8 +39,7 @@ describe('application state', () => {
       onLocationChange: (loc, r) => seen.push([loc.pathname + loc.search, r]),
       middleware: [
         () => (next) => (action) => {
-          if ((action as { type: string }).type === LOCATION_CHANGED)
-            announced.push((action as { payload: unknown }).payload);
+          if (locationChanged.match(action)) announced.push((action as { payload: unknown }).payload);
           return next(action);
         },
       ],
@@ -95,15 +102,14 @@ describe('application state', () => {
   });
 
   it.each([
-    [{ sidebarPinned: false }, { sidebarPinned: false, showSidebar: false }],
-    [{ sidebarPinned: true }, { sidebarPinned: true, showSidebar: true }],
-    [undefined, { sidebarPinned: true, showSidebar: true }],
-  ])('SET_SIDEBAR_PINNED %j', (payload, expected) => {
+    [false, { sidebarPinned: false, showSidebar: false }],
+    [true, { sidebarPinned: true, showSidebar: true }],
+  ])('SET_SIDEBAR_PINNED %j', (pinned, expected) => {
     const store = createAppStore();
     store.dispatch(setSidebarPinned(false));
-    store.dispatch({ type: 'SET_SHOW_SIDEBAR', payload: 'not a record' });
-    expect(store.getState().layout.showSidebar).toBe(true);
-    store.dispatch({ type: 'SET_SIDEBAR_PINNED', payload });
+    store.dispatch(setShowSidebar(true));
+    expect(store.getState().layout).toMatchObject({ sidebarPinned: false, showSidebar: true });
+    store.dispatch({ type: 'SET_SIDEBAR_PINNED', payload: { sidebarPinned: pinned } });
     expect(store.getState().layout).toMatchObject(expected);
   });
 

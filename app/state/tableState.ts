@@ -1,12 +1,29 @@
 // `settings.manageTables`: the selection and expanded rows shared by every table of the screen.
-import type { Action } from 'redux';
+import { createReducer } from '@reduxjs/toolkit';
+import {
+  clearExpanded,
+  clearSelection,
+  expandAllRows,
+  selectAllRows,
+  setConditionalActions,
+  setExpandedRows,
+  setSelectedRows,
+  type ConditionalAction,
+  type ListRow,
+  type RowKey,
+  type SetSelectedRowsPayload,
+} from './actions';
 
-export type RowKey = string | number;
-
-export interface ConditionalAction {
-  action: string;
-  disableOnSelect: boolean;
-}
+export type { ConditionalAction, ListRow, RowKey, SetSelectedRowsPayload };
+export {
+  clearExpanded,
+  clearSelection,
+  expandAllRows,
+  selectAllRows,
+  setConditionalActions,
+  setExpandedRows,
+  setSelectedRows,
+};
 
 function sameConditionalActions(
   a: Readonly<Record<string, ConditionalAction>>,
@@ -33,46 +50,6 @@ export const initialManageTables: ManageTablesState = {
   conditionalActions: {},
   stipulations: { forget: true },
 };
-
-/** What a table hands with a selection message: rows carry their source row. */
-export interface ListRow {
-  key?: RowKey;
-  source?: Record<string, unknown>;
-}
-
-export interface SetSelectedRowsPayload {
-  externalID: RowKey;
-  index: number;
-  shiftHeld: boolean;
-  ctrlHeld: boolean;
-  list: readonly ListRow[];
-  lookupKey?: string;
-}
-
-export const SET_SELECTED_ROWS = 'SET_SELECTED_ROWS';
-export const SELECT_ALL_ROWS = 'SELECT_ALL_ROWS';
-export const CLEAR_SELECTION = 'CLEAR_SELECTION';
-export const SET_EXPANDED_ROWS = 'SET_EXPANDED_ROWS';
-export const EXPAND_ALL_ROWS = 'EXPAND_ALL_ROWS';
-export const CLEAR_EXPANDED = 'CLEAR_EXPANDED';
-export const SET_CONDITIONAL_ACTIONS = 'SET_CONDITIONAL_ACTIONS';
-
-export const setSelectedRows = (payload: SetSelectedRowsPayload) => ({ type: SET_SELECTED_ROWS, payload });
-export const selectAllRows = (list: readonly ListRow[], lookupKey?: string) => ({
-  type: SELECT_ALL_ROWS,
-  payload: { list, lookupKey },
-});
-export const clearSelection = () => ({ type: CLEAR_SELECTION });
-export const setExpandedRows = (key: RowKey) => ({ type: SET_EXPANDED_ROWS, payload: key });
-export const expandAllRows = (list: readonly ListRow[], lookupKey?: string) => ({
-  type: EXPAND_ALL_ROWS,
-  payload: { list, lookupKey },
-});
-export const clearExpanded = (rowIds?: readonly RowKey[]) => ({ type: CLEAR_EXPANDED, payload: { rowIds } });
-export const setConditionalActions = (actions: Record<string, ConditionalAction>) => ({
-  type: SET_CONDITIONAL_ACTIONS,
-  payload: actions,
-});
 
 /** A row's key: its own key, else the source row's `lookupKey` value. */
 export function keyOfRow(row: ListRow | undefined, lookupKey?: string): RowKey | undefined {
@@ -138,58 +115,49 @@ export function stipulationsFor(
   return out;
 }
 
-type PayloadAction = Action<string> & { payload?: unknown };
-
-export function manageTablesReducer(
-  state: ManageTablesState = initialManageTables,
-  action: Action,
-): ManageTablesState {
-  const payload = (action as PayloadAction).payload;
-  switch (action.type) {
-    case SET_SELECTED_ROWS: {
-      const selectedRows = nextSelection(state.selectedRows, payload as SetSelectedRowsPayload);
+export const manageTablesReducer = createReducer(initialManageTables, (builder) =>
+  builder
+    .addCase(setSelectedRows, (state, { payload }) => {
+      const selectedRows = nextSelection(state.selectedRows, payload);
       return {
         ...state,
         selectedRows,
         stipulations: stipulationsFor(selectedRows, state.conditionalActions),
       };
-    }
-    case SELECT_ALL_ROWS: {
-      const { list, lookupKey } = payload as { list: readonly ListRow[]; lookupKey?: string };
+    })
+    .addCase(selectAllRows, (state, { payload: { list, lookupKey } }) => {
       const selectedRows = appendRange([], list, 0, list.length - 1, lookupKey);
       return {
         ...state,
         selectedRows,
         stipulations: stipulationsFor(selectedRows, state.conditionalActions),
       };
-    }
-    case CLEAR_SELECTION:
-      return { ...state, selectedRows: [], expandedRows: [], stipulations: { forget: true } };
-    case SET_EXPANDED_ROWS: {
-      const k = payload as RowKey;
+    })
+    .addCase(clearSelection, (state) => ({
+      ...state,
+      selectedRows: [],
+      expandedRows: [],
+      stipulations: { forget: true },
+    }))
+    .addCase(setExpandedRows, (state, { payload: k }) => {
       const expandedRows = has(state.expandedRows, k)
         ? state.expandedRows.filter((x) => !same(x, k))
         : [...state.expandedRows, k];
       return { ...state, expandedRows };
-    }
-    case EXPAND_ALL_ROWS: {
-      const { list, lookupKey } = payload as { list: readonly ListRow[]; lookupKey?: string };
+    })
+    .addCase(expandAllRows, (state, { payload: { list, lookupKey } }) => {
       const expandedRows = appendRange(state.expandedRows, list, 0, list.length - 1, lookupKey);
       return expandedRows.length === state.expandedRows.length ? state : { ...state, expandedRows };
-    }
-    case CLEAR_EXPANDED: {
-      const ids = (payload as { rowIds?: readonly RowKey[] } | undefined)?.rowIds;
+    })
+    .addCase(clearExpanded, (state, { payload: { rowIds: ids } }) => {
       if (!ids) return state.expandedRows.length ? { ...state, expandedRows: [] } : state;
       return { ...state, expandedRows: state.expandedRows.filter((x) => !has(ids, x)) };
-    }
-    case SET_CONDITIONAL_ACTIONS: {
-      const next = (payload as Record<string, ConditionalAction> | undefined) ?? {};
+    })
+    .addCase(setConditionalActions, (state, { payload }) => {
+      const next = payload ?? {};
       // Screens set them again as their objects change; the same rules keep the state's identity.
       return sameConditionalActions(state.conditionalActions, next)
         ? state
         : { ...state, conditionalActions: { ...next } };
-    }
-    default:
-      return state;
-  }
-}
+    }),
+);

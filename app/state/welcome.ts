@@ -1,5 +1,15 @@
 // First-run and local-install state.
-import type { Action } from 'redux';
+import { createReducer } from '@reduxjs/toolkit';
+import {
+  engineStarted,
+  installFailed,
+  installLaunched,
+  installRequested,
+  needsInstall,
+  setError,
+  setPolicyInfo,
+  waitingForEngine,
+} from './actions';
 
 export interface WelcomeState {
   needsInstall: boolean;
@@ -35,42 +45,25 @@ export const initialWelcome: WelcomeState = {
   },
 };
 
-export const installRequested = () => ({ type: 'INSTALL_REQUESTED' });
-export const installLaunched = () => ({ type: 'INSTALL_LAUNCHED' });
-export const installFailed = (error: string) => ({ type: 'INSTALL_FAILED', payload: { error } });
+export { installFailed, installLaunched, installRequested };
 
-type Payload = Record<string, unknown> | string | undefined;
-
-export function welcomeReducer(state: WelcomeState = initialWelcome, action: Action): WelcomeState {
-  const payload = (action as Action & { payload?: Payload }).payload;
-  const member = (name: string): unknown =>
-    typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>)[name] : undefined;
-  switch (action.type) {
-    case 'NEEDS_INSTALL':
-      return { ...state, needsInstall: true };
-    case 'WAITING_FOR_ENGINE':
-      return { ...state, needsInstall: false };
-    case 'ENGINE_STARTED':
-      return { ...state, needsInstall: false, runningInstall: false };
-    case 'INSTALL_REQUESTED':
-      return { ...state, installError: false, runningInstall: false };
-    case 'INSTALL_LAUNCHED':
-      return { ...state, installError: false, runningInstall: true };
-    case 'INSTALL_FAILED': {
-      const error = member('error');
-      return {
-        ...state,
-        installError: typeof error === 'string' && error ? error : 'Unknown error',
-        runningInstall: false,
-      };
-    }
-    case 'SET_ERROR':
-      return { ...state, errorMsg: typeof payload === 'string' ? payload : false };
-    case 'SET_POLICY_INFO': {
-      const policyType = member('policyType');
-      return typeof policyType === 'string' ? { ...state, policyScriptType: policyType } : state;
-    }
-    default:
-      return state;
-  }
-}
+export const welcomeReducer = createReducer(initialWelcome, (builder) =>
+  builder
+    .addCase(needsInstall, (state) => ({ ...state, needsInstall: true }))
+    .addCase(waitingForEngine, (state) => ({ ...state, needsInstall: false }))
+    .addCase(engineStarted, (state) => ({ ...state, needsInstall: false, runningInstall: false }))
+    .addCase(installRequested, (state) => ({ ...state, installError: false, runningInstall: false }))
+    .addCase(installLaunched, (state) => ({ ...state, installError: false, runningInstall: true }))
+    .addCase(installFailed, (state, { payload }) => ({
+      ...state,
+      installError: payload.error,
+      runningInstall: false,
+    }))
+    .addCase(setError, (state, { payload }) => ({
+      ...state,
+      errorMsg: typeof payload === 'string' ? payload : false,
+    }))
+    .addCase(setPolicyInfo, (state, { payload }) =>
+      typeof payload.policyType === 'string' ? { ...state, policyScriptType: payload.policyType } : state,
+    ),
+);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { needsInstall } from '../state/actions';
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getBridge } from '../ipc/bridge';
@@ -15,7 +16,7 @@ describe('screen harness', () => {
   it('installs its bridge, records what is sent and logged, and draws with its store', () => {
     expect(getBridge()).toBe(ui.bridge);
     ui.feed([{ external_id: 1, item_type: 'set', sub_type: 'disk', properties: {} }]);
-    ui.put('NEEDS_INSTALL');
+    ui.put(needsInstall());
     log.info('seen');
     expect(ui.sent.map((a) => a.type)).toEqual(['PROCESS_CHANGES', 'NEEDS_INSTALL']);
     expect(ui.sentOf('NEEDS_INSTALL')).toEqual([undefined]);

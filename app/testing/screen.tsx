@@ -6,7 +6,9 @@ import { Provider } from 'react-redux';
 import { onTestFinished } from 'vitest';
 import { setBridge } from '../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../ipc/fake-bridge';
+import type { UnknownAction } from 'redux';
 import { createAppStore, type AppStore, type AppStoreOptions } from '../state';
+import { processChanges } from '../state/actions';
 import type { IncomingObject } from '../mirror';
 import { setLogSink } from '../utils/log';
 
@@ -42,7 +44,7 @@ export interface ScreenHarness {
   /** Draws `ui` inside the provider of `store` (the harness's own unless given). */
   show(ui: ReactNode, store?: AppStore): RenderResult;
   /** Dispatches one action inside `act`. */
-  put(type: string, payload?: unknown): void;
+  put(action: UnknownAction): void;
   /** Delivers a change batch of new objects, as the Engine link does. */
   feed(objects: IncomingObject[]): void;
   /** The payloads of the sent actions of one type. */
@@ -65,7 +67,7 @@ export function setupScreen(options: ScreenOptions = {}): ScreenHarness {
     setBridge(null);
     restoreLog();
   });
-  const put = (type: string, payload?: unknown) => act(() => void store.dispatch({ type, payload }));
+  const put = (action: UnknownAction) => act(() => void store.dispatch(action));
   return {
     store,
     sent,
@@ -73,7 +75,7 @@ export function setupScreen(options: ScreenOptions = {}): ScreenHarness {
     log,
     show: (ui, into = store) => render(<Provider store={into}>{ui}</Provider>),
     put,
-    feed: (objects) => put('PROCESS_CHANGES', { changes: { new_objects: objects } }),
+    feed: (objects) => put(processChanges({ changes: { new_objects: objects } })),
     sentOf: (type) => sent.filter((a) => a.type === type).map((a) => a.payload),
   };
 }

@@ -2,6 +2,7 @@
 // English catalog by id; placeholders are `${name}` and are filled by plain character copying.
 import pluralize from 'pluralize';
 import en from '../translations/en.json';
+import { isRecord } from '../ipc/messages';
 
 /** Build constant: every lookup uses the English catalog, whatever the locale. */
 export const FORCE_EN_MESSAGES = true;
@@ -38,10 +39,6 @@ function lookup(table: MessageTable | undefined, id: string): string | undefined
   if (!table || !Object.prototype.hasOwnProperty.call(table, id)) return undefined;
   const text = table[id];
   return typeof text === 'string' && text !== '' ? text : undefined;
-}
-
-function isRecord(values: unknown): values is MessageValues {
-  return typeof values === 'object' && values !== null && !Array.isArray(values);
 }
 
 function languageOf(locale: string | undefined): string {

@@ -90,7 +90,14 @@ export class ConsoleRun {
   async start(env: NodeJS.ProcessEnv = {}, entry = path.join(root, 'dist/shell/main.mjs')): Promise<this> {
     rmSync(path.join(this.userData, 'webview', 'DevToolsActivePort'), { force: true });
     this.shell = spawn(process.execPath, [entry], {
-      env: { ...process.env, VESKO_USER_DATA: this.userData, VESKO_BROWSER: browserWrapper(), ...env },
+      // No session bus: the page's own notifications are the ones these tests watch.
+      env: {
+        ...process.env,
+        DBUS_SESSION_BUS_ADDRESS: '',
+        VESKO_USER_DATA: this.userData,
+        VESKO_BROWSER: browserWrapper(),
+        ...env,
+      },
       stdio: 'ignore',
     });
     this.exited = new Promise((r) => this.shell.once('exit', (code) => r(code)));

@@ -29,13 +29,15 @@ async function tabTo(page: Page, selector: string, text?: string, max = 80): Pro
   throw new Error(`Tab never reached ${selector}${text ? ` "${text}"` : ''}`);
 }
 
-/** The focused element draws a ring: an outline or a box shadow. */
-const ringShown = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
+/** The focused element draws a ring: an outline or a box shadow (on its child `part`, when given:
+ *  a tree item rings its own row, not its open folder's contents). */
+const ringShown = (page: Page, part?: string) =>
+  page.evaluate((sel) => {
+    const focused = document.activeElement as HTMLElement;
+    const el = sel ? (focused.querySelector(`:scope > ${sel}`) ?? focused) : focused;
     const s = getComputedStyle(el);
     return (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none';
-  });
+  }, part ?? null);
 
 it('walks a whole restore with the keyboard alone', async () => {
   const engine = await startEngineSim({ seed: 'demo' });
@@ -64,13 +66,15 @@ it('walks a whole restore with the keyboard alone', async () => {
     .first()
     .waitFor({ timeout: 30000 });
 
-  // A folder or file below the root is ticked with Space; Tab never leaves the window.
-  const mark = '[role=dialog] [role=group] [role=treeitem] input[type=checkbox]';
-  await tabTo(page, mark);
-  expect(await ringShown(page)).toBe(true);
+  // The folder tree is one tab stop; the arrows move in it and Space ticks a folder or file below
+  // the root. Tab never leaves the window.
+  await tabTo(page, '[role=dialog] [role=tree] [role=treeitem]');
+  expect(await ringShown(page, '.ftree__row')).toBe(true);
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedIs(page, '[role=dialog] [role=group] > [role=treeitem]')).toBe(true);
   const picked = await page.evaluate(() => document.activeElement!.getAttribute('aria-label'));
   await page.keyboard.press('Space');
-  expect(await focusedIs(page, `${mark}:checked`)).toBe(true);
+  expect(await focusedIs(page, '[role=treeitem]:has(> .ftree__row input[type=checkbox]:checked)')).toBe(true);
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role=dialog]'))).toBe(true);

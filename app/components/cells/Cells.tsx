@@ -1,9 +1,9 @@
 // The cell kinds the managed table draws, by the name in a column type's `component`.
 import type { ReactNode } from 'react';
-import type { Action } from 'redux';
 import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../mirror';
-import type { Row } from '../../mirror';
+import type { MasterSetValue, Row } from '../../mirror';
 import type { RootState } from '../../state';
+import { pauseScript, unpauseScript } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { pl, t } from '../../utils/branding';
@@ -15,6 +15,7 @@ import {
   scheduleSummary,
   scriptTypeLabel,
 } from '../../utils/format';
+import type { TableCellProps } from './cellProps';
 import { COLORS, Glyph, type GlyphName } from './icons';
 import { RunningStatusIcon } from './ProgressPie';
 import './cells.css';
@@ -27,7 +28,7 @@ export interface CellProps {
   indent: number;
   componentProps?: Record<string, unknown>;
   /** The screen's inputs that the table passes on unchanged (pause and stop actions, editors...). */
-  handlers: Readonly<Record<string, unknown>>;
+  handlers: TableCellProps;
 }
 
 const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
@@ -44,9 +45,6 @@ function Text({ value, tip }: { value: unknown; tip?: string }) {
     </span>
   );
 }
-
-const handler = (h: CellProps['handlers'], name: string) =>
-  typeof h[name] === 'function' ? (h[name] as (...args: unknown[]) => void) : undefined;
 
 /** Reads a column of the row by its field, whatever list the row came from. */
 function field(row: Row, name: string): unknown {
@@ -138,9 +136,7 @@ function ControlButton({ glyph, tip, onClick }: { glyph: GlyphName; tip: string;
 /** Pause or resume, then stop; they take the activity's `external_id`. */
 function ActivityActions({ row, handlers }: CellProps) {
   const id = field(row, 'external_id');
-  const pause = handler(handlers, 'pauseActivity');
-  const resume = handler(handlers, 'resumeActivity');
-  const stop = handler(handlers, 'stopActivity');
+  const { pauseActivity: pause, resumeActivity: resume, stopActivity: stop } = handlers;
   const first = prop(row, 'in_media_request') ? (
     <ControlButton glyph="disk" tip={t('app.media-request-label')} onClick={() => resume?.(id)} />
   ) : prop(row, 'is_paused') ? (
@@ -205,7 +201,7 @@ function ScheduleSummaryCell({ row, value }: CellProps) {
     if (at > 0) properties[k.slice(at + '_properties_'.length)] = row[k];
   }
   const s = scheduleSummary(properties);
-  const v = (value && typeof value === 'object' ? value : {}) as { pause?: Action; resume?: Action };
+  const script = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
   const glyph: GlyphName =
     s.kind === 'deferred' || s.kind === 'unscheduled'
       ? 'question'
@@ -213,7 +209,8 @@ function ScheduleSummaryCell({ row, value }: CellProps) {
         ? 'clock-off'
         : 'clock';
   const grey = glyph === 'question' ? COLORS.grey : undefined;
-  const act = s.action === 'pause' ? v.pause : s.action === 'resume' ? v.resume : undefined;
+  const act =
+    s.action === 'pause' ? pauseScript(script) : s.action === 'resume' ? unpauseScript(script) : undefined;
   return (
     <span className="cell-icon-text">
       <Glyph name={glyph} color={grey} />
@@ -335,7 +332,7 @@ function LinkOr({ onClick, children }: { onClick?: () => void; children: ReactNo
 }
 
 function SetCell({ row, value, indent, handlers }: CellProps) {
-  const open = handler(handlers, 'openSet');
+  const open = handlers.openSet;
   return (
     <LinkOr onClick={indent === 0 && open ? () => open(row) : undefined}>
       <Glyph name={setKindGlyph(field(row, 'sub_type'))} />
@@ -345,10 +342,11 @@ function SetCell({ row, value, indent, handlers }: CellProps) {
 }
 
 function MasterSet({ value, handlers }: CellProps) {
-  const v = (value && typeof value === 'object' ? value : {}) as { name?: unknown; sets_sub_type?: unknown };
-  const open = handler(handlers, 'openMasterSet');
+  const set = value && typeof value === 'object' ? (value as MasterSetValue) : undefined;
+  const v: Partial<MasterSetValue> = set ?? {};
+  const open = handlers.openMasterSet;
   return (
-    <LinkOr onClick={open ? () => open(value) : undefined}>
+    <LinkOr onClick={open && set ? () => open(set) : undefined}>
       <Glyph name={setKindGlyph(v.sets_sub_type)} />
       <Text value={v.name} />
     </LinkOr>
@@ -356,7 +354,7 @@ function MasterSet({ value, handlers }: CellProps) {
 }
 
 function Snapshot({ row, value, handlers }: CellProps) {
-  const browse = handler(handlers, 'browseSnapshot');
+  const browse = handlers.browseSnapshot;
   return (
     <LinkOr onClick={browse ? () => browse(row) : undefined}>
       <Text value={value} />

@@ -1,5 +1,6 @@
 // The progress pie and the running status icon of a running activity.
 import { t } from '../../utils/branding';
+import { useMotion } from '../motion';
 import { COLORS, Glyph } from './icons';
 
 export function clampFraction(f: unknown): number {
@@ -26,6 +27,8 @@ export function ProgressPie({
   flashing?: boolean;
 }) {
   const f = clampFraction(fraction);
+  // Below the first step the notch glyph asks for the clock itself.
+  useMotion(f >= 0.02);
   if (f < 0.02) return <Glyph name="notch" color={color} className="spin" />;
   const motion = flashing ? 'flash' : 'turn';
   return (

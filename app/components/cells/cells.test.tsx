@@ -88,11 +88,7 @@ describe('cell kinds', () => {
     const row: Row = { scripts_external_id: 3 };
     for (const [k, v] of Object.entries(properties)) row[`scripts_properties_${k}`] = v;
     const payload = { external_id: 3, name: 'S' };
-    const c = draw(
-      'ScheduleSummary',
-      { ...payload, pause: { type: 'PAUSE_SCRIPT', payload }, resume: { type: 'UNPAUSE_SCRIPT', payload } },
-      row,
-    );
+    const c = draw('ScheduleSummary', payload, row);
     expect(c.text).toBe(text);
     const link = screen.queryByRole('button', { name: text });
     if (action) {

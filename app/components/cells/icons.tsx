@@ -1,5 +1,6 @@
 // Small drawn icons for cells and table controls (the icon font holds only the frame's glyphs).
 import type { ReactNode } from 'react';
+import { useMotion } from '../motion';
 
 // The theme's colours (theme.css), so icons follow the light and dark themes.
 export const COLORS = {
@@ -145,6 +146,7 @@ const SHAPES: Record<GlyphName, ReactNode> = {
 };
 
 export function Glyph({ name, color, className }: { name: GlyphName; color?: string; className?: string }) {
+  useMotion(className !== undefined && /\b(spin|flash)\b/.test(className));
   return (
     <svg
       className={`glyph glyph-${name}${className ? ` ${className}` : ''}`}

@@ -1,5 +1,8 @@
-// A volume's (or a backup's) folders, listed one level at a time, with optional marks.
-import { memo, type ReactNode } from 'react';
+// A volume's (or a backup's) folders, listed one level at a time, with optional marks. One tab
+// stop for the whole tree: the arrows move between the shown folders, Right opens a folder (or
+// goes into an open one), Left closes it (or goes to its parent), Space ticks, Enter opens or
+// closes; a click on a row makes it the one the keys act on.
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { formatShortDateTime, formatSizeCompact } from '../../utils/format';
 import { t } from '../../utils/branding';
 import { Glyph } from '../cells/icons';
@@ -68,6 +71,45 @@ interface Ctx {
   partial: ReadonlySet<string>;
   stars: ReadonlySet<string>;
   props: FolderTreeProps;
+  /** The node the keys act on (the tree's one tab stop). */
+  focused: string | undefined;
+  setFocused: (value: string) => void;
+  items: Map<string, HTMLLIElement>;
+}
+
+/** A shown node: in the tree's order, with its depth and parent. */
+interface Shown {
+  node: FolderNode;
+  depth: number;
+  parent: FolderNode | undefined;
+}
+
+function shownNodes(nodes: readonly FolderNode[], open: ReadonlySet<string>): Shown[] {
+  const out: Shown[] = [];
+  const walk = (list: readonly FolderNode[], depth: number, parent: FolderNode | undefined) => {
+    for (const node of list) {
+      out.push({ node, depth, parent });
+      const kids = node.children ?? [];
+      if (kids.length > 0 && open.has(node.value)) walk(kids, depth + 1, node);
+    }
+  };
+  walk(nodes, 0, undefined);
+  return out;
+}
+
+/** Whether a node carries a mark the user can tick. */
+function markable(ctx: Ctx, node: FolderNode, root: boolean): boolean {
+  const { props } = ctx;
+  if (props.readOnly || root || node.type === SCANNING) return false;
+  const allowed = props.canCheck?.(node) !== false;
+  if (node.type === 'file' && (!props.allowFiles || !allowed)) return false;
+  if (!allowed) return false;
+  return !ctx.stars.has((props.rootPath ?? '') + node.value);
+}
+
+function toggle(props: FolderTreeProps, node: FolderNode): void {
+  const next = toggleExpanded(props.expanded, node.value);
+  props.onToggle(node, { ...next, scan: next.opened && needsListing(node) });
 }
 
 function nodeIcon(node: FolderNode, root: boolean, star: boolean, rootKind: string | undefined): ReactNode {
@@ -109,6 +151,18 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
       aria-expanded={kids.length > 0 ? isOpen : undefined}
       aria-selected={marked ? ticked.has(node.value) : undefined}
       className="ftree__item"
+      tabIndex={ctx.focused === node.value ? 0 : -1}
+      ref={(el) => {
+        if (el) ctx.items.set(node.value, el);
+        else ctx.items.delete(node.value);
+      }}
+      onFocus={(e) => {
+        // The innermost item takes the focus of its own row's controls (a click on its mark or its
+        // arrow still acts), so the keys always reach the tree from the item itself.
+        e.stopPropagation();
+        ctx.setFocused(node.value);
+        if (e.target !== e.currentTarget) e.currentTarget.focus();
+      }}
     >
       <div className={`ftree__row${grey ? ' is-grey' : ''}`}>
         <span className="ftree__name" style={{ paddingLeft: `${String(depth * 18)}px` }}>
@@ -118,10 +172,8 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
               className="ftree__toggle"
               aria-label={node.label}
               aria-expanded={isOpen}
-              onClick={() => {
-                const next = toggleExpanded(props.expanded, node.value);
-                props.onToggle(node, { ...next, scan: next.opened && needsListing(node) });
-              }}
+              tabIndex={-1}
+              onClick={() => toggle(props, node)}
             >
               <Glyph name={isOpen ? 'chevron-down' : 'chevron-right'} />
             </button>
@@ -133,6 +185,7 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
               type={props.multiSelect ? 'checkbox' : 'radio'}
               className="ftree__mark"
               aria-label={node.label}
+              tabIndex={-1}
               checked={ticked.has(node.value)}
               aria-checked={half ? 'mixed' : undefined}
               // The half mark is a DOM property only; a click on it still ticks the node.
@@ -168,12 +221,79 @@ function Branch({ node, depth, ctx }: { node: FolderNode; depth: number; ctx: Ct
 }
 
 export const FolderTree = memo(function FolderTree(props: FolderTreeProps) {
+  const [focusedValue, setFocused] = useState<string | undefined>(undefined);
+  const items = useRef(new Map<string, HTMLLIElement>()).current;
+  const moved = useRef(false);
+  const open = new Set(props.expanded);
+  const shown = shownNodes(props.nodes, open);
+  // The tab stop stays on a shown node: the first one until the user picks another, and again the
+  // first when a folder is closed around it.
+  const index = Math.max(
+    0,
+    shown.findIndex((r) => r.node.value === focusedValue),
+  );
+  const focused = shown[index]?.node.value;
   const ctx: Ctx = {
-    open: new Set(props.expanded),
+    open,
     ticked: new Set(props.checked ?? []),
     partial: new Set(props.partial ?? []),
     stars: new Set(props.subvolumes ?? []),
     props,
+    focused,
+    setFocused,
+    items,
+  };
+
+  useEffect(() => {
+    if (!moved.current || focused === undefined) return;
+    moved.current = false;
+    items.get(focused)?.focus();
+  }, [focused, items]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLUListElement>) => {
+    const row = shown[index];
+    if (!row) return;
+    const go = (i: number) => {
+      const next = shown[Math.min(shown.length - 1, Math.max(0, i))];
+      if (!next) return;
+      moved.current = true;
+      setFocused(next.node.value);
+    };
+    const { node } = row;
+    const kids = node.children ?? [];
+    const isOpen = kids.length > 0 && open.has(node.value);
+    switch (e.key) {
+      case 'ArrowDown':
+        go(index + 1);
+        break;
+      case 'ArrowUp':
+        go(index - 1);
+        break;
+      case 'Home':
+        go(0);
+        break;
+      case 'End':
+        go(shown.length - 1);
+        break;
+      case 'ArrowRight':
+        if (kids.length === 0) break;
+        if (isOpen) go(index + 1);
+        else toggle(props, node);
+        break;
+      case 'ArrowLeft':
+        if (isOpen) toggle(props, node);
+        else if (row.parent) go(shown.findIndex((r) => r.node === row.parent));
+        break;
+      case 'Enter':
+        if (kids.length > 0) toggle(props, node);
+        break;
+      case ' ':
+        if (markable(ctx, node, row.depth === 0)) tick(ctx, node);
+        break;
+      default:
+        return;
+    }
+    e.preventDefault();
   };
   return (
     <div className={`ftree${props.showColumns ? ' ftree--columns' : ''}`}>
@@ -185,7 +305,7 @@ export const FolderTree = memo(function FolderTree(props: FolderTreeProps) {
           <span className="ftree__col">{t('app.column-title-modified')}</span>
         </div>
       )}
-      <ul role="tree" aria-label={props.label}>
+      <ul role="tree" aria-label={props.label} onKeyDown={onKeyDown}>
         {props.nodes.map((n) => (
           <Branch key={n.value} node={n} depth={0} ctx={ctx} />
         ))}

@@ -1,1 +1,1 @@
-export { FolderTree, TreeGlyph, type FolderTreeProps, type ToggleResult } from './FolderTree';
+export { FolderTree, type ToggleResult } from './FolderTree';

@@ -1,41 +1,40 @@
 // The managed table of every list screen: grouping, selection, expansion, toolbar, row-click
-// mode with a detail row, sortable headers. Long lists draw only the rows in view.
-import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
+// mode with a detail row, sortable headers, a filter box and export. Long lists draw only the
+// rows in view. The header, the rows and the keyboard cursor live in their own files.
 import {
-  memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type KeyboardEvent,
   type MouseEvent,
   type MutableRefObject,
   type ReactNode,
+  type RefObject,
 } from 'react';
-import { setColumnWidth, setTableSort, type TableLayout } from '../../state/layout';
-import {
-  columnProfile,
-  fitColumns,
-  nextSort,
-  sortableKind,
-  sortDisplayRows,
-  type ColumnSpec,
-} from './columns';
+import { type TableLayout } from '../../state/layout';
+import { columnProfile, fitColumns, sortDisplayRows, type ColumnSpec } from './columns';
 import type { ColumnTypes, Row } from '../../mirror';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
-import { Cell } from '../cells/Cells';
-import { COLORS, Glyph } from '../cells/icons';
-import { ERROR_COLOR } from '../../mirror/queries';
+import type { TableCellProps } from '../cells/cellProps';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
 import { useTableExport, type TableMenuItem } from './TableExport';
 import { useTableFilter } from './TableFilter';
-import { TableButton, Toolbar, type RowAction } from './toolbar';
+import { TableHeader, type SortableColumn, type SortModes } from './TableHeader';
+import {
+  DetailRow,
+  TableRowView,
+  VirtualBody,
+  type DetailSegment,
+  type DrawItem,
+  type Item,
+  type TableVirtualizer,
+} from './TableBody';
+import { keyText, useTableCursor } from './useTableCursor';
+import { Toolbar, type RowAction } from './toolbar';
 import {
   clearExpanded,
-  clearSelection,
   expandAllRows,
   selectAllRows,
   setExpandedRows,
@@ -44,16 +43,8 @@ import {
 } from '../../state/tableState';
 import './table.css';
 
-export interface DetailSegment {
-  colSpan: number;
-  content: ReactNode;
-  detailKey: string;
-}
-
-export interface SortableColumn {
-  mode: string;
-  direction: 'asc' | 'desc';
-}
+export type { DetailSegment } from './TableBody';
+export type { SortableColumn } from './TableHeader';
 
 export interface ManagedTableProps {
   listColumns: readonly string[];
@@ -81,51 +72,20 @@ export interface ManagedTableProps {
   label?: string;
   /** Names the table's widths and ordering in the layout state; by default its column list. */
   tableId?: string;
-  /** The table's name for its filter text (default: the route and the label). */
-  filterId?: string;
+  /** The table's name on its screen for its filter text; by default its `tableId`. */
+  filterKey?: string;
+  /** What the cells' actions and look-ups call (pause, open, browse...). */
+  cellProps?: TableCellProps;
   /** Entries of the table's context menu above the export ones, asked for as it opens. */
   menuItems?: () => readonly TableMenuItem[];
-  /** Anything else goes to every cell unchanged. */
-  [extra: string]: unknown;
 }
 
 /** From this many drawn rows on, only the rows in view are in the page. */
 export const VIRTUAL_FROM = 200;
-const ROW_HEIGHT = 28;
-// Rows drawn beyond each edge of the view: enough for a fast wheel's frame or two, few enough that a
-// jump across the list draws its screenful quickly.
-const OVERSCAN = 8;
-
-type Item =
-  { kind: 'row'; row: DisplayRow } | { kind: 'detail'; row: DisplayRow; segments: readonly DetailSegment[] };
-
-const KNOWN = new Set([
-  'listColumns',
-  'columnTypes',
-  'data',
-  'keyField',
-  'groupBy',
-  'lookupKey',
-  'rowActions',
-  'selectedObjects',
-  'rowsSelectable',
-  'autoExpandRows',
-  'onRowClick',
-  'activeRowKey',
-  'revealKey',
-  'renderRowDetail',
-  'detailStartCol',
-  'sortableColumns',
-  'currentSortMode',
-  'setSortMode',
-  'setConditionalActions',
-  'label',
-  'tableId',
-  'filterId',
-  'menuItems',
-]);
 
 const NO_LAYOUT: TableLayout = {};
+const NO_CELL_PROPS: TableCellProps = {};
+const NONE: readonly never[] = [];
 
 /** The scroll box's inner width, followed as the window changes; 0 where nothing is laid out. */
 function useInnerWidth(ref: { current: HTMLElement | null }): number {
@@ -159,258 +119,54 @@ function usePausedOffscreen(box: HTMLElement | null): void {
   }, [box]);
 }
 
-/** A column edge the user drags (or moves with the arrow keys) to set the column's width. */
-function ResizeHandle({
-  title,
-  width,
-  min,
-  onResize,
-}: {
-  title: string;
-  width: number;
-  min: number;
-  onResize: (width: number) => void;
-}) {
-  const [dragging, setDragging] = useState<number | null>(null);
-  const start = useRef({ x: 0, width: 0 });
-  const clamp = (w: number) => Math.max(min, Math.round(w));
-  return (
-    <span
-      className={`col-resize${dragging !== null ? ' is-dragging' : ''}`}
-      role="separator"
-      aria-orientation="vertical"
-      aria-label={t('table.resize-column', { name: title })}
-      aria-valuenow={Math.round(width)}
-      aria-valuemin={min}
-      tabIndex={0}
-      onClick={(e) => e.stopPropagation()}
-      onPointerDown={(e) => {
-        e.preventDefault();
-        e.stopPropagation();
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        start.current = { x: e.clientX, width };
-        setDragging(width);
-      }}
-      onPointerMove={(e) => {
-        if (dragging === null) return;
-        const next = clamp(start.current.width + e.clientX - start.current.x);
-        setDragging(next);
-        onResize(next);
-      }}
-      onPointerUp={() => setDragging(null)}
-      onPointerCancel={() => setDragging(null)}
-      onKeyDown={(e) => {
-        if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
-        e.preventDefault();
-        e.stopPropagation();
-        onResize(clamp(width + (e.key === 'ArrowRight' ? 16 : -16)));
-      }}
-    />
-  );
-}
-
-/** The props meant for the cells, as the same object while none of them changed identity. */
-function useStableRecord(props: ManagedTableProps): Record<string, unknown> {
-  const last = useRef<Record<string, unknown>>({});
-  const next: Record<string, unknown> = {};
-  for (const k of Object.keys(props)) if (!KNOWN.has(k)) next[k] = props[k];
-  const prev = last.current;
-  const keys = Object.keys(next);
-  if (keys.length !== Object.keys(prev).length || keys.some((k) => prev[k] !== next[k])) last.current = next;
+/** The cells' props as the same object while none of its members changed identity, so a screen
+ *  may hand a fresh object each render without drawing every row again. */
+function useShallowStable(next: TableCellProps): TableCellProps {
+  const last = useRef(next);
+  const prev = last.current as Record<string, unknown>;
+  const now = next as Record<string, unknown>;
+  const keys = Object.keys(now);
+  if (keys.length !== Object.keys(prev).length || keys.some((k) => prev[k] !== now[k])) last.current = next;
   return last.current;
 }
 
-// The row queries' error colour, as the theme draws it (readable on light and dark).
-const ROW_COLORS: Readonly<Record<string, string>> = { [ERROR_COLOR]: 'var(--danger)' };
-
-interface TableRowProps {
-  row: DisplayRow;
-  position: number;
-  sizeRef?: (el: HTMLElement | null) => void;
-  index?: number;
-  on: boolean;
-  expanded: boolean;
-  isCursor: boolean;
-  selectable: boolean;
-  rowClickMode: boolean;
-  handlers: Record<string, unknown>;
-  nameColumn?: string;
-  onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
-}
-
-/** One data row; kept as drawn while its props are the same (a scroll frame draws only new rows). */
-const TableRowView = memo(function TableRowView(props: TableRowProps) {
-  const {
-    row,
-    position,
-    sizeRef,
-    index,
-    on,
-    expanded,
-    isCursor,
-    selectable,
-    rowClickMode,
-    handlers,
-    nameColumn,
-    onClick,
-  } = props;
-  const dispatch = useAppDispatch();
-  return (
-    <tr
-      ref={sizeRef}
-      data-index={index}
-      data-pos={position}
-      data-key={row.key === undefined ? undefined : String(row.key)}
-      className={`table-row${on ? ' is-highlighted' : ''}${isCursor ? ' is-cursor' : ''}`}
-      role="row"
-      aria-rowindex={index === undefined ? undefined : index + 2}
-      aria-selected={selectable || rowClickMode ? on : undefined}
-      style={row.rowColor ? { color: ROW_COLORS[row.rowColor] ?? row.rowColor } : undefined}
-      onClick={(e: MouseEvent) => onClick(row, position, e)}
-    >
-      {row.cells.map((cell, i) => {
-        if (cell.column === 'collapse')
-          return (
-            <td
-              key={cell.column}
-              role="gridcell"
-              className="col-collapse"
-              onClick={(e) => e.stopPropagation()}
-            >
-              {row.children.length > 0 && row.key !== undefined && (
-                <button
-                  type="button"
-                  className="chevron"
-                  aria-expanded={expanded}
-                  aria-label={t(expanded ? 'table.collapse-row' : 'table.expand-row')}
-                  onClick={() => dispatch(setExpandedRows(row.key!))}
-                >
-                  <Glyph name={expanded ? 'chevron-down' : 'chevron-right'} />
-                </button>
-              )}
-            </td>
-          );
-        return (
-          <td
-            key={cell.column}
-            role={cell.column === nameColumn ? 'rowheader' : 'gridcell'}
-            className="td-inner"
-          >
-            {i === 0 && selectable && (
-              <span className="row-check">
-                <Glyph name={on ? 'box-checked' : 'box'} />
-              </span>
-            )}
-            {i === 0 && row.depth > 0 && (
-              <span className="row-indent" style={{ width: `${String(row.depth * 16)}px` }} />
-            )}
-            <Cell
-              kind={cell.kind}
-              value={cell.value}
-              row={row.source}
-              indent={i === 0 ? row.depth : 0}
-              componentProps={cell.componentProps}
-              handlers={handlers}
-            />
-          </td>
-        );
-      })}
-    </tr>
-  );
-});
-
-type SizeRef = (el: HTMLElement | null) => void;
-type DrawItem = (item: Item, sizeRef?: SizeRef, index?: number) => ReactNode;
-
-interface VirtualBodyProps {
-  items: readonly Item[];
-  /** The scroll box, once it is in the page. */
-  scrollBox: HTMLDivElement | null;
-  /** Where the table finds the virtualiser, to bring a row into view. */
-  control: MutableRefObject<Virtualizer<HTMLDivElement, Element> | null>;
-  draw: DrawItem;
-}
-
-/** The rows in view of a long table. It alone follows the scroll position, so a scroll frame draws
- *  the body again and never the table around it (header, toolbar, filter). */
-const VirtualBody = memo(function VirtualBody({ items, scrollBox, control, draw }: VirtualBodyProps) {
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scrollBox,
-    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
-    overscan: OVERSCAN,
-    // While it scrolls, the rows beyond the view only on the side it moves to: a jump draws a
-    // screenful and a half, and the rows it leaves go at once.
-    rangeExtractor: (range: Range) => {
-      const dir = control.current?.isScrolling ? control.current.scrollDirection : null;
-      const start = Math.max(0, range.startIndex - (dir === 'forward' ? 0 : range.overscan));
-      const end = Math.min(range.count - 1, range.endIndex + (dir === 'backward' ? 0 : range.overscan));
-      return Array.from({ length: Math.max(0, end - start + 1) }, (_, i) => start + i);
-    },
-    // Before the first measurement (and where nothing is laid out) draw about a screenful.
-    initialRect: { width: 1000, height: 700 },
-  });
-  useLayoutEffect(() => {
-    control.current = virtualizer;
-    return () => void (control.current = null);
-  }, [control, virtualizer]);
-  const vitems = virtualizer.getVirtualItems();
-  const before = vitems.length ? vitems[0]!.start : 0;
-  const after = vitems.length ? virtualizer.getTotalSize() - vitems[vitems.length - 1]!.end : 0;
-  return (
-    <>
-      {before > 0 && <tr aria-hidden="true" style={{ height: `${String(before)}px` }} />}
-      {vitems.map((v) =>
-        draw(
-          items[v.index]!,
-          // Data rows are one line of a fixed height; only detail rows wrap and are measured.
-          items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
-          v.index,
+/** Widths come from the columns' kinds and the room there is, never from the rows drawn, so
+ *  selecting, expanding or scrolling never moves a column. */
+function useColumnWidths(
+  props: ManagedTableProps,
+  selectable: boolean,
+  fixed: TableLayout['widths'],
+  box: RefObject<HTMLDivElement | null>,
+) {
+  const { listColumns, columnTypes } = props;
+  const available = useInnerWidth(box);
+  const specs = useMemo(
+    (): ColumnSpec[] =>
+      listColumns.map((column, i) => ({
+        ...columnProfile(
+          column === 'collapse' ? 'collapse' : columnTypes[column]?.component,
+          i === 0,
+          selectable,
+          columnTypes[column]?.width,
         ),
-      )}
-      {after > 0 && <tr aria-hidden="true" style={{ height: `${String(after)}px` }} />}
-    </>
+        fixed: fixed?.[column],
+        secondary: columnTypes[column]?.width === 'narrow',
+      })),
+    [listColumns, columnTypes, selectable, fixed],
   );
-});
+  const widths = useMemo(
+    () => (available > 0 ? fitColumns(specs, available) : undefined),
+    [specs, available],
+  );
+  return { specs, widths, tableWidth: widths?.reduce((sum, w) => sum + w, 0) };
+}
 
-const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
-
-export function ManagedTable(props: ManagedTableProps) {
-  const {
-    listColumns,
-    columnTypes,
-    data,
-    keyField,
-    lookupKey,
-    rowActions,
-    selectedObjects = [],
-    rowsSelectable = true,
-    autoExpandRows = true,
-    onRowClick,
-    activeRowKey,
-    revealKey,
-    renderRowDetail,
-    detailStartCol,
-    sortableColumns,
-    currentSortMode,
-    setSortMode,
-  } = props;
-  const groupBy = props.groupBy;
-  const dispatch = useAppDispatch();
-  const { selectedRows, expandedRows, stipulations } = useAppSelector((s) => s.settings.manageTables);
-  const rowClickMode = typeof onRowClick === 'function';
-  const selectable = rowsSelectable && !rowClickMode;
-
-  const handlers = useStableRecord(props);
-  // Its cells name their rows for screen readers.
-  const nameColumn = listColumns.find((c) => c !== 'collapse');
-
-  const tableId = props.tableId ?? listColumns.join(',');
-  const tableLayout = useAppSelector((s) => s.layout.tables?.[tableId]) ?? NO_LAYOUT;
-  // A screen with sort modes of its own keeps them; the others sort by any orderable column.
-  const ownSort = sortableColumns !== undefined;
-  const sort = ownSort ? undefined : tableLayout.sort;
-
+/** The rows the table draws: filtered, grouped, sorted, the expanded children in place, and the
+ *  active row's detail under it. */
+function useTableRows(props: ManagedTableProps, sort: TableLayout['sort'], filterKey: string) {
+  const { listColumns, columnTypes, data, keyField, lookupKey, groupBy, renderRowDetail } = props;
+  const rowClickMode = typeof props.onRowClick === 'function';
+  const expandedRows = useAppSelector((s) => s.settings.manageTables.expandedRows);
   const keyOf = useCallback(
     (r: Row): RowKey | undefined => {
       const k = (lookupKey ? r[lookupKey] : undefined) ?? r[keyField ?? ''];
@@ -419,8 +175,7 @@ export function ManagedTable(props: ManagedTableProps) {
     [lookupKey, keyField],
   );
   const filter = useTableFilter({
-    id: props.filterId,
-    label: props.label,
+    table: filterKey,
     data,
     columns: listColumns,
     columnTypes,
@@ -434,18 +189,12 @@ export function ManagedTable(props: ManagedTableProps) {
   );
   const display = useMemo(() => sortDisplayRows(built, sort) as DisplayRow[], [built, sort]);
   const everyRow = useMemo(() => allRows(display), [display]);
-  const exporting = useTableExport(
-    { label: props.label, columns: listColumns, columnTypes, rows: () => everyRow.map((r) => r.source) },
-    dispatch,
-    props.menuItems as (() => readonly TableMenuItem[]) | undefined,
-  );
   const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
-  const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
   const rows = useMemo(
     () => visibleRows(display, (k) => k !== undefined && expandedSet.has(String(k))),
     [display, expandedSet],
   );
-  const activeText = keyText(activeRowKey);
+  const activeText = keyText(props.activeRowKey);
   const items = useMemo((): Item[] => {
     const out: Item[] = [];
     for (const row of rows) {
@@ -457,6 +206,198 @@ export function ManagedTable(props: ManagedTableProps) {
     }
     return out;
   }, [rows, rowClickMode, activeText, renderRowDetail]);
+  const positions = useMemo(() => new Map(rows.map((r, i) => [r, i])), [rows]);
+  // Over every row: once per change of rows or expansion, never per scroll frame.
+  const anyExpanded = useMemo(
+    () => everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
+    [everyRow, expandedSet],
+  );
+  return { filter, display, everyRow, rows, items, positions, expandedSet, anyExpanded, activeText };
+}
+
+/** The scroll box: a ref for handlers, and the element itself for effects once it is in the page
+ *  (the body is drawn before its box is, and learns the box as soon as there is one). */
+function useScrollBox() {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [box, setBox] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((el: HTMLDivElement | null) => {
+    ref.current = el;
+    setBox(el);
+  }, []);
+  return { ref, box, attach };
+}
+
+interface RowInputContext {
+  props: ManagedTableProps;
+  rows: readonly DisplayRow[];
+  items: readonly Item[];
+  selectable: boolean;
+  selectedSet: ReadonlySet<string>;
+  activeText: string | undefined;
+  virtual: boolean;
+  virtualizer: MutableRefObject<TableVirtualizer | null>;
+  scroll: ReturnType<typeof useScrollBox>;
+}
+
+/** Clicks and keys on the rows: the one place that turns them into a selection or an active row. */
+function useRowInput(ctx: RowInputContext) {
+  const { props, rows, selectable, activeText } = ctx;
+  const { onRowClick, lookupKey } = props;
+  const dispatch = useAppDispatch();
+  const select = (row: DisplayRow, index: number, shiftHeld: boolean, ctrlHeld: boolean) => {
+    if (row.key === undefined) return;
+    dispatch(setSelectedRows({ externalID: row.key, index, shiftHeld, ctrlHeld, list: rows, lookupKey }));
+  };
+  const { cursor, setCursor, onKeyDown } = useTableCursor({
+    rows,
+    items: ctx.items,
+    virtual: ctx.virtual,
+    virtualizer: ctx.virtualizer,
+    scrollRef: ctx.scroll.ref,
+    scrollBox: ctx.scroll.box,
+    revealKey: props.revealKey,
+    onArrive: (row, at) => {
+      if (onRowClick) {
+        if (keyText(row.key) !== activeText) onRowClick(row.source, at);
+      } else if (selectable && !ctx.selectedSet.has(String(row.key))) select(row, at, false, false);
+    },
+    onSpace: (row, at, shiftHeld) => {
+      if (selectable && row.key !== undefined) select(row, at, shiftHeld, !shiftHeld);
+      else onRowClick?.(row.source, at);
+    },
+    onEnter: (row, at) => {
+      if (row.children.length && row.key !== undefined) dispatch(setExpandedRows(row.key));
+      else onRowClick?.(row.source, at);
+    },
+  });
+  const clickRow = (row: DisplayRow, position: number, e: MouseEvent) => {
+    setCursor(position);
+    if (onRowClick) return onRowClick(row.source, position);
+    if (!selectable || row.key === undefined) return;
+    if (e.shiftKey) window.getSelection?.()?.removeAllRanges();
+    // Positions are taken over the rows as drawn, so ranges may start or end at a child row.
+    select(row, position, e.shiftKey, e.ctrlKey || e.metaKey);
+  };
+  const clickLatest = useRef(clickRow);
+  clickLatest.current = clickRow;
+  // One function for the life of the table, so that a drawn row is drawn again only when it changed.
+  const onRowClickStable = useCallback(
+    (row: DisplayRow, position: number, e: MouseEvent) => clickLatest.current(row, position, e),
+    [],
+  );
+  return { cursor, onKeyDown, onRowClick: onRowClickStable };
+}
+
+interface BodyContext {
+  props: ManagedTableProps;
+  rows: Pick<
+    ReturnType<typeof useTableRows>,
+    'display' | 'items' | 'positions' | 'expandedSet' | 'activeText'
+  >;
+  filter: { searching: boolean; filtered: boolean };
+  selectable: boolean;
+  selectedSet: ReadonlySet<string>;
+  cursor: number;
+  cellProps: TableCellProps;
+  onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
+  /** A long table's body follows the scroll box. */
+  virtual?: { scrollBox: HTMLDivElement | null; control: MutableRefObject<TableVirtualizer | null> };
+}
+
+/** The body's rows: every item, the items in view of a long table, or the empty table's text. */
+function drawBody(ctx: BodyContext): ReactNode {
+  const { props, selectable, selectedSet, cursor } = ctx;
+  const { display, items, positions, expandedSet, activeText } = ctx.rows;
+  const { listColumns, detailStartCol } = props;
+  const rowClickMode = typeof props.onRowClick === 'function';
+  // Its cells name their rows for screen readers.
+  const nameColumn = listColumns.find((c) => c !== 'collapse');
+  const startCol = detailStartCol ? Math.max(0, listColumns.indexOf(detailStartCol)) : 0;
+  const drawItem: DrawItem = (item, sizeRef, index) => {
+    if (item.kind === 'detail')
+      return (
+        <DetailRow
+          key={`d:${String(item.row.key)}`}
+          item={item}
+          startCol={startCol}
+          sizeRef={sizeRef}
+          index={index}
+        />
+      );
+    const { row } = item;
+    const position = positions.get(row) ?? 0;
+    const k = keyText(row.key);
+    return (
+      <TableRowView
+        key={`r:${String(row.key)}:${String(position)}`}
+        row={row}
+        position={position}
+        sizeRef={sizeRef}
+        index={index}
+        on={k !== undefined && (rowClickMode ? k === activeText : selectable && selectedSet.has(k))}
+        expanded={k !== undefined && expandedSet.has(k)}
+        isCursor={position === cursor}
+        selectable={selectable}
+        rowClickMode={rowClickMode}
+        cellProps={ctx.cellProps}
+        nameColumn={nameColumn}
+        onClick={ctx.onClick}
+      />
+    );
+  };
+  if (display.length === 0)
+    return (
+      <tr className="table-empty" role="row" aria-rowindex={2}>
+        <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
+          {ctx.filter.searching ? '' : t(ctx.filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
+        </td>
+      </tr>
+    );
+  if (ctx.virtual)
+    return (
+      <VirtualBody
+        items={items}
+        scrollBox={ctx.virtual.scrollBox}
+        control={ctx.virtual.control}
+        draw={drawItem}
+      />
+    );
+  return items.map((item, i) => drawItem(item, undefined, i));
+}
+
+export function ManagedTable(props: ManagedTableProps) {
+  const { listColumns, lookupKey, rowsSelectable = true, autoExpandRows = true } = props;
+  const dispatch = useAppDispatch();
+  const { selectedRows, stipulations } = useAppSelector((s) => s.settings.manageTables);
+  const rowClickMode = typeof props.onRowClick === 'function';
+  const selectable = rowsSelectable && !rowClickMode;
+  const cellProps = useShallowStable(props.cellProps ?? NO_CELL_PROPS);
+  const tableId = props.tableId ?? listColumns.join(',');
+  const tableLayout = useAppSelector((s) => s.layout.tables?.[tableId]) ?? NO_LAYOUT;
+  // A screen with sort modes of its own keeps them; the others sort by any orderable column.
+  const sortModes = useMemo(
+    (): SortModes | undefined =>
+      props.sortableColumns && {
+        columns: props.sortableColumns,
+        current: props.currentSortMode,
+        set: props.setSortMode,
+      },
+    [props.sortableColumns, props.currentSortMode, props.setSortMode],
+  );
+  const sort = sortModes ? undefined : tableLayout.sort;
+  const { filter, display, everyRow, rows, items, positions, expandedSet, anyExpanded, activeText } =
+    useTableRows(props, sort, props.filterKey ?? tableId);
+  const exporting = useTableExport(
+    {
+      label: props.label,
+      columns: listColumns,
+      columnTypes: props.columnTypes,
+      rows: () => everyRow.map((r) => r.source),
+    },
+    dispatch,
+    props.menuItems,
+  );
+  const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
 
   // First showing: the screen's conditional actions, then every row expanded.
   const shown = useRef(false);
@@ -469,342 +410,34 @@ export function ManagedTable(props: ManagedTableProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const [cursor, setCursor] = useState(-1);
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  // The body is drawn before its box is in the page: it learns the box as soon as there is one.
-  const [scrollBox, setScrollBox] = useState<HTMLDivElement | null>(null);
-  const attachScrollBox = useCallback((el: HTMLDivElement | null) => {
-    scrollRef.current = el;
-    setScrollBox(el);
-  }, []);
-
-  // Widths come from the columns' kinds and the room there is, never from the rows drawn, so
-  // selecting, expanding or scrolling never moves a column.
-  const available = useInnerWidth(scrollRef);
-  usePausedOffscreen(scrollBox);
-  const specs = useMemo(
-    (): ColumnSpec[] =>
-      listColumns.map((column, i) => ({
-        ...columnProfile(
-          column === 'collapse' ? 'collapse' : columnTypes[column]?.component,
-          i === 0,
-          selectable,
-          columnTypes[column]?.width,
-        ),
-        fixed: tableLayout.widths?.[column],
-        secondary: columnTypes[column]?.width === 'narrow',
-      })),
-    [listColumns, columnTypes, selectable, tableLayout.widths],
-  );
-  const widths = useMemo(
-    () => (available > 0 ? fitColumns(specs, available) : undefined),
-    [specs, available],
-  );
-  const tableWidth = widths?.reduce((sum, w) => sum + w, 0);
+  const scroll = useScrollBox();
+  usePausedOffscreen(scroll.box);
+  const { specs, widths, tableWidth } = useColumnWidths(props, selectable, tableLayout.widths, scroll.ref);
   const virtual = items.length >= VIRTUAL_FROM;
-  const virtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const virtualizer = useRef<TableVirtualizer | null>(null);
+  const input = useRowInput({
+    props,
+    rows,
+    items,
+    selectable,
+    selectedSet,
+    activeText,
+    virtual,
+    virtualizer,
+    scroll,
+  });
 
-  const highlighted = (row: DisplayRow) => {
-    const k = keyText(row.key);
-    if (k === undefined) return false;
-    return rowClickMode ? k === activeText : selectable && selectedSet.has(k);
-  };
-
-  const clickRow = (
-    row: DisplayRow,
-    position: number,
-    e: { shiftKey: boolean; ctrlKey: boolean; metaKey: boolean },
-  ) => {
-    setCursor(position);
-    if (rowClickMode) {
-      onRowClick(row.source, position);
-      return;
-    }
-    if (!selectable || row.key === undefined) return;
-    if (e.shiftKey) window.getSelection?.()?.removeAllRanges();
-    // Positions are taken over the rows as drawn, so ranges may start or end at a child row.
-    dispatch(
-      setSelectedRows({
-        externalID: row.key,
-        index: position,
-        shiftHeld: e.shiftKey,
-        ctrlHeld: e.ctrlKey || e.metaKey,
-        list: rows,
-        lookupKey,
-      }),
-    );
-  };
-
-  const moveCursor = (to: number) => {
-    if (!rows.length) return;
-    const next = Math.max(0, Math.min(rows.length - 1, to));
-    setCursor(next);
-    const row = rows[next]!;
-    if (rowClickMode) {
-      if (keyText(row.key) !== activeText) onRowClick(row.source, next);
-    } else if (selectable && row.key !== undefined && !selectedSet.has(String(row.key))) {
-      dispatch(
-        setSelectedRows({
-          externalID: row.key,
-          index: next,
-          shiftHeld: false,
-          ctrlHeld: false,
-          list: rows,
-          lookupKey,
-        }),
-      );
-    }
-    const at = items.findIndex((it) => it.kind === 'row' && it.row === row);
-    if (virtual) virtualizer.current?.scrollToIndex(at, { align: 'auto' });
-    else
-      scrollRef.current
-        ?.querySelector(`[data-pos="${String(next)}"]`)
-        ?.scrollIntoView?.({ block: 'nearest' });
-  };
-
-  // The row asked for by the screen, scrolled to once it is among the drawn rows.
-  const revealed = useRef<string | undefined>(undefined);
-  const revealText = keyText(revealKey);
-  useEffect(() => {
-    if (revealText === undefined || revealed.current === revealText) return;
-    const next = rows.findIndex((r) => keyText(r.key) === revealText);
-    if (next < 0) return;
-    // A long table scrolls once its body follows the box.
-    if (virtual && !virtualizer.current?.scrollElement) return;
-    revealed.current = revealText;
-    setCursor(next);
-    const at = items.findIndex((it) => it.kind === 'row' && it.row === rows[next]);
-    if (virtual) virtualizer.current?.scrollToIndex(at, { align: 'center' });
-    else
-      scrollRef.current
-        ?.querySelector(`[data-pos="${String(next)}"]`)
-        ?.scrollIntoView?.({ block: 'nearest' });
-  }, [revealText, rows, items, virtual, scrollBox]);
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    const row = rows[cursor];
-    switch (e.key) {
-      case 'ArrowDown':
-        moveCursor(cursor + 1);
-        break;
-      case 'ArrowUp':
-        moveCursor(cursor < 0 ? 0 : cursor - 1);
-        break;
-      case 'Home':
-        moveCursor(0);
-        break;
-      case 'End':
-        moveCursor(rows.length - 1);
-        break;
-      case ' ':
-        if (!row) return;
-        if (selectable && row.key !== undefined)
-          dispatch(
-            setSelectedRows({
-              externalID: row.key,
-              index: cursor,
-              shiftHeld: e.shiftKey,
-              ctrlHeld: !e.shiftKey,
-              list: rows,
-              lookupKey,
-            }),
-          );
-        else if (rowClickMode) onRowClick(row.source, cursor);
-        break;
-      case 'Enter':
-        if (!row) return;
-        if (row.children.length && row.key !== undefined) dispatch(setExpandedRows(row.key));
-        else if (rowClickMode) onRowClick(row.source, cursor);
-        break;
-      default:
-        return;
-    }
-    e.preventDefault();
-  };
-
-  // Over every row: once per change of rows or expansion, never per scroll frame.
-  const anyExpanded = useMemo(
-    () => everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
-    [everyRow, expandedSet],
-  );
-  // The table is drawn as an ARIA grid: the scroll box is the grid, the header row is row 1.
-  const header = (
-    <tr role="row" aria-rowindex={1}>
-      {listColumns.map((column, i) => {
-        const type = columnTypes[column];
-        const sortable = sortableColumns?.[column];
-        const title = type?.title ?? '';
-        const orderable =
-          !ownSort && column !== 'collapse' && title !== '' && sortableKind(type?.component ?? '');
-        const sortedHere = sort?.column === column ? sort.direction : undefined;
-        return (
-          <th
-            key={column}
-            role="columnheader"
-            scope="col"
-            className={column === 'collapse' ? 'col-collapse' : undefined}
-            data-secondary={specs[i]?.secondary || undefined}
-            aria-sort={sortedHere ? (sortedHere === 'asc' ? 'ascending' : 'descending') : undefined}
-          >
-            {i === 0 &&
-              selectable &&
-              (selectedRows.length > 0 ? (
-                <TableButton
-                  icon="clear"
-                  tooltip={t('app.clear-selection')}
-                  placement="leading"
-                  onClick={() => dispatch(clearSelection())}
-                />
-              ) : (
-                <TableButton
-                  icon="select-all"
-                  tooltip={t('table.select-all')}
-                  placement="leading"
-                  onClick={() => dispatch(selectAllRows(display, lookupKey))}
-                />
-              ))}
-            {column === 'collapse' &&
-              (anyExpanded ? (
-                <TableButton
-                  icon="collapse-all"
-                  tooltip={t('table.collapse-all')}
-                  placement="trailing"
-                  onClick={() =>
-                    dispatch(clearExpanded(everyRow.flatMap((r) => (r.key === undefined ? [] : [r.key]))))
-                  }
-                />
-              ) : (
-                <TableButton
-                  icon="expand-all"
-                  tooltip={t('table.expand-all')}
-                  placement="trailing"
-                  onClick={() => dispatch(expandAllRows(everyRow, lookupKey))}
-                />
-              ))}
-            {orderable ? (
-              <button
-                type="button"
-                className={`th-sort${sortedHere ? ' is-sorted' : ''}`}
-                title={t('table.sort-by', { name: title })}
-                onClick={() => dispatch(setTableSort(tableId, nextSort(sort, column)))}
-              >
-                <span className="th-title">{title}</span>
-                {sortedHere && (
-                  <span className="th-sort__mark" aria-hidden="true">
-                    {sortedHere === 'asc' ? '\u25B2' : '\u25BC'}
-                  </span>
-                )}
-              </button>
-            ) : (
-              <span className="th-title">{title}</span>
-            )}
-            {widths && column !== 'collapse' && (
-              <ResizeHandle
-                title={title || column}
-                width={widths[i] ?? 0}
-                min={specs[i]?.min ?? 32}
-                onResize={(w) => dispatch(setColumnWidth(tableId, column, w))}
-              />
-            )}
-            {sortable && (
-              <button
-                type="button"
-                className={`sort-button${sortable.mode === currentSortMode ? ' is-current' : ''}`}
-                aria-label={type?.title ?? column}
-                aria-pressed={sortable.mode === currentSortMode}
-                onClick={() => setSortMode?.(sortable.mode)}
-              >
-                <Glyph
-                  name={sortable.direction === 'desc' ? 'sort-desc' : 'sort-asc'}
-                  color={sortable.mode === currentSortMode ? COLORS.accent : undefined}
-                />
-              </button>
-            )}
-          </th>
-        );
-      })}
-    </tr>
-  );
-
-  const clickLatest = useRef(clickRow);
-  clickLatest.current = clickRow;
-  // One function for the life of the table, so that a drawn row is drawn again only when it changed.
-  const onRowClickStable = useCallback(
-    (row: DisplayRow, position: number, e: MouseEvent) => clickLatest.current(row, position, e),
-    [],
-  );
-
-  const drawRow = (
-    row: DisplayRow,
-    position: number,
-    sizeRef?: (el: HTMLElement | null) => void,
-    index?: number,
-  ) => (
-    <TableRowView
-      key={`r:${String(row.key)}:${String(position)}`}
-      row={row}
-      position={position}
-      sizeRef={sizeRef}
-      index={index}
-      on={highlighted(row)}
-      expanded={row.key !== undefined && expandedSet.has(String(row.key))}
-      isCursor={position === cursor}
-      selectable={selectable}
-      rowClickMode={rowClickMode}
-      handlers={handlers}
-      nameColumn={nameColumn}
-      onClick={onRowClickStable}
-    />
-  );
-
-  const startCol = detailStartCol ? Math.max(0, listColumns.indexOf(detailStartCol)) : 0;
-  const drawDetail = (
-    item: Extract<Item, { kind: 'detail' }>,
-    sizeRef?: (el: HTMLElement | null) => void,
-    index?: number,
-  ) => (
-    <tr
-      key={`d:${String(item.row.key)}`}
-      ref={sizeRef}
-      data-index={index}
-      className="table-detail"
-      role="row"
-      aria-rowindex={index === undefined ? undefined : index + 2}
-    >
-      {startCol > 0 && <td role="gridcell" colSpan={startCol} />}
-      {item.segments.map((s) => (
-        <td key={s.detailKey} role="gridcell" colSpan={s.colSpan} className="table-detail__cell">
-          {s.content}
-        </td>
-      ))}
-    </tr>
-  );
-
-  const positions = useMemo(() => {
-    const m = new Map<DisplayRow, number>();
-    rows.forEach((r, i) => m.set(r, i));
-    return m;
-  }, [rows]);
-
-  const drawItem: DrawItem = (item, sizeRef, index) =>
-    item.kind === 'row'
-      ? drawRow(item.row, positions.get(item.row) ?? 0, sizeRef, index)
-      : drawDetail(item, sizeRef, index);
-
-  let body: ReactNode;
-  if (display.length === 0) {
-    body = (
-      <tr className="table-empty" role="row" aria-rowindex={2}>
-        <td role="gridcell" colSpan={Math.max(1, listColumns.length)}>
-          {filter.searching ? '' : t(filter.filtered ? 'table.filter-no-match' : 'table.no-content')}
-        </td>
-      </tr>
-    );
-  } else if (virtual) {
-    body = <VirtualBody items={items} scrollBox={scrollBox} control={virtualizer} draw={drawItem} />;
-  } else {
-    body = items.map((item, i) => drawItem(item, undefined, i));
-  }
+  const body = drawBody({
+    props,
+    rows: { display, items, positions, expandedSet, activeText },
+    filter,
+    selectable,
+    selectedSet,
+    cursor: input.cursor,
+    cellProps,
+    onClick: input.onRowClick,
+    virtual: virtual ? { scrollBox: scroll.box, control: virtualizer } : undefined,
+  });
 
   return (
     <div
@@ -815,16 +448,17 @@ export function ManagedTable(props: ManagedTableProps) {
     >
       {filter.box}
       {exporting.menu}
-      {rowActions && (
+      {props.rowActions && (
         <Toolbar
-          actions={rowActions}
+          actions={props.rowActions}
           selected={selectedRows}
-          objects={selectedObjects}
+          objects={props.selectedObjects ?? NONE}
           stipulations={stipulations}
         />
       )}
+      {/* The table is drawn as an ARIA grid: the scroll box is the grid, the header row is row 1. */}
       <div
-        ref={attachScrollBox}
+        ref={scroll.attach}
         className={`managed-table__scroll${virtual ? ' is-virtual' : ''}`}
         tabIndex={0}
         role="grid"
@@ -832,7 +466,7 @@ export function ManagedTable(props: ManagedTableProps) {
         aria-multiselectable={selectable || undefined}
         aria-rowcount={Math.max(1, items.length) + 1}
         aria-colcount={listColumns.length}
-        onKeyDown={onKeyDown}
+        onKeyDown={input.onKeyDown}
       >
         <table
           className={`managed-table__table${widths ? ' is-fitted' : ''}`}
@@ -846,7 +480,25 @@ export function ManagedTable(props: ManagedTableProps) {
               ))}
             </colgroup>
           )}
-          <thead role="rowgroup">{header}</thead>
+          <thead role="rowgroup">
+            <TableHeader
+              tableId={tableId}
+              columns={listColumns}
+              columnTypes={props.columnTypes}
+              specs={specs}
+              widths={widths}
+              sort={sort}
+              sortModes={sortModes}
+              selectable={selectable}
+              anySelected={selectedRows.length > 0}
+              onSelectAll={() => dispatch(selectAllRows(display, lookupKey))}
+              anyExpanded={anyExpanded}
+              onExpandAll={() => dispatch(expandAllRows(everyRow, lookupKey))}
+              onCollapseAll={() =>
+                dispatch(clearExpanded(everyRow.flatMap((r) => (r.key === undefined ? [] : [r.key]))))
+              }
+            />
+          </thead>
           <tbody role="rowgroup">{body}</tbody>
         </table>
       </div>

@@ -3,7 +3,7 @@
 // File menu, which exports the table holding the focus, else the first of the screen.
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Dispatch } from 'redux';
-import { getBridge } from '../../ipc/bridge';
+import { saveFile } from '../shell';
 import { setError, setSuccess } from '../../state/layout';
 import { exportRows, type ColumnTypes, type ExportFormat, type Row } from '../../mirror';
 import { pl, t } from '../../utils/branding';
@@ -49,7 +49,7 @@ export async function exportTable(
   const rows = source.rows();
   const content = exportRows(rows, source.columns, source.columnTypes, format);
   try {
-    const path = await getBridge().saveFile(fileName(source.label, format), content);
+    const path = await saveFile(fileName(source.label, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));
   } catch (e) {
     dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) })));

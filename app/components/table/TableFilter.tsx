@@ -1,5 +1,6 @@
 // The filter box above a managed table and the filtered rows it asks of the row filter. The text
-// lives in the layout state per table; Ctrl+F or "/" focuses the box of the table in use (else the
+// lives in the layout state per route and table, so it outlasts a visit to another screen and a
+// change of the table's label; the row filter and its search texts go with the table. Ctrl+F or "/" focuses the box of the table in use (else the
 // first of the screen), Escape clears it.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { RowFilter, type ColumnTypes, type FilterResult, type Row } from '../../mirror';
@@ -11,17 +12,14 @@ import { setSelectedRows, type RowKey } from '../../state/tableState';
 const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
 
 export interface TableFilterInput {
-  /** The table's own name in the layout state; screens without one get their route and label. */
-  id?: string;
-  label?: string;
+  /** The table's name on its screen; with the route it names the filter text in the layout state. */
+  table: string;
   data: readonly Row[];
   columns: readonly string[];
   columnTypes: ColumnTypes;
   groupBy?: readonly unknown[];
   keyOf: (row: Row) => RowKey | undefined;
 }
-
-const filters = new Map<string, RowFilter>();
 
 // A keystroke searches the rows whose texts are made and makes more for this long; the rest
 // follow in idle steps of the same length, so neither a key nor a step holds the page.
@@ -36,8 +34,8 @@ function whenIdle(fn: () => void): () => void {
   return () => clearTimeout(h);
 }
 
-/** The name of a table's filter text in the layout state when the screen gives the table none. */
-export const tableFilterId = (pathname: string, label: string) => `${pathname}|${label}`;
+/** The name of a table's filter text in the layout state. */
+export const tableFilterId = (pathname: string, table: string) => `${pathname}|${table}`;
 
 // One listener for every box on the page.
 let boxes = 0;
@@ -111,16 +109,13 @@ export function useTableFilter(input: TableFilterInput): {
   const { data, columns, columnTypes, groupBy, keyOf } = input;
   const dispatch = useAppDispatch();
   const path = useAppSelector((s) => s.router.location.pathname);
-  const id = input.id ?? tableFilterId(path, input.label ?? columns.join(','));
+  const id = tableFilterId(path, input.table);
   const text = useAppSelector((s) => s.layout.tableFilters[id] ?? '');
   const selected = useAppSelector((s) => s.settings.manageTables.selectedRows);
 
+  // The table's own: its search texts go when the table leaves the screen.
   const filter = useRef<RowFilter | null>(null);
-  if (!filter.current) {
-    // One filter per table for the life of the page: its search texts outlast a visit to another screen.
-    filter.current = filters.get(id) ?? new RowFilter();
-    filters.set(id, filter.current);
-  }
+  filter.current ??= new RowFilter();
   const spec = useMemo(() => ({ columns, columnTypes, groupBy }), [columns, columnTypes, groupBy]);
   // Bumped by each idle step of a search not yet complete: the same call goes on where it stopped.
   const [step, setStep] = useState(0);

@@ -1,5 +1,9 @@
 // Column widths and orderings of the managed table, as pure rules: how wide each kind of cell
-// wants to be, how the columns share the width there is, and how a column's values compare.
+// wants to be, how the columns share the width there is, and how a column's values compare. Each
+// kind has a minimum and a preferred width (`wide` and `narrow` types; narrow ones give way
+// first), fitted to the scroll box in a fixed table layout, so selecting, expanding or scrolling
+// never moves a column. Widths dragged by the user and the sorted column are kept per table in
+// `layout.tables`, named by the table's column list.
 import { parseDate } from '../../utils/format';
 import { withChildren, type DisplayRow } from './displayRows';
 

@@ -1,6 +1,7 @@
 // The confirmation before forgetting (or deleting) the selected objects, in the shell's message box.
+import { forgetMultiObject, forgetObject } from '../../state/actions';
 import type { Dispatch } from 'redux';
-import { getBridge } from '../../ipc/bridge';
+import { showMessageBox } from '../shell';
 import { t } from '../../utils/branding';
 
 export interface ForgettableObject {
@@ -25,7 +26,7 @@ export async function confirmForget(objects: readonly ForgettableObject[]): Prom
   const message = one
     ? t('app.really-forget-label', { objectType, name: str(first.name) })
     : t('app.really-forget-label-count', { count: objects.length, objectType });
-  const { response } = await getBridge().showMessageBox({
+  const { response } = await showMessageBox({
     type: 'warning',
     title,
     message,
@@ -44,10 +45,7 @@ export async function forgetSelected(
   if (!(await confirmForget(objects))) return false;
   if (objects.length === 1) {
     const o = objects[0]!;
-    dispatch({
-      type: 'FORGET_OBJECT',
-      payload: { external_id: o.external_id, type: o.item_type, name: o.name },
-    });
-  } else dispatch({ type: 'FORGET_MULTI_OBJECT', payload: [...objects] });
+    dispatch(forgetObject({ external_id: o.external_id, type: o.item_type, name: o.name }));
+  } else dispatch(forgetMultiObject([...objects]));
   return true;
 }

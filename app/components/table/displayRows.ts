@@ -1,4 +1,6 @@
 // Turns a row query's result into the table's display rows, nested by the query's grouping rule.
+// A row's cells are made when first read, so a virtual table makes them only for the rows it draws
+// and a sort for the column it orders; copies of a row moved by nesting or a sort share them.
 import type { ColumnTypes, Row } from '../../mirror';
 import type { RowKey } from '../../state/tableState';
 

@@ -6,6 +6,7 @@ import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../mirror';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
+import { TableSection } from './TableSection';
 import { allRows, buildDisplayRows, type DisplayRow } from './displayRows';
 import { sortDisplayRows } from './columns';
 import { forgetSelected } from './confirmForget';
@@ -592,6 +593,40 @@ describe('filter box', () => {
       now.mockRestore();
       vi.useRealTimers();
     }
+  });
+});
+
+describe('a titled table section', () => {
+  it('names its table by its heading; sections with the same columns keep their own filter texts', () => {
+    const section = (table: string, title: string, data: Row[]) => (
+      <TableSection
+        key={table}
+        title={title}
+        table={table}
+        block="things"
+        modifier={table}
+        listColumns={['x_name', 'x_size']}
+        columnTypes={columnTypes}
+        data={data}
+        keyField="x_id"
+      />
+    );
+    ui.show(
+      <>
+        {section('left', 'Left', rowsOf(3))}
+        {section('right', 'Right', rowsOf(4))}
+      </>,
+    );
+    expect(screen.getByRole('heading', { name: 'Left' }).closest('section')!.className).toBe(
+      'things things--left',
+    );
+    const [left, right] = screen.getAllByRole('searchbox') as HTMLInputElement[];
+    fireEvent.change(left!, { target: { value: 'row 1' } });
+    expect(right!.value).toBe('');
+    expect(within(screen.getByRole('grid', { name: 'Right' })).getAllByRole('row')).toHaveLength(5);
+    expect(within(screen.getByRole('grid', { name: 'Left' })).getAllByRole('row')).toHaveLength(2);
+    const path = store.getState().router.location.pathname;
+    expect(store.getState().layout.tableFilters).toEqual({ [`${path}|left`]: 'row 1' });
   });
 });
 

@@ -1,8 +1,13 @@
 // The home screen: running, past and Sentaro activities, one of them active with its detail.
+import {
+  pauseActivity as pauseActivityAction,
+  startActivity,
+  stopActivity as stopActivityAction,
+} from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { groupDigits, registerCellKind } from '../../components/cells/Cells';
-import { ManagedTable, type DetailSegment } from '../../components/table';
+import { TableSection, type DetailSegment } from '../../components/table';
 import { useAppDispatch, useAppSelector, useShownLists } from '../../state/hooks';
 import { queryParams } from '../../state/router';
 import { ACTIVITY_QUERY } from '../attention/targets';
@@ -240,18 +245,9 @@ export function ActivitiesScreen() {
     redraw();
   }, []);
 
-  const pauseActivity = useCallback(
-    (id: unknown) => dispatch({ type: 'PAUSE_ACTIVITY', payload: id }),
-    [dispatch],
-  );
-  const resumeActivity = useCallback(
-    (id: unknown) => dispatch({ type: 'START_ACTIVITY', payload: id }),
-    [dispatch],
-  );
-  const stopActivity = useCallback(
-    (id: unknown) => dispatch({ type: 'STOP_ACTIVITY', payload: id }),
-    [dispatch],
-  );
+  const pauseActivity = useCallback((id: unknown) => dispatch(pauseActivityAction(id)), [dispatch]);
+  const resumeActivity = useCallback((id: unknown) => dispatch(startActivity(id)), [dispatch]);
+  const stopActivity = useCallback((id: unknown) => dispatch(stopActivityAction(id)), [dispatch]);
 
   const SECTIONS: Record<
     SectionKey,
@@ -309,30 +305,29 @@ export function ActivitiesScreen() {
         const def = SECTIONS[section.key];
         const result = results[section.key];
         return (
-          <section
+          <TableSection
             key={section.key}
-            className={`activities-section activities-section--${section.key}`}
-            aria-label={def.title}
-          >
-            <h2 className="activities-section__title">{def.title}</h2>
-            <ManagedTable
-              label={def.title}
-              listColumns={def.columns}
-              columnTypes={result.columnTypes}
-              data={result.data}
-              keyField={result.keyField}
-              groupBy={result.groupBy}
-              rowsSelectable={false}
-              onRowClick={(row: Row) => onClick(section, row)}
-              activeRowKey={active?.section === section.key ? active.key : undefined}
-              renderRowDetail={def.detail}
-              detailStartCol={def.start}
-              timeLeft={section.key === 'running' ? timeLeft : undefined}
-              pauseActivity={pauseActivity}
-              resumeActivity={resumeActivity}
-              stopActivity={stopActivity}
-            />
-          </section>
+            title={def.title}
+            table={section.key}
+            block="activities-section"
+            modifier={section.key}
+            listColumns={def.columns}
+            columnTypes={result.columnTypes}
+            data={result.data}
+            keyField={result.keyField}
+            groupBy={result.groupBy}
+            rowsSelectable={false}
+            onRowClick={(row: Row) => onClick(section, row)}
+            activeRowKey={active?.section === section.key ? active.key : undefined}
+            renderRowDetail={def.detail}
+            detailStartCol={def.start}
+            cellProps={{
+              timeLeft: section.key === 'running' ? timeLeft : undefined,
+              pauseActivity,
+              resumeActivity,
+              stopActivity,
+            }}
+          />
         );
       })}
     </div>

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
+import { engineStopped } from '../../state/actions';
 import type { AttentionItem, IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
@@ -231,7 +232,7 @@ describe('the Attention page', () => {
   it('shows the unreachable Engine above the last items known', () => {
     const store = show('/attention', [failed(10, 'Nightly', 60)]);
     act(() => {
-      store.dispatch({ type: 'ENGINE_STOPPED' });
+      store.dispatch(engineStopped());
       store.dispatch({ type: 'UPDATE_SYSTEM_INFO', payload: { status: { type: 'alert', title: 'Error' } } });
     });
     const keys = [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-kind'));
@@ -279,6 +280,11 @@ describe('a large first batch', () => {
     },
   });
 
+  const shownByShell = () =>
+    bridge.calls
+      .filter((c) => c.channel === 'show-notification')
+      .map((c) => (c.payload as { title: string }).title);
+
   it('shows its items a task later, with no count before them and no notice for them', async () => {
     const raised: string[] = [];
     vi.stubGlobal(
@@ -313,6 +319,7 @@ describe('a large first batch', () => {
         [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-key'));
       expect(keys()).toEqual(['failed:31', 'failed:30']);
       expect(raised).toEqual([]);
+      expect(shownByShell()).toEqual([]);
       // A later batch is looked at in the same task, and its new failure raised once.
       act(() => {
         store.dispatch({
@@ -322,7 +329,59 @@ describe('a large first batch', () => {
       });
       expect(badge()?.textContent).toBe('3');
       expect(keys()).toEqual(['failed:32', 'failed:31', 'failed:30']);
-      expect(raised).toEqual(['Daily']);
+      // The shell shows it through the desktop's service; the browser raises none of its own.
+      expect(shownByShell()).toEqual(['Daily']);
+      expect(raised).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('shows what the desktop took none of itself, and a click on either opens the item', async () => {
+    const raised: { title: string; onclick: (() => void) | null }[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        constructor(readonly title: string) {
+          raised.push(this);
+        }
+        close() {}
+      },
+    );
+    try {
+      const store = createAppStore({ location: '/attention' });
+      store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: [ok(1)] } } });
+      render(
+        <Provider store={store}>
+          <AttentionNotifier />
+        </Provider>,
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      act(() => {
+        store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [failed(40, 'Daily', 1), failed(41, 'Hourly', 1)] } },
+        });
+      });
+      const sent = bridge.calls.filter((c) => c.channel === 'show-notification').map((c) => c.payload);
+      expect(sent).toEqual([
+        expect.objectContaining({ title: 'Daily', tag: 'failed:40' }),
+        expect.objectContaining({ title: 'Hourly', tag: 'failed:41' }),
+      ]);
+      act(() => bridge.emit('notification-clicked', { tag: 'failed:40' }));
+      expect(store.getState().router.location).toEqual({ pathname: '/activities', search: '?activity=40' });
+      act(() =>
+        bridge.emit('notification-fallback', sent[1] as { title: string; body: string; tag: string }),
+      );
+      expect(raised.map((n) => n.title)).toEqual(['Hourly']);
+      act(() => raised[0]!.onclick!());
+      expect(store.getState().router.location).toEqual({ pathname: '/activities', search: '?activity=41' });
+      expect(bridge.calls.some((c) => c.channel === 'focus-window')).toBe(true);
+      // A tag it never raised opens nothing.
+      act(() => bridge.emit('notification-clicked', { tag: 'failed:999' }));
+      expect(store.getState().router.location.search).toBe('?activity=41');
     } finally {
       vi.unstubAllGlobals();
     }

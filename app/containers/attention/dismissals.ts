@@ -1,18 +1,6 @@
 // Dismissed attention items, kept per Engine in the local key-value store so they survive restarts.
 import { useCallback, useSyncExternalStore } from 'react';
-import { getBridge, hasBridge } from '../../ipc/bridge';
-
-interface Storage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
-
-const memory = new Map<string, string>();
-const inMemory: Storage = {
-  getItem: (k) => memory.get(k) ?? null,
-  setItem: (k, v) => void memory.set(k, v),
-};
-const storage = (): Storage => (hasBridge() ? getBridge().storage : inMemory);
+import { shellStorage as storage } from '../../components/shell';
 
 // More than this many keys drops the oldest: items whose cause ended never come back anyway.
 const KEEP = 500;

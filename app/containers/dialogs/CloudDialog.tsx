@@ -1,4 +1,10 @@
 // Adds or edits a cloud volume: a bucket or container at one of the storage providers.
+import {
+  addCloudVolume,
+  setAddCloudProps,
+  setAddCloudProtocol,
+  setShowAddCloudDialog,
+} from '../../state/actions';
 import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { sslOn } from '../../state/settings/volumeDialogs';
@@ -13,11 +19,7 @@ export interface CloudDialogProps {
 }
 
 export function closeCloudDialog() {
-  return [
-    { type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: false },
-    { type: 'SET_ADD_CLOUD_PROPS', payload: {} },
-    { type: 'SET_ADD_CLOUD_PROTOCOL', payload: 's3' },
-  ];
+  return [setShowAddCloudDialog(false), setAddCloudProps({}), setAddCloudProtocol('s3')];
 }
 
 function ProviderChooser({ protocol }: { protocol: string }) {
@@ -50,7 +52,7 @@ function ProviderChooser({ protocol }: { protocol: string }) {
               <button
                 type="button"
                 onClick={() => {
-                  dispatch({ type: 'SET_ADD_CLOUD_PROTOCOL', payload: p.protocol });
+                  dispatch(setAddCloudProtocol(p.protocol));
                   setOpen(false);
                 }}
               >
@@ -90,7 +92,7 @@ export function CloudDialog({ confirmLabel, extra, onConfirmed }: CloudDialogPro
       statusType: state.statusType,
       ...extra,
     };
-    dispatch({ type: 'ADD_CLOUD_VOLUME', payload: record });
+    dispatch(addCloudVolume(record));
     onConfirmed?.(record);
   };
 

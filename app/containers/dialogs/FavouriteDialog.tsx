@@ -1,4 +1,13 @@
 // Browses a volume's folders, listed one level at a time, and marks folders as favourites.
+import {
+  addSubvolume,
+  openBrowsePanel,
+  scanFolder,
+  setAddSubvolumeProps,
+  setCheckedNodes,
+  setExpandedNodes,
+  setShowAddSubvolumeDialog,
+} from '../../state/actions';
 import { useCallback } from 'react';
 import { FolderTree, type ToggleResult } from '../../components/folderTree';
 import type { FolderNode } from '../../state/folderTree';
@@ -40,10 +49,7 @@ export interface FavouriteDialogProps {
 const fullPaths = (rootPath: string, checked: readonly string[]) => checked.map((v) => rootPath + v);
 
 export function closeFavouriteDialog() {
-  return [
-    { type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false },
-    { type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} },
-  ];
+  return [setShowAddSubvolumeDialog(false), setAddSubvolumeProps({})];
 }
 
 export function FavouriteDialog({
@@ -68,18 +74,14 @@ export function FavouriteDialog({
 
   const onToggle = useCallback(
     (node: FolderNode, next: ToggleResult) => {
-      if (next.scan)
-        dispatch({ type: 'SCAN_FOLDER', payload: { id: state.id, name: state.name, path: node.value } });
-      dispatch({ type: 'SET_EXPANDED_NODES', payload: { expanded: next.expanded } });
+      if (next.scan) dispatch(scanFolder({ id: state.id, name: state.name, path: node.value }));
+      dispatch(setExpandedNodes({ expanded: next.expanded }));
     },
     [dispatch, state.id, state.name],
   );
   const onCheck = useCallback(
     (_node: FolderNode, checked: string[]) =>
-      dispatch({
-        type: 'SET_CHECKED_NODES',
-        payload: { checked: checked.slice(-1), allChecked: checked, multiSelect },
-      }),
+      dispatch(setCheckedNodes({ checked: checked.slice(-1), allChecked: checked, multiSelect })),
     [dispatch, multiSelect],
   );
 
@@ -91,13 +93,14 @@ export function FavouriteDialog({
       return;
     }
     const base = { id: state.id, name: state.name, addTo };
-    dispatch({
-      type: 'ADD_SUBVOLUME',
-      payload: multiSelect
-        ? { ...base, rootPath: state.rootPath, checked: state.checked }
-        : { ...base, path: state.rootPath + state.checked[0]! },
-      ...(meta ? { meta } : {}),
-    });
+    dispatch(
+      addSubvolume(
+        multiSelect
+          ? { ...base, rootPath: state.rootPath, checked: state.checked }
+          : { ...base, path: state.rootPath + state.checked[0]! },
+        meta,
+      ),
+    );
   };
 
   const dock = () => {
@@ -105,9 +108,8 @@ export function FavouriteDialog({
       dispatch(setError(t('app.close-panel-first')));
       return;
     }
-    dispatch({
-      type: 'OPEN_BROWSE_PANEL',
-      payload: {
+    dispatch(
+      openBrowsePanel({
         sourceType: 'volume',
         sourceId: state.id,
         name: state.name,
@@ -115,8 +117,8 @@ export function FavouriteDialog({
         nodes: state.nodes,
         expanded: state.expanded,
         separator: state.engineSeparator,
-      },
-    });
+      }),
+    );
     close();
   };
 

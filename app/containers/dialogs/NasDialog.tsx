@@ -1,4 +1,5 @@
 // Adds or edits a network share: its path and whether to connect as guest or as a user.
+import { addNasVolume, setAddNasConnectAs, setAddNasProps, setShowAddNasDialog } from '../../state/actions';
 import { useState } from 'react';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
@@ -16,10 +17,7 @@ export interface NasDialogProps {
 const EXAMPLE_SERVER = 'fileserver';
 
 export function closeNasDialog() {
-  return [
-    { type: 'SET_SHOW_ADD_NAS_DIALOG', payload: false },
-    { type: 'SET_ADD_NAS_PROPS', payload: {} },
-  ];
+  return [setShowAddNasDialog(false), setAddNasProps({})];
 }
 
 export function NasDialog({ confirmLabel, extra, onConfirmed }: NasDialogProps) {
@@ -41,10 +39,10 @@ export function NasDialog({ confirmLabel, extra, onConfirmed }: NasDialogProps) 
       userPwd: guest ? '' : userPwd,
       ...extra,
     };
-    dispatch({ type: 'ADD_NAS_VOLUME', payload: record });
+    dispatch(addNasVolume(record));
     onConfirmed?.(record);
   };
-  const connectAs = (asGuest: boolean) => dispatch({ type: 'SET_ADD_NAS_CONNECT_AS', payload: { asGuest } });
+  const connectAs = (asGuest: boolean) => dispatch(setAddNasConnectAs({ asGuest }));
 
   return (
     <RequestDialog

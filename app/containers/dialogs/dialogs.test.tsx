@@ -1,4 +1,16 @@
 // @vitest-environment jsdom
+import {
+  closeBrowsePanel,
+  openBrowsePanel,
+  saveEngineAbout,
+  setAddNasProps,
+  setAddSubvolumeProps,
+  setScanResults,
+  setShowAddNasDialog,
+  setShowAddSubvolumeDialog,
+  setShowEditCloudDialog,
+  setShowEditNasDialog,
+} from '../../state/actions';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
@@ -48,16 +60,18 @@ describe('network-share dialog', () => {
   });
 
   it('edits a share with its user; Enter confirms; the status decides the buttons', () => {
-    ui.put('SETTINGS_SAVE_ENGINE_ABOUT', { platform: 'Windows' });
-    ui.put('SET_SHOW_EDIT_NAS_DIALOG', {
-      showDialog: true,
-      isEdit: true,
-      external_id: 5,
-      name: 'team',
-      serverPath: '\\\\nas\\team',
-      userName: 'bob',
-      userPwd: 'pw',
-    });
+    ui.put(saveEngineAbout({ platform: 'Windows' }));
+    ui.put(
+      setShowEditNasDialog({
+        showDialog: true,
+        isEdit: true,
+        external_id: 5,
+        name: 'team',
+        serverPath: '\\\\nas\\team',
+        userName: 'bob',
+        userPwd: 'pw',
+      }),
+    );
     show(<NasDialog confirmLabel="Create" extra={{ wizard: 1 }} />);
     expect(screen.getByRole('heading').textContent).toBe('Edit Network Share');
     expect(field('serverPath').placeholder).toBe('\\\\fileserver\\shareName');
@@ -69,14 +83,14 @@ describe('network-share dialog', () => {
 
     // The command answers with the record it was sent.
     const record = ui.sentOf('ADD_NAS_VOLUME')[0] as Record<string, unknown>;
-    ui.put('SET_ADD_NAS_PROPS', { ...record, statusType: 'progress', status: 'Connecting...' });
+    ui.put(setAddNasProps({ ...record, statusType: 'progress', status: 'Connecting...' }));
     expect(button('Create').disabled).toBe(true);
-    ui.put('SET_ADD_NAS_PROPS', { ...record, statusType: 'error', status: 'Refused' });
+    ui.put(setAddNasProps({ ...record, statusType: 'error', status: 'Refused' }));
     expect(button('Create').disabled).toBe(false);
     expect(screen.getByRole('status').textContent).toContain('Refused');
     // The fields stay as typed.
     expect(field('userName').value).toBe('bob');
-    ui.put('SET_ADD_NAS_PROPS', { ...record, statusType: 'success', status: 'team was added successfully' });
+    ui.put(setAddNasProps({ ...record, statusType: 'success', status: 'team was added successfully' }));
     expect(
       within(dialog())
         .getAllByRole('button')
@@ -91,7 +105,7 @@ describe('network-share dialog', () => {
   });
 
   it('closes on Escape', () => {
-    ui.put('SET_SHOW_ADD_NAS_DIALOG', true);
+    ui.put(setShowAddNasDialog(true));
     show(<NasDialog />);
     fireEvent.keyDown(field('serverPath'), { key: 'Escape' });
     expect(store.getState().settings.addingNas.showDialog).toBe(false);
@@ -146,14 +160,16 @@ describe('cloud dialog', () => {
   });
 
   it('an edit sends its name and the SSL state it was opened with', () => {
-    ui.put('SET_SHOW_EDIT_CLOUD_DIALOG', {
-      showDialog: true,
-      isEdit: true,
-      external_id: 9,
-      name: 'b',
-      bucketPath: 'h/b',
-      useSSL: 0,
-    });
+    ui.put(
+      setShowEditCloudDialog({
+        showDialog: true,
+        isEdit: true,
+        external_id: 9,
+        name: 'b',
+        bucketPath: 'h/b',
+        useSSL: 0,
+      }),
+    );
     show(<CloudDialog />);
     expect(screen.getByRole('heading').textContent).toBe('Edit Cloud Volume');
     expect(field('useSSL').checked).toBe(false);
@@ -166,15 +182,15 @@ describe('cloud dialog', () => {
 
 const DATA = { volumeName: 'Data', volumeId: 7, volumeType: 'volume', rootPath: '/data' };
 const list = (path: string, children: Record<string, unknown>[]) =>
-  ui.put('SET_SCAN_RESULTS', { path, volumeId: 7, children, status: '', statusType: 'success' });
+  ui.put(setScanResults({ path, volumeId: 7, children, status: '', statusType: 'success' }));
 const toggle = (name: string) =>
   fireEvent.click(within(screen.getByRole('tree')).getByRole('button', { name }));
 const mark = (name: string) =>
   screen.getByRole('treeitem', { name }).querySelector<HTMLInputElement>(':scope > div input')!;
 
 function openData(extra: Record<string, unknown> = {}, dialogUi = <FavouriteDialog />) {
-  ui.put('SET_ADD_SUBVOLUME_PROPS', { ...DATA, checked: [], expanded: [''], ...extra });
-  ui.put('SET_SHOW_ADD_SUBVOLUME_DIALOG', true);
+  ui.put(setAddSubvolumeProps({ ...DATA, checked: [], expanded: [''], ...extra }));
+  ui.put(setShowAddSubvolumeDialog(true));
   show(dialogUi);
   list('', [
     { name: 'docs', type: 'folder' },
@@ -269,7 +285,7 @@ describe('favourite-folder dialog', () => {
   });
 
   it('docks the tree in the split view, unless two panels are docked', () => {
-    for (const id of [1, 2]) ui.put('OPEN_BROWSE_PANEL', { sourceType: 'backup', sourceId: id, name: 'b' });
+    for (const id of [1, 2]) ui.put(openBrowsePanel({ sourceType: 'backup', sourceId: id, name: 'b' }));
     openData({}, <FavouriteDialog offerSplitView />);
     fireEvent.click(button('Add to split view'));
     expect(store.getState().layout.toastData.allMsgs.map((n) => n.details)).toEqual([
@@ -278,7 +294,7 @@ describe('favourite-folder dialog', () => {
     expect(store.getState().settings.browsePanels).toHaveLength(2);
     expect(store.getState().settings.addSubvolume.showDialog).toBe(true);
 
-    ui.put('CLOSE_BROWSE_PANEL', 0);
+    ui.put(closeBrowsePanel(0));
     fireEvent.click(button('Add to split view'));
     const panels = store.getState().settings.browsePanels;
     expect(panels.map((p) => [p.slot, p.sourceId])).toEqual([

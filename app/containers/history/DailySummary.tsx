@@ -3,8 +3,8 @@
 // from View > Daily Summary..., which shows the settings dialog drawn here.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ModalDialog } from '../../components/ModalDialog';
-import { getBridge, hasBridge } from '../../ipc/bridge';
-import { DAILY_SUMMARY_KEY, DAILY_SUMMARY_SENT_KEY } from '../../ipc/messages';
+import { inShell, sendToShell, shellStorage, useShellMessage } from '../../components/shell';
+import { DAILY_SUMMARY_KEY, DAILY_SUMMARY_SENT_KEY, type DesktopNotice } from '../../ipc/messages';
 import { summaryDue, yesterdaySummary } from '../../mirror';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppStore } from '../../state/hooks';
@@ -13,7 +13,8 @@ import { push } from '../../state/router';
 import { pl, t } from '../../utils/branding';
 
 const DEFAULT_TIME = '08:00';
-const read = (key: string) => (hasBridge() ? getBridge().storage.getItem(key) : null);
+const read = (key: string) => shellStorage().getItem(key);
+const TAG = 'daily-summary';
 
 let dialogOpen = false;
 let version = 0;
@@ -42,34 +43,40 @@ export function DailySummary() {
   useSyncExternalStore(subscribe, () => version);
   const time = read(DAILY_SUMMARY_KEY);
 
-  useEffect(() => {
-    if (!hasBridge()) return undefined;
-    return getBridge().on('open-daily-summary', () => {
-      dialogOpen = true;
-      changed();
-    });
-  }, []);
+  useShellMessage('open-daily-summary', () => {
+    dialogOpen = true;
+    changed();
+  });
+  const openHistory = () => dispatch(push(routes.ACTIVITIES_HISTORY));
+  useShellMessage('notification-clicked', ({ tag }) => tag === TAG && openHistory());
+  // The desktop's notification service took none: the page's own, whose click does the same.
+  useShellMessage('notification-fallback', (n) => {
+    if (n.tag !== TAG || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    const shown = new Notification(n.title, { body: n.body, tag: n.tag });
+    shown.onclick = () => {
+      sendToShell('focus-window', undefined);
+      window.focus();
+      openHistory();
+      shown.close();
+    };
+  });
 
   // Checked each minute: once today's time has come and today's is not shown yet, with data in.
   useEffect(() => {
-    if (!time || !hasBridge()) return undefined;
+    if (!time || !inShell()) return undefined;
     const check = () => {
       const now = Date.now();
       const due = summaryDue(time, now);
       const state = store.getState();
       if (!due || now < due.today || !state.settings.gotData) return;
       if (read(DAILY_SUMMARY_SENT_KEY) === dayKey(now)) return;
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
-      getBridge().storage.setItem(DAILY_SUMMARY_SENT_KEY, dayKey(now));
-      const shown = new Notification(summaryText(yesterdaySummary(state.settings.data, now)), {
-        tag: 'daily-summary',
-      });
-      shown.onclick = () => {
-        getBridge().send('focus-window', undefined);
-        window.focus();
-        dispatch(push(routes.ACTIVITIES_HISTORY));
-        shown.close();
+      shellStorage().setItem(DAILY_SUMMARY_SENT_KEY, dayKey(now));
+      const notice: DesktopNotice = {
+        title: summaryText(yesterdaySummary(state.settings.data, now)),
+        body: t('summary.body'),
+        tag: TAG,
       };
+      sendToShell('show-notification', notice);
     };
     check();
     const timer = setInterval(check, 60_000);
@@ -80,7 +87,7 @@ export function DailySummary() {
       clearInterval(timer);
       stop();
     };
-  }, [time, store, dispatch]);
+  }, [time, store]);
 
   if (!dialogOpen) return null;
   const close = () => {
@@ -92,7 +99,7 @@ export function DailySummary() {
       time={time}
       onClose={close}
       onSave={(next) => {
-        const storage = getBridge().storage;
+        const storage = shellStorage();
         if (next) {
           storage.setItem(DAILY_SUMMARY_KEY, next);
           // Turned on (or moved) after today's time: today's is not owed any more.

@@ -2,18 +2,11 @@
 // median and the last run called out, a note when it is getting slower, and the same runs as a
 // table (the charts' text equivalent, exported with the table export).
 import { useCallback, useMemo } from 'react';
-import { ManagedTable } from '../../components/table';
+import { TableSection } from '../../components/table';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
-import {
-  getMap,
-  pastActivitiesQuery,
-  scriptRuns,
-  summarize,
-  type EngineObject,
-  type RunPoint,
-} from '../../mirror';
+import { getObject, pastActivitiesQuery, scriptRuns, summarize, type RunPoint } from '../../mirror';
 import { DUPLICATE_SCRIPT_TYPES } from '../../mirror/options';
 import { routes } from '../../constants/routes';
 import { formatDuration, formatShortDateTime, formatSizeCompact } from '../../utils/format';
@@ -33,8 +26,7 @@ export function ScriptHistoryScreen() {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
   const id = historyIdOf(pathname);
-  const script = useAppSelector((s) => getMap(selectShownData(s), 'scriptMap').get(id)) as
-    EngineObject | undefined;
+  const script = useAppSelector((s) => getObject(selectShownData(s), 'script', id));
   const past = useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE;
   const name = script ? String(script.name ?? '') : '';
   const runs = useMemo(() => (script ? scriptRuns(past, name) : []), [past, name, script]);
@@ -138,18 +130,17 @@ export function ScriptHistoryScreen() {
           </p>
         </>
       )}
-      <section className="history-runs" aria-label={t('history.runs-table', { name })}>
-        <h3 className="history-chart__title">{t('history.runs-table', { name })}</h3>
-        <ManagedTable
-          label={t('history.runs-table', { name })}
-          tableId="history-runs"
-          listColumns={PAST_COLUMNS}
-          columnTypes={table.columnTypes}
-          data={table.data}
-          keyField={table.keyField}
-          rowsSelectable={false}
-        />
-      </section>
+      <TableSection
+        title={t('history.runs-table', { name })}
+        table="runs"
+        block="history-runs"
+        tableId="history-runs"
+        listColumns={PAST_COLUMNS}
+        columnTypes={table.columnTypes}
+        data={table.data}
+        keyField={table.keyField}
+        rowsSelectable={false}
+      />
     </div>
   );
 }

@@ -176,49 +176,38 @@ describe('the storage sampler', () => {
 
 describe('the daily summary', () => {
   it('is off until turned on in its dialog, then tells of yesterday once a day and opens the History tab', async () => {
-    const shown: { title: string; n: { onclick: (() => void) | null; close: () => void } }[] = [];
-    class FakeNotification {
-      static permission = 'granted';
-      onclick: (() => void) | null = null;
-      constructor(title: string) {
-        shown.push({ title, n: this });
-      }
-      close() {}
-    }
-    const real = (globalThis as { Notification?: unknown }).Notification;
-    (globalThis as { Notification?: unknown }).Notification = FakeNotification;
-    try {
-      const h = setupScreen({ location: '/activities' });
-      h.feed([script(1, 'Nightly'), ...nightly(), run('Nightly', at(1, 3), 'failed')]);
-      h.show(
-        <>
-          <MainView />
-          <DailySummary />
-        </>,
-      );
-      await act(async () => {});
-      expect(shown).toEqual([]);
-      // Turned on for a time already past today: today's is not owed.
-      act(() => h.bridge.emit('open-daily-summary'));
-      const dialog = screen.getByRole('dialog', { name: 'Daily Summary' });
-      fireEvent.click(within(dialog).getByLabelText('Show a summary of yesterday every day'));
-      fireEvent.change(within(dialog).getByLabelText('At'), { target: { value: '00:00' } });
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-      expect(h.bridge.storage.getItem('daily-summary')).toBe('00:00');
-      await act(async () => {});
-      expect(shown).toEqual([]);
-      // The next day (as far as the summary knows), it shows once.
-      act(() => h.bridge.storage.setItem('daily-summary-sent', '2000-01-01'));
-      h.feed([{ external_id: 900, item_type: 'set', name: 'S', properties: {} }]);
-      await act(async () => {});
-      expect(shown.map((s) => s.title)).toEqual(['Yesterday: 2 runs, 1 failed, 0 missed']);
-      h.feed([{ external_id: 901, item_type: 'set', name: 'T', properties: {} }]);
-      await act(async () => {});
-      expect(shown).toHaveLength(1);
-      act(() => shown[0]!.n.onclick!());
-      expect(h.store.getState().router.location.pathname).toBe('/activities/history');
-    } finally {
-      (globalThis as { Notification?: unknown }).Notification = real;
-    }
+    const h = setupScreen({ location: '/activities' });
+    const shown = () =>
+      h.bridge.calls
+        .filter((c) => c.channel === 'show-notification')
+        .map((c) => (c.payload as { title: string }).title);
+    h.feed([script(1, 'Nightly'), ...nightly(), run('Nightly', at(1, 3), 'failed')]);
+    h.show(
+      <>
+        <MainView />
+        <DailySummary />
+      </>,
+    );
+    await act(async () => {});
+    expect(shown()).toEqual([]);
+    // Turned on for a time already past today: today's is not owed.
+    act(() => h.bridge.emit('open-daily-summary'));
+    const dialog = screen.getByRole('dialog', { name: 'Daily Summary' });
+    fireEvent.click(within(dialog).getByLabelText('Show a summary of yesterday every day'));
+    fireEvent.change(within(dialog).getByLabelText('At'), { target: { value: '00:00' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(h.bridge.storage.getItem('daily-summary')).toBe('00:00');
+    await act(async () => {});
+    expect(shown()).toEqual([]);
+    // The next day (as far as the summary knows), it shows once.
+    act(() => h.bridge.storage.setItem('daily-summary-sent', '2000-01-01'));
+    h.feed([{ external_id: 900, item_type: 'set', name: 'S', properties: {} }]);
+    await act(async () => {});
+    expect(shown()).toEqual(['Yesterday: 2 runs, 1 failed, 0 missed']);
+    h.feed([{ external_id: 901, item_type: 'set', name: 'T', properties: {} }]);
+    await act(async () => {});
+    expect(shown()).toHaveLength(1);
+    act(() => h.bridge.emit('notification-clicked', { tag: 'daily-summary' }));
+    expect(h.store.getState().router.location.pathname).toBe('/activities/history');
   });
 });

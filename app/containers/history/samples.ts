@@ -2,7 +2,7 @@
 // read once per Engine and again after each sample, and the sampler that sends one sample an
 // hour while the Engine is connected.
 import { useEffect, useSyncExternalStore } from 'react';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { addStorageSamples, inShell, readStorageSamples } from '../../components/shell';
 import type { EngineSamples } from '../../ipc/samples';
 import { sampleEntries } from '../../mirror';
 import { useAppSelector, useAppStore } from '../../state/hooks';
@@ -30,15 +30,13 @@ const changed = (next: Kept) => {
 export const engineKeyOf = (host: string, port: number | string) => `${host || 'localhost'}:${String(port)}`;
 
 function load(engine: string): void {
-  if (!hasBridge()) return;
-  getBridge()
-    .readSamples(engine)
-    .then(
-      (samples) => {
-        if (kept.engine === engine) changed({ engine, samples, loaded: true });
-      },
-      (e: unknown) => log.warn(`Could not read the storage samples: ${String(e)}`),
-    );
+  if (!inShell()) return;
+  readStorageSamples(engine).then(
+    (samples) => {
+      if (kept.engine === engine) changed({ engine, samples, loaded: true });
+    },
+    (e: unknown) => log.warn(`Could not read the storage samples: ${String(e)}`),
+  );
 }
 
 function useEngineKey(): string {
@@ -88,8 +86,7 @@ export function StorageSampler() {
       if (entries.length === 0) return;
       sending = true;
       sentAt = now;
-      getBridge()
-        .addSamples({ engine, at: now, entries })
+      addStorageSamples({ engine, at: now, entries })
         .then(
           () => load(engine),
           (e: unknown) => log.warn(`Could not keep a storage sample: ${String(e)}`),

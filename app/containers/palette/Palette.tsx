@@ -2,10 +2,11 @@
 // script, set, volume, client or backup; Up and Down pick an entry, Left and Right (or Tab) one
 // of its commands, Enter runs it, Escape closes and gives the focus back.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { ModalSurface } from '../../components/ModalSurface';
+import { sendToShell } from '../../components/shell';
 import { paletteUsed } from '../../state/layout';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
-import { MAP_OF_TYPE, type EngineObject } from '../../mirror';
+import { getObject } from '../../mirror';
 import { t } from '../../utils/branding';
 import { commandsOf, paletteTargets, preparePalette, searchPalette, type PaletteEntry } from './entries';
 import './palette.css';
@@ -48,13 +49,7 @@ export function Palette({ onClose }: { onClose: () => void }) {
   const [at, setAt] = useState(0);
   const [command, setCommand] = useState(0);
   const input = useRef<HTMLInputElement>(null);
-  const back = useRef<Element | null>(null);
-
-  useEffect(() => {
-    back.current = document.activeElement;
-    input.current?.focus();
-    return () => (back.current as HTMLElement | null)?.focus?.();
-  }, []);
+  useEffect(() => input.current?.focus(), []);
 
   // The names as they were when the palette opened: re-preparing 50,000 names for every batch
   // that arrives while it is open would hold the page for a fifth of a second each time.
@@ -95,13 +90,7 @@ export function Palette({ onClose }: { onClose: () => void }) {
   // Commands are worked out on the object as it is now (a batch may have changed it since).
   const fresh = (entry: PaletteEntry): PaletteEntry => {
     if (!entry.obj) return entry;
-    const maps = store.getState().settings.data as unknown as Record<
-      string,
-      { get(id: unknown): EngineObject | undefined } | undefined
-    >;
-    const now = maps[MAP_OF_TYPE[entry.obj.item_type as keyof typeof MAP_OF_TYPE]]?.get(
-      entry.obj.external_id,
-    );
+    const now = getObject(store.getState().settings.data, entry.obj.item_type, entry.obj.external_id);
     return now && now !== entry.obj ? { ...entry, obj: now } : entry;
   };
   const commands = current ? commandsOf(fresh(current), context()) : [];
@@ -112,15 +101,12 @@ export function Palette({ onClose }: { onClose: () => void }) {
     dispatch(paletteUsed(entry.id));
     onClose();
     for (const a of c.actions) dispatch(a);
-    if (c.shell && hasBridge()) getBridge().send(c.shell, undefined);
+    if (c.shell) sendToShell(c.shell, undefined);
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
     const count = commands.length;
     switch (e.key) {
-      case 'Escape':
-        onClose();
-        break;
       case 'ArrowDown':
         setAt((i) => Math.min(found.length - 1, i + 1));
         setCommand(0);
@@ -149,78 +135,76 @@ export function Palette({ onClose }: { onClose: () => void }) {
 
   const optionId = (i: number) => `palette-option-${String(i)}`;
   return (
-    <div className="palette-shade" onMouseDown={onClose}>
-      <div
-        className="palette"
-        role="dialog"
-        aria-modal="true"
+    <ModalSurface
+      backdropClassName="palette-shade"
+      className="palette"
+      label={t('palette.label')}
+      onEscape={onClose}
+      onBackdropPress={onClose}
+      onKeyDown={onKeyDown}
+    >
+      <input
+        ref={input}
+        className="palette__input"
+        role="combobox"
+        aria-expanded="true"
+        aria-controls="palette-list"
+        aria-autocomplete="list"
+        aria-activedescendant={current ? optionId(Math.min(at, found.length - 1)) : undefined}
         aria-label={t('palette.label')}
-        onMouseDown={(e) => e.stopPropagation()}
-        onKeyDown={onKeyDown}
-      >
-        <input
-          ref={input}
-          className="palette__input"
-          role="combobox"
-          aria-expanded="true"
-          aria-controls="palette-list"
-          aria-autocomplete="list"
-          aria-activedescendant={current ? optionId(Math.min(at, found.length - 1)) : undefined}
-          aria-label={t('palette.label')}
-          placeholder={t('palette.placeholder')}
-          value={query}
-          onChange={(e) => {
-            setQuery(e.target.value);
-            setAt(0);
-            setCommand(0);
-          }}
-        />
-        <ul id="palette-list" className="palette__list" role="listbox" aria-label={t('palette.label')}>
-          {found.length === 0 && (
-            <li className="palette__empty">{t(pending ? 'palette.preparing' : 'palette.no-match')}</li>
-          )}
-          {found.map((entry, i) => {
-            const on = entry === current;
-            return (
-              <li
-                key={entry.id}
-                id={optionId(i)}
-                role="option"
-                aria-selected={on}
-                // The commands are buttons for the mouse; a screen reader hears the chosen one.
-                aria-description={on ? commands[command]?.label : undefined}
-                className={`palette__entry${on ? ' is-current' : ''}`}
-                onMouseEnter={() => {
-                  setAt(i);
-                  if (!on) setCommand(0);
-                }}
-                onClick={() => run(entry, on ? command : 0)}
-              >
-                <span className="palette__name">{entry.name}</span>
-                {entry.detail && <span className="palette__detail">{entry.detail}</span>}
-                <span className="palette__kind">{t(`palette.kind-${entry.kind}`)}</span>
-                {on && (
-                  <span className="palette__commands" aria-hidden="true">
-                    {commands.map((c, ci) => (
-                      // Marks for the mouse inside an option, so not buttons: an option holds no controls.
-                      <span
-                        key={c.label}
-                        className={`palette__command${ci === command ? ' is-chosen' : ''}`}
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          run(entry, ci);
-                        }}
-                      >
-                        {c.label}
-                      </span>
-                    ))}
-                  </span>
-                )}
-              </li>
-            );
-          })}
-        </ul>
-      </div>
-    </div>
+        placeholder={t('palette.placeholder')}
+        value={query}
+        onChange={(e) => {
+          setQuery(e.target.value);
+          setAt(0);
+          setCommand(0);
+        }}
+      />
+      <ul id="palette-list" className="palette__list" role="listbox" aria-label={t('palette.label')}>
+        {found.length === 0 && (
+          <li className="palette__empty">{t(pending ? 'palette.preparing' : 'palette.no-match')}</li>
+        )}
+        {found.map((entry, i) => {
+          const on = entry === current;
+          return (
+            <li
+              key={entry.id}
+              id={optionId(i)}
+              role="option"
+              aria-selected={on}
+              // The commands are buttons for the mouse; a screen reader hears the chosen one.
+              aria-description={on ? commands[command]?.label : undefined}
+              className={`palette__entry${on ? ' is-current' : ''}`}
+              onMouseEnter={() => {
+                setAt(i);
+                if (!on) setCommand(0);
+              }}
+              onClick={() => run(entry, on ? command : 0)}
+            >
+              <span className="palette__name">{entry.name}</span>
+              {entry.detail && <span className="palette__detail">{entry.detail}</span>}
+              <span className="palette__kind">{t(`palette.kind-${entry.kind}`)}</span>
+              {on && (
+                <span className="palette__commands" aria-hidden="true">
+                  {commands.map((c, ci) => (
+                    // Marks for the mouse inside an option, so not buttons: an option holds no controls.
+                    <span
+                      key={c.label}
+                      className={`palette__command${ci === command ? ' is-chosen' : ''}`}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        run(entry, ci);
+                      }}
+                    >
+                      {c.label}
+                    </span>
+                  ))}
+                </span>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </ModalSurface>
   );
 }

@@ -1,5 +1,10 @@
 // What the command palette offers: the screens, the named objects of the mirror and a few
 // commands, each with the things the console can do for it, and the fuzzy search over them.
+// Snapshots are prepared per object list version in slices (what 8 ms prepare at opening, the rest
+// in idle steps), so a key typed meanwhile searches the slices ready. Volumes are scored by their
+// few distinct names and clients once per word instead of a text per volume; one letter searches
+// only screens and commands; recently used entries get a small lift.
+import { browseBackup, pauseScript, setEditBackupset, unpauseScript } from '../../state/actions';
 import fuzzysort, { type Prepared, type SnapshotKey } from 'fuzzysort';
 import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
@@ -11,7 +16,7 @@ import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';
 import { scriptHistoryPath, scriptStepPath } from '../scripts/paths';
 import { browseActions } from '../volumes/actions';
-import { SECTION_ORDER, SECTION_TITLES } from '../volumes/sections';
+import { SECTION_ORDER } from '../volumes/sections';
 
 export type EntryKind = 'screen' | 'command' | 'script' | 'set' | 'volume' | 'client' | 'backup';
 
@@ -329,7 +334,7 @@ function showInVolumes(name: string): PaletteCommand {
     label: t('palette.show-volumes'),
     actions: [
       push(routes.VOLUMES),
-      ...SECTION_ORDER.map((k) => setTableFilter(tableFilterId(routes.VOLUMES, t(SECTION_TITLES[k])), name)),
+      ...SECTION_ORDER.map((k) => setTableFilter(tableFilterId(routes.VOLUMES, k), name)),
     ],
   };
 }
@@ -350,10 +355,9 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       const out: PaletteCommand[] = [
         { label: t('palette.open-wizard'), actions: [push(scriptStepPath(o!, 'sources'))] },
       ];
-      if (s.action === 'pause')
-        out.push({ label: t('app.action-pause'), actions: [{ type: 'PAUSE_SCRIPT', payload }] });
+      if (s.action === 'pause') out.push({ label: t('app.action-pause'), actions: [pauseScript(payload)] });
       if (s.action === 'resume')
-        out.push({ label: t('app.action-resume'), actions: [{ type: 'UNPAUSE_SCRIPT', payload }] });
+        out.push({ label: t('app.action-resume'), actions: [unpauseScript(payload)] });
       if (isHistoryScript(o!))
         out.push({ label: t('history.open'), actions: [push(scriptHistoryPath(o!.external_id))] });
       return out;
@@ -362,7 +366,7 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       return [
         {
           label: t('palette.open'),
-          actions: [push(routes.SETS), { type: 'SET_EDIT_BACKUPSET', payload: o }],
+          actions: [push(routes.SETS), setEditBackupset(o!)],
         },
       ];
     case 'volume':
@@ -382,7 +386,7 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       return [
         {
           label: t('palette.restore'),
-          actions: [push(routes.RESTORE), { type: 'BROWSE_BACKUP', payload: browseRequest(o!) }],
+          actions: [push(routes.RESTORE), browseBackup(browseRequest(o!))],
         },
       ];
   }

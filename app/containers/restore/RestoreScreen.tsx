@@ -1,8 +1,9 @@
 // The Past Backups page of the Restore area: the backups to restore from, and the browse and
 // destination windows that pick what to restore and where.
+import { browseBackup, setEditBackupset } from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo, useState } from 'react';
-import { ManagedTable, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import { TableSection, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
@@ -61,7 +62,7 @@ export function RestoreScreen() {
 
   const browse = useCallback(
     (snapshot: EngineObject | undefined) => {
-      if (snapshot) dispatch({ type: 'BROWSE_BACKUP', payload: browseRequest(snapshot) });
+      if (snapshot) dispatch(browseBackup(browseRequest(snapshot)));
     },
     [dispatch],
   );
@@ -73,7 +74,7 @@ export function RestoreScreen() {
     (value: MasterSetValue) => {
       const set = store.getState().settings.data.setMap.get(value.sets_external_id);
       dispatch(push(routes.SETS));
-      if (set) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: set });
+      if (set) dispatch(setEditBackupset(set));
     },
     [dispatch, store],
   );
@@ -119,23 +120,21 @@ export function RestoreScreen() {
   return (
     <div className="restore-screen">
       <AreaTabs tabs={RESTORE_TABS} />
-      <section className="restore-section" aria-label={title}>
-        <h2 className="restore-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={RESTORE_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={result.data}
-          keyField="snapshots_external_id"
-          rowActions={actions}
-          selectedObjects={selected}
-          sortableColumns={SORTABLE}
-          currentSortMode={mode}
-          setSortMode={changeSort}
-          browseSnapshot={browseSnapshot}
-          openMasterSet={openMasterSet}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="backups"
+        block="restore-section"
+        listColumns={RESTORE_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={result.data}
+        keyField="snapshots_external_id"
+        rowActions={actions}
+        selectedObjects={selected}
+        sortableColumns={SORTABLE}
+        currentSortMode={mode}
+        setSortMode={changeSort}
+        cellProps={{ browseSnapshot, openMasterSet }}
+      />
       {showDialog && <BrowseWindow />}
       {showDestination && <DestinationWindow />}
     </div>

@@ -1,2 +1,1 @@
-export { RestoreScreen, RESTORE_COLUMNS } from './RestoreScreen';
-export { browseRequest } from './browse';
+export { RestoreScreen } from './RestoreScreen';

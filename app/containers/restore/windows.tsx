@@ -1,7 +1,19 @@
 // The browse window (check what to restore) and the destination window (mode and volume).
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import {
+  openBrowsePanel,
+  restoreBackup,
+  scanBackupFolder,
+  scriptDestCheck,
+  scriptDestExpand,
+  setCheckedBrowseBackupVol,
+  setExpandedBrowseBackupVol,
+  setRestoreMode,
+  toggleBrowseModal,
+  toggleRestoreModal,
+} from '../../state/actions';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { FolderTree, type ToggleResult } from '../../components/folderTree';
-import { useModalFocus } from '../../components/modalFocus';
+import { ModalSurface } from '../../components/ModalSurface';
 import type { FolderNode } from '../../state/folderTree';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { setError } from '../../state/layout';
@@ -40,32 +52,19 @@ function Window({
   children: ReactNode;
   buttons: WizardButtonRowProps;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
-  useEffect(() => box.current?.focus(), []);
   return (
-    <div className="screen-overlay">
-      <div
-        ref={box}
-        className="restore-window"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          // Escape is Cancel, as in every other dialog.
-          if (e.key !== 'Escape' || !buttons.cancel?.onClick) return;
-          e.preventDefault();
-          e.stopPropagation();
-          buttons.cancel.onClick();
-        }}
-      >
-        <h3 className="restore-window__title">{title}</h3>
-        {text && <p className="restore-window__text">{text}</p>}
-        <div className="restore-window__box">{children}</div>
-        <WizardButtonRow {...buttons} />
-      </div>
-    </div>
+    // Escape is Cancel, as in every other dialog.
+    <ModalSurface
+      backdropClassName="screen-overlay"
+      className="restore-window"
+      label={title}
+      onEscape={buttons.cancel?.onClick}
+    >
+      <h3 className="restore-window__title">{title}</h3>
+      {text && <p className="restore-window__text">{text}</p>}
+      <div className="restore-window__box">{children}</div>
+      <WizardButtonRow {...buttons} />
+    </ModalSurface>
   );
 }
 
@@ -79,23 +78,19 @@ export function BrowseWindow() {
   const marks = useMemo(() => checkMarks(props.nodes, new Set(props.checked)), [props.nodes, props.checked]);
   const rootValues = useMemo(() => new Set(props.nodes.map((n) => n.value)), [props.nodes]);
 
-  const close = () => dispatch({ type: 'TOGGLE_BROWSE_MODAL', payload: false });
+  const close = () => dispatch(toggleBrowseModal(false));
   const onToggle = useCallback(
     (node: FolderNode, next: ToggleResult) => {
       // The root came listed with the backup; every other folder is listed each time it opens, by
       // its full path (a name alone may belong to several folders of the backup).
       if (next.opened && !rootValues.has(node.value))
-        dispatch({
-          type: 'SCAN_BACKUP_FOLDER',
-          payload: { id: props.id, parent: node.value, path: node.value },
-        });
-      dispatch({ type: 'SET_EXPANDED_BROWSE_BACKUP_VOL', payload: next.expanded });
+        dispatch(scanBackupFolder({ id: props.id, parent: node.value, path: node.value }));
+      dispatch(setExpandedBrowseBackupVol(next.expanded));
     },
     [dispatch, props.id, rootValues],
   );
   const onCheck = useCallback(
-    (node: FolderNode) =>
-      dispatch({ type: 'SET_CHECKED_BROWSE_BACKUP_VOL', payload: toggleCheck(node, props.checked) }),
+    (node: FolderNode) => dispatch(setCheckedBrowseBackupVol(toggleCheck(node, props.checked))),
     [dispatch, props.checked],
   );
   const dock = () => {
@@ -103,9 +98,8 @@ export function BrowseWindow() {
       dispatch(setError(t('app.close-panel-first')));
       return;
     }
-    dispatch({
-      type: 'OPEN_BROWSE_PANEL',
-      payload: {
+    dispatch(
+      openBrowsePanel({
         sourceType: 'backup',
         sourceId: props.id,
         name: props.name,
@@ -113,13 +107,13 @@ export function BrowseWindow() {
         nodes: props.nodes,
         expanded: props.expanded,
         separator,
-      },
-    });
+      }),
+    );
     close();
   };
   const next = () => {
     close();
-    dispatch({ type: 'TOGGLE_RESTORE_MODAL', payload: { id: undefined, showModal: true } });
+    dispatch(toggleRestoreModal({ id: undefined, showModal: true }));
   };
 
   const title = t('app.select-restore-from', { name: props.name });
@@ -170,32 +164,23 @@ export function DestinationWindow() {
     (s) => s.settings.manageBackups.restoreObject.properties.options.restoreModeStr,
   );
 
-  const close = () =>
-    dispatch({ type: 'TOGGLE_RESTORE_MODAL', payload: { id: undefined, showModal: false } });
+  const close = () => dispatch(toggleRestoreModal({ id: undefined, showModal: false }));
   const back = () => {
     close();
-    dispatch({ type: 'TOGGLE_BROWSE_MODAL', payload: true });
+    dispatch(toggleBrowseModal(true));
   };
   const start = () => {
-    dispatch({ type: 'RESTORE_BACKUP' });
+    dispatch(restoreBackup());
     close();
   };
   const onTick = useCallback(
     (checked: string[], node: PickerNode, flags: { allowMultiChoice: boolean; allowOverlap: boolean }) =>
-      dispatch({
-        type: 'SCRIPT_DEST_CHECK',
-        payload: { checked, targetNode: targetOf(node), ...flags },
-        meta: RESTORE_EDITOR,
-      }),
+      dispatch(scriptDestCheck({ checked, targetNode: targetOf(node), ...flags }, RESTORE_EDITOR)),
     [dispatch],
   );
   const onExpand = useCallback(
     (expanded: string[], node: PickerNode) =>
-      dispatch({
-        type: 'SCRIPT_DEST_EXPAND',
-        payload: { expanded, targetNode: targetOf(node) },
-        meta: RESTORE_EDITOR,
-      }),
+      dispatch(scriptDestExpand({ expanded, targetNode: targetOf(node) }, RESTORE_EDITOR)),
     [dispatch],
   );
 
@@ -217,7 +202,7 @@ export function DestinationWindow() {
         className="restore-window__mode"
         aria-label={t('app.restore-backup-title')}
         value={mode}
-        onChange={(e) => dispatch({ type: 'SET_RESTORE_MODE', payload: e.target.value })}
+        onChange={(e) => dispatch(setRestoreMode(e.target.value))}
       >
         {RESTORE_MODES.map((m) => (
           <option key={m} value={m}>

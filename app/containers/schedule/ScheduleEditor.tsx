@@ -1,15 +1,13 @@
 // The weekly schedule of a backup script: week pattern, day buttons, availability and the daily
 // window, and its read-only summary for the preview.
 import { useRef, useState, type KeyboardEvent } from 'react';
+import { scheduleCustomize, scheduleSelectWeekDay, scheduleSetTime } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { selectBackupSchedule } from '../../state/settings/editScripts';
 import type { ScheduleRecord } from '../../mirror/schedule';
 import { tr } from '../../utils/branding';
 import {
   AVAIL_CHOICES,
-  CUSTOMIZE_SCHEDULE,
-  SELECT_WEEK_DAY,
-  SET_SCHEDULE_TIME,
   WEEK_CHOICES,
   dayNames,
   daysShown,
@@ -72,14 +70,11 @@ export function ScheduleEditorView({ schedule, onAction }: ScheduleEditorViewPro
   const names = dayNames();
 
   const choose = (dropdownType: DropdownType, option: string) => {
-    onAction({
-      type: CUSTOMIZE_SCHEDULE,
-      payload: { dropdownOption: option, dropdownType, isAlways: flags.always },
-    });
+    onAction(scheduleCustomize({ dropdownOption: option, dropdownType, isAlways: flags.always }));
     setFlags(flagsAfterChoice(flags, option));
   };
   const setTime = (time_type: TimeType, measure_type: MeasureType) => (count: number) =>
-    onAction({ type: SET_SCHEDULE_TIME, payload: { count, time_type, measure_type } });
+    onAction(scheduleSetTime({ count, time_type, measure_type }));
 
   // Arrow keys, Home and End move between the day buttons; only one of them is in the tab order.
   const onDayKey = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -128,9 +123,7 @@ export function ScheduleEditorView({ schedule, onAction }: ScheduleEditorViewPro
                 aria-label={label}
                 tabIndex={i === focusDay ? 0 : -1}
                 onFocus={() => setFocusDay(i)}
-                onClick={() =>
-                  onAction({ type: SELECT_WEEK_DAY, payload: { weekdayIndex: i, isAlways: flags.always } })
-                }
+                onClick={() => onAction(scheduleSelectWeekDay({ weekdayIndex: i, isAlways: flags.always }))}
               >
                 {label.charAt(0)}
               </button>

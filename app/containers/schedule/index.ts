@@ -1,2 +1,1 @@
-export { ScheduleEditor, ScheduleEditorView, ScheduleSummary } from './ScheduleEditor';
-export type { ScheduleEditorViewProps } from './ScheduleEditor';
+export { ScheduleEditor, ScheduleSummary } from './ScheduleEditor';

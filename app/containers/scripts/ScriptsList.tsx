@@ -3,7 +3,7 @@ import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo, useRef } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import {
-  ManagedTable,
+  TableSection,
   forgetSelected,
   type ForgettableObject,
   type RowAction,
@@ -136,29 +136,27 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
       : undefined;
 
   return (
-    <div className={`scripts-screen scripts-screen--${group}`}>
+    <div
+      className={`scripts-screen scripts-screen--${group}`}
+      onContextMenuCapture={(e) => {
+        clicked.current = (e.target as HTMLElement).closest<HTMLElement>('tr[data-key]')?.dataset.key;
+      }}
+    >
       {group === 'backup' && <AreaTabs tabs={BACKUP_TABS} />}
       {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
-      <section
-        className="scripts-section"
-        aria-label={title}
-        onContextMenuCapture={(e) => {
-          clicked.current = (e.target as HTMLElement).closest<HTMLElement>('tr[data-key]')?.dataset.key;
-        }}
-      >
-        <h2 className="scripts-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={SCRIPT_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={result.data}
-          keyField="scripts_external_id"
-          groupBy={result.groupBy}
-          rowActions={actions}
-          selectedObjects={selected}
-          menuItems={menuItems}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="scripts"
+        block="scripts-section"
+        listColumns={SCRIPT_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={result.data}
+        keyField="scripts_external_id"
+        groupBy={result.groupBy}
+        rowActions={actions}
+        selectedObjects={selected}
+        menuItems={menuItems}
+      />
       {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}
     </div>
   );

@@ -2,9 +2,21 @@
 // three pages over the screen that holds it, with the member picker, the catalog volume window
 // and the folder dialog in catalog mode over it. Mounted with its screen while closed, so the
 // type-driven options are in place before it first opens.
+import {
+  backupSetMemberDestCheck,
+  backupSetMemberDestExpand,
+  clearBackupSetMemberPicker,
+  fetchEngineCatalogsPath,
+  setAddingBackupsetSignature,
+  setCreateSetProps,
+  setPendingCreateSetCatalogPath,
+  setShowAddCloudDialog,
+  setShowAddNasDialog,
+  setShowCreateSetDialog,
+} from '../../state/actions';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { RootState } from '../../state';
-import { useModalFocus } from '../../components/modalFocus';
+import { ModalSurface } from '../../components/ModalSurface';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../state/hooks';
 import { engineSeparator } from '../../state/settings/engine';
 import { getList, idKey, type EngineObject } from '../../mirror';
@@ -44,10 +56,7 @@ const selectCatalogRoot = (s: RootState) => text(s.settings.manageSets.locateCat
 const selectNasOpen = (s: RootState) => s.settings.addingNas.showDialog;
 const selectCloudOpen = (s: RootState) => s.settings.addingCloud.showDialog;
 
-const CLOSE_VOLUME_DIALOGS = [
-  { type: 'SET_SHOW_ADD_NAS_DIALOG', payload: false },
-  { type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: false },
-];
+const CLOSE_VOLUME_DIALOGS = [setShowAddNasDialog(false), setShowAddCloudDialog(false)];
 
 /** A window over the wizard: a click beside it does nothing, Escape cancels. */
 function Window({
@@ -61,28 +70,10 @@ function Window({
   onCancel: () => void;
   children: ReactNode;
 }) {
-  const box = useRef<HTMLDivElement>(null);
-  useModalFocus(box);
-  useEffect(() => box.current?.focus(), []);
   return (
-    <div className="modal-backdrop">
-      <div
-        ref={box}
-        className={`modal set-wizard-window ${className}`}
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key !== 'Escape') return;
-          e.preventDefault();
-          e.stopPropagation();
-          onCancel();
-        }}
-      >
-        <WizardTitleId.Provider value={undefined}>{children}</WizardTitleId.Provider>
-      </div>
-    </div>
+    <ModalSurface className={`modal set-wizard-window ${className}`} label={label} onEscape={onCancel}>
+      <WizardTitleId.Provider value={undefined}>{children}</WizardTitleId.Provider>
+    </ModalSurface>
   );
 }
 
@@ -138,11 +129,9 @@ function MemberPicker({
           addTo="backupSetMember"
           volumeConfirmLabel={t('app.create')}
           onTick={(values: string[], node: PickerNode, flags) =>
-            dispatch({ type: 'BACKUP_SET_MEMBER_DEST_CHECK', payload: treeCheckOf(values, node, flags) })
+            dispatch(backupSetMemberDestCheck(treeCheckOf(values, node, flags)))
           }
-          onExpand={(values: string[]) =>
-            dispatch({ type: 'BACKUP_SET_MEMBER_DEST_EXPAND', payload: { expanded: values } })
-          }
+          onExpand={(values: string[]) => dispatch(backupSetMemberDestExpand({ expanded: values }))}
         />
       </WizardStepLayout>
     </Window>
@@ -205,8 +194,8 @@ export function SetWizard() {
       }
       setCatalogLocation('');
       setConfirmation('');
-      dispatch({ type: 'SET_ADDING_BACKUPSET_SIGNATURE', payload: 'RTDk' });
-      dispatch({ type: 'FETCH_ENGINE_CATALOGS_PATH' });
+      dispatch(setAddingBackupsetSignature('RTDk'));
+      dispatch(fetchEngineCatalogsPath());
       for (const a of typeOptionActions('RTDk')) dispatch(a);
     } else if (typeChanged && !shown) {
       for (const a of typeOptionActions(sig)) dispatch(a);
@@ -224,7 +213,7 @@ export function SetWizard() {
     if (!present(pending)) return;
     setCatalogLocation(text(pending));
     setCatalogChosen(true);
-    dispatch({ type: 'SET_PENDING_CREATE_SET_CATALOG_PATH', payload: undefined });
+    dispatch(setPendingCreateSetCatalogPath(undefined));
   }, [dispatch, pending]);
 
   // A grooming cloud set grooms for performance.
@@ -244,11 +233,11 @@ export function SetWizard() {
   }, [rowIds]);
 
   const openPicker = () => {
-    dispatch({ type: 'CLEAR_BACKUP_SET_MEMBER_PICKER' });
+    dispatch(clearBackupSetMemberPicker());
     setPickerOpen(true);
   };
   const closePicker = () => {
-    dispatch({ type: 'CLEAR_BACKUP_SET_MEMBER_PICKER' });
+    dispatch(clearBackupSetMemberPicker());
     setPickerOpen(false);
   };
 
@@ -276,13 +265,13 @@ export function SetWizard() {
     for (const a of closeFavouriteDialog()) dispatch(a);
     setCatalogDialog(false);
     setVolumeWindow(null);
-    dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false });
+    dispatch(setShowCreateSetDialog(false));
     for (const a of CLOSE_VOLUME_DIALOGS) dispatch(a);
     setConfirmation('');
     closePicker();
     setSelectedRow(null);
     setRowId('');
-    dispatch({ type: 'SET_CREATE_SET_PROPS', payload: {} });
+    dispatch(setCreateSetProps({}));
   };
 
   const openFolderDialogOn = (volume: EngineObject) => {
@@ -373,7 +362,7 @@ export function SetWizard() {
         onSelect={setSelectedRow}
         onAdd={openPicker}
         onRemove={() => {
-          dispatch({ type: 'SET_CREATE_SET_PROPS', payload: { name, volumeID: undefined } });
+          dispatch(setCreateSetProps({ name, volumeID: undefined }));
           setSelectedRow(null);
         }}
       />
@@ -391,7 +380,7 @@ export function SetWizard() {
           onCancel={closePicker}
           onNext={(id) => {
             setRowId(newMemberRowId());
-            dispatch({ type: 'SET_CREATE_SET_PROPS', payload: { external_id: id, name } });
+            dispatch(setCreateSetProps({ external_id: id, name }));
             closePicker();
           }}
         />
@@ -410,7 +399,7 @@ export function SetWizard() {
           title={t('app.create-set-catalog-folder-modal-title')}
           confirmLabel={t('app.choose-folder-button')}
           closeLabel={t('app.done-button')}
-          onChosen={([path]) => dispatch({ type: 'SET_PENDING_CREATE_SET_CATALOG_PATH', payload: path })}
+          onChosen={([path]) => dispatch(setPendingCreateSetCatalogPath(path))}
         />
       )}
     </>

@@ -1,4 +1,9 @@
 // The three pages of the backup-set wizard: the set, its options and its members.
+import {
+  prepareNewBackupsetModal,
+  setAddingBackupsetSignature,
+  setBackupSetOption,
+} from '../../state/actions';
 import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch } from '../../state/hooks';
 import {
@@ -38,7 +43,7 @@ export interface PageProps {
 
 const useOption = () => {
   const dispatch = useAppDispatch();
-  return (change: OptionChange) => dispatch({ type: 'SET_BACKUP_SET_OPTION', payload: change });
+  return (change: OptionChange) => dispatch(setBackupSetOption(change));
 };
 
 export function SetPage({
@@ -73,8 +78,7 @@ export function SetPage({
             value={shown ? editor.setSignature : SET_TYPE_DISK}
             disabled={shown}
             onChange={(e) => {
-              if (e.target.value === SET_TYPE_DISK)
-                dispatch({ type: 'SET_ADDING_BACKUPSET_SIGNATURE', payload: SET_TYPE_DISK });
+              if (e.target.value === SET_TYPE_DISK) dispatch(setAddingBackupsetSignature(SET_TYPE_DISK));
             }}
           >
             {SET_TYPES.map((type) => (
@@ -92,7 +96,7 @@ export function SetPage({
             value={editor.selectedVolume.name ?? ''}
             readOnly={shown}
             onChange={(e) => {
-              if (!shown) dispatch({ type: 'PREPARE_NEW_BACKUPSET_MODAL', payload: e.target.value });
+              if (!shown) dispatch(prepareNewBackupsetModal(e.target.value));
             }}
           />
         </label>

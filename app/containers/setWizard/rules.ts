@@ -1,5 +1,7 @@
 // The rules of the backup-set wizard as pure functions: modes, the password check, member rows
 // and their locations, what the option widgets show and send, and the request that creates a set.
+import { isRecord } from '../../ipc/messages';
+import { createBackupSet, setBackupSetOption } from '../../state/actions';
 import {
   normaliseObjectLockMode,
   OBJLOCK_MODE_DATA_RETENTION,
@@ -19,7 +21,6 @@ import {
 import { mediaTypeFilters, type MediaTypeFilters } from '../volumePicker';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
@@ -33,10 +34,8 @@ export const SET_TYPES: readonly { code: string; labelId: string; creatable: boo
 export const isShownSet = (editor: Pick<AddingBackupSetState, 'external_id'>): boolean =>
   present(editor.external_id);
 
-export const optionChange = (signature: string, value: OptionChange['value']) => ({
-  type: 'SET_BACKUP_SET_OPTION',
-  payload: { signature, value },
-});
+export const optionChange = (signature: string, value: OptionChange['value']) =>
+  setBackupSetOption({ signature, value });
 
 // ---- page 1 ----
 
@@ -184,7 +183,7 @@ export function joinLocation(left: string, right: string, separator: string): st
 
 /** Where a member lives: "/" for a cloud member (it has `extinfo`), else the Engine's separator. */
 export function memberLocation(member: Rec, engineSeparator: string): string {
-  const ext = isRec(member.extinfo) ? member.extinfo : undefined;
+  const ext = isRecord(member.extinfo) ? member.extinfo : undefined;
   const separator = ext ? '/' : engineSeparator;
   const path = present(member.path) ? text(member.path) : text(ext?.path);
   return joinLocation(path, text(member.directory), separator);
@@ -211,7 +210,7 @@ export function memberRows(
 ): MemberRow[] {
   if (isShownSet(editor)) {
     const members = Array.isArray(editor.properties.members) ? (editor.properties.members as unknown[]) : [];
-    return members.filter(isRec).map((m) => ({
+    return members.filter(isRecord).map((m) => ({
       id: text(m.uniqueId),
       name: text(m.name),
       location: memberLocation(m, engineSeparator),
@@ -220,7 +219,7 @@ export function memberRows(
   const picked = editor.selectedVolume.external_id;
   if (!present(picked)) return [];
   const stored = lookupVolume(picked);
-  const props = isRec(stored?.properties) ? (stored.properties as Rec) : {};
+  const props = isRecord(stored?.properties) ? (stored.properties as Rec) : {};
   const member: Rec = {};
   for (const field of MEMBER_FIELDS) {
     const own = editor.selectedVolume[field];
@@ -247,16 +246,15 @@ export function memberPickerFilters(
 
 /** The request of the final button. */
 export function createSetAction(editor: AddingBackupSetState, catalogLocation: string) {
-  return {
-    type: 'SCRIPT_SETUP_LOCAL_DRIVE',
-    payload: {
+  return createBackupSet(
+    {
       external_id: editor.external_id,
       volume_id: editor.selectedVolume.external_id,
       setSignature: editor.setSignature,
       name: editor.selectedVolume.name,
       catalogPath: catalogLocation,
-      properties: editor.properties,
+      properties: editor.properties as unknown as Record<string, unknown>,
     },
-    ...(editor.forEditor ? { meta: editor.forEditor } : {}),
-  };
+    editor.forEditor,
+  );
 }

@@ -1,5 +1,6 @@
 // The windows of locating catalogs: the volume chooser, the favourite-folder dialog in locate mode
 // and the password prompt of a locked catalog.
+import { locateCatalog, locateCatalogues } from '../../state/actions';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Glyph } from '../../components/cells/icons';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -85,7 +86,7 @@ export function LocateFolderDialog() {
       canCheck={isCatalogFile}
       pathsOf={pathsOf}
       keepOpen
-      onChosen={(pathsToAdd) => dispatch({ type: 'LOCATE_CATALOGUE', payload: { pathsToAdd } })}
+      onChosen={(pathsToAdd) => dispatch(locateCatalogues({ pathsToAdd }))}
     />
   );
 }
@@ -104,7 +105,7 @@ export function PasswordPrompt() {
   };
   const submit = () => {
     dispatch(closePasswordModal());
-    dispatch({ type: 'COMPLETE_LOCATE_CATALOG', payload: { ...request, password } });
+    dispatch(locateCatalog({ ...request, password }));
     setPassword('');
   };
   const line = t('app.set-name-locked-password-prompt', { name: String(request.pathName ?? '') });

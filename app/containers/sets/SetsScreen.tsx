@@ -1,12 +1,19 @@
 // The backup sets of the Engine, member sets nested under their set, with create, edit, forget
 // and locating catalogs (the volume chooser, the folder dialog and the password prompt).
+import {
+  prepareNewBackupsetModal,
+  setAddSubvolumeProps,
+  setEditBackupset,
+  setShowAddSubvolumeDialog,
+  setShowCreateSetDialog,
+} from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   allRows,
   buildDisplayRows,
   forgetSelected,
-  ManagedTable,
+  TableSection,
   type ForgettableObject,
   type RowAction,
 } from '../../components/table';
@@ -28,7 +35,8 @@ import { SetWizard } from '../setWizard';
 import { LocateFolderDialog, PasswordPrompt, VolumeChooser } from './LocateDialogs';
 import { catalogCandidates, isMemberRow, isMemberSet, openVolumeActions } from './locate';
 import { registerCellKind } from '../../components/cells/Cells';
-import { registerCellText, memberSampleKey, setSampleKey } from '../../mirror';
+import { memberSampleKey, setSampleKey } from '../../mirror';
+import { registerCellText } from '../../mirror/cellText';
 import type { SampleSeries } from '../../ipc/samples';
 import { useMinuteClock } from '../attention/clock';
 import { useStorageSamples } from '../history/samples';
@@ -67,7 +75,7 @@ registerCellKind('UsageTrend', ({ value, row }) => {
     />
   );
 });
-registerCellText('UsageTrend', (value) => (value as { text?: string } | undefined)?.text ?? '');
+registerCellText('UsageTrend', (value: unknown) => (value as { text?: string } | undefined)?.text ?? '');
 
 /** The row key: the set's id on a top-level row; member rows have none, so they cannot be selected. */
 const SELECT_KEY = 'sets_select_key';
@@ -151,7 +159,7 @@ export function SetsScreen() {
       const set = getList(store.getState().settings.data, 'sets').find(
         (o) => String(o.external_id) === String(row.sets_external_id),
       );
-      if (set) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: set });
+      if (set) dispatch(setEditBackupset(set));
     },
     [dispatch, store],
   );
@@ -188,8 +196,8 @@ export function SetsScreen() {
   useEffect(
     () => () => {
       if (!locatingRef.current) return;
-      dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: false });
-      dispatch({ type: 'SET_ADD_SUBVOLUME_PROPS', payload: {} });
+      dispatch(setShowAddSubvolumeDialog(false));
+      dispatch(setAddSubvolumeProps({}));
     },
     [dispatch],
   );
@@ -204,8 +212,8 @@ export function SetsScreen() {
         isFreeAction: true,
         onClick: () => {
           const name = nextSetName(store.getState().settings.data, t('app.base-backupset-name'));
-          dispatch({ type: 'PREPARE_NEW_BACKUPSET_MODAL', payload: name });
-          dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true });
+          dispatch(prepareNewBackupsetModal(name));
+          dispatch(setShowCreateSetDialog(true));
         },
       },
       {
@@ -216,7 +224,7 @@ export function SetsScreen() {
         isDisabledForSelection: (_keys, objects) =>
           objects.length !== 1 || isMemberSet(objects[0] as EngineObject),
         onClick: (objects) => {
-          if (objects.length === 1) dispatch({ type: 'SET_EDIT_BACKUPSET', payload: objects[0] });
+          if (objects.length === 1) dispatch(setEditBackupset(objects[0] as EngineObject));
         },
       },
       {
@@ -245,22 +253,21 @@ export function SetsScreen() {
   return (
     <div className="sets-screen">
       <AreaTabs tabs={BACKUP_TABS} />
-      <section className="sets-section" aria-label={title}>
-        <h2 className="sets-section__title">{title}</h2>
-        <ManagedTable
-          label={title}
-          listColumns={SET_COLUMNS}
-          columnTypes={result.columnTypes}
-          data={rows}
-          keyField={SELECT_KEY}
-          groupBy={result.groupBy}
-          autoExpandRows={false}
-          rowActions={actions}
-          selectedObjects={selected}
-          revealKey={reveal}
-          openSet={openSet}
-        />
-      </section>
+      <TableSection
+        title={title}
+        table="sets"
+        block="sets-section"
+        listColumns={SET_COLUMNS}
+        columnTypes={result.columnTypes}
+        data={rows}
+        keyField={SELECT_KEY}
+        groupBy={result.groupBy}
+        autoExpandRows={false}
+        rowActions={actions}
+        selectedObjects={selected}
+        revealKey={reveal}
+        cellProps={{ openSet }}
+      />
       {detailSet && (
         <SetUsageDetail
           set={{ key: setSampleKey(detailSet), name: String(detailSet.name ?? '') }}

@@ -1,5 +1,6 @@
 // The rules of locating catalogs: which volumes may hold them, how the folder dialog opens on one,
 // and the paths sent for the ticked catalog files.
+import { getCataloguePath, setAddSubvolumeProps, setShowAddSubvolumeDialog } from '../../state/actions';
 import { compareText, type EngineObject, type Row } from '../../mirror';
 import { isLocalVolume } from '../volumes/sections';
 
@@ -37,26 +38,20 @@ export function openVolumeActions(volume: EngineObject): { type: string; payload
   const rootPath = volumeRoot(volume);
   const system = isSystemDisk(volume);
   const actions: { type: string; payload?: unknown }[] = [
-    {
-      type: 'SET_ADD_SUBVOLUME_PROPS',
-      payload: {
-        volumeName: volume.name,
-        volumeId: volume.external_id,
-        volumeType: 'volume',
-        rootPath,
-        subvolumes: [],
-        checked: [],
-        // An empty list keeps the dialog from listing the root itself; the walk does that.
-        expanded: system ? [] : [''],
-      },
-    },
-    { type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true },
+    setAddSubvolumeProps({
+      volumeName: volume.name,
+      volumeId: volume.external_id,
+      volumeType: 'volume',
+      rootPath,
+      subvolumes: [],
+      checked: [],
+      // An empty list keeps the dialog from listing the root itself; the walk does that.
+      expanded: system ? [] : [''],
+    }),
+    setShowAddSubvolumeDialog(true),
   ];
   if (system)
-    actions.push({
-      type: 'GET_CATALOGUE_PATH',
-      payload: { id: volume.external_id, name: volume.name, volpath: rootPath },
-    });
+    actions.push(getCataloguePath({ id: volume.external_id, name: volume.name, volpath: rootPath }));
   return actions;
 }
 

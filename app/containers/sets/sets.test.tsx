@@ -205,6 +205,26 @@ describe('sets list', () => {
     expect(screen.getByText('Alpha-1')).toBeTruthy();
   });
 
+  it('keeps the filter text while the count in its heading changes, and after leaving the screen', () => {
+    open();
+    const box = () => screen.getByRole('searchbox', { name: 'Filter rows' }) as HTMLInputElement;
+    fireEvent.change(box(), { target: { value: 'alpha' } });
+    expect(dataRows()).toHaveLength(2);
+    ui.feed([set(4, 'Gamma', {}), set(5, 'Alpha Two', {})]);
+    expect(screen.getByRole('heading', { name: '5 Sets' })).toBeTruthy();
+    expect(box().value).toBe('alpha');
+    expect(dataRows().map((tr) => tr.querySelector('td')!.textContent)).toEqual([
+      'Alpha',
+      'Alpha-1',
+      'Alpha Two',
+    ]);
+    // Drawn again from nothing, as after a visit to another screen.
+    cleanup();
+    ui.show(<SetsScreen />);
+    expect(box().value).toBe('alpha');
+    expect(dataRows()).toHaveLength(3);
+  });
+
   it('member rows cannot be selected; top-level rows can', () => {
     open();
     fireEvent.click(rowNamed('Alpha-1'));

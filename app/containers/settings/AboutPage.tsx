@@ -1,5 +1,5 @@
 // The about page: the console's version, the Engine's version and the Engine's address.
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { shellStart } from '../../components/shell';
 import { useAppSelector } from '../../state/hooks';
 import { displayHost } from '../../state/settings/credentials';
 import { t } from '../../utils/branding';
@@ -10,9 +10,8 @@ export function consoleVersion(version: string, build: string | undefined): stri
 }
 
 function runningConsoleVersion(): string {
-  if (!hasBridge()) return '';
-  const { version, buildNumber } = getBridge().start;
-  return consoleVersion(version, buildNumber);
+  const start = shellStart();
+  return start ? consoleVersion(start.version, start.buildNumber) : '';
 }
 
 export function AboutPage() {

@@ -1,4 +1,5 @@
 // The connection page: the Engine in use with its connection dialog, and the password dialog.
+import { changeEnginePassword } from '../../state/actions';
 import { useEffect, useState } from 'react';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -75,7 +76,7 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
     if (passwordChange === 'changed') setChangingPassword(false);
   }
   const changePassword = (change: PasswordChange) => {
-    dispatch({ type: 'SETTINGS_CHANGE_PWD', payload: change });
+    dispatch(changeEnginePassword(change));
   };
 
   return (

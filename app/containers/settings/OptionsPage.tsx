@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useStore } from 'react-redux';
 import type { RootState } from '../../state';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { REVERT_PROGRAM_OPTIONS, SAVE_PROGRAM_OPTIONS, SET_PROGRAM_OPTION } from '../../mirror/reducer';
+import { revertProgramOptions, saveProgramOptions, setProgramOption } from '../../state/actions';
 import type { OptionCollection } from '../../mirror/options';
 import { t } from '../../utils/branding';
 import { OptionEditor, sameOptionValue } from './OptionEditor';
@@ -36,10 +36,7 @@ export function OptionsPage() {
           options={edit}
           signature={sig}
           onChange={(change) =>
-            dispatch({
-              type: SET_PROGRAM_OPTION,
-              payload: { signature: change.signature, value: change.value },
-            })
+            dispatch(setProgramOption({ signature: change.signature, value: change.value }))
           }
         />
       ))}
@@ -49,7 +46,7 @@ export function OptionsPage() {
             type="button"
             className="button--primary"
             onClick={() => {
-              dispatch({ type: SAVE_PROGRAM_OPTIONS });
+              dispatch(saveProgramOptions());
               const saved = store.getState().settings.data.optionMap;
               if (saved !== engine) unconfirmedSaves.add(saved);
               redraw((n) => n + 1);
@@ -57,7 +54,7 @@ export function OptionsPage() {
           >
             {t('app.save-label')}
           </button>
-          <button type="button" onClick={() => dispatch({ type: REVERT_PROGRAM_OPTIONS })}>
+          <button type="button" onClick={() => dispatch(revertProgramOptions())}>
             {t('app.revert-label')}
           </button>
         </div>

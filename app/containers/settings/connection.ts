@@ -17,13 +17,6 @@ export function isLocalHost(creds: Partial<Credentials>): boolean {
   return displayHost(creds).toLowerCase() === LOCAL_HOST;
 }
 
-/** The address as the dialog shows it: the host, with ":port" unless the port is the default. */
-export function addressText(creds: Partial<Credentials>): string {
-  const host = displayHost(creds);
-  const port = creds.port ?? DEFAULT_PORT;
-  return String(port) === String(DEFAULT_PORT) ? host : `${host}:${String(port)}`;
-}
-
 export interface DialogEntry {
   remote: boolean;
   address: string;

@@ -1,4 +1,5 @@
 // The docked browse panels: a bar across the top for one, two read-only trees side by side for two.
+import { closeBrowsePanel, scanBrowsePanelFolder, setBrowsePanelExpanded } from '../../state/actions';
 import { useCallback, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { FolderTree, type ToggleResult } from '../../components/folderTree';
 import type { FolderNode } from '../../state/folderTree';
@@ -21,11 +22,7 @@ export function dividerPercent(x: number, left: number, width: number): number {
 function ClosePanel({ slot }: { slot: number }) {
   const dispatch = useAppDispatch();
   return (
-    <button
-      type="button"
-      className="split-view__close"
-      onClick={() => dispatch({ type: 'CLOSE_BROWSE_PANEL', payload: slot })}
-    >
+    <button type="button" className="split-view__close" onClick={() => dispatch(closeBrowsePanel(slot))}>
       {t('app-close')}
     </button>
   );
@@ -35,19 +32,18 @@ function PanelColumn({ panel, width }: { panel: BrowsePanelState; width: string 
   const dispatch = useAppDispatch();
   const onToggle = useCallback(
     (node: FolderNode, next: ToggleResult) => {
-      dispatch({ type: 'SET_BROWSE_PANEL_EXPANDED', payload: { slot: panel.slot, expanded: next.expanded } });
+      dispatch(setBrowsePanelExpanded({ slot: panel.slot, expanded: next.expanded }));
       if (next.scan)
-        dispatch({
-          type: 'SCAN_BROWSE_PANEL_FOLDER',
-          payload: {
+        dispatch(
+          scanBrowsePanelFolder({
             slot: panel.slot,
             sourceType: panel.sourceType,
             sourceId: panel.sourceId,
             name: panel.name,
             path: node.value,
             rootPath: panel.rootPath,
-          },
-        });
+          }),
+        );
     },
     [dispatch, panel.slot, panel.sourceType, panel.sourceId, panel.name, panel.rootPath],
   );

@@ -1,1 +1,1 @@
-export { SplitView, dividerPercent, MIN_PERCENT, MAX_PERCENT } from './SplitView';
+export { SplitView } from './SplitView';

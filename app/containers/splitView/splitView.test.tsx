@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { openBrowsePanel, setBrowsePanelScanResults } from '../../state/actions';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavigationFrame } from '../NavigationFrame';
@@ -13,30 +14,32 @@ beforeEach(() => {
 });
 
 const volume = (id: number, name: string) =>
-  ui.put('OPEN_BROWSE_PANEL', { sourceType: 'volume', sourceId: id, name, rootPath: '/v' });
+  ui.put(openBrowsePanel({ sourceType: 'volume', sourceId: id, name, rootPath: '/v' }));
 const backup = () =>
-  ui.put('OPEN_BROWSE_PANEL', {
-    sourceType: 'backup',
-    sourceId: 's-1',
-    name: 'C: (1/2)',
-    rootPath: 'C:\\',
-    nodes: [
-      {
-        label: 'C:',
-        value: 'C:\\',
-        type: 'volume',
-        children: [
-          {
-            label: 'Users',
-            value: 'C:\\Users\\',
-            type: 'folder',
-            children: [{ label: 'x', value: 'C:\\Users\\>scanning', type: 'scanning' }],
-          },
-        ],
-      },
-    ],
-    expanded: ['C:\\'],
-  });
+  ui.put(
+    openBrowsePanel({
+      sourceType: 'backup',
+      sourceId: 's-1',
+      name: 'C: (1/2)',
+      rootPath: 'C:\\',
+      nodes: [
+        {
+          label: 'C:',
+          value: 'C:\\',
+          type: 'volume',
+          children: [
+            {
+              label: 'Users',
+              value: 'C:\\Users\\',
+              type: 'folder',
+              children: [{ label: 'x', value: 'C:\\Users\\>scanning', type: 'scanning' }],
+            },
+          ],
+        },
+      ],
+      expanded: ['C:\\'],
+    }),
+  );
 const show = () => ui.show(<SplitView />);
 
 describe('split view', () => {
@@ -84,17 +87,19 @@ describe('split view', () => {
         },
       },
     ]);
-    ui.put('SET_BROWSE_PANEL_SCAN_RESULTS', {
-      slot: 1,
-      path: 'C:\\Users\\',
-      rootPath: 'C:\\',
-      children: [
-        { name: 'ann', type: 'folder' },
-        { name: 'bo', type: 'folder' },
-      ],
-      status: '',
-      statusType: 'success',
-    });
+    ui.put(
+      setBrowsePanelScanResults({
+        slot: 1,
+        path: 'C:\\Users\\',
+        rootPath: 'C:\\',
+        children: [
+          { name: 'ann', type: 'folder' },
+          { name: 'bo', type: 'folder' },
+        ],
+        status: '',
+        statusType: 'success',
+      }),
+    );
     expect(
       within(columns[1]!)
         .getAllByRole('treeitem')

@@ -1,8 +1,8 @@
 // The update-offers panel: shows the newer console versions the shell offers, above every screen.
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Icon } from '../../components/Icon';
-import { keepTabInside } from '../../components/modalFocus';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { ModalSurface } from '../../components/ModalSurface';
+import { openExternal, sendToShell, useShellMessage } from '../../components/shell';
 import type { UpdateOffers } from '../../ipc/messages';
 import { useAppSelector } from '../../state/hooks';
 import { displayHost } from '../../state/settings/credentials';
@@ -25,10 +25,6 @@ interface PanelState {
 }
 
 const CLOSED: PanelState = { message: null, skipped: [] };
-
-const openExternal = (url: string) => {
-  if (hasBridge()) void getBridge().openExternal(url);
-};
 
 /** A link that also opens on Space (Enter is handled here too, so it never opens twice). */
 function WebsiteLink() {
@@ -104,27 +100,19 @@ export function UpdateOffersPanel() {
   const [moreBelow, setMoreBelow] = useState(false);
   const host = useAppSelector((s) => displayHost(s.settings.credentials));
   const body = useRef<HTMLDivElement>(null);
-  const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const close = useCallback(() => setState(CLOSED), []);
 
-  useEffect(() => {
-    if (!hasBridge()) return undefined;
-    const shell = getBridge();
-    const off = [
-      shell.on('show-update-offers', (message) => {
-        // Offers that never reach the screen do not take the day's prompt.
-        if (!hasVisibleOffer(panelView(message, []))) {
-          setState(CLOSED);
-          return;
-        }
-        setState({ message, skipped: [] });
-        if (message.consumeDailyPrompt !== false) shell.send('update-offers-shown', undefined);
-      }),
-      shell.on('hide-update-offers', close),
-    ];
-    return () => off.forEach((stop) => stop());
-  }, [close]);
+  useShellMessage('show-update-offers', (message) => {
+    // Offers that never reach the screen do not take the day's prompt.
+    if (!hasVisibleOffer(panelView(message, []))) {
+      setState(CLOSED);
+      return;
+    }
+    setState({ message, skipped: [] });
+    if (message.consumeDailyPrompt !== false) sendToShell('update-offers-shown', undefined);
+  });
+  useShellMessage('hide-update-offers', close);
 
   const message = state.message;
   const view = message ? panelView(message, state.skipped) : null;
@@ -146,96 +134,63 @@ export function UpdateOffersPanel() {
     return () => watch.disconnect();
   }, [message, state.skipped, measure]);
 
-  const open = message !== null;
-  useEffect(() => {
-    if (!open) return undefined;
-    // The focus goes back where it was when the panel closes.
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    box.current?.focus();
-    const onKey = (e: globalThis.KeyboardEvent) => {
-      if (box.current && keepTabInside(box.current, e)) return;
-      if (e.key !== 'Escape') return;
-      e.stopPropagation();
-      close();
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      if (before?.isConnected) before.focus();
-    };
-  }, [open, close]);
-
   if (!message || !view) return null;
 
   const skip = (version: string) => {
-    if (hasBridge()) getBridge().send('update-dismiss-version', version);
+    sendToShell('update-dismiss-version', version);
     const skipped = state.skipped.includes(version) ? state.skipped : [...state.skipped, version];
     setState(hasVisibleOffer(panelView(message, skipped)) ? { message, skipped } : CLOSED);
   };
 
   return (
-    <div
-      className="update-offers-backdrop"
-      // A press that starts beside the box closes it; one that starts inside (a resize) does not.
-      onMouseDown={(e) => {
-        if (e.target === e.currentTarget) close();
-      }}
+    <ModalSurface
+      backdropClassName="update-offers-backdrop"
+      className="update-offers"
+      labelledBy={titleId}
+      onEscape={close}
+      onBackdropPress={close}
     >
-      <div
-        ref={box}
-        className="update-offers"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-      >
-        <div className="update-offers__scroller">
-          <div ref={body} className="update-offers__body" onScroll={measure}>
-            <div className="update-offers__content">
-              <h2 id={titleId} className="update-offers__title">
-                {t('app.update-offers-title')}
-              </h2>
-              <p className="update-offers__have">
-                {view.known
-                  ? t('app.update-offers-have', {
-                      version: message.runningVersion,
-                      engineVersion: message.engineVersion ?? '',
-                      host,
-                    })
-                  : t('app.update-offers-have-no-engine', { version: message.runningVersion })}
-              </p>
-              {view.bothShown && <TwoOffersHint />}
-              <p className="update-offers__visit">
-                {t('app.update-offers-visit-prefix')}
-                <WebsiteLink />
-                {t('app.update-offers-visit-suffix')}
-              </p>
-              {view.update && (
-                <OfferCard
-                  offer={view.update}
-                  known={view.known}
-                  compact={view.updateCompact}
-                  onSkip={skip}
-                />
-              )}
-              {view.upgrade && (
-                <OfferCard
-                  offer={view.upgrade}
-                  known={view.known}
-                  compact={view.upgradeCompact}
-                  onSkip={skip}
-                />
-              )}
-            </div>
+      <div className="update-offers__scroller">
+        <div ref={body} className="update-offers__body" onScroll={measure}>
+          <div className="update-offers__content">
+            <h2 id={titleId} className="update-offers__title">
+              {t('app.update-offers-title')}
+            </h2>
+            <p className="update-offers__have">
+              {view.known
+                ? t('app.update-offers-have', {
+                    version: message.runningVersion,
+                    engineVersion: message.engineVersion ?? '',
+                    host,
+                  })
+                : t('app.update-offers-have-no-engine', { version: message.runningVersion })}
+            </p>
+            {view.bothShown && <TwoOffersHint />}
+            <p className="update-offers__visit">
+              {t('app.update-offers-visit-prefix')}
+              <WebsiteLink />
+              {t('app.update-offers-visit-suffix')}
+            </p>
+            {view.update && (
+              <OfferCard offer={view.update} known={view.known} compact={view.updateCompact} onSkip={skip} />
+            )}
+            {view.upgrade && (
+              <OfferCard
+                offer={view.upgrade}
+                known={view.known}
+                compact={view.upgradeCompact}
+                onSkip={skip}
+              />
+            )}
           </div>
-          <ScrollFade visible={moreBelow} />
         </div>
-        <div className="update-offers__footer">
-          <button type="button" onClick={close}>
-            {t('app-close')}
-          </button>
-        </div>
+        <ScrollFade visible={moreBelow} />
       </div>
-    </div>
+      <div className="update-offers__footer">
+        <button type="button" onClick={close}>
+          {t('app-close')}
+        </button>
+      </div>
+    </ModalSurface>
   );
 }

@@ -173,7 +173,14 @@ describe('skipping and closing', () => {
 
   it.each([
     ['Close', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
-    ['Escape', () => fireEvent.keyDown(document.body, { key: 'Escape' })],
+    [
+      'Escape',
+      () => {
+        // The panel takes the focus when it opens, so the key reaches it.
+        expect(panel()!.contains(document.activeElement)).toBe(true);
+        fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+      },
+    ],
     ['a press beside it', () => fireEvent.mouseDown(document.querySelector('.update-offers-backdrop')!)],
     ['"hide-update-offers"', () => act(() => bridge.emit('hide-update-offers'))],
   ])('%s closes it without skipping anything', (_how, closeIt) => {

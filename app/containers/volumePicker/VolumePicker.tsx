@@ -1,5 +1,12 @@
 // The tree from which the wizards pick sources, destinations and set members, with the share,
 // cloud and favourite-folder dialogs that its label buttons open.
+import {
+  setAddCloudProps,
+  setAddSubvolumeProps,
+  setShowAddCloudDialog,
+  setShowAddNasDialog,
+  setShowAddSubvolumeDialog,
+} from '../../state/actions';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Glyph } from '../../components/cells/icons';
@@ -158,28 +165,29 @@ export function VolumePicker(props: VolumePickerProps) {
 
   const runAction = useCallback(
     (node: PickerNode) => {
-      if (node.action === 'addNas') dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: true });
+      if (node.action === 'addNas') dispatch(setShowAddNasDialog(true));
       else if (node.action === 'addCloud') {
-        dispatch({ type: 'SET_ADD_CLOUD_PROPS', payload: {} });
-        dispatch({ type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: true });
+        dispatch(setAddCloudProps({}));
+        dispatch(setShowAddCloudDialog(true));
       } else if (node.action === 'browse' && node.source) {
         const s = node.source;
-        dispatch({
-          type: 'SET_ADD_SUBVOLUME_PROPS',
-          payload: {
-            volumeName: s.name,
-            volumeId: s.external_id,
-            volumeType: isSubvolume(s) ? 'subvolume' : 'volume',
-            rootPath: String(s.properties.path ?? ''),
-            subvolumes: subvolumePaths(node),
-            checked: [],
-            expanded: [''],
-            volumesExpanded: shownExpanded,
-            addTo,
-          },
-          ...(meta ? { meta } : {}),
-        });
-        dispatch({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
+        dispatch(
+          setAddSubvolumeProps(
+            {
+              volumeName: s.name,
+              volumeId: s.external_id,
+              volumeType: isSubvolume(s) ? 'subvolume' : 'volume',
+              rootPath: String(s.properties.path ?? ''),
+              subvolumes: subvolumePaths(node),
+              checked: [],
+              expanded: [''],
+              volumesExpanded: shownExpanded,
+              addTo,
+            },
+            meta,
+          ),
+        );
+        dispatch(setShowAddSubvolumeDialog(true));
       }
     },
     [dispatch, shownExpanded, addTo, meta],

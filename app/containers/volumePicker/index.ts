@@ -1,9 +1,2 @@
 export { VolumePicker, type VolumePickerProps } from './VolumePicker';
-export {
-  buildPickerTree,
-  isVolumeLike,
-  mediaTypeFilters,
-  type MediaTypeFilters,
-  type PickerNode,
-  type PickerTree,
-} from './tree';
+export { mediaTypeFilters, type MediaTypeFilters, type PickerNode } from './tree';

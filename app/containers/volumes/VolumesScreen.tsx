@@ -1,10 +1,11 @@
 // Every source the Engine knows, in sections by what holds it, with the actions that add, browse,
 // edit and forget sources, and the dialogs they open.
+import { setShowAddCloudDialog, setShowAddNasDialog } from '../../state/actions';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   forgetSelected,
-  ManagedTable,
+  TableSection,
   Toolbar,
   type ForgettableObject,
   type RowAction,
@@ -174,7 +175,7 @@ export function VolumesScreen() {
         tooltip: t('app.add-cloud-title'),
         isTextButton: true,
         isFreeAction: true,
-        onClick: () => dispatch({ type: 'SET_SHOW_ADD_CLOUD_DIALOG', payload: true }),
+        onClick: () => dispatch(setShowAddCloudDialog(true)),
       },
       {
         icon: 'none',
@@ -182,7 +183,7 @@ export function VolumesScreen() {
         isTextButton: true,
         isFreeAction: true,
         isDisabled: linux,
-        onClick: () => dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: true }),
+        onClick: () => dispatch(setShowAddNasDialog(true)),
       },
       {
         icon: 'none',
@@ -222,34 +223,27 @@ export function VolumesScreen() {
         // Without sections there is no table: the add actions stay reachable all the same.
         <Toolbar actions={actions} selected={NONE} objects={NONE} stipulations={NO_STIPULATIONS} />
       )}
-      {sections.map((section, i) => {
-        const title = t(TITLES[section.key]);
-        return (
-          <section
-            key={section.key}
-            className={`volumes-section volumes-section--${section.key}`}
-            aria-label={title}
-          >
-            <h2 className="volumes-section__title">{title}</h2>
-            <ManagedTable
-              label={title}
-              listColumns={COLUMNS}
-              columnTypes={result.columnTypes}
-              data={section.rows}
-              keyField={result.keyField}
-              lookupKey={KEY}
-              groupBy={section.key === 'clients' ? CLIENT_GROUPING : result.groupBy}
-              autoExpandRows={false}
-              // One toolbar for the screen, above the first section.
-              rowActions={i === 0 ? actions : undefined}
-              selectedObjects={selected}
-              revealKey={reveal}
-              scriptFamily={scriptFamily}
-              editSource={editSource}
-            />
-          </section>
-        );
-      })}
+      {sections.map((section, i) => (
+        <TableSection
+          key={section.key}
+          title={t(TITLES[section.key])}
+          table={section.key}
+          block="volumes-section"
+          modifier={section.key}
+          listColumns={COLUMNS}
+          columnTypes={result.columnTypes}
+          data={section.rows}
+          keyField={result.keyField}
+          lookupKey={KEY}
+          groupBy={section.key === 'clients' ? CLIENT_GROUPING : result.groupBy}
+          autoExpandRows={false}
+          // One toolbar for the screen, above the first section.
+          rowActions={i === 0 ? actions : undefined}
+          selectedObjects={selected}
+          revealKey={reveal}
+          cellProps={{ scriptFamily, editSource }}
+        />
+      ))}
       {showFavourite && <FavouriteDialog multiSelect offerSplitView />}
       {showNas && <NasDialog />}
       {showCloud && <CloudDialog />}

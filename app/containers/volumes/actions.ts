@@ -1,13 +1,19 @@
 // What the volumes screen's Browse and Edit send for a source.
+import {
+  openBrowsePanel,
+  setAddSubvolumeProps,
+  setError,
+  setShowAddSubvolumeDialog,
+  setShowEditCloudDialog,
+  setShowEditNasDialog,
+} from '../../state/actions';
 import { t } from '../../utils/branding';
+import type { UnknownAction } from 'redux';
 import type { EngineObject, Row } from '../../mirror';
 import { isCloudVolume, isNetworkShare, isSubvolume } from './sections';
 
 type Rec = Record<string, unknown>;
-export interface SentAction {
-  type: string;
-  payload?: unknown;
-}
+export type SentAction = UnknownAction;
 
 const propsOf = (o: EngineObject): Rec => (o.properties ?? {}) as Rec;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -26,22 +32,21 @@ export function editAction(
   const p = propsOf(source);
   const base = { isEdit: true, showDialog: true, external_id: source.external_id, name: source.name };
   if (isNetworkShare(source))
-    return {
-      type: 'SET_SHOW_EDIT_NAS_DIALOG',
-      payload: { ...base, serverPath: p.serverPath, userName: p.userName, userPwd: p.userPwd },
-    };
-  const bucketPath = p.protocol === 'azureblob' ? `${text(p.name)}/${text(p.subPath)}` : text(row?.fixedPath);
-  return {
-    type: 'SET_SHOW_EDIT_CLOUD_DIALOG',
-    payload: {
+    return setShowEditNasDialog({
       ...base,
-      useSSL: p.useSSL,
-      protocol: p.protocol,
-      accessKey: p.address,
-      secretKey: p.secretKey,
-      bucketPath,
-    },
-  };
+      serverPath: p.serverPath,
+      userName: p.userName,
+      userPwd: p.userPwd,
+    });
+  const bucketPath = p.protocol === 'azureblob' ? `${text(p.name)}/${text(p.subPath)}` : text(row?.fixedPath);
+  return setShowEditCloudDialog({
+    ...base,
+    useSSL: p.useSSL,
+    protocol: p.protocol,
+    accessKey: p.address,
+    secretKey: p.secretKey,
+    bucketPath,
+  });
 }
 
 /** The full paths of a volume's favourite folders. */
@@ -62,34 +67,28 @@ export function browseActions(
   engineSeparator: string,
 ): SentAction[] {
   const rootPath = text(propsOf(source).path);
-  if (openPanels >= 2) return [{ type: 'SET_ERROR', payload: t('app.close-panel-first') }];
+  if (openPanels >= 2) return [setError(t('app.close-panel-first'))];
   if (openPanels === 1)
     return [
-      {
-        type: 'OPEN_BROWSE_PANEL',
-        payload: {
-          sourceType: 'volume',
-          sourceId: source.external_id,
-          name: source.name,
-          rootPath,
-          separator: engineSeparator,
-        },
-      },
+      openBrowsePanel({
+        sourceType: 'volume',
+        sourceId: source.external_id,
+        name: source.name,
+        rootPath,
+        separator: engineSeparator,
+      }),
     ];
   return [
-    {
-      type: 'SET_ADD_SUBVOLUME_PROPS',
-      payload: {
-        volumeName: source.name,
-        volumeId: source.external_id,
-        volumeType: isSubvolume(source) ? 'subvolume' : 'volume',
-        rootPath,
-        // Its favourites are drawn as stars and cannot be ticked again.
-        subvolumes: favouritesOf(source, sources),
-        checked: [],
-        expanded: [''],
-      },
-    },
-    { type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true },
+    setAddSubvolumeProps({
+      volumeName: source.name,
+      volumeId: source.external_id,
+      volumeType: isSubvolume(source) ? 'subvolume' : 'volume',
+      rootPath,
+      // Its favourites are drawn as stars and cannot be ticked again.
+      subvolumes: favouritesOf(source, sources),
+      checked: [],
+      expanded: [''],
+    }),
+    setShowAddSubvolumeDialog(true),
   ];
 }

@@ -53,10 +53,6 @@ export const isCloudVolume = (o: EngineObject | undefined) => {
   const d = diskTypeOf(o);
   return d === 31 || (d === undefined && o?.sub_type === 'cloud');
 };
-export const isEmailAccount = (o: EngineObject | undefined) => diskTypeOf(o) === 30;
-export const isEmailRoot = (o: EngineObject | undefined) => isEmailAccount(o) && !present(propsOf(o).parent);
-export const isClientVolume = (o: EngineObject | undefined) =>
-  between(diskTypeOf(o), 20, 29) || present(propsOf(o).client_id);
 export const isLocalVolume = (o: EngineObject | undefined) => {
   const d = diskTypeOf(o);
   return d === 0 || d === 1 || d === 20 || d === 21;

@@ -9,7 +9,7 @@ import { t } from '../../utils/branding';
 import { useAttention } from '../attention/useAttention';
 import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';
 import { scriptStepPath } from '../scripts/paths';
-import { WeekGrid } from './WeekGrid';
+import { WeekGrid, WeekLegend } from './WeekGrid';
 import './weekView.css';
 
 export function ScheduleScreen() {
@@ -61,7 +61,8 @@ export function ScheduleScreen() {
           {layout.whenever.length > 20 && ` ${t('schedule.more', { count: layout.whenever.length - 20 })}`}
         </p>
       )}
-      <WeekGrid layout={layout} onOpen={open} />
+      <WeekLegend />
+      <WeekGrid layout={layout} now={now} onOpen={open} />
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { createFakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore } from '../../state';
 import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
+import { fitName } from './WeekGrid';
 
 beforeEach(() => setBridge(createFakeBridge()));
 afterEach(() => {
@@ -65,4 +66,35 @@ it('draws every day of the week, marks the clash and opens a script in its wizar
   expect(screen.getByRole('link', { name: 'Sentaro' })).toBeTruthy();
   fireEvent.click(document.querySelector('.week-band[data-script-id="3"]')!);
   expect(store.getState().router.location.pathname).toBe('/proactive/policies/3/sources');
+});
+
+it('names each band for screen readers, draws the names that fit, a legend and the current time', () => {
+  const store = createAppStore({ location: '/proactive/schedule' });
+  store.dispatch({
+    type: 'PROCESS_CHANGES',
+    payload: { changes: { new_objects: [script(1, 'Nightly Finance', 'scheduled', 60, 600, 9)] } },
+  });
+  render(
+    <Provider store={store}>
+      <MainView />
+    </Provider>,
+  );
+  // Today's band starts no earlier than now (and is gone once its window passed).
+  const bands = screen.getAllByRole('link', { name: /^Nightly Finance, \w+ \d\d:\d\d to 10:00$/ });
+  expect(bands.length).toBeGreaterThanOrEqual(6);
+  expect(
+    bands.filter((b) => /01:00 to 10:00$/.test(b.getAttribute('aria-label')!)).length,
+  ).toBeGreaterThanOrEqual(6);
+  expect(bands.every((b) => b.getAttribute('tabindex') === '0')).toBe(true);
+  expect(document.querySelector('.week-band__name')?.textContent).toBe('Nightly Finance');
+  expect(screen.getByRole('list', { name: 'What the colours mean' }).textContent).toContain('Dashed outline');
+  expect(document.querySelectorAll('.week-grid__now')).toHaveLength(1);
+});
+
+it.each([
+  ['Nightly', 100, 'Nightly'],
+  ['Nightly Finance and Payroll', 100, 'Nightly Financ…'],
+  ['Nightly', 14, ''],
+])('cuts "%s" to a band %i px wide: "%s"', (name, width, shown) => {
+  expect(fitName(name, width)).toBe(shown);
 });

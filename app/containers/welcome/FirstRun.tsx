@@ -7,7 +7,7 @@ import kelvaraLogo from '../../../resources/images/logos_kelvara/logo.svg';
 import tarvikLogo from '../../../resources/images/logos_tarvik/logo.svg';
 import notificationIcon from '../../../resources/images/splash-notification-icon.png';
 import { routes, setupStepOf, type SetupStep } from '../../constants/routes';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { openExternal, shellStart } from '../../components/shell';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push, replace } from '../../state/router';
 import { installRequested } from '../../state/welcome';
@@ -15,7 +15,7 @@ import { ReceivedProgress } from './ReceivedProgress';
 import { t } from '../../utils/branding';
 
 function isTarvikInstall(): boolean {
-  return hasBridge() && getBridge().start.tarvik === true;
+  return shellStart()?.tarvik === true;
 }
 
 /** The logo while the console starts; during the first batch, how much of it has arrived. */
@@ -57,7 +57,7 @@ export function WelcomeScreen() {
               href="#"
               onClick={(e) => {
                 e.preventDefault();
-                void getBridge().openExternal(t('app.url-getting-started'));
+                openExternal(t('app.url-getting-started'));
               }}
             >
               {t('app.click-here-prompt')}

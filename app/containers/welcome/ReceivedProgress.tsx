@@ -1,9 +1,9 @@
 // How much of the first batch has arrived while the console waits for it. The relay names no
 // total, so this is a count of bytes, not a share; once the shell has the reply, the page's own
 // steps follow (its reply read, its objects set up), each with its total.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { loadStep, onLoadStep } from '../../engine/loadProgress';
-import { getBridge, hasBridge } from '../../ipc/bridge';
+import { useShellMessage } from '../../components/shell';
 import { t } from '../../utils/branding';
 
 const grouped = new Intl.NumberFormat(undefined, { useGrouping: true });
@@ -11,12 +11,13 @@ const grouped = new Intl.NumberFormat(undefined, { useGrouping: true });
 /** Bytes of the shell's big relay reply so far while `active`; null before any arrive. */
 function useReceivedBytes(active: boolean): number | null {
   const [bytes, setBytes] = useState<number | null>(null);
-  useEffect(() => {
-    if (!active || !hasBridge()) return;
-    return getBridge().on('relay-progress', (p) => {
+  useShellMessage(
+    'relay-progress',
+    (p) => {
       if (typeof p?.bytes === 'number' && Number.isFinite(p.bytes)) setBytes(p.bytes);
-    });
-  }, [active]);
+    },
+    active,
+  );
   return active ? bytes : null;
 }
 

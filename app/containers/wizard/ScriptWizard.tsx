@@ -1,8 +1,8 @@
 // The script setup wizard in the overlay above a scripts list: the step and the kind come from the
 // address. Before the first data (or when an Engine must be installed, or the address names no
 // step) the first-run router decides what is shown, as it does for any address.
-import { useEffect, useId, useRef } from 'react';
-import { useModalFocus } from '../../components/modalFocus';
+import { useId } from 'react';
+import { ModalSurface } from '../../components/ModalSurface';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { FirstRunRouter, selectLoading } from '../welcome/FirstRun';
@@ -40,35 +40,20 @@ export function ScriptWizard() {
 export function WizardOverlay({ listPath }: { listPath: string }) {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
-  const box = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useModalFocus(box);
-  useEffect(() => {
+  return (
     // Each step starts with the focus inside the wizard, so Escape always reaches it; a step that
     // focuses a field of its own keeps it.
-    const el = box.current;
-    if (el && !el.contains(document.activeElement)) el.focus();
-  }, [pathname]);
-  return (
-    <div className="screen-overlay">
-      <div
-        ref={box}
-        className="scripts-overlay__panel wizard-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') {
-            e.preventDefault();
-            dispatch(push(listPath));
-          }
-        }}
-      >
-        <WizardTitleId.Provider value={titleId}>
-          <ScriptWizard />
-        </WizardTitleId.Provider>
-      </div>
-    </div>
+    <ModalSurface
+      backdropClassName="screen-overlay"
+      className="scripts-overlay__panel wizard-panel"
+      labelledBy={titleId}
+      focusKey={pathname}
+      onEscape={() => dispatch(push(listPath))}
+    >
+      <WizardTitleId.Provider value={titleId}>
+        <ScriptWizard />
+      </WizardTitleId.Provider>
+    </ModalSurface>
   );
 }

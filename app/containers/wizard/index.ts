@@ -1,3 +1,2 @@
-export { ScriptWizard, WizardOverlay } from './ScriptWizard';
-export { WizardButtonRow, WizardStepLayout, type WizardButton, type WizardButtonRowProps } from './frame';
+export { WizardOverlay } from './ScriptWizard';
 export * from './rules';

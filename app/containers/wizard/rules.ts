@@ -1,14 +1,25 @@
 // The script setup wizard's rules as pure functions: which screen a step shows, how each tree is
 // configured, the actions a tick or an expansion sends, the backup-set list of the destinations
 // step, the selector shown, and what the preview lists.
+import { isRecord } from '../../ipc/messages';
+import {
+  scriptDestCheck,
+  scriptDestExpand,
+  scriptSetDestination,
+  scriptSourceCheck,
+  scriptSourceExpand,
+  setBackupScriptOption,
+  setReplScriptOption,
+  setScriptName,
+  setScriptSelector,
+} from '../../state/actions';
 import type { EditorKind, ScriptEditor } from '../../state/settings/editScripts';
-import type { EngineObject } from '../../mirror';
+import type { EngineObject, OptionChange } from '../../mirror';
 import { formatSize } from '../../utils/format';
 import { t } from '../../utils/branding';
 import type { VolumePickerProps } from '../volumePicker';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 
@@ -149,44 +160,33 @@ export function tickAction(
   node: TreeNodeRef,
   flags: TickFlags,
 ) {
-  return {
-    type: list === 'sources' ? 'SCRIPT_SOURCE_CHECK' : 'SCRIPT_DEST_CHECK',
-    payload: treeCheckOf(checked, node, flags),
-    meta: meta(kind),
-  };
+  return (list === 'sources' ? scriptSourceCheck : scriptDestCheck)(
+    treeCheckOf(checked, node, flags),
+    meta(kind),
+  );
 }
 
 /** The action an expansion in a step's tree sends. */
 export function expandAction(kind: WizardKind, list: TreeList, expanded: string[], node: TreeNodeRef) {
-  return {
-    type: list === 'sources' ? 'SCRIPT_SOURCE_EXPAND' : 'SCRIPT_DEST_EXPAND',
-    payload: { expanded: [...expanded], targetNode: nodeRef(node) },
-    meta: meta(kind),
-  };
+  return (list === 'sources' ? scriptSourceExpand : scriptDestExpand)(
+    { expanded: [...expanded], targetNode: nodeRef(node) },
+    meta(kind),
+  );
 }
 
-export const nameAction = (kind: WizardKind, name: string) => ({
-  type: 'SET_SCRIPT_NAME',
-  payload: name,
-  meta: meta(kind),
-});
+export const nameAction = (kind: WizardKind, name: string) => setScriptName(name, meta(kind));
 
-export const selectorAction = (kind: WizardKind, selector: EngineObject) => ({
-  type: 'SET_SCRIPT_SELECTOR',
-  payload: { ref: selector.name, external_id: selector.external_id, item_type: 'selector' },
-  meta: meta(kind),
-});
+export const selectorAction = (kind: WizardKind, selector: EngineObject) =>
+  setScriptSelector(
+    { ref: selector.name, external_id: selector.external_id, item_type: 'selector' },
+    meta(kind),
+  );
 
-export const setDestinationAction = (id: unknown, isRemove: boolean) => ({
-  type: 'SCRIPT_SET_DESTINATION',
-  payload: { id, isRemove },
-  meta: meta('proactive'),
-});
+export const setDestinationAction = (id: unknown, isRemove: boolean) =>
+  scriptSetDestination({ id, isRemove }, meta('proactive'));
 
-export const optionAction = (kind: WizardKind, change: unknown) => ({
-  type: kind === 'replication' ? 'SET_REPL_SCRIPT_OPTION' : 'SET_BACKUP_SCRIPT_OPTION',
-  payload: change,
-});
+export const optionAction = (kind: WizardKind, change: OptionChange) =>
+  (kind === 'replication' ? setReplScriptOption : setBackupScriptOption)(change);
 
 // ---- the backup-set list of the proactive destinations step ----
 
@@ -201,13 +201,13 @@ function lastMember(set: EngineObject): Rec | undefined {
   const members = set.properties?.members;
   if (!Array.isArray(members) || members.length === 0) return undefined;
   const last: unknown = members[members.length - 1];
-  return isRec(last) ? last : undefined;
+  return isRecord(last) ? last : undefined;
 }
 
 /** Where a set keeps its backups: its last member's path. */
 export function setLocation(set: EngineObject): string {
   const member = lastMember(set);
-  const extPath = isRec(member?.extinfo) ? member.extinfo.path : undefined;
+  const extPath = isRecord(member?.extinfo) ? member.extinfo.path : undefined;
   if (text(extPath)) return text(extPath);
   if (text(member?.path)) return text(member?.path);
   return t('app.no-members-label');
@@ -246,7 +246,7 @@ export function shownSelector(
   selectors: readonly EngineObject[],
 ): { id: string; name: string } | undefined {
   const own = editor.properties?.selector;
-  if (isRec(own) && own.external_id !== undefined && own.external_id !== null && own.external_id !== '') {
+  if (isRecord(own) && own.external_id !== undefined && own.external_id !== null && own.external_id !== '') {
     return { id: text(own.external_id), name: text(own.ref) };
   }
   const fallback = selectors.find((s) => s.name === DEFAULT_SELECTOR_NAME);

@@ -1,5 +1,6 @@
 // The four screens of the script setup wizard, for both kinds. They read the editor of their
 // kind and send the editor actions; Next, Back and Cancel only move.
+import { createScript, prepareNewBackupsetModal, setShowCreateSetDialog } from '../../state/actions';
 import { useCallback, useMemo } from 'react';
 import { Glyph, COLORS } from '../../components/cells/icons';
 import { setKindGlyph } from '../../components/cells/Cells';
@@ -145,9 +146,9 @@ function NewSetButton() {
       aria-label={t('app.add-new-backup-set')}
       onClick={() => {
         const name = nextSetName(store.getState().settings.data, t('app.base-backupset-name'));
-        dispatch({ type: 'PREPARE_NEW_BACKUPSET_MODAL', payload: name });
+        dispatch(prepareNewBackupsetModal(name));
         // A set made in this wizard joins this script's destinations only.
-        dispatch({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: true, meta: { editor: 'TRIG' } });
+        dispatch(setShowCreateSetDialog(true, { editor: 'TRIG' }));
       }}
     >
       +
@@ -307,7 +308,7 @@ export function PreviewStep({ address }: StepProps) {
         ...buttons,
         next: {
           label: t('app.setup-finish-btn'),
-          onClick: () => dispatch({ type: 'CREATE_SCRIPT', payload: editorKindOf(kind) }),
+          onClick: () => dispatch(createScript(editorKindOf(kind))),
         },
       }}
     >

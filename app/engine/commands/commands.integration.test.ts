@@ -1,14 +1,15 @@
 // Every command through its real handler, the real EngineClient, the relay lib/kvcli and the
-// simulated Engine, with the page's own reducers: what the user sees and what the Engine then holds.
-import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+// simulated Engine, on the page's own store: what the user sees and what the Engine then holds.
+import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEngineSim, type EngineObject, type SimHandle } from '../../../engine-sim/testing';
 import { createRelayRunner, nodeFileExists } from '../../platform/relay-runner';
 import { findInstallRoot, loadDeployment, resourcesDir } from '../../shell/deployment';
-import { rootReducer, type RootState } from '../../state';
-import { initialRouter, routerMiddleware } from '../../state/router';
-import { RESTORE_OPTION_ORDER, backupScriptDefaults, backupSetDefaults, restoreDefaults } from '../../mirror';
+import { createAppStore } from '../../state';
+import * as a from '../../state/actions';
+import { RESTORE_EDITOR } from '../../state/settings/editorMeta';
+import { backupSetDefaults } from '../../mirror';
 import { setLogSink, type LogLevel } from '../../utils/log';
 import { changeFeed } from '../feed/changeFeed';
 import { linkSupervisor } from '../link/supervisor';
@@ -21,23 +22,6 @@ type Act = { type: string; payload?: unknown };
 
 const PASSWORD = 'sim-secret';
 const runner = createRelayRunner({ maxProcesses: 8 });
-
-// Editor states of screens that are not built yet; the test sets them as those screens would.
-const EDITORS = ['editBackupScript', 'editReplScript', 'manageBackups'];
-const SET_EDITORS = 'TEST_SET_EDITORS';
-
-function reducer(state: RootState | undefined, action: UnknownAction): RootState {
-  const settings = (state?.settings ?? {}) as Rec;
-  const kept: Rec = {};
-  const rest: Rec = { ...settings };
-  for (const k of EDITORS) {
-    if (k in rest) kept[k] = rest[k];
-    delete rest[k];
-  }
-  const next = rootReducer(state && ({ ...state, settings: rest } as RootState), action);
-  const added = action.type === SET_EDITORS ? (action.payload as Rec) : {};
-  return { ...next, settings: { ...next.settings, ...kept, ...added } };
-}
 
 let sim: SimHandle;
 const requests: string[] = [];
@@ -54,22 +38,7 @@ function makeStore() {
     actions.push(action as Act);
     return next(action);
   };
-  const s = configureStore({
-    reducer: reducer as never,
-    preloadedState: {
-      router: initialRouter('/'),
-      settings: {
-        ...rootReducer(undefined, { type: '@@init' }).settings,
-        credentials: sim.credentials,
-      },
-    } as never,
-    middleware: (d) =>
-      d({ serializableCheck: false, immutableCheck: false }).concat(
-        record,
-        sagas,
-        routerMiddleware() as Middleware,
-      ),
-  });
+  const s = createAppStore({ credentials: sim.credentials, middleware: [record, sagas] });
   sagas.run(changeFeed, { firstMs: 50, followingMs: 100, stoppedMs: 100, firstBatchMs: 10 });
   sagas.run(linkSupervisor);
   sagas.run(commandHandlers);
@@ -98,8 +67,8 @@ afterAll(async () => {
   restoreLog();
 });
 
-const settings = () => store.getState().settings as unknown as Rec;
-const mirror = () => settings().data as Rec & { [list: string]: EngineObject[] };
+const settings = () => store.getState().settings;
+const mirror = () => settings().data as unknown as Rec & { [list: string]: EngineObject[] };
 const notices = () =>
   (store.getState().layout.toastData.allMsgs as { type: string; details: string }[]).map(
     (n) => `${n.type}: ${n.details}`,
@@ -157,27 +126,18 @@ describe('scripts', () => {
   });
 
   it('CREATE_SCRIPT posts a new script, or saves an edited one, and returns to its list', async () => {
-    const editor = {
-      external_id: 0,
-      item_type: 'script',
-      name: 'Weekly Documents',
-      defaultName: 'Untitled',
-      properties: {
-        script_type: 'BACK',
-        sources: [{ external_id: '114', item_type: 'source' }],
-        destinations: [{ external_id: '136', item_type: 'set' }],
-        sources_checked: ['114'],
-        options: backupScriptDefaults(),
-        scheduleList: [],
-      },
-    };
-    store.dispatch({ type: SET_EDITORS, payload: { editBackupScript: editor } });
+    // The wizard's steps: a name, one source ticked, one backup set as the destination.
+    const TRIG = { editor: 'TRIG' } as const;
+    store.dispatch(a.resetEditScriptProps(TRIG));
+    store.dispatch(a.setScriptName('Weekly Documents', TRIG));
+    store.dispatch(a.scriptSourceCheck({ checked: ['114'], targetNode: { value: '114' } }, TRIG));
+    store.dispatch(a.scriptSetDestination({ id: 136, isRemove: false }, TRIG));
     let r = await run({ type: 'CREATE_SCRIPT', payload: 'TRIG' }, hasType('SET_SCHEDULE_LIST'));
     expect(r.of('SET_SCHEDULE_LIST')).toEqual([{ type: 'SET_SCHEDULE_LIST' }]);
     expect(store.getState().router.location.pathname).toBe('/proactive/policies');
     const created = byName(await sim.objects('script'), 'Weekly Documents');
     expect(created?.properties).toMatchObject({
-      script_type: 'BACK',
+      script_type: 'TRIG',
       sources: [{ external_id: 114, name: 'C:' }],
       destinations: [{ external_id: 136 }],
       options: { BkIn: { signature: 'BkIn' } },
@@ -186,10 +146,8 @@ describe('scripts', () => {
     await mirrored('scripts', (l) => byName(l, 'Weekly Documents') !== undefined);
 
     const mirror157 = (await sim.objects('script')).find((o) => o.external_id === 157)!;
-    store.dispatch({
-      type: SET_EDITORS,
-      payload: { editReplScript: { ...mirror157, name: 'Mirror Projects Nightly' } },
-    });
+    store.dispatch(a.setReplScriptProps(mirror157));
+    store.dispatch(a.setScriptName('Mirror Projects Nightly', { editor: 'REPL' }));
     r = await run({ type: 'CREATE_SCRIPT', payload: 'REPL' }, hasType('SET_SCHEDULE_LIST'));
     expect(r.of('SET_SCHEDULE_LIST')).toEqual([{ type: 'SET_SCHEDULE_LIST' }]);
     expect(store.getState().router.location.pathname).toBe('/replication/policies');
@@ -198,10 +156,7 @@ describe('scripts', () => {
     );
 
     // A name that is taken: the Engine refuses, the wizard gets the status, the log the reason.
-    store.dispatch({
-      type: SET_EDITORS,
-      payload: { editBackupScript: { ...editor, name: 'Nightly Finance' } },
-    });
+    store.dispatch(a.setScriptName('Nightly Finance', TRIG));
     r = await run({ type: 'CREATE_SCRIPT', payload: 'TRIG' }, hasType('DISPLAY_SCRIPT_CREATE_ERROR'));
     expect(r.of('DISPLAY_SCRIPT_CREATE_ERROR')[0]?.payload).toBe('409');
     expect(r.logs.join('\n')).toContain(
@@ -520,30 +475,9 @@ describe('backups and restore', () => {
     expect(listing).toMatchObject({ path: `C:\\${folder.name}\\`, statusType: 'success' });
     expect(listing.children.length).toBeGreaterThan(0);
 
-    // The restore object as the restore screen builds it from the browsed backup.
-    const restoreObject = {
-      item_type: 'script',
-      name: 'Restore from Backup',
-      sub_type: 'Restore',
-      updated_at: Date.now(),
-      select: [`C:\\${folder.name}\\`],
-      properties: {
-        script_type: 'IRST',
-        sources: [
-          {
-            external_id: taken.setId,
-            item_type: 'set',
-            name: browse.name,
-            snapshot: { ...browse.snapshot, snapID: taken.snapID },
-          },
-        ],
-        destinations: [{ external_id: '115', item_type: 'source' }],
-        execution: { unit: -1 },
-        scheduleList: [],
-        options: { restoreModeStr: 'restore_missing', data: restoreDefaults(), list: RESTORE_OPTION_ORDER },
-      },
-    };
-    store.dispatch({ type: SET_EDITORS, payload: { manageBackups: { restoreObject } } });
+    // The restore screen's steps on the browsed backup: a folder ticked, a destination volume.
+    store.dispatch(a.setCheckedBrowseBackupVol([`C:\\${folder.name}\\`]));
+    store.dispatch(a.scriptDestCheck({ checked: ['115'], targetNode: { value: '115' } }, RESTORE_EDITOR));
     const running = (await sim.objects('current_activity')).length;
     r = await run({ type: 'RESTORE_BACKUP' }, loaded);
     expect(r.notices).toContain('success: Your restore started successfully!');
@@ -556,10 +490,7 @@ describe('backups and restore', () => {
     });
 
     // Nothing selected: the Engine refuses and the user reads why.
-    store.dispatch({
-      type: SET_EDITORS,
-      payload: { manageBackups: { restoreObject: { ...restoreObject, select: [] } } },
-    });
+    store.dispatch(a.setCheckedBrowseBackupVol([]));
     r = await run({ type: 'RESTORE_BACKUP' }, loaded);
     expect(r.notices).toContain('error: Nothing was selected to restore');
   });

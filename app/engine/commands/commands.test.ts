@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setLogSink, type LogLevel } from '../../utils/log';
+import type { UnknownAction } from '@reduxjs/toolkit';
 import { pause, startHarness, waitFor, type Call, type Responder } from '../link/testHarness';
-import { IdMap, OptionCollection, backupSetDefaults } from '../../mirror';
+import { backupSetDefaults } from '../../mirror';
+import * as a from '../../state/actions';
 import type { EngineReply } from '../types';
 import { activityControls, commandHandlers, scriptCreationHandler } from './index';
 
@@ -21,8 +23,9 @@ afterEach(() => {
   restoreLog();
 });
 
-function start(respond: Responder, settings: Record<string, unknown> = {}) {
-  h = startHarness({ respond, settings });
+/** The state the handlers start from is made by the reducers, from `setup`. */
+function start(respond: Responder, setup: UnknownAction[] = []) {
+  h = startHarness({ respond, setup });
   h.run(commandHandlers);
   h.run(scriptCreationHandler);
   h.run(activityControls);
@@ -39,17 +42,16 @@ const request = (c: Call | undefined) =>
   c && { method: c.method, path: c.path, payload: c.payload, query: c.query };
 
 describe('requests of the commands', () => {
-  const optionsCollection = new OptionCollection({ XecU: { signature: 'XecU', type: 'perc', value: '8' } });
-  const settings = {
-    editBackupScript: {
+  const xecu = { signature: 'XecU', type: 'perc', value: '8' };
+  const settings = [
+    a.setBackupScriptProps({
       external_id: 12,
+      item_type: 'script',
       name: 'Nightly',
-      properties: { script_type: 'TRIG', options: optionsCollection },
-    },
-    editReplScript: { external_id: 0, name: 'Untitled', properties: { script_type: 'REPL', options: {} } },
-    editProgOptions: { data: optionsCollection },
-    manageBackups: { restoreObject: { name: 'Restore from Backup', item_type: 'script' } },
-  };
+      properties: { script_type: 'TRIG', options: { XecU: xecu } },
+    }),
+    a.setProgramOption({ signature: 'XecU', value: '8' }),
+  ];
   it.each([
     ['CREATE_SCRIPT', 'REPL', { method: 'POST', path: '/scripts/new' }],
     ['CREATE_SCRIPT', 'TRIG', { method: 'POST', path: '/scripts/12' }],
@@ -175,26 +177,58 @@ describe('requests of the commands', () => {
     start(() => ({ data: {} }), settings);
     await send('CREATE_SCRIPT', 'TRIG');
     const body = h.calls[0]?.payload as { properties: { options: unknown }; updated_at: string };
-    expect(body.properties.options).toEqual({ XecU: { signature: 'XecU', type: 'perc', value: '8' } });
+    // The editor's records as a map: no collection, no display order.
+    expect(body.properties.options).toMatchObject({ XecU: xecu });
+    expect(body.properties.options).not.toHaveProperty('data');
     expect(body.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+describe('a reset editor', () => {
+  it("a reset editor's Finish posts a new script: id 0, its name, the options as a plain map", async () => {
+    const stored = {
+      external_id: 7,
+      item_type: 'script',
+      name: 'Nightly',
+      properties: { script_type: 'BACK' },
+    };
+    start(() => ({ data: {} }), [a.setBackupScriptProps(stored), a.resetEditScriptProps()]);
+    await send('CREATE_SCRIPT', 'TRIG');
+    expect(h.calls[0]?.path).toBe('/scripts/new');
+    const body = h.calls[0]?.payload as { properties: { options: Record<string, unknown> } };
+    expect(body).toMatchObject({ external_id: 0, name: 'Nightly' });
+    const options = body.properties.options;
+    expect(options).not.toHaveProperty('list');
+    expect(options).not.toHaveProperty('data');
+    expect(options.BkIn).toMatchObject({ signature: 'BkIn', type: 'dyhr' });
   });
 });
 
 describe('outcomes', () => {
   it('a saved script goes back to its list and says so; a refused one shows the reason and logs', async () => {
-    start((c) => (c.path === '/scripts/new' ? { data: {} } : failure('Bad', { status: '409' })), {
-      editReplScript: { external_id: 0, name: 'Mirror', properties: {} },
-      editBackupScript: { external_id: 4, name: 'Nightly', properties: {} },
-    });
+    start(
+      (c) => (c.path === '/scripts/new' ? { data: {} } : failure('Bad', { status: '409' })),
+      [
+        a.setScriptName('Mirror', { editor: 'REPL' }),
+        a.setBackupScriptProps({ external_id: 4, item_type: 'script', name: 'Nightly', properties: {} }),
+      ],
+    );
     await send('CREATE_SCRIPT', 'REPL');
     expect(h.ofType('NAVIGATE').map((a) => a.payload)).toEqual([
       { pathname: '/replication/policies', search: '' },
     ]);
-    expect(after('CREATE_SCRIPT')).toEqual(['NAVIGATE', 'SET_SCHEDULE_LIST', 'SET_SUCCESS']);
+    // The router announces the move, and the location's watcher clears the selection.
+    expect(after('CREATE_SCRIPT')).toEqual([
+      'NAVIGATE',
+      'LOCATION_CHANGED',
+      'SET_SCHEDULE_LIST',
+      'CLEAR_SELECTION',
+      'SET_SUCCESS',
+    ]);
     expect(h.ofType('SET_SUCCESS')[0]?.payload).toBe('Script "Mirror" saved');
     h.actions.length = 0;
     await send('CREATE_SCRIPT', 'TRIG');
-    expect(h.actions.slice(1)).toEqual([
+    expect(h.actions.slice(1)).toMatchObject([
       { type: 'DISPLAY_SCRIPT_CREATE_ERROR', payload: '409', meta: { editor: 'TRIG' } },
       { type: 'SET_ERROR', payload: 'Script "Nightly" was not saved: 409 Bad' },
     ]);
@@ -205,7 +239,7 @@ describe('outcomes', () => {
     start(() => ({ data: { name: 'Share A' } }));
     await send('ADD_NAS_VOLUME', { serverPath: '//nas/a', isEdit: true, external_id: 5 });
     const record = { serverPath: '//nas/a', isEdit: true, external_id: 5 };
-    expect(h.actions.slice(1)).toEqual([
+    expect(h.actions.slice(1)).toMatchObject([
       { type: 'SET_LOADING', payload: 'Connecting to //nas/a...' },
       {
         type: 'SET_ADD_NAS_PROPS',
@@ -292,7 +326,12 @@ describe('outcomes', () => {
       { password: 'pw' },
       ['SET_ERROR', 'SHOW_PASSWORD_MODAL'],
     ],
-    ['a refused Engine password', engineRefused, { password: 'pw' }, ['SET_ERROR', 'NAVIGATE']],
+    [
+      'a refused Engine password',
+      engineRefused,
+      { password: 'pw' },
+      ['SET_ERROR', 'NAVIGATE', 'LOCATION_CHANGED', 'CLEAR_SELECTION'],
+    ],
   ])('%s', async (_name, reply, extra: { password?: string }, expected) => {
     start(() => reply);
     await send('COMPLETE_LOCATE_CATALOG', { path: '/c/x', pathName: 'x', ...extra });
@@ -308,7 +347,7 @@ describe('outcomes', () => {
   });
 
   it('locating catalogs names each by its last segment and locates all at once without a password', async () => {
-    start(() => ({ data: {} }), { engineAbout: { platform: 'Windows' } });
+    start(() => ({ data: {} }), [a.saveEngineAbout({ platform: 'Windows' })]);
     await send('LOCATE_CATALOGUE', { pathsToAdd: ['D:\\Cat\\One\\', 'D:\\Two'] });
     expect(h.calls.map((c) => c.payload)).toEqual([
       { path: 'D:\\Cat\\One\\', pathName: 'One' },
@@ -326,7 +365,7 @@ describe('outcomes', () => {
         c.path === '/sets/catalogsPath'
           ? { data: { catalogsPath: 'D:\\Catalogs\\Sets' } }
           : { data: { children: [] } },
-      { engineAbout: { platform: 'Windows' } },
+      [a.saveEngineAbout({ platform: 'Windows' })],
     );
     await send('GET_CATALOGUE_PATH', { id: 2, name: 'D:', volpath: 'D:\\' }, 150);
     expect(h.calls.map((c) => c.query?.path ?? c.path)).toEqual([
@@ -377,7 +416,7 @@ describe('outcomes', () => {
   });
 
   it('sends nothing while the Engine is away and says so; watchers still run', async () => {
-    start(() => ({ data: {} }), { engineAway: { since: 1, lastKnown: null } });
+    start(() => ({ data: {} }), [a.engineStopped(1)]);
     await send('PAUSE_SCRIPT', { external_id: 1, name: 'A' });
     await send('STOP_ACTIVITY', '9');
     await send('SCAN_FOLDER', { id: 2, name: 'V', path: '' });
@@ -433,9 +472,10 @@ describe('backup sets', () => {
   });
 
   it('a new disk set sends the wire options, one member with its use percentage, and no empty catalog', async () => {
-    start(() => ({ data: { external_id: 77, name: 'Backup Set 2' } }), {
-      data: { scripts: [], scriptMap: IdMap.empty(), sourceMap: IdMap.from([[21, volume]]) },
-    });
+    start(
+      () => ({ data: { external_id: 77, name: 'Backup Set 2' } }),
+      [a.processChanges({ changes: { new_objects: [volume] } })],
+    );
     await send('SCRIPT_SETUP_LOCAL_DRIVE', request());
     const call = h.calls[0]!;
     expect(call.path).toBe('/sets/new');
@@ -462,7 +502,7 @@ describe('backup sets', () => {
     });
     expect(body.properties).not.toHaveProperty('catalog');
     // Made from the sets screen: no editor is named, and the wizard starts afresh next time.
-    expect(h.actions.slice(1)).toEqual([
+    expect(h.actions.slice(1)).toMatchObject([
       { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false } },
       { type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false },
       { type: 'SET_CREATE_SET_PROPS', payload: {} },
@@ -474,7 +514,7 @@ describe('backup sets', () => {
     h.actions.length = 0;
     h.store.dispatch({ type: 'SCRIPT_SETUP_LOCAL_DRIVE', payload: request(), meta: { editor: 'TRIG' } });
     await pause(60);
-    expect(h.ofType('SCRIPT_SET_DESTINATION')).toEqual([
+    expect(h.ofType('SCRIPT_SET_DESTINATION')).toMatchObject([
       { type: 'SCRIPT_SET_DESTINATION', payload: { id: 77, isRemove: false }, meta: { editor: 'TRIG' } },
     ]);
   });
@@ -490,7 +530,7 @@ describe('backup sets', () => {
       external_id: 9,
       properties: { signature: 'RTS3', members: [], catalog: { location: '/cat' } },
     });
-    expect(h.actions.slice(1)).toEqual([
+    expect(h.actions.slice(1)).toMatchObject([
       { type: 'SET_BACKUPSET_CREATE_ERROR', payload: 'Name taken' },
       { type: 'SET_ERROR', payload: 'Backup set "Backup Set 2" was not created: 500 Name taken' },
     ]);
@@ -593,20 +633,22 @@ describe('watchers', () => {
   });
 
   it('the last browse panel goes back into its dialog, and the split view closes', async () => {
-    const panel = {
-      slot: 1,
+    const backup = { sourceType: 'backup', sourceId: 3, name: 'Set A', rootPath: '/' };
+    const volume = {
       sourceType: 'volume',
       sourceId: 8,
       name: 'E:',
       rootPath: 'E:\\',
       nodes: [{ value: '' }],
-      expanded: [''],
     };
-    start(() => ({ data: {} }), { browsePanels: [panel] });
+    start(() => ({ data: {} }), [a.openBrowsePanel(backup), a.openBrowsePanel(volume)]);
+    const left = h.store.getState().settings.browsePanels[1]!;
     await send('CLOSE_BROWSE_PANEL', 0);
     expect(after('CLOSE_BROWSE_PANEL')).toEqual([
       'NAVIGATE',
+      'LOCATION_CHANGED',
       'SET_ADD_SUBVOLUME_PROPS',
+      'CLEAR_SELECTION',
       'SET_SHOW_ADD_SUBVOLUME_DIALOG',
       'CLOSE_BROWSE_PANEL',
     ]);
@@ -614,18 +656,19 @@ describe('watchers', () => {
       volumeName: 'E:',
       volumeId: 8,
       volumeType: 'volume',
-      rootPath: 'E:\\',
-      nodes: panel.nodes,
-      expanded: [''],
+      rootPath: left.rootPath,
+      nodes: left.nodes,
+      expanded: left.expanded,
       subvolumes: [],
     });
     expect(h.ofType('CLOSE_BROWSE_PANEL').at(-1)?.payload).toBe(1);
+    expect(h.store.getState().settings.browsePanels).toEqual([]);
+    expect(h.store.getState().settings.addSubvolume).toMatchObject({ showDialog: true, name: 'E:', id: 8 });
     expect(h.calls).toEqual([]);
   });
 
   it('opening a volume panel without a tree lists its root, a second panel of the same volume too', async () => {
     const listed = {
-      slot: 1,
       sourceType: 'volume',
       sourceId: 8,
       name: 'E:',
@@ -634,17 +677,13 @@ describe('watchers', () => {
         { type: 'folder', label: 'E:', value: '', children: [{ type: 'folder', label: 'a', value: 'a/' }] },
       ],
     };
-    const waiting = [
-      { type: 'folder', label: 'E:', value: '', children: [{ type: 'scanning', value: '>scanning' }] },
-    ];
-    const panel = { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', nodes: waiting };
-    start(() => ({ data: { children: [{ label: 'a' }] } }), { browsePanels: [listed, panel] });
+    start(() => ({ data: { children: [{ label: 'a' }] } }), [a.openBrowsePanel(listed)]);
     await send('OPEN_BROWSE_PANEL', { sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/' });
     expect(h.ofType('SCAN_BROWSE_PANEL_FOLDER').map((a) => a.payload)).toEqual([
-      { slot: 0, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', path: '' },
+      { slot: 1, sourceType: 'volume', sourceId: 8, name: 'E:', rootPath: '/e/', path: '' },
     ]);
     expect(h.ofType('SET_BROWSE_PANEL_SCAN_RESULTS')[0]?.payload).toEqual({
-      slot: 0,
+      slot: 1,
       path: '',
       children: [{ label: 'a' }],
       rootPath: '/e/',
@@ -655,11 +694,10 @@ describe('watchers', () => {
 
   it('a change of location loads the script it names, once per script', async () => {
     const script = { external_id: 7, item_type: 'script', name: 'S7', properties: {} };
-    start(() => ({ data: {} }), {
-      data: { scripts: [script], scriptMap: IdMap.from([[7, script]]) },
-      editBackupScript: { external_id: 0 },
-      editReplScript: { external_id: 7 },
-    });
+    start(
+      () => ({ data: {} }),
+      [a.processChanges({ changes: { new_objects: [script] } }), a.setReplScriptProps(script)],
+    );
     const go = (pathname: string) => send('LOCATION_CHANGED', { pathname, search: '' }, 10);
     await go('/proactive/policies/7/sources');
     await go('/replication/policies/7/options');
@@ -681,21 +719,22 @@ describe('watchers', () => {
 
   it('the new-script address resets an editor that still holds a stored script', async () => {
     const script = { external_id: 7, item_type: 'script', name: 'S7', properties: {} };
-    start(() => ({ data: {} }), {
-      data: { scripts: [script], scriptMap: IdMap.from([[7, script]]) },
-      editBackupScript: { external_id: 7 },
-      editReplScript: { external_id: 0 },
-    });
+    start(
+      () => ({ data: {} }),
+      [a.processChanges({ changes: { new_objects: [script] } }), a.setBackupScriptProps(script)],
+    );
     // The router announces the redirected path with the path that was asked for.
     await send(
       'LOCATION_CHANGED',
       { pathname: '/proactive/policies/0/sources', search: '', redirectedFrom: '/proactive/policies/new' },
       10,
     );
+    expect(h.ofType('RESET_EDIT_SCRIPT_PROPS')).toHaveLength(1);
+    expect(h.store.getState().settings.editBackupScript.external_id).toBe(0);
     // A bare id 0 (typed or linked) also means a new script, never the one held.
+    h.store.dispatch(a.setBackupScriptProps(script));
     await send('LOCATION_CHANGED', { pathname: '/proactive/policies/0/preview', search: '' }, 10);
-    // The fake state keeps holding script 7, so each of the three paths resets.
-    expect(h.ofType('RESET_EDIT_SCRIPT_PROPS')).toHaveLength(3);
-    expect(h.ofType('SET_BACKUP_SCRIPT_PROPS')).toHaveLength(0);
+    expect(h.ofType('RESET_EDIT_SCRIPT_PROPS')).toHaveLength(2);
+    expect(h.store.getState().settings.editBackupScript.external_id).toBe(0);
   });
 });

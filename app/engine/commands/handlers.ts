@@ -1,107 +1,79 @@
 // The command workers: one Engine request (or a few) per action, with notices and log lines.
-import { all, call, delay, put, select } from 'redux-saga/effects';
+import { all, call, delay, put } from 'redux-saga/effects';
+import * as a from '../../state/actions';
+import { engineSeparator } from '../../state/settings/engine';
 import { t } from '../../utils/branding';
 import { log } from '../../utils/log';
-import { clientFromState } from '../link/context';
-import {
-  moveTo,
-  selectEngineAbout,
-  selectEngineSeparator,
-  selectProgOptionsEdit,
-  selectRestoreObject,
-  selectScriptEditor,
-  selectSource,
-  type LinkState,
-} from '../link/state';
+import { clientFromState, selectState } from '../link/context';
 import { TIMEOUT, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
-import { lastSegment, optionMap, scriptPayload, setPayload, type SetRequest } from './payloads';
-import {
-  errorNotice,
-  finishLoading,
-  reasonOf,
-  firstError,
-  hostOf,
-  s,
-  showLoading,
-  succeeded,
-  type Action,
-} from './run';
+import { lastSegment, optionMap, scriptPayload, setPayload } from './payloads';
+import { errorNotice, finishLoading, hostOf, reasonOf, request, s, showLoading } from './run';
 
 type Rec = Record<string, unknown>;
 type Saga<R = void> = Generator<unknown, R, unknown>;
+type ActionOf<C extends (...args: never[]) => unknown> = ReturnType<C>;
 
-function* client(): Saga<EngineApi> {
-  return (yield call(clientFromState)) as EngineApi;
-}
-
-const dataOf = (reply: EngineReply): Rec => {
-  const data = reply.data;
-  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Rec) : {};
-};
+/** The log line of most refusals: what was tried, then the Engine's status, title and detail. */
+const refusal = (what: string) => (e: ErrorRecord) =>
+  `${what} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`;
 
 // 1
-export function* createScript(action: Action<unknown>): Saga {
+export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
   const kind = action.payload === 'REPL' ? 'REPL' : 'other';
-  const editor = (yield select((st: LinkState) => selectScriptEditor(st, kind))) as Rec;
-  const api = yield* client();
+  const editor = (yield* selectState((st) =>
+    kind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
+  )) as Rec;
   const id = Number(editor.external_id);
   const path = id > 0 ? `/scripts/${id}` : '/scripts/new';
-  const reply = (yield call([api, api.postPath], path, scriptPayload(editor))) as EngineReply;
   const name = s(editor.name);
-  if (succeeded(reply)) {
-    yield put(moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
-    yield put({ type: 'SET_SCHEDULE_LIST' });
-    yield put({ type: 'SET_SUCCESS', payload: t('app.script-saved', { name }) });
-    return;
-  }
-  const e = firstError(reply);
-  yield put({
-    type: 'DISPLAY_SCRIPT_CREATE_ERROR',
-    payload: e.status,
-    meta: { editor: kind === 'REPL' ? 'REPL' : 'TRIG' },
+  yield* request({
+    send: (api) => api.postPath(path, scriptPayload(editor)),
+    *answered() {
+      yield put(a.moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
+      yield put(a.scheduleSetList());
+      yield put(a.setSuccess(t('app.script-saved', { name })));
+    },
+    notice: null,
+    logRefusal: (e, api) =>
+      `Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
+    *refused(e) {
+      yield put(a.displayScriptCreateError(e.status, { editor: kind === 'REPL' ? 'REPL' : 'TRIG' }));
+      yield put(a.setError(t('app.script-save-refused', { name, reason: reasonOf(e) })));
+    },
   });
-  yield put({ type: 'SET_ERROR', payload: t('app.script-save-refused', { name, reason: reasonOf(e) }) });
-  log.warn(`Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
 }
 
 // 2
-export function* createBackupSet(action: Action<SetRequest> & { meta?: unknown }): Saga {
-  const request = action.payload ?? {};
-  const state = (yield select()) as LinkState;
-  const body = setPayload(request, (id) => selectSource(state, id));
-  const api = yield* client();
+export function* createBackupSet(action: ActionOf<typeof a.createBackupSet>): Saga {
+  const asked = action.payload ?? {};
+  const sources = yield* selectState((st) => st.settings.data.sourceMap);
+  const body = setPayload(asked, (id) => sources.get(id as never));
   const path = body.external_id !== undefined ? `/sets/${s(body.external_id)}` : '/sets/new';
-  const reply = (yield call([api, api.postPath], path, body)) as EngineReply;
-  if (succeeded(reply)) {
-    const data = dataOf(reply);
-    // The new set joins the destinations of the editor that asked for it, if any (the marker
-    // the wizard was opened with); the wizard then starts afresh for the next Create.
-    yield put({
-      type: 'SCRIPT_SET_DESTINATION',
-      payload: { id: data.external_id, isRemove: false },
-      ...(action.meta === undefined ? {} : { meta: action.meta }),
-    });
-    yield put({ type: 'SET_SHOW_CREATE_SET_DIALOG', payload: false });
-    yield put({ type: 'SET_CREATE_SET_PROPS', payload: {} });
-    yield put({ type: 'SET_SUCCESS', payload: t('app.set-created', { name: s(data.name ?? request.name) }) });
-    log.info(`Set created: ${s(data.name)} ${s(data.external_id)}`);
-    return;
-  }
-  const e = firstError(reply);
-  yield put({ type: 'SET_BACKUPSET_CREATE_ERROR', payload: e.detail });
-  yield put({
-    type: 'SET_ERROR',
-    payload: t('app.set-create-refused', { name: s(request.name), reason: reasonOf(e) }),
+  yield* request({
+    send: (api) => api.postPath(path, body),
+    *answered(data) {
+      // The new set joins the destinations of the editor that asked for it, if any (the marker
+      // the wizard was opened with); the wizard then starts afresh for the next Create.
+      yield put(a.scriptSetDestination({ id: data.external_id, isRemove: false }, action.meta));
+      yield put(a.setShowCreateSetDialog(false));
+      yield put(a.setCreateSetProps({}));
+      yield put(a.setSuccess(t('app.set-created', { name: s(data.name ?? asked.name) })));
+      log.info(`Set created: ${s(data.name)} ${s(data.external_id)}`);
+    },
+    notice: null,
+    logRefusal: (e, api) =>
+      `Error creating set ${s(asked.name)} on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
+    *refused(e) {
+      yield put(a.setBackupsetCreateError(e.detail));
+      yield put(a.setError(t('app.set-create-refused', { name: s(asked.name), reason: reasonOf(e) })));
+    },
   });
-  log.warn(
-    `Error creating set ${s(request.name)} on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
-  );
 }
 
 // 3, 4
 interface VolumeDialog {
   kind: 'nas' | 'cloud';
-  propsAction: string;
+  props: typeof a.setAddNasProps | typeof a.setAddCloudProps;
   loading: (r: Rec) => string;
   progress: (r: Rec) => string;
   isEdit: (r: Rec) => boolean;
@@ -110,7 +82,7 @@ interface VolumeDialog {
 
 const NAS: VolumeDialog = {
   kind: 'nas',
-  propsAction: 'SET_ADD_NAS_PROPS',
+  props: a.setAddNasProps,
   loading: (r) => t('loading.add-edit-nas', { server: s(r.serverPath) }),
   progress: (r) => `Connecting to ${s(r.serverPath)}...`,
   isEdit: (r) => Boolean(r.isEdit),
@@ -119,7 +91,7 @@ const NAS: VolumeDialog = {
 
 const CLOUD: VolumeDialog = {
   kind: 'cloud',
-  propsAction: 'SET_ADD_CLOUD_PROPS',
+  props: a.setAddCloudProps,
   loading: (r) => t('loading.add-edit-cloud', { bucket: s(r.bucketPath) }),
   progress: (r) => `Adding cloud volume at ${s(r.bucketPath)}...`,
   isEdit: (r) => r.isEdit === true,
@@ -127,366 +99,318 @@ const CLOUD: VolumeDialog = {
 };
 
 function* addVolume(dialog: VolumeDialog, record: Rec): Saga {
-  const api = yield* client();
-  yield* showLoading(dialog.loading(record));
-  yield put({
-    type: dialog.propsAction,
-    payload: { ...record, statusType: 'progress', status: dialog.progress(record) },
-  });
-  yield delay(10);
   const base = `/volumes/${dialog.kind}`;
   const path = dialog.isEdit(record) ? `${base}/${s(record.external_id)}` : base;
-  const reply = (yield call([api, api.postPath], path, record)) as EngineReply;
-  if (succeeded(reply)) {
-    const text = `${s(dataOf(reply).name)} was added successfully`;
-    yield put({ type: dialog.propsAction, payload: { ...record, statusType: 'success', status: text } });
-    yield put({ type: 'SET_SUCCESS', payload: text });
-  } else {
-    const e = firstError(reply);
-    log.warn(`${dialog.failure} ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
-    yield put(errorNotice(e));
-    yield put({ type: dialog.propsAction, payload: { ...record, statusType: 'error', status: e.detail } });
-  }
-  yield* finishLoading();
+  yield* request({
+    loading: dialog.loading(record),
+    *send(api) {
+      yield put(dialog.props({ ...record, statusType: 'progress', status: dialog.progress(record) }));
+      yield delay(10);
+      return (yield call([api, api.postPath], path, record)) as EngineReply;
+    },
+    *answered(data) {
+      const text = `${s(data.name)} was added successfully`;
+      yield put(dialog.props({ ...record, statusType: 'success', status: text }));
+      yield put(a.setSuccess(text));
+    },
+    logRefusal: (e, api) =>
+      `${dialog.failure} ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
+    *refused(e) {
+      yield put(dialog.props({ ...record, statusType: 'error', status: e.detail }));
+    },
+  });
 }
 
-export function* addNasVolume(action: Action<Rec>): Saga {
+export function* addNasVolume(action: ActionOf<typeof a.addNasVolume>): Saga {
   yield* addVolume(NAS, action.payload ?? {});
 }
 
-export function* addCloudVolume(action: Action<Rec>): Saga {
+export function* addCloudVolume(action: ActionOf<typeof a.addCloudVolume>): Saga {
   yield* addVolume(CLOUD, action.payload ?? {});
 }
 
 // 5
 export function* saveProgramOptions(): Saga {
-  const api = yield* client();
-  yield* showLoading('Saving program options.');
-  const edit = (yield select(selectProgOptionsEdit)) as Rec;
-  const reply = (yield call([api, api.postPath], '/options', { data: optionMap(edit.data) })) as EngineReply;
-  if (succeeded(reply)) {
-    log.info('Options saved');
-    yield put({ type: 'SET_SUCCESS', payload: t('app.options-saved') });
-  } else {
-    const e = firstError(reply);
-    yield put({ type: 'SET_ERROR', payload: t('app.options-save-refused', { reason: reasonOf(e) }) });
-    log.warn(`Error saving options (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-  }
-  yield* finishLoading();
+  const edit = yield* selectState((st) => st.settings.editProgOptions);
+  yield* request({
+    loading: 'Saving program options.',
+    send: (api) => api.postPath('/options', { data: optionMap(edit.data) }),
+    *answered() {
+      log.info('Options saved');
+      yield put(a.setSuccess(t('app.options-saved')));
+    },
+    notice: (e) => a.setError(t('app.options-save-refused', { reason: reasonOf(e) })),
+    logRefusal: (e) => `Error saving options (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`,
+  });
 }
 
 // 6 and the steps of the catalog path walk. True when the listing came.
 export function* folderScan(api: EngineApi, id: unknown, name: unknown, path: string): Saga<boolean> {
   yield delay(10);
-  const reply = (yield call([api, api.getPath], '/volumes/browseFolders', {
-    path,
-    volumeId: id,
-  })) as EngineReply;
-  const ok = succeeded(reply);
-  if (ok) {
-    yield put({
-      type: 'SET_SCAN_RESULTS',
-      payload: { path, volumeId: id, ...dataOf(reply), statusType: 'success', status: '' },
-    });
-  } else {
-    const e = firstError(reply);
-    log.warn(`Error scanning folder ${path} for volume ${s(name)} (${s(e.status)})\n${s(e.detail)}`);
-    yield put(errorNotice(e));
-    // Only the dialog's status line: no path and no children, so its tree stays as it was.
-    yield put({ type: 'SET_SCAN_RESULTS', payload: { volumeId: id, statusType: 'error', status: e.detail } });
-  }
-  yield* finishLoading();
+  const { ok } = yield* request(
+    {
+      finish: true,
+      send: (client) => client.getPath('/volumes/browseFolders', { path, volumeId: id }),
+      *answered(data) {
+        yield put(a.setScanResults({ path, volumeId: id, ...data, statusType: 'success', status: '' }));
+      },
+      logRefusal: (e) =>
+        `Error scanning folder ${path} for volume ${s(name)} (${s(e.status)})\n${s(e.detail)}`,
+      *refused(e) {
+        // Only the dialog's status line: no path and no children, so its tree stays as it was.
+        yield put(a.setScanResults({ volumeId: id, statusType: 'error', status: e.detail }));
+      },
+    },
+    api,
+  );
   return ok;
 }
 
-export function* scanFolder(action: Action<{ id?: unknown; name?: unknown; path?: string }>): Saga {
+export function* scanFolder(action: ActionOf<typeof a.scanFolder>): Saga {
   const { id, name, path = '' } = action.payload ?? {};
-  const api = yield* client();
+  const api = (yield call(clientFromState)) as EngineApi;
   yield* showLoading(t('loading.scan-folder'));
   yield call(folderScan, api, id, name, path);
 }
 
 // 7
-interface SubvolumeRequest extends Rec {
-  id?: unknown;
-  name?: unknown;
-  path?: unknown;
-  rootPath?: unknown;
-  checked?: unknown;
-}
-
-function* addOneSubvolume(api: EngineApi, request: SubvolumeRequest, meta?: unknown): Saga {
-  const body = { volumeName: request.name, volumeId: request.id, ...request };
-  const reply = (yield call([api, api.postPath], '/volumes/subvolume', body)) as EngineReply;
+function* addOneSubvolume(
+  api: EngineApi,
+  asked: a.SubvolumeRequest,
+  meta?: ActionOf<typeof a.addSubvolume>['meta'],
+): Saga {
+  const body = { volumeName: asked.name, volumeId: asked.id, ...asked };
   // The results keep the request's `meta`, so they reach only whom the request was sent for.
-  const marked = meta === undefined ? {} : { meta };
-  if (succeeded(reply)) {
-    yield put({
-      type: 'SET_ADD_SUBVOLUME_RESULTS',
-      payload: { ...request, data: reply.data, statusType: 'success', status: '' },
-      ...marked,
-    });
-  } else {
-    const e = firstError(reply);
-    log.warn(
-      `Error adding favorite at ${s(request.path)} for volume ${s(request.name)} (${s(e.status)})\n${s(e.detail)}`,
-    );
-    yield put(errorNotice(e));
-    yield put({
-      type: 'SET_ADD_SUBVOLUME_RESULTS',
-      payload: { ...request, statusType: 'error', status: e.detail, title: e.title },
-      ...marked,
-    });
-  }
-  yield* finishLoading();
+  yield* request(
+    {
+      finish: true,
+      send: (client) => client.postPath('/volumes/subvolume', body),
+      *answered(_data, reply) {
+        yield put(
+          a.setAddSubvolumeResults({ ...asked, data: reply.data, statusType: 'success', status: '' }, meta),
+        );
+      },
+      logRefusal: (e) =>
+        `Error adding favorite at ${s(asked.path)} for volume ${s(asked.name)} (${s(e.status)})\n${s(e.detail)}`,
+      *refused(e) {
+        yield put(
+          a.setAddSubvolumeResults({ ...asked, statusType: 'error', status: e.detail, title: e.title }, meta),
+        );
+      },
+    },
+    api,
+  );
 }
 
-export function* addSubvolume(action: Action<SubvolumeRequest> & { meta?: unknown }): Saga {
+export function* addSubvolume(action: ActionOf<typeof a.addSubvolume>): Saga {
   const payload = action.payload ?? {};
-  const api = yield* client();
+  const api = (yield call(clientFromState)) as EngineApi;
   yield* showLoading('Adding subvolume.');
-  const requests: SubvolumeRequest[] = Array.isArray(payload.checked)
+  const requests: a.SubvolumeRequest[] = Array.isArray(payload.checked)
     ? payload.checked.map((entry) => ({
         id: payload.id,
         name: payload.name,
         path: `${s(payload.rootPath)}${s(entry)}`,
       }))
     : [payload];
-  yield all(requests.map((request) => call(addOneSubvolume, api, request, action.meta)));
+  yield all(requests.map((one) => call(addOneSubvolume, api, one, action.meta)));
 }
 
 // 8, 9
-interface ForgetRequest extends Rec {
-  external_id?: unknown;
-  type?: unknown;
-  name?: unknown;
-}
-
-export function* forgetObject(action: Action<ForgetRequest>): Saga {
+export function* forgetObject(action: ActionOf<typeof a.forgetObject>): Saga {
   const payload = action.payload ?? {};
-  const api = yield* client();
-  yield* showLoading(t('loading.forget-name', { name: s(payload.name) }));
-  const reply = (yield call([api, api.deletePath], '/forget', payload)) as EngineReply;
-  if (succeeded(reply)) {
-    log.info(`${s(payload.name)} forgotten`);
-    yield put({ type: 'CLEAR_SELECTION' });
-  } else {
-    const e = firstError(reply);
-    yield put(errorNotice(e));
-    log.warn(`Error forgetting ${s(payload.name)} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-  }
-  yield* finishLoading();
+  yield* request({
+    loading: t('loading.forget-name', { name: s(payload.name) }),
+    send: (api) => api.deletePath('/forget', payload),
+    *answered() {
+      log.info(`${s(payload.name)} forgotten`);
+      yield put(a.clearSelection());
+    },
+    logRefusal: refusal(`Error forgetting ${s(payload.name)}`),
+  });
 }
 
-export function* forgetMultiObject(action: Action<Rec[]>): Saga {
+export function* forgetMultiObject(action: ActionOf<typeof a.forgetMultiObject>): Saga {
   const objects = Array.isArray(action.payload) ? action.payload : [];
   yield all(
     objects.map((o) =>
-      call(forgetObject, {
-        type: 'FORGET_OBJECT',
-        payload: { external_id: o.external_id, type: o.item_type, name: o.name },
-      }),
+      call(forgetObject, a.forgetObject({ external_id: o.external_id, type: o.item_type, name: o.name })),
     ),
   );
 }
 
 // 10
 export function* restoreBackup(): Saga {
-  const api = yield* client();
-  const restore = (yield select(selectRestoreObject)) as Rec;
-  const reply = (yield call([api, api.postPath], '/restore', restore)) as EngineReply;
-  if (succeeded(reply)) {
-    yield put({ type: 'SET_SUCCESS', payload: t('restore.successful_start') });
-    log.info(`${s(restore.name)} restored`);
-  } else {
-    const e = firstError(reply);
-    yield put(errorNotice(e));
-    log.warn(`Error retoring ${s(restore.name)} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-  }
-  yield* finishLoading();
+  const restore = yield* selectState((st) => st.settings.manageBackups.restoreObject);
+  yield* request({
+    finish: true,
+    send: (api) => api.postPath('/restore', restore),
+    *answered() {
+      yield put(a.setSuccess(t('restore.successful_start')));
+      log.info(`${s(restore.name)} restored`);
+    },
+    logRefusal: refusal(`Error retoring ${s(restore.name)}`),
+  });
 }
 
 // 11
-export function* browseBackup(action: Action<Rec[]>): Saga {
+export function* browseBackup(action: ActionOf<typeof a.browseBackup>): Saga {
   const sources = Array.isArray(action.payload) ? action.payload : [];
   const backup = sources[0] ?? {};
-  const api = yield* client();
-  yield* showLoading(t('loading.backup'));
-  const reply = (yield call([api, api.getPath], `/backups/${s(backup.external_id)}/browse`, undefined, {
-    timeout: TIMEOUT.LONG,
-  })) as EngineReply;
-  if (succeeded(reply)) {
-    yield put({ type: 'SET_BROWSE_BACKUP_PROPS', payload: { ...dataOf(reply), sources } });
-  } else {
-    const e = firstError(reply);
-    yield put(errorNotice(e));
-    log.warn(`Error getting backup ${s(backup.name)} data (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-    yield put({ type: 'SET_BROWSE_BACKUP_ERROR', payload: reply.errors ?? [] });
-  }
-  yield* finishLoading();
+  yield* request({
+    loading: t('loading.backup'),
+    send: (api) =>
+      api.getPath(`/backups/${s(backup.external_id)}/browse`, undefined, { timeout: TIMEOUT.LONG }),
+    *answered(data) {
+      yield put(a.setBrowseBackupProps({ ...data, sources }));
+    },
+    logRefusal: refusal(`Error getting backup ${s(backup.name)} data`),
+    *refused(_e, reply) {
+      yield put(a.setBrowseBackupError(reply.errors ?? []));
+    },
+  });
 }
 
 const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${encodeURIComponent(s(path))}`;
 
 // 12
-export function* scanBackupFolder(action: Action<Rec>): Saga {
+export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): Saga {
   const payload = action.payload ?? {};
-  const api = yield* client();
-  yield* showLoading(t('loading.scanning-backup'));
-  yield delay(10);
-  const reply = (yield call([api, api.getPath], browsePath(payload.id, payload.path))) as EngineReply;
-  if (succeeded(reply)) {
-    yield put({
-      type: 'UPDATE_BACKUP_CHILDREN',
-      payload: { ...payload, ...dataOf(reply), statusType: 'success', status: '' },
-    });
-  } else {
-    const e = firstError(reply);
-    log.warn(
+  yield* request({
+    loading: t('loading.scanning-backup'),
+    *send(api) {
+      yield delay(10);
+      return (yield call([api, api.getPath], browsePath(payload.id, payload.path))) as EngineReply;
+    },
+    *answered(data) {
+      yield put(a.updateBackupChildren({ ...payload, ...data, statusType: 'success', status: '' }));
+    },
+    logRefusal: (e) =>
       `Error scanning folder ${s(payload.path)} for volume ${s(payload.volumeName)} (${s(e.status)})\n${s(e.detail)}`,
-    );
-    yield put(errorNotice(e));
-    yield put({
-      type: 'SET_ADD_SUBVOLUME_PROPS',
-      payload: { ...payload, statusType: 'error', status: e.detail, title: e.title },
-    });
-  }
-  yield* finishLoading();
+    *refused(e) {
+      yield put(
+        a.setAddSubvolumeProps({ ...payload, statusType: 'error', status: e.detail, title: e.title }),
+      );
+    },
+  });
 }
 
 // 13
-export function* scanBrowsePanelFolder(action: Action<Rec>): Saga {
-  const p = action.payload ?? {};
-  const api = yield* client();
-  yield* showLoading(t('loading.scan-folder'));
-  yield delay(10);
-  let reply: EngineReply | undefined;
-  if (p.sourceType === 'volume') {
-    reply = (yield call([api, api.getPath], '/volumes/browseFolders', {
-      path: p.path,
-      volumeName: p.name,
-      volumeId: p.sourceId,
-    })) as EngineReply;
-  } else if (p.sourceType === 'backup') {
-    reply = (yield call([api, api.getPath], browsePath(p.sourceId, p.path))) as EngineReply;
+export function* scanBrowsePanelFolder(action: ActionOf<typeof a.scanBrowsePanelFolder>): Saga {
+  const p = action.payload;
+  if (p.sourceType !== 'volume' && p.sourceType !== 'backup') {
+    // Nothing to list: the loading notice comes and goes as for a listing.
+    yield* showLoading(t('loading.scan-folder'));
+    yield delay(10);
+    yield* finishLoading();
+    return;
   }
-  if (reply && succeeded(reply)) {
-    const children = dataOf(reply).children;
-    yield put({
-      type: 'SET_BROWSE_PANEL_SCAN_RESULTS',
-      payload: {
-        slot: p.slot,
-        path: p.path,
-        children: Array.isArray(children) ? children : [],
-        rootPath: p.rootPath,
-        status: '',
-        statusType: 'success',
-      },
-    });
-  } else if (reply) {
-    yield put(errorNotice(firstError(reply)));
-  }
-  yield* finishLoading();
+  yield* request({
+    loading: t('loading.scan-folder'),
+    *send(api) {
+      yield delay(10);
+      return (
+        p.sourceType === 'volume'
+          ? yield call([api, api.getPath], '/volumes/browseFolders', {
+              path: p.path,
+              volumeName: p.name,
+              volumeId: p.sourceId,
+            })
+          : yield call([api, api.getPath], browsePath(p.sourceId, p.path))
+      ) as EngineReply;
+    },
+    *answered(data) {
+      const children = data.children;
+      yield put(
+        a.setBrowsePanelScanResults({
+          slot: p.slot,
+          path: p.path,
+          children: Array.isArray(children) ? children : [],
+          rootPath: p.rootPath,
+          status: '',
+          statusType: 'success',
+        }),
+      );
+    },
+  });
 }
 
 // 14, 15
 function* setScriptRun(state: 'never' | 'always', loadingId: string, payload: Rec): Saga {
-  const api = yield* client();
   const name = s(payload.name);
-  yield* showLoading(t(loadingId, { name }));
-  const reply = (yield call(
-    [api, api.getPath],
-    `/scripts/${s(payload.external_id)}/${state}`,
-  )) as EngineReply;
-  if (succeeded(reply)) log.info(`Script "${name}" was set to run ${state}`);
-  else {
-    const e = firstError(reply);
-    yield put(errorNotice(e));
-    log.warn(
-      `Error trying to set Script "${name} to run ${state} (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`,
-    );
-  }
-  yield* finishLoading();
+  yield* request({
+    loading: t(loadingId, { name }),
+    send: (api) => api.getPath(`/scripts/${s(payload.external_id)}/${state}`),
+    answered: () => log.info(`Script "${name}" was set to run ${state}`),
+    logRefusal: refusal(`Error trying to set Script "${name} to run ${state}`),
+  });
 }
 
-export function* pauseScript(action: Action<Rec>): Saga {
+export function* pauseScript(action: ActionOf<typeof a.pauseScript>): Saga {
   yield* setScriptRun('never', 'loading.pause-script', action.payload ?? {});
 }
 
-export function* unpauseScript(action: Action<Rec>): Saga {
+export function* unpauseScript(action: ActionOf<typeof a.unpauseScript>): Saga {
   yield* setScriptRun('always', 'loading.unpause-script', action.payload ?? {});
 }
 
 // 16, 17
-interface LocateRequest extends Rec {
-  path?: unknown;
-  pathName?: unknown;
-  password?: unknown;
-}
-
 // A locked catalog answers with its own status "401"; a refused Engine password comes back from
 // the transport as `statusCode` "401" and asks for the Engine's credentials instead.
 const catalogLocked = (e: ErrorRecord) => e.statusCode !== '401' && String(e.status) === '401';
 const engineRefused = (e: ErrorRecord) => e.statusCode === '401';
 
-export function* locateCatalog(action: Action<LocateRequest>): Saga {
-  const payload = action.payload ?? {};
-  const api = yield* client();
-  yield* showLoading(t('loading.locate-catalog', { name: s(payload.pathName) }));
-  const reply = (yield call([api, api.postPath], '/sets/locate', payload)) as EngineReply;
-  if (succeeded(reply)) {
-    const text = `Catalog ${s(payload.pathName)} added successfully`;
-    log.info(text);
-    yield put({ type: 'SET_SUCCESS', payload: text });
-    yield put({ type: 'CLOSE_PASSWORD_MODAL' });
-  } else {
-    const e = firstError(reply);
-    if (catalogLocked(e)) {
-      if (s(payload.password) !== '')
-        yield put({ type: 'SET_ERROR', payload: 'Incorrect Password. Please try again.' });
-      yield put({ type: 'SHOW_PASSWORD_MODAL', payload });
-    } else {
-      yield put(errorNotice(e));
-      if (engineRefused(e)) yield put(moveTo('/settings/credentials', 'needs_password=true'));
-    }
-    log.warn(
-      `Error trying remember catalog located at ${s(payload.path)}. (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`,
-    );
-  }
-  yield* finishLoading();
+export function* locateCatalog(action: ActionOf<typeof a.locateCatalog>): Saga {
+  const payload: a.LocateRequest = action.payload ?? {};
+  yield* request({
+    loading: t('loading.locate-catalog', { name: s(payload.pathName) }),
+    send: (api) => api.postPath('/sets/locate', payload),
+    *answered() {
+      const text = `Catalog ${s(payload.pathName)} added successfully`;
+      log.info(text);
+      yield put(a.setSuccess(text));
+      yield put(a.closePasswordModal());
+    },
+    notice: null,
+    logRefusal: refusal(`Error trying remember catalog located at ${s(payload.path)}.`),
+    *refused(e) {
+      if (catalogLocked(e)) {
+        if (s(payload.password) !== '') yield put(a.setError('Incorrect Password. Please try again.'));
+        yield put(a.showPasswordModal(payload));
+      } else {
+        yield put(errorNotice(e));
+        if (engineRefused(e)) yield put(a.moveTo('/settings/credentials', 'needs_password=true'));
+      }
+    },
+  });
 }
 
-export function* locateCatalogues(action: Action<{ pathsToAdd?: unknown }>): Saga {
-  const paths = Array.isArray(action.payload?.pathsToAdd) ? (action.payload.pathsToAdd as unknown[]) : [];
-  const separator = (yield select(selectEngineSeparator)) as string;
+export function* locateCatalogues(action: ActionOf<typeof a.locateCatalogues>): Saga {
+  const paths = Array.isArray(action.payload?.pathsToAdd) ? action.payload.pathsToAdd : [];
+  const separator = yield* selectState((st) => engineSeparator(st.settings.engineAbout));
   yield all(
     paths.map((path) =>
-      call(locateCatalog, {
-        type: 'COMPLETE_LOCATE_CATALOG',
-        payload: { path, pathName: lastSegment(s(path), separator) },
-      }),
+      call(locateCatalog, a.locateCatalog({ path, pathName: lastSegment(s(path), separator) })),
     ),
   );
 }
 
 // 18
-export function* getCataloguePath(action: Action<{ id?: unknown; name?: unknown; volpath?: unknown }>): Saga {
+export function* getCataloguePath(action: ActionOf<typeof a.getCataloguePath>): Saga {
   const { id, name, volpath } = action.payload ?? {};
-  const api = yield* client();
-  yield* showLoading(t('loading.get-catalog-path'));
-  const reply = (yield call([api, api.getPath], '/sets/catalogsPath')) as EngineReply;
-  if (!succeeded(reply)) {
-    const e = firstError(reply);
-    yield put(errorNotice(e));
-    log.warn(`The engine could not retrieve a catalog path (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-    yield* finishLoading();
-    return;
-  }
-  const catalogsPath = dataOf(reply).catalogsPath;
+  const { api, reply, ok } = yield* request({
+    loading: t('loading.get-catalog-path'),
+    send: (client) => client.getPath('/sets/catalogsPath'),
+    logRefusal: refusal('The engine could not retrieve a catalog path'),
+    // The walk below takes the notices down once it is over.
+    finish: false,
+    refused: finishLoading,
+  });
+  if (!ok) return;
+  const catalogsPath = (reply.data as Rec | null)?.catalogsPath;
   log.info('Catalog path found.');
-  yield put({ type: 'SET_CATALOGUE_PATH', payload: catalogsPath });
-  const about = (yield select(selectEngineAbout)) as Rec | undefined;
-  const separator = about?.platform === 'Windows' ? '\\' : '/';
+  yield put(a.setCataloguePath(catalogsPath));
+  const separator = yield* selectState((st) => engineSeparator(st.settings.engineAbout));
   const pieces = s(catalogsPath).replace(s(volpath), '').split(separator);
   if (!((yield call(folderScan, api, id, name, '')) as boolean)) return;
   let path = '';
@@ -500,52 +424,44 @@ export function* getCataloguePath(action: Action<{ id?: unknown; name?: unknown;
 
 // 19
 export function* fetchEngineCatalogsPath(): Saga {
-  const api = yield* client();
-  const reply = (yield call([api, api.getPath], '/sets/catalogsPath')) as EngineReply;
-  if (succeeded(reply)) {
-    const data = dataOf(reply);
-    if (data.catalogsPath !== undefined)
-      yield put({ type: 'SET_CATALOGUE_PATH', payload: data.catalogsPath });
-  } else {
-    const e = firstError(reply);
-    log.warn(`Could not read default catalog path (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-  }
+  yield* request({
+    send: (api) => api.getPath('/sets/catalogsPath'),
+    *answered(data) {
+      if (data.catalogsPath !== undefined) yield put(a.setCataloguePath(data.catalogsPath));
+    },
+    notice: null,
+    logRefusal: refusal('Could not read default catalog path'),
+  });
 }
 
 // 20
-export function* changeEnginePassword(
-  action: Action<{ currentPassword?: unknown; newPassword?: unknown }>,
-): Saga {
+export function* changeEnginePassword(action: ActionOf<typeof a.changeEnginePassword>): Saga {
   const { currentPassword, newPassword } = action.payload ?? {};
-  const api = yield* client();
-  const reply = (yield call([api, api.postPath], '/password', {
-    current: currentPassword,
-    new: newPassword,
-  })) as EngineReply;
-  if (succeeded(reply)) {
-    yield put({ type: 'SETTINGS_SAVE_CREDS', payload: { password: newPassword } });
-    yield put({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: true } });
-    const text = t('app.status-engine-password-changed');
-    yield put({ type: 'SET_INFO', payload: text });
-    log.info(text);
-  } else {
-    const e = firstError(reply);
-    yield put({ type: 'PASSWORD_CHANGE_RESULT', payload: { ok: false } });
-    yield put({ type: 'SET_ERROR', payload: t('app.password-change-refused', { reason: reasonOf(e) }) });
-    log.warn(`Error trying to change Engine password (${s(e.status)}: ${s(e.title)})\n${s(e.detail)}`);
-  }
+  yield* request({
+    send: (api) => api.postPath('/password', { current: currentPassword, new: newPassword }),
+    *answered() {
+      yield put(a.saveCreds({ password: newPassword }));
+      yield put(a.passwordChangeResult({ ok: true }));
+      const text = t('app.status-engine-password-changed');
+      yield put(a.setInfo(text));
+      log.info(text);
+    },
+    notice: null,
+    logRefusal: refusal('Error trying to change Engine password'),
+    *refused(e) {
+      yield put(a.passwordChangeResult({ ok: false }));
+      yield put(a.setError(t('app.password-change-refused', { reason: reasonOf(e) })));
+    },
+  });
 }
 
 // 21 to 23
-export function* setActivityState(state: 'pause' | 'unpause' | 'stop', action: Action<unknown>): Saga {
+export function* setActivityState(state: 'pause' | 'unpause' | 'stop', action: { payload: unknown }): Saga {
   const id = s(action.payload);
-  const api = yield* client();
   const body = { external_id: Number.parseInt(id, 10), item_type: 'current_activity', attributes: { state } };
-  const reply = (yield call([api, api.patchPath], `/current_activities/${id}`, body)) as EngineReply;
-  if (succeeded(reply)) log.info(`Activity ${state}ed: ${s(dataOf(reply).id)}`);
-  else {
-    const e = firstError(reply);
-    yield put(errorNotice(e));
-    log.warn(`Error ${state}ing activity:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`);
-  }
+  yield* request({
+    send: (api) => api.patchPath(`/current_activities/${id}`, body),
+    answered: (data) => log.info(`Activity ${state}ed: ${s(data.id)}`),
+    logRefusal: (e) => `Error ${state}ing activity:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
+  });
 }

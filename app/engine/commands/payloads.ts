@@ -1,10 +1,12 @@
 // Request bodies built from editor states, with the store's option model.
+import { isRecord } from '../../ipc/messages';
 import { OptionCollection, asCollection, toWireSetOptions } from '../../mirror';
-import type { BrowsePanel } from '../link/state';
+import type { PanelScanRequest, SetRequest } from '../../state/actions';
+import type { BrowsePanelState } from '../../state/settings/browsePanels';
+
+export type { SetRequest };
 
 type Rec = Record<string, unknown>;
-
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The plain signature → record form of an option collection, as the Engine takes it. */
 export const optionMap = (collection: unknown): Rec => asCollection(collection).toObject();
@@ -20,15 +22,6 @@ export function scriptPayload(editor: Rec, now: Date = new Date()): Rec {
     properties: { ...properties, options: optionMap(collection) },
     updated_at: now.toISOString(),
   };
-}
-
-export interface SetRequest {
-  external_id?: unknown;
-  volume_id?: unknown;
-  setSignature?: unknown;
-  name?: unknown;
-  catalogPath?: unknown;
-  properties?: Rec;
 }
 
 const hasValue = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
@@ -73,7 +66,7 @@ export function lastSegment(path: string, separator: string): string {
 }
 
 /** The request fields of a browse panel. */
-export const panelScanRequest = (panel: BrowsePanel) => ({
+export const panelScanRequest = (panel: BrowsePanelState): PanelScanRequest => ({
   slot: panel.slot,
   sourceType: panel.sourceType,
   sourceId: panel.sourceId,

@@ -1,24 +1,31 @@
 // Watchers that send no request: they turn one action into the next.
-import { put, select } from 'redux-saga/effects';
-import { log } from '../../utils/log';
+import { put } from 'redux-saga/effects';
 import {
+  clearSelection,
+  closeBrowsePanel,
+  locationChanged,
   moveTo,
-  selectBrowsePanels,
-  selectScript,
-  selectScriptEditor,
-  type BrowsePanel,
-  type LinkState,
-  type Location,
-} from '../link/state';
+  openBrowsePanel,
+  resetEditScriptProps,
+  scanBrowsePanelFolder,
+  scanFolder,
+  setAddSubvolumeProps,
+  setBackupScriptProps,
+  setBrowseBackupReopen,
+  setReplScriptProps,
+  setShowAddSubvolumeDialog,
+} from '../../state/actions';
+import type { BrowsePanelState } from '../../state/settings/browsePanels';
+import { log } from '../../utils/log';
+import { selectState } from '../link/context';
 import { panelScanRequest } from './payloads';
-import type { Action } from './run';
 
 type Rec = Record<string, unknown>;
 type Saga = Generator<unknown, void, unknown>;
 
 const noNodes = (nodes: unknown) => !Array.isArray(nodes) || nodes.length === 0;
 /** A panel without a tree, or whose root still holds only its placeholder. */
-const unlisted = (panel: BrowsePanel) => {
+const unlisted = (panel: BrowsePanelState) => {
   if (noNodes(panel.nodes)) return true;
   const kids = (panel.nodes as { children?: { type?: unknown }[] }[])[0]?.children;
   return kids?.length === 1 && kids[0]?.type === 'scanning';
@@ -26,22 +33,22 @@ const unlisted = (panel: BrowsePanel) => {
 const named = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** The favourite dialog lists a volume's top level as soon as it opens. */
-export function* onAddSubvolumeProps(action: Action<Rec>): Saga {
+export function* onAddSubvolumeProps(action: ReturnType<typeof setAddSubvolumeProps>): Saga {
   const p = action.payload;
   if (!p || typeof p !== 'object') return;
   const emptyExpanded = Array.isArray(p.expanded) && p.expanded.length === 0;
   if (noNodes(p.nodes) && p.statusType !== 'error' && named(p.volumeId) && !emptyExpanded) {
-    yield put({ type: 'SCAN_FOLDER', payload: { id: p.volumeId, name: p.volumeName, path: '' } });
+    yield put(scanFolder({ id: p.volumeId, name: p.volumeName, path: '' }));
   }
 }
 
 /** A volume panel opened without a tree lists its root. Runs after the state took the action. */
-export function* onOpenBrowsePanel(action: Action<Rec>): Saga {
+export function* onOpenBrowsePanel(action: ReturnType<typeof openBrowsePanel>): Saga {
   const p = action.payload;
   if (!p || !noNodes(p.nodes) || p.sourceType !== 'volume' || !named(p.sourceId)) return;
   // The panel just opened is the last one; a second panel of the same volume is told apart from
   // the first by its slot, never by the volume's id.
-  const panels = (yield select(selectBrowsePanels)) as BrowsePanel[];
+  const panels = yield* selectState((s) => s.settings.browsePanels);
   const panel = panels.at(-1);
   if (
     panel &&
@@ -49,19 +56,18 @@ export function* onOpenBrowsePanel(action: Action<Rec>): Saga {
     String(panel.sourceId) === String(p.sourceId) &&
     unlisted(panel)
   )
-    yield put({ type: 'SCAN_BROWSE_PANEL_FOLDER', payload: panelScanRequest(panel) });
+    yield put(scanBrowsePanelFolder(panelScanRequest(panel)));
 }
 
 /** When one panel is left, it goes back into its dialog and the split view closes. */
 export function* onCloseBrowsePanel(): Saga {
-  const panels = (yield select(selectBrowsePanels)) as BrowsePanel[];
+  const panels = yield* selectState((s) => s.settings.browsePanels);
   if (panels.length !== 1) return;
   const panel = panels[0]!;
   if (panel.sourceType === 'volume') {
     yield put(moveTo('/volumes'));
-    yield put({
-      type: 'SET_ADD_SUBVOLUME_PROPS',
-      payload: {
+    yield put(
+      setAddSubvolumeProps({
         volumeName: panel.name,
         volumeId: panel.sourceId,
         volumeType: 'volume',
@@ -69,51 +75,48 @@ export function* onCloseBrowsePanel(): Saga {
         nodes: panel.nodes,
         expanded: panel.expanded,
         subvolumes: [],
-      },
-    });
-    yield put({ type: 'SET_SHOW_ADD_SUBVOLUME_DIALOG', payload: true });
+      }),
+    );
+    yield put(setShowAddSubvolumeDialog(true));
   } else {
     yield put(moveTo('/restore'));
-    yield put({ type: 'SET_BROWSE_BACKUP_REOPEN', payload: panel });
+    yield put(setBrowseBackupReopen({ ...panel }));
   }
-  yield put({ type: 'CLOSE_BROWSE_PANEL', payload: panel.slot });
+  yield put(closeBrowsePanel(panel.slot));
 }
 
 /** Loads the script a path names into the editor of its kind. */
 export function* followScriptRoute(path: string): Saga {
-  yield put({ type: 'CLEAR_SELECTION' });
+  yield put(clearSelection());
   const [, kind, word, idText, step] = path.split('/');
   if (word !== 'policies') return;
   const editorKind = kind === 'replication' ? 'REPL' : 'other';
   if (idText === 'new') {
-    yield put({ type: 'RESET_EDIT_SCRIPT_PROPS' });
+    yield put(resetEditScriptProps());
     return;
   }
   const id = Number.parseInt(idText ?? '', 10);
   if (Number.isNaN(id) || step === 'delete') return;
-  const editor = (yield select((st: LinkState) => selectScriptEditor(st, editorKind))) as Rec;
+  const editor = yield* selectState((st) =>
+    editorKind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
+  );
   if (editor.external_id !== undefined && Number(editor.external_id) === id) return;
   if (id === 0) {
     // Id 0 is the new script: an editor still holding a stored script must never save over it.
-    yield put({ type: 'RESET_EDIT_SCRIPT_PROPS' });
+    yield put(resetEditScriptProps());
     return;
   }
-  const script = (yield select((st: LinkState) => selectScript(st, id))) as Rec | undefined;
+  const script: Rec | undefined = yield* selectState((st) => st.settings.data.scriptMap.get(id));
   if (!script) {
     log.warn(`No script with id ${id} found.`);
     return;
   }
-  yield put({
-    type: editorKind === 'REPL' ? 'SET_REPL_SCRIPT_PROPS' : 'SET_BACKUP_SCRIPT_PROPS',
-    payload: script,
-  });
+  yield put(editorKind === 'REPL' ? setReplScriptProps(script) : setBackupScriptProps(script));
 }
 
-export function* onLocationChanged(
-  action: Action<(Partial<Location> & { redirectedFrom?: string }) | string>,
-): Saga {
+export function* onLocationChanged(action: ReturnType<typeof locationChanged>): Saga {
   const p = action.payload;
-  const path = typeof p === 'string' ? p.split('?')[0]! : (p?.pathname ?? '');
-  if (typeof p === 'object' && p?.redirectedFrom) yield* followScriptRoute(p.redirectedFrom);
+  const path = p.pathname;
+  if (p.redirectedFrom) yield* followScriptRoute(p.redirectedFrom);
   yield* followScriptRoute(path);
 }

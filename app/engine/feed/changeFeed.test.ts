@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { engineStarted, setError } from '../../state/actions';
 import { setLogSink } from '../../utils/log';
 import { pause, startHarness, waitFor, type Responder } from '../link/testHarness';
 import type { EngineReply } from '../types';
@@ -34,10 +36,10 @@ afterEach(() => {
   restoreLog();
 });
 
-function start(respond: Responder, settings = {}) {
-  h = startHarness({ respond, settings });
+function start(respond: Responder, setup: UnknownAction[] = []) {
+  h = startHarness({ respond, setup });
   h.run(changeFeed, timing);
-  h.store.dispatch({ type: 'ENGINE_STARTED', payload: { kvcli: { credentials: { host: 'localhost' } } } });
+  h.store.dispatch(engineStarted({ kvcli: { credentials: { host: 'localhost' } } }));
 }
 
 const polls = () => h.calls.map((c) => c.path);
@@ -132,7 +134,7 @@ describe('changeFeed', () => {
   });
 
   it('does not send a user with an error on record to /volumes', async () => {
-    start(sequence(batch(1)), { lastError: 'Error: cannot locate kvcli at /x' });
+    start(sequence(batch(1)), [setError('Error: cannot locate kvcli at /x')]);
     await waitFor(() => h.calls.length >= 2);
     await pause(5);
     expect(h.ofType('NAVIGATE')).toEqual([]);

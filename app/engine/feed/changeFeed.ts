@@ -1,24 +1,21 @@
 // The change feed: keeps the object store equal to the Engine's objects after ENGINE_STARTED.
-import { actionChannel, delay, put, race, select, take, call } from 'redux-saga/effects';
+import { actionChannel, delay, put, race, take, call } from 'redux-saga/effects';
 import { applyInSlices, keepApplied } from '../../mirror/slicedBatch';
 import type { ChangeSet } from '../../mirror/types';
 import { log } from '../../utils/log';
 import { setLoadStep } from '../loadProgress';
 import { nextTask } from '../nextTask';
-import { clientFromState } from '../link/context';
-import { alertStatus, normalStatus } from '../link/status';
 import {
+  engineStarted,
+  engineStopped,
   moveTo,
-  selectCredentials,
-  selectGotData,
-  selectLastError,
-  selectObjectStore,
-  selectScriptCount,
-  selectSystemInfo,
-  type LinkState,
-  type SystemInfo,
-} from '../link/state';
-import { TIMEOUT, type Credentials, type EngineApi, type EngineReply } from '../types';
+  processChanges,
+  retryEngine,
+  updateSystemInfo,
+} from '../../state/actions';
+import { clientFromState, selectState } from '../link/context';
+import { alertStatus, normalStatus } from '../link/status';
+import { TIMEOUT, type EngineApi, type EngineReply } from '../types';
 
 export interface FeedTiming {
   /** Pause before the first poll after ENGINE_STARTED. */
@@ -56,7 +53,7 @@ export const BATCH_SLICES: BatchSlices = { from: 20000, size: 60000 };
  */
 export function* applyAhead(changes: ChangeSet | undefined, slices: BatchSlices = BATCH_SLICES) {
   if (!changes || !Array.isArray(changes.new_objects) || changes.new_objects.length < slices.from) return;
-  const base = (yield select(selectObjectStore)) as ReturnType<typeof selectObjectStore>;
+  const base = yield* selectState((s) => s.settings.data);
   if (!base) return;
   // Marks on the page's timeline for the first-load benchmark.
   performance.mark('vesko:batch-read');
@@ -113,25 +110,23 @@ export function* pollOnce(
     const id = rawId === undefined || rawId === null ? c : Number(rawId);
     if (!metDag && Number.isFinite(id) && id !== c) {
       log.trace(`pollForData: lastChanges updated: ${id}`);
-      const gotData = (yield select(selectGotData)) as boolean;
-      const lastError = (yield select(selectLastError)) as unknown;
+      const gotData = yield* selectState((s) => s.settings.gotData);
+      const lastError = yield* selectState((s) => s.settings.lastError);
       const firstData = !gotData && (lastError === undefined || lastError === null);
       const changes = reply.data?.attributes as ChangeSet | undefined;
       yield call(applyAhead, changes, timing.slices);
-      yield put({ type: 'PROCESS_CHANGES', payload: { changes, systemInfo: normalStatus() } });
+      yield put(processChanges({ changes, systemInfo: normalStatus() }));
       if (firstData) {
         yield delay(timing.firstBatchMs);
-        if (((yield select(selectScriptCount)) as number) === 0) yield put(moveTo('/volumes'));
+        if ((yield* selectState((s) => s.settings.data.scripts.length)) === 0) yield put(moveTo('/volumes'));
       }
       return { counter: id, recovering: false };
     }
     if (recovering && !metDag) {
       log.trace(`pollForData: Recovered from '${NOT_A_DAG}' with lastChanges: ${c}`);
     }
-    const shown = (yield select((s: LinkState) => selectSystemInfo(s))) as SystemInfo | undefined;
-    if (shown?.status?.type !== 'normal') {
-      yield put({ type: 'UPDATE_SYSTEM_INFO', payload: normalStatus() });
-    }
+    const shown = yield* selectState((s) => s.settings.systemInfo);
+    if (shown.status.type !== 'normal') yield put(updateSystemInfo(normalStatus()));
     return { counter: c, recovering: metDag };
   }
 
@@ -140,13 +135,13 @@ export function* pollOnce(
   log.trace(`pollForData: Error on ${host}/changes?last=${c}:\n${title}: ${detail}`);
   // A poll sent with credentials that have changed since (a new password, say) tells nothing about
   // the Engine: the next poll asks again with the current ones.
-  const now = (yield select(selectCredentials)) as Credentials;
+  const now = yield* selectState((s) => s.settings.credentials);
   const sent = client.credentials;
   if (now.host !== sent.host || now.port !== sent.port || now.password !== sent.password) {
     return { counter: c, recovering };
   }
   if (!stopped) {
-    yield put({ type: 'PROCESS_CHANGES', payload: { systemInfo: alertStatus(detail) } });
+    yield put(processChanges({ systemInfo: alertStatus(detail) }));
     if (error?.statusCode === '401') yield put(moveTo('/settings/credentials', 'needs_password=true'));
   }
   return { counter: 0, recovering: false };
@@ -155,8 +150,8 @@ export function* pollOnce(
 /** Waits for the first ENGINE_STARTED, then polls for the rest of the page's life. */
 export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unknown, void, unknown> {
   // A channel, so an ENGINE_STARTED that arrives while nobody is waiting is not lost.
-  const started = yield actionChannel('ENGINE_STARTED');
-  const first = (yield take(started as never)) as { payload?: { kvcli?: EngineApi } };
+  const started = yield actionChannel(engineStarted.match);
+  const first = (yield take(started as never)) as ReturnType<typeof engineStarted>;
   log.trace(`Engine at ${first.payload?.kvcli?.credentials?.host ?? ''} started.`);
 
   let counter = 0;
@@ -165,7 +160,7 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
   let recovering = false;
   for (;;) {
     // While the Engine is away, Retry polls at once instead of waiting out the pause.
-    if (stopped) yield race({ wait: delay(wait), retry: take('RETRY_ENGINE') });
+    if (stopped) yield race({ wait: delay(wait), retry: take(retryEngine.match) });
     else yield delay(wait);
     const client = (yield call(clientFromState)) as EngineApi;
     const result = (yield call(pollOnce, client, counter, stopped, recovering, timing)) as PollResult;
@@ -174,7 +169,7 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
     counter = result.counter;
     recovering = result.recovering;
     if (counter === 0) {
-      if (!stopped) yield put({ type: 'ENGINE_STOPPED', payload: { at: Date.now() } });
+      if (!stopped) yield put(engineStopped(Date.now()));
       stopped = true;
       wait = timing.stoppedMs;
     } else {

@@ -1,8 +1,8 @@
-// What the Engine-link tasks take from the saga context. The page start sets these; tests swap
-// them for fakes.
+// What the Engine-link tasks take from the saga context and the state. The page start sets the
+// context; tests swap it for fakes. The tasks run on the page's store, so they read its `RootState`.
 import { getContext, select } from 'redux-saga/effects';
+import type { RootState } from '../../state';
 import type { ClientFactory, EngineApi } from '../types';
-import { selectCredentials, type LinkState } from './state';
 
 export interface LinkContext {
   makeClient: ClientFactory;
@@ -12,11 +12,13 @@ export interface LinkContext {
   sendToShell?: (channel: string, payload?: unknown) => void;
 }
 
+/** The state as a selector reads it, typed: `const x = yield* selectState((s) => s.settings.gotData)`. */
+export function* selectState<T>(selector: (state: RootState) => T): Generator<unknown, T, unknown> {
+  return (yield select(selector)) as T;
+}
+
 /** A fresh client from the credentials in the state at this moment. */
 export function* clientFromState(): Generator<unknown, EngineApi, unknown> {
   const makeClient = (yield getContext('makeClient')) as ClientFactory;
-  const credentials = (yield select((s: LinkState) => selectCredentials(s))) as ReturnType<
-    typeof selectCredentials
-  >;
-  return makeClient(credentials);
+  return makeClient(yield* selectState((s) => s.settings.credentials));
 }

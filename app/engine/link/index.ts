@@ -1,12 +1,5 @@
-export {
-  linkSupervisor,
-  connectLoop,
-  isConnectingPage,
-  type SupervisorTiming,
-  type EngineAbout,
-} from './supervisor';
+export { linkSupervisor } from './supervisor';
 export { engineVersionReporter } from './versionReporter';
 export { isVersionTooOld, MIN_ENGINE_VERSION } from './version';
 export { connectingStatus, alertStatus, normalStatus } from './status';
-export type { LinkContext } from './context';
-export * from './state';
+export { clientFromState, selectState } from './context';

@@ -39,7 +39,7 @@ const batches = () => h.ofType('PROCESS_CHANGES').filter((a) => (a.payload as { 
 
 it('connects, follows the feed through an outage, and carries a command to the Engine', async () => {
   h = startHarness({
-    settings: { credentials: sim.credentials },
+    credentials: sim.credentials,
     makeClient: (credentials) => new EngineClient(credentials),
   });
   h.run(changeFeed, { firstMs: 100, followingMs: 150, stoppedMs: 100, firstBatchMs: 10 });
@@ -47,7 +47,10 @@ it('connects, follows the feed through an outage, and carries a command to the E
   h.run(linkSupervisor);
 
   await waitFor(() => batches().length === 1, 10000);
-  expect(h.types().slice(0, 7)).toEqual([
+  // Each move is announced by the router, and the location's watcher clears the selection.
+  const linkSteps = h.types().filter((t) => t !== 'LOCATION_CHANGED' && t !== 'CLEAR_SELECTION');
+  expect(h.types().filter((t) => t === 'LOCATION_CHANGED')).toHaveLength(2);
+  expect(linkSteps.slice(0, 7)).toEqual([
     'WAITING_FOR_ENGINE',
     'NAVIGATE',
     'NAVIGATE',
@@ -58,24 +61,19 @@ it('connects, follows the feed through an outage, and carries a command to the E
   ]);
   const scripts = await sim.objects('script');
   expect(scripts.length).toBeGreaterThan(0);
-  expect(
-    ids(
-      h.store.getState().settings?.data &&
-        (h.store.getState().settings!.data as { scripts: unknown }).scripts,
-    ),
-  ).toEqual(ids(scripts));
+  expect(ids(h.store.getState().settings.data.scripts)).toEqual(ids(scripts));
 
   await sim.setFaults({ refuse: true });
   await waitFor(() => h.types().includes('ENGINE_STOPPED'), 10000);
-  expect(h.store.getState().settings?.systemInfo).toMatchObject({
+  expect(h.store.getState().settings.systemInfo).toMatchObject({
     status: { type: 'alert', subTitle: 'Engine is not running' },
   });
-  expect((h.store.getState().settings!.data as { scripts: unknown[] }).scripts).toEqual([]);
+  expect(h.store.getState().settings.data.scripts).toEqual([]);
 
   await sim.clearFaults();
   await waitFor(() => batches().length === 2, 10000);
-  expect(ids((h.store.getState().settings!.data as { scripts: unknown }).scripts)).toEqual(ids(scripts));
-  expect(h.store.getState().settings?.systemInfo).toMatchObject({
+  expect(ids(h.store.getState().settings.data.scripts)).toEqual(ids(scripts));
+  expect(h.store.getState().settings.systemInfo).toMatchObject({
     status: { type: 'normal', subTitle: 'Connected to Engine' },
   });
 
@@ -103,7 +101,7 @@ it('connects, follows the feed through an outage, and carries a command to the E
 
 it('a wrong password shows the refusal; the right one saved connects', async () => {
   h = startHarness({
-    settings: { credentials: { ...sim.credentials, password: 'wrong' } },
+    credentials: { ...sim.credentials, password: 'wrong' },
     makeClient: (credentials) => new EngineClient(credentials),
   });
   const task = h.run(linkSupervisor, { retryMs: 50, installPollMs: 50 });
@@ -120,7 +118,7 @@ it('an Engine reporting 19.5.0 gets the too-old alert and is not started', async
   await sim.setFaults({ engineVersion: '19.5.0' });
   try {
     h = startHarness({
-      settings: { credentials: sim.credentials },
+      credentials: sim.credentials,
       makeClient: (credentials) => new EngineClient(credentials),
     });
     await h.run(linkSupervisor).toPromise();

@@ -1,6 +1,6 @@
 // The system statuses the link tasks show in the health badge.
 import { t } from '../../utils/branding';
-import type { SystemInfo } from './state';
+import type { SystemInfo } from '../types';
 
 export const connectingStatus = (): SystemInfo => ({
   status: {

@@ -55,7 +55,9 @@ describe('linkSupervisor', () => {
     expect(h.types()).toEqual([
       'WAITING_FOR_ENGINE',
       'NAVIGATE',
+      'LOCATION_CHANGED',
       'NAVIGATE',
+      'LOCATION_CHANGED',
       'WAITING_FOR_ENGINE',
       'SETTINGS_SAVE_ENGINE_ABOUT',
       'ENGINE_STARTED',
@@ -74,7 +76,7 @@ describe('linkSupervisor', () => {
       platform: 'Linux',
     });
     const started = h.ofType('ENGINE_STARTED')[0]?.payload as { kvcli: { credentials: unknown } };
-    expect(started.kvcli.credentials).toBe(h.store.getState().settings?.credentials);
+    expect(started.kvcli.credentials).toBe(h.store.getState().settings.credentials);
   });
 
   it('leaves the location alone when the connection editor was opened meanwhile', async () => {

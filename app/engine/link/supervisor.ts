@@ -1,10 +1,20 @@
 // The link supervisor: from the start of the page to a usable Engine, then ENGINE_STARTED.
-import { call, delay, getContext, put, race, select, take } from 'redux-saga/effects';
+import { call, delay, getContext, put, race, take } from 'redux-saga/effects';
+import {
+  engineStarted,
+  moveTo,
+  needsInstall,
+  saveCreds,
+  saveEngineAbout,
+  setError,
+  updateSystemInfo,
+  waitingForEngine,
+  type Location,
+} from '../../state/actions';
 import { t } from '../../utils/branding';
 import { TIMEOUT, type ClientFactory, type Credentials, type EngineApi, type EngineReply } from '../types';
-import type { LinkContext } from './context';
+import { selectState, type LinkContext } from './context';
 import { alertStatus, connectingStatus } from './status';
-import { moveTo, selectCredentials, selectLocation, type LinkState, type Location } from './state';
 import { isVersionTooOld } from './version';
 
 export type EngineAbout = Record<string, unknown>;
@@ -17,8 +27,6 @@ export interface SupervisorTiming {
 }
 
 const DEFAULT_TIMING: SupervisorTiming = { retryMs: 500, installPollMs: 500 };
-
-const credentialsOf = (s: LinkState): Credentials => selectCredentials(s);
 
 /** Still on the credentials page that connecting opened, with no editor or prompt on top. */
 export function isConnectingPage(location: Location): boolean {
@@ -39,14 +47,14 @@ export function* connectLoop(
   timing: SupervisorTiming = DEFAULT_TIMING,
 ): Generator<unknown, EngineAbout | null | undefined, unknown> {
   const makeClient = (yield getContext('makeClient')) as ClientFactory;
-  let madeFrom = (yield select(credentialsOf)) as Credentials;
+  let madeFrom: Credentials = yield* selectState((s) => s.settings.credentials);
   let client: EngineApi = makeClient(madeFrom);
   if (!client.valid) {
-    yield put({ type: 'SET_ERROR', payload: `Error: cannot locate kvcli at ${client.executablePath}` });
-    yield put({ type: 'NEEDS_INSTALL' });
+    yield put(setError(`Error: cannot locate kvcli at ${client.executablePath}`));
+    yield put(needsInstall());
     return undefined;
   }
-  yield put({ type: 'WAITING_FOR_ENGINE' });
+  yield put(waitingForEngine());
   yield delay(0);
   yield put(moveTo('/settings/credentials', 'needs_engine=true'));
 
@@ -57,7 +65,7 @@ export function* connectLoop(
         timeout: TIMEOUT.PROBE,
         lane: 'priority',
       }),
-      saved: take('SETTINGS_SAVE_CREDS'),
+      saved: take(saveCreds.match),
     })) as { probe?: EngineReply; saved?: unknown };
 
     if (won.probe) {
@@ -65,14 +73,14 @@ export function* connectLoop(
       if (reply.data !== undefined) {
         const attributes = (reply.data as { attributes?: unknown } | null)?.attributes;
         const about: EngineAbout = attributes && typeof attributes === 'object' ? { ...attributes } : {};
-        const location = (yield select(selectLocation)) as Location;
+        const location: Location = yield* selectState((s) => s.router.location);
         if (isConnectingPage(location)) yield put(moveTo('/activities'));
         return about;
       }
       const error = reply.errors?.[0];
       if (error?.statusCode === '500') return null;
       if (report) {
-        yield put({ type: 'UPDATE_SYSTEM_INFO', payload: alertStatus(error?.detail) });
+        yield put(updateSystemInfo(alertStatus(error?.detail)));
         // A refused password will not get better by waiting: ask for it at once.
         if (error?.statusCode === '401') {
           yield put(moveTo('/settings/credentials', 'needs_engine=true&needs_password=true'));
@@ -82,12 +90,12 @@ export function* connectLoop(
     }
 
     yield delay(timing.retryMs);
-    const current = (yield select(credentialsOf)) as Credentials;
+    const current = yield* selectState((s) => s.settings.credentials);
     if (won.saved !== undefined || current !== madeFrom) {
       madeFrom = current;
       client = makeClient(current);
       report = true;
-      yield put({ type: 'UPDATE_SYSTEM_INFO', payload: connectingStatus() });
+      yield put(updateSystemInfo(connectingStatus()));
     }
   }
 }
@@ -103,20 +111,20 @@ export function* linkSupervisor(
   const tooOld = isVersionTooOld(version);
 
   if (hasVersion || ((yield call(localInstalled)) as boolean)) {
-    if (tooOld) yield put({ type: 'UPDATE_SYSTEM_INFO', payload: alertStatus(t('app.status-too-old')) });
-    else yield put({ type: 'WAITING_FOR_ENGINE' });
+    if (tooOld) yield put(updateSystemInfo(alertStatus(t('app.status-too-old'))));
+    else yield put(waitingForEngine());
   } else {
-    yield put({ type: 'NEEDS_INSTALL' });
+    yield put(needsInstall());
   }
 
   if (!hasVersion) {
     while (!((yield call(localInstalled)) as boolean)) yield delay(timing.installPollMs);
   }
-  if (!hasVersion || tooOld) return;
+  if (!about || !hasVersion || tooOld) return;
 
-  yield put({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: about });
+  yield put(saveEngineAbout(about));
   const makeClient = (yield getContext('makeClient')) as ClientFactory;
-  const client = makeClient((yield select(credentialsOf)) as Credentials);
+  const client = makeClient(yield* selectState((s) => s.settings.credentials));
   yield delay(0);
-  yield put({ type: 'ENGINE_STARTED', payload: { kvcli: client } });
+  yield put(engineStarted({ kvcli: client }));
 }

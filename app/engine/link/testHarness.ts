@@ -1,11 +1,10 @@
-// Test support for the Engine-link tasks: a small store that reduces the actions these tasks read
-// back, a fake client that records its requests, and a wait helper. Not used by the console.
-import { configureStore, type Reducer, type Store } from '@reduxjs/toolkit';
-import { IdMap } from '../../mirror';
+// Test support for the Engine-link tasks: the page's store with the saga middleware, a fake
+// client that records its requests, and a wait helper. Not used by the console.
+import type { Middleware, UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware, { type Saga, type Task } from 'redux-saga';
+import { createAppStore } from '../../state';
 import type { Credentials, EngineApi, EngineReply, HttpMethod, RequestOptions } from '../types';
 import type { LinkContext } from './context';
-import { NAVIGATE, type LinkState } from './state';
 
 export interface RecordedAction {
   type: string;
@@ -61,86 +60,12 @@ export class FakeClient implements EngineApi {
   }
 }
 
-type Rec = Record<string, unknown>;
-
-const emptyData = () => ({
-  scripts: [] as Rec[],
-  scriptMap: IdMap.empty<Rec>(),
-  sourceMap: IdMap.empty<Rec>(),
-});
-
-function initialState(settings: Rec = {}, pathname = '/', search = ''): LinkState {
-  return {
-    router: { location: { pathname, search } },
-    settings: {
-      credentials: { host: 'localhost', port: 22024, password: '' },
-      systemInfo: { status: { type: 'connecting', title: 'Good', subTitle: 'Connecting to Engine...' } },
-      gotData: false,
-      data: emptyData(),
-      ...settings,
-    },
-  };
-}
-
-// Just enough of the real reducers for the tasks to read their own effects back.
-const reducer =
-  (log: RecordedAction[], start: LinkState): Reducer<LinkState> =>
-  (state = start, action) => {
-    const a = action as RecordedAction;
-    if (!a.type.startsWith('@@')) log.push(a);
-    const settings = { ...(state.settings ?? {}) } as Rec;
-    const p = a.payload as Rec | undefined;
-    switch (a.type) {
-      case NAVIGATE:
-        return { ...state, router: { location: { ...(a.payload as Rec) } } };
-      case 'SETTINGS_SAVE_CREDS':
-        settings.credentials = { ...(settings.credentials as Rec), ...p };
-        break;
-      case 'UPDATE_SYSTEM_INFO':
-        settings.systemInfo = a.payload;
-        break;
-      case 'PROCESS_CHANGES': {
-        settings.systemInfo = p?.systemInfo;
-        settings.gotData = true;
-        const changes = p?.changes as { new_objects?: Rec[] } | undefined;
-        if (changes?.new_objects) {
-          const data = { ...(settings.data as ReturnType<typeof emptyData>) };
-          const scripts = changes.new_objects.filter((o) => o.item_type === 'script');
-          data.scripts = [...data.scripts, ...scripts];
-          data.scriptMap = IdMap.from([
-            ...data.scriptMap.entries(),
-            ...scripts.map((o) => [o.external_id, o] as const),
-          ] as never);
-          settings.data = data;
-        }
-        break;
-      }
-      case 'ENGINE_STARTED':
-      case 'ENGINE_STOPPED':
-        settings.data = emptyData();
-        break;
-      case 'SET_ERROR':
-        settings.lastError = a.payload;
-        break;
-      case 'SETTINGS_SAVE_ENGINE_ABOUT':
-        settings.engineAbout = a.payload;
-        break;
-      case 'CLOSE_BROWSE_PANEL':
-        settings.browsePanels = ((settings.browsePanels ?? []) as Rec[]).filter((x) => x.slot !== a.payload);
-        break;
-      case 'TEST_SET_SETTINGS':
-        Object.assign(settings, p);
-        break;
-      default:
-        return state;
-    }
-    return { ...state, settings };
-  };
-
 export interface HarnessOptions {
-  settings?: Rec;
-  pathname?: string;
-  search?: string;
+  credentials?: Credentials;
+  /** The starting location ("/volumes?x=1"). */
+  location?: string;
+  /** Dispatched before any task runs: the state the tasks start from, made by the reducers. */
+  setup?: UnknownAction[];
   respond?: Responder;
   relayMissing?: boolean;
   localEngineInstalled?: LinkContext['localEngineInstalled'];
@@ -149,6 +74,7 @@ export interface HarnessOptions {
   makeClient?: LinkContext['makeClient'];
 }
 
+/** The page's store with the saga middleware, a fake Engine client, and every action recorded. */
 export function startHarness(options: HarnessOptions = {}) {
   const actions: RecordedAction[] = [];
   const calls: Call[] = [];
@@ -165,11 +91,19 @@ export function startHarness(options: HarnessOptions = {}) {
     localEngineInstalled: options.localEngineInstalled ?? (() => false),
   };
   if (options.sendToShell) context.sendToShell = options.sendToShell;
-  const sagas = createSagaMiddleware({ context: context as unknown as Rec });
-  const store: Store<LinkState> = configureStore({
-    reducer: reducer(actions, initialState(options.settings, options.pathname, options.search)),
-    middleware: () => [sagas] as never,
+  const sagas = createSagaMiddleware({ context: { ...context } });
+  let recording = false;
+  const recorder: Middleware = () => (next) => (action) => {
+    if (recording) actions.push(action as RecordedAction);
+    return next(action);
+  };
+  const store = createAppStore({
+    ...(options.credentials ? { credentials: options.credentials } : {}),
+    ...(options.location ? { location: options.location } : {}),
+    middleware: [recorder, sagas],
   });
+  for (const action of options.setup ?? []) store.dispatch(action);
+  recording = true;
   const tasks: Task[] = [];
   return {
     store,

@@ -1,10 +1,11 @@
 // Tells the shell the Engine's version once it is known, and again only when it changes.
-import { call, cancel, delay, fork, getContext, select, take } from 'redux-saga/effects';
+import { isAnyOf } from '@reduxjs/toolkit';
+import { call, cancel, delay, fork, getContext, take } from 'redux-saga/effects';
 import type { Task } from 'redux-saga';
-import type { LinkContext } from './context';
-import { selectEngineAbout } from './state';
+import { engineStarted, processChanges, saveEngineAbout } from '../../state/actions';
+import { selectState, type LinkContext } from './context';
 
-const TRIGGERS = ['ENGINE_STARTED', 'PROCESS_CHANGES', 'SETTINGS_SAVE_ENGINE_ABOUT'];
+const TRIGGERS = isAnyOf(engineStarted, processChanges, saveEngineAbout);
 
 export function* engineVersionReporter(waitMs = 750): Generator<unknown, void, unknown> {
   const send = (yield getContext('sendToShell')) as LinkContext['sendToShell'];
@@ -21,7 +22,7 @@ export function* engineVersionReporter(waitMs = 750): Generator<unknown, void, u
 
   for (;;) {
     yield take(TRIGGERS);
-    const about = (yield select(selectEngineAbout)) as Record<string, unknown> | undefined;
+    const about = yield* selectState((s) => s.settings.engineAbout);
     const version = about?.engineVersion;
     if (typeof version !== 'string' || version === '') continue;
     if (pending?.isRunning()) yield cancel(pending);

@@ -1,5 +1,10 @@
 // EngineClient: one Engine request = one run of the relay. Every outcome, failures included,
-// comes back as an Engine reply; nothing is thrown to the caller.
+// comes back as an Engine reply; nothing is thrown to the caller. The transport is configured once
+// at start (`configureTransport`: from the bridge in the page, from the relay runner in Node).
+// `valid` is the last known result of the relay's existence test, since the file test across the
+// bridge is asynchronous. A refused "localhost" is "Engine is not installed" only on a platform
+// with install paths; elsewhere it is "Engine is not running" and the link keeps trying. Sealing
+// is synchronous (@noble/ciphers); big replies open asynchronously (WebCrypto, native hex).
 import type { RelayRunResult } from '../../ipc/relay';
 import { t } from '../../utils/branding';
 import { log } from '../../utils/log';

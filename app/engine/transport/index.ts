@@ -1,4 +1,3 @@
-export { EngineClient, localEngineInstalled, stderrErrors } from './client';
-export { configureTransport, OUTPUT_CAP_BYTES, type TransportEnvironment } from './environment';
-export { relayLocation, LOCAL_ENGINE_PATHS } from './location';
-export { buildRelayArgs, queryString } from './args';
+export { EngineClient, localEngineInstalled } from './client';
+export { configureTransport } from './environment';
+export { relayLocation } from './location';

@@ -13,8 +13,6 @@ import { type ValidationResult, validateCurrentName, validateNewName } from './n
 import { watchConnections } from './watch';
 
 export { profileArgs } from './args';
-export { listConnectionProfiles } from './list';
-export type { ValidationResult } from './names';
 
 export interface SaveResult {
   ok: boolean;

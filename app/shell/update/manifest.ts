@@ -1,4 +1,5 @@
 // The vendor's update manifest: what is checked, and what is kept of each published version.
+import { isRecord } from '../../ipc/messages';
 import type { ShellLog } from '../types';
 import { isFourPart } from './version';
 
@@ -24,10 +25,6 @@ export function platformKeyFor(platform: string, arch: string): PlatformKey | nu
   if (platform === 'win32') return 'win';
   if (platform === 'darwin') return arch === 'arm64' ? 'mac-arm64' : 'mac';
   return null;
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 // Addresses from the manifest end up opened by the desktop: only web addresses are kept.

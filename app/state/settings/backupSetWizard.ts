@@ -1,25 +1,38 @@
 // The set editor of the backup-set wizard (`addingBackupSet`) and the lists of its member picker
 // (`backupSetMemberPicker`). The editor holds a new set being prepared or a stored set shown
 // read-only; Create sends its properties whole.
-import type { Action } from 'redux';
+import { isRecord } from '../../ipc/messages';
+import type { UnknownAction } from 'redux';
+import {
+  backupSetMemberDestCheck,
+  backupSetMemberDestExpand,
+  clearBackupSetMemberPicker,
+  prepareNewBackupsetModal,
+  setAddSubvolumeProps,
+  setAddSubvolumeResults,
+  setAddingBackupsetSignature,
+  setBackupSetOption,
+  setBackupsetCreateError,
+  setCreateSetProps,
+  setEditBackupset,
+  setPendingCreateSetCatalogPath,
+  setShowCreateSetDialog,
+} from '../actions';
 import {
   backupSetDefaults,
   fromWireSetOptions,
   normaliseObjectLockMode,
   writeSetOption,
-  type OptionChange,
   type OptionCollection,
   type OptionRecord,
   type OptionRecords,
 } from '../../mirror/options';
 import { t } from '../../utils/branding';
 import type { EditorMeta } from './editorMeta';
-import { applyTreeCheck, type TreeCheck } from './manageBackups';
+import { applyTreeCheck } from './manageBackups';
 
 type Rec = Record<string, unknown>;
-type WithPayload = Action & { payload?: unknown };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 
@@ -89,7 +102,7 @@ export function initialAddingBackupSet(): AddingBackupSetState {
  * holds that option.
  */
 export function viewedSetOptions(current: OptionCollection, storedOptions: unknown): OptionCollection {
-  const stored = fromWireSetOptions(isRec(storedOptions) ? (storedOptions as OptionRecords) : undefined);
+  const stored = fromWireSetOptions(isRecord(storedOptions) ? (storedOptions as OptionRecords) : undefined);
   const defaults = backupSetDefaults();
   const records = defaults.signatures().map((name): [string, OptionRecord] => {
     const base = current.record(name) ?? defaults.record(name)!;
@@ -102,7 +115,7 @@ export function viewedSetOptions(current: OptionCollection, storedOptions: unkno
 }
 
 function loadSet(state: AddingBackupSetState, set: Rec): AddingBackupSetState {
-  const props = isRec(set.properties) ? set.properties : {};
+  const props = isRecord(set.properties) ? set.properties : {};
   const data = viewedSetOptions(state.properties.options.data, props.options);
   const properties: SetEditorProperties = {
     ...state.properties,
@@ -126,48 +139,40 @@ function loadSet(state: AddingBackupSetState, set: Rec): AddingBackupSetState {
 
 export function addingBackupSetReducer(
   state: AddingBackupSetState = initialAddingBackupSet(),
-  action: Action,
+  action: UnknownAction,
 ): AddingBackupSetState {
-  const payload = (action as WithPayload).payload;
-  switch (action.type) {
-    case 'PREPARE_NEW_BACKUPSET_MODAL':
-      // Sent on every keystroke of the name too: the picked member volume stays.
-      return {
-        ...state,
-        selectedVolume: { ...state.selectedVolume, name: text(payload), volumeID: undefined },
-        external_id: undefined,
-        pendingCatalogBrowsePath: undefined,
-        setSignature: SET_TYPE_DISK,
-        properties: initialProperties(),
-      };
-    case 'SET_SHOW_CREATE_SET_DIALOG': {
-      const showDialog = payload === true;
-      const meta = (action as Action & { meta?: EditorMeta }).meta;
-      return showDialog
-        ? { ...state, showDialog, forEditor: meta?.editor ? { editor: meta.editor } : undefined }
-        : { ...state, showDialog, pendingCatalogBrowsePath: undefined };
-    }
-    case 'SET_EDIT_BACKUPSET':
-      return isRec(payload) ? { ...loadSet(state, payload), forEditor: undefined } : state;
-    case 'SET_CREATE_SET_PROPS':
-      return { ...state, selectedVolume: isRec(payload) ? { ...payload } : {} };
-    case 'SET_ADDING_BACKUPSET_SIGNATURE':
-      return { ...state, setSignature: text(payload) };
-    case 'SET_PENDING_CREATE_SET_CATALOG_PATH':
-      return { ...state, pendingCatalogBrowsePath: payload ?? undefined };
-    case 'SET_BACKUPSET_CREATE_ERROR':
-      return { ...state, backupsetCreateError: payload };
-    case 'SET_BACKUP_SET_OPTION': {
-      if (!isRec(payload) || typeof payload.signature !== 'string') return state;
-      const data = writeSetOption(state.properties.options.data, payload as OptionChange);
-      return {
-        ...state,
-        properties: { ...state.properties, options: { ...state.properties.options, data } },
-      };
-    }
-    default:
-      return state;
+  if (prepareNewBackupsetModal.match(action))
+    // Sent on every keystroke of the name too: the picked member volume stays.
+    return {
+      ...state,
+      selectedVolume: { ...state.selectedVolume, name: text(action.payload), volumeID: undefined },
+      external_id: undefined,
+      pendingCatalogBrowsePath: undefined,
+      setSignature: SET_TYPE_DISK,
+      properties: initialProperties(),
+    };
+  if (setShowCreateSetDialog.match(action)) {
+    const showDialog = action.payload === true;
+    const meta = action.meta;
+    return showDialog
+      ? { ...state, showDialog, forEditor: meta?.editor ? { editor: meta.editor } : undefined }
+      : { ...state, showDialog, pendingCatalogBrowsePath: undefined };
   }
+  if (setEditBackupset.match(action)) return { ...loadSet(state, action.payload), forEditor: undefined };
+  if (setCreateSetProps.match(action)) return { ...state, selectedVolume: { ...action.payload } };
+  if (setAddingBackupsetSignature.match(action)) return { ...state, setSignature: text(action.payload) };
+  if (setPendingCreateSetCatalogPath.match(action))
+    return { ...state, pendingCatalogBrowsePath: action.payload ?? undefined };
+  if (setBackupsetCreateError.match(action)) return { ...state, backupsetCreateError: action.payload };
+  if (setBackupSetOption.match(action)) {
+    if (typeof action.payload.signature !== 'string') return state;
+    const data = writeSetOption(state.properties.options.data, action.payload);
+    return {
+      ...state,
+      properties: { ...state.properties, options: { ...state.properties.options, data } },
+    };
+  }
+  return state;
 }
 
 // ---- the member picker ----
@@ -184,45 +189,38 @@ export const INITIAL_MEMBER_PICKER: BackupSetMemberPickerState = {
 
 export function backupSetMemberPickerReducer(
   state: BackupSetMemberPickerState = INITIAL_MEMBER_PICKER,
-  action: Action,
+  action: UnknownAction,
 ): BackupSetMemberPickerState {
-  const payload = (action as WithPayload).payload;
-  switch (action.type) {
-    case 'CLEAR_BACKUP_SET_MEMBER_PICKER':
-      return INITIAL_MEMBER_PICKER;
-    case 'BACKUP_SET_MEMBER_DEST_CHECK':
-      return {
-        ...state,
-        destinations_checked: applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {}),
-      };
-    case 'BACKUP_SET_MEMBER_DEST_EXPAND':
-      return { ...state, destinations_expanded: texts(isRec(payload) ? payload.expanded : []) };
-    case 'SET_ADD_SUBVOLUME_PROPS': {
-      // The picker's open nodes as the favourite dialog opens from it, as the script editors keep
-      // theirs: the folder's parent and the folder are added to these once it is made, and a list
-      // of those two alone would close every container above them.
-      if (!isRec(payload) || payload.addTo !== 'backupSetMember' || !Array.isArray(payload.volumesExpanded))
-        return state;
-      return { ...state, destinations_expanded: texts(payload.volumesExpanded) };
-    }
-    case 'SET_ADD_SUBVOLUME_RESULTS': {
-      // A favourite folder made from the picker becomes its one choice, opened down to it.
-      if (!isRec(payload) || payload.addTo !== 'backupSetMember' || !isRec(payload.data)) return state;
-      const folder = payload.data;
-      const id = text(folder.external_id);
-      if (!id) return state;
-      const parent = text(isRec(folder.properties) ? folder.properties.parent_id : folder.parent_id);
-      return {
-        destinations_checked: applyTreeCheck({
-          checked: [...state.destinations_checked, id],
-          targetNode: { value: id, parent: { value: parent }, children: [] },
-          allowMultiChoice: false,
-          allowOverlap: false,
-        }),
-        destinations_expanded: [...state.destinations_expanded, parent, id],
-      };
-    }
-    default:
-      return state;
+  if (clearBackupSetMemberPicker.match(action)) return INITIAL_MEMBER_PICKER;
+  if (backupSetMemberDestCheck.match(action))
+    return { ...state, destinations_checked: applyTreeCheck(action.payload) };
+  if (backupSetMemberDestExpand.match(action))
+    return { ...state, destinations_expanded: texts(action.payload.expanded) };
+  if (setAddSubvolumeProps.match(action)) {
+    // The picker's open nodes as the favourite dialog opens from it, as the script editors keep
+    // theirs: the folder's parent and the folder are added to these once it is made, and a list
+    // of those two alone would close every container above them.
+    const payload = action.payload;
+    if (payload.addTo !== 'backupSetMember' || !Array.isArray(payload.volumesExpanded)) return state;
+    return { ...state, destinations_expanded: texts(payload.volumesExpanded) };
   }
+  if (setAddSubvolumeResults.match(action)) {
+    // A favourite folder made from the picker becomes its one choice, opened down to it.
+    const payload = action.payload;
+    if (payload.addTo !== 'backupSetMember' || !isRecord(payload.data)) return state;
+    const folder = payload.data;
+    const id = text(folder.external_id);
+    if (!id) return state;
+    const parent = text(isRecord(folder.properties) ? folder.properties.parent_id : folder.parent_id);
+    return {
+      destinations_checked: applyTreeCheck({
+        checked: [...state.destinations_checked, id],
+        targetNode: { value: id, parent: { value: parent }, children: [] },
+        allowMultiChoice: false,
+        allowOverlap: false,
+      }),
+      destinations_expanded: [...state.destinations_expanded, parent, id],
+    };
+  }
+  return state;
 }

@@ -1,5 +1,11 @@
 // The browse panels docked in the split view: at most two, each a read-only folder tree.
-import type { Action } from 'redux';
+import type { UnknownAction } from 'redux';
+import {
+  closeBrowsePanel,
+  openBrowsePanel,
+  setBrowsePanelExpanded,
+  setBrowsePanelScanResults,
+} from '../actions';
 import {
   asNodes,
   normalise,
@@ -11,7 +17,6 @@ import {
 } from '../folderTree';
 
 type Rec = Record<string, unknown>;
-type WithPayload = Action & { payload?: unknown };
 
 export interface BrowsePanelState {
   slot: number;
@@ -29,7 +34,6 @@ export interface BrowsePanelState {
 
 export const MAX_PANELS = 2;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const NONE: readonly BrowsePanelState[] = [];
 
@@ -85,33 +89,29 @@ function changePanel(
 
 export function browsePanelsReducer(
   state: readonly BrowsePanelState[] = NONE,
-  action: Action,
+  action: UnknownAction,
 ): readonly BrowsePanelState[] {
-  const payload = (action as WithPayload).payload;
-  switch (action.type) {
-    case 'OPEN_BROWSE_PANEL':
-      return isRec(payload) ? openPanel(state, payload) : state;
-    case 'CLOSE_BROWSE_PANEL': {
-      const at = slotOf(isRec(payload) ? payload.slot : payload);
-      return state.some((p) => p.slot === at) ? state.filter((p) => p.slot !== at) : state;
-    }
-    case 'SET_BROWSE_PANEL_SCAN_RESULTS': {
-      if (!isRec(payload)) return state;
-      return changePanel(state, payload.slot, (p) => {
-        const path = text(payload.path);
-        return {
-          ...p,
-          nodes: withListing(p.nodes, path, payload.children, p.separator),
-          expanded: p.expanded.includes(path) ? p.expanded : [...p.expanded, path],
-          status: text(payload.status),
-          statusType: text(payload.statusType) || 'info',
-        };
-      });
-    }
-    case 'SET_BROWSE_PANEL_EXPANDED':
-      if (!isRec(payload)) return state;
-      return changePanel(state, payload.slot, (p) => ({ ...p, expanded: texts(payload.expanded) }));
-    default:
-      return state;
+  if (openBrowsePanel.match(action)) return openPanel(state, action.payload);
+  if (closeBrowsePanel.match(action)) {
+    const at = slotOf(action.payload);
+    return state.some((p) => p.slot === at) ? state.filter((p) => p.slot !== at) : state;
   }
+  if (setBrowsePanelScanResults.match(action)) {
+    const payload = action.payload;
+    return changePanel(state, payload.slot, (p) => {
+      const path = text(payload.path);
+      return {
+        ...p,
+        nodes: withListing(p.nodes, path, payload.children, p.separator),
+        expanded: p.expanded.includes(path) ? p.expanded : [...p.expanded, path],
+        status: text(payload.status),
+        statusType: text(payload.statusType) || 'info',
+      };
+    });
+  }
+  if (setBrowsePanelExpanded.match(action)) {
+    const { slot, expanded } = action.payload;
+    return changePanel(state, slot, (p) => ({ ...p, expanded: texts(expanded) }));
+  }
+  return state;
 }

@@ -1,6 +1,7 @@
 // The Engine credentials in the state, and their sealed copy in the key-value store.
-import type { Action } from 'redux';
+import { createReducer } from '@reduxjs/toolkit';
 import type { Credentials } from '../../engine/types';
+import { changeEnginePassword, commandNotSent, passwordChangeResult, saveCreds } from '../actions';
 import { log } from '../../utils/log';
 
 export const DEFAULT_CREDENTIALS: Credentials = Object.freeze({
@@ -12,37 +13,26 @@ export const DEFAULT_CREDENTIALS: Credentials = Object.freeze({
 /** The key-value store entry that holds the sealed credentials. */
 export const CREDENTIALS_KEY = 'remcach';
 
-export const saveCreds = (creds: Partial<Credentials> & { saveAsConnection?: unknown }) => ({
-  type: 'SETTINGS_SAVE_CREDS',
-  payload: creds,
-});
+export { saveCreds };
 
-export function credentialsReducer(state: Credentials = DEFAULT_CREDENTIALS, action: Action): Credentials {
-  if (action.type !== 'SETTINGS_SAVE_CREDS') return state;
-  const payload = (action as Action & { payload?: unknown }).payload;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return state;
-  const { saveAsConnection: _dropped, ...rest } = payload as Record<string, unknown>;
-  return { ...state, ...rest } as Credentials;
-}
+export const credentialsReducer = createReducer(DEFAULT_CREDENTIALS, (builder) =>
+  builder.addCase(saveCreds, (state, { payload }) => {
+    const { saveAsConnection: _dropped, ...rest } = payload;
+    return { ...state, ...rest };
+  }),
+);
 
 /** Where the last change of the Engine's password stands, so its dialog closes only on success. */
 export type PasswordChangeState = 'idle' | 'sending' | 'changed' | 'refused';
-export const PASSWORD_CHANGE_RESULT = 'PASSWORD_CHANGE_RESULT';
 
-export function passwordChangeReducer(
-  state: PasswordChangeState = 'idle',
-  action: Action,
-): PasswordChangeState {
-  if (action.type === 'SETTINGS_CHANGE_PWD') return 'sending';
-  if (action.type === 'COMMAND_NOT_SENT') {
-    const sent = (action as Action & { payload?: unknown }).payload;
-    return sent === 'SETTINGS_CHANGE_PWD' && state === 'sending' ? 'refused' : state;
-  }
-  if (action.type === PASSWORD_CHANGE_RESULT) {
-    return (action as Action & { payload?: { ok?: boolean } }).payload?.ok ? 'changed' : 'refused';
-  }
-  return state;
-}
+export const passwordChangeReducer = createReducer('idle' as PasswordChangeState, (builder) =>
+  builder
+    .addCase(changeEnginePassword, () => 'sending' as const)
+    .addCase(commandNotSent, (state, { payload }) =>
+      payload === changeEnginePassword.type && state === 'sending' ? 'refused' : state,
+    )
+    .addCase(passwordChangeResult, (_state, { payload }) => (payload.ok ? 'changed' : 'refused')),
+);
 
 /** The host as shown: "localhost" when missing or only white space. */
 export function displayHost(creds: Partial<Credentials> | undefined): string {

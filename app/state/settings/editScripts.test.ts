@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { scriptPayload } from '../../engine/commands/payloads';
 import { createAppStore, type AppStore } from '..';
 import { OptionCollection, type IncomingObject } from '../../mirror';
 import {
@@ -169,15 +168,7 @@ describe('a new script after an edit', () => {
     });
     expect(e.properties.scheduleList).toBe(schedule);
     expect(e.properties.options!.data.get('Comp')).toBe(false);
-
-    // What Finish then sends: a new script, posted with id 0, options as a plain map.
-    const body = scriptPayload(e as never, new Date('2024-01-31T12:00:00Z'));
-    expect(body).toMatchObject({ external_id: 0, name: 'Nightly', updated_at: '2024-01-31T12:00:00.000Z' });
-    const options = (body.properties as { options: Record<string, unknown> }).options;
-    expect(Object.keys(options)).toContain('BkIn');
-    expect(options).not.toHaveProperty('list');
-    expect(options).not.toHaveProperty('data');
-    expect(options.BkIn).toMatchObject({ signature: 'BkIn', type: 'dyhr' });
+    // What Finish then sends is in the command handlers' tests ("a reset editor's Finish ...").
   });
 
   it('keeps a duplicate editor a duplicate script whatever duplicate type it held', () => {

@@ -1,8 +1,26 @@
 // The two script editors of the setup wizard: `editBackupScript` (backup scripts, weekly schedule,
 // backup sets as destinations) and `editReplScript` (duplicate scripts, volumes as destinations).
 // Each keeps the whole record that Finish sends, editor-only members included.
-import type { Action } from 'redux';
-import { applyScheduleAction, SCHEDULE_ACTION_TYPES } from '../scheduleRules';
+import { isRecord } from '../../ipc/messages';
+import type { UnknownAction } from 'redux';
+import {
+  displayScriptCreateError,
+  resetEditScriptProps,
+  scriptDestCheck,
+  scriptDestExpand,
+  scriptSetDestination,
+  scriptSourceCheck,
+  scriptSourceExpand,
+  setAddSubvolumeProps,
+  setAddSubvolumeResults,
+  setBackupScriptOption,
+  setBackupScriptProps,
+  setReplScriptOption,
+  setReplScriptProps,
+  setScriptName,
+  setScriptSelector,
+} from '../actions';
+import { applyScheduleAction, isScheduleAction, type ScheduleAction } from '../scheduleRules';
 import {
   BACKUP_OPTION_ORDER,
   DUPLICATE_OPTION_ORDER,
@@ -16,9 +34,9 @@ import {
 import { newSchedule, type ScheduleRecord } from '../../mirror/schedule';
 import { t } from '../../utils/branding';
 import type { EditorKind, EditorMeta } from './editorMeta';
-import { applyTreeCheck, type TreeCheck } from './manageBackups';
+import { applyTreeCheck } from './manageBackups';
 
-export type { EditorKind, EditorMeta, EditorTarget } from './editorMeta';
+export type { EditorKind, EditorMeta } from './editorMeta';
 
 type Rec = Record<string, unknown>;
 
@@ -61,9 +79,8 @@ export interface ScriptEditor {
   [member: string]: unknown;
 }
 
-type EditorAction = Action & { payload?: unknown; meta?: Partial<EditorMeta> };
+type EditorAction = UnknownAction & { meta?: Partial<EditorMeta> };
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const present = (v: unknown) => v !== undefined && v !== null;
 const text = (v: unknown): string => (present(v) ? String(v) : '');
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
@@ -104,7 +121,7 @@ export const newReplEditor = (): ScriptEditor => newEditor('REPL');
 
 function optionsOf(editor: ScriptEditor, kind: EditorKind): EditorOptions {
   const o = editor.properties?.options;
-  return o && isRec(o) && o.data ? o : defaultEditorOptions(kind);
+  return o && isRecord(o) && o.data ? o : defaultEditorOptions(kind);
 }
 
 /**
@@ -118,7 +135,7 @@ export function loadScriptIntoEditor(
   kind: EditorKind = editor.properties?.script_type === 'REPL' ? 'REPL' : 'TRIG',
 ): ScriptEditor {
   const source = (script ?? editor) as ScriptEditor;
-  const props: EditorProperties = isRec(source.properties) ? source.properties : {};
+  const props: EditorProperties = isRecord(source.properties) ? source.properties : {};
   const current = optionsOf(editor, kind);
   const sources = Array.isArray(props.sources) ? props.sources : [];
   const destinations = Array.isArray(props.destinations) ? props.destinations : [];
@@ -157,10 +174,10 @@ function withProps(editor: ScriptEditor, change: Partial<EditorProperties>): Scr
 /** A favourite folder the dialog just added, checked in the list it was added to. */
 function addFolder(editor: ScriptEditor, kind: EditorKind, payload: Rec): ScriptEditor {
   const list = payload.addTo;
-  if (!isRec(payload.data) || !isListName(list)) return editor;
+  if (!isRecord(payload.data) || !isListName(list)) return editor;
   const folder = payload.data;
   const id = text(folder.external_id);
-  const parent = text(isRec(folder.properties) ? folder.properties.parent_id : folder.parent_id);
+  const parent = text(isRecord(folder.properties) ? folder.properties.parent_id : folder.parent_id);
   const p = editor.properties;
   const checkedBefore = texts(p[`${list}_checked`]);
   const allowMultiChoice =
@@ -178,7 +195,7 @@ function addFolder(editor: ScriptEditor, kind: EditorKind, payload: Rec): Script
   });
 }
 
-function setDestination(editor: ScriptEditor, payload: Rec): ScriptEditor {
+function setDestination(editor: ScriptEditor, payload: { id: unknown; isRemove: boolean }): ScriptEditor {
   const current = editor.properties.destinations ?? [];
   if (payload.isRemove) {
     const id = text(payload.id);
@@ -208,13 +225,13 @@ function reset(editor: ScriptEditor, kind: EditorKind): ScriptEditor {
         data: defaults.data,
         list: defaults.list,
         more: [],
-        showMore: before && isRec(before) ? Boolean(before.showMore) : false,
+        showMore: before && isRecord(before) ? Boolean(before.showMore) : false,
       },
     },
   };
 }
 
-function applySchedule(editor: ScriptEditor, action: EditorAction): ScriptEditor {
+function applySchedule(editor: ScriptEditor, action: ScheduleAction): ScriptEditor {
   const list = Array.isArray(editor.properties?.scheduleList) ? editor.properties.scheduleList : [];
   const first = list[0];
   const next = applyScheduleAction(first, action);
@@ -224,76 +241,71 @@ function applySchedule(editor: ScriptEditor, action: EditorAction): ScriptEditor
 
 /** The changes an editor takes when `meta.editor` names it. */
 function sharedEdit(editor: ScriptEditor, kind: EditorKind, action: EditorAction): ScriptEditor {
-  const payload = action.payload;
-  switch (action.type) {
-    case 'SET_SCRIPT_NAME':
-      return { ...editor, name: text(payload) };
-    case 'DISPLAY_SCRIPT_CREATE_ERROR':
-      return { ...editor, scriptCreateError: payload };
-    case 'SCRIPT_SOURCE_CHECK': {
-      const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
-      return withProps(editor, { sources_checked: checked, sources: sourceRefs(checked) });
-    }
-    case 'SCRIPT_DEST_CHECK': {
-      const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
-      return withProps(editor, { destinations_checked: checked, destinations: sourceRefs(checked) });
-    }
-    case 'SCRIPT_SOURCE_EXPAND':
-      return withProps(editor, { sources_expanded: texts(isRec(payload) ? payload.expanded : []) });
-    case 'SCRIPT_DEST_EXPAND':
-      return withProps(editor, { destinations_expanded: texts(isRec(payload) ? payload.expanded : []) });
-    case 'SCRIPT_SET_DESTINATION':
-      return isRec(payload) ? setDestination(editor, payload) : editor;
-    case 'SET_SCRIPT_SELECTOR':
-      return withProps(editor, { selector: isRec(payload) ? payload : {} });
-    case 'SET_ADD_SUBVOLUME_PROPS': {
-      if (!isRec(payload) || !present(payload.volumesExpanded) || !isListName(payload.addTo)) return editor;
-      return withProps(editor, { [`${payload.addTo}_expanded`]: texts(payload.volumesExpanded) });
-    }
-    case 'SET_ADD_SUBVOLUME_RESULTS':
-      return isRec(payload) ? addFolder(editor, kind, payload) : editor;
-    default:
-      return editor;
+  if (setScriptName.match(action)) return { ...editor, name: text(action.payload) };
+  if (displayScriptCreateError.match(action)) return { ...editor, scriptCreateError: action.payload };
+  if (scriptSourceCheck.match(action)) {
+    const checked = applyTreeCheck(action.payload);
+    return withProps(editor, { sources_checked: checked, sources: sourceRefs(checked) });
   }
+  if (scriptDestCheck.match(action)) {
+    const checked = applyTreeCheck(action.payload);
+    return withProps(editor, { destinations_checked: checked, destinations: sourceRefs(checked) });
+  }
+  if (scriptSourceExpand.match(action))
+    return withProps(editor, { sources_expanded: texts(action.payload.expanded) });
+  if (scriptDestExpand.match(action))
+    return withProps(editor, { destinations_expanded: texts(action.payload.expanded) });
+  if (scriptSetDestination.match(action)) return setDestination(editor, action.payload);
+  if (setScriptSelector.match(action)) return withProps(editor, { selector: action.payload });
+  if (setAddSubvolumeProps.match(action)) {
+    const payload = action.payload;
+    if (!present(payload.volumesExpanded) || !isListName(payload.addTo)) return editor;
+    return withProps(editor, { [`${payload.addTo}_expanded`]: texts(payload.volumesExpanded) });
+  }
+  if (setAddSubvolumeResults.match(action)) return addFolder(editor, kind, action.payload);
+  return editor;
 }
 
 function scriptEditorReducer(kind: EditorKind, state: ScriptEditor, action: EditorAction): ScriptEditor {
-  const loadType = kind === 'REPL' ? 'SET_REPL_SCRIPT_PROPS' : 'SET_BACKUP_SCRIPT_PROPS';
-  if (action.type === loadType) {
-    return loadScriptIntoEditor(state, isRec(action.payload) ? action.payload : undefined, kind);
+  const load = kind === 'REPL' ? setReplScriptProps : setBackupScriptProps;
+  if (load.match(action)) {
+    return loadScriptIntoEditor(state, isRecord(action.payload) ? action.payload : undefined, kind);
   }
   const meant = action.meta?.editor;
   if (meant !== undefined && meant !== kind) return state;
   // The option and schedule actions are each one editor's own.
-  if (kind === 'REPL' && action.type === 'SET_REPL_SCRIPT_OPTION') {
+  if (kind === 'REPL' && setReplScriptOption.match(action)) {
     return withOption(state, kind, action.payload, true);
   }
   if (kind === 'TRIG') {
-    if (action.type === 'SET_BACKUP_SCRIPT_OPTION') return withOption(state, kind, action.payload, false);
-    if (SCHEDULE_ACTION_TYPES.has(action.type)) return applySchedule(state, action);
+    if (setBackupScriptOption.match(action)) return withOption(state, kind, action.payload, false);
+    if (isScheduleAction(action)) return applySchedule(state, action);
   }
-  if (action.type === 'RESET_EDIT_SCRIPT_PROPS') return reset(state, kind);
+  if (resetEditScriptProps.match(action)) return reset(state, kind);
   return meant === kind ? sharedEdit(state, kind, action) : state;
 }
 
 function withOption(
   editor: ScriptEditor,
   kind: EditorKind,
-  payload: unknown,
+  payload: OptionChange,
   duplicate: boolean,
 ): ScriptEditor {
-  if (!isRec(payload) || typeof payload.signature !== 'string') return editor;
+  if (typeof payload?.signature !== 'string') return editor;
   const options = optionsOf(editor, kind);
-  const data = writeScriptOption(options.data, payload as OptionChange, duplicate);
+  const data = writeScriptOption(options.data, payload, duplicate);
   return withProps(editor, { options: { ...options, data } });
 }
 
-export function editBackupScriptReducer(state: ScriptEditor | undefined, action: Action): ScriptEditor {
-  return scriptEditorReducer('TRIG', state ?? newBackupEditor(), action as EditorAction);
+export function editBackupScriptReducer(
+  state: ScriptEditor | undefined,
+  action: UnknownAction,
+): ScriptEditor {
+  return scriptEditorReducer('TRIG', state ?? newBackupEditor(), action);
 }
 
-export function editReplScriptReducer(state: ScriptEditor | undefined, action: Action): ScriptEditor {
-  return scriptEditorReducer('REPL', state ?? newReplEditor(), action as EditorAction);
+export function editReplScriptReducer(state: ScriptEditor | undefined, action: UnknownAction): ScriptEditor {
+  return scriptEditorReducer('REPL', state ?? newReplEditor(), action);
 }
 
 /** The backup editor's first schedule, or undefined when it has none. */

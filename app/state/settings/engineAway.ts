@@ -1,7 +1,8 @@
 // While the Engine is away the store is emptied; the screens keep drawing the last data they had,
 // dimmed under a banner. The copy is for display only: commands read the store, never this.
-import type { Action } from 'redux';
+import type { UnknownAction } from 'redux';
 import { initialObjectStore } from '../../mirror/mirror';
+import { engineStopped, processChanges, retryEngine } from '../actions';
 import type { ObjectStore } from '../../mirror/types';
 
 export interface EngineAway {
@@ -11,8 +12,7 @@ export interface EngineAway {
   lastKnown: ObjectStore | null;
 }
 
-export const RETRY_ENGINE = 'RETRY_ENGINE';
-export const retryEngine = () => ({ type: RETRY_ENGINE });
+export { retryEngine };
 
 /** The member's own reducer leaves it alone; `withEngineAway` sets it with the store before. */
 export const engineAwayReducer = (state: EngineAway | null = null): EngineAway | null => state;
@@ -26,17 +26,19 @@ interface AwayState {
 }
 
 /** Runs after the settings reducers, with the settings before the action. */
-export function withEngineAway<S extends AwayState>(before: S | undefined, next: S, action: Action): S {
-  const payload = (action as Action & { payload?: { at?: unknown; changes?: { new_objects?: unknown } } })
-    .payload;
-  if (action.type === 'ENGINE_STOPPED') {
-    const at = typeof payload?.at === 'number' ? payload.at : Date.now();
+export function withEngineAway<S extends AwayState>(
+  before: S | undefined,
+  next: S,
+  action: UnknownAction,
+): S {
+  if (engineStopped.match(action)) {
+    const at = action.payload.at;
     const away = before?.engineAway;
     const lastKnown = holdsObjects(before?.data) ? before.data : (away?.lastKnown ?? null);
     return { ...next, engineAway: { since: away?.since ?? at, lastKnown } };
   }
   // The first batch after a return replaces the copy with the Engine's own objects.
-  if (next.engineAway && action.type === 'PROCESS_CHANGES' && payload?.changes?.new_objects) {
+  if (next.engineAway && processChanges.match(action) && action.payload?.changes?.new_objects) {
     return { ...next, engineAway: null };
   }
   return next;

@@ -1,14 +1,10 @@
 // `settings`: one reducer per concern; several of them may answer the same action.
-import type { Action } from 'redux';
+import type { UnknownAction } from 'redux';
 import { combineReducers } from 'redux';
-import {
-  dataReducer,
-  editProgOptionsReducer,
-  PROCESS_CHANGES,
-  settingsStoreReducer,
-} from '../../mirror/reducer';
+import { dataReducer, editProgOptionsReducer, settingsStoreReducer } from '../../mirror/reducer';
 import { takeApplied } from '../../mirror/slicedBatch';
-import type { ObjectStore, ProcessChangesPayload, StoreAction } from '../../mirror/types';
+import type { ObjectStore } from '../../mirror/types';
+import { processChanges } from '../actions';
 import { manageTablesReducer } from '../tableState';
 import { credentialsReducer, passwordChangeReducer } from './credentials';
 import { engineAboutReducer, gotDataReducer, lastErrorReducer } from './engine';
@@ -22,9 +18,9 @@ import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './vol
 import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
 
 /** A big batch's mirror, when the change feed made it ahead in slices (see `applyAhead`). */
-function appliedAhead(state: ObjectStore | undefined, action: Action): ObjectStore | undefined {
-  if (action.type !== PROCESS_CHANGES) return undefined;
-  const changes = ((action as StoreAction).payload as ProcessChangesPayload | undefined)?.changes;
+function appliedAhead(state: ObjectStore | undefined, action: UnknownAction): ObjectStore | undefined {
+  if (!processChanges.match(action)) return undefined;
+  const changes = action.payload?.changes;
   return changes?.new_objects ? takeApplied(state, changes) : undefined;
 }
 
@@ -47,16 +43,15 @@ const combined = combineReducers({
   browsePanels: browsePanelsReducer,
   addingBackupSet: addingBackupSetReducer,
   backupSetMemberPicker: backupSetMemberPickerReducer,
-  data: (state: Parameters<typeof dataReducer>[0], action: Action) =>
-    appliedAhead(state, action) ?? dataReducer(state, action as StoreAction),
-  editProgOptions: (state: Parameters<typeof editProgOptionsReducer>[0], action: Action) =>
-    editProgOptionsReducer(state, action as StoreAction),
+  data: (state: Parameters<typeof dataReducer>[0], action: UnknownAction) =>
+    appliedAhead(state, action) ?? dataReducer(state, action),
+  editProgOptions: editProgOptionsReducer,
 });
 
 export type SettingsState = ReturnType<typeof combined>;
 
-export function settingsReducer(state: SettingsState | undefined, action: Action): SettingsState {
+export function settingsReducer(state: SettingsState | undefined, action: UnknownAction): SettingsState {
   // The store's steps that read both the mirror and the edit copy run on the combined result,
   // then the last-known copy is kept from the store as it was before the action.
-  return withEngineAway(state, settingsStoreReducer(combined(state, action), action as StoreAction), action);
+  return withEngineAway(state, settingsStoreReducer(combined(state, action), action), action);
 }

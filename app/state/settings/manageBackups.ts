@@ -1,6 +1,22 @@
 // The restore object that "Browse and Restore" sends, and the state of the browse and destination
 // windows. Both live for the whole process.
-import type { Action } from 'redux';
+import { isRecord } from '../../ipc/messages';
+import type { UnknownAction } from 'redux';
+import {
+  saveEngineAbout,
+  scriptDestCheck,
+  scriptDestExpand,
+  setAddSubvolumeResults,
+  setBrowseBackupProps,
+  setBrowseBackupReopen,
+  setCheckedBrowseBackupVol,
+  setExpandedBrowseBackupVol,
+  setRestoreMode,
+  toggleBrowseModal,
+  updateBackupChildren,
+  toggleRestoreModal,
+  type TreeCheck,
+} from '../actions';
 import {
   normalise as withSep,
   placeholder,
@@ -11,10 +27,9 @@ import {
 import { RESTORE_OPTION_ORDER, restoreDefaults, type OptionRecords } from '../../mirror';
 import { formatShortDateTime } from '../../utils/format';
 import { RESTORE_EDITOR, type EditorMeta } from './editorMeta';
-import { engineSeparator, type EngineAbout } from './engine';
+import { engineSeparator } from './engine';
 
 type Rec = Record<string, unknown>;
-type WithPayload = Action & { payload?: unknown };
 
 export const RESTORE_MODES = [
   'new_folder',
@@ -155,7 +170,6 @@ export function initialManageBackups(): ManageBackupsState {
   };
 }
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 // A backup of a client's volume keeps the client's paths: a root with "/" is browsed with "/"
@@ -165,7 +179,7 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(text) : []);
 export function nodesOf(children: unknown, parent: string, sep: string): BrowseNode[] {
   if (!Array.isArray(children)) return [];
   const base = withSep(parent, sep);
-  return children.filter(isRec).map((entry) => {
+  return children.filter(isRecord).map((entry) => {
     const type = text(entry.type) || 'folder';
     const name = text(entry.name);
     const value = type === 'file' ? base + name : base + name + sep;
@@ -201,8 +215,8 @@ function putChildren(
 
 function takeBrowsedBackup(state: ManageBackupsState, payload: Rec): ManageBackupsState {
   const sources = Array.isArray(payload.sources) ? payload.sources : [];
-  const s = isRec(sources[0]) ? sources[0] : {};
-  const snapshot = isRec(s.snapshot) ? s.snapshot : {};
+  const s = isRecord(sources[0]) ? sources[0] : {};
+  const snapshot = isRecord(s.snapshot) ? s.snapshot : {};
   const { sources: _sources, ...reply } = payload;
   const path = text(reply.path);
   const sep = sepOf(path, state.separator);
@@ -298,16 +312,7 @@ function addListing(state: ManageBackupsState, payload: Rec): ManageBackupsState
   };
 }
 
-export interface TreeCheck {
-  checked?: unknown;
-  targetNode?: {
-    value?: unknown;
-    parent?: { value?: unknown } | null;
-    children?: { value?: unknown }[] | null;
-  };
-  allowMultiChoice?: boolean;
-  allowOverlap?: boolean;
-}
+export type { TreeCheck };
 
 /** The checked list after a click in a volume tree: one choice, or no folder with its parent or child. */
 export function applyTreeCheck(check: TreeCheck): string[] {
@@ -345,77 +350,69 @@ function withRestore(
 
 export { RESTORE_EDITOR };
 
-const forRestore = (action: Action) =>
-  (action as Action & { meta?: Partial<EditorMeta> }).meta?.editor === RESTORE_EDITOR.editor;
+const forRestore = (action: UnknownAction) =>
+  (action as { meta?: Partial<EditorMeta> }).meta?.editor === RESTORE_EDITOR.editor;
 
 export function manageBackupsReducer(
   state: ManageBackupsState = initialManageBackups(),
-  action: Action,
+  action: UnknownAction,
 ): ManageBackupsState {
-  const payload = (action as WithPayload).payload;
-  switch (action.type) {
-    case 'SETTINGS_SAVE_ENGINE_ABOUT': {
-      const separator = engineSeparator(isRec(payload) ? (payload as EngineAbout) : null);
-      return separator === state.separator ? state : { ...state, separator };
-    }
-    case 'SET_BROWSE_BACKUP_PROPS':
-      return isRec(payload) ? takeBrowsedBackup(state, payload) : state;
-    case 'UPDATE_BACKUP_CHILDREN':
-      return isRec(payload) ? addListing(state, payload) : state;
-    case 'SET_CHECKED_BROWSE_BACKUP_VOL': {
-      const checked = texts(payload);
-      return withRestore(state, (o) => ({ ...o, select: [...checked] }), { checked });
-    }
-    case 'SET_EXPANDED_BROWSE_BACKUP_VOL':
-      return withProps(state, { expanded: texts(payload) });
-    case 'TOGGLE_BROWSE_MODAL':
-      return withProps(state, { showDialog: payload === true });
-    case 'TOGGLE_RESTORE_MODAL': {
-      const p = isRec(payload) ? payload : {};
-      return withProps(state, { external_id: p.id, showDestination: p.showModal === true });
-    }
-    case 'SET_RESTORE_MODE': {
-      const mode = text(payload) || DEFAULT_RESTORE_MODE;
-      return withRestore(state, (o) => ({
-        ...o,
-        properties: { ...o.properties, options: { ...o.properties.options, restoreModeStr: mode } },
-      }));
-    }
-    case 'SCRIPT_DEST_CHECK': {
-      if (!forRestore(action)) return state;
-      const checked = applyTreeCheck(isRec(payload) ? (payload as TreeCheck) : {});
-      return withRestore(
-        state,
-        (o) => ({ ...o, properties: { ...o.properties, destinations: destinationsOf(checked) } }),
-        { destinations_checked: checked },
-      );
-    }
-    case 'SCRIPT_DEST_EXPAND':
-      if (!forRestore(action)) return state;
-      return withProps(state, { destinations_expanded: texts(isRec(payload) ? payload.expanded : []) });
-    case 'SET_ADD_SUBVOLUME_RESULTS': {
-      // Only a favourite made from the destination window, and only once the Engine made it.
-      if (!forRestore(action) || !isRec(payload) || payload.statusType !== 'success') return state;
-      const id = text(payload.id);
-      if (!id) return state;
-      return withRestore(
-        state,
-        (o) => ({ ...o, properties: { ...o.properties, destinations: destinationsOf([id]) } }),
-        { destinations_checked: [id] },
-      );
-    }
-    case 'SET_BROWSE_BACKUP_REOPEN': {
-      if (!isRec(payload)) return state;
-      return withProps(state, {
-        name: text(payload.name),
-        id: payload.sourceId,
-        rootPath: text(payload.rootPath),
-        nodes: Array.isArray(payload.nodes) ? (payload.nodes as BrowseNode[]) : [],
-        expanded: texts(payload.expanded),
-        showDialog: true,
-      });
-    }
-    default:
-      return state;
+  if (saveEngineAbout.match(action)) {
+    const separator = engineSeparator(action.payload);
+    return separator === state.separator ? state : { ...state, separator };
   }
+  if (setBrowseBackupProps.match(action)) return takeBrowsedBackup(state, action.payload);
+  if (updateBackupChildren.match(action)) return addListing(state, action.payload);
+  if (setCheckedBrowseBackupVol.match(action)) {
+    const checked = texts(action.payload);
+    return withRestore(state, (o) => ({ ...o, select: [...checked] }), { checked });
+  }
+  if (setExpandedBrowseBackupVol.match(action)) return withProps(state, { expanded: texts(action.payload) });
+  if (toggleBrowseModal.match(action)) return withProps(state, { showDialog: action.payload === true });
+  if (toggleRestoreModal.match(action)) {
+    const p = action.payload;
+    return withProps(state, { external_id: p.id, showDestination: p.showModal === true });
+  }
+  if (setRestoreMode.match(action)) {
+    const mode = text(action.payload) || DEFAULT_RESTORE_MODE;
+    return withRestore(state, (o) => ({
+      ...o,
+      properties: { ...o.properties, options: { ...o.properties.options, restoreModeStr: mode } },
+    }));
+  }
+  if (setBrowseBackupReopen.match(action)) return reopened(state, action.payload);
+  if (!forRestore(action)) return state;
+  if (scriptDestCheck.match(action)) {
+    const checked = applyTreeCheck(action.payload);
+    return withRestore(
+      state,
+      (o) => ({ ...o, properties: { ...o.properties, destinations: destinationsOf(checked) } }),
+      { destinations_checked: checked },
+    );
+  }
+  if (scriptDestExpand.match(action))
+    return withProps(state, { destinations_expanded: texts(action.payload.expanded) });
+  if (setAddSubvolumeResults.match(action)) {
+    // Only a favourite made from the destination window, and only once the Engine made it.
+    const payload = action.payload;
+    const id = text(payload.id);
+    if (payload.statusType !== 'success' || !id) return state;
+    return withRestore(
+      state,
+      (o) => ({ ...o, properties: { ...o.properties, destinations: destinationsOf([id]) } }),
+      { destinations_checked: [id] },
+    );
+  }
+  return state;
+}
+
+function reopened(state: ManageBackupsState, payload: Rec): ManageBackupsState {
+  return withProps(state, {
+    name: text(payload.name),
+    id: payload.sourceId,
+    rootPath: text(payload.rootPath),
+    nodes: Array.isArray(payload.nodes) ? (payload.nodes as BrowseNode[]) : [],
+    expanded: texts(payload.expanded),
+    showDialog: true,
+  });
 }

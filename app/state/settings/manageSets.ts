@@ -1,13 +1,10 @@
 // `settings.manageSets`: the catalog states of the backup sets screen, kept for the life of the page.
-import type { Action } from 'redux';
+import { isRecord } from '../../ipc/messages';
+import { createReducer } from '@reduxjs/toolkit';
+import { closePasswordModal, setCataloguePath, showPasswordModal, type LocateRequest } from '../actions';
 
 /** The locate request of a catalog that asked for its password. */
-export interface LocateRequest {
-  path?: string;
-  pathName?: string;
-  password?: string;
-  [k: string]: unknown;
-}
+export type { LocateRequest };
 
 export interface LocateCatalogueProps {
   passwordModalOpen: boolean;
@@ -21,44 +18,31 @@ export interface ManageSetsState {
   locateCatalogueProps: LocateCatalogueProps;
 }
 
-export const SET_CATALOGUE_PATH = 'SET_CATALOGUE_PATH';
-export const SHOW_PASSWORD_MODAL = 'SHOW_PASSWORD_MODAL';
-export const CLOSE_PASSWORD_MODAL = 'CLOSE_PASSWORD_MODAL';
-
 export const initialManageSets: ManageSetsState = {
   locateCatalogueProps: { passwordModalOpen: false, promptedSetData: {}, rootPath: '' },
 };
 
-export const closePasswordModal = () => ({ type: CLOSE_PASSWORD_MODAL });
+export { closePasswordModal };
 
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export function manageSetsReducer(
-  state: ManageSetsState = initialManageSets,
-  action: Action,
-): ManageSetsState {
-  const payload = (action as Action & { payload?: unknown }).payload;
-  const props = state.locateCatalogueProps;
-  switch (action.type) {
-    case SET_CATALOGUE_PATH: {
+export const manageSetsReducer = createReducer(initialManageSets, (builder) =>
+  builder
+    .addCase(setCataloguePath, (state, { payload }) => {
+      const props = state.locateCatalogueProps;
       // The Engine names its folder as text; anything else leaves the root unknown.
       const rootPath = typeof payload === 'string' ? payload : '';
       return rootPath === props.rootPath ? state : { locateCatalogueProps: { ...props, rootPath } };
-    }
-    case SHOW_PASSWORD_MODAL:
-      return {
-        locateCatalogueProps: {
-          ...props,
-          passwordModalOpen: true,
-          promptedSetData: isRecord(payload) ? { ...payload } : {},
-        },
-      };
-    case CLOSE_PASSWORD_MODAL:
+    })
+    .addCase(showPasswordModal, (state, { payload }) => ({
+      locateCatalogueProps: {
+        ...state.locateCatalogueProps,
+        passwordModalOpen: true,
+        promptedSetData: isRecord(payload) ? { ...payload } : {},
+      },
+    }))
+    .addCase(closePasswordModal, (state) => {
+      const props = state.locateCatalogueProps;
       return props.passwordModalOpen
         ? { locateCatalogueProps: { ...props, passwordModalOpen: false } }
         : state;
-    default:
-      return state;
-  }
-}
+    }),
+);

@@ -1,9 +1,10 @@
 // The system status shown by the health badge.
-import type { Action } from 'redux';
+import { createReducer } from '@reduxjs/toolkit';
 import type { SystemInfo, SystemStatus } from '../../engine/types';
+import { processChanges, updateSystemInfo } from '../actions';
 import { t } from '../../utils/branding';
 
-export type { SystemInfo, SystemStatus } from '../../engine/types';
+export type { SystemInfo } from '../../engine/types';
 
 export const initialSystemInfo = (): SystemInfo => ({
   status: {
@@ -26,10 +27,8 @@ function asSystemInfo(v: unknown): SystemInfo | null {
 }
 
 /** "UPDATE_SYSTEM_INFO" carries the record as its payload; "PROCESS_CHANGES" carries it as `systemInfo`. */
-export function systemInfoReducer(state: SystemInfo | undefined, action: Action): SystemInfo {
-  const current = state ?? initialSystemInfo();
-  if (action.type !== 'UPDATE_SYSTEM_INFO' && action.type !== 'PROCESS_CHANGES') return current;
-  const payload = (action as Action & { payload?: { systemInfo?: unknown } }).payload;
-  const info = action.type === 'PROCESS_CHANGES' ? payload?.systemInfo : (payload?.systemInfo ?? payload);
-  return asSystemInfo(info) ?? current;
-}
+export const systemInfoReducer = createReducer(initialSystemInfo, (builder) =>
+  builder
+    .addCase(updateSystemInfo, (state, { payload }) => asSystemInfo(payload) ?? state)
+    .addCase(processChanges, (state, { payload }) => asSystemInfo(payload?.systemInfo) ?? state),
+);

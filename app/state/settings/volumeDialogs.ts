@@ -1,5 +1,23 @@
 // The states of the network-share, cloud-volume and favourite-folder dialogs.
-import type { Action } from 'redux';
+import { isRecord } from '../../ipc/messages';
+import type { UnknownAction } from 'redux';
+import {
+  saveEngineAbout,
+  setAddCloudProps,
+  setAddCloudProtocol,
+  setAddNasConnectAs,
+  setAddNasProps,
+  setAddSubvolumeProps,
+  setAddSubvolumeResults,
+  setCheckedNodes,
+  setExpandedNodes,
+  setScanResults,
+  setShowAddCloudDialog,
+  setShowAddNasDialog,
+  setShowAddSubvolumeDialog,
+  setShowEditCloudDialog,
+  setShowEditNasDialog,
+} from '../actions';
 import {
   asNodes,
   normalise,
@@ -9,16 +27,9 @@ import {
   withListing,
   type FolderNode,
 } from '../folderTree';
-import { engineSeparator, type EngineAbout } from './engine';
+import { engineSeparator } from './engine';
 
 type Rec = Record<string, unknown>;
-type WithPayload = Action & { payload?: unknown };
-
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-const recOf = (action: Action): Rec => {
-  const p = (action as WithPayload).payload;
-  return isRec(p) ? p : {};
-};
 const has = (r: Rec, k: string) => r[k] !== undefined;
 const or = <T>(r: Rec, k: string, fallback: T): T => (has(r, k) ? (r[k] as T) : fallback);
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -55,44 +66,40 @@ export const INITIAL_NAS: AddingNasState = {
   statusType: 'info',
 };
 
-export function addingNasReducer(state: AddingNasState = INITIAL_NAS, action: Action): AddingNasState {
-  switch (action.type) {
-    case 'SET_SHOW_ADD_NAS_DIALOG':
-      return { ...state, showDialog: Boolean((action as WithPayload).payload), isEdit: false };
-    case 'SET_SHOW_EDIT_NAS_DIALOG': {
-      const r = recOf(action);
-      const userPwd = text(r.userPwd);
-      return {
-        ...state,
-        showDialog: Boolean(r.showDialog),
-        isEdit: Boolean(r.isEdit),
-        external_id: or(r, 'external_id', INITIAL_NAS.external_id),
-        name: text(r.name),
-        serverPath: text(r.serverPath),
-        userName: text(r.userName),
-        userPwd,
-        asGuest: userPwd === '',
-        status: or(r, 'status', INITIAL_NAS.status),
-        statusType: or(r, 'statusType', INITIAL_NAS.statusType),
-      };
-    }
-    case 'SET_ADD_NAS_CONNECT_AS':
-      return { ...state, asGuest: recOf(action).asGuest !== false };
-    case 'SET_ADD_NAS_PROPS': {
-      const r = recOf(action);
-      return {
-        ...state,
-        serverPath: or(r, 'serverPath', INITIAL_NAS.serverPath),
-        asGuest: or(r, 'asGuest', INITIAL_NAS.asGuest),
-        userName: or(r, 'userName', INITIAL_NAS.userName),
-        userPwd: or(r, 'userPwd', INITIAL_NAS.userPwd),
-        status: or(r, 'status', INITIAL_NAS.status),
-        statusType: or(r, 'statusType', INITIAL_NAS.statusType),
-      };
-    }
-    default:
-      return state;
+export function addingNasReducer(state: AddingNasState = INITIAL_NAS, action: UnknownAction): AddingNasState {
+  if (setShowAddNasDialog.match(action))
+    return { ...state, showDialog: Boolean(action.payload), isEdit: false };
+  if (setShowEditNasDialog.match(action)) {
+    const r = action.payload;
+    const userPwd = text(r.userPwd);
+    return {
+      ...state,
+      showDialog: Boolean(r.showDialog),
+      isEdit: Boolean(r.isEdit),
+      external_id: or(r, 'external_id', INITIAL_NAS.external_id),
+      name: text(r.name),
+      serverPath: text(r.serverPath),
+      userName: text(r.userName),
+      userPwd,
+      asGuest: userPwd === '',
+      status: or(r, 'status', INITIAL_NAS.status),
+      statusType: or(r, 'statusType', INITIAL_NAS.statusType),
+    };
   }
+  if (setAddNasConnectAs.match(action)) return { ...state, asGuest: action.payload.asGuest !== false };
+  if (setAddNasProps.match(action)) {
+    const r = action.payload;
+    return {
+      ...state,
+      serverPath: or(r, 'serverPath', INITIAL_NAS.serverPath),
+      asGuest: or(r, 'asGuest', INITIAL_NAS.asGuest),
+      userName: or(r, 'userName', INITIAL_NAS.userName),
+      userPwd: or(r, 'userPwd', INITIAL_NAS.userPwd),
+      status: or(r, 'status', INITIAL_NAS.status),
+      statusType: or(r, 'statusType', INITIAL_NAS.statusType),
+    };
+  }
+  return state;
 }
 
 // ---- cloud volume ----
@@ -139,39 +146,36 @@ function cloudFields(r: Rec): Partial<AddingCloudState> {
 
 export function addingCloudReducer(
   state: AddingCloudState = INITIAL_CLOUD,
-  action: Action,
+  action: UnknownAction,
 ): AddingCloudState {
-  switch (action.type) {
-    case 'SET_SHOW_ADD_CLOUD_DIALOG':
-      return { ...state, showDialog: Boolean((action as WithPayload).payload), isEdit: false };
-    case 'SET_ADD_CLOUD_PROTOCOL': {
-      const p = (action as WithPayload).payload;
-      return { ...state, protocol: present(p) ? String(p) : 's3' };
-    }
-    case 'SET_SHOW_EDIT_CLOUD_DIALOG': {
-      const r = recOf(action);
-      return {
-        ...state,
-        showDialog: Boolean(r.showDialog),
-        isEdit: Boolean(r.isEdit),
-        external_id: or(r, 'external_id', INITIAL_CLOUD.external_id),
-        name: text(r.name),
-        bucketPath: text(r.bucketPath),
-        ...cloudFields(r),
-      };
-    }
-    case 'SET_ADD_CLOUD_PROPS': {
-      const r = recOf(action);
-      return {
-        ...state,
-        external_id: or(r, 'external_id', INITIAL_CLOUD.external_id),
-        bucketPath: or(r, 'bucketPath', INITIAL_CLOUD.bucketPath),
-        ...cloudFields(r),
-      };
-    }
-    default:
-      return state;
+  if (setShowAddCloudDialog.match(action))
+    return { ...state, showDialog: Boolean(action.payload), isEdit: false };
+  if (setAddCloudProtocol.match(action)) {
+    const p = action.payload;
+    return { ...state, protocol: present(p) ? String(p) : 's3' };
   }
+  if (setShowEditCloudDialog.match(action)) {
+    const r = action.payload;
+    return {
+      ...state,
+      showDialog: Boolean(r.showDialog),
+      isEdit: Boolean(r.isEdit),
+      external_id: or(r, 'external_id', INITIAL_CLOUD.external_id),
+      name: text(r.name),
+      bucketPath: text(r.bucketPath),
+      ...cloudFields(r),
+    };
+  }
+  if (setAddCloudProps.match(action)) {
+    const r = action.payload;
+    return {
+      ...state,
+      external_id: or(r, 'external_id', INITIAL_CLOUD.external_id),
+      bucketPath: or(r, 'bucketPath', INITIAL_CLOUD.bucketPath),
+      ...cloudFields(r),
+    };
+  }
+  return state;
 }
 
 /** The SSL box is ticked for 1; the dialog itself sends true or false, which may come back. */
@@ -247,47 +251,40 @@ const otherVolume = (state: AddSubvolumeState, r: Rec) =>
 
 export function addSubvolumeReducer(
   state: AddSubvolumeState = INITIAL_SUBVOLUME,
-  action: Action,
+  action: UnknownAction,
 ): AddSubvolumeState {
-  switch (action.type) {
-    case 'SETTINGS_SAVE_ENGINE_ABOUT': {
-      const p = (action as WithPayload).payload;
-      const sep = engineSeparator(isRec(p) ? (p as EngineAbout) : null);
-      return sep === state.engineSeparator ? state : { ...state, engineSeparator: sep };
-    }
-    case 'SET_SHOW_ADD_SUBVOLUME_DIALOG':
-      return { ...state, showDialog: Boolean((action as WithPayload).payload) };
-    case 'SET_ADD_SUBVOLUME_PROPS':
-      return openVolume(state, recOf(action));
-    case 'SET_SCAN_RESULTS': {
-      const r = recOf(action);
-      if (otherVolume(state, r)) return state;
-      const next = { ...state, status: text(r.status), statusType: text(r.statusType) || 'info' };
-      if (typeof r.path !== 'string') return next;
-      next.nodes = withListing(state.nodes, r.path, r.children, subvolumeSeparator(state));
-      if (!state.expanded.includes(r.path)) next.expanded = [...state.expanded, r.path];
-      return next;
-    }
-    case 'SET_CHECKED_NODES': {
-      const r = recOf(action);
-      const list = r.multiSelect ? r.allChecked : r.checked;
-      return { ...state, checked: Array.isArray(list) ? texts(list) : present(list) ? [text(list)] : [] };
-    }
-    case 'SET_EXPANDED_NODES':
-      return { ...state, expanded: texts(recOf(action).expanded) };
-    case 'SET_ADD_SUBVOLUME_RESULTS': {
-      const r = recOf(action);
-      const next = { ...state, status: text(r.status), statusType: text(r.statusType) || 'info' };
-      const data = isRec(r.data) ? r.data : undefined;
-      const path = data && isRec(data.properties) ? data.properties.path : undefined;
-      if (r.statusType !== 'success' || !present(path)) return next;
-      const full = normalise(text(path), subvolumeSeparator(state));
-      if (!state.subvolumes.includes(full)) next.subvolumes = [...state.subvolumes, full];
-      // A folder that became a favourite can no longer be ticked.
-      next.checked = state.checked.filter((v) => state.rootPath + v !== full);
-      return next;
-    }
-    default:
-      return state;
+  if (saveEngineAbout.match(action)) {
+    const sep = engineSeparator(action.payload);
+    return sep === state.engineSeparator ? state : { ...state, engineSeparator: sep };
   }
+  if (setShowAddSubvolumeDialog.match(action)) return { ...state, showDialog: Boolean(action.payload) };
+  if (setAddSubvolumeProps.match(action)) return openVolume(state, action.payload);
+  if (setScanResults.match(action)) {
+    const r = action.payload;
+    if (otherVolume(state, r)) return state;
+    const next = { ...state, status: text(r.status), statusType: text(r.statusType) || 'info' };
+    if (typeof r.path !== 'string') return next;
+    next.nodes = withListing(state.nodes, r.path, r.children, subvolumeSeparator(state));
+    if (!state.expanded.includes(r.path)) next.expanded = [...state.expanded, r.path];
+    return next;
+  }
+  if (setCheckedNodes.match(action)) {
+    const r = action.payload;
+    const list: unknown = r.multiSelect ? r.allChecked : r.checked;
+    return { ...state, checked: Array.isArray(list) ? texts(list) : present(list) ? [text(list)] : [] };
+  }
+  if (setExpandedNodes.match(action)) return { ...state, expanded: texts(action.payload.expanded) };
+  if (setAddSubvolumeResults.match(action)) {
+    const r = action.payload;
+    const next = { ...state, status: text(r.status), statusType: text(r.statusType) || 'info' };
+    const data = isRecord(r.data) ? r.data : undefined;
+    const path = data && isRecord(data.properties) ? data.properties.path : undefined;
+    if (r.statusType !== 'success' || !present(path)) return next;
+    const full = normalise(text(path), subvolumeSeparator(state));
+    if (!state.subvolumes.includes(full)) next.subvolumes = [...state.subvolumes, full];
+    // A folder that became a favourite can no longer be ticked.
+    next.checked = state.checked.filter((v) => state.rootPath + v !== full);
+    return next;
+  }
+  return state;
 }

@@ -1,8 +1,8 @@
 // File > Save Report...: the period asked for, then the report written through the save dialog
 // the exports use.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ModalDialog } from '../../../components/ModalDialog';
-import { getBridge, hasBridge } from '../../../ipc/bridge';
+import { saveFile, useShellMessage } from '../../../components/shell';
 import { selectShownData } from '../../../state/settings/engineAway';
 import { useAppDispatch, useAppStore } from '../../../state/hooks';
 import { setError, setSuccess } from '../../../state/layout';
@@ -28,10 +28,7 @@ function closeReportDialog(): void {
 
 export function ReportDialog() {
   const shown = useSyncExternalStore(subscribe, () => open);
-  useEffect(() => {
-    if (!hasBridge()) return undefined;
-    return getBridge().on('save-report', openReportDialog);
-  }, []);
+  useShellMessage('save-report', openReportDialog);
   return shown ? <ReportForm /> : null;
 }
 
@@ -55,13 +52,11 @@ function ReportForm() {
       days,
     });
     closeReportDialog();
-    getBridge()
-      .saveFile(reportFileName(days, Date.now()), html)
-      .then(
-        (path) => path && dispatch(setSuccess(t('report.saved', { path }))),
-        (e: unknown) =>
-          dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) }))),
-      );
+    saveFile(reportFileName(days, Date.now()), html).then(
+      (path) => path && dispatch(setSuccess(t('report.saved', { path }))),
+      (e: unknown) =>
+        dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) }))),
+    );
   };
   return (
     <ModalDialog

@@ -1,9 +1,10 @@
 // The four groups of background tasks. Each group is spawned, so a task that crashes ends only its own group.
+// They sit above the state and the Engine link, which both of them use.
 import { all, fork, spawn } from 'redux-saga/effects';
-import { localInstallSaga, type InstallerDeps } from './installer';
-import { activityControls, commandsAndFeed, scriptCreationHandler } from '../engine/commands';
-import { engineVersionReporter, linkSupervisor } from '../engine/link';
-import { log } from '../utils/log';
+import { activityControls, commandsAndFeed, scriptCreationHandler } from './engine/commands';
+import { engineVersionReporter, linkSupervisor } from './engine/link';
+import { localInstallSaga, type InstallerDeps } from './state/installer';
+import { log } from './utils/log';
 
 function* guardedGroup(name: string, group: () => Generator<unknown, unknown, unknown>) {
   try {

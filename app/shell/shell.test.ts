@@ -212,6 +212,8 @@ describe('envelope checks', () => {
       { kind: 'request', channel: 'validate-new-connection-name', payload: 7 },
       'malformed payload for "validate-new-connection-name"',
     ],
+    [{ kind: 'request', channel: 'validate-new-connection-name' }, null],
+    [{ kind: 'request', channel: 'save-current-connection-as-new', payload: null }, null],
     ['text', 'not an envelope'],
   ])('%j', (envelope, reason) => expect(checkEnvelope(envelope)).toBe(reason));
 });
@@ -453,7 +455,11 @@ describe('the shell on the memory layer', () => {
     window.page.fire('dom-ready');
     vi.advanceTimersByTime(15000);
     await window.page.call({ kind: 'send', channel: 'renderer-heartbeat', payload: { t: Date.now() } });
+    await window.page.call({ kind: 'send', channel: 'renderer-heartbeat', payload: { t: Date.now() } });
     vi.advanceTimersByTime(30000);
+    expect(lines.filter((l) => l.includes('heartbeat (wcId'))).toEqual([
+      `info First renderer heartbeat (wcId=${id}).`,
+    ]);
     expect(lines.filter((l) => l.includes('!!') || l.includes('responsive again'))).toEqual([
       `error !! Renderer process gone (wcId=${id}): reason=unknown exitCode=?`,
       `error !! Renderer did-fail-load (wcId=${id}): -105 ERR_NAME_NOT_RESOLVED url=https://x/`,

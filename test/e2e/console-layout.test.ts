@@ -5,10 +5,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { base, consoleSuite, newConsole, type ConsoleRun } from './console-harness';
+import { pollUntil } from '../setup/until';
+import { base, consoleSuite, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 const shots = process.env.VESKO_E2E_SCREENSHOTS || path.join(base, 'screenshots');
 
 const SCREENS: [name: string, pathname: string, ready: string][] = [
@@ -46,12 +46,29 @@ function measureTables(run: ConsoleRun) {
   );
 }
 
+/** The tables once they measure the same two frames running (widths follow the drawn rows). */
+function settledTables(run: ConsoleRun) {
+  let last = '';
+  return pollUntil(
+    'the tables to settle',
+    async () => {
+      await run.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+      );
+      const tables = await measureTables(run);
+      const text = JSON.stringify(tables);
+      const same = text === last;
+      last = text;
+      return same && tables;
+    },
+    10000,
+    0,
+  );
+}
+
 it('fits the main tables at 1024 x 752 and photographs every main screen at both sizes', async () => {
   mkdirSync(shots, { recursive: true });
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('layout', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { run } = await openAt('/activities');
   const page = run.page;
   await page.locator('.managed-table').first().waitFor({ timeout: 30000 });
   const problems: string[] = [];
@@ -64,9 +81,9 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
     for (const [name, pathname, ready] of SCREENS) {
       await run.dispatch({ type: 'NAVIGATE', payload: { pathname, search: '', replace: false } });
       await page.locator(ready).first().waitFor({ timeout: 15000 });
-      await page.waitForTimeout(300);
+      const tables = await settledTables(run);
       if (name !== 'settings') {
-        for (const [i, table] of (await measureTables(run)).entries()) {
+        for (const [i, table] of tables.entries()) {
           const where = `${name} table ${String(i + 1)} at ${String(width)}`;
           // Key columns always in view; only secondary columns may need a sideways scroll.
           if (table.scrollsSideways && table.headers.every((h) => h.key))

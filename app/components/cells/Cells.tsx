@@ -5,6 +5,7 @@ import type { MasterSetValue, Row } from '../../mirror';
 import type { RootState } from '../../state';
 import { pauseScript, unpauseScript } from '../../state/actions';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { selectShownData } from '../../state/settings/engineAway';
 import { push } from '../../state/router';
 import { pl, t } from '../../utils/branding';
 import {
@@ -272,10 +273,13 @@ function Summary({ row, kind }: CellProps) {
   const sources = kind === 'SourcesSummary';
   const list = prop(row, sources ? 'sources' : 'destinations');
   const scriptType = String(prop(row, 'script_type'));
-  // Names follow the store, so a renamed volume or set shows at once.
+  // Names follow the store, so a renamed volume or set shows at once; while the Engine is away,
+  // the same last-known copy as the rows.
   const names = useAppSelector(
     (s) =>
-      nameList(Array.isArray(list) ? list : [], (ref) => refName(s.settings.data, ref, sources, scriptType)),
+      nameList(Array.isArray(list) ? list : [], (ref) =>
+        refName(selectShownData(s), ref, sources, scriptType),
+      ),
     (a, b) => a.text === b.text && a.none === b.none,
   );
   const family = DUPLICATE_SCRIPT_TYPES.includes(scriptType) ? '/replication' : '/proactive';

@@ -10,6 +10,7 @@ import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
 import { engineStopped } from '../../state/actions';
 import type { AttentionItem, IncomingObject } from '../../mirror';
+import { currentActivity, pastActivity } from '../../testing/objects';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
 import { newErrors, noticesFor } from './notify';
@@ -26,34 +27,26 @@ afterEach(() => {
 });
 
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
-const failed = (id: number, name: string, minutes: number): IncomingObject => ({
-  external_id: id,
-  item_type: 'past_activity',
-  sub_type: 'BACK',
-  name,
-  properties: {
-    script_name: name,
+const failed = (id: number, name: string, minutes: number) =>
+  pastActivity(id, name, {
     start_date: ago(minutes + 10),
     end_date: ago(minutes),
     error_count: 3,
     result_code: -43,
     status: 'Execution incomplete',
-  },
-});
-const waiting: IncomingObject = {
-  external_id: 20,
-  item_type: 'current_activity',
-  sub_type: 'STOR',
-  name: 'Archive',
-  properties: {
-    script_name: 'Archive',
+  });
+const waiting = currentActivity(
+  20,
+  'Archive',
+  {
     start_date: ago(5),
     in_media_request: 1,
     request_member: 'Tape 3',
     bytes_copied: 10,
     bytes_remaining: 10,
   },
-};
+  'STOR',
+);
 
 function show(location: string, objects: IncomingObject[], store: AppStore = createAppStore({ location })) {
   store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } });

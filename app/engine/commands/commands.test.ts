@@ -102,8 +102,8 @@ describe('requests of the commands', () => {
     ['BROWSE_BACKUP', [{ external_id: 44, name: 'Set A' }], { method: 'GET', path: '/backups/44/browse' }],
     [
       'SCAN_BACKUP_FOLDER',
-      { id: 44, path: '/a b/c?' },
-      { method: 'GET', path: '/backups/44/browse/%2Fa%20b%2Fc%3F' },
+      { id: 44, path: "/a b/c?(1)!'" },
+      { method: 'GET', path: '/backups/44/browse/%2Fa%20b%2Fc%3F%281%29%21%27' },
     ],
     [
       'SCAN_BROWSE_PANEL_FOLDER',
@@ -219,6 +219,7 @@ describe('outcomes', () => {
     ]);
     // The router announces the move, and the location's watcher clears the selection.
     expect(after('CREATE_SCRIPT')).toEqual([
+      'SCRIPT_SAVED',
       'NAVIGATE',
       'LOCATION_CHANGED',
       'SET_SCHEDULE_LIST',

@@ -6,8 +6,9 @@ import { t } from '../../utils/branding';
 import { log } from '../../utils/log';
 import { clientFromState, selectState } from '../link/context';
 import { TIMEOUT, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
-import { lastSegment, optionMap, scriptPayload, setPayload } from './payloads';
+import { lastSegment, optionMap, pathSegment, scriptPayload, setPayload } from './payloads';
 import { errorNotice, finishLoading, hostOf, reasonOf, request, s, showLoading } from './run';
+import { checkEditorAgainstStore, type EditorCheck } from './scriptOrigin';
 
 type Rec = Record<string, unknown>;
 type Saga<R = void> = Generator<unknown, R, unknown>;
@@ -20,6 +21,9 @@ const refusal = (what: string) => (e: ErrorRecord) =>
 // 1
 export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
   const kind = action.payload === 'REPL' ? 'REPL' : 'other';
+  // A script changed on the Engine meanwhile: an editor without edits takes it, one with edits
+  // asks the user first, and nothing is sent.
+  if (((yield call(checkEditorAgainstStore, kind)) as EditorCheck) === 'asked') return;
   const editor = (yield* selectState((st) =>
     kind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
   )) as Rec;
@@ -29,6 +33,7 @@ export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
   yield* request({
     send: (api) => api.postPath(path, scriptPayload(editor)),
     *answered() {
+      yield put(a.scriptSaved(kind === 'REPL' ? 'REPL' : 'TRIG'));
       yield put(a.moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
       yield put(a.scheduleSetList());
       yield put(a.setSuccess(t('app.script-saved', { name })));
@@ -271,7 +276,7 @@ export function* browseBackup(action: ActionOf<typeof a.browseBackup>): Saga {
   });
 }
 
-const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${encodeURIComponent(s(path))}`;
+const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${pathSegment(s(path))}`;
 
 // 12
 export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): Saga {

@@ -27,6 +27,7 @@ import { t } from '../../utils/branding';
 import { clickActivity, emptyMemory, keepActive, rowKey, type SectionKey, type ShownSection } from './active';
 import { PAST_COLUMNS, RUNNING_COLUMNS, SENTARO_COLUMNS } from './columns';
 import { AreaTabs } from '../scripts/AreaTabs';
+import { PageLink } from '../../components/PageLink';
 import { ACTIVITY_TABS } from '../history/tabs';
 import { dayRunIds, dayRunsFilter } from '../history/dayRuns';
 import { useWarmHistory } from '../history/warm';
@@ -281,24 +282,12 @@ export function ActivitiesScreen() {
             name: dayFilter.script,
             day: new Date(dayFilter.day).toLocaleDateString(undefined, { dateStyle: 'medium' }),
           })}{' '}
-          <a
-            href={`#${routes.ACTIVITIES}`}
-            onClick={(e) => {
-              e.preventDefault();
-              dispatch(push(routes.ACTIVITIES));
-            }}
-          >
+          <PageLink to={routes.ACTIVITIES} onFollow={() => dispatch(push(routes.ACTIVITIES))}>
             {t('history.day-runs-all')}
-          </a>{' '}
-          <a
-            href={`#${routes.ACTIVITIES_HISTORY}`}
-            onClick={(e) => {
-              e.preventDefault();
-              dispatch(push(routes.ACTIVITIES_HISTORY));
-            }}
-          >
+          </PageLink>{' '}
+          <PageLink to={routes.ACTIVITIES_HISTORY} onFollow={() => dispatch(push(routes.ACTIVITIES_HISTORY))}>
             {t('history.day-runs-back')}
-          </a>
+          </PageLink>
         </p>
       )}
       {shown.map((section) => {

@@ -2,6 +2,7 @@
 // median and the last run called out, a note when it is getting slower, and the same runs as a
 // table (the charts' text equivalent, exported with the table export).
 import { useCallback, useMemo } from 'react';
+import { PageLink } from '../../components/PageLink';
 import { TableSection } from '../../components/table';
 import { selectShownData } from '../../state/settings/engineAway';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -51,16 +52,9 @@ export function ScriptHistoryScreen() {
   return (
     <div className="history-screen">
       <header className="history-screen__head">
-        <a
-          href={`#${back}`}
-          className="history-screen__back"
-          onClick={(e) => {
-            e.preventDefault();
-            goBack();
-          }}
-        >
+        <PageLink className="history-screen__back" to={back} onFollow={goBack}>
           {t('history.back')}
-        </a>
+        </PageLink>
         <h2 className="history-screen__title">{title}</h2>
       </header>
       {runs.length === 0 ? (

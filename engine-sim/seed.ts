@@ -291,12 +291,17 @@ export class SiteBuilder {
     dest: string,
     daysAgo: number,
     outcome: 'ok' | 'warn' | 'error' | 'stopped',
+    /** A run like this one (its size in KB and bytes a second), for a script's usual runs. */
+    like?: { kb: number; rate: number },
     /** Seconds taken and KB copied, when a history should show a trend. */
     fixed: { elapsed?: number; kb?: number } = {},
   ): EngineObject {
-    const elapsed = fixed.elapsed ?? int(this.r, 60, 20000);
+    const drawnElapsed = int(this.r, 60, 20000);
     const perf = int(this.r, 100, 3000);
-    const kb = fixed.kb ?? Math.round(((perf * 1048576) / 600) * (elapsed / 1024));
+    // The same numbers are drawn either way, so the rest of the site does not change.
+    const kb = fixed.kb ?? (like ? like.kb : Math.round(((perf * 1048576) / 600) * (drawnElapsed / 1024)));
+    const elapsed =
+      fixed.elapsed ?? (like ? Math.max(1, Math.round((like.kb * 1024) / like.rate)) : drawnElapsed);
     const files = int(this.r, 100, 50000);
     return this.add('past_activity', subType, name, {
       script_name: name,
@@ -612,7 +617,12 @@ export function demoSite(ctx: SeedContext): Site {
   b.script('Restore Mail', 'IREM', [setB], [mail], restoreScriptOptions(), null, {}, all);
 
   const src = (o: EngineObject): string => o.name;
-  b.running(nightly, 'BACK', src(finC), setA.name);
+  const nightlyRun = b.running(nightly, 'BACK', src(finC), setA.name).properties;
+  // Nightly Finance's past runs are of the size and speed of the running one, so its history
+  // speaks for it.
+  const nightlyTotal = Number(nightlyRun.bytes_copied) + Number(nightlyRun.bytes_remaining);
+  const nightlyRate = (Number(nightlyRun.perf_total) * 1048576) / 600;
+  const usual = (part: number) => ({ kb: Math.round(nightlyTotal * part), rate: nightlyRate * part });
   b.running(cloudCopy, 'BACK', src(projects), setB.name, { is_paused: 1, status: 'Paused' });
   b.running(cloudCopy, 'STOR', src(data), tape.name, {
     in_media_request: 1,
@@ -622,8 +632,8 @@ export function demoSite(ctx: SeedContext): Site {
   b.running(sentaro, 'TRIG', src(users), setA.name);
   b.running(mirror, 'REPL', src(projects), nas.name);
 
-  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 1, 'ok');
-  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 2, 'warn');
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 1, 'ok', usual(1.05));
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 2, 'warn', usual(1.1));
   b.past('Cloud Copy', 'BACK', src(projects), setB.name, 2, 'ok');
   b.past('Cloud Copy', 'BACK', src(data), setB.name, 3, 'error');
   b.past('Monthly Archive', 'STOR', src(data), tape.name, 12, 'ok');
@@ -647,7 +657,7 @@ export function demoSite(ctx: SeedContext): Site {
     sel[2],
   );
   // A third run of Nightly Finance gives its running backup a time-left estimate.
-  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok');
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok', usual(1.02));
   for (const hoursAgo of [27, 51, 75])
     b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
   // Older runs of the scripts above, so their month in the History tab shows what they did rather
@@ -658,14 +668,14 @@ export function demoSite(ctx: SeedContext): Site {
     const weekday = day.getDay();
     if (weekday === 0 || weekday === 6) continue;
     const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, 5).getTime();
-    b.past('Nightly Finance', 'BACK', 'C:', setA.name, (ctx.epoch - start - 2400_000) / DAY, 'ok', {
-      elapsed: 2400,
-    });
+    const like = usual(1);
+    const took = Math.max(1, Math.round((like.kb * 1024) / like.rate));
+    b.past('Nightly Finance', 'BACK', 'C:', setA.name, (ctx.epoch - start - took * 1000) / DAY, 'ok', like);
   }
   for (let k = 4; k <= 34; k++)
-    b.past('Office Documents', 'BACK', src(users), setA.name, k + 3 / 24, 'ok', { elapsed: 900 });
+    b.past('Office Documents', 'BACK', src(users), setA.name, k + 3 / 24, 'ok', undefined, { elapsed: 900 });
   for (let k = 1; k <= 34; k++)
-    b.past('Duplicate Photos', 'DUPE', src(users), media.name, k + 2 / 24, 'ok', { elapsed: 600 });
+    b.past('Duplicate Photos', 'DUPE', src(users), media.name, k + 2 / 24, 'ok', undefined, { elapsed: 600 });
   // Five weeks of nightly runs for the history views: each run of the last month takes a little
   // longer than the one before (the last five over 1.5 times the earlier median), one night has
   // no run, and four nights in a row failed before it recovered. The last ended seven hours ago.
@@ -683,7 +693,7 @@ export function demoSite(ctx: SeedContext): Site {
     if (k === 9) continue;
     const age = Math.max(0, (29 - k) / 29);
     const outcome = k >= 15 && k <= 18 ? 'error' : k === 22 ? 'warn' : 'ok';
-    b.past('Nightly Ledger', 'BACK', src(finC), setA.name, k + 0.3, outcome, {
+    b.past('Nightly Ledger', 'BACK', src(finC), setA.name, k + 0.3, outcome, undefined, {
       elapsed: outcome === 'error' ? 1200 + k * 7 : Math.round(1800 * (1 + 1.5 * age * age)),
       kb: Math.round((outcome === 'error' ? 0.4 : 18 + 3 * age) * 1024 * 1024),
     });

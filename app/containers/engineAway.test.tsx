@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { Cell } from '../components/cells/Cells';
 import { engineStopped } from '../state/actions';
 import { push } from '../state/router';
 import { setupScreen } from '../testing/screen';
@@ -56,26 +55,30 @@ describe('while the Engine is away', () => {
   });
 
   it("draws a script's sources and targets by the names of the last-known copy", () => {
-    const ui = setupScreen();
+    // The scripts list hands its cells the names of the copy its rows come from.
+    const ui = setupScreen({ location: '/proactive/policies' });
     ui.feed([
       { external_id: 10, item_type: 'source', name: 'Documents', properties: {} },
       { external_id: 20, item_type: 'set', name: 'Offsite', properties: {} },
+      {
+        external_id: 3,
+        item_type: 'script',
+        name: 'Laptops',
+        properties: {
+          script_type: 'TRIG',
+          sources: [{ external_id: 10 }],
+          destinations: [{ external_id: 20 }],
+        },
+      },
     ]);
-    const row = {
-      scripts_external_id: 3,
-      scripts_properties_script_type: 'TRIG',
-      scripts_properties_sources: [{ external_id: 10 }],
-      scripts_properties_destinations: [{ external_id: 20 }],
-    };
-    const { container } = ui.show(
-      <>
-        <Cell kind="SourcesSummary" value={undefined} row={row} indent={0} handlers={{}} />
-        <Cell kind="DestsSummary" value={undefined} row={row} indent={0} handlers={{}} />
-      </>,
-    );
-    expect(container.textContent).toBe('DocumentsOffsite');
+    ui.show(<MainView />);
+    const names = () =>
+      [...document.querySelectorAll('td[data-kind="SourcesSummary"], td[data-kind="DestsSummary"]')].map(
+        (td) => td.textContent,
+      );
+    expect(names()).toEqual(['Documents', 'Offsite']);
     ui.put(engineStopped(away.since));
     expect(ui.store.getState().settings.data.sources).toEqual([]);
-    expect(container.textContent).toBe('DocumentsOffsite');
+    expect(names()).toEqual(['Documents', 'Offsite']);
   });
 });

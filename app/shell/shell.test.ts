@@ -224,6 +224,7 @@ async function readyShell(
     platform?: NodeJS.Platform;
     withProfiles?: boolean;
     windowState?: unknown;
+    development?: boolean;
     extra?: Partial<ConstructorParameters<typeof Shell>[0]>;
   } = {},
 ) {
@@ -264,6 +265,7 @@ async function readyShell(
     relay,
     fileExists: async () => true,
     relaunch: () => {},
+    development: opts.development,
     ...(opts.withProfiles ? { createProfiles: (services) => createProfiles(services) } : {}),
     ...opts.extra,
   });
@@ -286,6 +288,17 @@ describe('the shell on the memory layer', () => {
     expect(lines).toContain('info Showing main window...');
     expect(lines.filter((l) => l === 'info Showing main window...')).toHaveLength(1);
   });
+
+  it.each([false, true])(
+    'a development build (%s) opens the developer tools and a context menu that inspects the element under the pointer',
+    async (development) => {
+      const { window } = await readyShell({ development });
+      expect(window.page.devToolsOpened).toBe(development);
+      expect(window.contextMenu.map((i) => i.label)).toEqual(development ? ['Inspect element'] : []);
+      window.contextMenu[0]?.click({ x: 120, y: 48 });
+      expect(window.inspected).toEqual(development ? [{ x: 120, y: 48 }] : []);
+    },
+  );
 
   it('builds both menu layouts; an item runs its action', async () => {
     const { shell, layer, window } = await readyShell();

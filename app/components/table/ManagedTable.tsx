@@ -163,7 +163,12 @@ function useColumnWidths(
 
 /** The rows the table draws: filtered, grouped, sorted, the expanded children in place, and the
  *  active row's detail under it. */
-function useTableRows(props: ManagedTableProps, sort: TableLayout['sort'], filterKey: string) {
+function useTableRows(
+  props: ManagedTableProps,
+  sort: TableLayout['sort'],
+  filterKey: string,
+  cellProps: TableCellProps,
+) {
   const { listColumns, columnTypes, data, keyField, lookupKey, groupBy, renderRowDetail } = props;
   const rowClickMode = typeof props.onRowClick === 'function';
   const expandedRows = useAppSelector((s) => s.settings.manageTables.expandedRows);
@@ -181,6 +186,7 @@ function useTableRows(props: ManagedTableProps, sort: TableLayout['sort'], filte
     columnTypes,
     groupBy,
     keyOf,
+    cellProps,
   });
   const shownData = filter.data;
   const built = useMemo(
@@ -386,13 +392,14 @@ export function ManagedTable(props: ManagedTableProps) {
   );
   const sort = sortModes ? undefined : tableLayout.sort;
   const { filter, display, everyRow, rows, items, positions, expandedSet, anyExpanded, activeText } =
-    useTableRows(props, sort, props.filterKey ?? tableId);
+    useTableRows(props, sort, props.filterKey ?? tableId, cellProps);
   const exporting = useTableExport(
     {
       label: props.label,
       columns: listColumns,
       columnTypes: props.columnTypes,
       rows: () => everyRow.map((r) => r.source),
+      cellProps,
     },
     dispatch,
     props.menuItems,

@@ -90,6 +90,7 @@ export const TableRowView = memo(function TableRowView(props: TableRowProps) {
             key={cell.column}
             role={cell.column === props.nameColumn ? 'rowheader' : 'gridcell'}
             className="td-inner"
+            data-kind={cell.kind}
           >
             {i === 0 && selectable && (
               <span className="row-check">

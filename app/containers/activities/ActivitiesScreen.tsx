@@ -19,6 +19,7 @@ import {
   pastHistory,
   proactiveActivitiesQuery,
   runningActivitiesQuery,
+  type CellTextFn,
   type EngineObject,
   type QueryResult,
   type Row,
@@ -89,17 +90,26 @@ function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObjec
   };
 }
 
-registerCellKind('TimeLeft', ({ value, row, handlers }) => {
-  const estimate = (handlers.timeLeft as TimeLeft | undefined)?.get(
+/** The remaining column: the estimate from the script's history where there is one, else the Engine's time. */
+const timeLeftText: CellTextFn = (value, row, _p, handlers) => {
+  const estimate = (handlers?.timeLeft as TimeLeft | undefined)?.get(
     String(row.currentActivities_external_id),
   );
-  const shown = estimate ?? (typeof value === 'string' ? value : '');
-  return (
-    <span className="cell-text" title={shown}>
-      {shown}
-    </span>
-  );
-});
+  return estimate ?? (typeof value === 'string' ? value : '');
+};
+
+registerCellKind(
+  'TimeLeft',
+  ({ value, row, handlers }) => {
+    const shown = timeLeftText(value, row, undefined, handlers);
+    return (
+      <span className="cell-text" title={shown}>
+        {shown}
+      </span>
+    );
+  },
+  timeLeftText,
+);
 
 export function activityDetail(
   list: 'currentActivities' | 'pastActivities',

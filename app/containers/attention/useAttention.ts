@@ -13,7 +13,9 @@ import {
 } from '../../mirror';
 import { useStorageSamples } from '../history/samples';
 import { useMinuteClock } from './clock';
+import type { TimeZone } from '../../utils/zone';
 import { dismissalKey, useDismissed } from './dismissals';
+import { useEngineZone } from './engineZone';
 
 // A mirror that grew or shrank by this many objects since the last look (a large Engine's first
 // batch) makes the rules go over everything once: that is done in a task of its own, after the
@@ -25,6 +27,7 @@ interface Inputs {
   store: ObjectStore;
   now: number;
   reachable: boolean;
+  zone: TimeZone;
 }
 
 interface Watched {
@@ -61,16 +64,22 @@ function watchedBy(owner: object): Watched {
 const LISTS = ['pastActivities', 'currentActivities', 'scripts', 'sources', 'sets'] as const;
 const sizeOf = (store: ObjectStore) => LISTS.reduce((n, name) => n + getList(store, name).length, 0);
 
-function look(w: Watched, { store, now, reachable }: Inputs): AttentionItem[] {
-  const items = w.watch.update(store, now, reachable);
-  w.last = { store, now, reachable, items, size: sizeOf(store) };
+function look(w: Watched, { store, now, reachable, zone }: Inputs): AttentionItem[] {
+  const items = w.watch.update(store, now, reachable, zone);
+  w.last = { store, now, reachable, zone, items, size: sizeOf(store) };
   return items;
 }
 
 /** The items for these inputs, or undefined while they wait for their own task. */
 function itemsOf(w: Watched, inputs: Inputs): AttentionItem[] | undefined {
   const last = w.last;
-  if (last && last.store === inputs.store && last.now === inputs.now && last.reachable === inputs.reachable)
+  if (
+    last &&
+    last.store === inputs.store &&
+    last.now === inputs.now &&
+    last.reachable === inputs.reachable &&
+    last.zone === inputs.zone
+  )
     return last.items;
   if (Math.abs(sizeOf(inputs.store) - (last?.size ?? 0)) >= LOOK_LATER_FROM) {
     w.wanted = inputs;
@@ -101,6 +110,8 @@ export interface Attention {
   ready: boolean;
   dismiss: (key: string) => void;
   now: number;
+  /** The Engine's time zone, in which its schedules are read; none for this computer's. */
+  zone: TimeZone;
 }
 
 const NONE: AttentionItem[] = [];
@@ -115,7 +126,8 @@ export function useAttention(): Attention {
   const port = useAppSelector((s) => s.settings.credentials.port);
   const now = useMinuteClock();
   const [dismissed, dismiss] = useDismissed(dismissalKey(host || 'localhost', port));
-  const found = itemsOf(w, { store, now, reachable });
+  const [zone] = useEngineZone();
+  const found = itemsOf(w, { store, now, reachable, zone });
   const ready = found !== undefined;
   useEffect(() => {
     if (!ready) lookLater(w);
@@ -132,6 +144,6 @@ export function useAttention(): Attention {
       (i) => !dismissed.has(i.key),
     );
     const errors = items.filter((i) => i.severity === 'error').length;
-    return { items, errors, warnings: items.length - errors, ready, dismiss, now };
-  }, [all, filling, ready, dismissed, dismiss, now]);
+    return { items, errors, warnings: items.length - errors, ready, dismiss, now, zone };
+  }, [all, filling, ready, dismissed, dismiss, now, zone]);
 }

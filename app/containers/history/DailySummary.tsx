@@ -11,6 +11,7 @@ import { useAppDispatch, useAppStore } from '../../state/hooks';
 import { setSuccess } from '../../state/layout';
 import { push } from '../../state/router';
 import { pl, t } from '../../utils/branding';
+import { useEngineZone } from '../attention/engineZone';
 
 const DEFAULT_TIME = '08:00';
 const read = (key: string) => shellStorage().getItem(key);
@@ -42,6 +43,7 @@ export function DailySummary() {
   const store = useAppStore();
   useSyncExternalStore(subscribe, () => version);
   const time = read(DAILY_SUMMARY_KEY);
+  const [zone] = useEngineZone();
 
   useShellMessage('open-daily-summary', () => {
     dialogOpen = true;
@@ -72,7 +74,7 @@ export function DailySummary() {
       if (read(DAILY_SUMMARY_SENT_KEY) === dayKey(now)) return;
       shellStorage().setItem(DAILY_SUMMARY_SENT_KEY, dayKey(now));
       const notice: DesktopNotice = {
-        title: summaryText(yesterdaySummary(state.settings.data, now)),
+        title: summaryText(yesterdaySummary(state.settings.data, now, zone)),
         body: t('summary.body'),
         tag: TAG,
       };
@@ -87,7 +89,7 @@ export function DailySummary() {
       clearInterval(timer);
       stop();
     };
-  }, [time, store]);
+  }, [time, store, zone]);
 
   if (!dialogOpen) return null;
   const close = () => {

@@ -21,6 +21,7 @@ import { routes } from '../../constants/routes';
 import {
   dayTotals,
   isHistoryScript,
+  midnight,
   runningStarts,
   runsByScript,
   scriptStrip,
@@ -35,6 +36,8 @@ import {
 import { formatDuration, formatSizeCompact } from '../../utils/format';
 import { pl, t } from '../../utils/branding';
 import { useMinuteClock } from '../attention/clock';
+import { useEngineZone } from '../attention/engineZone';
+import type { TimeZone } from '../../utils/zone';
 import { RUNS_DAY_QUERY, RUNS_SCRIPT_QUERY } from './dayRuns';
 
 const NONE: readonly never[] = [];
@@ -70,8 +73,8 @@ interface StripRow {
 // gathered runs and days, each script's cells while its runs, the clock and the days hold.
 const NO_RUNS: readonly RunPoint[] = [];
 let shownDays: { today: string; days: number[] } | undefined;
-function daysOf(today: string, now: number): number[] {
-  if (shownDays?.today !== today) shownDays = { today, days: stripDays(now) };
+function daysOf(today: string, now: number, zone: TimeZone): number[] {
+  if (shownDays?.today !== today) shownDays = { today, days: stripDays(now, undefined, zone) };
   return shownDays.days;
 }
 const rowCache = new WeakMap<readonly EngineObject[], StripRow[]>();
@@ -87,10 +90,14 @@ function stripRows(scripts: readonly EngineObject[]): StripRow[] {
   return rows;
 }
 const totalsCache = new WeakMap<object, { days: readonly number[]; totals: DayTotal[] }>();
-function totalsOf(grouped: ReadonlyMap<string, readonly RunPoint[]>, days: readonly number[]): DayTotal[] {
+function totalsOf(
+  grouped: ReadonlyMap<string, readonly RunPoint[]>,
+  days: readonly number[],
+  zone: TimeZone,
+): DayTotal[] {
   const kept = totalsCache.get(grouped);
   if (kept && kept.days[0] === days[0] && kept.days.length === days.length) return kept.totals;
-  const totals = dayTotals(grouped, days);
+  const totals = dayTotals(grouped, days, zone);
   totalsCache.set(grouped, { days, totals });
   return totals;
 }
@@ -99,9 +106,10 @@ export function warmStrip(
   scripts: readonly EngineObject[],
   past: readonly EngineObject[],
   now: number,
+  zone: TimeZone,
 ): void {
   stripRows(scripts);
-  totalsOf(runsByScript(past), daysOf(new Date(now).toDateString(), now));
+  totalsOf(runsByScript(past), daysOf(`${String(zone)} ${String(midnight(now, 0, zone))}`, now, zone), zone);
 }
 
 interface KeptCells {
@@ -140,13 +148,15 @@ export function HistoryStrip() {
   const past = useAppSelector((s) => selectShownData(s).pastActivities) ?? NONE;
   const current = useAppSelector((s) => selectShownData(s).currentActivities) ?? NONE;
   const now = useMinuteClock();
-  const today = new Date(now).toDateString();
+  // The Engine's days, as the overdue rule reads its schedules.
+  const [zone] = useEngineZone();
+  const today = `${String(zone)} ${String(midnight(now, 0, zone))}`;
   // The days move on at midnight, not every minute.
-  const days = daysOf(today, now);
+  const days = daysOf(today, now, zone);
   const rows = useMemo(() => stripRows(scripts), [scripts]);
   const grouped = useMemo(() => runsByScript(past), [past]);
   const running = useMemo(() => runningStarts(current), [current]);
-  const totals = useMemo(() => totalsOf(grouped, days), [grouped, days]);
+  const totals = useMemo(() => totalsOf(grouped, days, zone), [grouped, days, zone]);
   const maxBytes = useMemo(() => Math.max(1, ...totals.map((d) => d.bytes)), [totals]);
 
   // Each row's cells, made when the row is first drawn and kept while its inputs hold.
@@ -164,11 +174,11 @@ export function HistoryStrip() {
           kept.days === days
         )
           return kept.cells;
-        const cells = scriptStrip({ script: row.script, runs, runningStart, days, now });
+        const cells = scriptStrip({ script: row.script, runs, runningStart, days, now, zone });
         cellCache.set(row.script, { runs, runningStart, now, days, cells });
         return cells;
       },
-    [grouped, running, days, now],
+    [grouped, running, days, now, zone],
   );
 
   const [focus, setFocus] = useState<Focus>({ row: -1, col: days.length - 1 });

@@ -5,17 +5,19 @@ import { useEffect } from 'react';
 import type { EngineObject } from '../../mirror';
 import { preloadCharts } from './RunChart';
 import { warmStrip } from './HistoryStrip';
+import { useEngineZone } from '../attention/engineZone';
 
 let warmed = false;
 
 export function useWarmHistory(scripts: readonly EngineObject[], past: readonly EngineObject[]): void {
+  const [zone] = useEngineZone();
   useEffect(() => {
     if (warmed || past.length === 0 || typeof requestIdleCallback !== 'function') return undefined;
     const handle = requestIdleCallback(() => {
       warmed = true;
-      warmStrip(scripts, past, Date.now());
+      warmStrip(scripts, past, Date.now(), zone);
       requestIdleCallback(() => preloadCharts());
     });
     return () => cancelIdleCallback(handle);
-  }, [scripts, past]);
+  }, [scripts, past, zone]);
 }

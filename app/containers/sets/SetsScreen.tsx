@@ -36,7 +36,6 @@ import { LocateFolderDialog, PasswordPrompt, VolumeChooser } from './LocateDialo
 import { catalogCandidates, isMemberRow, isMemberSet, openVolumeActions } from './locate';
 import { registerCellKind } from '../../components/cells/Cells';
 import { memberSampleKey, setSampleKey } from '../../mirror';
-import { registerCellText } from '../../mirror/cellText';
 import type { SampleSeries } from '../../ipc/samples';
 import { useMinuteClock } from '../attention/clock';
 import { useStorageSamples } from '../history/samples';
@@ -65,17 +64,20 @@ export const SET_COLUMNS: readonly string[] = [
   'collapse',
 ];
 
-registerCellKind('UsageTrend', ({ value, row }) => {
-  const v = value as { series: SampleSeries | undefined; now: number; text: string } | undefined;
-  return (
-    <UsageSpark
-      series={v?.series}
-      now={v?.now ?? 0}
-      label={t('history.usage-spark-label', { name: String(row.sets_name ?? ''), forecast: v?.text ?? '' })}
-    />
-  );
-});
-registerCellText('UsageTrend', (value: unknown) => (value as { text?: string } | undefined)?.text ?? '');
+registerCellKind(
+  'UsageTrend',
+  ({ value, row }) => {
+    const v = value as { series: SampleSeries | undefined; now: number; text: string } | undefined;
+    return (
+      <UsageSpark
+        series={v?.series}
+        now={v?.now ?? 0}
+        label={t('history.usage-spark-label', { name: String(row.sets_name ?? ''), forecast: v?.text ?? '' })}
+      />
+    );
+  },
+  (value: unknown) => (value as { text?: string } | undefined)?.text ?? '',
+);
 
 /** The row key: the set's id on a top-level row; member rows have none, so they cannot be selected. */
 const SELECT_KEY = 'sets_select_key';

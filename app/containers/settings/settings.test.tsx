@@ -35,7 +35,7 @@ function setup(
     return pathname + search;
   };
   const sent = (type: string) => actions.filter((a) => a.type === type);
-  return { store, where, sent, reloads: () => reloads };
+  return { store, where, sent, reloads: () => reloads, bridge: ui.bridge };
 }
 
 const dialog = () => screen.queryByRole('dialog');
@@ -94,6 +94,21 @@ describe('settings bar and pages', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Edit Connection...' }));
     expect(where()).toBe('/settings/credentials?edit_connection=1');
     expect(dialog()).not.toBeNull();
+  });
+});
+
+describe("the Engine's time zone", () => {
+  it("is this computer's until another is chosen, and is kept per Engine", () => {
+    const { bridge } = setup('/settings/credentials', { host: 'backup01', port: 22024, password: '' });
+    const box = screen.getByRole('combobox', { name: "Engine's time zone" }) as HTMLSelectElement;
+    expect(box.value).toBe('');
+    expect(box.selectedOptions[0]!.textContent).toMatch(/^This computer's time zone \(.+\)$/);
+    fireEvent.change(box, { target: { value: 'Asia/Tokyo' } });
+    expect(box.value).toBe('Asia/Tokyo');
+    expect(bridge.storage.getItem('engine-time-zone:backup01:22024')).toBe('Asia/Tokyo');
+    fireEvent.change(box, { target: { value: '' } });
+    expect(box.value).toBe('');
+    expect(bridge.storage.getItem('engine-time-zone:backup01:22024')).toBe('');
   });
 });
 

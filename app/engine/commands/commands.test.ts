@@ -395,6 +395,47 @@ describe('outcomes', () => {
     expect(lines).toContainEqual(['warn', 'Error scanning folder  for volume V (500)\nGone']);
   });
 
+  it.each<[string, (path: unknown) => boolean, (string | undefined)[]]>([
+    // A failed read of the catalog folder opens the dialog at the volume's root.
+    ['the catalog folder cannot be read', (p) => p === '/sets/catalogsPath', ['/sets/catalogsPath', '']],
+    // A folder on the way down that cannot be listed ends the walk.
+    [
+      'a folder on the way cannot be listed',
+      (p) => p === 'Catalogs/',
+      ['/sets/catalogsPath', '', 'Catalogs/'],
+    ],
+  ])('when %s the catalog walk lists only what it can reach', async (_, fails, listed) => {
+    start((c) => {
+      const at = c.query?.path ?? c.path;
+      if (fails(at)) return failure('Gone');
+      return c.path === '/sets/catalogsPath'
+        ? { data: { catalogsPath: '/v/Catalogs/Sets' } }
+        : { data: { children: [] } };
+    });
+    await send('GET_CATALOGUE_PATH', { id: 2, name: 'V', volpath: '/v/' }, 150);
+    expect(h.calls.map((c) => c.query?.path ?? c.path)).toEqual(listed);
+  });
+
+  it('a failed backup folder listing names the browsed volume in its log line', async () => {
+    // A backup of C: being browsed.
+    start(
+      () => failure('Gone'),
+      [
+        a.setBrowseBackupProps({
+          setId: 4,
+          snapID: 44,
+          path: 'C:\\',
+          children: [],
+          sources: [
+            { external_id: 44, name: 'Set A', snapshot: { volume: 'C:', date: '2026-01-05T10:00:00Z' } },
+          ],
+        }),
+      ],
+    );
+    await send('SCAN_BACKUP_FOLDER', { id: 44, parent: 'C:\\Users\\', path: 'C:\\Users\\' }, 50);
+    expect(lines).toContainEqual(['warn', 'Error scanning folder C:\\Users\\ for volume C: (500)\nGone']);
+  });
+
   it('a changed Engine password is stored, announced, and used by the next request', async () => {
     start(() => ({ data: {} }));
     await send('SETTINGS_CHANGE_PWD', { currentPassword: '', newPassword: 'n3w' });

@@ -278,9 +278,19 @@ export function* browseBackup(action: ActionOf<typeof a.browseBackup>): Saga {
 
 const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${pathSegment(s(path))}`;
 
+function backupVolumeOf(restore: Rec | undefined): unknown {
+  const sources = (restore?.properties as Rec | undefined)?.sources;
+  const first = Array.isArray(sources) ? (sources[0] as Rec | undefined) : undefined;
+  return (first?.snapshot as Rec | undefined)?.volume;
+}
+
 // 12
 export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): Saga {
   const payload = action.payload ?? {};
+  // The volume is the browsed backup's, kept with the restore object's source.
+  const volume =
+    (payload as Rec).volumeName ??
+    backupVolumeOf((yield* selectState((st) => st.settings.manageBackups.restoreObject)) as unknown as Rec);
   yield* request({
     loading: t('loading.scanning-backup'),
     *send(api) {
@@ -291,7 +301,7 @@ export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): 
       yield put(a.updateBackupChildren({ ...payload, ...data, statusType: 'success', status: '' }));
     },
     logRefusal: (e) =>
-      `Error scanning folder ${s(payload.path)} for volume ${s(payload.volumeName)} (${s(e.status)})\n${s(e.detail)}`,
+      `Error scanning folder ${s(payload.path)} for volume ${s(volume)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
       yield put(
         a.setAddSubvolumeProps({ ...payload, statusType: 'error', status: e.detail, title: e.title }),
@@ -411,7 +421,11 @@ export function* getCataloguePath(action: ActionOf<typeof a.getCataloguePath>): 
     finish: false,
     refused: finishLoading,
   });
-  if (!ok) return;
+  if (!ok) {
+    // Without the catalog folder the dialog opens at the volume's root.
+    yield call(folderScan, api, id, name, '');
+    return;
+  }
   const catalogsPath = (reply.data as Rec | null)?.catalogsPath;
   log.info('Catalog path found.');
   yield put(a.setCataloguePath(catalogsPath));
@@ -422,7 +436,8 @@ export function* getCataloguePath(action: ActionOf<typeof a.getCataloguePath>): 
   for (const piece of pieces) {
     if (!piece) continue;
     path += piece + separator;
-    yield call(folderScan, api, id, name, path);
+    // A folder that cannot be listed ends the walk: nothing below it can be opened.
+    if (!((yield call(folderScan, api, id, name, path)) as boolean)) return;
   }
   yield* finishLoading();
 }

@@ -42,10 +42,8 @@ const SLOW_MS = 6000;
 const NOT_A_DAG = 'Not a DAG connection';
 
 /**
- * How a big batch is applied ahead: from `from` new objects, in slices of whole item-type runs of
- * up to `size` objects. Slices cost: each after the first makes the store's derived steps go over
- * what the ones before made (a first batch of 100,000 objects in slices of 20,000 took 1.5 to 2
- * times as long as at once, in two slices about as long), so a few big slices.
+ * How a big batch is applied ahead: from `from` new objects, in steps of `size` new objects put
+ * (the deletions and derived steps of the batch follow once, in the last step).
  */
 export interface BatchSlices {
   from: number;

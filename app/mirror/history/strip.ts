@@ -4,16 +4,17 @@ import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../options';
 import type { EngineObject } from '../types';
 import { dateOf } from '../attention/facts';
 import { graceOf, midnight, nextAllowed, weekScheduleOf, type WeekSchedule } from '../attention/windows';
+import type { TimeZone } from '../../utils/zone';
 import type { RunPoint } from './runs';
 
 export type DayOutcome = 'ok' | 'warn' | 'failed' | 'missed' | 'none';
 
 export const STRIP_DAYS = 30;
 
-/** The local midnights of the last `count` days, oldest first; the last is today's. */
-export function stripDays(now: number, count = STRIP_DAYS): number[] {
+/** The midnights (in the Engine's zone) of the last `count` days, oldest first; the last is today's. */
+export function stripDays(now: number, count = STRIP_DAYS, zone?: TimeZone): number[] {
   const out: number[] = [];
-  for (let i = count - 1; i >= 0; i--) out.push(midnight(now, -i));
+  for (let i = count - 1; i >= 0; i--) out.push(midnight(now, -i, zone));
   return out;
 }
 
@@ -59,16 +60,17 @@ export function missedStarts(
   from: number,
   now: number,
   notBefore = 0,
+  zone?: TimeZone,
 ): number[] {
   const grace = graceOf(week);
   const step = week.intervalMs;
   let i = firstAtOrAfter(starts, from);
   let last: number | undefined = i > 0 ? starts[i - 1] : undefined;
   let due: number | undefined;
-  if (last !== undefined) due = nextAllowed(week, last + step);
+  if (last !== undefined) due = nextAllowed(week, last + step, zone);
   else {
     // Never ran before the period: owed from the first window after its creation, or the period's start.
-    due = nextAllowed(week, Math.max(from, notBefore));
+    due = nextAllowed(week, Math.max(from, notBefore), zone);
   }
   const out: number[] = [];
   for (let n = 0; due !== undefined && due <= now && n < MAX_STEPS; n++) {
@@ -77,13 +79,13 @@ export function missedStarts(
     if (next !== undefined && next <= due + grace) {
       last = next;
       i++;
-      due = nextAllowed(week, last + step);
+      due = nextAllowed(week, last + step, zone);
       continue;
     }
     if (due + grace >= now) break;
     if (due >= from && due >= notBefore) out.push(due);
     // The rest of a missed day is missed already: the next due time worth a look is the next day's.
-    due = nextAllowed(week, Math.max(due + step, midnight(due, 1)));
+    due = nextAllowed(week, Math.max(due + step, midnight(due, 1, zone)), zone);
   }
   return out;
 }
@@ -98,6 +100,8 @@ export interface StripInput {
   runningStart?: number;
   days: readonly number[];
   now: number;
+  /** The Engine's time zone, as the overdue rule reads schedules in it; none for this computer's. */
+  zone?: TimeZone;
 }
 
 const weekCache = new WeakMap<EngineObject, WeekSchedule | null>();
@@ -108,7 +112,7 @@ function weekOf(script: EngineObject): WeekSchedule | null {
 }
 
 /** A script's cells, one per day of `days`: failed over missed over warnings over succeeded. */
-export function scriptStrip({ script, runs, runningStart, days, now }: StripInput): DayCell[] {
+export function scriptStrip({ script, runs, runningStart, days, now, zone }: StripInput): DayCell[] {
   const from = days[0]!;
   const cells: DayCell[] = days.map((day) => ({ day, outcome: 'none', runs: [], missed: [] }));
   const cellOf = (t: number): DayCell | undefined => {
@@ -134,8 +138,12 @@ export function scriptStrip({ script, runs, runningStart, days, now }: StripInpu
   if (week && !(deferred > now)) {
     const starts = runs.map((r) => r.start);
     if (runningStart) starts.push(runningStart);
+    // A deferral that has ended counts as the overdue rule counts it: the interval runs from its end.
+    if (deferred > 0) starts.push(deferred);
+    starts.sort((a, b) => a - b);
     const created = dateOf(script.properties?.created_at);
-    for (const t of missedStarts(week, starts, from, now, Number.isFinite(created) ? created : 0)) {
+    const notBefore = Math.max(Number.isFinite(created) ? created : 0, deferred > 0 ? deferred : 0);
+    for (const t of missedStarts(week, starts, from, now, notBefore, zone)) {
       const cell = cellOf(t);
       if (!cell) continue;
       cell.missed.push(t);
@@ -167,10 +175,11 @@ export interface DayTotal {
 export function dayTotals(
   byScript: ReadonlyMap<string, readonly RunPoint[]>,
   days: readonly number[],
+  zone?: TimeZone,
 ): DayTotal[] {
   const totals = days.map((day) => ({ day, runs: 0, failures: 0, bytes: 0 }));
   const from = days[0]!;
-  const end = midnight(days[days.length - 1]!, 1);
+  const end = midnight(days[days.length - 1]!, 1, zone);
   for (const runs of byScript.values())
     for (let k = firstStart(runs, from); k < runs.length; k++) {
       const r = runs[k]!;

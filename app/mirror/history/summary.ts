@@ -6,6 +6,7 @@ import { runningStarts } from '../attention/facts';
 import { midnight } from '../attention/windows';
 import { runsByScript } from './runs';
 import { dayTotals, isHistoryScript, scriptStrip } from './strip';
+import type { TimeZone } from '../../utils/zone';
 
 export interface DaySummary {
   day: number;
@@ -15,13 +16,13 @@ export interface DaySummary {
 }
 
 /** The summary of the day before `now`'s. */
-export function yesterdaySummary(store: ObjectStore, now: number): DaySummary {
-  const day = midnight(now, -1);
-  const end = midnight(now);
+export function yesterdaySummary(store: ObjectStore, now: number, zone?: TimeZone): DaySummary {
+  const day = midnight(now, -1, zone);
+  const end = midnight(now, 0, zone);
   const byScript = runsByScript(getList(store, 'pastActivities'));
   const running = runningStarts(getList(store, 'currentActivities'));
   // Runs and failures of every kind, as the strip's totals count them; missed runs of the scripts.
-  const [total] = dayTotals(byScript, [day]);
+  const [total] = dayTotals(byScript, [day], zone);
   let missed = 0;
   for (const script of getList(store, 'scripts')) {
     if (!isHistoryScript(script)) continue;
@@ -32,6 +33,7 @@ export function yesterdaySummary(store: ObjectStore, now: number): DaySummary {
       runningStart: running.get(name),
       days: [day],
       now: end,
+      zone,
     });
     missed += cell!.missed.length;
   }

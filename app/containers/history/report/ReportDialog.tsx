@@ -36,7 +36,7 @@ function ReportForm() {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const samples = useStorageSamples();
-  const { items, now } = useAttention();
+  const { items, now, zone } = useAttention();
   const [days, setDays] = useState<ReportDays>(7);
   const save = () => {
     const state = store.getState();
@@ -50,6 +50,7 @@ function ReportForm() {
       overdue: items.filter((i) => i.kind === 'overdue'),
       now: Math.max(now, Date.now()),
       days,
+      zone,
     });
     closeReportDialog();
     saveFile(reportFileName(days, Date.now()), html).then(

@@ -23,6 +23,7 @@ import {
 import { pl, t } from '../../../utils/branding';
 import { formatDuration, formatSizeCompact } from '../../../utils/format';
 import { REPORT_STYLE } from './style';
+import type { TimeZone } from '../../../utils/zone';
 
 export type ReportDays = 7 | 30;
 
@@ -36,6 +37,8 @@ export interface ReportInput {
   overdue: readonly AttentionItem[];
   now: number;
   days: ReportDays;
+  /** The Engine's time zone (its days); none for this computer's. */
+  zone?: TimeZone;
 }
 
 const ESCAPES: Record<string, string> = {
@@ -74,7 +77,14 @@ function scriptLines(input: ReportInput, days: readonly number[]): ScriptLine[] 
     .map((script: EngineObject) => {
       const name = String(script.name ?? '');
       const all = byScript.get(name) ?? [];
-      const cells = scriptStrip({ script, runs: all, runningStart: running.get(name), days, now: input.now });
+      const cells = scriptStrip({
+        script,
+        runs: all,
+        runningStart: running.get(name),
+        days,
+        now: input.now,
+        zone: input.zone,
+      });
       const runs = all.filter((r) => r.start >= from && r.start <= input.now);
       return {
         name,
@@ -92,7 +102,7 @@ function scriptLines(input: ReportInput, days: readonly number[]): ScriptLine[] 
 
 /** Runs a day as bars (succeeded below, failed above), the day's date under every few. */
 function daysChart(input: ReportInput, days: readonly number[]): string {
-  const totals = dayTotals(runsByScript(getList(input.store, 'pastActivities')), days);
+  const totals = dayTotals(runsByScript(getList(input.store, 'pastActivities')), days, input.zone);
   const W = 640;
   const H = 120;
   const top = Math.max(1, ...totals.map((d) => d.runs));
@@ -159,7 +169,7 @@ export function reportFileName(days: ReportDays, now: number): string {
 }
 
 export function buildReport(input: ReportInput): string {
-  const days = stripDays(input.now, input.days);
+  const days = stripDays(input.now, input.days, input.zone);
   const from = days[0]!;
   const lines = scriptLines(input, days);
   const all = lines.reduce(

@@ -154,10 +154,9 @@ try {
   console.log(
     `two runs started and ended: Activities screen ${String(reference.length)} tasks over 50 ms, longest ${ms(refLongest)}; history open ${String(tasks.length)}, longest ${ms(longest)}`,
   );
-  goals.push(goal('longest page task, history open, live batches', TASK_MS, longest));
   goals.push({
-    ...goal('  (reference: the same on the Activities screen)', TASK_MS, refLongest),
-    holds: true,
+    ...goal('longest page task, history open, live batches', TASK_MS, longest),
+    measured: `${ms(longest)} (Activities screen: ${ms(refLongest)})`,
   });
 } finally {
   await run?.stop();

@@ -39,6 +39,10 @@ export interface BridgeStart {
   tarvik: boolean;
   /** The local key-value store as it stood when the page started. */
   storage: Record<string, string>;
+  /** The Engine the shell's relay reaches (the page's credentials follow it). */
+  engineTarget?: { host: string; port: string };
+  /** The store could not be read at this start and was set aside. */
+  storeSetAside?: boolean;
 }
 
 /** The local key-value store: synchronous reads, writes go through to the shell's file. */
@@ -74,6 +78,11 @@ export interface Bridge {
   addSamples(add: SamplesAdd): Promise<boolean>;
   /** The storage samples the shell keeps for an Engine ("host:port"). */
   readSamples(engine: string): Promise<EngineSamples>;
+  /**
+   * Asks the shell to reach another Engine: true once the user has confirmed it (or it is the
+   * Engine in use), false when the user said no.
+   */
+  connectEngine(target: { host: string; port: string }): Promise<boolean>;
   /** A line in the shell's main.log. */
   log(level: LogLevel, message: string): void;
   storage: BridgeStorage;

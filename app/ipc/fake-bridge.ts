@@ -16,6 +16,8 @@ export interface FakeBridge extends Bridge {
   messageBoxResponse: number;
   /** What the save dialog answers (null: cancelled). */
   savePath: string | null;
+  /** What the shell answers when the page asks for another Engine. */
+  engineConfirmed: boolean;
   existingFiles: Set<string>;
   title: string;
   /** The storage samples kept, by Engine. */
@@ -46,6 +48,7 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     requestHandler: async () => ({ ok: true }),
     messageBoxResponse: 0,
     savePath: '/tmp/saved',
+    engineConfirmed: true,
     existingFiles: new Set(),
     title: '',
     send(channel: PageToShellChannel, payload: unknown) {
@@ -108,6 +111,10 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     async readSamples(engine) {
       calls.push({ kind: 'service', channel: 'samples:read', payload: engine });
       return fake.samples[engine] ?? {};
+    },
+    async connectEngine(target) {
+      calls.push({ kind: 'service', channel: 'engine:connect', payload: target });
+      return fake.engineConfirmed;
     },
     log(level, message) {
       calls.push({ kind: 'service', channel: 'log:write', payload: { level, message } });

@@ -12,7 +12,12 @@ import {
 } from '../utils/format';
 import type { Row } from './select';
 
-export type CellTextFn = (value: unknown, row: Row, componentProps?: Record<string, unknown>) => string;
+export type CellTextFn = (
+  value: unknown,
+  row: Row,
+  componentProps?: Record<string, unknown>,
+  handlers?: object,
+) => string;
 
 const plain = (v: unknown): string =>
   v === undefined || v === null
@@ -41,6 +46,14 @@ const bytes: CellTextFn = (v) => {
 
 const isoDate: CellTextFn = (v, _row, props) =>
   parseDate(v) ? formatShortDateTime(v, props?.showTime !== false) : t('app.never-label');
+
+const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
+// As the cell draws it: with the locale's thousands separators.
+const count: CellTextFn = (v) => {
+  const n =
+    typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim()) ? Number(v) : NaN;
+  return Number.isFinite(n) ? grouping.format(n) : plain(v);
+};
 
 const errors: CellTextFn = (v) => {
   const r = record(v);
@@ -83,6 +96,7 @@ const TEXTS: Record<string, CellTextFn> = {
   string: plain,
   Plain: plain,
   Bytes: bytes,
+  number: count,
   ISODateShort: isoDate,
   ActivityType: (v) => scriptTypeLabel(v),
   ErrorsSummary: errors,
@@ -110,8 +124,9 @@ export function cellText(
   value: unknown,
   row: Row,
   componentProps?: Record<string, unknown>,
+  handlers?: object,
 ): string {
   const v = value === undefined || value === null || value === '' ? '-' : value;
   const fn = kind !== undefined && Object.prototype.hasOwnProperty.call(TEXTS, kind) ? TEXTS[kind]! : plain;
-  return fn(v, row, componentProps);
+  return fn(v, row, componentProps, handlers);
 }

@@ -20,5 +20,5 @@ export {
 export * from './queries';
 export * from './attention';
 export { RowFilter, filterWords, type FilterResult, type FilterSpec } from './filter';
-export { cellText } from './cellText';
+export { cellText, registerCellText, type CellTextFn } from './cellText';
 export { csvField, exportRows, type ExportFormat } from './export';

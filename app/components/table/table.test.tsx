@@ -301,6 +301,71 @@ it('a long list draws the rows where it is scrolled to, and End brings the last 
   }
 });
 
+describe('widths from the content', () => {
+  /** Lays the scroll box out `width` px wide (jsdom lays nothing out). */
+  function boxOf(width: number) {
+    class Sized {
+      constructor(private readonly cb: () => void) {}
+      observe() {
+        this.cb();
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', Sized);
+    return vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+  }
+  const widthsOf = () =>
+    [...document.querySelectorAll('col')].map((c) => parseInt((c as HTMLElement).style.width, 10));
+  const table = () => document.querySelector('.managed-table__table')!;
+  const data = [
+    { x_id: 1, x_name: 'a', x_size: 1536 * 1024 * 1024 * 1024 },
+    { x_id: 2, x_name: 'b', x_size: 2048 },
+  ];
+
+  it('draws figures right-aligned at their widest text; the text column takes the rest', () => {
+    const width = boxOf(800);
+    try {
+      show({ data });
+      const [name, size] = widthsOf();
+      expect(name! + size!).toBe(800);
+      // Wide enough for "1.5 TB" however narrow the box, and no wider while the name can grow.
+      expect(size).toBeLessThan(120);
+      expect(size).toBeGreaterThanOrEqual(50);
+      expect(screen.getByText('1.5 TB').closest('td')!.className).toContain('is-figures');
+      expect(screen.getByText('Size').closest('th')!.className).toContain('is-figures');
+      expect(screen.getByText('a').closest('td')!.className).not.toContain('is-figures');
+      expect(table().classList.contains('is-wide')).toBe(false);
+    } finally {
+      width.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('scrolls a table wider than its box with its first column held; a double click fits a column', () => {
+    const width = boxOf(60);
+    try {
+      show({ data });
+      const size = widthsOf()[1]!;
+      // The figures keep their width in a box too small for them.
+      expect(size).toBeGreaterThanOrEqual(50);
+      expect(table().classList.contains('is-wide')).toBe(true);
+      const nameEdge = screen.getByRole('separator', { name: /Name/ });
+      fireEvent.doubleClick(nameEdge);
+      const tables = store.getState().layout.tables ?? {};
+      const fitted = Object.values(tables)[0]?.widths?.x_name;
+      // The name column fitted to its content: the longer of its header and its widest cell.
+      expect(fitted).toBeGreaterThan(0);
+      expect(widthsOf()[0]).toBe(fitted);
+      // Enter on the edge does the same for the size column.
+      fireEvent.keyDown(screen.getByRole('separator', { name: /Size/ }), { key: 'Enter' });
+      expect(Object.values(store.getState().layout.tables ?? {})[0]?.widths?.x_size).toBe(size);
+    } finally {
+      width.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 it('marks its scroll box while it is out of view, and unmarks it when it comes back', () => {
   const watched: { el: Element; tell: (seen: boolean) => void }[] = [];
   class Watch {

@@ -12,6 +12,8 @@ import { useAppDispatch, useAppSelector, useShownLists } from '../../state/hooks
 import { queryParams } from '../../state/router';
 import { ACTIVITY_QUERY } from '../attention/targets';
 import {
+  registerCellText,
+  type CellTextFn,
   estimateFor,
   estimateText,
   minuteOf,
@@ -82,11 +84,14 @@ function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObjec
   };
 }
 
-registerCellKind('TimeLeft', ({ value, row, handlers }) => {
-  const estimate = (handlers.timeLeft as TimeLeft | undefined)?.get(
+const timeLeftText: CellTextFn = (value, row, _props, handlers) =>
+  (handlers as { timeLeft?: TimeLeft } | undefined)?.timeLeft?.get(
     String(row.currentActivities_external_id),
-  );
-  const shown = estimate ?? (typeof value === 'string' ? value : '');
+  ) ?? (typeof value === 'string' ? value : '');
+
+registerCellText('TimeLeft', timeLeftText);
+registerCellKind('TimeLeft', ({ value, row, handlers }) => {
+  const shown = timeLeftText(value, row, undefined, handlers);
   return (
     <span className="cell-text" title={shown}>
       {shown}

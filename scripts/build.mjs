@@ -39,7 +39,8 @@ const targets = {
       splitting: true,
       // The small libraries go into the bundle (only what is used of them, no look-ups at start);
       // the browser driver stays a package of its own, loaded once the browser is starting.
-      external: ['playwright-core'],
+      // abstract-socket is an optional native addon of the D-Bus library, for abstract bus addresses.
+      external: ['playwright-core', 'abstract-socket'],
       // Bundled CommonJS libraries require Node's own modules.
       banner: {
         js: "import { createRequire as __shellRequire } from 'node:module'; const require = __shellRequire(import.meta.url);",

@@ -3,12 +3,29 @@
 // the console against it; stops the Engine when the console exits or on Ctrl+C.
 // Extra arguments go to the simulated Engine (e.g. npm run demo -- --pace 10 --password pw).
 import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p) => path.join(root, p);
+
+// Without a display the console could not open its window: say so before building anything, in
+// the console's own words (the shell makes the same check).
+if (process.platform === 'linux' && !process.env.WAYLAND_DISPLAY) {
+  const display = process.env.DISPLAY ?? '';
+  const local = /^(?:unix)?:(\d+)(?:\.\d+)?$/.exec(display);
+  const id = !display
+    ? 'app.no-display-unset'
+    : local && !existsSync(`/tmp/.X11-unix/X${local[1]}`)
+      ? 'app.no-display-gone'
+      : null;
+  if (id) {
+    const catalog = JSON.parse(readFileSync(at('app/translations/en.json'), 'utf8'));
+    console.error(catalog[id].replace('${display}', display));
+    process.exit(1);
+  }
+}
 
 const built = spawnSync(process.execPath, [at('scripts/build.mjs')], { stdio: 'inherit', cwd: root });
 if (built.status !== 0) process.exit(built.status ?? 1);

@@ -2,6 +2,7 @@
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { t } from '../utils/branding';
 import { DIAGNOSTIC_KEYS, recordFailure, reportCaught } from './diagnostics';
+import { PageLink } from './PageLink';
 
 interface State {
   error: Error | null;
@@ -19,41 +20,21 @@ export function ErrorPage({ error, onGoHome }: ErrorPageProps) {
       <h1>{t('error.title')}</h1>
       <p>{t('error.msg')}</p>
       <p>
-        <a
-          href="#/activities"
-          onClick={(e) => {
-            e.preventDefault();
-            onGoHome();
-          }}
-        >
+        <PageLink to="/activities" onFollow={onGoHome}>
           {t('error.gohome')}
-        </a>
+        </PageLink>
       </p>
       {showStack ? (
         <div className="error-page__stack">
-          <a
-            href="#"
-            onClick={(e) => {
-              e.preventDefault();
-              setShowStack(false);
-            }}
-          >
+          <PageLink onFollow={() => setShowStack(false)}>
             {'[x] '}
             {t('error.hide-stacktrace')}
-          </a>
+          </PageLink>
           <h2>{error ? error.message : 'An Unknown Error Occured'}</h2>
           <pre>{error ? (error.stack ?? '') : 'There is no stacktrace for this message.'}</pre>
         </div>
       ) : (
-        <a
-          href="#"
-          onClick={(e) => {
-            e.preventDefault();
-            setShowStack(true);
-          }}
-        >
-          {t('error.show-stacktrace')}
-        </a>
+        <PageLink onFollow={() => setShowStack(true)}>{t('error.show-stacktrace')}</PageLink>
       )}
     </div>
   );

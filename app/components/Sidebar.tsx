@@ -8,6 +8,7 @@ import { push } from '../state/router';
 import { t } from '../utils/branding';
 import { HealthBadge } from './HealthBadge';
 import { Icon, type IconName } from './Icon';
+import { PageLink } from './PageLink';
 
 const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string }[] = [
   { item: 'activities', label: 'app.activities-label', icon: 'activities', to: routes.ACTIVITIES },
@@ -60,17 +61,9 @@ export function Sidebar({ current, badges }: SidebarProps) {
                   {content}
                 </span>
               ) : (
-                <a
-                  className="sidebar__item"
-                  href={`#${to}`}
-                  title={text}
-                  onClick={(e) => {
-                    e.preventDefault();
-                    dispatch(push(to));
-                  }}
-                >
+                <PageLink className="sidebar__item" title={text} to={to} onFollow={() => dispatch(push(to))}>
                   {content}
-                </a>
+                </PageLink>
               )}
             </li>
           );

@@ -40,6 +40,9 @@ export function useShellMessage<C extends ShellToPageChannel>(
   }, [channel, active]);
 }
 
+/** Whether the page runs inside the shell (the bridge is installed). */
+export const inShell = (): boolean => shell() !== null;
+
 export function sendToShell<C extends PageToShellChannel>(channel: C, payload: PageToShell[C]): void {
   shell()?.send(channel, payload);
 }

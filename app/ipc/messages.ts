@@ -37,6 +37,17 @@ export interface ShellToPage {
   'export-table': { format: 'csv' | 'json' };
   /** Help menu: the page hands over what only it knows for the diagnostics archive. */
   'save-diagnostics': undefined;
+  /** The desktop's notification service took none: the page shows this one itself. */
+  'notification-fallback': DesktopNotice;
+  /** A notification the desktop showed was clicked (the window is already in front). */
+  'notification-clicked': { tag: string };
+}
+
+/** A desktop notification; the same tag replaces an earlier one, and a click names it. */
+export interface DesktopNotice {
+  title: string;
+  body: string;
+  tag: string;
 }
 
 /** One-way messages the page sends to the shell. */
@@ -51,6 +62,8 @@ export interface PageToShell {
   'focus-window': undefined;
   /** The manual update check, as from the menu. */
   'check-for-updates': undefined;
+  /** Shown through the desktop's notification service, else handed back as "notification-fallback". */
+  'show-notification': DesktopNotice;
 }
 
 /** The local key-value store entry that holds "off" while desktop notifications are turned off. */
@@ -75,6 +88,13 @@ const text: Guard = (p) => typeof p === 'string';
 export const isRecord = (p: unknown): p is Record<string, unknown> =>
   typeof p === 'object' && p !== null && !Array.isArray(p);
 
+const isNotice = (p: unknown): p is DesktopNotice =>
+  isRecord(p) &&
+  typeof p.title === 'string' &&
+  typeof p.body === 'string' &&
+  typeof p.tag === 'string' &&
+  p.title.length + p.body.length + p.tag.length <= 4096;
+
 export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'set-theme': isThemeChoice,
   'open-settings-about': none,
@@ -92,6 +112,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
+  'notification-fallback': (p) => isNotice(p),
+  'notification-clicked': (p) => isRecord(p) && typeof p.tag === 'string',
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -105,6 +127,7 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'update-offers-shown': none,
   'focus-window': none,
   'check-for-updates': none,
+  'show-notification': (p) => isNotice(p),
 };
 
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {

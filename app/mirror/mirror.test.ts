@@ -17,15 +17,12 @@ import {
   type EngineObject,
   type ObjectStore,
 } from '.';
+import { engineObject } from '../testing/objects';
 
-const obj = (id: number | string, item_type: string, over: Partial<EngineObject> = {}): EngineObject => ({
-  external_id: id,
-  item_type,
-  sub_type: '',
-  name: `o${String(id)}`,
-  properties: {},
-  ...over,
-});
+const obj = (id: number | string, item_type: string, over: Partial<EngineObject> = {}): EngineObject => {
+  const { name = `o${String(id)}`, properties = {}, ...rest } = over;
+  return engineObject(item_type, id, name, properties, { sub_type: '', ...rest });
+};
 const source = (id: number, props: Record<string, unknown> = {}, over: Partial<EngineObject> = {}) =>
   obj(id, 'source', { properties: { diskType: 20, ...props }, ...over });
 const script = (id: number, type: string, props: Record<string, unknown> = {}, name = `s${String(id)}`) =>

@@ -50,9 +50,13 @@ export const DRIVER_SWITCHES: readonly string[] = [
   '--do-not-de-elevate',
 ];
 
+/** The window's X11 class, as the desktop entry names it. */
+export const WINDOW_CLASS = 'kelvara-vesko';
+
 /** Turned off in the window's browser (the driver's own list is in `DRIVER_SWITCHES`). */
 const DISABLED_FEATURES = [
   'Translate',
+  'AutofillServerCommunication',
   'LocalNetworkAccessChecks',
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'AvoidCorsURLLoaderRestartOnRedirect',
@@ -87,6 +91,9 @@ export function launchPlan(browserPath: string, isRoot: boolean) {
       // the features the host library turns off for interception and for a quiet start
       // without network look-ups.
       `--disable-features=${DISABLED_FEATURES.join(',')}`,
+      // The window's class is the console's, so the desktop shows its name and icon
+      // (the desktop entry's StartupWMClass).
+      `--class=${WINDOW_CLASS}`,
       ...(isRoot ? ['--test-type'] : []),
     ],
   } satisfies Parameters<BrowserType['launchPersistentContext']>[1];

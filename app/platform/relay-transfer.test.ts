@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RelayRunResult } from '../ipc/relay';
 import { createRelayTransfer, withTransfer, type RelayTransfer } from './relay-transfer';
 
@@ -21,6 +21,7 @@ const exit = (stdout: string, code = 0): RelayRunResult => ({
 
 let open: RelayTransfer[] = [];
 afterEach(async () => {
+  vi.useRealTimers();
   for (const t of open) await t.close();
   open = [];
 });
@@ -65,12 +66,16 @@ describe('relay transfer', () => {
 
   it('gives every body its own unguessable id and drops unfetched ones', async () => {
     const { t } = await started(50);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const a = t.park(Buffer.from('a'));
     const b = t.park(Buffer.from('b'));
     expect(a.url).not.toBe(b.url);
     expect(a.url.split('/').pop()).toHaveLength(43);
-    await new Promise((r) => setTimeout(r, 120));
+    vi.advanceTimersByTime(49);
+    expect(t.pending()).toBe(2);
+    vi.advanceTimersByTime(1);
     expect(t.pending()).toBe(0);
+    vi.useRealTimers();
     expect((await get(a.url)).status).toBe(404);
   });
 });

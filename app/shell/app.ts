@@ -12,6 +12,7 @@ import {
   PAGE_TO_SHELL,
   SHELL_TO_PAGE,
   THEME_KEY,
+  type DesktopNotice,
   type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
@@ -24,6 +25,7 @@ import { diagnosticsArchive, passwordOf } from './diagnostics';
 import { KvStore } from './kv-store';
 import { MenuBuilder } from './menu';
 import { PageWatch } from './page-watch';
+import type { DesktopNotifier } from './notifications-dbus';
 import type { StartValues } from './startup';
 import type { ShellLog, ShellServices } from './types';
 import { attachWindowStateSaving, DEFAULT_SIZE, restoreWindowState, WINDOW_STATE_FILE } from './window-state';
@@ -58,6 +60,13 @@ export interface ShellOptions {
   /** `pageLoaded` settles once the first page load has ended. */
   createUpdateChecker?(services: ShellServices, pageLoaded: Promise<void>): UpdateCheckerPart;
   development?: boolean;
+  /**
+   * The desktop's own notifications (null: none on this platform); a click calls `onClick` with
+   * the notice's tag.
+   */
+  createNotifier?(onClick: (tag: string) => void): DesktopNotifier | null;
+  /** "Start at login": whether it is on, and the switch (absent where the desktop has none). */
+  autostart?: { enabled(): boolean; set(on: boolean): void };
 }
 
 // The page's sealed credentials and its failure records in the local store.
@@ -83,6 +92,7 @@ export class Shell {
   private readonly branding = new Branding();
   private profileWatch: { requestRefresh(): void; stop(): void } | null = null;
   private stopped = false;
+  private notifier: DesktopNotifier | null = null;
 
   constructor(private readonly o: ShellOptions) {
     this.watch = new PageWatch(o.log);
@@ -101,6 +111,11 @@ export class Shell {
       windowAlive: () => !!this.mainWindow && !this.mainWindow.isDestroyed(),
       focusWindow: () => this.secondInstance(),
     };
+    this.notifier =
+      o.createNotifier?.((tag) => {
+        this.secondInstance();
+        this.sendToPage('notification-clicked', { tag });
+      }) ?? null;
     o.layer.on('window-all-closed', () => this.quit());
     o.layer.on('activate', () => this.profileWatch?.requestRefresh());
     o.layer.on('before-quit', () => this.stop());
@@ -157,6 +172,9 @@ export class Shell {
       }
       case 'check-for-updates':
         void this.updates?.checkNow(true);
+        return;
+      case 'show-notification':
+        void this.showNotification(payload as DesktopNotice);
         return;
       default:
         if (UPDATE_CHANNELS.has(channel)) this.updates?.onMessage(channel, payload);
@@ -361,6 +379,14 @@ export class Shell {
         enabled: () => this.notificationsEnabled(),
         toggle: () => this.toggleNotifications(),
       },
+      ...(o.autostart
+        ? {
+            startAtLogin: {
+              enabled: () => o.autostart!.enabled(),
+              toggle: () => this.toggleStartAtLogin(),
+            },
+          }
+        : {}),
     });
     this.menu.buildMenu();
     if (o.development) this.menu.setupDevelopmentEnvironment();
@@ -368,6 +394,12 @@ export class Shell {
     this.updates?.start();
     log.info('Finished app.on(ready)');
     await loading;
+  }
+
+  /** Through the desktop's service when one answers, else back to the page's own. */
+  async showNotification(notice: DesktopNotice): Promise<void> {
+    const shown = this.notifier ? await this.notifier.show(notice).catch(() => false) : false;
+    if (!shown) this.sendToPage('notification-fallback', notice);
   }
 
   notificationsEnabled(): boolean {
@@ -380,6 +412,19 @@ export class Shell {
     void this.store.set({ [NOTIFICATIONS_KEY]: enabled ? null : 'off' });
     this.o.log.info(`Desktop notifications ${enabled ? 'on' : 'off'}`);
     this.live()?.page.send('notifications-enabled', { enabled });
+    this.menu?.refreshApplicationMenu();
+  }
+
+  toggleStartAtLogin(): void {
+    const a = this.o.autostart;
+    if (!a) return;
+    const on = !a.enabled();
+    try {
+      a.set(on);
+      this.o.log.info(`Start at login ${on ? 'on' : 'off'}`);
+    } catch (e) {
+      this.o.log.warn(`Failed to turn start at login ${on ? 'on' : 'off'}: ${String(e)}`);
+    }
     this.menu?.refreshApplicationMenu();
   }
 
@@ -399,6 +444,7 @@ export class Shell {
     this.profileWatch?.stop();
     this.menu?.dispose();
     this.watch.stop();
+    this.notifier?.close();
   }
 
   quit(): void {

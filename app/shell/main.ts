@@ -3,12 +3,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../platform/browser-path';
+import { writeProfilePrefs } from '../platform/browser-prefs';
 import { startWindowBrowser } from '../platform/browser-start';
 import { tightenModes } from '../platform/files';
 import { requestSingleInstanceLock } from '../platform/single-instance';
 import { setLogSink } from '../utils/log';
 import { findInstallRoot, loadDeployment } from './deployment';
 import { createFileLog } from './main-log';
+import { missingDisplay, missingDisplayLine } from './display-check';
 import { chooseDataDirectory, failStart, userDataFolder } from './startup';
 
 let started = false;
@@ -20,6 +22,8 @@ async function main(): Promise<void> {
   const outcome = chooseDataDirectory(args, userDataFolder());
   if (!outcome.ok) failStart(outcome.message, outcome.exitCode);
   const values = outcome.values;
+  const noDisplay = missingDisplay(process.env);
+  if (noDisplay) failStart(await missingDisplayLine(noDisplay), 1);
 
   const lock = await requestSingleInstanceLock(values.dataDir);
   if (!lock.held) process.exit(0);
@@ -49,6 +53,7 @@ async function main(): Promise<void> {
     failStart(`Error: ${(e as Error).message}`, 1);
   }
   const profileDir = path.join(values.dataDir, 'webview');
+  writeProfilePrefs(profileDir, (m) => log.warn(m));
   // The browser takes about as long to start as the rest of the shell and its driver take to load.
   const browser = startWindowBrowser(browserPath, profileDir);
   const { runShell } = await import('./run');

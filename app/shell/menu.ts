@@ -21,6 +21,8 @@ export interface MenuDeps {
   log: { warn(message: string): void };
   /** Desktop notifications of the attention items: whether they are on, and the switch. */
   notifications?: { enabled(): boolean; toggle(): void };
+  /** "Start at login" (an autostart entry of the desktop): whether it is on, and the switch. */
+  startAtLogin?: { enabled(): boolean; toggle(): void };
 }
 
 const separator: MenuItem = { type: 'separator' };
@@ -160,6 +162,20 @@ export class MenuBuilder {
     ];
   }
 
+  buildStartAtLoginMenuItem(): MenuItem[] {
+    const a = this.deps.startAtLogin;
+    if (!a) return [];
+    return [
+      {
+        id: 'start-at-login',
+        type: 'checkbox',
+        checked: a.enabled(),
+        label: this.t('app.menu-start-at-login'),
+        click: () => a.toggle(),
+      },
+    ];
+  }
+
   buildDarwinTemplate(appName: string): MenuItem[] {
     const std = (id: string, role: string, accelerator?: string, values: FormatValues = {}): MenuItem => ({
       label: this.t(id, values),
@@ -254,6 +270,7 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          ...this.buildStartAtLoginMenuItem(),
           separator,
           ...this.buildThemeItems(),
         ],

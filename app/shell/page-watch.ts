@@ -45,7 +45,10 @@ export class PageWatch {
   }
 
   heartbeat(pageId: number): void {
+    if (this.alive.has(pageId)) return;
     this.alive.add(pageId);
+    // Once per page, so a reader of the log (or a test) can tell when the page was first heard.
+    this.log.info(`First renderer heartbeat (wcId=${pageId}).`);
   }
 
   stop(): void {

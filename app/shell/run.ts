@@ -18,6 +18,10 @@ import type { EarlyBrowser } from '../platform/browser-start';
 import type { InstanceLock } from '../platform/single-instance';
 import type { ShellLog } from './types';
 import { failStart, type StartValues } from './startup';
+import { autostartFile, createAutostart } from './autostart';
+import { createDbusNotifier } from './notifications-dbus';
+import { profileArgs } from './profiles/args';
+import { Branding } from '../utils/branding';
 
 /** VESKO_UPDATE_PLATFORM: check for updates as on that platform ("win", "mac", "mac-arm64"). */
 function updatePlatformOverride(): { platformKey?: PlatformKey } {
@@ -121,6 +125,7 @@ export async function runShell(start: ShellStart): Promise<void> {
       }),
     createProfiles: (services) => createProfiles({ ...services, platform: process.platform }),
     development: !installed && !!process.env.VESKO_DEVTOOLS,
+    ...(process.platform === 'linux' ? linuxDesktop(installed, installRoot, entryScript, values, log) : {}),
   });
   lock.onSecondInstance(() => shell?.secondInstance());
 
@@ -131,4 +136,31 @@ export async function runShell(start: ShellStart): Promise<void> {
     failStart(`Error: the window could not be opened: ${(e as Error).message}`, 1);
   }
   await shell.ready();
+}
+
+/** The desktop's own notifications and "Start at login", on Linux desktops. */
+function linuxDesktop(
+  installed: boolean,
+  installRoot: string,
+  entryScript: string,
+  values: StartValues,
+  log: ShellLog,
+) {
+  const branding = new Branding();
+  const name = branding.brandedTitle();
+  // An installed console has its icon in the desktop's theme; a development tree names the file.
+  const icon = installed
+    ? 'kelvara-vesko'
+    : path.join(resourcesDir(installRoot), 'images', 'blue-cube-kelvara.png');
+  const command = installed ? ['kelvara-vesko'] : [process.execPath, entryScript];
+  return {
+    createNotifier: (onClick: (tag: string) => void) =>
+      createDbusNotifier({ appName: name, icon, desktopEntry: 'kelvara-vesko', onClick, log }),
+    autostart: createAutostart(
+      autostartFile(),
+      [...command, ...profileArgs(values.connectionName)],
+      name,
+      branding.formatMessage({ id: 'app.desktop-comment' }),
+    ),
+  };
 }

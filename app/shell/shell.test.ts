@@ -1,5 +1,5 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkEnvelope } from '../ipc/messages';
 import { MemoryLayer, type MemoryWindow } from '../platform/memory';
 import { Shell } from './app';
+import { createAutostart } from './autostart';
 import { isTarvikVariant } from './deployment';
 import { createProfiles } from './profiles';
 import { validateNewName } from './profiles/names';
@@ -221,6 +222,7 @@ async function readyShell(
     platform?: NodeJS.Platform;
     withProfiles?: boolean;
     windowState?: unknown;
+    extra?: Partial<ConstructorParameters<typeof Shell>[0]>;
   } = {},
 ) {
   const dataDir = tmp();
@@ -261,6 +263,7 @@ async function readyShell(
     fileExists: async () => true,
     relaunch: () => {},
     ...(opts.withProfiles ? { createProfiles: (services) => createProfiles(services) } : {}),
+    ...opts.extra,
   });
   await shell.ready();
   return { shell, layer, window: layer.windows[0]!, dataDir, relay };
@@ -365,6 +368,71 @@ describe('the shell on the memory layer', () => {
     shell.menu!.dispose();
   });
 
+  it('shows notifications through the desktop service, hands back those it refuses, and a click opens one', async () => {
+    let answer = true;
+    const shown: unknown[] = [];
+    let click: (tag: string) => void = () => {};
+    const { window } = await readyShell({
+      extra: {
+        createNotifier: (onClick) => {
+          click = onClick;
+          return {
+            show: async (n) => {
+              shown.push(n);
+              return answer;
+            },
+            close: () => {},
+          };
+        },
+      },
+    });
+    const notice = { title: 'Nightly', body: 'Ended with 3 errors', tag: 'failed:1' };
+    await window.page.call({ kind: 'send', channel: 'show-notification', payload: notice });
+    await new Promise((r) => setImmediate(r));
+    expect(shown).toEqual([notice]);
+    expect(window.page.sent).toEqual([]);
+    answer = false;
+    await window.page.call({ kind: 'send', channel: 'show-notification', payload: notice });
+    await new Promise((r) => setImmediate(r));
+    expect(window.page.sent).toEqual([{ channel: 'notification-fallback', payload: notice }]);
+    window.minimize();
+    click('failed:1');
+    expect(window.isMinimized()).toBe(false);
+    expect(window.visible && window.focused).toBe(true);
+    expect(window.page.sent.at(-1)).toEqual({
+      channel: 'notification-clicked',
+      payload: { tag: 'failed:1' },
+    });
+  });
+
+  it('hands every notification back where the desktop has no service', async () => {
+    const { window } = await readyShell();
+    const notice = { title: 'Nightly', body: '', tag: 't' };
+    await window.page.call({ kind: 'send', channel: 'show-notification', payload: notice });
+    await new Promise((r) => setImmediate(r));
+    expect(window.page.sent).toEqual([{ channel: 'notification-fallback', payload: notice }]);
+  });
+
+  it('turns "Start at login" on and off from the View menu', async () => {
+    const file = path.join(tmp(), 'autostart', 'kelvara-vesko.desktop');
+    const autostart = createAutostart(file, ['kelvara-vesko', '-c', 'office'], 'Kelvara Vesko', 'Watch');
+    const { layer } = await readyShell({ extra: { autostart } });
+    const item = () =>
+      layer.menu.find((m) => m.label === '&View')!.submenu!.find((i) => i.label === 'Start at login')!;
+    expect(item().checked).toBe(false);
+    item().click!();
+    expect(readFileSync(file, 'utf8')).toContain('Exec=kelvara-vesko -c office\n');
+    expect(item().checked).toBe(true);
+    item().click!();
+    expect(existsSync(file)).toBe(false);
+    expect(item().checked).toBe(false);
+    // Without the desktop's autostart there is no such item.
+    const plain = await readyShell();
+    expect(plain.layer.menu.find((m) => m.label === '&View')!.submenu!.map((i) => i.label)).not.toContain(
+      'Start at login',
+    );
+  });
+
   it('brings the window forward when a notification is clicked in the page', async () => {
     const { window } = await readyShell();
     window.minimize();
@@ -385,7 +453,11 @@ describe('the shell on the memory layer', () => {
     window.page.fire('dom-ready');
     vi.advanceTimersByTime(15000);
     await window.page.call({ kind: 'send', channel: 'renderer-heartbeat', payload: { t: Date.now() } });
+    await window.page.call({ kind: 'send', channel: 'renderer-heartbeat', payload: { t: Date.now() } });
     vi.advanceTimersByTime(30000);
+    expect(lines.filter((l) => l.includes('heartbeat (wcId'))).toEqual([
+      `info First renderer heartbeat (wcId=${id}).`,
+    ]);
     expect(lines.filter((l) => l.includes('!!') || l.includes('responsive again'))).toEqual([
       `error !! Renderer process gone (wcId=${id}): reason=unknown exitCode=?`,
       `error !! Renderer did-fail-load (wcId=${id}): -105 ERR_NAME_NOT_RESOLVED url=https://x/`,

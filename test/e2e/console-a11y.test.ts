@@ -1,14 +1,14 @@
 // The accessibility check in the whole console: every main screen and the dialogs reached from
 // them, in the light and the dark theme, run through axe-core in the real window. A violation of
-// impact "serious" or "critical" fails, named with the elements it was found on.
+// impact "serious" or "critical" fails, named with the elements it was found on. No view has a link
+// to the page's own address (the browser would show it in its status bubble).
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
+import { consoleSuite, until, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Finding {
@@ -53,16 +53,20 @@ async function check(page: Page): Promise<Finding[]> {
   });
 }
 
+/** Links that would show the page's own address in the browser's status bubble. */
+const internalLinks = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('a[href]')]
+      .filter((a) => new URL((a as HTMLAnchorElement).href).origin === location.origin)
+      .map((a) => a.outerHTML.slice(0, 120)),
+  );
+
 let run: ConsoleRun;
 const go = (pathname: string, search = '') =>
   run.dispatch({ type: 'NAVIGATE', payload: { pathname, search, replace: false } });
 
 beforeAll(async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  run = await newConsole('a11y', { credentials: engine.credentials }).start();
-  runs.push(run);
-  await until('the first batch', async () => (await run.state()).settings.data.scripts.length > 0);
+  ({ run } = await openAt('/activities'));
 });
 
 // Each view: where to go, and what shows it is drawn.
@@ -136,6 +140,7 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (theme) => {
     await run.page.locator(shown).first().waitFor({ timeout: 30000 });
     const findings = await check(run.page);
     expect(findings).toEqual([]);
+    expect(await internalLinks(run.page)).toEqual([]);
   });
 
   // Dialogs closed for the next view, whatever the last one found.

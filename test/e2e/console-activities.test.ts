@@ -1,22 +1,12 @@
 // The activities screen in the whole console: pausing the demo Engine's running activity from its
 // row, and (printed, not asserted) how long the past list takes to draw for a large Engine.
 import { expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until } from './console-harness';
+import { consoleSuite, pastInStore, until } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
-
-async function openOn(name: string, opts: Parameters<typeof startEngineSim>[0]) {
-  const engine = await startEngineSim(opts);
-  cleanups.push(() => engine.stop());
-  const run = await newConsole(name, { credentials: engine.credentials }).start();
-  runs.push(run);
-  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/activities', search: '', replace: false } });
-  return { engine, run };
-}
+const { openAt } = consoleSuite();
 
 it('pauses the running activity from its row; the row and its detail follow the Engine', async () => {
-  const { engine, run } = await openOn('activities-pause', { seed: 'demo' });
+  const { engine, run } = await openAt('/activities', 'demo');
   const running = run.page.locator('.activities-section--running');
   const target = running
     .locator('.table-row', { has: run.page.locator('button[aria-label="Pause"]') })
@@ -41,12 +31,8 @@ it('pauses the running activity from its row; the row and its detail follow the 
 });
 
 it('draws the past activities of a large Engine (time printed)', async () => {
-  const { run } = await openOn('activities-large', { seed: 'large', objects: 20000, child: true });
-  const count = await until(
-    'the past activities in the store',
-    async () => (await run.state()).settings.data.pastActivities.length,
-    120000,
-  );
+  const { run } = await openAt('/activities', { seed: 'large', objects: 20000, child: true });
+  const count = await until('the past activities in the store', () => pastInStore(run), 120000);
   await run.page.locator('.activities-section--past .table-row').first().waitFor({ timeout: 60000 });
   // Leave the screen and come back: the screen is built anew from the store (new queries, new table).
   await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/settings', search: '', replace: false } });

@@ -2,21 +2,11 @@
 // open (badge, desktop notification, its click), an overdue script appearing and clearing, the
 // time-left estimate, and the week view's clash from the demo site.
 import { expect, it } from 'vitest';
-import { startEngineSim, type EngineObject, type SimHandle } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
+import type { EngineObject, SimHandle } from '../../engine-sim/testing';
+import { consoleSuite, until, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 const BADGE = '.sidebar [data-item="attention"] .sidebar__badge';
-
-async function openOn(name: string, path = '/attention') {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole(name, { credentials: engine.credentials }).start();
-  runs.push(run);
-  await until('the first batch', async () => (await run.state()).settings.data.scripts.length > 0, 60000);
-  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: path, search: '', replace: false } });
-  return { engine, run };
-}
 
 const scriptNamed = async (engine: SimHandle, name: string): Promise<EngineObject> =>
   (await engine.objects('script')).find((s) => s.name === name)!;
@@ -27,7 +17,7 @@ const itemKinds = (run: ConsoleRun) =>
   );
 
 it('shows one of each item for the demo site, then a failing run raises the badge and a notification that opens it', async () => {
-  const { engine, run } = await openOn('attention-failure');
+  const { engine, run } = await openAt('/attention');
   await run.page.locator('.attention-item').first().waitFor({ timeout: 30000 });
   const kinds = (await itemKinds(run)).map((k) => k.split(' ')[0]);
   expect(new Set(kinds)).toEqual(new Set(['failed', 'waiting', 'overdue', 'full']));
@@ -88,7 +78,7 @@ it('shows one of each item for the demo site, then a failing run raises the badg
 }, 180000);
 
 it('lists a script as overdue once its start passes, and clears it when it runs', async () => {
-  const { engine, run } = await openOn('attention-overdue');
+  const { engine, run } = await openAt('/attention');
   const [src, dst] = (await engine.objects('source')).filter((s) => Number(s.properties.diskType) <= 1);
   // A duplicate script every 60 s, every day all day: due when the console first sees it.
   const days = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -126,7 +116,7 @@ it('lists a script as overdue once its start passes, and clears it when it runs'
 }, 240000);
 
 it('shows the time left of a running backup with a history', async () => {
-  const { run } = await openOn('attention-estimate', '/activities');
+  const { run } = await openAt('/activities');
   const row = run.page.locator('.activities-section--running .table-row', { hasText: 'Nightly Finance' });
   await row.first().waitFor({ timeout: 30000 });
   await until('the estimate', async () =>
@@ -135,7 +125,7 @@ it('shows the time left of a running backup with a history', async () => {
 });
 
 it('shows the clash the demo site holds in the week view, and opens a script from it', async () => {
-  const { engine, run } = await openOn('attention-schedule', '/proactive/schedule');
+  const { engine, run } = await openAt('/proactive/schedule');
   const office = await scriptNamed(engine, 'Office Documents');
   const nightly = await scriptNamed(engine, 'Nightly Finance');
   const clash = (id: number | string) =>

@@ -6,21 +6,14 @@ import { expect, it } from 'vitest';
 import { startEngineSim } from '../../engine-sim/testing';
 import { base, consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { runs, cleanups, openAt } = consoleSuite();
 
 const pathOf = async (run: ConsoleRun) => (await run.state()).router.location.pathname;
 const shots = process.env.VESKO_E2E_SCREENSHOTS || path.join(base, 'screenshots');
 
 it('keeps the last data dimmed under the banner while the Engine is away, and recovers', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('away-stop', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { engine, run } = await openAt('/proactive/policies');
   const page = run.page;
-  await run.dispatch({
-    type: 'NAVIGATE',
-    payload: { pathname: '/proactive/policies', search: '', replace: false },
-  });
   const rows = page.locator('.scripts-screen--backup .table-row');
   const row = rows.filter({ hasText: 'Hourly Projects' });
   await row.waitFor({ timeout: 30000 });

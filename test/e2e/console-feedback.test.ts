@@ -2,10 +2,9 @@
 // opened and left must never be overwritten by a new script, a refused Finish shows the Engine's
 // reason and keeps the wizard, a saved one says so, and Create and Edit open the wizard.
 import { expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
+import { consoleSuite, until, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 
 const go = (run: ConsoleRun, pathname: string) =>
   run.dispatch({ type: 'NAVIGATE', payload: { pathname, search: '', replace: false } });
@@ -14,12 +13,8 @@ const notices = (run: ConsoleRun, type: string) =>
   run.page.locator(`.notice--${type} .notice__text`).allTextContents();
 
 it('a new script after a stored one was opened is posted as new; the stored one stays', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('feedback-new', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { engine, run } = await openAt('/proactive/policies');
   const page = run.page;
-  await go(run, '/proactive/policies');
   const row = page.locator('.scripts-screen--backup .table-row', { hasText: 'Nightly Finance' });
   await row.waitFor({ timeout: 30000 });
   const before = (await engine.objects('script')).find((s) => s.name === 'Nightly Finance')!;
@@ -68,12 +63,8 @@ it('a new script after a stored one was opened is posted as new; the stored one 
 }, 120000);
 
 it('a refused Finish shows the reason and keeps the wizard; Create and Edit open the wizard', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('feedback-refused', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { engine, run } = await openAt('/proactive/policies');
   const page = run.page;
-  await go(run, '/proactive/policies');
   await page.locator('.scripts-screen--backup .table-row', { hasText: 'Nightly Finance' }).waitFor({
     timeout: 30000,
   });

@@ -6,18 +6,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { unzipSync } from 'fflate';
 import { beforeAll, expect, it } from 'vitest';
-import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
 import {
   base,
   consoleSuite,
   credentialsKey,
-  newConsole,
+  pastInStore,
   root,
   until,
   type ConsoleRun,
+  type SuiteEngine,
 } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 const PASSWORD = 'Fïnd "me" not-in-the-archive';
 const relayKey =
   process.env.VESKO_RELAY_KEY ||
@@ -26,7 +26,7 @@ const relayKey =
       relayTransportKey: string;
     }
   ).relayTransportKey;
-let engine: SimHandle;
+let engine: SuiteEngine;
 let run: ConsoleRun;
 let pastCount = 0;
 
@@ -34,9 +34,13 @@ const past = () => run.page.locator('.activities-section--past');
 const countText = () => past().locator('.table-filter__count').textContent();
 const grouped = (n: number) => new Intl.NumberFormat('en-US').format(n);
 
-/** Answers the save dialog drawn by the desktop layer: the path field has the focus. */
-async function answerSaveDialog(file: string): Promise<void> {
-  await run.page.waitForTimeout(300);
+const boxesDrawn = () => run.log().match(/Message box \d+ drawn/g)?.length ?? 0;
+
+/** Opens the save dialog the desktop layer draws and answers it once drawn: its path field has the focus. */
+async function answerSaveDialog(file: string, open: () => Promise<void>): Promise<void> {
+  const before = boxesDrawn();
+  await open();
+  await until('the save dialog', () => boxesDrawn() > before, 10000);
   await run.page.keyboard.press('Control+A');
   await run.page.keyboard.type(file);
   await run.page.keyboard.press('Enter');
@@ -44,17 +48,13 @@ async function answerSaveDialog(file: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  engine = await startEngineSim({ seed: 'large', objects: 20000, child: true, password: PASSWORD });
-  cleanups.push(() => engine.stop());
+  ({ engine, run } = await openAt(
+    '/activities',
+    { seed: 'large', objects: 20000, child: true, password: PASSWORD },
+    { env: { VESKO_LOG_MESSAGE_BOXES: '1' } },
+  ));
   pastCount = (await engine.objects('past_activity')).filter((o) => o.properties.start_date).length;
-  run = await newConsole('find', { credentials: engine.credentials }).start();
-  runs.push(run);
-  await until(
-    'the past activities in the store',
-    async () => (await run.state()).settings.data.pastActivities.length === pastCount,
-    90000,
-  );
-  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/activities', search: '', replace: false } });
+  await until('the past activities in the store', async () => (await pastInStore(run)) === pastCount, 90000);
   await past().locator('.table-row').first().waitFor({ timeout: 30000 });
 }, 150000);
 
@@ -83,9 +83,10 @@ it('filters the past activities from the keyboard: count and rows follow the tex
 
   // Exported as it stands (File menu, first item: CSV), through the save dialog.
   const file = path.join(base, 'past-filtered.csv');
-  await run.page.keyboard.press('Alt+F');
-  await run.page.keyboard.press('Enter');
-  await answerSaveDialog(file);
+  await answerSaveDialog(file, async () => {
+    await run.page.keyboard.press('Alt+F');
+    await run.page.keyboard.press('Enter');
+  });
   const lines = readFileSync(file, 'utf8').trimEnd().split('\r\n');
   expect(lines[0]).toBe(
     'Status,Start,Start (ISO 8601),Script,Type,Source,Destination,Errors,Size,Duration,Performance',
@@ -134,11 +135,12 @@ it('opens the palette with the keyboard, finds a script and pauses it', async ()
 it('writes a diagnostics archive from the Help menu that holds no password, key or sealed credential', async () => {
   const file = path.join(base, 'diagnostics.zip');
   // Help is the fourth menu; its last item is Save Diagnostics...
-  await run.page.keyboard.press('Alt+F');
-  for (let i = 0; i < 3; i++) await run.page.keyboard.press('ArrowRight');
-  await run.page.keyboard.press('ArrowUp');
-  await run.page.keyboard.press('Enter');
-  await answerSaveDialog(file);
+  await answerSaveDialog(file, async () => {
+    await run.page.keyboard.press('Alt+F');
+    for (let i = 0; i < 3; i++) await run.page.keyboard.press('ArrowRight');
+    await run.page.keyboard.press('ArrowUp');
+    await run.page.keyboard.press('Enter');
+  });
   const files = unzipSync(new Uint8Array(readFileSync(file)));
   expect(Object.keys(files).sort()).toEqual(['about.json', 'counts.json', 'errors.json', 'main.log']);
   const text = (n: string) => Buffer.from(files[n]!).toString('utf8');

@@ -2,14 +2,26 @@
 // simulated Engine on loopback. The test reaches into the window through a DevTools port that a
 // small browser wrapper opens beside the shell's own pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll } from 'vitest';
 import { sealPayload, unsealPayload } from '../../app/engine/codec';
+import type { SeedName } from '../../engine-sim/engine';
+import { startEngineSim, type SimHandle, type SimOptions } from '../../engine-sim/testing';
 import type { RootState } from '../../app/state';
+import { formatLocation, parseLocation, settle } from '../../app/state/router';
 import { pollUntil } from '../setup/until';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -90,7 +102,14 @@ export class ConsoleRun {
   async start(env: NodeJS.ProcessEnv = {}, entry = path.join(root, 'dist/shell/main.mjs')): Promise<this> {
     rmSync(path.join(this.userData, 'webview', 'DevToolsActivePort'), { force: true });
     this.shell = spawn(process.execPath, [entry], {
-      env: { ...process.env, VESKO_USER_DATA: this.userData, VESKO_BROWSER: browserWrapper(), ...env },
+      // No session bus: the page's own notifications are the ones these tests watch.
+      env: {
+        ...process.env,
+        DBUS_SESSION_BUS_ADDRESS: '',
+        VESKO_USER_DATA: this.userData,
+        VESKO_BROWSER: browserWrapper(),
+        ...env,
+      },
       stdio: 'ignore',
     });
     this.exited = new Promise((r) => this.shell.once('exit', (code) => r(code)));
@@ -114,8 +133,9 @@ export class ConsoleRun {
     await this.browser?.close().catch(() => {});
     if (this.shell.exitCode === null) this.shell.kill('SIGKILL');
     await this.exited;
-    // The browser dies with its pipe; give it a moment to let go of the profile.
-    await new Promise((r) => setTimeout(r, 500));
+    // The browser dies with its pipe: the next start needs the profile it lets go of.
+    const profile = path.join(this.userData, 'webview');
+    await pollUntil('the browser to let go of its profile', () => !profileInUse(profile), 15000, 20);
   }
 
   async stop(): Promise<void> {
@@ -123,6 +143,31 @@ export class ConsoleRun {
     if (this.shell.exitCode === null) this.shell.kill('SIGTERM');
     await this.exited;
   }
+}
+
+/** The count of past activities in the page's mirror (read in the page: a big state is slow to copy out). */
+export const pastInStore = (run: ConsoleRun): Promise<number> =>
+  run.page.evaluate(
+    () =>
+      (window as unknown as { __vesko: { getState(): Pick<RootState, 'settings'> } }).__vesko.getState()
+        .settings.data.pastActivities.length,
+  );
+
+/** Whether a process still runs on the browser profile `dir` (on Linux; elsewhere its lock file). */
+function profileInUse(dir: string): boolean {
+  if (!existsSync('/proc/self/cmdline')) return existsSync(path.join(dir, 'SingletonLock'));
+  const flag = `--user-data-dir=${dir}`;
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .some((pid) => {
+      try {
+        // Some child processes give their command line as one text, the switches apart by spaces.
+        const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return [`${flag}\0`, `${flag} `].some((f) => line.includes(f)) || line.endsWith(flag);
+      } catch {
+        return false; // Ended meanwhile.
+      }
+    });
 }
 
 /** A fresh data directory, with sealed credentials when given. */
@@ -138,6 +183,23 @@ export function newConsole(name: string, opts: ConsoleOptions = {}): ConsoleRun 
   return new ConsoleRun(dir);
 }
 
+/** A simulated Engine of a suite, with its request log ("GET /changes?last=3 200 4ms"). */
+export interface SuiteEngine extends SimHandle {
+  readonly requests: string[];
+  /**
+   * Waits until `count` requests whose log line contains `match` are logged from index `from`
+   * of the log on (the log's length when called, unless told); gives the log's length then.
+   */
+  requested(match: string | RegExp, opts?: { count?: number; from?: number; ms?: number }): Promise<number>;
+}
+
+export interface OpenOptions {
+  /** The data directory's name (made from the path unless told). */
+  name?: string;
+  /** The shell's environment. */
+  env?: NodeJS.ProcessEnv;
+}
+
 /** The consoles and Engines a test file starts, stopped (and the scratch folder removed) after it. */
 export function consoleSuite() {
   const runs: ConsoleRun[] = [];
@@ -147,5 +209,73 @@ export function consoleSuite() {
     for (const c of cleanups) await c().catch(() => {});
     rmSync(base, { recursive: true, force: true });
   });
-  return { runs, cleanups };
+  let opened = 0;
+
+  /** A simulated Engine of a seed (or of these options), stopped after the file. */
+  async function engine(seed: SeedName | SimOptions = 'demo'): Promise<SuiteEngine> {
+    const opts: SimOptions = typeof seed === 'string' ? { seed } : seed;
+    const requests: string[] = [];
+    const own = opts.log;
+    const sim = await startEngineSim({
+      ...opts,
+      log: (line) => {
+        requests.push(line);
+        if (typeof own === 'function') own(line);
+      },
+    });
+    cleanups.push(() => sim.stop());
+    const matches = (line: string, match: string | RegExp) =>
+      typeof match === 'string' ? line.includes(match) : match.test(line);
+    return Object.assign(sim, {
+      requests,
+      requested: async (
+        match: string | RegExp,
+        {
+          count = 1,
+          from = requests.length,
+          ms = 30000,
+        }: { count?: number; from?: number; ms?: number } = {},
+      ) => {
+        await until(
+          `${String(count)} request(s) ${String(match)}`,
+          () => requests.slice(from).filter((l) => matches(l, match)).length >= count,
+          ms,
+        );
+        return requests.length;
+      },
+    });
+  }
+
+  /**
+   * A console on an Engine (of a seed, of options, or one already started) that has taken the
+   * first batch and shows `at` (a path, with a query when given).
+   */
+  async function openAt(
+    at: string,
+    seed: SeedName | SimOptions | SuiteEngine = 'demo',
+    opts: OpenOptions = {},
+  ): Promise<{ run: ConsoleRun; engine: SuiteEngine }> {
+    const sim = typeof seed === 'object' && 'requested' in seed ? seed : await engine(seed);
+    const name = opts.name ?? `at${at.replace(/[^\w]+/g, '-')}-${String(++opened)}`;
+    const run = newConsole(name, { credentials: sim.credentials });
+    runs.push(run);
+    await run.start(opts.env);
+    // Read in the page: the whole state of a big Engine is too much to copy out on every look.
+    const page = () =>
+      run.page.evaluate(() => {
+        const { settings, router } = (
+          window as unknown as { __vesko: { getState(): Pick<RootState, 'settings' | 'router'> } }
+        ).__vesko.getState();
+        return { gotData: settings.gotData, location: router.location };
+      });
+    await until('the first batch', async () => (await page()).gotData, 120000);
+    const asked = parseLocation(at);
+    await run.dispatch({ type: 'NAVIGATE', payload: { ...asked, replace: false } });
+    // Where the route table takes that path.
+    const want = formatLocation(settle(asked));
+    await until(`the page at ${want}`, async () => formatLocation((await page()).location) === want);
+    return { run, engine: sim };
+  }
+
+  return { runs, cleanups, engine, openAt };
 }

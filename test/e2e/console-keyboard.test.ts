@@ -4,10 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until } from './console-harness';
+import { consoleSuite, until } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 
 /** Whether the focused element matches `selector` (and holds `text`, when given). */
 const focusedIs = (page: Page, selector: string, text?: string) =>
@@ -40,13 +39,9 @@ const ringShown = (page: Page, part?: string) =>
   }, part ?? null);
 
 it('walks a whole restore with the keyboard alone', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('keyboard-restore', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { engine, run } = await openAt('/activities');
   const page = run.page;
   await page.locator('.activities-screen').waitFor({ timeout: 30000 });
-  await until('the first batch', async () => (await run.state()).settings.data.scripts.length > 0);
 
   // The sidebar is a navigation landmark; its Restore entry opens the restore screen.
   expect(await page.getByRole('navigation').count()).toBe(1);
@@ -129,10 +124,7 @@ it('walks a whole restore with the keyboard alone', async () => {
 }, 120000);
 
 it('opens the drawn menu bar with F10 and picks the dark theme from the View menu', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('keyboard-menu', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { run } = await openAt('/activities');
   const page = run.page;
   await page.locator('.activities-screen').waitFor({ timeout: 30000 });
   await run.dispatch({ type: 'SET_THEME', payload: 'light' });

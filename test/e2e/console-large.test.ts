@@ -88,10 +88,9 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
     `first batch of ${total} objects (progress shown: ${shown.join(', ')}): store filled ${((filled - pageUp) / 1000).toFixed(1)} s after the page was up ` +
       `(${((filled - t0) / 1000).toFixed(1)} s after the console was started)`,
   );
-  // The shell warns once when no heartbeat came within 15 s of the page being ready; a page
-  // that was busy with the batch must still have sent one.
-  const quiet = 16000 - (performance.now() - pageUp);
-  if (quiet > 0) await new Promise((r) => setTimeout(r, quiet));
+  // The shell warns when no heartbeat came within 15 s of the page being ready, before any late
+  // one arrives: a page that was busy with the batch must still have sent one in time.
+  await until('the first heartbeat', () => run!.log().includes('First renderer heartbeat'), 30000);
   expect(run.log()).toContain('Showing main window...');
   expect(run.log()).not.toContain('Renderer heartbeat missing');
 }, 180000);

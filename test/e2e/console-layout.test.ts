@@ -1,15 +1,16 @@
 // The main screens at the default window size (1024 x 752) and a larger one (1400 x 900) against
 // the demo Engine: no figure (size, speed, time, date) is cut, a table wider than its box holds its
 // first column as it scrolls sideways, the columns stay put when a row is selected, a double click
-// on a column's edge fits it to its content, and each screen is photographed (into VESKO_E2E_SCREENSHOTS when set, so the pictures
-// can be looked at after the run; else into the run's scratch folder).
+// on a column's edge fits it to its content, and each screen is photographed (into
+// VESKO_E2E_SCREENSHOTS when set, so the pictures can be looked at after the run; else into the
+// run's scratch folder).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { base, consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
+import { pollUntil } from '../setup/until';
+import { base, consoleSuite, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 const shots = process.env.VESKO_E2E_SCREENSHOTS || path.join(base, 'screenshots');
 
 const SCREENS: [name: string, pathname: string, ready: string][] = [
@@ -52,12 +53,29 @@ function measureTables(run: ConsoleRun) {
   );
 }
 
+/** The tables once they measure the same two frames running (widths follow the drawn rows). */
+function settledTables(run: ConsoleRun) {
+  let last = '';
+  return pollUntil(
+    'the tables to settle',
+    async () => {
+      await run.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))),
+      );
+      const tables = await measureTables(run);
+      const text = JSON.stringify(tables);
+      const same = text === last;
+      last = text;
+      return same && tables;
+    },
+    10000,
+    0,
+  );
+}
+
 it('fits the main tables at 1024 x 752 and photographs every main screen at both sizes', async () => {
   mkdirSync(shots, { recursive: true });
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('layout', { credentials: engine.credentials }).start();
-  runs.push(run);
+  const { run } = await openAt('/activities');
   const page = run.page;
   await page.locator('.managed-table').first().waitFor({ timeout: 30000 });
   const problems: string[] = [];
@@ -70,9 +88,8 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
     for (const [name, pathname, ready] of SCREENS) {
       await run.dispatch({ type: 'NAVIGATE', payload: { pathname, search: '', replace: false } });
       await page.locator(ready).first().waitFor({ timeout: 15000 });
-      await page.waitForTimeout(300);
+      const tables = await settledTables(run);
       if (name !== 'settings') {
-        const tables = await measureTables(run);
         for (const [i, table] of tables.entries()) {
           const where = `${name} table ${String(i + 1)} at ${String(width)}`;
           if (table.scrollsSideways && !table.holdsFirst)
@@ -136,9 +153,9 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
   // Narrowed from the keyboard first, so that some names are cut.
   await sourcesEdge.focus();
   for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
-  await until('some sources cut', async () => (await cutSources()) > 0);
+  await pollUntil('some sources cut', async () => (await cutSources()) > 0, 10000, 100);
   await sourcesEdge.dblclick();
-  await until('the Sources column fitted', async () => (await cutSources()) === 0);
+  await pollUntil('the Sources column fitted', async () => (await cutSources()) === 0, 10000, 100);
 
   // A toolbar tooltip is drawn above everything, fully inside the window.
   await page.getByRole('button', { name: 'Create Script' }).hover();

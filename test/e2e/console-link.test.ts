@@ -6,18 +6,16 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { SimServer } from '../../engine-sim/server';
 import { loadTransportKey } from '../../engine-sim/seal';
-import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
+import type { SimHandle, SimOptions } from '../../engine-sim/testing';
 import { LIST_OF_TYPE } from '../../app/mirror/types';
 import { base, newConsole, root, until, type ConsoleRun, consoleSuite } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
-
-async function sim(opts: Parameters<typeof startEngineSim>[0] = {}) {
-  const requests: string[] = [];
-  const s = await startEngineSim({ seed: 'demo', log: (line) => requests.push(line), ...opts });
-  cleanups.push(() => s.stop());
-  return Object.assign(s, { requests });
-}
+const { runs, cleanups, engine: suiteEngine } = consoleSuite();
+const sim = (opts: SimOptions = {}) => suiteEngine({ seed: 'demo', ...opts });
+const recentActions = (run: ConsoleRun) =>
+  run.page.evaluate(() =>
+    (window as unknown as { __vesko: { recentActions(): string[] } }).__vesko.recentActions(),
+  );
 
 async function open(name: string, opts: Parameters<typeof newConsole>[1] = {}, env: NodeJS.ProcessEnv = {}) {
   const run = newConsole(name, opts);
@@ -135,9 +133,7 @@ describe('the console and its Engine', () => {
     expect(status.subTitle).toBe('Engine is not running');
     expect(await badge(run)).toBe('Engine is not running');
     await until('the emptied store', async () => (await storeObjects(run)).length === 0);
-    const actions = await run.page.evaluate(() =>
-      (window as unknown as { __vesko: { recentActions(): string[] } }).__vesko.recentActions(),
-    );
+    const actions = await recentActions(run);
     expect(actions.filter((a) => a === 'ENGINE_STOPPED')).toHaveLength(1);
 
     // While it is away the Engine changes; the rebuilt store must show the change.
@@ -181,7 +177,9 @@ describe('the console and its Engine', () => {
       'the too-old alert',
       async () => (await badge(run)) === 'Engine needs to be version 20.0.1 or newer',
     );
-    await new Promise((r) => setTimeout(r, 2500));
+    // The alert is the link's last step for such an Engine: with no ENGINE_STARTED after it, the
+    // change feed (started by that action alone) never asks.
+    expect(await recentActions(run)).not.toContain('ENGINE_STARTED');
     expect(engine.requests.some((l) => l.includes('/about'))).toBe(true);
     expect(engine.requests.filter((l) => l.includes('/changes'))).toEqual([]);
     expect((await run.state()).settings.gotData).toBe(false);
@@ -214,7 +212,10 @@ describe('the console and its Engine', () => {
     expect(await run.text('.welcome__status-text')).toBe(
       'Before setting up your script, please install the Kelvara Engine.',
     );
-    await new Promise((r) => setTimeout(r, 1500));
+    // Without a relay the link stops before its first probe and only waits for an installation.
+    const actions = await recentActions(run);
+    expect(actions).toContain('NEEDS_INSTALL');
+    expect(actions).not.toContain('ENGINE_STARTED');
     expect(engine.requests).toEqual([]);
   });
 
@@ -223,8 +224,12 @@ describe('the console and its Engine', () => {
     const run = await open('kill', { credentials: { ...engine.credentials, password: 'old' } });
     await until('the password alert', async () => (await badge(run)) === 'Password is incorrect');
     await run.dispatch({ type: 'SETTINGS_SAVE_CREDS', payload: { password: 'pw' } });
-    // Long enough for one bridge call (a few ms), far too short for anything that waits to batch writes.
-    await new Promise((r) => setTimeout(r, 200));
+    // On disk at once (one bridge call, a few ms): a second is far too short for any batching.
+    await until(
+      'the new password on disk',
+      () => (run.savedCredentials() as { password?: string } | undefined)?.password === 'pw',
+      1000,
+    );
     await run.kill();
 
     const again = newConsole('kill', { userData: run.userData });

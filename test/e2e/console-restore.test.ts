@@ -2,17 +2,12 @@
 // split view and back (a folder listed there), checking that folder, choosing a destination and a
 // mode in the volume picker, and seeing the restore run as an activity.
 import { expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, until } from './console-harness';
+import { consoleSuite, until } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { openAt } = consoleSuite();
 
 it('restores a folder of a demo backup to another volume; the restore shows among the activities', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('restore-main', { credentials: engine.credentials }).start();
-  runs.push(run);
-  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/restore', search: '', replace: false } });
+  const { engine, run } = await openAt('/restore');
 
   const page = run.page;
   const firstRow = page.locator('.restore-screen .table-row').first();
@@ -121,11 +116,7 @@ interface TreeNode {
 }
 
 it('lists every folder opened below the first level by its own path', async () => {
-  const engine = await startEngineSim({ seed: 'demo' });
-  cleanups.push(() => engine.stop());
-  const run = await newConsole('restore-deep', { credentials: engine.credentials }).start();
-  runs.push(run);
-  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/restore', search: '', replace: false } });
+  const { run } = await openAt('/restore');
   const page = run.page;
   const firstRow = page.locator('.restore-screen .table-row').first();
   await firstRow.waitFor({ timeout: 30000 });

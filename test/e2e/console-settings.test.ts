@@ -3,16 +3,10 @@
 // the Engine (a refused value first).
 import { createServer } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { startEngineSim } from '../../engine-sim/testing';
 import { consoleSuite, newConsole, until, type ConsoleRun } from './console-harness';
 
-const { runs, cleanups } = consoleSuite();
-
-async function sim(password: string) {
-  const s = await startEngineSim({ seed: 'demo', password });
-  cleanups.push(() => s.stop());
-  return s;
-}
+const { runs, engine: suiteEngine, openAt } = consoleSuite();
+const sim = (password: string) => suiteEngine({ seed: 'demo', password });
 
 async function open(name: string, credentials: { host: string; port: number; password: string }) {
   const run = newConsole(name, { credentials });
@@ -35,12 +29,14 @@ const location = async (run: ConsoleRun) => {
 };
 const reached = (run: ConsoleRun, want: string) => until(want, async () => (await location(run)) === want);
 const badge = (run: ConsoleRun) => run.text('.health-badge__text');
+const recentActions = (run: ConsoleRun) =>
+  run.page.evaluate(() =>
+    (window as unknown as { __vesko: { recentActions(): string[] } }).__vesko.recentActions(),
+  );
 
 describe('the settings screens', () => {
   it('the Engine refuses the saved password: the dialog opens, the right one typed and Enter', async () => {
-    const engine = await sim('first-pw-7Qz');
-    const run = await open('refused-password', engine.credentials);
-    await reached(run, '/activities');
+    const { engine, run } = await openAt('/activities', { seed: 'demo', password: 'first-pw-7Qz' });
     await engine.setFaults({ password: 'second-pw-7Qz' });
     await reached(run, '/settings/credentials?needs_password=true');
     const field = run.page.locator('.connection-dialog input[name="engine_password"]');
@@ -102,10 +98,7 @@ describe('the settings screens', () => {
   });
 
   it('saves a program option on the Engine; a value it refuses keeps Save for another try', async () => {
-    const engine = await sim('pw');
-    const run = await open('options', engine.credentials);
-    await reached(run, '/activities');
-    await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/settings', search: '', replace: false } });
+    const { engine, run } = await openAt('/settings', { seed: 'demo', password: 'pw' });
     const units = run.page.locator('.options-page input[name="XecU"]');
     await units.waitFor({ timeout: 10000 });
     const engineUnits = async () => {
@@ -117,8 +110,17 @@ describe('the settings screens', () => {
 
     // Over the Engine's maximum: it refuses, and the buttons stay after its next batch.
     await units.fill('17');
+    expect(await recentActions(run)).not.toContain('SET_ERROR');
+    const from = engine.requests.length;
     await save.click();
-    await new Promise((r) => setTimeout(r, 3000));
+    await engine.requested(/^POST \/options 400 /, { from });
+    // Time passes on the Engine, so a batch of changes comes after the refusal.
+    await engine.advance(60_000);
+    await until('a batch after the refusal', async () => {
+      const actions = await recentActions(run);
+      const refusal = actions.indexOf('SET_ERROR');
+      return refusal >= 0 && actions.indexOf('PROCESS_CHANGES', refusal) > refusal;
+    });
     expect(await engineUnits()).not.toBe('17');
     expect(await save.count()).toBe(1);
 

@@ -76,6 +76,27 @@ describe('command line errors', () => {
     expect(r.stderr).toBe(text + '\n');
   });
 
+  it.each([
+    [
+      { DISPLAY: undefined },
+      'Kelvara Vesko needs a graphical desktop: no display was found (DISPLAY is not set)',
+    ],
+    [
+      { DISPLAY: ':4321' },
+      'Kelvara Vesko needs a graphical desktop: no display was found (nothing answers on DISPLAY :4321)',
+    ],
+  ])('with no display (%j) one line of our own and exit 1', (display, text) => {
+    const e: NodeJS.ProcessEnv = { ...env(newUserData('nodisplay')), ...display, WAYLAND_DISPLAY: undefined };
+    for (const [k, v] of Object.entries(e)) if (v === undefined) delete e[k];
+    // The shell itself, and the demo before it builds or starts its Engine.
+    for (const script of [entry, path.join(root, 'scripts/demo.mjs')]) {
+      const r = spawnSync(process.execPath, [script], { env: e, encoding: 'utf8' });
+      expect(r.stderr).toBe(text + '\n');
+      expect(r.stdout).toBe('');
+      expect(r.status).toBe(1);
+    }
+  });
+
   it.each(['nowhere', '../escape'])('a profile %j that is not a folder of connections exits 1', (name) => {
     const dir = newUserData('err2');
     mkdirSync(path.join(base, 'escape'), { recursive: true });
@@ -116,8 +137,12 @@ describe('the window', () => {
     });
     expect(other.child.exitCode).toBeNull();
 
+    // The window carries the console's own class, which the desktop entry names.
+    const win = await windowTitled('Kelvara Vesko - work');
+    const wmClass = spawnSync('xprop', ['-id', win, 'WM_CLASS'], { encoding: 'utf8' }).stdout;
+    expect(wmClass).toMatch(/WM_CLASS\(STRING\) = ".*", "kelvara-vesko"\n/);
     // Ctrl+W (the File > Close accelerator) closes the window and ends the process.
-    keys(await windowTitled('Kelvara Vesko - work'), 'ctrl+w');
+    keys(win, 'ctrl+w');
     expect(await other.exited).toBe(0);
     expect(logOf(work)).not.toContain('The browser ended unexpectedly');
     const state = stateFile(work);

@@ -5,20 +5,27 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { startEngineSim, type SimHandle } from '../../engine-sim/testing';
-import { consoleSuite, newConsole, root, until, type ConsoleRun } from '../e2e/console-harness';
+import { pollUntil } from '../setup/until';
+import {
+  consoleSuite,
+  newConsole,
+  root,
+  until,
+  type ConsoleRun,
+  type SuiteEngine,
+} from '../e2e/console-harness';
 
-const { runs, cleanups } = consoleSuite();
+const { runs, cleanups, engine: suiteEngine } = consoleSuite();
 const RELAY = path.join(root, 'lib', 'kvcli');
 const PASSWORD = 'correct horse 7';
 
-async function engine(): Promise<SimHandle> {
-  const s = await startEngineSim({ seed: 'demo', password: PASSWORD });
-  cleanups.push(() => s.stop());
-  return s;
-}
+const engine = () => suiteEngine({ seed: 'demo', password: PASSWORD });
 
-async function open(name: string, sim: SimHandle, prepare?: (run: ConsoleRun) => void): Promise<ConsoleRun> {
+async function open(
+  name: string,
+  sim: SuiteEngine,
+  prepare?: (run: ConsoleRun) => void,
+): Promise<ConsoleRun> {
   const run = newConsole(name, { credentials: sim.credentials });
   prepare?.(run);
   runs.push(run);
@@ -56,12 +63,19 @@ describe.runIf(process.platform === 'linux')('secrets and files', () => {
       type: 'SETTINGS_CHANGE_PWD',
       payload: { currentPassword: PASSWORD, newPassword: PASSWORD },
     });
+    // Every relay's command line, sampled until both requests were seen running.
     const seen = new Set<string>();
-    const end = Date.now() + 4000;
-    while (Date.now() < end) {
-      for (const line of relayCommandLines()) seen.add(line);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const both = (lines: string[]) =>
+      lines.some((l) => l.includes('GET /changes')) && lines.some((l) => l.includes('POST /password'));
+    await pollUntil(
+      'relays of the change feed and the password change',
+      () => {
+        for (const line of relayCommandLines()) seen.add(line);
+        return both([...seen]);
+      },
+      15000,
+      20,
+    );
     await sim.clearFaults();
     expect([...seen].some((l) => l.includes('GET /changes'))).toBe(true);
     expect([...seen].some((l) => l.includes('POST /password'))).toBe(true);
@@ -90,9 +104,10 @@ describe.runIf(process.platform === 'linux')('secrets and files', () => {
   it('writes the key-value store nothing while idle', async () => {
     const sim = await engine();
     const run = await open('idle', sim);
-    // The change feed runs every 2 s: none of its actions may write the store again.
+    // None of the change feed's actions may write the store again. The feed asks again only once
+    // it has taken the last reply, so the third request to come means two rounds were taken.
     const before = statSync(run.storeFile);
-    await new Promise((r) => setTimeout(r, 6000));
+    await sim.requested('GET /changes', { count: 3 });
     const after = statSync(run.storeFile);
     expect([after.ino, after.mtimeMs]).toEqual([before.ino, before.mtimeMs]);
   });

@@ -12,6 +12,7 @@ import {
   type EngineObject,
   type ObjectStore,
 } from '../../app/mirror';
+import { pastActivity } from '../../app/testing/objects';
 
 const MINUTE = 60_000;
 
@@ -27,19 +28,12 @@ function batch(store: ObjectStore, seed: number, now: number): ChangeSet {
   // Runs that end (a success or a failure of an existing script) and runs that vanish.
   const newRuns = Array.from({ length: 4 }, (_, i) => {
     const script = pick(store.scripts);
-    return {
-      external_id: 900_000 + seed * 10 + i,
-      item_type: 'past_activity',
-      sub_type: 'BACK',
-      name: script.name,
-      properties: {
-        script_name: script.name,
-        start_date: new Date(now - 20 * MINUTE).toISOString(),
-        end_date: new Date(now - MINUTE).toISOString(),
-        error_count: i % 2,
-        result_code: 0,
-      },
-    } as EngineObject;
+    return pastActivity(900_000 + seed * 10 + i, script.name ?? '', {
+      start_date: new Date(now - 20 * MINUTE).toISOString(),
+      end_date: new Date(now - MINUTE).toISOString(),
+      error_count: i % 2,
+      result_code: 0,
+    });
   });
   // A running activity that stops, so its script may be overdue again.
   const stopped = pick(store.currentActivities);

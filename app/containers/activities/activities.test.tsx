@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppStore } from '../../state';
+import { currentActivity, pastActivity, proactiveActivity } from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
 import { ActivitiesScreen } from './ActivitiesScreen';
@@ -14,37 +15,11 @@ beforeEach(() => {
   ({ store, sent } = ui);
 });
 
-const running = (
-  id: number,
-  name: string,
-  start: string,
-  props: Record<string, unknown> = {},
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'current_activity',
-  sub_type: 'BACK',
-  name,
-  properties: { start_date: start, script_name: name, bytes_copied: 10, bytes_remaining: 10, ...props },
-});
-const past = (
-  id: number,
-  name: string,
-  start: string,
-  props: Record<string, unknown> = {},
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'past_activity',
-  sub_type: 'BACK',
-  name,
-  properties: { start_date: start, script_name: name, ...props },
-});
-const sentaro = (id: number, name: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'proactive_activity',
-  sub_type: 'TRIG',
-  name,
-  properties: { script_name: name, status_key: 'waiting_next' },
-});
+const running = (id: number, name: string, start: string, props: Record<string, unknown> = {}) =>
+  currentActivity(id, name, { start_date: start, bytes_copied: 10, bytes_remaining: 10, ...props });
+const past = (id: number, name: string, start: string, props: Record<string, unknown> = {}) =>
+  pastActivity(id, name, { start_date: start, ...props });
+const sentaro = (id: number, name: string) => proactiveActivity(id, name);
 
 function change(c: {
   new_objects?: IncomingObject[];

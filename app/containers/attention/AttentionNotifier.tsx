@@ -1,13 +1,30 @@
-// Raises desktop notifications for error items that appear while the console is open, through
-// the page's Notification API (the shell grants it for our origin alone). Draws nothing.
+// Raises desktop notifications for error items that appear while the console is open: the shell
+// shows them through the desktop's notification service, and hands back those it cannot, which
+// go through the page's Notification API (granted for our origin alone). Draws nothing.
 import { useEffect, useRef, useState } from 'react';
-import { sendToShell, shellStorage, useShellMessage } from '../../components/shell';
-import { NOTIFICATIONS_KEY } from '../../ipc/messages';
+import { inShell, sendToShell, shellStorage, useShellMessage } from '../../components/shell';
+import { NOTIFICATIONS_KEY, type DesktopNotice } from '../../ipc/messages';
+import type { AttentionItem } from '../../mirror';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { newErrors, noticesFor } from './notify';
 import { targetLocation } from './targets';
 import { useAttention } from './useAttention';
+
+/** Tags whose click target is remembered. */
+const KEPT = 200;
+
+/** The browser's own notification, where the desktop's service took none. */
+function showInBrowser(n: DesktopNotice, open: (tag: string) => void): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+  const shown = new Notification(n.title, { body: n.body, tag: n.tag });
+  shown.onclick = () => {
+    sendToShell('focus-window', undefined);
+    window.focus();
+    open(n.tag);
+    shown.close();
+  };
+}
 
 export function AttentionNotifier() {
   const dispatch = useAppDispatch();
@@ -17,6 +34,17 @@ export function AttentionNotifier() {
   const { items, ready } = useAttention();
   // Items present when the mirror first filled are not news.
   const seen = useRef<Set<string> | null>(null);
+  // What a click on each tag opens, newest last.
+  const opens = useRef(new Map<string, AttentionItem>());
+
+  const open = useRef((tag: string) => {
+    const item = opens.current.get(tag);
+    if (!item) return;
+    const to = targetLocation(item.target);
+    dispatch(push(to.path, to.query));
+  }).current;
+  useShellMessage('notification-fallback', (n) => showInBrowser(n, open));
+  useShellMessage('notification-clicked', ({ tag }) => open(tag));
 
   useEffect(() => {
     // The items of a large first batch come a task later: only then are they known.
@@ -26,17 +54,15 @@ export function AttentionNotifier() {
       return;
     }
     const fresh = newErrors(items, seen.current);
-    if (!on || typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+    if (!on) return;
     for (const n of noticesFor(fresh)) {
-      const shown = new Notification(n.title, { body: n.body, tag: n.tag });
-      shown.onclick = () => {
-        sendToShell('focus-window', undefined);
-        window.focus();
-        const to = targetLocation(n.item.target);
-        dispatch(push(to.path, to.query));
-        shown.close();
-      };
+      opens.current.delete(n.tag);
+      opens.current.set(n.tag, n.item);
+      if (opens.current.size > KEPT) opens.current.delete(opens.current.keys().next().value!);
+      const notice = { title: n.title, body: n.body, tag: n.tag };
+      if (inShell()) sendToShell('show-notification', notice);
+      else showInBrowser(notice, open);
     }
-  }, [items, loaded, ready, on, dispatch]);
+  }, [items, loaded, ready, on, open]);
   return null;
 }

@@ -8,6 +8,7 @@ import { formatShortDateTime } from '../../utils/format';
 import { targetLocation } from './targets';
 import { useAttention } from './useAttention';
 import './attention.css';
+import { PageLink } from '../../components/PageLink';
 
 export function AttentionScreen() {
   const dispatch = useAppDispatch();
@@ -31,16 +32,9 @@ export function AttentionScreen() {
               data-key={item.key}
             >
               <Icon name={item.severity} className="attention-item__icon" />
-              <a
-                className="attention-item__name"
-                href="#"
-                onClick={(e) => {
-                  e.preventDefault();
-                  open(item);
-                }}
-              >
+              <PageLink className="attention-item__name" onFollow={() => open(item)}>
                 {item.name || t('attention.engine-name')}
-              </a>
+              </PageLink>
               <span className="attention-item__text">{item.text}</span>
               <span className="attention-item__since">
                 {item.since ? formatShortDateTime(new Date(item.since), true, new Date(now)) : ''}

@@ -10,6 +10,7 @@ import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
 import { engineStopped } from '../../state/actions';
 import type { AttentionItem, IncomingObject } from '../../mirror';
+import { currentActivity, pastActivity } from '../../testing/objects';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
 import { newErrors, noticesFor } from './notify';
@@ -26,34 +27,26 @@ afterEach(() => {
 });
 
 const ago = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
-const failed = (id: number, name: string, minutes: number): IncomingObject => ({
-  external_id: id,
-  item_type: 'past_activity',
-  sub_type: 'BACK',
-  name,
-  properties: {
-    script_name: name,
+const failed = (id: number, name: string, minutes: number) =>
+  pastActivity(id, name, {
     start_date: ago(minutes + 10),
     end_date: ago(minutes),
     error_count: 3,
     result_code: -43,
     status: 'Execution incomplete',
-  },
-});
-const waiting: IncomingObject = {
-  external_id: 20,
-  item_type: 'current_activity',
-  sub_type: 'STOR',
-  name: 'Archive',
-  properties: {
-    script_name: 'Archive',
+  });
+const waiting = currentActivity(
+  20,
+  'Archive',
+  {
     start_date: ago(5),
     in_media_request: 1,
     request_member: 'Tape 3',
     bytes_copied: 10,
     bytes_remaining: 10,
   },
-};
+  'STOR',
+);
 
 function show(location: string, objects: IncomingObject[], store: AppStore = createAppStore({ location })) {
   store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: objects } } });
@@ -280,6 +273,11 @@ describe('a large first batch', () => {
     },
   });
 
+  const shownByShell = () =>
+    bridge.calls
+      .filter((c) => c.channel === 'show-notification')
+      .map((c) => (c.payload as { title: string }).title);
+
   it('shows its items a task later, with no count before them and no notice for them', async () => {
     const raised: string[] = [];
     vi.stubGlobal(
@@ -314,6 +312,7 @@ describe('a large first batch', () => {
         [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-key'));
       expect(keys()).toEqual(['failed:31', 'failed:30']);
       expect(raised).toEqual([]);
+      expect(shownByShell()).toEqual([]);
       // A later batch is looked at in the same task, and its new failure raised once.
       act(() => {
         store.dispatch({
@@ -323,7 +322,59 @@ describe('a large first batch', () => {
       });
       expect(badge()?.textContent).toBe('3');
       expect(keys()).toEqual(['failed:32', 'failed:31', 'failed:30']);
-      expect(raised).toEqual(['Daily']);
+      // The shell shows it through the desktop's service; the browser raises none of its own.
+      expect(shownByShell()).toEqual(['Daily']);
+      expect(raised).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('shows what the desktop took none of itself, and a click on either opens the item', async () => {
+    const raised: { title: string; onclick: (() => void) | null }[] = [];
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static permission = 'granted';
+        onclick: (() => void) | null = null;
+        constructor(readonly title: string) {
+          raised.push(this);
+        }
+        close() {}
+      },
+    );
+    try {
+      const store = createAppStore({ location: '/attention' });
+      store.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { new_objects: [ok(1)] } } });
+      render(
+        <Provider store={store}>
+          <AttentionNotifier />
+        </Provider>,
+      );
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      act(() => {
+        store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [failed(40, 'Daily', 1), failed(41, 'Hourly', 1)] } },
+        });
+      });
+      const sent = bridge.calls.filter((c) => c.channel === 'show-notification').map((c) => c.payload);
+      expect(sent).toEqual([
+        expect.objectContaining({ title: 'Daily', tag: 'failed:40' }),
+        expect.objectContaining({ title: 'Hourly', tag: 'failed:41' }),
+      ]);
+      act(() => bridge.emit('notification-clicked', { tag: 'failed:40' }));
+      expect(store.getState().router.location).toEqual({ pathname: '/activities', search: '?activity=40' });
+      act(() =>
+        bridge.emit('notification-fallback', sent[1] as { title: string; body: string; tag: string }),
+      );
+      expect(raised.map((n) => n.title)).toEqual(['Hourly']);
+      act(() => raised[0]!.onclick!());
+      expect(store.getState().router.location).toEqual({ pathname: '/activities', search: '?activity=41' });
+      expect(bridge.calls.some((c) => c.channel === 'focus-window')).toBe(true);
+      // A tag it never raised opens nothing.
+      act(() => bridge.emit('notification-clicked', { tag: 'failed:999' }));
+      expect(store.getState().router.location.search).toBe('?activity=41');
     } finally {
       vi.unstubAllGlobals();
     }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../state';
 import type { EngineObject, IncomingObject } from '../../mirror';
+import { scriptObject, todSchedule } from '../../testing/objects';
 import { setupScreen, type SentAction } from '../../testing/screen';
 import { MainView } from '../MainView';
 import { paletteTargets, searchPalette, type PaletteLists } from './entries';
@@ -10,23 +11,8 @@ import { paletteTargets, searchPalette, type PaletteLists } from './entries';
 let store: AppStore;
 let sent: SentAction[];
 
-const tod = (type: string) => [
-  { item_type: 'schedule', name: '', sub_type: 'tod', properties: { type, days: [] } },
-];
-const script = (id: number, name: string, run: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'script',
-  sub_type: 'BACK',
-  name,
-  properties: {
-    script_type: 'BACK',
-    sources: [],
-    destinations: [],
-    selector: {},
-    options: {},
-    scheduleList: tod(run),
-  },
-});
+const script = (id: number, name: string, run: string) =>
+  scriptObject(id, name, 'BACK', { scheduleList: todSchedule(run) });
 const FIXTURE: IncomingObject[] = [
   script(1, 'Nightly Laptops', 'always'),
   script(2, 'Weekly Servers', 'never'),

@@ -6,6 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { onCloseBrowsePanel } from '../../engine/commands/watchers';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
+import { containerObject, engineObject, setObject, snapshotObject } from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
@@ -23,49 +24,28 @@ beforeEach(() => {
   resetRestoreSortMode();
 });
 
-const snap = (id: string, volName: string, sessionDate: string, extra: Record<string, unknown> = {}) => ({
-  external_id: id,
-  item_type: 'snapshot',
-  sub_type: extra.loginName ? 'RDsk' : 'Locl',
-  name: volName,
-  properties: {
-    sessionDate,
-    retentionDate: '2030-01-01T00:00:00Z',
-    set_name: 'Office Set',
+const snap = (id: string, volName: string, sessionDate: string, extra: Record<string, unknown> = {}) =>
+  snapshotObject(
+    id,
     volName,
-    ...extra,
-  },
-});
+    { sessionDate, retentionDate: '2030-01-01T00:00:00Z', set_name: 'Office Set', volName, ...extra },
+    extra.loginName ? 'RDsk' : 'Locl',
+  );
 const SNAPSHOTS = [
   snap('7-1', 'C:', '2026-03-03T10:00:00Z'),
   snap('7-2', 'Data', '2026-02-01T10:00:00Z', { loginName: 'ann-laptop' }),
   snap('7-3', 'B-drive', '2026-04-01T10:00:00Z'),
 ];
+// Sources as the Engine sends them before it knows whether they are available (no flags).
+const source = (id: number, sub_type: string, name: string, properties: Record<string, unknown>) =>
+  engineObject('source', id, name, properties, { sub_type });
 const FIXTURE: IncomingObject[] = [
-  {
-    external_id: 7,
-    item_type: 'set',
-    sub_type: 'disk',
-    name: 'Office Set',
-    properties: { snapshots: SNAPSHOTS, backups: [] },
-  },
-  { external_id: 101, item_type: 'container', sub_type: 'PDsk', name: 'Local', properties: { code: 'PDsk' } },
-  {
-    external_id: 102,
-    item_type: 'container',
-    sub_type: 'PShr',
-    name: 'Shares',
-    properties: { code: 'PShr' },
-  },
-  {
-    external_id: 31,
-    item_type: 'source',
-    sub_type: 'volume',
-    name: 'Data (D:)',
-    properties: { diskType: 1, path: 'D:\\' },
-  },
-  { external_id: 32, item_type: 'source', sub_type: 'volume', name: 'Share', properties: { diskType: 6 } },
-  { external_id: 33, item_type: 'source', sub_type: 'email', name: 'Mail', properties: { diskType: 30 } },
+  setObject(7, 'Office Set', { snapshots: SNAPSHOTS, backups: [] }),
+  containerObject(101, 'PDsk', 'Local'),
+  containerObject(102, 'PShr', 'Shares'),
+  source(31, 'volume', 'Data (D:)', { diskType: 1, path: 'D:\\' }),
+  source(32, 'volume', 'Share', { diskType: 6 }),
+  source(33, 'email', 'Mail', { diskType: 30 }),
 ];
 
 // The browse reply for 7-1.
@@ -142,8 +122,8 @@ describe('restore screen: backups list', () => {
     open();
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('3 Backups');
     expect(screen.getByText('Past Backups').getAttribute('aria-current')).toBe('page');
-    expect(screen.getByRole('link', { name: 'Restore Scripts' }).getAttribute('href')).toBe(
-      '#/restore/scripts',
+    expect(screen.getByRole('link', { name: 'Restore Scripts' }).getAttribute('data-to')).toBe(
+      '/restore/scripts',
     );
     expect([...grid().querySelectorAll('th .th-title')].map((th) => th.textContent)).toEqual([
       'Machine',

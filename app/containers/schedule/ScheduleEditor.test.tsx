@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '../../state';
+import { scriptObject, weekSchedule } from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import { selectBackupSchedule } from '../../state/settings/editScripts';
 import type { IncomingObject } from '../../mirror';
@@ -17,35 +18,9 @@ afterEach(cleanup);
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
 /** A stored backup script with Monday to Friday from 1 AM to 5 PM, as the Engine sends it. */
-const OFFICE_HOURS: IncomingObject = {
-  external_id: 7,
-  item_type: 'script',
-  sub_type: 'TRIG',
-  name: 'Office',
-  properties: {
-    script_type: 'TRIG',
-    sources: [],
-    destinations: [],
-    selector: {},
-    options: {},
-    scheduleList: [
-      {
-        item_type: 'schedule',
-        name: '',
-        sub_type: 'tod',
-        properties: {
-          every: 1,
-          type: 'scheduled',
-          days: DAY_NAMES.map((day, i) =>
-            i < 5
-              ? { day, schedule: 'scheduled', start: 60, stop: 1020, wrapup: 0 }
-              : { day, schedule: 'never' },
-          ),
-        },
-      },
-    ],
-  },
-};
+const OFFICE_HOURS = scriptObject(7, 'Office', 'TRIG', {
+  scheduleList: [weekSchedule('scheduled', DAY_NAMES.slice(0, 5), 60, 1020, { wrapup: 0 })],
+});
 
 /** The first schedule of a script after the store has derived its editor fields. */
 function storedSchedule(s: AppStore, script: IncomingObject): ScheduleRecord {

@@ -3,6 +3,7 @@ import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { t } from '../../utils/branding';
+import { PageLink } from '../../components/PageLink';
 
 export interface AreaTab {
   label: string;
@@ -37,17 +38,14 @@ export function AreaTabs({ tabs }: { tabs: readonly AreaTab[] }) {
             {text}
           </span>
         ) : (
-          <a
+          <PageLink
             key={tab.to}
             className="area-tabs__tab"
-            href={`#${tab.to}`}
-            onClick={(e) => {
-              e.preventDefault();
-              dispatch(push(tab.to));
-            }}
+            to={tab.to}
+            onFollow={() => dispatch(push(tab.to))}
           >
             {text}
-          </a>
+          </PageLink>
         );
       })}
     </nav>

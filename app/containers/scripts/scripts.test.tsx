@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
+import { scriptObject as script, todSchedule as tod } from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
@@ -16,21 +17,6 @@ let bridge: FakeBridge;
 beforeEach(() => void (bridge = createFakeBridge()));
 
 const ref = (name: string, id: number) => ({ external_id: id, item_type: 'source', name });
-const tod = (type: string) => [
-  { item_type: 'schedule', name: '', sub_type: 'tod', properties: { type, days: [] } },
-];
-const script = (
-  id: number,
-  name: string,
-  type: string,
-  props: Record<string, unknown> = {},
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'script',
-  sub_type: type,
-  name,
-  properties: { script_type: type, sources: [], destinations: [], selector: {}, options: {}, ...props },
-});
 
 const FIXTURE: IncomingObject[] = [
   script(1, 'Nightly', 'BACK', {

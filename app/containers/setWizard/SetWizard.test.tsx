@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
-import { containerObject, sourceObject } from '../volumePicker/testing';
+import { containerObject, setObject, sourceObject } from '../../testing/objects';
 import { SetWizard } from './SetWizard';
 
 let ui: ScreenHarness;
@@ -222,18 +222,18 @@ describe('page 2', () => {
   });
 });
 
-const storedSet = (id: number, name: string, signature: string, options: Record<string, unknown> = {}) => ({
-  external_id: id,
-  item_type: 'set',
-  sub_type: 'x',
-  name,
-  properties: {
-    signature,
-    members: [{ uniqueId: 'u1', name: 'Member One', path: '/vol', directory: 'sets' }],
-    catalog: { location: '/cats/set' },
-    options,
-  },
-});
+const storedSet = (id: number, name: string, signature: string, options: Record<string, unknown> = {}) =>
+  setObject(
+    id,
+    name,
+    {
+      signature,
+      members: [{ uniqueId: 'u1', name: 'Member One', path: '/vol', directory: 'sets' }],
+      catalog: { location: '/cats/set' },
+      options,
+    },
+    'x',
+  );
 
 describe('a stored set', () => {
   it('a cloud set: read-only page 1, immutability open with both boxes, Save disabled', () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
+import { setObject, snapshotObject, sourceObject } from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { EngineObject, IncomingObject } from '../../mirror';
 import { LocateFolderDialog } from './LocateDialogs';
@@ -18,33 +19,15 @@ beforeEach(() => {
   ({ store, sent, bridge } = ui);
 });
 
-const set = (
-  id: number,
-  name: string,
-  properties: Record<string, unknown>,
-  sub_type = 'disk',
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'set',
-  sub_type,
-  name,
-  properties: { used: 100, free: 300, files: 12, snapshots: [], ...properties },
-});
-const vol = (id: number, name: string, properties: Record<string, unknown>): IncomingObject => ({
-  external_id: id,
-  item_type: 'source',
-  sub_type: 'volume',
-  name,
-  properties: { flags: 4, totalSize: 100, usedSize: 40, freeSize: 60, ...properties },
-});
+const set = (id: number, name: string, properties: Record<string, unknown>, sub_type = 'disk') =>
+  setObject(id, name, { used: 100, free: 300, files: 12, snapshots: [], ...properties }, sub_type);
+const vol = (id: number, name: string, properties: Record<string, unknown>) =>
+  sourceObject(id, 'volume', name, { totalSize: 100, usedSize: 40, freeSize: 60, ...properties });
 
-const snap = (setId: number, n: number) => ({
-  external_id: `${String(setId)}-${String(n)}`,
-  item_type: 'snapshot',
-  sub_type: 'Locl',
-  name: `Backup ${String(n)}`,
-  properties: { sessionDate: '2026-12-01T10:00:00Z' },
-});
+const snap = (setId: number, n: number) =>
+  snapshotObject(`${String(setId)}-${String(n)}`, `Backup ${String(n)}`, {
+    sessionDate: '2026-12-01T10:00:00Z',
+  });
 
 // Beta sorts after Alpha; the member of Alpha comes first in the Engine's order.
 const SETS: IncomingObject[] = [

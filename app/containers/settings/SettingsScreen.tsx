@@ -7,6 +7,7 @@ import { AboutPage } from './AboutPage';
 import { ConnectionPage } from './ConnectionPage';
 import { OptionsPage } from './OptionsPage';
 import './settings.css';
+import { PageLink } from '../../components/PageLink';
 
 export type SettingsPage = 'about' | 'credentials' | 'options';
 
@@ -34,17 +35,9 @@ function SettingsBar({ current }: { current: SettingsPage }) {
             {t(label)}
           </span>
         ) : (
-          <a
-            key={page}
-            className="settings-bar__entry"
-            href={`#${to}`}
-            onClick={(e) => {
-              e.preventDefault();
-              dispatch(push(to));
-            }}
-          >
+          <PageLink key={page} className="settings-bar__entry" to={to} onFollow={() => dispatch(push(to))}>
             {t(label)}
-          </a>
+          </PageLink>
         ),
       )}
     </nav>

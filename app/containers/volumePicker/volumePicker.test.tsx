@@ -6,7 +6,7 @@ import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
 import { mediaTypeFilters, VolumePicker, type PickerNode, type VolumePickerProps } from '.';
-import { containerObject, sourceObject } from './testing';
+import { containerObject, sourceObject } from '../../testing/objects';
 
 let ui: ScreenHarness;
 let store: AppStore;

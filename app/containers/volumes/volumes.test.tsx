@@ -6,7 +6,7 @@ import type { FakeBridge } from '../../ipc/fake-bridge';
 import type { AppStore } from '../../state';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
-import { sourceObject } from '../volumePicker/testing';
+import { clientObject, sourceObject } from '../../testing/objects';
 import { VolumesScreen } from './VolumesScreen';
 
 let ui: ScreenHarness;
@@ -20,20 +20,13 @@ beforeEach(() => {
 
 const src = (id: number, sub_type: string, name: string, properties: Record<string, unknown>) =>
   sourceObject(id, sub_type, name, { totalSize: 100, usedSize: 40, freeSize: 60, ...properties });
-const client = (id: number, name: string, platform: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'client',
-  sub_type: 'client',
-  name,
-  properties: { platform },
-});
 const on = (c: number, name: string) => ({ client_id: c, client_name: name });
 
 // A small Engine: two disks with favourites, a share with one, a cloud volume, a mail account,
 // two clients' disks and databases, and a disk whose client the store does not know.
 const FIXTURE: IncomingObject[] = [
-  client(500, 'Zed-PC', 'nWin'),
-  client(501, 'Ana Mac', 'nOSX'),
+  clientObject(500, 'Zed-PC', 'nWin'),
+  clientObject(501, 'Ana Mac', 'nOSX'),
   src(1, 'volume', 'Data', { diskType: 0, path: '/Volumes/Data' }),
   src(2, 'volume', 'System', { diskType: 1, path: '/' }),
   src(3, 'volume', 'Stick', { diskType: 0, path: '/Volumes/Stick', flags: 0 }),
@@ -156,7 +149,7 @@ describe('volumes screen sections', () => {
     open([
       src(1, 'volume', 'Data', { diskType: 0, path: '/Volumes/Data', parent_id }),
       src(50, 'volume', 'C:', { diskType: 21, path: 'C:\\', parent_id, ...on(500, 'Zed-PC') }),
-      client(500, 'Zed-PC', 'nWin'),
+      clientObject(500, 'Zed-PC', 'nWin'),
     ]);
     expect(names('Local')).toEqual(['Data']);
     expect(names('Clients')).toEqual(['Zed-PC', '>C:']);
@@ -190,7 +183,7 @@ describe('volumes screen sections', () => {
 
   it('links the scripts that use a source, sources first', () => {
     open([
-      client(500, 'Zed-PC', 'nWin'),
+      clientObject(500, 'Zed-PC', 'nWin'),
       {
         external_id: 900,
         item_type: 'script',

@@ -11,6 +11,7 @@ import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';
 import { scriptStepPath } from '../scripts/paths';
 import { WeekGrid, WeekLegend } from './WeekGrid';
 import './weekView.css';
+import { PageLink } from '../../components/PageLink';
 
 export function ScheduleScreen() {
   const dispatch = useAppDispatch();
@@ -47,15 +48,7 @@ export function ScheduleScreen() {
           {layout.whenever.slice(0, 20).map((w, i) => (
             <span key={w.scriptId}>
               {i > 0 && ', '}
-              <a
-                href="#"
-                onClick={(e) => {
-                  e.preventDefault();
-                  open(w);
-                }}
-              >
-                {w.name}
-              </a>
+              <PageLink onFollow={() => open(w)}>{w.name}</PageLink>
             </span>
           ))}
           {layout.whenever.length > 20 && ` ${t('schedule.more', { count: layout.whenever.length - 20 })}`}

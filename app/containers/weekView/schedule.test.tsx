@@ -6,7 +6,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore } from '../../state';
-import type { IncomingObject } from '../../mirror';
+import { DAY_NAMES } from '../../mirror/schedule';
+import { scriptObject, weekSchedule } from '../../testing/objects';
 import { MainView } from '../MainView';
 import { fitName } from './WeekGrid';
 
@@ -16,27 +17,12 @@ afterEach(() => {
   setBridge(null);
 });
 
-const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
-const script = (
-  id: number,
-  name: string,
-  type: string,
-  start: number,
-  stop: number,
-  set: number,
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'script',
-  name,
-  properties: {
-    script_type: 'BACK',
+const script = (id: number, name: string, type: string, start: number, stop: number, set: number) =>
+  scriptObject(id, name, 'BACK', {
     destinations: [{ external_id: set }],
     options: { BkIn: { value: 24 } },
-    scheduleList: [
-      { properties: { type, days: DAYS.map((day) => ({ day, schedule: 'scheduled', start, stop })) } },
-    ],
-  },
-});
+    scheduleList: [weekSchedule(type, DAY_NAMES, start, stop)],
+  });
 
 it('draws every day of the week, marks the clash and opens a script in its wizard', () => {
   const store = createAppStore({ location: '/proactive/schedule' });

@@ -13,6 +13,7 @@ import { push, replace } from '../../state/router';
 import { installRequested } from '../../state/welcome';
 import { ReceivedProgress } from './ReceivedProgress';
 import { t } from '../../utils/branding';
+import { PageLink } from '../../components/PageLink';
 
 function isTarvikInstall(): boolean {
   return shellStart()?.tarvik === true;
@@ -53,15 +54,9 @@ export function WelcomeScreen() {
             <img className="welcome__help-background" src={gotoIcon} alt="" />
             {t('app.start-new-to-kelvara')}
             <br />
-            <a
-              href="#"
-              onClick={(e) => {
-                e.preventDefault();
-                openExternal(t('app.url-getting-started'));
-              }}
-            >
+            <PageLink onFollow={() => openExternal(t('app.url-getting-started'))}>
               {t('app.click-here-prompt')}
-            </a>
+            </PageLink>
             <br />
             {t('app.to-get-help')}
           </div>
@@ -91,25 +86,22 @@ export function WelcomeScreen() {
 function SetupStepView({ step }: { step: SetupStep }) {
   const dispatch = useAppDispatch();
   const id = useAppSelector((s) => s.welcome.setupSteps[step.kind]?.[step.index] ?? '');
-  const go = (to: string) => (e: { preventDefault(): void }) => {
-    e.preventDefault();
-    dispatch(push(to));
-  };
+  const go = (to: string) => () => dispatch(push(to));
   return (
     <section className="setup-frame placeholder" data-step={id}>
       <h1>{id}</h1>
       <nav className="setup-frame__buttons">
-        <a href={`#${step.cancel}`} onClick={go(step.cancel)}>
+        <PageLink to={step.cancel} onFollow={go(step.cancel)}>
           {t('app.cancel-button')}
-        </a>
+        </PageLink>
         {step.index > 0 && (
-          <a href={`#${step.previous}`} onClick={go(step.previous)}>
+          <PageLink to={step.previous} onFollow={go(step.previous)}>
             {t('app.setup-back-btn')}
-          </a>
+          </PageLink>
         )}
-        <a href={`#${step.next}`} onClick={go(step.next)}>
+        <PageLink to={step.next} onFollow={go(step.next)}>
           {t('app.setup-next-btn')}
-        </a>
+        </PageLink>
       </nav>
     </section>
   );

@@ -12,7 +12,7 @@ import { type AppStore } from '../../state';
 import { setupScreen, type ScreenHarness } from '../../testing/screen';
 import type { IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
-import { containerObject, sourceObject } from '../volumePicker/testing';
+import { containerObject, sourceObject } from '../../testing/objects';
 
 type Rec = Record<string, unknown>;
 

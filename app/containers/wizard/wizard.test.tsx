@@ -2,6 +2,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { type AppStore } from '../../state';
+import {
+  containerObject,
+  scriptObject,
+  selectorObject,
+  setObject,
+  sourceObject,
+} from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
 import type { EngineObject, IncomingObject } from '../../mirror';
 import { MainView } from '../MainView';
@@ -21,37 +28,20 @@ let store: AppStore;
 let sent: SentAction[];
 
 const GB = 1024 ** 3;
-const container = (id: number, code: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'container',
-  sub_type: code,
-  name: code,
-  properties: {},
-});
-const volume = (id: number, name: string, extra: Record<string, unknown> = {}): IncomingObject => ({
-  external_id: id,
-  item_type: 'source',
-  sub_type: 'volume',
-  name,
-  properties: { diskType: 0, path: `${name}\\`, flags: 4, totalSize: 100 * GB, usedSize: GB, ...extra },
-});
-const set = (id: number, name: string, sub: string, member?: Record<string, unknown>): IncomingObject => ({
-  external_id: id,
-  item_type: 'set',
-  sub_type: sub,
-  name,
-  properties: { free: 10 * GB, members: member ? [member] : [] },
-});
-const selector = (id: number, name: string): IncomingObject => ({
-  external_id: id,
-  item_type: 'selector',
-  name,
-  properties: {},
-});
+const volume = (id: number, name: string, extra: Record<string, unknown> = {}) =>
+  sourceObject(id, 'volume', name, {
+    diskType: 0,
+    path: `${name}\\`,
+    totalSize: 100 * GB,
+    usedSize: GB,
+    ...extra,
+  });
+const set = (id: number, name: string, sub: string, member?: Record<string, unknown>) =>
+  setObject(id, name, { free: 10 * GB, members: member ? [member] : [] }, sub);
 
 const FIXTURE: IncomingObject[] = [
-  container(1, 'PVol'),
-  container(2, 'PDsk'),
+  containerObject(1, 'PVol'),
+  containerObject(2, 'PDsk'),
   volume(114, 'C:'),
   volume(115, 'D:'),
   volume(116, 'USB'),
@@ -59,22 +49,9 @@ const FIXTURE: IncomingObject[] = [
   set(131, 'NAS Set', 'disk', { path: '\\\\nas\\b', diskType: 6 }),
   set(132, 'Backup Set A', 'disk', { path: 'E:\\', extinfo: { path: 'E:\\Backups' } }),
   set(133, 'Part', 'disk subset', { path: 'F:\\' }),
-  selector(50, 'All Files Except Cache Files'),
-  selector(51, 'Documents'),
-  {
-    external_id: 2,
-    item_type: 'script',
-    sub_type: 'TRIG',
-    name: 'Weekly',
-    properties: {
-      script_type: 'TRIG',
-      sources: [],
-      destinations: [],
-      selector: {},
-      options: {},
-      scheduleList: [],
-    },
-  },
+  selectorObject(50, 'All Files Except Cache Files'),
+  selectorObject(51, 'Documents'),
+  scriptObject(2, 'Weekly', 'TRIG', { scheduleList: [] }),
 ];
 
 function open(location: string, objects: IncomingObject[] = FIXTURE) {

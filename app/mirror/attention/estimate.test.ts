@@ -1,32 +1,27 @@
 // Time left from a script's own history.
 import { describe, expect, it } from 'vitest';
+import { currentActivity, pastActivity } from '../../testing/objects';
 import type { EngineObject } from '../types';
 import { estimateFor, estimateText } from './estimate';
 import { pastHistory } from './facts';
 
 let id = 1;
 /** A finished run of `kb` KB in `elapsed` s, `daysAgo` days back. */
-const run = (kb: number, elapsed: number, daysAgo: number, subType = 'BACK'): EngineObject => ({
-  external_id: id++,
-  item_type: 'past_activity',
-  sub_type: subType,
-  name: 'Nightly',
-  properties: {
-    script_name: 'Nightly',
-    start_date: new Date(Date.UTC(2026, 0, 20 - daysAgo)).toISOString(),
-    bytes_copied: kb,
-    elapsed,
-    error_count: 0,
-    result_code: 0,
-  },
-});
-const running = (props: Record<string, unknown>, subType = 'BACK'): EngineObject => ({
-  external_id: 99,
-  item_type: 'current_activity',
-  sub_type: subType,
-  name: 'Nightly',
-  properties: { script_name: 'Nightly', remaining: 300, ...props },
-});
+const run = (kb: number, elapsed: number, daysAgo: number, subType = 'BACK') =>
+  pastActivity(
+    id++,
+    'Nightly',
+    {
+      start_date: new Date(Date.UTC(2026, 0, 20 - daysAgo)).toISOString(),
+      bytes_copied: kb,
+      elapsed,
+      error_count: 0,
+      result_code: 0,
+    },
+    subType,
+  );
+const running = (props: Record<string, unknown>, subType = 'BACK') =>
+  currentActivity(99, 'Nightly', { remaining: 300, ...props }, subType);
 
 // Three runs at 100 KB/s of 60,000 KB.
 const steady = [run(60_000, 600, 1), run(60_000, 600, 2), run(60_000, 600, 3)];

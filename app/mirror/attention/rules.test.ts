@@ -1,6 +1,7 @@
 // Attention items from a mirror: each rule, how an item clears by itself, and the watch's memory.
 import { describe, expect, it } from 'vitest';
 import { applyChanges, initialObjectStore, type IncomingObject, type ObjectStore } from '..';
+import { currentActivity, pastActivity, scriptObject, weekSchedule } from '../../testing/objects';
 import { AttentionWatch, attentionItems } from './rules';
 
 const at = (d: number, hh: number, mm = 0) => new Date(2026, 0, 5 + d, hh, mm).getTime();
@@ -8,45 +9,19 @@ const iso = (ms: number) => new Date(ms).toISOString();
 let nextId = 1000;
 
 function past(script: string, start: number, outcome: 'ok' | 'error' | 'failed' | 'stopped'): IncomingObject {
-  return {
-    external_id: nextId++,
-    item_type: 'past_activity',
-    sub_type: 'BACK',
-    name: script,
-    properties: {
-      script_name: script,
-      start_date: iso(start),
-      end_date: iso(start + 600_000),
-      error_count: outcome === 'error' ? 2 : 0,
-      result_code: outcome === 'ok' ? 0 : outcome === 'stopped' ? -1 : -43,
-    },
-  };
+  return pastActivity(nextId++, script, {
+    start_date: iso(start),
+    end_date: iso(start + 600_000),
+    error_count: outcome === 'error' ? 2 : 0,
+    result_code: outcome === 'ok' ? 0 : outcome === 'stopped' ? -1 : -43,
+  });
 }
 
 function nightly(days: string[], start: number, stop: number, id = 7): IncomingObject {
-  const all = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
-  return {
-    external_id: id,
-    item_type: 'script',
-    name: 'Nightly',
-    properties: {
-      script_type: 'BACK',
-      options: { BkIn: { signature: 'BkIn', type: 'dyhr', value: 24 } },
-      scheduleList: [
-        {
-          item_type: 'schedule',
-          sub_type: 'tod',
-          properties: {
-            every: 1,
-            type: 'scheduled',
-            days: all.map((day) =>
-              days.includes(day) ? { day, schedule: 'scheduled', start, stop } : { day, schedule: 'never' },
-            ),
-          },
-        },
-      ],
-    },
-  };
+  return scriptObject(id, 'Nightly', 'BACK', {
+    options: { BkIn: { signature: 'BkIn', type: 'dyhr', value: 24 } },
+    scheduleList: [weekSchedule('scheduled', days, start, stop)],
+  });
 }
 
 const batch = (store: ObjectStore, objs: IncomingObject[], updated: IncomingObject[] = []) =>
@@ -76,13 +51,8 @@ describe('attention items', () => {
   });
 
   it('lists running work waiting for media or a password', () => {
-    const run = (id: number, props: Record<string, unknown>): IncomingObject => ({
-      external_id: id,
-      item_type: 'current_activity',
-      sub_type: 'BACK',
-      name: 'Cloud Copy',
-      properties: { script_name: 'Cloud Copy', start_date: iso(at(0, 9)), ...props },
-    });
+    const run = (id: number, props: Record<string, unknown>) =>
+      currentActivity(id, 'Cloud Copy', { start_date: iso(at(0, 9)), ...props });
     const store = batch(initialObjectStore, [
       run(1, { in_media_request: 1, request_member: 'Tape 3' }),
       run(2, { needs_password: true }),

@@ -1,9 +1,11 @@
 // The week view's layout: bands per day, ticks, lanes, clashes and marks.
 import { describe, expect, it } from 'vitest';
-import type { EngineObject } from '../types';
+import { scriptObject, weekSchedule } from '../../testing/objects';
+import { DAY_NAMES } from '../schedule';
+
+const DAYS: string[] = [...DAY_NAMES];
 import { weekLayout } from './week';
 
-const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 // Monday 5 January 2026, 09:30 local time.
 const NOW = new Date(2026, 0, 5, 9, 30).getTime();
 
@@ -18,28 +20,13 @@ function script(
     set?: number;
     script_type?: string;
   } = {},
-): EngineObject {
+) {
   const { days = DAYS, start = 0, stop = 0, hours = 24, set = 1, script_type = 'BACK' } = opts;
-  return {
-    external_id: id,
-    item_type: 'script',
-    name: `S${id}`,
-    properties: {
-      script_type,
-      destinations: [{ external_id: set }],
-      options: { BkIn: { value: hours } },
-      scheduleList: [
-        {
-          properties: {
-            type,
-            days: DAYS.map((day) =>
-              days.includes(day) ? { day, schedule: 'scheduled', start, stop } : { day, schedule: 'never' },
-            ),
-          },
-        },
-      ],
-    },
-  };
+  return scriptObject(id, `S${id}`, script_type, {
+    destinations: [{ external_id: set }],
+    options: { BkIn: { value: hours } },
+    scheduleList: [weekSchedule(type, days, start, stop)],
+  });
 }
 
 const bandsOf = (l: ReturnType<typeof weekLayout>) =>

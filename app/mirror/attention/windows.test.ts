@@ -1,5 +1,9 @@
 // The overdue rule over every schedule form, in local time (Monday 5 January 2026 is day 0).
 import { describe, expect, it } from 'vitest';
+import { scriptObject, weekSchedule } from '../../testing/objects';
+import { DAY_NAMES } from '../schedule';
+
+const DAYS: string[] = [...DAY_NAMES];
 import type { EngineObject } from '../types';
 import {
   dueTime,
@@ -11,7 +15,6 @@ import {
   type WeekSchedule,
 } from './windows';
 
-const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 /** Local time on day `d` (0 Monday 5 January 2026) at hh:mm. */
 const at = (d: number, hh: number, mm = 0) => new Date(2026, 0, 5 + d, hh, mm).getTime();
 
@@ -22,32 +25,12 @@ function script(
   stop = 0,
   hours = 24,
   extra: Record<string, unknown> = {},
-): EngineObject {
-  return {
-    external_id: 7,
-    item_type: 'script',
-    name: 'Nightly',
-    properties: {
-      script_type: 'BACK',
-      options: { BkIn: { signature: 'BkIn', type: 'dyhr', value: hours } },
-      scheduleList: [
-        {
-          item_type: 'schedule',
-          sub_type: 'tod',
-          properties: {
-            every: 1,
-            type,
-            days: DAYS.map((day) =>
-              days.includes(day)
-                ? { day, schedule: 'scheduled', start, stop, wrapup: 0 }
-                : { day, schedule: 'never', start: 0, stop: 0 },
-            ),
-          },
-        },
-      ],
-      ...extra,
-    },
-  };
+) {
+  return scriptObject(7, 'Nightly', 'BACK', {
+    options: { BkIn: { signature: 'BkIn', type: 'dyhr', value: hours } },
+    scheduleList: [weekSchedule(type, days, start, stop, { wrapup: 0 })],
+    ...extra,
+  });
 }
 
 const WEEKDAYS = DAYS.slice(0, 5);

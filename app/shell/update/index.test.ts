@@ -43,6 +43,8 @@ function setup(manifestPath = '/updates.json', platform: { platform: string; arc
   dirs.push(root);
   const services = fakeServices({ rootUserData: root, dataDir: root });
   let clock = new Date(2024, 4, 1, 23, 0);
+  // The test reads through the checker's own store: its reads queue behind the checker's writes.
+  const store = new PromptStore(root);
   const checker = createUpdateChecker({
     ...services,
     runningVersion: RUNNING,
@@ -50,8 +52,8 @@ function setup(manifestPath = '/updates.json', platform: { platform: string; arc
     ...(platform ?? { platformKey: 'win' }),
     ca: server.ca,
     now: () => clock,
+    promptStore: store,
   });
-  const store = new PromptStore(root);
   const shown = () => services.sent.filter((m) => m.channel === 'show-update-offers');
   return { services, checker, store, shown, setClock: (d: Date) => (clock = d) };
 }
@@ -91,7 +93,6 @@ describe('periodic check', () => {
     expect(services.lines).toContain('info Showing update offers prompt');
 
     checker.onMessage('update-offers-shown', undefined);
-    await new Promise((r) => setTimeout(r, 50));
     expect((await store.read()).lastPromptDate).toBe('2024-05-01');
     await checker.checkNow(false);
     expect(shown()).toHaveLength(1);
@@ -107,7 +108,6 @@ describe('periodic check', () => {
     checker.onMessage('update-dismiss-version', '20.2.0.1');
     checker.onMessage('update-dismiss-version', 42);
     checker.onMessage('engine-update-context', { engineVersion: '19.5.0.100' });
-    await new Promise((r) => setTimeout(r, 50));
     await checker.checkNow(false);
     expect(offered(shown().at(-1))).toEqual(['20.1.0.5', '21.0.0.3']);
 

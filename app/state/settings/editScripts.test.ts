@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore, type AppStore } from '..';
 import { OptionCollection, type IncomingObject } from '../../mirror';
+import { scriptObject } from '../../testing/objects';
 import {
   editBackupScriptReducer,
   editReplScriptReducer,
@@ -10,25 +11,13 @@ import {
   type ScriptEditor,
 } from './editScripts';
 
-const stored = (
-  id: number,
-  name: string,
-  type: string,
-  props: Record<string, unknown> = {},
-): IncomingObject => ({
-  external_id: id,
-  item_type: 'script',
-  sub_type: type,
-  name,
-  properties: {
-    script_type: type,
+const stored = (id: number, name: string, type: string, props: Record<string, unknown> = {}) =>
+  scriptObject(id, name, type, {
     sources: [{ external_id: 114, item_type: 'source', name: 'C:' }],
     destinations: [{ external_id: 136, item_type: 'set', name: 'Set A' }],
     selector: { ref: 'Documents', external_id: 51, item_type: 'selector' },
-    options: {},
     ...props,
-  },
-});
+  });
 
 function storeWith(...objects: IncomingObject[]): AppStore {
   const store = createAppStore();

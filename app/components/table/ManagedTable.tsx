@@ -70,6 +70,8 @@ export interface ManagedTableProps {
   setConditionalActions?: () => void;
   /** Accessible name of the table. */
   label?: string;
+  /** What the table holds ("Backup Scripts"), for an export's file name; by default its label. */
+  exportName?: string;
   /** Names the table's widths and ordering in the layout state; by default its column list. */
   tableId?: string;
   /** The table's name on its screen for its filter text; by default its `tableId`. */
@@ -344,6 +346,7 @@ export function ManagedTable(props: ManagedTableProps) {
   const exporting = useTableExport(
     {
       label: props.label,
+      name: props.exportName,
       columns: listColumns,
       columnTypes: props.columnTypes,
       rows: () => everyRow.map((r) => r.source),

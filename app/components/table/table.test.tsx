@@ -7,6 +7,7 @@ import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../mirror';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { TableSection } from './TableSection';
+import { exportFileName } from './TableExport';
 import { allRows, buildDisplayRows, type DisplayRow } from './displayRows';
 import { sortDisplayRows } from './columns';
 import { forgetSelected } from './confirmForget';
@@ -696,6 +697,19 @@ describe('a titled table section', () => {
 });
 
 describe('table export', () => {
+  it.each([
+    [
+      'what the table holds and the day',
+      { label: '7 Scripts', name: 'Backup Scripts' },
+      'Backup Scripts 2027-01-04.csv',
+    ],
+    ['its label without the count', { label: '1,204 Backups' }, 'Backups 2027-01-04.csv'],
+    ['no characters a file name may not hold', { name: 'a/b: "c"' }, 'a b c 2027-01-04.csv'],
+    ['a name when there is none', {}, 'Table 2027-01-04.csv'],
+  ])('names the file by %s', (_what, source, name) => {
+    expect(exportFileName(source, 'csv', new Date(2027, 0, 4, 23, 59))).toBe(name);
+  });
+
   it('exports what the filter leaves from the context menu, through the save dialog', async () => {
     const data: Row[] = [...rowsOf(3), { x_id: 9, x_name: 'big one', x_size: 3 * 1024 ** 3 }];
     show({ data, label: 'Things' });
@@ -712,7 +726,11 @@ describe('table export', () => {
       {
         kind: 'service',
         channel: 'file:save',
-        payload: { name: 'Things.csv', content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n' },
+        payload: {
+          // Named by its label and today.
+          name: exportFileName({ name: 'Things' }, 'csv'),
+          content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n',
+        },
       },
     ]);
     expect(screen.queryByRole('menu')).toBeNull();

@@ -268,6 +268,7 @@ export function ActivitiesScreen() {
           <TableSection
             key={section.key}
             title={def.title}
+            exportName={t(`export.name-${section.key}`)}
             table={section.key}
             block="activities-section"
             modifier={section.key}

@@ -227,6 +227,7 @@ export function VolumesScreen() {
         <TableSection
           key={section.key}
           title={t(TITLES[section.key])}
+          exportName={t(`export.name-${section.key}`)}
           table={section.key}
           block="volumes-section"
           modifier={section.key}

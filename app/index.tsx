@@ -18,6 +18,7 @@ import { MainView } from './containers/MainView';
 import { AttentionNotifier } from './containers/attention/AttentionNotifier';
 import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
+import { noteReplyBytes } from './engine/loadProgress';
 import { configureTransport, EngineClient, localEngineInstalled } from './engine/transport';
 import { getBridge } from './ipc/bridge';
 import { createAppStore } from './state';
@@ -90,6 +91,8 @@ async function start(): Promise<void> {
     media: typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null,
   });
   bridge.on('set-theme', (choice) => store.dispatch(setTheme(choice)));
+  // Bytes of the change feed's reply arriving: a slow first batch is no hanging Engine.
+  bridge.on('relay-progress', () => noteReplyBytes());
   followTitle(store, {
     connectionName: bridge.connectionName(),
     send: (channel, host) => bridge.send(channel, host),

@@ -6,7 +6,7 @@ import { largeSite } from '../engine-sim/seed';
 import { BATCH_SLICES } from '../app/engine/feed/changeFeed';
 import { JsonPieces } from '../app/engine/transport/jsonPieces';
 import { applyChanges, initialObjectStore, type ChangeSet, type EngineObject } from '../app/mirror';
-import { sliceChanges } from '../app/mirror/slicedBatch';
+import { applySteps } from '../app/mirror/mirror';
 import { setLogSink } from '../app/utils/log';
 import { median, ms, printGoals } from './goals';
 
@@ -61,18 +61,24 @@ const once = runs(() => {
   const t = performance.now() - t0;
   return { total: t, longest: t };
 });
-const slices = sliceChanges(changes, BATCH_SLICES.size);
+// The batch in steps as the change feed applies it ahead: the puts between pauses, then the
+// deletions and derived steps once.
+let stepCount = 0;
 const sliced = runs(() => {
-  let store = initialObjectStore;
+  const steps = applySteps(initialObjectStore, changes, BATCH_SLICES.size);
   let total = 0;
   let longest = 0;
-  for (const slice of slices) {
+  let count = 0;
+  for (;;) {
     const t0 = performance.now();
-    store = applyChanges(store, slice);
+    const r = steps.next();
     const t = performance.now() - t0;
     total += t;
     longest = Math.max(longest, t);
+    count++;
+    if (r.done) break;
   }
+  stepCount = count;
   return { total, longest };
 });
 
@@ -80,7 +86,7 @@ console.log(
   `reply of ${(text.length / 1e6).toFixed(1)} M characters: one JSON.parse ${ms(whole.total)}; in pieces ${ms(pieces.total)} in all, the longest push of ${CHUNK / 1024} KiB ${ms(pieces.longest)}`,
 );
 console.log(
-  `batch of ${String(changes.new_objects!.length)} objects: at once ${ms(once.total)}; in ${String(slices.length)} slices ${ms(sliced.total)} in all, the longest slice ${ms(sliced.longest)}`,
+  `batch of ${String(changes.new_objects!.length)} objects: at once ${ms(once.total)}; in ${String(stepCount)} steps ${ms(sliced.total)} in all, the longest step ${ms(sliced.longest)}`,
 );
 printGoals([
   {

@@ -593,6 +593,14 @@ describe('faults', () => {
     expect((await s.request('GET', '/about')).status).toBe(200);
   });
 
+  it('resets connections as it accepts them while switched on', async () => {
+    const s = await sim();
+    await s.setFaults({ resetOnAccept: true });
+    await expect(s.request('GET', '/about')).rejects.toMatchObject({ code: 'ECONNRESET' });
+    await s.clearFaults();
+    expect((await s.request('GET', '/about')).status).toBe(200);
+  });
+
   it('answers "Not a DAG connection" to the next K polls only', async () => {
     const s = await sim({ faults: { notDag: 2 } });
     expect((await data<Rec>(s, 'GET', '/about')).attributes).toBeDefined();

@@ -52,6 +52,8 @@ export interface Faults {
   reply: 'normal' | 'plain' | 'garbage' | 'truncated' | 'dropped';
   /** Report this `engineVersion` in "/about" instead of the real one. */
   engineVersion: string | null;
+  /** Reset every connection as it is accepted, before a byte of the request is read. */
+  resetOnAccept: boolean;
   fail: FailRule[];
 }
 
@@ -61,6 +63,7 @@ export const NO_FAULTS: Faults = {
   notDag: 0,
   reply: 'normal',
   engineVersion: null,
+  resetOnAccept: false,
   fail: [],
 };
 

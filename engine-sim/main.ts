@@ -28,6 +28,7 @@ Faults (also switchable through the control endpoint, POST /_sim/faults):
   --not-dag K           answer "Not a DAG connection" to the next K polls of /changes
   --reply MODE          normal | plain (unsealed JSON) | garbage | truncated | dropped (no reply)
   --report-version V    report another engineVersion (e.g. 19.5.0)
+  --reset-on-accept     reset every connection as it is accepted
   --fail RULE           fail a request: [METHOD ]PATH=STATUS[xTIMES], e.g. "POST /sets/new=500x1";
                         PATH may be a route such as /scripts/:id/:state (repeatable)
   -h, --help            this text
@@ -73,6 +74,7 @@ async function main(): Promise<void> {
       'not-dag': { type: 'string' },
       reply: { type: 'string' },
       'report-version': { type: 'string' },
+      'reset-on-accept': { type: 'boolean' },
       fail: { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     },
@@ -93,6 +95,7 @@ async function main(): Promise<void> {
     notDag: intFlag('not-dag', a['not-dag'], 0),
     reply,
     engineVersion: a['report-version'] ?? null,
+    resetOnAccept: Boolean(a['reset-on-accept']),
     fail: (a.fail ?? []).map(parseFail),
   };
   const quiet = Boolean(a.quiet);

@@ -291,10 +291,14 @@ export class SiteBuilder {
     dest: string,
     daysAgo: number,
     outcome: 'ok' | 'warn' | 'error' | 'stopped',
+    /** A run like this one (its size in KB and bytes a second), for a script's usual runs. */
+    like?: { kb: number; rate: number },
   ): EngineObject {
-    const elapsed = int(this.r, 60, 20000);
+    const drawnElapsed = int(this.r, 60, 20000);
     const perf = int(this.r, 100, 3000);
-    const kb = Math.round(((perf * 1048576) / 600) * (elapsed / 1024));
+    // The same numbers are drawn either way, so the rest of the site does not change.
+    const kb = like ? like.kb : Math.round(((perf * 1048576) / 600) * (drawnElapsed / 1024));
+    const elapsed = like ? Math.max(1, Math.round((like.kb * 1024) / like.rate)) : drawnElapsed;
     const files = int(this.r, 100, 50000);
     return this.add('past_activity', subType, name, {
       script_name: name,
@@ -609,7 +613,12 @@ export function demoSite(ctx: SeedContext): Site {
   b.script('Restore Mail', 'IREM', [setB], [mail], restoreScriptOptions(), null, {}, all);
 
   const src = (o: EngineObject): string => o.name;
-  b.running(nightly, 'BACK', src(finC), setA.name);
+  const nightlyRun = b.running(nightly, 'BACK', src(finC), setA.name).properties;
+  // Nightly Finance's past runs are of the size and speed of the running one, so its history
+  // speaks for it.
+  const nightlyTotal = Number(nightlyRun.bytes_copied) + Number(nightlyRun.bytes_remaining);
+  const nightlyRate = (Number(nightlyRun.perf_total) * 1048576) / 600;
+  const usual = (part: number) => ({ kb: Math.round(nightlyTotal * part), rate: nightlyRate * part });
   b.running(cloudCopy, 'BACK', src(projects), setB.name, { is_paused: 1, status: 'Paused' });
   b.running(cloudCopy, 'STOR', src(data), tape.name, {
     in_media_request: 1,
@@ -619,8 +628,8 @@ export function demoSite(ctx: SeedContext): Site {
   b.running(sentaro, 'TRIG', src(users), setA.name);
   b.running(mirror, 'REPL', src(projects), nas.name);
 
-  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 1, 'ok');
-  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 2, 'warn');
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 1, 'ok', usual(1.05));
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 2, 'warn', usual(1.1));
   b.past('Cloud Copy', 'BACK', src(projects), setB.name, 2, 'ok');
   b.past('Cloud Copy', 'BACK', src(data), setB.name, 3, 'error');
   b.past('Monthly Archive', 'STOR', src(data), tape.name, 12, 'ok');
@@ -644,7 +653,7 @@ export function demoSite(ctx: SeedContext): Site {
     sel[2],
   );
   // A third run of Nightly Finance gives its running backup a time-left estimate.
-  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok');
+  b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok', usual(1.02));
   for (const hoursAgo of [27, 51, 75])
     b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
 

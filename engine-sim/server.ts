@@ -54,6 +54,10 @@ export class SimServer {
     this.server = http.createServer((req, res) => void this.serve(req, res));
     this.server.keepAliveTimeout = 1000;
     this.server.on('connection', (s) => {
+      if (this.engine.faults.resetOnAccept) {
+        s.resetAndDestroy();
+        return;
+      }
       this.sockets.add(s);
       s.on('close', () => this.sockets.delete(s));
     });

@@ -40,6 +40,21 @@ export function isNameLookupCode(code: string): boolean {
   return NAME_LOOKUP.has(code);
 }
 
+/**
+ * What a failed request came to: no connection made (refused, unreachable), a host name that
+ * does not resolve, an Engine that dropped the connection unanswered, or a reply that broke.
+ * A reset is a drop whether or not the socket had reported its connection yet: an Engine that
+ * resets on accept is one that went away, like one that closes.
+ */
+export type RequestFailure = 'connect' | 'lookup' | 'dropped' | 'reply';
+
+export function requestFailure(connected: boolean, codes: readonly string[]): RequestFailure {
+  if (!connected && codes.some(isConnectPhaseCode)) return 'connect';
+  if (!connected && codes.some(isNameLookupCode)) return 'lookup';
+  if (codes.some(isDroppedCode)) return 'dropped';
+  return 'reply';
+}
+
 /** Error codes of an error, including those of every attempt when several addresses were tried. */
 export function errorCodes(err: unknown): string[] {
   const codes: string[] = [];

@@ -10,9 +10,8 @@ import {
   connectLimitMs,
   errorCodes,
   EXIT_DROPPED,
-  isConnectPhaseCode,
   isDroppedCode,
-  isNameLookupCode,
+  requestFailure,
 } from './failures';
 import { parseArguments, parseInput, UsageError, type RelayRequest } from './request';
 
@@ -103,14 +102,15 @@ function send(request: RelayRequest): void {
   req.on('error', (err) => {
     clearTimeout(connectTimer);
     const codes = errorCodes(err);
-    if (!connected && codes.some(isConnectPhaseCode)) {
-      reply(connectFailureReply(target, codes, limit));
-    } else if (!connected && codes.some(isNameLookupCode)) {
-      reply(connectFailureReply(request.host, codes, limit));
-    } else if (connected && codes.some(isDroppedCode)) {
-      fail(EXIT_DROPPED, `the Engine closed the connection (${codes.find(isDroppedCode)!})`);
-    } else {
-      fail(EXIT_REPLY, `cannot read the Engine's reply (${codes[0] ?? 'unknown error'})`);
+    switch (requestFailure(connected, codes)) {
+      case 'connect':
+        return reply(connectFailureReply(target, codes, limit));
+      case 'lookup':
+        return reply(connectFailureReply(request.host, codes, limit));
+      case 'dropped':
+        return fail(EXIT_DROPPED, `the Engine closed the connection (${codes.find(isDroppedCode)!})`);
+      case 'reply':
+        return fail(EXIT_REPLY, `cannot read the Engine's reply (${codes[0] ?? 'unknown error'})`);
     }
   });
   req.on('response', (res) => {

@@ -3,6 +3,7 @@ import { createServer, type AddressInfo, type Server, type Socket } from 'node:n
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { requestFailure } from './failures';
 
 const KVCLI = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../lib/kvcli');
 
@@ -218,6 +219,33 @@ describe('kvcli', () => {
     expect(run.code).toBe(75);
     expect(run.stdout).toBe('');
     expect(run.stderr).toBe('kvcli: the Engine closed the connection (ECONNRESET)\n');
+  });
+
+  it('fails with exit 75 when the Engine resets every connection as it accepts it', async () => {
+    const server = createServer((socket) => socket.resetAndDestroy());
+    servers.push(server);
+    const port = await new Promise<number>((resolve) =>
+      server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+    );
+    for (let i = 0; i < 5; i += 1) {
+      const run = await kvcli(['GET /changes?last=0 HTTP/1.1', `Host: 127.0.0.1:${port}`, '']);
+      expect(run.code).toBe(75);
+      expect(run.stderr).toMatch(/^kvcli: the Engine closed the connection \(\w+\)\n$/);
+    }
+  });
+
+  it.each([
+    [false, ['ECONNREFUSED'], 'connect'],
+    [false, ['ETIMEDOUT', 'ECONNREFUSED'], 'connect'],
+    [false, ['ENOTFOUND'], 'lookup'],
+    [false, ['ECONNRESET'], 'dropped'],
+    [true, ['ECONNRESET'], 'dropped'],
+    [true, ['EPIPE'], 'dropped'],
+    [true, ['ECONNREFUSED'], 'reply'],
+    [true, ['HPE_INVALID_CONSTANT'], 'reply'],
+    [false, [], 'reply'],
+  ] as const)('a request failing (connected %s) with %j is %s', (connected, codes, kind) => {
+    expect(requestFailure(connected, codes)).toBe(kind);
   });
 
   it('fails with exit 3 on a reply that is not HTTP', async () => {

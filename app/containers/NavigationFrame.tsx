@@ -10,6 +10,7 @@ import { selectLoading } from './welcome/FirstRun';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { push } from '../state/router';
 import { retryEngine, selectEngineAway, type EngineAway } from '../state/settings/engineAway';
+import type { SystemStatus } from '../engine/types';
 import { t } from '../utils/branding';
 import { LayoutErrorBoundary } from '../components/ErrorBoundaries';
 import { Notices } from '../components/Notices';
@@ -28,12 +29,25 @@ const BADGES = { attention: <AttentionBadge /> };
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 
-/** Above the last data shown while the Engine is away; Retry polls at once. */
-function EngineAwayBanner({ away }: { away: EngineAway }) {
+/**
+ * What the banner says: the reason the badge gives (a refused password, an Engine too old, one
+ * that hangs), or that the Engine is not reachable.
+ */
+export function bannerText(away: EngineAway | null, status: SystemStatus): string | null {
+  const reason = status.type === 'alert' || status.type === 'warning' ? status.subTitle : '';
+  if (!away) return reason === t('app.status-engine-slow') ? t('app.engine-slow-banner') : null;
+  const time = clock(away.since);
+  if (reason === '' || reason === t('app.status-service-not-running'))
+    return t('app.engine-away-banner', { time });
+  return t('app.engine-away-banner-reason', { reason, time });
+}
+
+/** Above the last data shown while the Engine is away or slow; Retry polls at once. */
+function EngineAwayBanner({ text }: { text: string }) {
   const dispatch = useAppDispatch();
   return (
     <div className="engine-away" role="status">
-      <span className="engine-away__text">{t('app.engine-away-banner', { time: clock(away.since) })}</span>
+      <span className="engine-away__text">{text}</span>
       <button type="button" className="engine-away__retry" onClick={() => dispatch(retryEngine())}>
         {t('app.retry-button')}
       </button>
@@ -50,6 +64,10 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
   // The link moves to a screen once the Engine answers, often before the first batch is in.
   const loading = useAppSelector(selectLoading);
   const away = useAppSelector(selectEngineAway);
+  const status = useAppSelector((s) => s.settings.systemInfo.status);
+  const banner = bannerText(away, status);
+  // Only the last data the Engine sent is dimmed: never a dialog, nor the settings pages.
+  const stale = away !== null && item !== 'settings';
 
   useShellMessage('open-edit-connection', () =>
     dispatch(push(routes.SETTINGS_CREDENTIALS, 'edit_connection=1')),
@@ -64,8 +82,8 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
         <Sidebar current={item} badges={BADGES} />
         <main className="frame__main">
           <ReceivedProgress active={loading} className="frame__progress" />
-          {away && <EngineAwayBanner away={away} />}
-          <div className={`frame__content${away ? ' frame__content--stale' : ''}`}>{children}</div>
+          {banner !== null && <EngineAwayBanner text={banner} />}
+          <div className={`frame__content${stale ? ' frame__content--stale' : ''}`}>{children}</div>
           <Notices />
         </main>
       </div>

@@ -19,6 +19,7 @@ it('serves the File menu export and hands the diagnostics its counts without cre
     },
     { external_id: 2, item_type: 'source', name: 'C:', properties: {} },
   ]);
+  store.dispatch({ type: 'SETTINGS_SAVE_ENGINE_ABOUT', payload: { engineVersion: '20.1.3' } });
   show(<MainView />);
   await act(async () => {
     bridge.emit('export-table', { format: 'json' });
@@ -30,6 +31,10 @@ it('serves the File menu export and hands the diagnostics its counts without cre
   expect(name).toMatch(/\.json$/);
   expect((JSON.parse(content) as Record<string, unknown>[]).map((r) => r.Name)).toEqual(['Nightly']);
   const [diag] = bridge.calls.filter((c) => c.channel === 'diagnostics:save');
-  expect(diag!.payload).toMatchObject({ counts: { script: 1, source: 1, set: 0 }, errors: [] });
+  expect(diag!.payload).toMatchObject({
+    engineVersion: '20.1.3',
+    counts: { script: 1, source: 1, set: 0 },
+    errors: [],
+  });
   expect(JSON.stringify(diag!.payload)).not.toContain('hush-hush');
 });

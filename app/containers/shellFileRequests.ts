@@ -11,9 +11,10 @@ import { t } from '../utils/branding';
 export function diagnosticsFromState(s: RootState) {
   const counts: Record<string, number> = {};
   for (const type of ITEM_TYPES) counts[type] = s.settings.data[LIST_OF_TYPE[type]]?.length ?? 0;
-  const version = s.settings.engineAbout?.version;
+  // The about record's own member, as the About page reads it.
+  const version = s.settings.engineAbout?.engineVersion;
   return {
-    engineVersion: typeof version === 'string' ? version : null,
+    engineVersion: typeof version === 'string' || typeof version === 'number' ? String(version) : null,
     counts,
     errors: s.layout.toastData.allMsgs.filter((n) => n.type === 'error').map((n) => n.details),
   };

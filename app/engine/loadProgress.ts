@@ -9,6 +9,7 @@ const listeners = new Set<() => void>();
 
 export function setLoadStep(next: LoadStep | null): void {
   current = next;
+  if (next) noteReplyBytes();
   for (const l of listeners) l();
 }
 
@@ -19,4 +20,16 @@ export function loadStep(): LoadStep | null {
 export function onLoadStep(listener: () => void): () => void {
   listeners.add(listener);
   return () => void listeners.delete(listener);
+}
+
+let bytesAt = -Infinity;
+
+/** Some of a reply of the change feed's lane has arrived just now (bytes in the shell, or read here). */
+export function noteReplyBytes(): void {
+  bytesAt = performance.now();
+}
+
+/** When bytes of such a reply last arrived (`performance.now()` ms; -Infinity for never). */
+export function replyBytesAt(): number {
+  return bytesAt;
 }

@@ -130,11 +130,14 @@ export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
   'show-notification': (p) => isNotice(p),
 };
 
+// A missing name is the empty text, which the validation then refuses as empty.
+const nameOrNone: Guard = (p) => none(p) || text(p);
+
 export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
-  'validate-new-connection-name': text,
-  'save-current-connection-as-new': text,
-  'validate-connection-connection-name': text,
-  'copy-current-connection-as': text,
+  'validate-new-connection-name': nameOrNone,
+  'save-current-connection-as-new': nameOrNone,
+  'validate-connection-connection-name': nameOrNone,
+  'copy-current-connection-as': nameOrNone,
 };
 
 // ---- services: calls from the page to the shell with a reply ----

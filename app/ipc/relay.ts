@@ -32,6 +32,8 @@ export type RelayRunResult =
       body?: ReadableStream<Uint8Array>;
       /** The size of `body` in bytes, as the shell announced it. */
       bodyBytes?: number;
+      /** Bytes the relay wrote on standard output; the reply handed on may be opened, and shorter. */
+      stdoutBytes?: number;
     }
   | { kind: 'timeout'; elapsedMs: number }
   | { kind: 'overflow'; elapsedMs: number }

@@ -2,7 +2,17 @@
 // sizes, and the script pass. Each keeps an index beside the version it made (persistent maps, so
 // any version can be built upon again) and on the next batch works only on what that batch touched.
 // Without an index (first batch, or a version made elsewhere) a step recomputes everything.
-import { Frozen, IdTable, idKey, keyOf, type Draft, type IdMap, type Key, type MapLike } from './idmap';
+import {
+  Frozen,
+  IdTable,
+  idKey,
+  isParentLink,
+  keyOf,
+  type Draft,
+  type IdMap,
+  type Key,
+  type MapLike,
+} from './idmap';
 import { normaliseScriptOptions, type OptionRecords } from './options';
 import { withEditorFields, type ScheduleRecord } from './schedule';
 import { seqIn, type Batch, type TypeDraft } from './batch';
@@ -186,14 +196,15 @@ export function deriveFromSets(b: Batch): (next: ObjectStore) => void {
 const DISK_VOLUME_TYPES = new Set([0, 1, 20, 21]);
 type Props = EngineObject['properties'];
 
-const isFavourite = (p: Props) => p.diskType === 22 && !present(p.parent_id) && !!p.parent;
+const hasParent = (p: Props) => isParentLink(p.parent_id);
+// A favourite that names its volume only by name (its parent id absent, 0 or "") is placed by it.
+const isFavourite = (p: Props) => p.diskType === 22 && !hasParent(p) && !!p.parent;
 const favouriteKey = (p: Props) => `${idKey(p.client_id)}\u0000${String(p.parent)}`;
 const volumeKey = (o: EngineObject) =>
   DISK_VOLUME_TYPES.has(o.properties.diskType as number)
     ? `${idKey(o.properties.client_id)}\u0000${String(o.name)}`
     : undefined;
-const hasParent = (p: Props) => present(p.parent_id) && p.parent_id !== '' && p.parent_id !== 0;
-const parentKey = (p: Props) => (present(p.parent_id) ? keyOf(p.parent_id) : undefined);
+const parentKey = (p: Props) => (hasParent(p) ? keyOf(p.parent_id) : undefined);
 
 interface Sizes {
   readonly used: number;

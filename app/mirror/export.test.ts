@@ -19,15 +19,15 @@ describe('exportRows', () => {
     const csv = exportRows(rows, columns, types, 'csv').split('\r\n');
     expect(csv[0]).toBe('Status,Name,Used,Used (bytes),Date,Date (ISO 8601)');
     const [, d1, d2] = csv;
-    expect(d1).toMatch(/^error,"Mail, ""daily""",1\.5 KB,1536,[^,]+,2024-03-05T10:20:00\.000Z$/);
-    expect(d2).toBe(`success,"'=HYPERLINK(""x"")",-,,-,`);
+    expect(d1).toMatch(/^Failed,"Mail, ""daily""",1\.5 KB,1536,[^,]+,2024-03-05T10:20:00\.000Z$/);
+    expect(d2).toBe(`Finished,"'=HYPERLINK(""x"")",-,,-,`);
     expect(csv.at(-1)).toBe('');
   });
 
   it('writes the same columns as JSON records', () => {
     const json = JSON.parse(exportRows(rows, columns, types, 'json')) as Record<string, unknown>[];
     expect(json[0]).toMatchObject({
-      Status: 'error',
+      Status: 'Failed',
       Name: 'Mail, "daily"',
       Used: '1.5 KB',
       'Used (bytes)': 1536,

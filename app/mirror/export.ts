@@ -1,7 +1,7 @@
 // A table as a file: the rows it shows, the columns it shows, each cell's shown text, plus the raw
-// value beside it where the two differ (sizes in bytes, dates in ISO 8601, status marks).
+// value beside it where the two differ (sizes in bytes, dates in ISO 8601).
 import { t } from '../utils/branding';
-import { cellText } from './cellText';
+import { cellText, type CellHandlers } from './cellText';
 import type { ColumnTypes, Row } from './select';
 import { parseDate } from '../utils/format';
 
@@ -9,7 +9,7 @@ export type ExportFormat = 'csv' | 'json';
 
 // Cells that draw controls only: nothing to export.
 const SKIPPED = new Set(['ActivityActions', 'hidden']);
-// Cells that draw a mark with no text: their value is the content.
+// Cells that draw a mark with no title of their own: their column is the status.
 const MARKS = new Set(['ResultIcon', 'RunningStatusIcon']);
 
 interface OutColumn {
@@ -17,7 +17,7 @@ interface OutColumn {
   value: (row: Row) => string | number | null;
 }
 
-function outColumns(columns: readonly string[], types: ColumnTypes): OutColumn[] {
+function outColumns(columns: readonly string[], types: ColumnTypes, handlers?: CellHandlers): OutColumn[] {
   const out: OutColumn[] = [];
   for (const c of columns) {
     if (c === 'collapse') continue;
@@ -25,19 +25,7 @@ function outColumns(columns: readonly string[], types: ColumnTypes): OutColumn[]
     const kind = type?.component ?? 'string';
     if (SKIPPED.has(kind)) continue;
     const title = type?.title || (MARKS.has(kind) ? t('export.status-column') : c);
-    if (MARKS.has(kind)) {
-      out.push({
-        title,
-        value: (r) => {
-          const v = r[c];
-          // The running mark holds its status and fraction.
-          if (v && typeof v === 'object') return String((v as { status?: unknown }).status ?? '');
-          return v === undefined || v === null ? '' : String(v);
-        },
-      });
-      continue;
-    }
-    out.push({ title, value: (r) => cellText(kind, r[c], r, type?.componentProps) });
+    out.push({ title, value: (r) => cellText(kind, r[c], r, type?.componentProps, handlers) });
     if (kind === 'Bytes')
       out.push({
         title: t('export.bytes-column', { title }),
@@ -76,8 +64,9 @@ export function exportRows(
   columns: readonly string[],
   types: ColumnTypes,
   format: ExportFormat,
+  handlers?: CellHandlers,
 ): string {
-  const cols = outColumns(columns, types);
+  const cols = outColumns(columns, types, handlers);
   if (format === 'json') {
     const records = rows.map((r) => {
       const rec: Record<string, string | number | null> = {};

@@ -167,5 +167,13 @@ describe('RowFilter', () => {
     expect(ids(new RowFilter().run(vols, groups, 'photos').data)).toEqual([10, 11, 12]);
     expect(ids(new RowFilter().run(vols, groups, 'laptop').data)).toEqual([10, 11, 12, 13]);
     expect(ids(new RowFilter().run(vols, groups, 'serv').data)).toEqual([20]);
+    // A matching row with members of its own keeps them, as a matching group head keeps its group.
+    const nested: Row[] = [
+      ...vols,
+      { id: 14, client: 'pc', vid: 'c', parentVid: 'b', name: 'Raw' },
+      { id: 15, client: 'pc', vid: 'd', name: 'Scans' },
+    ];
+    expect(ids(new RowFilter().run(nested, groups, 'disk').data)).toEqual([10, 11, 12, 14]);
+    expect(ids(new RowFilter().run(nested, groups, 'photos').data)).toEqual([10, 11, 12, 14]);
   });
 });

@@ -6,7 +6,8 @@
 // A keystroke has a budget of 10 ms: rows whose texts are not made yet are left for idle steps of
 // the same budget, the count saying "so far, still searching" and the selection left alone until
 // every row has been seen; the finished result is that of a fresh filter.
-import { cellText } from './cellText';
+import { cellText, type CellHandlers } from './cellText';
+import { isParentLink } from './idmap';
 import type { ColumnTypes, Row } from './select';
 
 /** Lower case without accents: "Écran" and "ecran" are the same text. */
@@ -30,6 +31,8 @@ export interface FilterSpec {
   columns: readonly string[];
   columnTypes: ColumnTypes;
   groupBy?: readonly unknown[];
+  /** What the table hands its cells (name lookups, estimates): some texts are made from them. */
+  handlers?: CellHandlers;
 }
 
 export interface FilterResult {
@@ -48,7 +51,7 @@ interface ParentLink {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
-const isLink = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && v > 0);
+const isLink = isParentLink;
 
 /** Every row matched by the new words also matches the old ones, so only old matches need a test. */
 function narrows(old: readonly string[], now: readonly string[]): boolean {
@@ -80,8 +83,32 @@ function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: reado
       if (!members.length) continue;
       keep.add(head);
       const byPrev = new Map<string, Row>();
-      if (sub) for (const r of rows) if (!empty(r[sub.prevKey])) byPrev.set(String(r[sub.prevKey]), r);
+      const below = new Map<string, Row[]>();
+      if (sub)
+        for (const r of rows) {
+          if (!empty(r[sub.prevKey])) byPrev.set(String(r[sub.prevKey]), r);
+          if (isLink(r[sub.valueKey])) {
+            const k = String(r[sub.valueKey]);
+            const list = below.get(k);
+            if (list) list.push(r);
+            else below.set(k, [r]);
+          }
+        }
+      // A matching member keeps what is nested under it, at any depth.
+      const keepBelow = (r: Row) => {
+        const todo = [r];
+        while (todo.length) {
+          const cur = todo.pop()!;
+          const k = sub && !empty(cur[sub.prevKey]) ? String(cur[sub.prevKey]) : undefined;
+          for (const c of (k !== undefined && below.get(k)) || [])
+            if (!keep.has(c)) {
+              keep.add(c);
+              todo.push(c);
+            }
+        }
+      };
       for (const m of members) {
+        keepBelow(m);
         // A member nested under other members keeps the rows above it.
         let cur: Row | undefined = m;
         const seen = new Set<Row>();
@@ -134,7 +161,7 @@ export class RowFilter {
       let out = '';
       for (const c of spec.columns) {
         const type = spec.columnTypes[c];
-        out += cellText(type?.component ?? 'string', row[c], row, type?.componentProps) + '\n';
+        out += cellText(type?.component ?? 'string', row[c], row, type?.componentProps, spec.handlers) + '\n';
       }
       s = foldText(out);
       this.texts.set(row, s);
@@ -176,10 +203,16 @@ export class RowFilter {
       !this.spec ||
       this.spec.columns !== spec.columns ||
       this.spec.columnTypes !== spec.columnTypes ||
-      this.spec.groupBy !== spec.groupBy
+      this.spec.groupBy !== spec.groupBy ||
+      this.spec.handlers !== spec.handlers
     ) {
-      // Other columns show other texts.
-      if (!this.spec || this.spec.columns !== spec.columns || this.spec.columnTypes !== spec.columnTypes) {
+      // Other columns, or other names and estimates, show other texts.
+      if (
+        !this.spec ||
+        this.spec.columns !== spec.columns ||
+        this.spec.columnTypes !== spec.columnTypes ||
+        this.spec.handlers !== spec.handlers
+      ) {
         this.texts = new WeakMap();
         this.textData = undefined;
       }

@@ -34,6 +34,17 @@ export function keyOf(id: unknown): Key {
   return s;
 }
 
+/**
+ * Whether a parent reference names a parent: a number above 0 or a text other than "", read as a
+ * key, so "0" is no link as 0 is none and "12" links as 12 does.
+ */
+export function isParentLink(v: unknown): boolean {
+  if (typeof v === 'number') return v > 0;
+  if (typeof v !== 'string' || v === '') return false;
+  const k = keyOf(v);
+  return typeof k !== 'number' || k > 0;
+}
+
 /** What a map being built offers: a plain Map and a mutable persistent map both do. */
 export interface MapLike<V> {
   readonly size: number;

@@ -172,6 +172,19 @@ describe('applying batches', () => {
     expect(s.sourceMap.get(3)!.properties.parent_id).toBe(4);
   });
 
+  it.each([0, '', '0', undefined])(
+    'places a favourite folder by its volume name when its parent id is %j',
+    (parent_id) => {
+      const s = apply(initialObjectStore, {
+        new_objects: [
+          source(4, { diskType: 20, client_id: 9 }, { name: 'C:' }),
+          source(3, { diskType: 22, parent: 'C:', client_id: 9, parent_id }),
+        ],
+      });
+      expect(s.sourceMap.get(3)!.properties.parent_id).toBe(4);
+    },
+  );
+
   it('normalises script options once and keeps identity afterwards', () => {
     const s = apply(initialObjectStore, {
       new_objects: [

@@ -72,6 +72,23 @@ export function applyChanges(
   changes: ChangeSet,
   trace: Diagnostics = log.trace,
 ): ObjectStore {
+  const steps = applySteps(base, changes, Infinity, trace);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/**
+ * Applies one change batch in steps: it pauses (yielding the count of new objects put so far)
+ * after every `every` new objects, so a caller can spread a big batch over tasks. The deletions
+ * and the derived steps run once, at the end, over the whole batch: the result is the one batch's.
+ */
+export function* applySteps(
+  base: ObjectStore,
+  changes: ChangeSet,
+  every: number,
+  trace: Diagnostics = log.trace,
+): Generator<number, ObjectStore, void> {
   const b = new Batch(base, trace);
   const deleted: Id[] = [];
 
@@ -79,7 +96,12 @@ export function applyChanges(
   let lastType: unknown;
   let lastDraft: TypeDraft | undefined;
   const news = list(changes.new_objects);
+  let pause = every;
   for (let i = 0; i < news.length; i++) {
+    if (i >= pause) {
+      pause = i + every;
+      yield i;
+    }
     const raw = news[i];
     if (!raw || typeof raw !== 'object') continue;
     const obj = withProperties(raw);

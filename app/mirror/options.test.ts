@@ -185,6 +185,18 @@ describe('script options', () => {
     expect(JSON.parse(JSON.stringify(d))['NT5 '].value).toBe('false');
   });
 
+  it.each([0, '', '0', undefined])(
+    'a stored "RpIn" of %j reads as one second in the list and in the editor alike',
+    (value) => {
+      const stored = { RpIn: { signature: 'RpIn', type: 'dhms', value } };
+      const listed = normaliseScriptOptions(stored as never)!;
+      const edited = mergeScriptOptions(stored, duplicateScriptDefaults());
+      const want = { every: 1, unit: 'second' };
+      expect(listed.RpIn!.interval).toEqual(want);
+      expect(edited.record('RpIn')!.interval).toEqual(want);
+    },
+  );
+
   it('merges a stored script into the editor collection', () => {
     const editor = duplicateScriptDefaults();
     const m = mergeScriptOptions(

@@ -213,6 +213,10 @@ export const SET_OPTION_WIRE_NAMES: Readonly<Record<string, string>> = {
 
 // ---- conversions ----
 
+/** A stored interval of 0 or none is read as 1 (second or hour). */
+const intervalValue = (v: unknown) =>
+  v === '' || v === 0 || v === '0' || v === undefined || v === null ? '1' : v;
+
 export function secondsToInterval(v: unknown): OptionInterval {
   let n = leadingInt(v);
   if (n % 60 !== 0) return { every: n, unit: 'second' };
@@ -393,11 +397,11 @@ export function normaliseScriptOptions(options: OptionRecords | undefined): Opti
     out ??= { ...options };
     out[sig] = rec;
   };
-  const fallback = (v: unknown) => (v === '' || v === 0 || v === '0' || v === undefined ? '1' : v);
   const rpin = options['RpIn'];
-  if (rpin && !rpin.interval) put('RpIn', { ...rpin, interval: secondsToInterval(fallback(rpin.value)) });
+  if (rpin && !rpin.interval)
+    put('RpIn', { ...rpin, interval: secondsToInterval(intervalValue(rpin.value)) });
   const bkin = options['BkIn'];
-  if (bkin && !bkin.interval) put('BkIn', { ...bkin, interval: hoursToInterval(fallback(bkin.value)) });
+  if (bkin && !bkin.interval) put('BkIn', { ...bkin, interval: hoursToInterval(intervalValue(bkin.value)) });
   const vr00 = options['Vr00'];
   if (vr00 && !vr00.group) {
     let value = 'Vr00';
@@ -423,8 +427,9 @@ export function normaliseScriptOptions(options: OptionRecords | undefined): Opti
 export function mergeScriptOptions(stored: unknown, editor: OptionCollection): OptionCollection {
   const s: OptionRecords =
     stored instanceof OptionCollection ? stored.toObject() : { ...((stored as OptionRecords) ?? {}) };
-  if (s['RpIn']) s['RpIn'] = { ...s['RpIn'], interval: secondsToInterval(s['RpIn'].value) };
-  if (s['BkIn']) s['BkIn'] = { ...s['BkIn'], interval: hoursToInterval(s['BkIn'].value) };
+  // The same reading as the stored script's, so the list and the editor show one interval.
+  if (s['RpIn']) s['RpIn'] = { ...s['RpIn'], interval: secondsToInterval(intervalValue(s['RpIn'].value)) };
+  if (s['BkIn']) s['BkIn'] = { ...s['BkIn'], interval: hoursToInterval(intervalValue(s['BkIn'].value)) };
   const nt5 = s['NT5 '];
   let e = editor;
   const prfs = e.record('PrFS');

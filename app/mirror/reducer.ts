@@ -41,10 +41,15 @@ export function dataReducer(state: ObjectStore = initialObjectStore, action: Unk
 export interface ProgOptionsEditState {
   /** Option records by signature; its JSON form is what "/options" takes as `data`. */
   readonly data: OptionCollection;
+  /**
+   * The signatures the user has edited since the last Revert (an emptied box included). The
+   * others follow the Engine's values as its batches arrive; an edit is never overwritten.
+   */
+  readonly edited?: readonly string[];
 }
 
 export function initialProgOptionsEdit(): ProgOptionsEditState {
-  return { data: programOptionDefaults() };
+  return { data: programOptionDefaults(), edited: [] };
 }
 
 const initialEdit = initialProgOptionsEdit();
@@ -59,22 +64,27 @@ export function editProgOptionsReducer(
   if (!p || typeof p.signature !== 'string') return state;
   const rec = state.data.record(p.signature);
   const next = rec ? { ...rec, value: p.value } : ({ value: p.value } as never);
-  return { data: state.data.with([p.signature, next]) };
+  const edited = state.edited ?? [];
+  return {
+    data: state.data.with([p.signature, next]),
+    edited: edited.includes(p.signature) ? edited : [...edited, p.signature],
+  };
 }
 
-function engineValuesInto(edit: OptionCollection, map: OptionCollection): OptionCollection {
+function engineValuesInto(
+  edit: OptionCollection,
+  map: OptionCollection,
+  keep: readonly string[] = [],
+): OptionCollection {
   const puts = edit
     .entries()
-    .filter(([sig]) => map.has(sig))
+    .filter(([sig]) => map.has(sig) && !keep.includes(sig))
     .map(([sig, rec]) => [sig, { ...rec, value: map.record(sig)!.value }] as const)
     .filter(([sig, rec]) => rec.value !== edit.record(sig)!.value);
   return puts.length ? edit.with(...puts) : edit;
 }
 
-function engineValueMissing(edit: OptionCollection): boolean {
-  const v = edit.record('XecU')?.value;
-  return v === undefined || v === '' || v === 0 || v === false;
-}
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export interface SettingsStoreSlice {
   data: ObjectStore;
@@ -93,10 +103,21 @@ export function settingsStoreReducer<S extends SettingsStoreSlice>(settings: S, 
     const optionMap = mergeProgramOptions(data.optionMap, editProgOptions.data);
     return optionMap === data.optionMap ? settings : { ...settings, data: { ...data, optionMap } };
   }
-  const reverting = revertProgramOptions.match(action);
-  if (reverting || (processChanges.match(action) && engineValueMissing(editProgOptions.data))) {
+  if (processChanges.match(action)) {
+    // An edit the Engine now holds (a save it took) is no longer the user's own.
+    const before = editProgOptions.edited ?? [];
+    const edited = before.filter(
+      (sig) =>
+        !data.optionMap.has(sig) ||
+        textOf(data.optionMap.record(sig)!.value) !== textOf(editProgOptions.data.record(sig)?.value),
+    );
+    const next = engineValuesInto(editProgOptions.data, data.optionMap, edited);
+    if (next === editProgOptions.data && edited.length === before.length) return settings;
+    return { ...settings, editProgOptions: { data: next, edited } };
+  }
+  if (revertProgramOptions.match(action)) {
     const next = engineValuesInto(editProgOptions.data, data.optionMap);
-    return next === editProgOptions.data ? settings : { ...settings, editProgOptions: { data: next } };
+    return { ...settings, editProgOptions: { data: next, edited: [] } };
   }
   return settings;
 }

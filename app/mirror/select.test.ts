@@ -253,9 +253,9 @@ describe('catalogue', () => {
       ['Child', '2', 0.25],
     ]);
     expect(s.groupBy).toEqual([{ prevKey: 'sets_name', valueKey: 'sets_properties_parent' }]);
-    // The bar's title is written when read, and reads the same wherever it is shown as text.
+    // The bar's title (its tooltip) is written when read; the bar's text is its percentage.
     const child = s.data[1]!;
-    expect(cellText('PercentBar', child.percentUsed, child)).toBe(usedFreeOfText(1, 3, 4));
+    expect(cellText('PercentBar', child.percentUsed, child)).toBe('25%');
     expect((child.percentUsed as { title: string }).title).toBe(usedFreeOfText(1, 3, 4));
     const snaps = [
       {

@@ -30,14 +30,24 @@ describe('calls of the drawn menu bar and message boxes', () => {
     ];
     layer.setApplicationMenu(menu);
     const answers: unknown[][] = [];
-    const window = { answerDialog: (...a: unknown[]) => (answers.push(a), a[0] === 1) };
+    const context: unknown[][] = [];
+    const window = {
+      answerDialog: (...a: unknown[]) => (answers.push(a), a[0] === 1),
+      runContextItem: (...a: unknown[]) => (context.push(a), a[0] === 0),
+    };
     const send = (e: unknown) =>
       layer.fromChrome(window as unknown as Parameters<ChromiumLayer['fromChrome']>[0], JSON.stringify(e));
     for (const id of ['0.0', '0.1', '0.2', '0.3', '0.3.0', '9.9']) send({ kind: 'menu', id });
     send({ kind: 'dialog', id: 1, response: 0 });
     send({ kind: 'dialog', id: 7, response: 1 });
+    send({ kind: 'context', id: 0, x: 5, y: 6 });
+    send({ kind: 'context', id: 3, x: 5, y: 6 });
     layer.fromChrome(window as never, 'not json');
     expect(clicked).toEqual(['close', 'inner']);
+    expect(context).toEqual([
+      [0, 5, 6],
+      [3, 5, 6],
+    ]);
     expect(answers).toEqual([
       [1, 0, undefined],
       [7, 1, undefined],
@@ -48,6 +58,7 @@ describe('calls of the drawn menu bar and message boxes', () => {
       'Refused menu item "0.3": not in the menu',
       'Refused menu item "9.9": not in the menu',
       'Refused an answer to message box "7": no such box is open',
+      'Refused context menu item "3": not in the menu',
       'Refused a call of the drawn menu: not readable',
     ]);
   });

@@ -36,6 +36,7 @@ import {
   bestDisplay,
   type AppEvents,
   type CallHandler,
+  type ContextMenuItem,
   type CreateWindowOptions,
   type DesktopLayer,
   type DesktopWindow,
@@ -123,6 +124,7 @@ const CONFIG: PageLayerConfig = {
   relayWindow: 64,
   deliverName: '__veskoDeliver',
   menuName: '__veskoMenu',
+  contextMenuName: '__veskoContextMenu',
   dialogName: '__veskoDialog',
   bridgeGlobal: BRIDGE_GLOBAL,
   startElementId: START_ELEMENT,
@@ -325,6 +327,7 @@ class ChromiumWindow implements DesktopWindow {
       if (!page.url().startsWith(PAGE_ORIGIN + '/') || page.url() === BOOT_PAGE) return;
       this.applyTitle();
       this.layer.drawMenu(this);
+      this.drawContextMenu();
       this.page.events.emit('dom-ready');
     });
     page.on('requestfailed', (req) => {
@@ -563,6 +566,29 @@ class ChromiumWindow implements DesktopWindow {
   editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void {
     this.page.page.evaluate((a) => document.execCommand(a), action).catch(() => {});
   }
+
+  private contextItems: readonly ContextMenuItem[] = [];
+  setContextMenu(items: readonly ContextMenuItem[]): void {
+    this.contextItems = items;
+    this.drawContextMenu();
+  }
+  /** Hands the drawn layer the context menu's labels (again in each new document). */
+  drawContextMenu(): void {
+    if (!this.contextItems.length) return;
+    this.inChrome(CONFIG.contextMenuName, [this.contextItems.map((i) => i.label)]).catch(() => {});
+  }
+  /** Runs the item the drawn context menu chose; false when there is no such item. */
+  runContextItem(index: unknown, x: unknown, y: unknown): boolean {
+    const item = typeof index === 'number' ? this.contextItems[index] : undefined;
+    if (!item || typeof x !== 'number' || typeof y !== 'number') return false;
+    item.click({ x, y });
+    return true;
+  }
+  inspectElementAt(x: number, y: number): void {
+    // The developer tools reveal what `inspect` is given, as from their own console.
+    const expression = `inspect(document.elementFromPoint(${String(Number(x))}, ${String(Number(y))}))`;
+    this.cdp.send('Runtime.evaluate', { expression, includeCommandLineAPI: true }).catch(() => {});
+  }
 }
 
 function netErrorCode(text: string): number {
@@ -778,7 +804,7 @@ export class ChromiumLayer implements DesktopLayer {
 
   /** A call from the drawn menu bar or a message box, in their own world of the page. */
   fromChrome(w: ChromiumWindow, text: string): void {
-    let e: { kind?: unknown; id?: unknown; response?: unknown; text?: unknown };
+    let e: { kind?: unknown; id?: unknown; response?: unknown; text?: unknown; x?: unknown; y?: unknown };
     try {
       e = JSON.parse(text) as typeof e;
     } catch {
@@ -796,6 +822,13 @@ export class ChromiumLayer implements DesktopLayer {
       if (!w.answerDialog(e.id, e.response, typeof e.text === 'string' ? e.text : undefined))
         this.options.log.warn(
           `Refused an answer to message box ${JSON.stringify(String(e.id).slice(0, 20))}: no such box is open`,
+        );
+      return;
+    }
+    if (e?.kind === 'context') {
+      if (!w.runContextItem(e.id, e.x, e.y))
+        this.options.log.warn(
+          `Refused context menu item ${JSON.stringify(String(e.id).slice(0, 20))}: not in the menu`,
         );
       return;
     }

@@ -6,6 +6,7 @@ import {
   bestDisplay,
   type AppEvents,
   type CallHandler,
+  type ContextMenuItem,
   type CreateWindowOptions,
   type DesktopLayer,
   type DesktopWindow,
@@ -61,6 +62,8 @@ export class MemoryWindow implements DesktopWindow {
   /** What the next message boxes answer (the last one repeats). */
   responses: number[] = [0];
   saveDialogs: SaveDialogOptions[] = [];
+  contextMenu: readonly ContextMenuItem[] = [];
+  inspected: { x: number; y: number }[] = [];
   /** What the next save dialogs answer (null: cancelled); the proposed path when empty. */
   savePaths: (string | null)[] = [];
   private destroyed = false;
@@ -120,6 +123,12 @@ export class MemoryWindow implements DesktopWindow {
   getTitle = () => this.title;
   setTitle(title: string): void {
     this.title = title;
+  }
+  setContextMenu(items: readonly ContextMenuItem[]): void {
+    this.contextMenu = items;
+  }
+  inspectElementAt(x: number, y: number): void {
+    this.inspected.push({ x, y });
   }
   close(): void {
     if (this.destroyed) return;

@@ -9,6 +9,7 @@ const CFG: PageLayerConfig = {
   chromeWorld: 'test',
   deliverName: '__testDeliver',
   menuName: '__testMenu',
+  contextMenuName: '__testContextMenu',
   dialogName: '__testDialog',
   bridgeGlobal: '__testBridge',
   startElementId: '__test-start',

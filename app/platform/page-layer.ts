@@ -14,6 +14,8 @@ export interface PageLayerConfig {
   chromeWorld: string;
   deliverName: string;
   menuName: string;
+  /** The drawn layer's context menu (development builds): set with the items' labels. */
+  contextMenuName: string;
   dialogName: string;
   bridgeGlobal: string;
   startElementId: string;
@@ -475,6 +477,61 @@ export function pageChrome(cfg: PageLayerConfig): void {
         }
       }
       if (browserKeys.test(c)) e.preventDefault();
+    },
+    true,
+  );
+
+  // ---- the context menu of development builds, where the page offers none of its own ----
+  let contextLabels: string[] = [];
+  let contextMenu: HTMLElement | null = null;
+  const closeContext = () => {
+    contextMenu?.remove();
+    contextMenu = null;
+  };
+  fixed(cfg.contextMenuName, (labels: string[]) => {
+    contextLabels = labels;
+  });
+  window.addEventListener('contextmenu', (e) => {
+    // The page's own menus (a table's) come first; only the user's own click opens ours.
+    if (!e.isTrusted || e.defaultPrevented || !contextLabels.length || dialogOpen()) return;
+    e.preventDefault();
+    closeContext();
+    closeMenu();
+    const at = { x: e.clientX, y: e.clientY };
+    contextMenu = make('div', {
+      position: 'fixed',
+      top: at.y + 'px',
+      left: at.x + 'px',
+      minWidth: '160px',
+      background: '#f5f4f2',
+      color: '#222',
+      boxShadow: '0 2px 8px rgba(0,0,0,.35)',
+      padding: '4px 0',
+      font: `13px ${font}`,
+      zIndex: '2147483647',
+    });
+    contextMenu.setAttribute('role', 'menu');
+    contextLabels.forEach((label, index) => {
+      const row = make('div', { padding: '4px 16px', cursor: 'default' }, label);
+      row.setAttribute('role', 'menuitem');
+      row.addEventListener('mouseenter', () => css(row, { background: '#d8e4f3' }));
+      row.addEventListener('mouseleave', () => css(row, { background: 'transparent' }));
+      row.addEventListener('click', (ev) => {
+        if (!ev.isTrusted) return;
+        closeContext();
+        void call({ kind: 'context', id: index, x: at.x, y: at.y });
+      });
+      contextMenu!.appendChild(row);
+    });
+    root.appendChild(contextMenu);
+  });
+  document.addEventListener('mousedown', (e) => {
+    if (contextMenu && !e.composedPath().includes(host)) closeContext();
+  });
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (contextMenu && e.key === 'Escape') closeContext();
     },
     true,
   );

@@ -279,6 +279,7 @@ function runOnce(
         stdout: out.text + out.decoder.end(),
         stderr: err.text + err.decoder.end(),
         elapsedMs: elapsed(),
+        stdoutBytes: out.bytes,
       });
     });
   });

@@ -81,6 +81,12 @@ export interface PageHost {
   openDevTools(): void;
 }
 
+/** An item of the window's own context menu (development builds), given where the pointer was. */
+export interface ContextMenuItem {
+  label: string;
+  click(at: { x: number; y: number }): void;
+}
+
 export interface DesktopWindow {
   readonly page: PageHost;
   isDestroyed(): boolean;
@@ -108,6 +114,10 @@ export interface DesktopWindow {
   showSaveDialog(options: SaveDialogOptions): Promise<string | null>;
   /** Runs a standard action of the page (undo, redo, cut, copy, paste, selectAll). */
   editAction(action: 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll'): void;
+  /** A context menu over the page where the page itself offers none (development builds). */
+  setContextMenu(items: readonly ContextMenuItem[]): void;
+  /** Shows the page element at this place of the page in the developer tools. */
+  inspectElementAt(x: number, y: number): void;
 }
 
 export interface SaveDialogOptions {

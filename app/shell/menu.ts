@@ -18,7 +18,7 @@ export interface MenuDeps {
   /** The colour theme chosen, and the choice of another from the View menu. */
   theme?(): ThemeChoice;
   setTheme?(theme: ThemeChoice): void;
-  log: { warn(message: string): void };
+  log: { warn(message: string): void; info?(message: string): void };
   /** Desktop notifications of the attention items: whether they are on, and the switch. */
   notifications?: { enabled(): boolean; toggle(): void };
   /** "Start at login" (an autostart entry of the desktop): whether it is on, and the switch. */
@@ -293,8 +293,22 @@ export class MenuBuilder {
     ];
   }
 
-  /** Development builds only: developer tools for the page. */
+  /**
+   * Development builds only: developer tools for the page, and a context menu whose one item
+   * inspects the page element under the pointer.
+   */
   setupDevelopmentEnvironment(): void {
-    this.deps.window()?.page.openDevTools();
+    const w = this.deps.window();
+    if (!w) return;
+    w.page.openDevTools();
+    w.setContextMenu([
+      {
+        label: this.t('app.menu-inspect-element'),
+        click: ({ x, y }) => {
+          this.deps.log.info?.(`Inspecting the page element at ${String(x)}, ${String(y)}`);
+          w.inspectElementAt(x, y);
+        },
+      },
+    ]);
   }
 }

@@ -212,6 +212,8 @@ describe('envelope checks', () => {
       { kind: 'request', channel: 'validate-new-connection-name', payload: 7 },
       'malformed payload for "validate-new-connection-name"',
     ],
+    [{ kind: 'request', channel: 'validate-new-connection-name' }, null],
+    [{ kind: 'request', channel: 'save-current-connection-as-new', payload: null }, null],
     ['text', 'not an envelope'],
   ])('%j', (envelope, reason) => expect(checkEnvelope(envelope)).toBe(reason));
 });
@@ -222,6 +224,7 @@ async function readyShell(
     platform?: NodeJS.Platform;
     withProfiles?: boolean;
     windowState?: unknown;
+    development?: boolean;
     extra?: Partial<ConstructorParameters<typeof Shell>[0]>;
   } = {},
 ) {
@@ -262,6 +265,7 @@ async function readyShell(
     relay,
     fileExists: async () => true,
     relaunch: () => {},
+    development: opts.development,
     ...(opts.withProfiles ? { createProfiles: (services) => createProfiles(services) } : {}),
     ...opts.extra,
   });
@@ -284,6 +288,17 @@ describe('the shell on the memory layer', () => {
     expect(lines).toContain('info Showing main window...');
     expect(lines.filter((l) => l === 'info Showing main window...')).toHaveLength(1);
   });
+
+  it.each([false, true])(
+    'a development build (%s) opens the developer tools and a context menu that inspects the element under the pointer',
+    async (development) => {
+      const { window } = await readyShell({ development });
+      expect(window.page.devToolsOpened).toBe(development);
+      expect(window.contextMenu.map((i) => i.label)).toEqual(development ? ['Inspect element'] : []);
+      window.contextMenu[0]?.click({ x: 120, y: 48 });
+      expect(window.inspected).toEqual(development ? [{ x: 120, y: 48 }] : []);
+    },
+  );
 
   it('builds both menu layouts; an item runs its action', async () => {
     const { shell, layer, window } = await readyShell();

@@ -451,6 +451,8 @@ describe('schedule summary', () => {
         'From Thursday at midnight until Thursday at 0:30AM',
       ],
     ],
+    ['snnnnnn', { 0: [60, 1440] }, ['From Monday at 1:00AM until Tuesday at midnight']],
+    ['nnnnnns', { 6: [1320, 1470] }, ['From Sunday at 10:00PM until Monday at 0:30AM']],
     ['nnnnnnn', {}, []],
   ])('%s with %j lists one line per running day', (days, times, lines) => {
     const s = sched(days, times, { selectedAvailability: AVAIL_BETWEEN });

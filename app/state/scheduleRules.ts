@@ -302,6 +302,8 @@ export function clockTime(minutes: number): string {
   return `${String(shown)}:${String(minutes % 60).padStart(2, '0')}${hour < 12 ? 'AM' : 'PM'}`;
 }
 
+const DAY_MINUTES = 1440;
+
 function timeText(value: unknown): string {
   const m = wholeNumber(value);
   return m === 0 ? tr('time.midnight') : clockTime(m);
@@ -334,13 +336,16 @@ export function scheduleSummaryText(schedule: ScheduleRecord): ScheduleSummaryTe
       lines.push(day);
       return;
     }
+    // A stop of 0, or at or past the day's last minute (the hour box's last entry is 1440), is on
+    // the next day: 1440 is its midnight, 1470 its 0:30AM.
     const stop = wholeNumber(d.stop);
+    const nextDay = stop === 0 || stop >= DAY_MINUTES;
     lines.push(
       t('time.scheduled', {
         day,
         start: timeText(d.start),
-        nextDay: stop !== 0 ? day : capital(names[(k + 1) % 7]!),
-        stop: timeText(stop),
+        nextDay: nextDay ? capital(names[(k + 1) % 7]!) : day,
+        stop: timeText(nextDay ? stop % DAY_MINUTES : stop),
       }),
     );
   });

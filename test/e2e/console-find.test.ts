@@ -101,6 +101,97 @@ it('filters the past activities from the keyboard: count and rows follow the tex
   expect((await run.state()).layout.tableFilters).toEqual({});
 });
 
+it('finds a row by the drawn text of each kind of cell, on every list screen', async () => {
+  // Per table: every kind of cell drawn with a text of its own; that cell's drawn text
+  // (marks read by their names) typed into its table's filter keeps a row showing it.
+  const screens = [
+    '/activities',
+    '/volumes',
+    '/proactive/policies',
+    '/replication/policies',
+    '/sets',
+    '/restore',
+  ];
+  const found = new Set<string>();
+  for (const pathname of screens) {
+    await run.dispatch({ type: 'NAVIGATE', payload: { pathname, search: '', replace: false } });
+    const tables = run.page.locator('.managed-table:has(.table-row)');
+    await tables.first().waitFor({ timeout: 30000 });
+    for (let ti = 0; ti < (await tables.count()); ti++) {
+      const table = tables.nth(ti);
+      const cells = await table.evaluate((el) => {
+        const drawn = (node: Node): string => {
+          if (node.nodeType === 3) return node.textContent ?? '';
+          if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
+          if (node.tagName !== 'BUTTON') {
+            const label = node.getAttribute('aria-label') ?? node.getAttribute('aria-valuetext');
+            if (label !== null) return ` ${label} `;
+          }
+          return [...node.childNodes].map(drawn).join('');
+        };
+        // Per kind, the first drawn row whose cell of that kind has a text of its own.
+        const byKind = new Map<string, string>();
+        for (const td of el.querySelectorAll('.table-row td[data-kind]')) {
+          const kind = td.getAttribute('data-kind')!;
+          const text = drawn(td).replace(/\s+/g, ' ').trim();
+          if (!byKind.has(kind) && text && text !== '-') byKind.set(kind, text);
+        }
+        return [...byKind].map(([kind, text]) => ({ kind, text }));
+      });
+      const box = table.locator('.table-filter__input');
+      const count = table.locator('.table-filter__count');
+      for (const { kind, text } of cells) {
+        await box.fill(text);
+        await until(`${pathname} filtered by its ${kind} cell "${text}"`, async () =>
+          /^[\d,]+ of [\d,]+$/.test((await count.textContent()) ?? ''),
+        );
+        const kept = await table
+          .locator(`.table-row td[data-kind="${kind}"]`)
+          .evaluateAll(
+            (tds, want) =>
+              tds.some(
+                (td) =>
+                  (td.textContent ?? '').replace(/\s+/g, ' ').includes(want) ||
+                  td.querySelector(`[aria-label="${want}"], [aria-valuetext="${want}"]`) !== null,
+              ),
+            text,
+          );
+        expect(kept, `${pathname}: the row whose ${kind} cell shows "${text}"`).toBe(true);
+        found.add(kind);
+        await box.fill('');
+        await until('the filter cleared', async () => (await count.textContent()) === '');
+      }
+    }
+  }
+  await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/activities', search: '', replace: false } });
+  // Every kind with a text that these screens draw was searched for by it.
+  expect([...found].sort()).toEqual(
+    expect.arrayContaining([
+      'ActivityType',
+      'Bytes',
+      'DestsSummary',
+      'ISODateShort',
+      'MasterSet',
+      'PercentBar',
+      'Plain',
+      'ReplicateDelay',
+      'ResultIcon',
+      'RunningStatusIcon',
+      'ScheduleSummary',
+      'Script',
+      'Selector',
+      'Set',
+      'Snapshot',
+      'SourceWithBrowse',
+      'SourcesSummary',
+      'TimeLeft',
+      'VolPolicy',
+      'number',
+      'string',
+    ]),
+  );
+}, 240000);
+
 it('opens the palette with the keyboard, finds a script and pauses it', async () => {
   const script = (await engine.objects('script')).find((s) => {
     const first = (s.properties.scheduleList as { properties: { type: string } }[] | undefined)?.[0];

@@ -29,10 +29,6 @@ const location = async (run: ConsoleRun) => {
 };
 const reached = (run: ConsoleRun, want: string) => until(want, async () => (await location(run)) === want);
 const badge = (run: ConsoleRun) => run.text('.health-badge__text');
-const recentActions = (run: ConsoleRun) =>
-  run.page.evaluate(() =>
-    (window as unknown as { __vesko: { recentActions(): string[] } }).__vesko.recentActions(),
-  );
 
 describe('the settings screens', () => {
   it('the Engine refuses the saved password: the dialog opens, the right one typed and Enter', async () => {
@@ -91,13 +87,13 @@ describe('the settings screens', () => {
     });
     expect((await run.state()).settings.credentials).toEqual({
       host: 'localhost',
-      port: String(engine.port),
+      port: engine.port,
       password: 'pw',
     });
     await until('the badge', async () => (await badge(run)) === 'Connected to Engine');
   });
 
-  it('saves a program option on the Engine; a value it refuses keeps Save for another try', async () => {
+  it('saves a program option on the Engine; a value out of its range is refused before it is sent, and Save stays for another try', async () => {
     const { engine, run } = await openAt('/settings', { seed: 'demo', password: 'pw' });
     const units = run.page.locator('.options-page input[name="XecU"]');
     await units.waitFor({ timeout: 10000 });
@@ -108,19 +104,18 @@ describe('the settings screens', () => {
     const save = run.page.locator('.options-page__buttons').getByRole('button', { name: 'Save' });
     expect(await save.count()).toBe(0);
 
-    // Over the Engine's maximum: it refuses, and the buttons stay after its next batch.
+    // Over the option's maximum: the console says so beside the buttons and sends nothing; the
+    // buttons stay after the Engine's next batch.
     await units.fill('17');
-    expect(await recentActions(run)).not.toContain('SET_ERROR');
     const from = engine.requests.length;
     await save.click();
-    await engine.requested(/^POST \/options 400 /, { from });
-    // Time passes on the Engine, so a batch of changes comes after the refusal.
+    const problem = run.page.locator('.options-page__problem');
+    await problem.waitFor({ timeout: 10000 });
+    expect(await problem.innerText()).toContain('from 1 to 16');
+    // Time passes on the Engine; two polls after it, its batch is in.
     await engine.advance(60_000);
-    await until('a batch after the refusal', async () => {
-      const actions = await recentActions(run);
-      const refusal = actions.indexOf('SET_ERROR');
-      return refusal >= 0 && actions.indexOf('PROCESS_CHANGES', refusal) > refusal;
-    });
+    await engine.requested(/^GET \/changes/, { from: engine.requests.length, count: 2 });
+    expect(engine.requests.slice(from).filter((l) => l.startsWith('POST /options'))).toEqual([]);
     expect(await engineUnits()).not.toBe('17');
     expect(await save.count()).toBe(1);
 

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { harness, starts, until, windowTitled, wmState, xdotool } from './shell-harness';
+import { harness, logLines, starts, until, windowTitled, wmState, xdotool } from './shell-harness';
 
 const h = harness('vesko-shell-desktop-');
 afterAll(() => h.dispose());
@@ -70,4 +70,24 @@ it('starts over a SingletonLock left behind whose process id now belongs to anot
   } finally {
     other.kill();
   }
+});
+
+it('a development build offers "Inspect element" on a right click, for the element under the pointer', async () => {
+  const dir = path.join(h.userData('devtools', { devtools: null }), 'connections', 'devtools');
+  const run = h.start(path.dirname(path.dirname(dir)), ['-c', 'devtools'], { VESKO_DEVTOOLS: '1' });
+  await until('the page', () => starts(dir).length === 1);
+  const win = await windowTitled('Kelvara Vesko - devtools');
+  xdotool('windowactivate', '--sync', win);
+  xdotool('mousemove', '--window', win, '200', '200');
+  xdotool('click', '3');
+  await new Promise((r) => setTimeout(r, 500));
+  // The menu opens at the pointer: its one item just below and right of it.
+  xdotool('mousemove', '--window', win, '230', '212');
+  xdotool('click', '1');
+  const [line] = await until('the inspection', () => {
+    const l = logLines(dir, 'Inspecting the page element at ');
+    return l.length > 0 && l;
+  });
+  expect(line).toMatch(/Inspecting the page element at \d+, \d+$/);
+  await h.stop(run);
 });

@@ -1,5 +1,5 @@
 // The shell against what it may find on disk and against losing its browser or being killed.
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { harness, logOf, starts, until } from '../e2e/shell-harness';
@@ -62,7 +62,11 @@ describe.runIf(process.platform === 'linux')('start-up that nothing on disk can 
 
   it('takes even a hung browser with it when killed, and its leftovers go at the next start', async () => {
     const dir = h.userData('shell-killed', { '': {} });
-    const first = h.start(dir);
+    // A temporary folder of its own: any console starting elsewhere on the machine removes dead
+    // socket folders in the shared one, this one's included.
+    const tmp = path.join(dir, 'tmp');
+    mkdirSync(tmp, { recursive: true });
+    const first = h.start(dir, [], { TMPDIR: tmp });
     await until('the page', () => starts(dir).length === 1);
     const browser = await until('the browser', () => browserOf(first.child.pid!));
     // The last line of SingletonSocket is the socket's address.
@@ -82,7 +86,7 @@ describe.runIf(process.platform === 'linux')('start-up that nothing on disk can 
     expect(ended).toBe(true);
     expect(existsSync(socketFolder)).toBe(true);
 
-    const second = h.start(dir);
+    const second = h.start(dir, [], { TMPDIR: tmp });
     await until('the page again', () => starts(dir).length === 2);
     await until('the leftover folder to go', () => !existsSync(socketFolder), 10000);
     await h.stop(second);

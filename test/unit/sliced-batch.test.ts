@@ -7,11 +7,12 @@ import { createAppStore } from '../../app/state';
 import { IdMap } from '../../app/mirror/idmap';
 import { applyChanges, initialObjectStore } from '../../app/mirror/mirror';
 import { OptionCollection } from '../../app/mirror/options';
-import { applyInSlices, keepApplied, sliceChanges, takeApplied } from '../../app/mirror/slicedBatch';
+import { applyInSlices, keepApplied, takeApplied } from '../../app/mirror/slicedBatch';
 import type { ChangeSet, EngineObject, IncomingObject, ObjectStore } from '../../app/mirror/types';
 
-// Every batch the mirror applies, to tell which were slices made ahead.
+// Every batch the mirror applies at once, and every step of one applied in steps.
 const applied = vi.hoisted(() => [] as unknown[]);
+const steps = vi.hoisted(() => [] as number[]);
 vi.mock('../../app/mirror/mirror', async (original) => {
   const m = await original<typeof import('../../app/mirror/mirror')>();
   return {
@@ -20,6 +21,14 @@ vi.mock('../../app/mirror/mirror', async (original) => {
       applied.push(args[1]),
       m.applyChanges(...args)
     ),
+    applySteps: function* (...args: Parameters<typeof m.applySteps>) {
+      const inner = m.applySteps(...args);
+      for (let r = inner.next(); ; r = inner.next()) {
+        if (r.done) return r.value;
+        steps.push(r.value);
+        yield r.value;
+      }
+    },
   };
 });
 
@@ -50,7 +59,22 @@ const whole = (base: ObjectStore, changes: ChangeSet) => plain(applyChanges(base
 const sliced = async (base: ObjectStore, changes: ChangeSet, size: number) =>
   plain(await applyInSlices(base, changes, size, nothing));
 
+const backup = (id: number): EngineObject => ({
+  external_id: id,
+  item_type: 'backup',
+  name: `B${id}`,
+  properties: {},
+});
+const set = (id: number, backups: EngineObject[]): EngineObject => ({
+  external_id: id,
+  item_type: 'set',
+  name: `S${id}`,
+  properties: { backups },
+});
+
 describe('a batch applied in slices', () => {
+  // Objects of other kinds, enough to put what comes before and after them in other slices.
+  const fillers = objects.filter((o) => o.item_type === 'past_activity').slice(0, 600);
   const sets = objects.filter((o) => o.item_type === 'set');
   const sources = objects.filter((o) => o.item_type === 'source');
   const scripts = objects.filter((o) => o.item_type === 'script');
@@ -87,6 +111,40 @@ describe('a batch applied in slices', () => {
         ],
       },
     ],
+    [
+      // The set's derivation drops a backup sent directly, wherever in the batch it came.
+      'a batch whose set and a backup sent directly fall in different slices',
+      {
+        new_objects: [set(900001, [backup(900011)]), ...fillers, backup(900099)],
+      },
+    ],
+    [
+      // The size step reads the replication sources of the script pass before this batch.
+      'a batch whose replication script and its volume fall in different slices',
+      {
+        new_objects: [
+          {
+            external_id: 900201,
+            item_type: 'script',
+            name: 'Mirror',
+            properties: { script_type: 'REPL', sources: [{ external_id: 900202 }], destinations: [] },
+          },
+          ...fillers,
+          {
+            external_id: 900202,
+            item_type: 'source',
+            name: 'Folder',
+            properties: { diskType: 2, parent_id: 900203 },
+          },
+          {
+            external_id: 900203,
+            item_type: 'source',
+            name: 'Volume',
+            properties: { diskType: 0, totalSize: 1000, usedSize: 0 },
+          },
+        ],
+      },
+    ],
   ];
 
   it.each(batches)('gives the mirror of the batch applied at once: %s', async (_, changes) => {
@@ -98,34 +156,21 @@ describe('a batch applied in slices', () => {
     }
   });
 
-  it('cuts between runs of one item type, in order, keeping everything from the first deletion flag last', () => {
-    const types = [
-      'client',
-      'client',
-      'source',
-      'source',
-      'source',
-      'source',
-      'set',
-      'script',
-      'script',
-      'past_activity',
-    ];
-    const news = types.map((item_type, i) => ({ external_id: i, item_type }));
-    const ids = (slices: ChangeSet[]) => slices.map((s) => s.new_objects!.map((o) => o.external_id));
-    const changes = { new_objects: news, updated_objects: [{ external_id: 1 }], last_counter: 9 };
-    const slices = sliceChanges(changes, 3);
-    // The run of four sources is one slice; the set and the scripts are packed together.
-    expect(ids(slices)).toEqual([[0, 1], [2, 3, 4, 5], [6, 7, 8], [9]]);
-    expect(slices.slice(0, -1).every((s) => Object.keys(s).join() === 'new_objects')).toBe(true);
-    expect(slices.at(-1)).toMatchObject({ updated_objects: [{ external_id: 1 }], last_counter: 9 });
-    const flagged = news.map((o) => (o.external_id === 6 ? { ...o, deleted: true } : o));
-    expect(ids(sliceChanges({ new_objects: flagged }, 3))).toEqual([
-      [0, 1],
-      [2, 3, 4, 5, 6, 7, 8, 9],
-    ]);
-    const small = { new_objects: news.slice(0, 3) };
-    expect(sliceChanges(small, 3)).toEqual([small]);
+  it('puts the new objects in steps of the given size, then deletes and derives once', async () => {
+    const seen: number[] = [];
+    const news = objects.slice(0, 1200);
+    const changes: ChangeSet = {
+      new_objects: news,
+      deleted_objects: [{ external_id: news[0]!.external_id }],
+    };
+    const made = await applyInSlices(
+      initialObjectStore,
+      changes,
+      500,
+      (n) => (seen.push(n), Promise.resolve()),
+    );
+    expect(seen).toEqual([0, 500, 1000]);
+    expect(plain(made)).toEqual(whole(initialObjectStore, changes));
   });
 
   it('hands a kept result only to its own batch on its own base, once', () => {
@@ -176,14 +221,15 @@ describe('a big first batch from the change feed', () => {
   ])('is applied ahead in slices and reaches the reducers as one batch: %s', async (_, news, moves) => {
     const f = feed(news, 500);
     applied.length = 0;
+    steps.length = 0;
     try {
       await waitFor(() => f.calls.length >= 2, 10000);
       await waitFor(() => f.seen.some((a) => a.type === 'NAVIGATE') || moves.length === 0);
       const batches = f.seen.filter((a) => a.type === 'PROCESS_CHANGES');
       expect(batches).toHaveLength(1);
       expect((batches[0]!.payload as { changes: ChangeSet }).changes).toBe(f.changes);
-      // Made ahead in slices; the reducer took the result rather than apply the batch again.
-      expect(applied.length).toBeGreaterThan(3);
+      // Made ahead in steps; the reducer took the result rather than apply the batch again.
+      expect(steps.length).toBeGreaterThan(3);
       expect(applied).not.toContain(f.changes);
       expect(plain(f.store.getState().settings.data)).toEqual(whole(initialObjectStore, f.changes));
       const navigations = f.seen.filter((a) => a.type === 'NAVIGATE');

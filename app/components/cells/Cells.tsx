@@ -1,20 +1,33 @@
-// The cell kinds the managed table draws, by the name in a column type's `component`.
+// The cell kinds the managed table draws, by the name in a column type's `component`. Every kind
+// draws its text from its one text function (`cellText`), which the filter searches and an export
+// writes, so what is drawn and what is found are one text.
 import type { ReactNode } from 'react';
-import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES, RESTORE_SCRIPT_TYPES } from '../../mirror';
-import type { MasterSetValue, Row } from '../../mirror';
+import {
+  byteCount,
+  cellText,
+  errorCounts,
+  isFamilyScript,
+  percentBar,
+  plainText,
+  registerCellText,
+  resultMark,
+  rowField,
+  rowProp,
+  runningMark,
+  shownValue,
+  summaryNames,
+  type CellTextFn,
+  type MasterSetValue,
+  type RefName,
+  type Row,
+} from '../../mirror';
+import { RESTORE_SCRIPT_TYPES, BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../../mirror';
 import type { RootState } from '../../state';
 import { pauseScript, unpauseScript } from '../../state/actions';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAppDispatch } from '../../state/hooks';
 import { push } from '../../state/router';
-import { pl, t } from '../../utils/branding';
-import {
-  formatShortDateTime,
-  formatSize,
-  nameList,
-  parseDate,
-  scheduleSummary,
-  scriptTypeLabel,
-} from '../../utils/format';
+import { t } from '../../utils/branding';
+import { parseDate, scheduleSummary } from '../../utils/format';
 import type { TableCellProps } from './cellProps';
 import { COLORS, Glyph, type GlyphName } from './icons';
 import { RunningStatusIcon } from './ProgressPie';
@@ -34,65 +47,34 @@ export interface CellProps {
 const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
 export const groupDigits = (n: number) => grouping.format(n);
 
-const text = (v: unknown) =>
-  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+/** This cell's text, by its kind's text function. */
+const textOf = (p: CellProps) => cellText(p.kind, p.value, p.row, p.componentProps, p.handlers);
 
-function Text({ value, tip }: { value: unknown; tip?: string }) {
-  const s = text(value);
+function Text({ text, tip }: { text: string; tip?: string }) {
   return (
-    <span className="cell-text" title={tip ?? s}>
-      {s}
+    <span className="cell-text" title={tip ?? text}>
+      {text}
     </span>
   );
 }
 
-/** Reads a column of the row by its field, whatever list the row came from. */
-function field(row: Row, name: string): unknown {
-  if (name in row) return row[name];
-  for (const k in row) if (k.endsWith(`_${name}`) && !k.includes('_properties_')) return row[k];
-  return undefined;
-}
-function prop(row: Row, name: string): unknown {
-  for (const k in row) if (k.endsWith(`_properties_${name}`)) return row[k];
-  return undefined;
+function Bytes(p: CellProps) {
+  const n = byteCount(p.value);
+  return <Text text={textOf(p)} tip={n === undefined ? undefined : `${groupDigits(n)} bytes`} />;
 }
 
-function Bytes({ value }: CellProps) {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  if (!Number.isFinite(n)) return <Text value={value} />;
-  return <Text value={formatSize(n)} tip={`${groupDigits(n)} bytes`} />;
+function IsoDateShort(p: CellProps) {
+  const ms = parseDate(p.value);
+  return <Text text={textOf(p)} tip={ms ? new Date(ms).toLocaleString() : undefined} />;
 }
 
-/** Counts and other numbers, with the locale's thousands separators. */
-function NumberCell({ value }: CellProps) {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value.trim())
-        ? Number(value)
-        : NaN;
-  return <Text value={Number.isFinite(n) ? groupDigits(n) : value} />;
-}
-
-function IsoDateShort({ value, componentProps }: CellProps) {
-  const ms = parseDate(value);
-  if (!ms) return <Text value={t('app.never-label')} />;
-  const withTime = componentProps?.showTime !== false;
-  return <Text value={formatShortDateTime(value, withTime)} tip={new Date(ms).toLocaleString()} />;
-}
-
-function ErrorsSummary({ value }: CellProps) {
-  const v = (value && typeof value === 'object' ? value : {}) as { warnings?: unknown; errors?: unknown };
-  const w = Number(v.warnings) || 0;
-  const e = Number(v.errors) || 0;
-  if (w <= 0 && e <= 0) return <Text value="-" />;
+function ErrorsSummary(p: CellProps) {
+  const { warnings: w, errors: e } = errorCounts(p.value);
+  const text = textOf(p);
+  if (w <= 0 && e <= 0) return <Text text={text} />;
+  // The marks and counts, named in words for screen readers and on hover.
   return (
-    <span className="cell-icon-text">
+    <span className="cell-icon-text" role="img" aria-label={text} title={text}>
       {w > 0 && (
         <span className="cell-mark">
           <Glyph name="exclamation" color="orange" />
@@ -110,9 +92,29 @@ function ErrorsSummary({ value }: CellProps) {
 }
 
 export function ResultIcon({ value }: { value: unknown }) {
-  if (value === 'error') return <Glyph name="cross-circle" color={COLORS.error} />;
-  if (value === 'warning') return <Glyph name="exclamation" color="orange" />;
-  return <Glyph name="check" color={COLORS.success} />;
+  const mark = resultMark(value);
+  const text = cellText('ResultIcon', value, {});
+  return (
+    <span className="cell-mark" role="img" aria-label={text} title={text}>
+      {mark === 'error' ? (
+        <Glyph name="cross-circle" color={COLORS.error} />
+      ) : mark === 'warning' ? (
+        <Glyph name="exclamation" color="orange" />
+      ) : (
+        <Glyph name="check" color={COLORS.success} />
+      )}
+    </span>
+  );
+}
+
+function RunningStatus(p: CellProps) {
+  const text = textOf(p);
+  const m = runningMark(p.value);
+  return (
+    <span className="cell-mark" role="img" aria-label={text} title={text}>
+      <RunningStatusIcon value={m} />
+    </span>
+  );
 }
 
 function ControlButton({ glyph, tip, onClick }: { glyph: GlyphName; tip: string; onClick?: () => void }) {
@@ -135,11 +137,11 @@ function ControlButton({ glyph, tip, onClick }: { glyph: GlyphName; tip: string;
 
 /** Pause or resume, then stop; they take the activity's `external_id`. */
 function ActivityActions({ row, handlers }: CellProps) {
-  const id = field(row, 'external_id');
+  const id = rowField(row, 'external_id');
   const { pauseActivity: pause, resumeActivity: resume, stopActivity: stop } = handlers;
-  const first = prop(row, 'in_media_request') ? (
+  const first = rowProp(row, 'in_media_request') ? (
     <ControlButton glyph="disk" tip={t('app.media-request-label')} onClick={() => resume?.(id)} />
-  ) : prop(row, 'is_paused') ? (
+  ) : rowProp(row, 'is_paused') ? (
     <ControlButton glyph="play" tip={t('app.action-resume')} onClick={() => resume?.(id)} />
   ) : (
     <ControlButton glyph="pause" tip={t('app.action-pause')} onClick={() => pause?.(id)} />
@@ -152,48 +154,27 @@ function ActivityActions({ row, handlers }: CellProps) {
   );
 }
 
-function PercentBar({ value }: CellProps) {
-  const v = (value && typeof value === 'object' ? value : {}) as {
-    perc?: unknown;
-    title?: unknown;
-    hidden?: unknown;
-  };
-  if (v.hidden) return null;
-  const perc = Math.min(1, Math.max(0, Number(v.perc) || 0));
-  // The number as text on hover and for screen readers, beside any title of the bar's own.
-  const percent = `${String(Math.round(perc * 100))}%`;
-  const title = text(v.title);
+function PercentBar(p: CellProps) {
+  const bar = percentBar(p.value);
+  if (bar.hidden) return null;
+  const text = textOf(p);
   return (
     <span
       className="percent-bar"
       role="progressbar"
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={Math.round(perc * 100)}
-      aria-valuetext={title ? `${percent} ${title}` : percent}
-      title={title ? `${percent} - ${title}` : percent}
+      aria-valuenow={Math.round(bar.fraction * 100)}
+      aria-valuetext={text}
+      title={bar.title || text}
     >
-      <span className="percent-bar__fill" style={{ width: `${String(perc * 100)}%` }} />
+      <span className="percent-bar__fill" style={{ width: `${String(bar.fraction * 100)}%` }} />
     </span>
   );
 }
 
-export function intervalText(interval: unknown): string {
-  const i = (interval ?? {}) as { every?: unknown; unit?: unknown };
-  const every = Number(i.every) || 0;
-  return pl(every, t(String(i.unit ?? ''))); // the unit words are catalog ids
-}
-
-function ReplicateDelay({ value }: CellProps) {
-  const v = (value && typeof value === 'object' ? value : {}) as { options?: unknown; signature?: unknown };
-  const options = v.options as Record<string, { interval?: unknown } | undefined> | undefined;
-  const rec = options && typeof v.signature === 'string' ? options[v.signature] : undefined;
-  if (!rec) return <Text value="-" />;
-  if (!rec.interval) return <Text value="n/a" />;
-  return <Text value={intervalText(rec.interval)} />;
-}
-
-function ScheduleSummaryCell({ row, value }: CellProps) {
+function ScheduleSummaryCell(p: CellProps) {
+  const { row, value } = p;
   const dispatch = useAppDispatch();
   const properties: Record<string, unknown> = {};
   for (const k in row) {
@@ -201,6 +182,7 @@ function ScheduleSummaryCell({ row, value }: CellProps) {
     if (at > 0) properties[k.slice(at + '_properties_'.length)] = row[k];
   }
   const s = scheduleSummary(properties);
+  const text = textOf(p);
   const script = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
   const glyph: GlyphName =
     s.kind === 'deferred' || s.kind === 'unscheduled'
@@ -223,63 +205,58 @@ function ScheduleSummaryCell({ row, value }: CellProps) {
             dispatch(act);
           }}
         >
-          {s.text}
+          {text}
         </button>
       ) : (
-        <span className={grey ? 'cell-grey' : undefined}>{s.text}</span>
+        <span className={grey ? 'cell-grey' : undefined}>{text}</span>
       )}
     </span>
   );
 }
 
-function IconText({ glyph, value, color }: { glyph: GlyphName; value: unknown; color?: string }) {
+function IconText({ glyph, text, color }: { glyph: GlyphName; text: string; color?: string }) {
   return (
     <span className="cell-icon-text">
       <Glyph name={glyph} color={color} />
-      <Text value={value} />
+      <Text text={text} />
     </span>
   );
 }
 
-const SCRIPT_FAMILIES = new Set([...DUPLICATE_SCRIPT_TYPES, ...BACKUP_SCRIPT_TYPES, ...RESTORE_SCRIPT_TYPES]);
-
-function Script({ row, value }: CellProps) {
-  const type = prop(row, 'script_type');
-  if (!SCRIPT_FAMILIES.has(String(type))) return null;
-  return <IconText glyph="script" value={value} />;
+function Script(p: CellProps) {
+  if (!isFamilyScript(p.row)) return null;
+  return <IconText glyph="script" text={textOf(p)} />;
 }
 
 type ObjectLists = RootState['settings']['data'];
-type Ref = { external_id?: unknown; item_type?: unknown };
 
 /**
  * The store's name of a script's source or destination. An entry may carry its id alone: its kind
  * is then the one the script's family keeps in that list (sets for a backup script's destinations
- * and a restore script's sources, volumes otherwise).
+ * and a restore script's sources, volumes otherwise). Screens hand it to their tables as `refName`.
  */
-function refName(data: ObjectLists, ref: Ref, sources: boolean, scriptType: string): string | undefined {
-  const setsHere = sources
-    ? RESTORE_SCRIPT_TYPES.includes(scriptType)
-    : BACKUP_SCRIPT_TYPES.includes(scriptType);
-  const kind =
-    ref.item_type === 'set' || ref.item_type === 'source' ? ref.item_type : setsHere ? 'set' : 'source';
-  const found = (kind === 'set' ? data.setMap : data.sourceMap)?.get(ref.external_id as string);
-  return found?.name === undefined || found.name === null ? undefined : String(found.name);
+export function refNameIn(data: Pick<ObjectLists, 'setMap' | 'sourceMap'>): RefName {
+  return (ref, sources, scriptType) => {
+    const setsHere = sources
+      ? RESTORE_SCRIPT_TYPES.includes(scriptType)
+      : BACKUP_SCRIPT_TYPES.includes(scriptType);
+    const kind =
+      ref.item_type === 'set' || ref.item_type === 'source' ? ref.item_type : setsHere ? 'set' : 'source';
+    const found = (kind === 'set' ? data.setMap : data.sourceMap)?.get(ref.external_id as string);
+    return found?.name === undefined || found.name === null ? undefined : String(found.name);
+  };
 }
 
-function Summary({ row, kind }: CellProps) {
+function Summary(p: CellProps) {
+  const { row, kind, handlers } = p;
   const dispatch = useAppDispatch();
   const sources = kind === 'SourcesSummary';
-  const list = prop(row, sources ? 'sources' : 'destinations');
-  const scriptType = String(prop(row, 'script_type'));
-  // Names follow the store, so a renamed volume or set shows at once.
-  const names = useAppSelector(
-    (s) =>
-      nameList(Array.isArray(list) ? list : [], (ref) => refName(s.settings.data, ref, sources, scriptType)),
-    (a, b) => a.text === b.text && a.none === b.none,
-  );
+  // Names come from the screen's copy of the store (`refName`): a renamed volume or set shows at
+  // once, and while the Engine is away they are the same last-known copy as the rows.
+  const names = summaryNames(row, sources, handlers);
+  const scriptType = String(rowProp(row, 'script_type'));
   const family = DUPLICATE_SCRIPT_TYPES.includes(scriptType) ? '/replication' : '/proactive';
-  const path = `${family}/policies/${text(field(row, 'external_id'))}/${sources ? 'sources' : 'destinations'}`;
+  const path = `${family}/policies/${String(rowField(row, 'external_id') ?? '')}/${sources ? 'sources' : 'destinations'}`;
   return (
     <span className="cell-icon-text">
       <Glyph name={sources ? 'upload' : 'download'} />
@@ -331,71 +308,78 @@ function LinkOr({ onClick, children }: { onClick?: () => void; children: ReactNo
   );
 }
 
-function SetCell({ row, value, indent, handlers }: CellProps) {
+function SetCell(p: CellProps) {
+  const { row, indent, handlers } = p;
   const open = handlers.openSet;
   return (
     <LinkOr onClick={indent === 0 && open ? () => open(row) : undefined}>
-      <Glyph name={setKindGlyph(field(row, 'sub_type'))} />
-      <Text value={value} />
+      <Glyph name={setKindGlyph(rowField(row, 'sub_type'))} />
+      <Text text={textOf(p)} />
     </LinkOr>
   );
 }
 
-function MasterSet({ value, handlers }: CellProps) {
+function MasterSet(p: CellProps) {
+  const { value, handlers } = p;
   const set = value && typeof value === 'object' ? (value as MasterSetValue) : undefined;
-  const v: Partial<MasterSetValue> = set ?? {};
   const open = handlers.openMasterSet;
   return (
     <LinkOr onClick={open && set ? () => open(set) : undefined}>
-      <Glyph name={setKindGlyph(v.sets_sub_type)} />
-      <Text value={v.name} />
+      <Glyph name={setKindGlyph(set?.sets_sub_type)} />
+      <Text text={textOf(p)} />
     </LinkOr>
   );
 }
 
-function Snapshot({ row, value, handlers }: CellProps) {
-  const browse = handlers.browseSnapshot;
+function Snapshot(p: CellProps) {
+  const browse = p.handlers.browseSnapshot;
   return (
-    <LinkOr onClick={browse ? () => browse(row) : undefined}>
-      <Text value={value} />
+    <LinkOr onClick={browse ? () => browse(p.row) : undefined}>
+      <Text text={textOf(p)} />
     </LinkOr>
   );
 }
 
-function Selector({ value }: CellProps) {
-  const ref = value && typeof value === 'object' ? (value as { ref?: unknown }).ref : value;
-  return <IconText glyph="tasks" value={ref} />;
-}
+const plain = (p: CellProps) => <Text text={textOf(p)} />;
 
 const KINDS: Record<string, (p: CellProps) => ReactNode> = {
-  string: (p) => <Text value={p.value} />,
-  Plain: (p) => <Text value={p.value} />,
+  string: plain,
+  Plain: plain,
   Bytes,
-  number: NumberCell,
+  number: plain,
   ISODateShort: IsoDateShort,
-  ActivityType: (p) => <Text value={scriptTypeLabel(p.value)} tip={text(p.value)} />,
+  ActivityType: (p) => <Text text={textOf(p)} tip={plainText(p.value)} />,
   ErrorsSummary,
   ResultIcon: (p) => <ResultIcon value={p.value} />,
-  RunningStatusIcon: (p) => <RunningStatusIcon value={p.value} />,
+  RunningStatusIcon: RunningStatus,
   ActivityActions,
   PercentBar,
-  ReplicateDelay,
+  ReplicateDelay: plain,
   ScheduleSummary: ScheduleSummaryCell,
-  Selector,
+  Selector: (p) => <IconText glyph="tasks" text={textOf(p)} />,
   Script,
   SourcesSummary: Summary,
   DestsSummary: Summary,
   Set: SetCell,
   MasterSet,
   Snapshot,
+  hidden: () => null,
 };
 
-/** Screens with cells of their own (the volumes screen) add them here. */
-export function registerCellKind(kind: string, draw: (p: CellProps) => ReactNode): void {
+/**
+ * Screens with cells of their own (the volumes screen) add them here, each with its text: the
+ * drawing takes its text from that function too, so the filter finds what the cell shows.
+ */
+export function registerCellKind(kind: string, draw: (p: CellProps) => ReactNode, text: CellTextFn): void {
   KINDS[kind] = draw;
+  registerCellText(kind, text);
 }
+
+/** The kinds a cell can be drawn by. */
+export const cellKinds = (): string[] => Object.keys(KINDS);
 
 export function Cell(props: CellProps) {
   const Draw = Object.prototype.hasOwnProperty.call(KINDS, props.kind) ? KINDS[props.kind]! : KINDS.Plain!;
-  return <Draw {...props} />;
+  // An empty value is drawn as "-", as its text is.
+  return <Draw {...props} value={shownValue(props.value)} />;
 }

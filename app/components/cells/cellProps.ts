@@ -1,5 +1,5 @@
 // What a screen hands every cell of its table: the actions and look-ups its cell kinds call.
-import type { MasterSetValue, Row } from '../../mirror';
+import type { MasterSetValue, RefName, Row } from '../../mirror';
 
 export interface TableCellProps {
   pauseActivity?: (id: unknown) => void;
@@ -14,4 +14,6 @@ export interface TableCellProps {
   scriptFamily?: (scriptId: string) => '/replication' | '/proactive';
   /** Time-left texts of the running activities, by id. */
   timeLeft?: { get(id: string): string | undefined };
+  /** The store's name of a script's source or destination (the scripts lists). */
+  refName?: RefName;
 }

@@ -31,10 +31,10 @@ describe('cell kinds', () => {
     ['ActivityType', 'ZZZZ', undefined, 'ZZZZ', 'ZZZZ'],
     ['NoSuchKind', 'x', undefined, 'x', 'x'],
     ['Selector', { ref: 'Everything' }, undefined, 'Everything', 'Everything'],
-    ['number', 398052, undefined, '398,052', '398,052'],
-    ['number', '17664', undefined, '17,664', '17,664'],
+    ['number', 398052, undefined, '398052', '398052'],
+    ['number', '17664', undefined, '17664', '17664'],
     ['number', '-', undefined, '-', '-'],
-    ['PercentBar', { perc: 0.426, title: 'of 2 TB' }, undefined, '', '43% - of 2 TB'],
+    ['PercentBar', { perc: 0.426, title: 'of 2 TB' }, undefined, '', 'of 2 TB'],
     ['PercentBar', { perc: 1.5 }, undefined, '', '100%'],
   ])('%s of %j', (kind, value, props, text, tip) => {
     const c = draw(kind, value, {}, props);

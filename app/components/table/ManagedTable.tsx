@@ -117,7 +117,12 @@ function useShallowStable(next: TableCellProps): TableCellProps {
 
 /** The rows the table draws: filtered, grouped, sorted, the expanded children in place, and the
  *  active row's detail under it. */
-function useTableRows(props: ManagedTableProps, sort: TableLayout['sort'], filterKey: string) {
+function useTableRows(
+  props: ManagedTableProps,
+  sort: TableLayout['sort'],
+  filterKey: string,
+  cellProps: TableCellProps,
+) {
   const { listColumns, columnTypes, data, keyField, lookupKey, groupBy, renderRowDetail } = props;
   const rowClickMode = typeof props.onRowClick === 'function';
   const expandedRows = useAppSelector((s) => s.settings.manageTables.expandedRows);
@@ -135,6 +140,7 @@ function useTableRows(props: ManagedTableProps, sort: TableLayout['sort'], filte
     columnTypes,
     groupBy,
     keyOf,
+    cellProps,
   });
   const shownData = filter.data;
   const built = useMemo(
@@ -342,7 +348,7 @@ export function ManagedTable(props: ManagedTableProps) {
   );
   const sort = sortModes ? undefined : tableLayout.sort;
   const { filter, display, everyRow, rows, items, positions, expandedSet, anyExpanded, activeText } =
-    useTableRows(props, sort, props.filterKey ?? tableId);
+    useTableRows(props, sort, props.filterKey ?? tableId, cellProps);
   const exporting = useTableExport(
     {
       label: props.label,
@@ -350,6 +356,7 @@ export function ManagedTable(props: ManagedTableProps) {
       columns: listColumns,
       columnTypes: props.columnTypes,
       rows: () => everyRow.map((r) => r.source),
+      cellProps,
     },
     dispatch,
   );

@@ -91,6 +91,7 @@ export const TableRowView = memo(function TableRowView(props: TableRowProps) {
             key={cell.column}
             role={cell.column === props.nameColumn ? 'rowheader' : 'gridcell'}
             className={props.figures.has(cell.column) ? 'td-inner is-figures' : 'td-inner'}
+            data-kind={cell.kind}
           >
             {i === 0 && selectable && (
               <span className="row-check">

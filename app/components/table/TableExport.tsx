@@ -7,6 +7,7 @@ import { saveFile } from '../shell';
 import { setError, setSuccess } from '../../state/layout';
 import { exportRows, type ColumnTypes, type ExportFormat, type Row } from '../../mirror';
 import { pl, t } from '../../utils/branding';
+import type { TableCellProps } from '../cells/cellProps';
 
 export interface ExportSource {
   label?: string;
@@ -16,6 +17,8 @@ export interface ExportSource {
   columnTypes: ColumnTypes;
   /** The rows as the table has them now, in display order. */
   rows: () => readonly Row[];
+  /** What the table hands its cells: some cells' texts are made from them. */
+  cellProps?: TableCellProps;
 }
 
 const tables = new Map<HTMLElement, { current: ExportSource }>();
@@ -58,7 +61,7 @@ export async function exportTable(
   dispatch: Dispatch,
 ): Promise<void> {
   const rows = source.rows();
-  const content = exportRows(rows, source.columns, source.columnTypes, format);
+  const content = exportRows(rows, source.columns, source.columnTypes, format, source.cellProps);
   try {
     const path = await saveFile(exportFileName(source, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));

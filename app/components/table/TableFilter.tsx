@@ -8,6 +8,7 @@ import { setTableFilter } from '../../state/layout';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import { setSelectedRows, type RowKey } from '../../state/tableState';
+import type { TableCellProps } from '../cells/cellProps';
 
 const grouping = new Intl.NumberFormat(undefined, { useGrouping: true });
 
@@ -19,6 +20,8 @@ export interface TableFilterInput {
   columnTypes: ColumnTypes;
   groupBy?: readonly unknown[];
   keyOf: (row: Row) => RowKey | undefined;
+  /** What the table hands its cells: some cells' texts are made from them. */
+  cellProps?: TableCellProps;
 }
 
 // A keystroke searches the rows whose texts are made and makes more for this long; the rest
@@ -106,7 +109,7 @@ export function useTableFilter(input: TableFilterInput): {
   /** The search has not reached every row yet: "no match" cannot be said. */
   searching: boolean;
 } {
-  const { data, columns, columnTypes, groupBy, keyOf } = input;
+  const { data, columns, columnTypes, groupBy, keyOf, cellProps } = input;
   const dispatch = useAppDispatch();
   const path = useAppSelector((s) => s.router.location.pathname);
   const id = tableFilterId(path, input.table);
@@ -116,7 +119,10 @@ export function useTableFilter(input: TableFilterInput): {
   // The table's own: its search texts go when the table leaves the screen.
   const filter = useRef<RowFilter | null>(null);
   filter.current ??= new RowFilter();
-  const spec = useMemo(() => ({ columns, columnTypes, groupBy }), [columns, columnTypes, groupBy]);
+  const spec = useMemo(
+    () => ({ columns, columnTypes, groupBy, handlers: cellProps }),
+    [columns, columnTypes, groupBy, cellProps],
+  );
   // Bumped by each idle step of a search not yet complete: the same call goes on where it stopped.
   const [step, setStep] = useState(0);
   // eslint-disable-next-line react-hooks/exhaustive-deps

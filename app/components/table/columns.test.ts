@@ -11,6 +11,7 @@ import {
   sortDisplayRows,
   type ColumnSpec,
 } from './columns';
+import { BACKUP_SCRIPT_TYPES } from '../../mirror';
 import type { DisplayRow } from './displayRows';
 import { figureShape } from './measure';
 import { measureContent, measuredRows } from './useColumnWidths';
@@ -107,8 +108,18 @@ describe('measuring the rows', () => {
 
   it('takes the widest drawn text of each column, with room for padding, glyph and check mark', () => {
     const data = [
-      { x_name: 'Nightly', x_used: 1024, x_speed: '5 MB/m' },
-      { x_name: 'Cloud Copy', x_used: 1536 * 1024 * 1024, x_speed: '' },
+      {
+        x_name: 'Nightly',
+        x_used: 1024,
+        x_speed: '5 MB/m',
+        x_properties_script_type: BACKUP_SCRIPT_TYPES[0],
+      },
+      {
+        x_name: 'Cloud Copy',
+        x_used: 1536 * 1024 * 1024,
+        x_speed: '',
+        x_properties_script_type: BACKUP_SCRIPT_TYPES[0],
+      },
     ];
     const got = measureContent({
       columns,

@@ -1,7 +1,7 @@
 // Turns a row query's result into the table's display rows, nested by the query's grouping rule.
 // A row's cells are made when first read, so a virtual table makes them only for the rows it draws
 // and a sort for the column it orders; copies of a row moved by nesting or a sort share them.
-import type { ColumnTypes, Row } from '../../mirror';
+import { isParentLink, type ColumnTypes, type Row } from '../../mirror';
 import type { RowKey } from '../../state/tableState';
 
 export interface DisplayCell {
@@ -31,7 +31,7 @@ interface ValueGroup {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
-const isLink = (v: unknown) => (typeof v === 'string' && v !== '') || (typeof v === 'number' && v > 0);
+const isLink = isParentLink;
 const textKey = (v: unknown) => String(v);
 
 function asKey(v: unknown): RowKey | undefined {

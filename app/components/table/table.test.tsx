@@ -161,8 +161,9 @@ describe('grouping and expansion', () => {
         { x_id: 4, x_name: 'orphan', x_parent: 9 },
         { x_name: 'nothing' },
         { x_id: 5, x_name: 'zero link', x_parent: 0 },
+        { x_id: 6, x_name: 'text zero link', x_parent: '0' },
       ],
-      [['parent', ['>early kid', '>late kid']], 'zero link'],
+      [['parent', ['>early kid', '>late kid']], 'zero link', 'text zero link'],
     ],
     [
       'value group with a sub-group nests at any depth',

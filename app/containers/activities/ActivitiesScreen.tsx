@@ -12,8 +12,6 @@ import { useAppDispatch, useAppSelector, useShownLists } from '../../state/hooks
 import { queryParams } from '../../state/router';
 import { ACTIVITY_QUERY } from '../attention/targets';
 import {
-  registerCellText,
-  type CellTextFn,
   estimateFor,
   estimateText,
   minuteOf,
@@ -21,6 +19,7 @@ import {
   pastHistory,
   proactiveActivitiesQuery,
   runningActivitiesQuery,
+  type CellTextFn,
   type EngineObject,
   type QueryResult,
   type Row,
@@ -84,20 +83,26 @@ function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObjec
   };
 }
 
-const timeLeftText: CellTextFn = (value, row, _props, handlers) =>
-  (handlers as { timeLeft?: TimeLeft } | undefined)?.timeLeft?.get(
+/** The remaining column: the estimate from the script's history where there is one, else the Engine's time. */
+const timeLeftText: CellTextFn = (value, row, _p, handlers) => {
+  const estimate = (handlers?.timeLeft as TimeLeft | undefined)?.get(
     String(row.currentActivities_external_id),
-  ) ?? (typeof value === 'string' ? value : '');
-
-registerCellText('TimeLeft', timeLeftText);
-registerCellKind('TimeLeft', ({ value, row, handlers }) => {
-  const shown = timeLeftText(value, row, undefined, handlers);
-  return (
-    <span className="cell-text" title={shown}>
-      {shown}
-    </span>
   );
-});
+  return estimate ?? (typeof value === 'string' ? value : '');
+};
+
+registerCellKind(
+  'TimeLeft',
+  ({ value, row, handlers }) => {
+    const shown = timeLeftText(value, row, undefined, handlers);
+    return (
+      <span className="cell-text" title={shown}>
+        {shown}
+      </span>
+    );
+  },
+  timeLeftText,
+);
 
 export function activityDetail(
   list: 'currentActivities' | 'pastActivities',

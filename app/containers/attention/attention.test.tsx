@@ -94,7 +94,12 @@ describe('the Attention page', () => {
           script_type: 'BACK',
           options: { BkIn: { value: 24 } },
           scheduleList: [
-            { properties: { type: 'scheduled', days: all.map((day) => ({ day, schedule: 'always' })) } },
+            {
+              properties: {
+                type: 'scheduled',
+                days: all.map((day) => ({ day, schedule: 'scheduled', start: 0, stop: 0 })),
+              },
+            },
           ],
         },
       },

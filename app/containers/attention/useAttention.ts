@@ -5,7 +5,9 @@ import { useAppSelector, useAppStore } from '../../state/hooks';
 import { selectShownData } from '../../state/settings/engineAway';
 import { AttentionWatch, getList, type AttentionItem, type ObjectStore } from '../../mirror';
 import { useMinuteClock } from './clock';
+import type { TimeZone } from '../../utils/zone';
 import { dismissalKey, useDismissed } from './dismissals';
+import { useEngineZone } from './engineZone';
 
 // A mirror that grew or shrank by this many objects since the last look (a large Engine's first
 // batch) makes the rules go over everything once: that is done in a task of its own, after the
@@ -17,6 +19,7 @@ interface Inputs {
   store: ObjectStore;
   now: number;
   reachable: boolean;
+  zone: TimeZone;
 }
 
 interface Watched {
@@ -53,16 +56,22 @@ function watchedBy(owner: object): Watched {
 const LISTS = ['pastActivities', 'currentActivities', 'scripts', 'sources', 'sets'] as const;
 const sizeOf = (store: ObjectStore) => LISTS.reduce((n, name) => n + getList(store, name).length, 0);
 
-function look(w: Watched, { store, now, reachable }: Inputs): AttentionItem[] {
-  const items = w.watch.update(store, now, reachable);
-  w.last = { store, now, reachable, items, size: sizeOf(store) };
+function look(w: Watched, { store, now, reachable, zone }: Inputs): AttentionItem[] {
+  const items = w.watch.update(store, now, reachable, zone);
+  w.last = { store, now, reachable, zone, items, size: sizeOf(store) };
   return items;
 }
 
 /** The items for these inputs, or undefined while they wait for their own task. */
 function itemsOf(w: Watched, inputs: Inputs): AttentionItem[] | undefined {
   const last = w.last;
-  if (last && last.store === inputs.store && last.now === inputs.now && last.reachable === inputs.reachable)
+  if (
+    last &&
+    last.store === inputs.store &&
+    last.now === inputs.now &&
+    last.reachable === inputs.reachable &&
+    last.zone === inputs.zone
+  )
     return last.items;
   if (Math.abs(sizeOf(inputs.store) - (last?.size ?? 0)) >= LOOK_LATER_FROM) {
     w.wanted = inputs;
@@ -93,6 +102,8 @@ export interface Attention {
   ready: boolean;
   dismiss: (key: string) => void;
   now: number;
+  /** The Engine's time zone, in which its schedules are read; none for this computer's. */
+  zone: TimeZone;
 }
 
 const NONE: AttentionItem[] = [];
@@ -107,7 +118,8 @@ export function useAttention(): Attention {
   const port = useAppSelector((s) => s.settings.credentials.port);
   const now = useMinuteClock();
   const [dismissed, dismiss] = useDismissed(dismissalKey(host || 'localhost', port));
-  const found = itemsOf(w, { store, now, reachable });
+  const [zone] = useEngineZone();
+  const found = itemsOf(w, { store, now, reachable, zone });
   const ready = found !== undefined;
   useEffect(() => {
     if (!ready) lookLater(w);
@@ -116,6 +128,6 @@ export function useAttention(): Attention {
   return useMemo(() => {
     const items = all.filter((i) => !dismissed.has(i.key));
     const errors = items.filter((i) => i.severity === 'error').length;
-    return { items, errors, warnings: items.length - errors, ready, dismiss, now };
-  }, [all, ready, dismissed, dismiss, now]);
+    return { items, errors, warnings: items.length - errors, ready, dismiss, now, zone };
+  }, [all, ready, dismissed, dismiss, now, zone]);
 }

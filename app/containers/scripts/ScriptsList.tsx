@@ -2,6 +2,7 @@
 import { selectShownData } from '../../state/settings/engineAway';
 import { useCallback, useMemo } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
+import { refNameIn } from '../../components/cells/Cells';
 import { TableSection, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../mirror';
@@ -82,6 +83,10 @@ function scriptActions(
 export function ScriptsList({ group }: { group: ScriptGroup }) {
   const dispatch = useAppDispatch();
   const scripts = useAppSelector((s) => scriptsOfGroup(selectShownData(s), group));
+  // Sources and targets are named from the same copy of the store as the rows.
+  const setMap = useAppSelector((s) => selectShownData(s).setMap);
+  const sourceMap = useAppSelector((s) => selectShownData(s).sourceMap);
+  const cellProps = useMemo(() => ({ refName: refNameIn({ setMap, sourceMap }) }), [setMap, sourceMap]);
   const selectedRows = useAppSelector((s) => s.settings.manageTables.selectedRows);
   const pathname = useAppSelector((s) => s.router.location.pathname);
 
@@ -121,6 +126,7 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
         groupBy={result.groupBy}
         rowActions={actions}
         selectedObjects={selected}
+        cellProps={cellProps}
       />
       {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}
     </div>

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
@@ -100,6 +100,23 @@ describe('scripts lists', () => {
     expect(cellTexts('Weekly')[1]).toBe('Work (D:)');
     fireEvent.click(screen.getByRole('button', { name: 'Work (D:)' }));
     expect(path()).toBe('/proactive/policies/2/sources');
+  });
+
+  it.each([
+    ["the store's name of a source", 'Work', ['Weekly']],
+    ["an entry's own name that the store's replaces", 'stale', []],
+  ])('the filter finds %s as the cell draws it', async (_, text, rows) => {
+    open('/proactive/policies', [
+      { external_id: 34, item_type: 'source', sub_type: 'volume', name: 'Work (D:)', properties: {} },
+      script(2, 'Weekly', 'TRIG', { sources: [{ external_id: 34, name: 'stale name' }] }),
+      script(3, 'Other', 'BACK'),
+    ]);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
+    await waitFor(() =>
+      expect(
+        [...document.querySelectorAll('tbody tr.table-row')].map((tr) => tr.querySelector('td')!.textContent),
+      ).toEqual(rows),
+    );
   });
 
   it('reads "0 Scripts" with no scripts', () => {

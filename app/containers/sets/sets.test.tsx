@@ -167,11 +167,11 @@ describe('sets list', () => {
     const alpha = [...rowNamed('Alpha').querySelectorAll('[role=rowheader], [role=gridcell]')].map(
       (c) => c.textContent,
     );
-    expect(alpha.slice(2, 5)).toEqual(['100 B', '1,234', '2']);
+    expect(alpha.slice(2, 5)).toEqual(['100 B', '1234', '2']);
     // The bar holds used / (used + free), an empty set an empty bar.
     const bar = (name: string) => rowNamed(name).querySelector<HTMLElement>('.percent-bar')!;
     expect(bar('Alpha').querySelector<HTMLElement>('.percent-bar__fill')!.style.width).toBe('25%');
-    expect(bar('Alpha').title).toBe('25% - Used 100 B of 400 B. 300 B remaining.');
+    expect(bar('Alpha').title).toBe('Used 100 B of 400 B. 300 B remaining.');
     expect(bar('Beta').querySelector<HTMLElement>('.percent-bar__fill')!.style.width).toBe('0%');
   });
 

@@ -1,11 +1,13 @@
 // The connection page: the Engine in use with its connection dialog, and the password dialog.
 import { changeEnginePassword } from '../../state/actions';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { routes } from '../../constants/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { displayHost, saveCreds } from '../../state/settings/credentials';
 import { t } from '../../utils/branding';
+import { knownTimeZones, localTimeZone } from '../../utils/zone';
+import { useEngineZone } from '../attention/engineZone';
 import { credentialsFromDialog, DEFAULT_PORT, opensDialog, type DialogEntry } from './connection';
 import { ConnectionDialog } from './ConnectionDialog';
 import { PasswordDialog, type PasswordChange } from './PasswordDialog';
@@ -30,6 +32,30 @@ function useConnectHelp(waiting: boolean): boolean {
     return () => clearTimeout(timer);
   }, [waiting]);
   return waiting && due;
+}
+
+/** The Engine's time zone: the Engine names none, and its schedules are in its own days and hours. */
+function EngineZone() {
+  const [zone, choose] = useEngineZone();
+  const zones = useMemo(() => knownTimeZones(), []);
+  return (
+    <section className="settings-group">
+      <h2 id="engine-zone-label">{t('settings.engine-zone-label')}</h2>
+      <p>{t('settings.engine-zone-hint')}</p>
+      <select
+        aria-labelledby="engine-zone-label"
+        value={zone ?? ''}
+        onChange={(e) => choose(e.target.value || undefined)}
+      >
+        <option value="">{t('settings.engine-zone-local', { zone: localTimeZone() })}</option>
+        {zones.map((z) => (
+          <option key={z} value={z}>
+            {z}
+          </option>
+        ))}
+      </select>
+    </section>
+  );
 }
 
 export function ConnectionPage({ reload }: ConnectionPageProps) {
@@ -110,6 +136,7 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
           {t('app.credentials-change-label')}
         </button>
       </section>
+      <EngineZone />
       <section className="settings-group">
         <h2>{t('app.user-password-label')}</h2>
         <button type="button" onClick={() => setChangingPassword(true)}>

@@ -8,6 +8,7 @@ import { revertProgramOptions, saveProgramOptions, setProgramOption } from '../.
 import type { OptionCollection } from '../../mirror/options';
 import { t } from '../../utils/branding';
 import { OptionEditor, sameOptionValue } from './OptionEditor';
+import { saveProblem } from './optionRange';
 
 export function optionsDiffer(edit: OptionCollection, engine: OptionCollection): boolean {
   return edit.signatures().some((sig) => !sameOptionValue(edit.get(sig), engine.get(sig)));
@@ -24,6 +25,7 @@ export function OptionsPage() {
   const dispatch = useAppDispatch();
   const store = useStore<RootState>();
   const [, redraw] = useState(0);
+  const [problem, setProblem] = useState<string | undefined>(undefined);
   const engine = useAppSelector((s) => s.settings.data.optionMap);
   const edit = useAppSelector((s) => s.settings.editProgOptions.data);
   if (engine.size === 0) return <div className="settings-page options-page" />;
@@ -35,9 +37,10 @@ export function OptionsPage() {
           key={sig}
           options={edit}
           signature={sig}
-          onChange={(change) =>
-            dispatch(setProgramOption({ signature: change.signature, value: change.value }))
-          }
+          onChange={(change) => {
+            setProblem(undefined);
+            dispatch(setProgramOption({ signature: change.signature, value: change.value }));
+          }}
         />
       ))}
       {(unconfirmedSaves.has(engine) || optionsDiffer(edit, engine)) && (
@@ -46,6 +49,9 @@ export function OptionsPage() {
             type="button"
             className="button--primary"
             onClick={() => {
+              const refused = saveProblem(edit);
+              setProblem(refused);
+              if (refused) return;
               dispatch(saveProgramOptions());
               const saved = store.getState().settings.data.optionMap;
               if (saved !== engine) unconfirmedSaves.add(saved);
@@ -54,9 +60,20 @@ export function OptionsPage() {
           >
             {t('app.save-label')}
           </button>
-          <button type="button" onClick={() => dispatch(revertProgramOptions())}>
+          <button
+            type="button"
+            onClick={() => {
+              setProblem(undefined);
+              dispatch(revertProgramOptions());
+            }}
+          >
             {t('app.revert-label')}
           </button>
+          {problem && (
+            <p className="options-page__problem" role="alert">
+              {problem}
+            </p>
+          )}
         </div>
       )}
     </div>

@@ -1,4 +1,5 @@
 // The connection dialog's rules: what it shows on opening and the credentials it saves.
+import { normaliseCredentials } from '../../state/settings/credentials';
 import type { Credentials } from '../../engine/types';
 import { displayHost } from '../../state/settings/credentials';
 
@@ -33,7 +34,10 @@ export function portOf(text: string | undefined): number | undefined {
   return port >= 1 && port <= 65535 ? port : undefined;
 }
 
-/** The credentials that "Save" sends; a port typed after a colon is kept as the typed text. */
+/**
+ * The credentials that "Save" sends, in their one form: a port typed after a colon is taken as
+ * typed (a number when it is one), and a blank one is the default port.
+ */
 export function credentialsFromDialog(entry: DialogEntry, old: Partial<Credentials>): Credentials {
   let host = entry.remote ? entry.address.trim() || LOCAL_HOST : LOCAL_HOST;
   let port: Credentials['port'] = portOf(entry.port) ?? old.port ?? DEFAULT_PORT;
@@ -44,5 +48,5 @@ export function credentialsFromDialog(entry: DialogEntry, old: Partial<Credentia
     port = second >= 0 ? rest.slice(0, second) : rest;
     host = host.slice(0, colon);
   }
-  return { host, port, password: entry.password.trim() };
+  return normaliseCredentials({ host, port, password: entry.password.trim() });
 }

@@ -35,7 +35,7 @@ function setup(
     return pathname + search;
   };
   const sent = (type: string) => actions.filter((a) => a.type === type);
-  return { store, where, sent, reloads: () => reloads };
+  return { store, where, sent, reloads: () => reloads, bridge: ui.bridge };
 }
 
 const dialog = () => screen.queryByRole('dialog');
@@ -94,6 +94,21 @@ describe('settings bar and pages', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Edit Connection...' }));
     expect(where()).toBe('/settings/credentials?edit_connection=1');
     expect(dialog()).not.toBeNull();
+  });
+});
+
+describe("the Engine's time zone", () => {
+  it("is this computer's until another is chosen, and is kept per Engine", () => {
+    const { bridge } = setup('/settings/credentials', { host: 'backup01', port: 22024, password: '' });
+    const box = screen.getByRole('combobox', { name: "Engine's time zone" }) as HTMLSelectElement;
+    expect(box.value).toBe('');
+    expect(box.selectedOptions[0]!.textContent).toMatch(/^This computer's time zone \(.+\)$/);
+    fireEvent.change(box, { target: { value: 'Asia/Tokyo' } });
+    expect(box.value).toBe('Asia/Tokyo');
+    expect(bridge.storage.getItem('engine-time-zone:backup01:22024')).toBe('Asia/Tokyo');
+    fireEvent.change(box, { target: { value: '' } });
+    expect(box.value).toBe('');
+    expect(bridge.storage.getItem('engine-time-zone:backup01:22024')).toBe('');
   });
 });
 
@@ -178,7 +193,7 @@ describe('connection dialog', () => {
       'a new address with a port',
       { host: 'backup01', port: 22025, password: '' },
       [() => type('engine_address', ' backup02:22026 ')],
-      { host: 'backup02', port: '22026' },
+      { host: 'backup02', port: 22026 },
       true,
     ],
     [
@@ -203,10 +218,17 @@ describe('connection dialog', () => {
       false,
     ],
     [
+      'an address ending in a colon has the default port',
+      { host: 'backup01', port: 22025, password: '' },
+      [() => type('engine_address', 'backup02:')],
+      { host: 'backup02', port: 22024 },
+      true,
+    ],
+    [
       'text after a second colon is dropped',
       { host: 'backup01', port: 22025, password: '' },
       [() => type('engine_address', 'backup02:22030:9')],
-      { host: 'backup02', port: '22030' },
+      { host: 'backup02', port: 22030 },
       true,
     ],
     [
@@ -375,6 +397,40 @@ describe('options page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(sent('SAVE_PROGRAM_OPTIONS')).toHaveLength(1);
     expect(store.getState().settings.data.optionMap.get('XecU')).toBe(4);
+  });
+
+  it('takes an emptied box as an edit, and Save refuses a value outside the range', () => {
+    const { store, sent } = setup('/settings');
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    fireEvent.change(units()!, { target: { value: '' } });
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    expect(units()!.value).toBe('');
+    fireEvent.change(units()!, { target: { value: '84' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(sent('SAVE_PROGRAM_OPTIONS')).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Not saved: Execution units takes a whole number from 1 to 16.',
+    );
+    fireEvent.change(units()!, { target: { value: '16' } });
+    expect(screen.queryByRole('alert')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(sent('SAVE_PROGRAM_OPTIONS')).toHaveLength(1);
+  });
+
+  it('follows the Engine for options the user has not edited', () => {
+    const { store } = setup('/settings');
+    act(() => {
+      store.dispatch(optionsBatch('8'));
+    });
+    act(() => {
+      store.dispatch(optionsBatch('6'));
+    });
+    expect(units()!.value).toBe('6');
+    expect(buttons()).toEqual([]);
   });
 
   it('after Save the buttons stay until the Engine sends its options back, so a refused save can be retried', () => {

@@ -98,9 +98,14 @@ export const isFaded = (row: Row) =>
   diskType(row) !== undefined &&
   (Number(row.sources_properties_flags) & 4) === 0;
 
-function SourceName({ value, row, handlers }: CellProps) {
+/** The name a name cell draws: the query's shortened name. */
+export const sourceNameText = (value: unknown): string => {
   const v = (value && typeof value === 'object' ? value : {}) as { text?: unknown };
-  const name = present(v.text) ? String(v.text) : '';
+  return present(v.text) ? String(v.text) : '';
+};
+
+function SourceName({ value, row, handlers }: CellProps) {
+  const name = sourceNameText(value);
   const d = diskType(row);
   const editable =
     !row.isClientHeader &&
@@ -139,12 +144,16 @@ function SourceName({ value, row, handlers }: CellProps) {
 
 type Family = (scriptId: string) => '/replication' | '/proactive';
 
-function ScriptLinks({ row, handlers }: CellProps) {
-  const dispatch = useAppDispatch();
-  if (row.isClientHeader || row.sources_item_type === SYNTHETIC_PARENT) return null;
-  const family: Family =
-    typeof handlers.scriptFamily === 'function' ? (handlers.scriptFamily as Family) : () => '/proactive';
-  const entries = (record: unknown, step: 'sources' | 'destinations') =>
+interface ScriptLink {
+  id: string;
+  name: string;
+  step: 'sources' | 'destinations';
+}
+
+/** The scripts a source's cell links: those using it as a source first, then as a destination. */
+function scriptLinks(row: Row): ScriptLink[] | undefined {
+  if (row.isClientHeader || row.sources_item_type === SYNTHETIC_PARENT) return undefined;
+  const entries = (record: unknown, step: ScriptLink['step']) =>
     record && typeof record === 'object'
       ? Object.entries(record as Record<string, unknown>).map(([id, name]) => ({
           id,
@@ -152,12 +161,30 @@ function ScriptLinks({ row, handlers }: CellProps) {
           step,
         }))
       : [];
-  const links = [
+  return [
     ...entries(row.sources_srcPolicies, 'sources'),
     ...entries(row.sources_destPolicies, 'destinations'),
   ];
+}
+
+/** What the scripts cell draws, as text: nothing on synthetic rows, "-" for none, the list-of-names rule. */
+export function scriptLinksText(row: Row): string {
+  const links = scriptLinks(row);
+  if (!links) return '';
+  if (links.length === 0) return '-';
+  if (links.length === 1) return links[0]!.name;
+  if (links.length === 2) return `${links[0]!.name} and ${links[1]!.name}`;
+  return `${links[0]!.name} and ${pl(links.length - 1, 'other')}`;
+}
+
+function ScriptLinks({ row, handlers }: CellProps) {
+  const dispatch = useAppDispatch();
+  const links = scriptLinks(row);
+  if (!links) return null;
+  const family: Family =
+    typeof handlers.scriptFamily === 'function' ? (handlers.scriptFamily as Family) : () => '/proactive';
   if (links.length === 0) return <span className="cell-text">-</span>;
-  const link = (l: (typeof links)[number]) => (
+  const link = (l: ScriptLink) => (
     <button
       key={`${l.step}:${l.id}`}
       type="button"
@@ -190,7 +217,7 @@ let registered = false;
 export function registerVolumeCells(): void {
   if (registered) return;
   registered = true;
-  registerCellKind('Source', SourceName);
-  registerCellKind('SourceWithBrowse', SourceName);
-  registerCellKind('VolPolicy', ScriptLinks);
+  registerCellKind('Source', SourceName, sourceNameText);
+  registerCellKind('SourceWithBrowse', SourceName, sourceNameText);
+  registerCellKind('VolPolicy', ScriptLinks, (_v, row) => scriptLinksText(row));
 }

@@ -61,6 +61,19 @@ const CLIENT_GROUPING = [
   },
 ];
 
+function drawnRowOf(sections: readonly VolumeSection[], id: string): Row | undefined {
+  for (const sec of sections) for (const r of sec.rows) if (String(r.sources_external_id) === id) return r;
+  return undefined;
+}
+
+/** The same drawn values (a row copied with the same values is the same row). */
+function sameRow(a: Row | undefined, b: Row | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
 export function VolumesScreen() {
   const dispatch = useAppDispatch();
   const [sources, clients, scripts] = useShownLists(
@@ -90,7 +103,25 @@ export function VolumesScreen() {
   }, [result, sources, clients]);
   const redraw = [fresh.shape, expandedRows, selectedRows, showNas, showCloud, showFavourite] as const;
   const kept = useRef<{ redraw: readonly unknown[]; sections: VolumeSection[] } | null>(null);
-  if (!kept.current || redraw.some((v, i) => v !== kept.current!.redraw[i]))
+  // A share or cloud volume the user edited in its own dialog is drawn anew as soon as the Engine
+  // sends it back changed (a rename, say), though a change of names alone redraws nothing else.
+  const editing = useAppSelector((s) =>
+    s.settings.addingNas.showDialog && s.settings.addingNas.isEdit
+      ? s.settings.addingNas.external_id
+      : s.settings.addingCloud.showDialog && s.settings.addingCloud.isEdit
+        ? s.settings.addingCloud.external_id
+        : undefined,
+  );
+  const edited = useRef(new Set<string>());
+  if (editing !== undefined && editing !== null && editing !== '') edited.current.add(String(editing));
+  let editArrived = false;
+  if (kept.current)
+    for (const id of edited.current)
+      if (!sameRow(drawnRowOf(kept.current.sections, id), drawnRowOf(fresh.sections, id))) {
+        editArrived = true;
+        if (String(editing) !== id) edited.current.delete(id);
+      }
+  if (!kept.current || editArrived || redraw.some((v, i) => v !== kept.current!.redraw[i]))
     kept.current = { redraw, sections: fresh.sections };
   const sections = kept.current.sections;
 

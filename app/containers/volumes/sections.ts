@@ -1,5 +1,5 @@
 // Sorting the volumes query's rows into the screen's sections, with the synthetic rows it adds.
-import { compareText, type EngineObject, type Row } from '../../mirror';
+import { compareText, isParentLink, type EngineObject, type Row } from '../../mirror';
 import { truncMiddle } from '../../utils/format';
 
 export type SectionKey = 'local' | 'networkShares' | 'clients' | 'cloud' | 'email';
@@ -139,7 +139,7 @@ export function treeOrder(rows: readonly Row[]): Row[] {
   for (const row of rows) {
     const parent = row[PARENT];
     // A parent id of 0 (or empty) names no parent, as in the store and the table.
-    if (!present(parent) || parent === '' || parent === 0) top.push(row);
+    if (!isParentLink(parent)) top.push(row);
     else {
       const list = children.get(String(parent));
       if (list) list.push(row);

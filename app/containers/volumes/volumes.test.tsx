@@ -97,6 +97,38 @@ describe('volumes screen sections', () => {
     expect(names('Local')).toEqual(['System', '>Users', 'Archive', '>Projects', 'Stick']);
   });
 
+  it('draws a share renamed in its own dialog as soon as its batch arrives', () => {
+    const share = src(20, 'volume', 'shared', {
+      diskType: 6,
+      path: 'smb://nas/shared',
+      serverPath: 'smb://nas/shared',
+    });
+    open([share, src(1, 'volume', 'Data', { diskType: 0 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'shared' }));
+    // The dialog closes on the Engine's answer; the renamed share comes with the next batch.
+    act(() => void store.dispatch({ type: 'SET_SHOW_ADD_NAS_DIALOG', payload: false }));
+    const renamed = src(20, 'volume', 'team share', { diskType: 6, path: 'smb://nas/shared' });
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: { changes: { new_objects: [], updated_objects: [renamed] } },
+        }),
+    );
+    expect(names('Network Shares')).toEqual(['team share']);
+    // Other sources still wait for the next redraw.
+    act(
+      () =>
+        void store.dispatch({
+          type: 'PROCESS_CHANGES',
+          payload: {
+            changes: { new_objects: [], updated_objects: [src(1, 'volume', 'Archive', { diskType: 0 })] },
+          },
+        }),
+    );
+    expect(names('Local')).toEqual(['Data']);
+  });
+
   // StrictMode runs every effect's clean-up once on mount: the screen must still open expanded.
   it.each([false, true])('opens with every section expanded (StrictMode %s)', (strict) => {
     open(FIXTURE, strict);
@@ -145,7 +177,7 @@ describe('volumes screen sections', () => {
     expect(rowNamed('Data').querySelector('.source-faded')).toBeNull();
   });
 
-  it.each([0, ''])('shows top-level volumes whose parent id is %j', (parent_id) => {
+  it.each([0, '', '0'])('shows top-level volumes whose parent id is %j', (parent_id) => {
     open([
       src(1, 'volume', 'Data', { diskType: 0, path: '/Volumes/Data', parent_id }),
       src(50, 'volume', 'C:', { diskType: 21, path: 'C:\\', parent_id, ...on(500, 'Zed-PC') }),
@@ -204,6 +236,35 @@ describe('volumes screen sections', () => {
     expect(store.getState().router.location.pathname).toBe('/replication/policies/900/sources');
     fireEvent.click(within(rowNamed('System')).getByRole('button', { name: /Mirror/ }));
     expect(store.getState().router.location.pathname).toBe('/replication/policies/900/destinations');
+  });
+});
+
+describe('volumes screen filter', () => {
+  const mirrorScript = {
+    external_id: 900,
+    item_type: 'script',
+    sub_type: 'REPL',
+    name: 'Office Sentaro',
+    properties: { script_type: 'REPL', sources: [{ external_id: 1 }], destinations: [] },
+  } as IncomingObject;
+  // The filter finds what the rows show, the scripts column included, and nothing only a tooltip holds.
+  it.each([
+    ['Sentaro', ['Data']],
+    ['data sentaro', ['Data']],
+    ['remaining', []],
+    ['40%', ['System', 'Data']],
+  ])('"%s" keeps %j', async (text, shown) => {
+    open([
+      mirrorScript,
+      src(1, 'volume', 'Data', { diskType: 0 }),
+      src(2, 'volume', 'System', { diskType: 1 }),
+    ]);
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
+    await waitFor(() => {
+      const rows = shown.length ? names('Local') : [];
+      expect(rows).toEqual(shown);
+      if (!shown.length) expect(screen.getByText('No rows match the filter.')).toBeTruthy();
+    });
   });
 });
 

@@ -16,7 +16,7 @@ import { PageLink } from '../../components/PageLink';
 export function ScheduleScreen() {
   const dispatch = useAppDispatch();
   const scripts = useAppSelector((s) => s.settings.data.scripts);
-  const { items, now } = useAttention();
+  const { items, now, zone } = useAttention();
   const marks = useMemo(() => {
     const byName = new Map(scripts.map((s) => [String(s.name ?? ''), String(s.external_id)]));
     const out = new Map<string, ScriptMark>();
@@ -29,7 +29,7 @@ export function ScheduleScreen() {
     }
     return out;
   }, [items, scripts]);
-  const layout = useMemo(() => weekLayout({ scripts, now, marks }), [scripts, now, marks]);
+  const layout = useMemo(() => weekLayout({ scripts, now, marks, zone }), [scripts, now, marks, zone]);
   const open = (b: { scriptId: string; scriptType: string }) =>
     dispatch(
       push(

@@ -5,6 +5,7 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { t } from '../../utils/branding';
 import type { WeekBand, WeekLayout } from '../../mirror';
+import { clockMinutes, type TimeZone } from '../../utils/zone';
 
 const GUTTER = 44;
 const HEAD = 34;
@@ -13,8 +14,24 @@ const MIN_HOUR_PX = 16;
 const MIN_DAY_PX = 96;
 /** An average character of the band's 11 px text, for cutting a name to its band. */
 const CHAR_PX = 6.2;
-const dayName = new Intl.DateTimeFormat(undefined, { weekday: 'short', month: 'numeric', day: 'numeric' });
-const weekday = new Intl.DateTimeFormat(undefined, { weekday: 'long' });
+// Days are named on the Engine's clock, whose days the columns are (one formatter per zone).
+const formats = new Map<string, { dayName: Intl.DateTimeFormat; weekday: Intl.DateTimeFormat }>();
+function formatsOf(zone: TimeZone) {
+  let f = formats.get(zone ?? '');
+  if (!f) {
+    f = {
+      dayName: new Intl.DateTimeFormat(undefined, {
+        weekday: 'short',
+        month: 'numeric',
+        day: 'numeric',
+        timeZone: zone,
+      }),
+      weekday: new Intl.DateTimeFormat(undefined, { weekday: 'long', timeZone: zone }),
+    };
+    formats.set(zone ?? '', f);
+  }
+  return f;
+}
 const hourName = (h: number) => `${String(h).padStart(2, '0')}:00`;
 const clock = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
@@ -27,11 +44,11 @@ export function fitName(name: string, width: number): string {
 }
 
 /** What a screen reader says for a band: the script, its day and hours, and what marks it. */
-export function bandLabel(b: WeekBand, date: number): string {
+export function bandLabel(b: WeekBand, date: number, zone?: TimeZone): string {
   const state = b.clash ? t('schedule.clash') : b.mark ? t(`schedule.${b.mark}`) : '';
   const base = t('schedule.band-label', {
     name: b.name,
-    day: weekday.format(new Date(date)),
+    day: formatsOf(zone).weekday.format(new Date(date)),
     from: clock(b.start),
     to: clock(b.end),
   });
@@ -74,8 +91,7 @@ export function WeekGrid({
   const dayPx = box ? Math.max(MIN_DAY_PX, (box.width - GUTTER - 2) / 7) : 150;
   const width = GUTTER + 7 * dayPx;
   const height = HEAD + 24 * hourPx;
-  const today = new Date(now);
-  const nowY = HEAD + ((today.getHours() * 60 + today.getMinutes()) / 60) * hourPx;
+  const nowY = HEAD + (Math.floor(clockMinutes(now, layout.zone)) / 60) * hourPx;
   return (
     <div className="week-grid-box" ref={boxRef}>
       <svg className="week-grid" width={width} height={height} role="group" aria-label={t('schedule.label')}>
@@ -107,7 +123,7 @@ export function WeekGrid({
             <g key={day.date} className="week-grid__day" data-day={d}>
               <line className="week-grid__day-line" x1={x0} x2={x0} y1={0} y2={height} />
               <text className="week-grid__day-label" x={x0 + 6} y={14}>
-                {dayName.format(new Date(day.date))}
+                {formatsOf(layout.zone).dayName.format(new Date(day.date))}
               </text>
               {day.hidden > 0 && (
                 <text className="week-grid__more" x={x0 + 6} y={28}>
@@ -126,7 +142,7 @@ export function WeekGrid({
                     data-script-id={b.scriptId}
                     role="link"
                     tabIndex={0}
-                    aria-label={bandLabel(b, day.date)}
+                    aria-label={bandLabel(b, day.date, layout.zone)}
                     onClick={() => onOpen(b)}
                     onFocus={() => setFocused({ x: x + 3, y: y + 11, name: b.name })}
                     onBlur={() => setFocused(undefined)}

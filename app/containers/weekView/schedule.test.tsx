@@ -11,7 +11,8 @@ import { scriptObject, weekSchedule } from '../../testing/objects';
 import { MainView } from '../MainView';
 import { fitName } from './WeekGrid';
 
-beforeEach(() => setBridge(createFakeBridge()));
+let bridge: ReturnType<typeof createFakeBridge>;
+beforeEach(() => setBridge((bridge = createFakeBridge())));
 afterEach(() => {
   cleanup();
   setBridge(null);
@@ -84,3 +85,27 @@ it.each([
 ])('cuts "%s" to a band %i px wide: "%s"', (name, width, shown) => {
   expect(fitName(name, width)).toBe(shown);
 });
+
+it.each(['Pacific/Kiritimati', 'Pacific/Pago_Pago'])(
+  "shows the days of the Engine's time zone when one is chosen: %s",
+  (zone) => {
+    bridge.storage.setItem('engine-time-zone:localhost:22024', zone);
+    const store = createAppStore({ location: '/proactive/schedule' });
+    store.dispatch({
+      type: 'PROCESS_CHANGES',
+      payload: { changes: { new_objects: [script(1, 'Nightly', 'scheduled', 60, 600, 9)] } },
+    });
+    render(
+      <Provider store={store}>
+        <MainView />
+      </Provider>,
+    );
+    const today = new Intl.DateTimeFormat(undefined, {
+      weekday: 'short',
+      month: 'numeric',
+      day: 'numeric',
+      timeZone: zone,
+    }).format(new Date());
+    expect(document.querySelector('.week-grid__day-label')!.textContent).toBe(today);
+  },
+);

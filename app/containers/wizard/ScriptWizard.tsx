@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { FirstRunRouter, selectLoading } from '../welcome/FirstRun';
 import { WizardTitleId } from './frame';
+import { ScriptChangedBar } from './ScriptChangedBar';
 import { stepAddressOf, type StepAddress } from './rules';
 import { DestinationsStep, OptionsStep, PreviewStep, SourcesStep } from './steps';
 // The option editors' styles live with the settings screen.
@@ -52,6 +53,7 @@ export function WizardOverlay({ listPath }: { listPath: string }) {
       onEscape={() => dispatch(push(listPath))}
     >
       <WizardTitleId.Provider value={titleId}>
+        <ScriptChangedBar replication={pathname.includes('replication')} />
         <ScriptWizard />
       </WizardTitleId.Provider>
     </ModalSurface>

@@ -102,8 +102,8 @@ describe('requests of the commands', () => {
     ['BROWSE_BACKUP', [{ external_id: 44, name: 'Set A' }], { method: 'GET', path: '/backups/44/browse' }],
     [
       'SCAN_BACKUP_FOLDER',
-      { id: 44, path: '/a b/c?' },
-      { method: 'GET', path: '/backups/44/browse/%2Fa%20b%2Fc%3F' },
+      { id: 44, path: "/a b/c?(1)!'" },
+      { method: 'GET', path: '/backups/44/browse/%2Fa%20b%2Fc%3F%281%29%21%27' },
     ],
     [
       'SCAN_BROWSE_PANEL_FOLDER',
@@ -219,6 +219,7 @@ describe('outcomes', () => {
     ]);
     // The router announces the move, and the location's watcher clears the selection.
     expect(after('CREATE_SCRIPT')).toEqual([
+      'SCRIPT_SAVED',
       'NAVIGATE',
       'LOCATION_CHANGED',
       'SET_SCHEDULE_LIST',
@@ -392,6 +393,47 @@ describe('outcomes', () => {
       status: 'Gone',
     });
     expect(lines).toContainEqual(['warn', 'Error scanning folder  for volume V (500)\nGone']);
+  });
+
+  it.each<[string, (path: unknown) => boolean, (string | undefined)[]]>([
+    // A failed read of the catalog folder opens the dialog at the volume's root.
+    ['the catalog folder cannot be read', (p) => p === '/sets/catalogsPath', ['/sets/catalogsPath', '']],
+    // A folder on the way down that cannot be listed ends the walk.
+    [
+      'a folder on the way cannot be listed',
+      (p) => p === 'Catalogs/',
+      ['/sets/catalogsPath', '', 'Catalogs/'],
+    ],
+  ])('when %s the catalog walk lists only what it can reach', async (_, fails, listed) => {
+    start((c) => {
+      const at = c.query?.path ?? c.path;
+      if (fails(at)) return failure('Gone');
+      return c.path === '/sets/catalogsPath'
+        ? { data: { catalogsPath: '/v/Catalogs/Sets' } }
+        : { data: { children: [] } };
+    });
+    await send('GET_CATALOGUE_PATH', { id: 2, name: 'V', volpath: '/v/' }, 150);
+    expect(h.calls.map((c) => c.query?.path ?? c.path)).toEqual(listed);
+  });
+
+  it('a failed backup folder listing names the browsed volume in its log line', async () => {
+    // A backup of C: being browsed.
+    start(
+      () => failure('Gone'),
+      [
+        a.setBrowseBackupProps({
+          setId: 4,
+          snapID: 44,
+          path: 'C:\\',
+          children: [],
+          sources: [
+            { external_id: 44, name: 'Set A', snapshot: { volume: 'C:', date: '2026-01-05T10:00:00Z' } },
+          ],
+        }),
+      ],
+    );
+    await send('SCAN_BACKUP_FOLDER', { id: 44, parent: 'C:\\Users\\', path: 'C:\\Users\\' }, 50);
+    expect(lines).toContainEqual(['warn', 'Error scanning folder C:\\Users\\ for volume C: (500)\nGone']);
   });
 
   it('a changed Engine password is stored, announced, and used by the next request', async () => {

@@ -6,8 +6,9 @@ import { t } from '../../utils/branding';
 import { log } from '../../utils/log';
 import { clientFromState, selectState } from '../link/context';
 import { TIMEOUT, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
-import { lastSegment, optionMap, scriptPayload, setPayload } from './payloads';
+import { lastSegment, optionMap, pathSegment, scriptPayload, setPayload } from './payloads';
 import { errorNotice, finishLoading, hostOf, reasonOf, request, s, showLoading } from './run';
+import { checkEditorAgainstStore, type EditorCheck } from './scriptOrigin';
 
 type Rec = Record<string, unknown>;
 type Saga<R = void> = Generator<unknown, R, unknown>;
@@ -20,6 +21,9 @@ const refusal = (what: string) => (e: ErrorRecord) =>
 // 1
 export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
   const kind = action.payload === 'REPL' ? 'REPL' : 'other';
+  // A script changed on the Engine meanwhile: an editor without edits takes it, one with edits
+  // asks the user first, and nothing is sent.
+  if (((yield call(checkEditorAgainstStore, kind)) as EditorCheck) === 'asked') return;
   const editor = (yield* selectState((st) =>
     kind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
   )) as Rec;
@@ -29,6 +33,7 @@ export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
   yield* request({
     send: (api) => api.postPath(path, scriptPayload(editor)),
     *answered() {
+      yield put(a.scriptSaved(kind === 'REPL' ? 'REPL' : 'TRIG'));
       yield put(a.moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
       yield put(a.scheduleSetList());
       yield put(a.setSuccess(t('app.script-saved', { name })));
@@ -271,11 +276,21 @@ export function* browseBackup(action: ActionOf<typeof a.browseBackup>): Saga {
   });
 }
 
-const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${encodeURIComponent(s(path))}`;
+const browsePath = (id: unknown, path: unknown) => `/backups/${s(id)}/browse/${pathSegment(s(path))}`;
+
+function backupVolumeOf(restore: Rec | undefined): unknown {
+  const sources = (restore?.properties as Rec | undefined)?.sources;
+  const first = Array.isArray(sources) ? (sources[0] as Rec | undefined) : undefined;
+  return (first?.snapshot as Rec | undefined)?.volume;
+}
 
 // 12
 export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): Saga {
   const payload = action.payload ?? {};
+  // The volume is the browsed backup's, kept with the restore object's source.
+  const volume =
+    (payload as Rec).volumeName ??
+    backupVolumeOf((yield* selectState((st) => st.settings.manageBackups.restoreObject)) as unknown as Rec);
   yield* request({
     loading: t('loading.scanning-backup'),
     *send(api) {
@@ -286,7 +301,7 @@ export function* scanBackupFolder(action: ActionOf<typeof a.scanBackupFolder>): 
       yield put(a.updateBackupChildren({ ...payload, ...data, statusType: 'success', status: '' }));
     },
     logRefusal: (e) =>
-      `Error scanning folder ${s(payload.path)} for volume ${s(payload.volumeName)} (${s(e.status)})\n${s(e.detail)}`,
+      `Error scanning folder ${s(payload.path)} for volume ${s(volume)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
       yield put(
         a.setAddSubvolumeProps({ ...payload, statusType: 'error', status: e.detail, title: e.title }),
@@ -406,7 +421,11 @@ export function* getCataloguePath(action: ActionOf<typeof a.getCataloguePath>): 
     finish: false,
     refused: finishLoading,
   });
-  if (!ok) return;
+  if (!ok) {
+    // Without the catalog folder the dialog opens at the volume's root.
+    yield call(folderScan, api, id, name, '');
+    return;
+  }
   const catalogsPath = (reply.data as Rec | null)?.catalogsPath;
   log.info('Catalog path found.');
   yield put(a.setCataloguePath(catalogsPath));
@@ -417,7 +436,8 @@ export function* getCataloguePath(action: ActionOf<typeof a.getCataloguePath>): 
   for (const piece of pieces) {
     if (!piece) continue;
     path += piece + separator;
-    yield call(folderScan, api, id, name, path);
+    // A folder that cannot be listed ends the walk: nothing below it can be opened.
+    if (!((yield call(folderScan, api, id, name, path)) as boolean)) return;
   }
   yield* finishLoading();
 }

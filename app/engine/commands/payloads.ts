@@ -65,6 +65,13 @@ export function lastSegment(path: string, separator: string): string {
   return at < 0 ? trimmed : trimmed.slice(at + 1);
 }
 
+/**
+ * A text as one segment of a request path: every character but letters, digits and "-_.~" is
+ * escaped, "!'()*" included, which an Engine may read as reserved.
+ */
+export const pathSegment = (text: string): string =>
+  encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+
 /** The request fields of a browse panel. */
 export const panelScanRequest = (panel: BrowsePanelState): PanelScanRequest => ({
   slot: panel.slot,

@@ -1,5 +1,5 @@
 // Watchers that send no request: they turn one action into the next.
-import { put } from 'redux-saga/effects';
+import { call, put } from 'redux-saga/effects';
 import {
   clearSelection,
   closeBrowsePanel,
@@ -16,9 +16,11 @@ import {
   setShowAddSubvolumeDialog,
 } from '../../state/actions';
 import type { BrowsePanelState } from '../../state/settings/browsePanels';
+import type { EngineObject } from '../../mirror';
 import { log } from '../../utils/log';
 import { selectState } from '../link/context';
 import { panelScanRequest } from './payloads';
+import { checkEditorAgainstStore } from './scriptOrigin';
 
 type Rec = Record<string, unknown>;
 type Saga = Generator<unknown, void, unknown>;
@@ -31,6 +33,19 @@ const unlisted = (panel: BrowsePanelState) => {
   return kids?.length === 1 && kids[0]?.type === 'scanning';
 };
 const named = (v: unknown) => v !== undefined && v !== null && v !== '';
+
+const propsOf = (o: EngineObject): Rec => (o.properties ?? {}) as Rec;
+
+/** The full paths of a volume's favourite folders (subvolumes whose parent it is). */
+function favouritePaths(sources: readonly EngineObject[], volumeId: unknown): string[] {
+  return sources
+    .filter((s) => {
+      const d = Number(propsOf(s).diskType);
+      return (d === 2 || d === 22) && String(propsOf(s).parent_id) === String(volumeId);
+    })
+    .map((s) => propsOf(s).path)
+    .filter((p): p is string => typeof p === 'string' && p !== '');
+}
 
 /** The favourite dialog lists a volume's top level as soon as it opens. */
 export function* onAddSubvolumeProps(action: ReturnType<typeof setAddSubvolumeProps>): Saga {
@@ -74,7 +89,8 @@ export function* onCloseBrowsePanel(): Saga {
         rootPath: panel.rootPath,
         nodes: panel.nodes,
         expanded: panel.expanded,
-        subvolumes: [],
+        // Its favourites are drawn as stars and cannot be ticked again, as from Browse.
+        subvolumes: favouritePaths(yield* selectState((s) => s.settings.data.sources), panel.sourceId),
       }),
     );
     yield put(setShowAddSubvolumeDialog(true));
@@ -100,7 +116,12 @@ export function* followScriptRoute(path: string): Saga {
   const editor = yield* selectState((st) =>
     editorKind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
   );
-  if (editor.external_id !== undefined && Number(editor.external_id) === id) return;
+  if (editor.external_id !== undefined && Number(editor.external_id) === id) {
+    // An edit in progress survives moving between the steps of one script; a copy that the
+    // Engine's has overtaken does not.
+    yield call(checkEditorAgainstStore, editorKind);
+    return;
+  }
   if (id === 0) {
     // Id 0 is the new script: an editor still holding a stored script must never save over it.
     yield put(resetEditScriptProps());

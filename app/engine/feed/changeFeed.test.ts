@@ -36,13 +36,16 @@ afterEach(() => {
   restoreLog();
 });
 
+const about: EngineReply = { data: { id: 'about', attributes: { engineVersion: '20.1.0' } } };
+
 function start(respond: Responder, setup: UnknownAction[] = []) {
-  h = startHarness({ respond, setup });
+  // An Engine back after an outage is asked for its description first.
+  h = startHarness({ respond: (c) => (c.path === '/about' ? about : respond(c)), setup });
   h.run(changeFeed, timing);
   h.store.dispatch(engineStarted({ kvcli: { credentials: { host: 'localhost' } } }));
 }
 
-const polls = () => h.calls.map((c) => c.path);
+const polls = () => h.calls.map((c) => c.path).filter((p) => p !== '/about');
 
 describe('changeFeed', () => {
   it('polls from 0, applies a new batch once, and keeps quiet while nothing changes', async () => {
@@ -74,6 +77,7 @@ describe('changeFeed', () => {
       'PROCESS_CHANGES',
       'PROCESS_CHANGES',
       'ENGINE_STOPPED',
+      'SETTINGS_SAVE_ENGINE_ABOUT',
       'PROCESS_CHANGES',
     ]);
     const [, alert, back] = h.ofType('PROCESS_CHANGES');

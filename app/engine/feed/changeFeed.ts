@@ -3,19 +3,23 @@ import { actionChannel, delay, put, race, take, call } from 'redux-saga/effects'
 import { applyInSlices, keepApplied } from '../../mirror/slicedBatch';
 import type { ChangeSet } from '../../mirror/types';
 import { log } from '../../utils/log';
-import { setLoadStep } from '../loadProgress';
+import { t } from '../../utils/branding';
+import { sameCredentials } from '../../state/settings/credentials';
+import { replyBytesAt, setLoadStep } from '../loadProgress';
 import { nextTask } from '../nextTask';
+import { isVersionTooOld } from '../link/version';
 import {
   engineStarted,
   engineStopped,
   moveTo,
   processChanges,
   retryEngine,
+  saveEngineAbout,
   updateSystemInfo,
 } from '../../state/actions';
 import { clientFromState, selectState } from '../link/context';
-import { alertStatus, normalStatus } from '../link/status';
-import { TIMEOUT, type EngineApi, type EngineReply } from '../types';
+import { alertStatus, normalStatus, slowStatus } from '../link/status';
+import { TIMEOUT, type Credentials, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
 
 export interface FeedTiming {
   /** Pause before the first poll after ENGINE_STARTED. */
@@ -28,17 +32,18 @@ export interface FeedTiming {
   firstBatchMs: number;
   /** How big batches are applied ahead (`BATCH_SLICES` unless given). */
   slices?: BatchSlices;
+  /** How long a poll may go unanswered (no byte of its reply) before the Engine is shown as slow. */
+  slowMs?: number;
 }
 
 const DEFAULT_TIMING: FeedTiming = { firstMs: 100, followingMs: 2000, stoppedMs: 1000, firstBatchMs: 10 };
+const SLOW_MS = 6000;
 
 const NOT_A_DAG = 'Not a DAG connection';
 
 /**
- * How a big batch is applied ahead: from `from` new objects, in slices of whole item-type runs of
- * up to `size` objects. Slices cost: each after the first makes the store's derived steps go over
- * what the ones before made (a first batch of 100,000 objects in slices of 20,000 took 1.5 to 2
- * times as long as at once, in two slices about as long), so a few big slices.
+ * How a big batch is applied ahead: from `from` new objects, in steps of `size` new objects put
+ * (the deletions and derived steps of the batch follow once, in the last step).
  */
 export interface BatchSlices {
   from: number;
@@ -75,9 +80,99 @@ export function* applyAhead(changes: ChangeSet | undefined, slices: BatchSlices 
   }
 }
 
+/** The failure last shown for the current outage, and the credentials it was met with. */
+export interface Reported {
+  detail: string;
+  credentials: Credentials;
+}
+
 export interface PollResult {
   counter: number;
   recovering: boolean;
+  /** The failure shown for this outage, if any (kept while it lasts, so a new one is shown). */
+  reported?: Reported | null;
+  /** The poll was given up as hanging while the Engine answers again: poll again at once. */
+  again?: boolean;
+}
+
+const AGAIN = Symbol('again');
+
+/**
+ * Asks for the changes since c. A poll whose reply has not begun after `slowMs` shows the Engine
+ * as slow to answer; from then on "/about" is probed beside it. One that refuses the probe gives
+ * its answer for the poll. One that answers it while the poll still waits has dropped that poll:
+ * it is given up and asked again at once, when `mayAskAgain` (a small poll, not yet asked again:
+ * a full batch, or a poll asked again, may simply take long to make, and is waited for). Retry
+ * always asks again at once.
+ */
+function* askChanges(
+  client: EngineApi,
+  c: number,
+  stopped: boolean,
+  timing: FeedTiming,
+  mayAskAgain: boolean,
+): Generator<unknown, EngineReply | typeof AGAIN, unknown> {
+  const slowMs = timing.slowMs ?? SLOW_MS;
+  const askedAt = performance.now();
+  const asked = client.getPath(`/changes?last=${c}`, undefined, {
+    timeout: TIMEOUT.ACTION,
+    lane: 'priority',
+  });
+  const reply = () => call(() => asked);
+  // A big reply that is still arriving is no hang.
+  const arriving = () => replyBytesAt() >= Math.max(askedAt, performance.now() - slowMs);
+
+  for (;;) {
+    const won = (yield race({ reply: reply(), later: delay(slowMs) })) as { reply?: EngineReply };
+    if (won.reply) return won.reply;
+    if (!arriving()) break;
+  }
+  if (!stopped) yield put(updateSystemInfo(slowStatus()));
+  for (;;) {
+    const won = (yield race({
+      reply: reply(),
+      probe: call([client, client.getPath], '/about', undefined, {
+        timeout: TIMEOUT.PROBE,
+        lane: 'priority',
+      }),
+      retry: take(retryEngine.match),
+    })) as { reply?: EngineReply; probe?: EngineReply; retry?: unknown };
+    if (won.reply) return won.reply;
+    if (won.retry !== undefined) return AGAIN;
+    const probe = won.probe!;
+    if (probe.data !== undefined) {
+      if (mayAskAgain && !arriving()) return AGAIN;
+    } else if (probe.errors?.[0]?.statusCode !== '504') {
+      return probe;
+    }
+    const waited = (yield race({
+      reply: reply(),
+      wait: delay(timing.stoppedMs),
+      retry: take(retryEngine.match),
+    })) as { reply?: EngineReply; retry?: unknown };
+    if (waited.reply) return waited.reply;
+    if (waited.retry !== undefined) return AGAIN;
+  }
+}
+
+/**
+ * An Engine back after an outage may be another one (updated, downgraded): it passes the same
+ * version gate as at start, and its description replaces the one kept. The refusal, if any.
+ */
+function* checkReturningEngine(client: EngineApi): Generator<unknown, ErrorRecord | undefined, unknown> {
+  const reply = (yield call([client, client.getPath], '/about', undefined, {
+    timeout: TIMEOUT.PROBE,
+    lane: 'priority',
+  })) as EngineReply;
+  if (reply.data === undefined) return reply.errors?.[0] ?? { title: 'Error', detail: '' };
+  const attributes = (reply.data as { attributes?: unknown } | null)?.attributes;
+  const about = attributes && typeof attributes === 'object' ? { ...attributes } : {};
+  if (isVersionTooOld((about as { engineVersion?: unknown }).engineVersion)) {
+    return { title: 'Error', detail: t('app.status-too-old'), statusCode: '501' };
+  }
+  const kept = yield* selectState((s) => s.settings.engineAbout);
+  if (JSON.stringify(kept) !== JSON.stringify(about)) yield put(saveEngineAbout(about));
+  return undefined;
 }
 
 interface ChangesData {
@@ -92,17 +187,27 @@ export function* pollOnce(
   stopped: boolean,
   recovering: boolean,
   timing: FeedTiming = DEFAULT_TIMING,
+  reported: Reported | null = null,
+  askedAgain = false,
 ): Generator<unknown, PollResult, unknown> {
   const host = client.credentials.host;
-  const reply = (yield call([client, client.getPath], `/changes?last=${c}`, undefined, {
-    timeout: TIMEOUT.ACTION,
-    lane: 'priority',
-  })) as EngineReply<ChangesData>;
+  const answer = (yield call(askChanges, client, c, stopped, timing, c > 0 && !askedAgain)) as
+    EngineReply<ChangesData> | typeof AGAIN;
+  if (answer === AGAIN) return { counter: c, recovering, reported, again: true };
+  let reply = answer;
 
-  const error = reply.data === undefined ? reply.errors?.[0] : undefined;
+  let error = reply.data === undefined ? reply.errors?.[0] : undefined;
   const metDag = error?.detail === NOT_A_DAG;
   if (metDag && !recovering) {
     log.trace(`pollForData: Ignore '${NOT_A_DAG}' error; preserve lastChanges: ${c}`);
+  }
+
+  if (reply.data !== undefined && stopped && !metDag) {
+    const refused = (yield call(checkReturningEngine, client)) as ErrorRecord | undefined;
+    if (refused) {
+      reply = { errors: [refused] };
+      error = refused;
+    }
   }
 
   if (reply.data !== undefined || metDag) {
@@ -120,14 +225,14 @@ export function* pollOnce(
         yield delay(timing.firstBatchMs);
         if ((yield* selectState((s) => s.settings.data.scripts.length)) === 0) yield put(moveTo('/volumes'));
       }
-      return { counter: id, recovering: false };
+      return { counter: id, recovering: false, reported: null };
     }
     if (recovering && !metDag) {
       log.trace(`pollForData: Recovered from '${NOT_A_DAG}' with lastChanges: ${c}`);
     }
     const shown = yield* selectState((s) => s.settings.systemInfo);
     if (shown.status.type !== 'normal') yield put(updateSystemInfo(normalStatus()));
-    return { counter: c, recovering: metDag };
+    return { counter: c, recovering: metDag, reported: c === 0 ? reported : null };
   }
 
   const title = error?.title ?? 'Error';
@@ -137,14 +242,16 @@ export function* pollOnce(
   // the Engine: the next poll asks again with the current ones.
   const now = yield* selectState((s) => s.settings.credentials);
   const sent = client.credentials;
-  if (now.host !== sent.host || now.port !== sent.port || now.password !== sent.password) {
-    return { counter: c, recovering };
-  }
-  if (!stopped) {
+  if (!sameCredentials(now, sent)) return { counter: c, recovering, reported };
+  // An outage is shown once, and again whenever its reason changes (an Engine back with another
+  // password or version, or new credentials refused in turn): a refused password asks for it.
+  const news =
+    !stopped || !reported || reported.detail !== detail || !sameCredentials(reported.credentials, sent);
+  if (news) {
     yield put(processChanges({ systemInfo: alertStatus(detail) }));
     if (error?.statusCode === '401') yield put(moveTo('/settings/credentials', 'needs_password=true'));
   }
-  return { counter: 0, recovering: false };
+  return { counter: 0, recovering: false, reported: { detail, credentials: sent } };
 }
 
 /** Waits for the first ENGINE_STARTED, then polls for the rest of the page's life. */
@@ -158,14 +265,31 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
   let wait = timing.firstMs;
   let stopped = false;
   let recovering = false;
+  let reported: Reported | null = null;
+  let askedAgain = false;
   for (;;) {
     // While the Engine is away, Retry polls at once instead of waiting out the pause.
     if (stopped) yield race({ wait: delay(wait), retry: take(retryEngine.match) });
-    else yield delay(wait);
+    else if (wait > 0) yield delay(wait);
     const client = (yield call(clientFromState)) as EngineApi;
-    const result = (yield call(pollOnce, client, counter, stopped, recovering, timing)) as PollResult;
+    const result = (yield call(
+      pollOnce,
+      client,
+      counter,
+      stopped,
+      recovering,
+      timing,
+      reported,
+      askedAgain,
+    )) as PollResult;
     // The reply read and its batch applied: the splash's steps are over.
     setLoadStep(null);
+    reported = result.reported ?? null;
+    askedAgain = result.again === true;
+    if (askedAgain) {
+      wait = 0;
+      continue;
+    }
     counter = result.counter;
     recovering = result.recovering;
     if (counter === 0) {

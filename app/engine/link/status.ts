@@ -21,3 +21,12 @@ export const normalStatus = (): SystemInfo => ({
     subTitle: t('app.health-status-good-subtitle'),
   },
 });
+
+/** A poll that goes unanswered: the Engine may be busy, or hanging. */
+export const slowStatus = (): SystemInfo => ({
+  status: {
+    type: 'warning',
+    title: t('app.health-status-warning-title'),
+    subTitle: t('app.status-engine-slow'),
+  },
+});

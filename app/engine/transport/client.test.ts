@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRelayRunner, nodeFileExists } from '../../platform/relay-runner';
+import { withTransfer, type RelayTransfer } from '../../platform/relay-transfer';
 import type { LogLevel } from '../../utils/log';
 import { setLogSink } from '../../utils/log';
 import { TIMEOUT } from '../types';
@@ -199,8 +200,8 @@ describe('EngineClient against a real relay', () => {
   it.each([
     ['127.0.0.1', 'linux', false, 'Engine is not running', '503'],
     ['localhost', 'linux', false, 'Engine is not running', '503'],
-    ['localhost', 'darwin', false, 'Engine is not running', '500'],
-    ['localhost', 'win32', false, 'Engine is not running', '500'],
+    ['localhost', 'darwin', false, 'Engine is not installed', '500'],
+    ['localhost', 'win32', false, 'Engine is not installed', '500'],
     ['localhost', 'darwin', true, 'Engine is not running', '503'],
   ])(
     'turns a refused connection to %s (%s, Engine installed: %s) into "%s"',
@@ -349,6 +350,22 @@ describe('EngineClient with a relay that misbehaves', () => {
     expect(logs).toContainEqual([
       'warn',
       'kvcli GET /changes?last=4: stdout 0.0 MB (89.0% of 1024 bytes cap)',
+    ]);
+  });
+
+  it("measures the relay's own output against the cap, not the opened reply", async () => {
+    // The shell opens sealed replies: what reaches the client is about half of what the relay wrote.
+    const sealed = seal(JSON.stringify({ data: '0'.repeat(410) }));
+    await configure({
+      runRelay: withTransfer(runner, { origin: '' } as RelayTransfer, { openSealedWith: KEY }),
+      relayPath: stubRelay('relay-sealed', `printf '%s' '${sealed}'`),
+      outputCapBytes: 1024,
+    });
+    expect(await client().getPath('/changes?last=4')).toEqual({ data: '0'.repeat(410) });
+    const share = ((sealed.length / 1024) * 100).toFixed(1);
+    expect(logs).toContainEqual([
+      'warn',
+      `kvcli GET /changes?last=4: stdout 0.0 MB (${share}% of 1024 bytes cap)`,
     ]);
   });
 

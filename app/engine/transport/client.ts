@@ -27,11 +27,11 @@ import {
   type TransportEnvironment,
 } from './environment';
 import { localEngineInstalledWith, localInstallPossible } from './location';
+import { normaliseCredentials } from '../../state/settings/credentials';
 import { setLoadStep } from '../loadProgress';
 import { readReply } from './readReply';
 
 const MB = 1048576;
-const DEFAULT_PORT = 22024;
 /** The relay's exit code for an Engine that took the connection and closed it before replying. */
 export const RELAY_EXIT_DROPPED = 75;
 
@@ -48,10 +48,6 @@ function seconds(ms: number): string {
 
 function capText(cap: number): string {
   return cap % MB === 0 ? `${cap / MB} MB` : `${cap} bytes`;
-}
-
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === '';
 }
 
 function hasMember(value: unknown, name: string): boolean {
@@ -100,12 +96,7 @@ export class EngineClient implements EngineApi {
   private found: boolean;
 
   constructor(credentials?: Partial<Credentials> | null) {
-    const c = credentials ?? {};
-    this.credentials = {
-      host: isEmpty(c.host) ? 'localhost' : String(c.host),
-      port: isEmpty(c.port) ? DEFAULT_PORT : (c.port as number | string),
-      password: isEmpty(c.password) ? '' : String(c.password),
-    };
+    this.credentials = normaliseCredentials(credentials);
     const env = transportEnvironment();
     this.executablePath = env?.relayPath ?? '';
     this.found = lastRelayFound(this.executablePath);
@@ -243,7 +234,8 @@ export class EngineClient implements EngineApi {
     }
 
     let stdout = result.stdout;
-    let size = stdout.length;
+    // The cap is on what the relay wrote; the reply may arrive opened, at about half that size.
+    const written = result.stdoutBytes ?? result.bodyBytes ?? stdout.length;
     let read: { value: unknown } | undefined;
     if (result.body) {
       // The change feed's reply (the priority lane) is the one the splash follows; the read step
@@ -263,7 +255,6 @@ export class EngineClient implements EngineApi {
               }
             : undefined,
         });
-        size = r.chars;
         if (r.text === undefined) read = { value: r.value };
         else stdout = r.text;
       } catch (e) {
@@ -272,9 +263,9 @@ export class EngineClient implements EngineApi {
         return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
       }
     }
-    if (size > cap * 0.8) {
+    if (written > cap * 0.8) {
       log.warn(
-        `kvcli ${method} ${path}: stdout ${(size / MB).toFixed(1)} MB (${((size / cap) * 100).toFixed(1)}% of ${capText(cap)} cap)`,
+        `kvcli ${method} ${path}: stdout ${(written / MB).toFixed(1)} MB (${((written / cap) * 100).toFixed(1)}% of ${capText(cap)} cap)`,
       );
     }
     const elapsed = Math.round(result.elapsedMs);
@@ -317,8 +308,7 @@ export class EngineClient implements EngineApi {
       ];
     }
     if (detail.includes('Connection refused') || detail.includes('connect() failed with error 10061')) {
-      // "500" only where an install could be made, so the supervisor offers one; the user reads
-      // that nothing answers, since an Engine we cannot detect may simply be stopped.
+      // "500" only where an install could be made, so the supervisor offers one.
       const notHere =
         this.credentials.host === 'localhost' &&
         localInstallPossible(transportEnvironment()?.platform ?? '') &&
@@ -327,7 +317,7 @@ export class EngineClient implements EngineApi {
         notHere
           ? {
               title: 'Cannot connect to Engine',
-              detail: t('app.status-service-not-running'),
+              detail: t('app.status-service-not-installed'),
               statusCode: '500',
               source,
             }

@@ -72,6 +72,37 @@ describe('time left', () => {
       { seconds: 42, from: 'engine' },
     ],
     ['paused: none', steady, { is_paused: 1, bytes_remaining: 30_000 }, undefined],
+    [
+      "quiet small runs say nothing of a large one: the Engine's own time",
+      [run(10, 600, 1), run(11, 600, 2), run(9, 600, 3)],
+      { bytes_copied: 500, bytes_remaining: 50_000_000, remaining: 1800 },
+      { seconds: 1800, from: 'engine' },
+    ],
+    [
+      "far longer than the Engine's own time: the Engine",
+      steady,
+      { bytes_remaining: 60_000, remaining: 100 },
+      { seconds: 100, from: 'engine' },
+    ],
+    [
+      "within bounds of the Engine's time: history",
+      steady,
+      { bytes_remaining: 60_000, remaining: 200 },
+      { seconds: 600, from: 'history' },
+    ],
+    ['an Engine time that is no number: none', [], { remaining: 'soon' }, undefined],
+    [
+      'an Engine time that is no number: none, history or not',
+      steady,
+      { remaining: 'soon', bytes_remaining: 30_000 },
+      undefined,
+    ],
+    [
+      'a negative count done is no count',
+      steady,
+      { bytes_copied: -50_000, bytes_remaining: 0, remaining: undefined },
+      { seconds: 600, from: 'history' },
+    ],
   ] as const)('%s', (_name, runs, props, want) => {
     const history = pastHistory(runs as EngineObject[]);
     expect(estimateFor(running(props), history)).toEqual(want);

@@ -14,7 +14,6 @@ export interface Estimate {
   from: 'history' | 'engine';
 }
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 const flag = (v: unknown) => v === 1 || v === true || (typeof v === 'string' && v !== '' && v !== '0');
 
 export function median(values: readonly number[]): number {
@@ -23,35 +22,62 @@ export function median(values: readonly number[]): number {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
-/** KB per second and usual size (KB) of the latest runs; undefined with fewer than three. */
+/** KB per second, usual size (KB) and the largest size of the latest runs; undefined with fewer than three. */
 export function usualRun(runs: readonly { kb: number; elapsed: number; start: number }[] | undefined) {
   if (!runs) return undefined;
   const usable = runs.filter((r) => r.kb > 0 && r.elapsed > 0);
   if (usable.length < MIN_RUNS) return undefined;
   const last = [...usable].sort((a, b) => b.start - a.start).slice(0, HISTORY_RUNS);
-  return { rate: median(last.map((r) => r.kb / r.elapsed)), size: median(last.map((r) => r.kb)) };
+  const sizes = last.map((r) => r.kb);
+  return {
+    rate: median(last.map((r) => r.kb / r.elapsed)),
+    size: median(sizes),
+    largest: Math.max(...sizes),
+  };
 }
+
+/** A history estimate is shown only up to this many times the Engine's own time (a minute at least). */
+export const ENGINE_BOUND = 4;
+
+/** A finite number, or undefined for a value that is none (absent, blank, text that is no number). */
+function numeric(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v !== 'string' || v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const given = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /**
  * The estimate for one running activity. With the Engine's remaining bytes the rest is those bytes;
- * without them, the usual size less what is done. Paused or waiting work has none.
+ * without them, the usual size less what is done. History counts only for a run no larger than the
+ * runs it comes from, and gives way to the Engine's own time when far longer than it. Paused or
+ * waiting work, and an Engine time that is no number, have none.
  */
 export function estimateFor(activity: EngineObject, history: HistoryMap): Estimate | undefined {
   const p = activity.properties ?? {};
   if (flag(p.is_paused) || flag(p.in_media_request)) return undefined;
+  const engineSeconds = numeric(p.remaining);
+  if (given(p.remaining) && engineSeconds === undefined) return undefined;
+  const engine = (): Estimate | undefined =>
+    engineSeconds === undefined ? undefined : { seconds: Math.max(0, engineSeconds), from: 'engine' };
   const f = factsOf(activity);
   const usual = usualRun(history.get(f.script)?.okByType.get(f.subType));
-  const engine = (): Estimate | undefined =>
-    p.remaining !== undefined && p.remaining !== null && p.remaining !== ''
-      ? { seconds: Math.max(0, num(p.remaining)), from: 'engine' }
-      : undefined;
   if (!usual) return engine();
-  const done = num(p.bytes_copied);
-  const reported = num(p.bytes_remaining);
-  const left = reported > 0 ? reported : usual.size - done;
+  // A negative count is no count.
+  const copied = numeric(p.bytes_copied);
+  const done = copied !== undefined && copied > 0 ? copied : 0;
+  const toDo = numeric(p.bytes_remaining);
+  const reported = toDo !== undefined && toDo > 0 ? toDo : undefined;
+  // A run larger than any the history holds is not one the history can time.
+  if (done + (reported ?? 0) > usual.largest) return engine();
+  const left = reported ?? usual.size - done;
   // Already past its usual size with no total from the Engine: history says nothing useful.
   if (left <= 0) return engine();
-  return { seconds: left / usual.rate, from: 'history' };
+  const seconds = left / usual.rate;
+  if (engineSeconds !== undefined && seconds > ENGINE_BOUND * Math.max(60, engineSeconds)) return engine();
+  return { seconds, from: 'history' };
 }
 
 /** "about 12 min left", "about 2 h 5 min left", "less than a minute left". */

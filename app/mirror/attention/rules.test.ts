@@ -1,8 +1,9 @@
 // Attention items from a mirror: each rule, how an item clears by itself, and the watch's memory.
 import { describe, expect, it } from 'vitest';
 import { applyChanges, initialObjectStore, type IncomingObject, type ObjectStore } from '..';
+import { formatShortDateTime } from '../../utils/format';
 import { currentActivity, pastActivity, scriptObject, weekSchedule } from '../../testing/objects';
-import { AttentionWatch, attentionItems } from './rules';
+import { AttentionWatch, attentionItems, isDeferred } from './rules';
 
 const at = (d: number, hh: number, mm = 0) => new Date(2026, 0, 5 + d, hh, mm).getTime();
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -71,7 +72,10 @@ describe('attention items', () => {
     ]);
     const [item] = attentionItems({ store, now: at(1, 3) });
     expect(item).toMatchObject({ kind: 'overdue', severity: 'warning', since: at(1, 2), name: 'Nightly' });
-    expect(item!.text).toMatch(/^Expected by 0?2:00(\sAM)?, not started$/);
+    // In the one short form of the console, today as any other day.
+    expect(item!.text).toBe(
+      `Expected by ${formatShortDateTime(new Date(at(1, 2)), true, new Date(at(1, 3)))}, not started`,
+    );
     expect(item!.target).toEqual({ type: 'script', id: '7', scriptType: 'BACK' });
     // Running clears it at once; the finished run keeps it cleared.
     const running: IncomingObject = {
@@ -88,6 +92,32 @@ describe('attention items', () => {
       () => {},
     );
     expect(attentionItems({ store, now: at(1, 4) })).toEqual([]);
+  });
+
+  it.each([
+    ['a number of seconds', Math.floor(at(1, 12) / 1000)],
+    ['a number of ms', at(1, 12)],
+    ['a date text', iso(at(1, 12))],
+  ])('reads a deferral given as %s as the list does, and judges from its end', (_, deferUntil) => {
+    const s = nightly(['monday', 'tuesday', 'wednesday'], 0, 0);
+    s.properties = { ...s.properties, deferUntil };
+    const store = batch(initialObjectStore, [s, past('Nightly', at(-1, 1), 'ok')]);
+    // Deferred until Tuesday noon, as the scripts list shows it: not judged meanwhile.
+    expect(isDeferred(s as never, at(1, 11))).toBe(true);
+    expect(attentionItems({ store, now: at(1, 11) })).toEqual([]);
+    // Due one interval after the deferral's end, plus grace.
+    expect(attentionItems({ store, now: at(2, 12, 20) })).toEqual([]);
+    expect(attentionItems({ store, now: at(2, 12, 31) }).map((i) => i.since)).toEqual([at(2, 12)]);
+  });
+
+  it("keys a never-run script's item alike whenever the console started", () => {
+    const keys = [at(1, 2), at(2, 3)].map((now) => {
+      // A fresh mirror each time, as after a start of the console.
+      const store = batch(initialObjectStore, [nightly(['monday', 'tuesday', 'wednesday'], 60, 600, 9)]);
+      return attentionItems({ store, now }).map((i) => i.key);
+    });
+    expect(keys[0]).toEqual(['overdue:9:never']);
+    expect(keys[1]).toEqual(keys[0]);
   });
 
   it('lists nearly full sets, set members and duplicate targets, not tape sets', () => {

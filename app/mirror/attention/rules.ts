@@ -2,7 +2,8 @@
 // sets and destination volumes, and an unreachable Engine. Pure functions of one mirror version
 // and the time; `AttentionWatch` adds the little memory the rules need between batches.
 import { pl, t } from '../../utils/branding';
-import { formatShortDateTime } from '../../utils/format';
+import { deferralEnd, formatShortDateTimeIn } from '../../utils/format';
+import { wallTime, type TimeZone } from '../../utils/zone';
 import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../options';
 import { getList } from '../read';
 import type { EngineObject, ObjectStore } from '../types';
@@ -15,7 +16,7 @@ import {
   type ActivityFacts,
   type HistoryMap,
 } from './facts';
-import { dueTime, graceOf, weekScheduleOf, type WeekSchedule } from './windows';
+import { dueTime, graceOf, nextOpening, weekScheduleOf, type WeekSchedule } from './windows';
 
 export type AttentionKind = 'failed' | 'waiting' | 'overdue' | 'full' | 'unreachable';
 export type Severity = 'error' | 'warning';
@@ -119,24 +120,15 @@ export function waitingItems(current: readonly EngineObject[]): AttentionItem[] 
 
 const SCHEDULED_TYPES = new Set([...BACKUP_SCRIPT_TYPES, ...DUPLICATE_SCRIPT_TYPES]);
 
+/** Deferred at `now`: its deferral (read as the scripts list reads it) has not ended. */
 export function isDeferred(script: EngineObject, now: number): boolean {
-  const until = Date.parse(String(script.properties?.deferUntil ?? ''));
-  return !Number.isNaN(until) && until > now;
+  const until = deferralEnd(script.properties?.deferUntil);
+  return until !== undefined && until > now;
 }
 
-// Made once: a formatter costs far more to make than to use.
-const clockTime = new Intl.DateTimeFormat(undefined, {
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
-/** The time `formatShortDateTime` would show, or the clock time alone for today. */
-function expectedText(due: number, now: number): string {
-  const d = new Date(due);
-  const n = new Date(now);
-  const today = d.toDateString() === n.toDateString();
-  return today ? clockTime.format(d) : formatShortDateTime(d, true, n);
+/** The expected start in the console's one short form, on the Engine's clock. */
+function expectedText(due: number, now: number, zone: TimeZone): string {
+  return formatShortDateTimeIn(due, zone, now);
 }
 
 export interface OverdueInput {
@@ -146,18 +138,22 @@ export interface OverdueInput {
   now: number;
   /** Script id → when the console saw its schedule change. */
   changedAt?: ReadonlyMap<string, number>;
+  /** The Engine's time zone; none for this computer's. */
+  zone?: TimeZone;
 }
 
 interface DueMemo {
   last: number | undefined;
   changed: number | undefined;
+  zone: TimeZone;
   due: number | undefined;
   item?: AttentionItem;
   day?: string;
 }
 
-// What the rules read of one script version, worked out once; the due time depends on the script,
-// its last start and a schedule change, never on the clock.
+// What the rules read of one script version, worked out once; the due time of a script that ran
+// depends on the script, its last start, a schedule change and the zone, never on the clock (that
+// of one that never ran follows the clock, and is worked out each time).
 interface ScriptFacts {
   id: string;
   type: string;
@@ -175,8 +171,7 @@ function scriptFacts(s: EngineObject): ScriptFacts {
   let f = scriptCache.get(s);
   if (!f) {
     const type = String(s.properties?.script_type ?? '');
-    const defer: unknown = s.properties?.deferUntil;
-    const until = defer === undefined || defer === null || defer === '' ? NaN : Date.parse(String(defer));
+    const until = deferralEnd(s.properties?.deferUntil);
     const schedule = weekScheduleOf(s);
     f = {
       id: id(s),
@@ -184,7 +179,7 @@ function scriptFacts(s: EngineObject): ScriptFacts {
       name: String(s.name ?? ''),
       schedule,
       week: SCHEDULED_TYPES.has(type) ? schedule : null,
-      deferUntil: Number.isNaN(until) ? 0 : until,
+      deferUntil: until ?? 0,
     };
     scriptCache.set(s, f);
   }
@@ -198,7 +193,7 @@ interface Verdict {
 }
 
 function judge(s: EngineObject, input: OverdueInput, today: string): Verdict {
-  const { history, running, now, changedAt } = input;
+  const { history, running, now, changedAt, zone } = input;
   const sf = scriptFacts(s);
   const week = sf.week;
   if (!week) return { flip: Infinity };
@@ -207,25 +202,34 @@ function judge(s: EngineObject, input: OverdueInput, today: string): Verdict {
   if (running.has(sf.name)) return { flip: Infinity };
   const last = history.get(sf.name)?.lastStart || undefined;
   const changed = changedAt?.get(sf.id);
+  // A deferral that has ended: the interval runs from its end when that is later than the last start.
+  const deferredUntil = sf.deferUntil > 0 ? sf.deferUntil : undefined;
+  const input_ = { week, lastStart: last, changedAt: changed, deferredUntil, now, zone };
+  const neverRan = last === undefined && deferredUntil === undefined;
   let memo = sf.due;
-  if (!memo || memo.last !== last || memo.changed !== changed)
-    sf.due = memo = { last, changed, due: dueTime({ week, lastStart: last, changedAt: changed, now }) };
+  if (neverRan) memo = { last, changed, zone, due: dueTime(input_), item: memo?.item, day: memo?.day };
+  else if (!memo || memo.last !== last || memo.changed !== changed || memo.zone !== zone)
+    memo = { last, changed, zone, due: dueTime(input_) };
+  sf.due = memo;
   const due = memo.due;
-  if (due === undefined) return { flip: Infinity };
-  if (now <= due + graceOf(week)) return { flip: due + graceOf(week) };
+  // One that never ran is due anew as each window opens.
+  const reopens = neverRan ? (nextOpening(week, now, zone) ?? Infinity) : Infinity;
+  if (due === undefined) return { flip: reopens };
+  if (now <= due + graceOf(week)) return { flip: Math.min(due + graceOf(week), reopens) };
   if (!memo.item || memo.item.since !== due || memo.day !== today) {
     memo.day = today;
     memo.item = {
-      key: `overdue:${sf.id}:${String(due)}`,
+      // Its key is the same whenever the console started: by its last start, or "never" if none.
+      key: `overdue:${sf.id}:${neverRan ? 'never' : String(due)}`,
       kind: 'overdue',
       severity: 'warning',
       target: { type: 'script', id: sf.id, scriptType: sf.type },
       name: sf.name,
       since: due,
-      text: t('attention.overdue', { expected: expectedText(due, now) }),
+      text: t('attention.overdue', { expected: expectedText(due, now, zone) }),
     };
   }
-  return { item: memo.item, flip: Infinity };
+  return { item: memo.item, flip: reopens };
 }
 
 // What the last call saw and found: a batch judges again only the scripts it touched (a new
@@ -277,7 +281,8 @@ function runningChanged(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, n
 function judgeChanges(prev: OverdueState, input: OverdueInput, today: string): OverdueState | undefined {
   const before = prev.input;
   // The watch changes `changedAt` only for scripts a batch brought, which are judged again.
-  if (before.changedAt !== input.changedAt || prev.today !== today) return undefined;
+  if (before.changedAt !== input.changedAt || prev.today !== today || before.zone !== input.zone)
+    return undefined;
   if (input.now < before.now || input.now >= prev.flipAt) return undefined;
   const diff =
     before.scripts === input.scripts ? { gone: [], added: [] } : listChanges(before.scripts, input.scripts);
@@ -313,7 +318,8 @@ function judgeChanges(prev: OverdueState, input: OverdueInput, today: string): O
 }
 
 export function overdueItems(input: OverdueInput): AttentionItem[] {
-  const today = new Date(input.now).toDateString();
+  const w = wallTime(input.now, input.zone);
+  const today = `${String(w.year)}-${String(w.month)}-${String(w.day)}`;
   overdueState = (overdueState && judgeChanges(overdueState, input, today)) ?? judgeAll(input, today);
   return overdueState.out;
 }
@@ -450,6 +456,8 @@ export interface AttentionInput {
   unreachableSince?: number;
   changedAt?: ReadonlyMap<string, number>;
   seenAt?: (key: string) => number;
+  /** The Engine's time zone; none for this computer's. */
+  zone?: TimeZone;
 }
 
 let lastSorted: AttentionItem[] = [];
@@ -489,6 +497,7 @@ export function attentionItems(input: AttentionInput): AttentionItem[] {
       running: runningStarts(current),
       now,
       changedAt: input.changedAt,
+      zone: input.zone,
     }),
     ...fullItems(store, input.seenAt ?? (() => now)),
   ];
@@ -527,7 +536,7 @@ export class AttentionWatch {
   private scriptsSeen: readonly EngineObject[] | undefined;
   private awaySince: number | undefined;
 
-  update(store: ObjectStore, now: number, engineReachable = true): AttentionItem[] {
+  update(store: ObjectStore, now: number, engineReachable = true, zone?: TimeZone): AttentionItem[] {
     if (engineReachable) this.awaySince = undefined;
     else this.awaySince ??= now;
     this.noteSchedules(getList(store, 'scripts'), now);
@@ -544,6 +553,7 @@ export class AttentionWatch {
       unreachableSince: this.awaySince,
       changedAt: this.changed,
       seenAt,
+      zone,
     });
     // An emptied mirror (the Engine away) keeps the memory for when it comes back.
     if (getList(store, 'sets').length > 0)

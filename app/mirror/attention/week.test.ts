@@ -64,6 +64,16 @@ describe('week layout', () => {
     expect(bandsOf(l)).toEqual([]);
   });
 
+  it("places bands at their clock times in the Engine's zone, on a day that changes its clock too", () => {
+    // Sunday 29 March 2026 in Berlin loses its 02:00 to 03:00; a window from 05:00 to 06:00.
+    const now = Date.UTC(2026, 2, 28, 12); // Saturday noon in Berlin
+    const s = script(1, 'scheduled', { days: ['sunday', 'monday'], start: 300, stop: 360, hours: 24 });
+    const layout = weekLayout({ scripts: [s], now, zone: 'Europe/Berlin' });
+    expect(layout.days[1]!.bands.map((b) => [b.start, b.end])).toEqual([[300, 360]]);
+    expect(layout.days[2]!.bands.map((b) => [b.start, b.end])).toEqual([[300, 360]]);
+    expect(layout.days[1]!.date).toBe(Date.UTC(2026, 2, 28, 23));
+  });
+
   it('puts ticks at the expected starts of scripts that run every few hours', () => {
     const l = weekLayout({
       scripts: [script(1, 'scheduled', { start: 360, stop: 1080, hours: 4 })],

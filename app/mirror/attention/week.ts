@@ -4,6 +4,7 @@
 import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../options';
 import type { EngineObject } from '../types';
 import { isDeferred } from './rules';
+import { clockMinutes, type TimeZone } from '../../utils/zone';
 import { midnight, weekScheduleOf, windowsBetween, type WeekSchedule } from './windows';
 
 const MINUTE = 60_000;
@@ -44,6 +45,8 @@ export interface WeekDay {
 
 export interface WeekLayout {
   days: WeekDay[];
+  /** The zone whose days these are. */
+  zone?: TimeZone;
   /** Enabled scripts that run whenever their source is available, by name. */
   whenever: { scriptId: string; scriptType: string; name: string }[];
 }
@@ -54,6 +57,8 @@ export interface WeekInput {
   /** Script id → its attention mark. */
   marks?: ReadonlyMap<string, ScriptMark>;
   maxLanes?: number;
+  /** The Engine's time zone, whose days the week shows; none for this computer's. */
+  zone?: TimeZone;
 }
 
 const destinationsOf = (s: EngineObject): string[] =>
@@ -69,11 +74,30 @@ interface Raw {
   dests: string[];
 }
 
-function ticksOf(week: WeekSchedule, windowStart: number, from: number, to: number, day: number): number[] {
+/**
+ * Minutes on the day's clock of an instant of that day. A day of 24 hours keeps its clock, so the
+ * time since its midnight tells; a day that changes its clock is read on the clock.
+ */
+const minuteOfDay = (t: number, dayStart: number, dayEnd: number, zone: TimeZone) =>
+  t <= dayStart
+    ? 0
+    : dayEnd - dayStart === DAY_MINUTES * MINUTE
+      ? Math.round((t - dayStart) / MINUTE)
+      : Math.round(clockMinutes(t, zone));
+
+function ticksOf(
+  week: WeekSchedule,
+  windowStart: number,
+  from: number,
+  to: number,
+  day: number,
+  dayEnd: number,
+  zone: TimeZone,
+): number[] {
   if (week.intervalMs < MIN_TICK_INTERVAL) return [];
   const out: number[] = [];
   const first = windowStart + Math.ceil((from - windowStart) / week.intervalMs) * week.intervalMs;
-  for (let t = first; t < to; t += week.intervalMs) out.push(Math.round((t - day) / MINUTE));
+  for (let t = first; t < to; t += week.intervalMs) out.push(minuteOfDay(t, day, dayEnd, zone));
   return out;
 }
 
@@ -123,10 +147,10 @@ export function assignLanes(bands: readonly WeekBand[], max: number): { shown: W
   return { shown, lanes: lanes.length };
 }
 
-export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES }: WeekInput): WeekLayout {
-  const today = midnight(now);
-  const end = midnight(today, 7);
-  const dayStarts = Array.from({ length: 7 }, (_, i) => midnight(today, i));
+export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES, zone }: WeekInput): WeekLayout {
+  const today = midnight(now, 0, zone);
+  const end = midnight(today, 7, zone);
+  const dayStarts = Array.from({ length: 7 }, (_, i) => midnight(today, i, zone));
   const perDay: WeekBand[][] = dayStarts.map(() => []);
   const whenever: WeekLayout['whenever'] = [];
   const dests = new Map<string, string[]>();
@@ -141,13 +165,14 @@ export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES }: WeekIn
       whenever.push({ scriptId: id, scriptType: type, name: String(s.name ?? '') });
       continue;
     }
-    const week = weekScheduleOf(s);
+    // A day it runs whenever its source is available is drawn whole.
+    const week = weekScheduleOf(s, true);
     if (!week) continue;
     raws.push({ script: s, id, type, week, dests: destinationsOf(s) });
   }
   for (const r of raws) {
     dests.set(r.id, r.dests);
-    for (const w of windowsBetween(r.week, today, end)) {
+    for (const w of windowsBetween(r.week, today, end, zone)) {
       // A window across midnight becomes one band on each day it touches.
       for (let d = 0; d < 7; d++) {
         const ds = dayStarts[d]!;
@@ -160,12 +185,13 @@ export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES }: WeekIn
           scriptType: r.type,
           name: String(r.script.name ?? ''),
           day: d,
-          start: Math.round((from - ds) / MINUTE),
-          end: Math.min(DAY_MINUTES, Math.round((to - ds) / MINUTE)),
+          // Placed at their clock times, so a day that changes its clock keeps them in place.
+          start: minuteOfDay(from, ds, de, zone),
+          end: to >= de ? DAY_MINUTES : Math.min(DAY_MINUTES, minuteOfDay(to, ds, de, zone)),
           lane: 0,
           clash: false,
           mark: d === 0 ? marks?.get(r.id) : undefined,
-          ticks: ticksOf(r.week, w.start, from, to, ds),
+          ticks: ticksOf(r.week, w.start, from, to, ds, de, zone),
         });
       }
     }
@@ -184,5 +210,5 @@ export function weekLayout({ scripts, now, marks, maxLanes = MAX_LANES }: WeekIn
     const { shown, lanes } = assignLanes(prefer, maxLanes);
     return { date: dayStarts[d]!, bands: shown, hidden: bands.length - shown.length, lanes, clashes };
   });
-  return { days, whenever };
+  return { days, whenever, zone };
 }

@@ -211,6 +211,58 @@ describe('overdue scripts', () => {
     expect(weekScheduleOf(s)).toBeNull();
   });
 
+  it('a day that runs whenever its source is available is never overdue; with no other day, no day is', () => {
+    // What the editor stores for "Whenever the source is available" on chosen days.
+    const mixed = script('scheduled', ['saturday'], 600, 660);
+    const days = (mixed.properties.scheduleList as { properties: { days: Record<string, unknown>[] } }[])[0]!
+      .properties.days;
+    for (const d of days.slice(0, 5)) d.schedule = 'always';
+    const week = weekScheduleOf(mixed)!;
+    // Away since Monday: nothing is expected until Saturday's window.
+    expect(overdueSince({ week, lastStart: at(-2, 10), now: at(4, 23) })).toBeUndefined();
+    expect(overdueSince({ week, lastStart: at(-2, 10), now: at(5, 10, 31) })).toBe(at(5, 10));
+    const onlyAlways = script('scheduled', []);
+    for (const d of (
+      onlyAlways.properties.scheduleList as { properties: { days: Record<string, unknown>[] } }[]
+    )[0]!.properties.days)
+      d.schedule = 'always';
+    expect(weekScheduleOf(onlyAlways)).toBeNull();
+  });
+
+  it.each([
+    [
+      'the deferral ended after the last start: one interval after its end',
+      at(0, 1),
+      at(1, 12),
+      at(2, 13, 31),
+      at(2, 12),
+    ],
+    ['within the grace after that', at(0, 1), at(1, 12), at(2, 12, 20), undefined],
+    [
+      'the deferral ended before the last start: from the last start',
+      at(1, 1),
+      at(0, 12),
+      at(2, 1, 31),
+      at(2, 1),
+    ],
+  ])('%s', (_, lastStart, deferredUntil, now, want) => {
+    const week = weekScheduleOf(script('scheduled', DAYS, 0, 0))!;
+    expect(overdueSince({ week, lastStart, deferredUntil, now })).toBe(want);
+  });
+
+  it("works out the windows in the Engine's time zone, whatever the console's", () => {
+    // Monday 5 January 2026, 09:00 to 10:00 on the Engine's clock; it last ran a week before.
+    const week = weekScheduleOf(script('scheduled', ['monday'], 540, 600))!;
+    const lastStart = Date.UTC(2025, 11, 29, 8, 0);
+    // 09:45 in Berlin (UTC+1) is 03:45 in New York (UTC-5).
+    const now = Date.UTC(2026, 0, 5, 8, 45);
+    expect(overdueSince({ week, lastStart, now, zone: 'Europe/Berlin' })).toBe(Date.UTC(2026, 0, 5, 8, 0));
+    expect(overdueSince({ week, lastStart, now, zone: 'America/New_York' })).toBeUndefined();
+    expect(dueTime({ week, lastStart, now, zone: 'America/New_York' })).toBe(Date.UTC(2026, 0, 5, 14, 0));
+    // Across a clock change: the window opens at 09:00 on the Engine's clock, summer time or not.
+    expect(nextAllowed(week, Date.UTC(2026, 2, 28), 'Europe/Berlin')).toBe(Date.UTC(2026, 2, 30, 7, 0));
+  });
+
   it('reads a duplicate script interval in seconds', () => {
     const s = script('scheduled');
     s.properties.options = { RpIn: { value: 3600 } };

@@ -1,5 +1,7 @@
 // When a script's weekly schedule lets it run, and when it is due to start again. Times are
-// milliseconds since 1970, read in the console's local time (the Engine's days are local days).
+// milliseconds since 1970; days and hours are the Engine's own, read in its time zone (`zone`,
+// none for this computer's).
+import { instantAt, midnightIn, wallTime, type TimeZone } from '../../utils/zone';
 import { DAY_NAMES, type DayRecord } from '../schedule';
 import type { EngineObject } from '../types';
 
@@ -22,10 +24,15 @@ export interface WeekSchedule {
 
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 
-/** The minute range of one day record, or none for a day the script may not run. */
-export function dayRange(d: DayRecord | undefined): [number, number] | undefined {
+/**
+ * The minute range of one day record, or none for a day the script is not expected to start on:
+ * a day it may not run, and a day it runs whenever its source is available ("always"), as on
+ * such a day an absent source (a laptop away) is no fault. With `wholeDays` such a day is one
+ * window from midnight to midnight (where it may run, as the week view draws it).
+ */
+export function dayRange(d: DayRecord | undefined, wholeDays = false): [number, number] | undefined {
   if (!d || d.schedule === 'never') return undefined;
-  if (d.schedule !== 'scheduled') return [0, DAY_MINUTES];
+  if (d.schedule !== 'scheduled') return wholeDays ? [0, DAY_MINUTES] : undefined;
   const start = num(d.start);
   let stop = num(d.stop);
   // A stop of 0 is midnight at the end of the day; a stop before the start runs into the next day.
@@ -63,7 +70,7 @@ function oneWindow([start, stop]: [number, number]): [number, number][] {
  * The week a scheduled script keeps, or null when it is never expected to start by itself:
  * no schedule, disabled ("never"), or "whenever the source is available" ("always").
  */
-export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
+export function weekScheduleOf(script: EngineObject, wholeDays = false): WeekSchedule | null {
   const list = script.properties?.scheduleList as { properties?: Record<string, unknown> }[] | undefined;
   const props = Array.isArray(list) ? list[0]?.properties : undefined;
   if (!props || props.type !== 'scheduled') return null;
@@ -77,7 +84,7 @@ export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
   }
   let any = false;
   const ranges = DAY_NAMES.map((_, i) => {
-    const r = dayRange(byDay[i]);
+    const r = dayRange(byDay[i], wholeDays);
     if (!r) return NO_WINDOW;
     any = true;
     return oneWindow(r);
@@ -86,55 +93,61 @@ export function weekScheduleOf(script: EngineObject): WeekSchedule | null {
   return { days: ranges, intervalMs: intervalOf(script) };
 }
 
-/** Local midnight of the day holding `t`, shifted by `days`. */
-export function midnight(t: number, days = 0): number {
-  const d = new Date(t);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
-}
-
-/** 0 for Monday ... 6 for Sunday. */
-export function weekdayIndex(t: number): number {
-  return (new Date(t).getDay() + 6) % 7;
+/** The zone's midnight of the day holding `t`, shifted by `days`. */
+export function midnight(t: number, days = 0, zone?: TimeZone): number {
+  return midnightIn(t, days, zone);
 }
 
 // Thousands of scripts ask about the same few days: each day's weekday, next midnight and the
-// local times of its window edges are worked out once.
+// times of its window edges are worked out once per zone.
 interface DayFacts {
   weekday: number;
   next: number;
   at: Map<number, number>;
+  year: number;
+  month: number;
+  day: number;
 }
-const dayFacts = new Map<number, DayFacts>();
+const dayFacts = new Map<string, Map<number, DayFacts>>();
 
-function factsOfDay(dayStart: number): DayFacts {
-  let f = dayFacts.get(dayStart);
+function factsOfDay(dayStart: number, zone: TimeZone): DayFacts {
+  let days = dayFacts.get(zone ?? '');
+  if (!days) dayFacts.set(zone ?? '', (days = new Map()));
+  let f = days.get(dayStart);
   if (!f) {
-    if (dayFacts.size > 400) dayFacts.clear();
-    f = { weekday: weekdayIndex(dayStart), next: midnight(dayStart, 1), at: new Map() };
-    dayFacts.set(dayStart, f);
+    if (days.size > 400) days.clear();
+    const w = wallTime(dayStart, zone);
+    f = {
+      weekday: w.weekday,
+      next: instantAt(zone, w.year, w.month, w.day + 1, 0),
+      at: new Map(),
+      year: w.year,
+      month: w.month,
+      day: w.day,
+    };
+    days.set(dayStart, f);
   }
   return f;
 }
 
-/** Local time of `minutes` after the midnight `dayStart` (minutes may pass the day's end). */
-function at(day: DayFacts, dayStart: number, minutes: number): number {
+/** The time of `minutes` on the zone's clock after the day's midnight (minutes may pass the day's end). */
+function at(day: DayFacts, zone: TimeZone, minutes: number): number {
   let t = day.at.get(minutes);
   if (t === undefined) {
-    const d = new Date(dayStart);
-    t = new Date(d.getFullYear(), d.getMonth(), d.getDate(), 0, minutes).getTime();
+    t = instantAt(zone, day.year, day.month, day.day, minutes);
     day.at.set(minutes, t);
   }
   return t;
 }
 
 /** Every window that overlaps [from, to), in order of start. */
-export function windowsBetween(week: WeekSchedule, from: number, to: number): RunWindow[] {
+export function windowsBetween(week: WeekSchedule, from: number, to: number, zone?: TimeZone): RunWindow[] {
   const out: RunWindow[] = [];
   // A window opened on the previous day may still be open at `from`.
-  for (let day = midnight(from, -1); day < to;) {
-    const f = factsOfDay(day);
+  for (let day = midnight(from, -1, zone); day < to;) {
+    const f = factsOfDay(day, zone);
     for (const [s, e] of week.days[f.weekday]!) {
-      const w = { start: at(f, day, s), end: at(f, day, e) };
+      const w = { start: at(f, zone, s), end: at(f, zone, e) };
       if (w.end > from && w.start < to) out.push(w);
     }
     day = f.next;
@@ -148,20 +161,20 @@ const inDayOrder = (week: WeekSchedule) =>
   week.days.every((d) => d.length === 0 || (d.length === 1 && d[0]![0] >= 0 && d[0]![0] < DAY_MINUTES));
 
 /** The first instant at or after `t` inside a window; undefined when none opens within 8 days. */
-export function nextAllowed(week: WeekSchedule, t: number): number | undefined {
-  const to = midnight(t, 8);
+export function nextAllowed(week: WeekSchedule, t: number, zone?: TimeZone): number | undefined {
+  const to = midnight(t, 8, zone);
   if (!inDayOrder(week)) {
-    for (const w of windowsBetween(week, t, to)) if (w.end > t) return Math.max(t, w.start);
+    for (const w of windowsBetween(week, t, to, zone)) if (w.end > t) return Math.max(t, w.start);
     return undefined;
   }
   // The first window met day by day is the first in order of start: no need to list them all.
-  for (let day = midnight(t, -1); day < to;) {
-    const f = factsOfDay(day);
+  for (let day = midnight(t, -1, zone); day < to;) {
+    const f = factsOfDay(day, zone);
     const w = week.days[f.weekday]![0];
     if (w) {
-      const start = at(f, day, w[0]);
+      const start = at(f, zone, w[0]);
       if (start >= to) return undefined;
-      if (at(f, day, w[1]) > t) return Math.max(t, start);
+      if (at(f, zone, w[1]) > t) return Math.max(t, start);
     }
     day = f.next;
   }
@@ -179,26 +192,44 @@ export interface DueInput {
   lastStart: number | undefined;
   /** When the console saw the schedule change (not its first sight): earlier times do not count. */
   changedAt?: number;
+  /** The end of a deferral that has ended: the script was not expected to run before it. */
+  deferredUntil?: number;
   now: number;
+  /** The Engine's time zone; none for this computer's. */
+  zone?: TimeZone;
 }
 
 /**
- * When the script should next have started. Without a run it is the latest window opening in the
- * past interval (a new script is due the first time its window opens), else the first allowed
- * instant one interval after the last start.
+ * When the script should next have started: the first allowed instant one interval after the
+ * later of its last start and the end of a deferral. Without either it is the latest window
+ * opening in the past interval (a new script is due the first time its window opens), which moves
+ * on with the clock.
  */
-export function dueTime({ week, lastStart, changedAt, now }: DueInput): number | undefined {
+export function dueTime({
+  week,
+  lastStart,
+  changedAt,
+  deferredUntil,
+  now,
+  zone,
+}: DueInput): number | undefined {
   let from: number;
-  if (lastStart !== undefined) from = lastStart + week.intervalMs;
+  const since = Math.max(lastStart ?? -Infinity, deferredUntil ?? -Infinity);
+  if (since > -Infinity) from = since + week.intervalMs;
   else {
     const back = Math.max(week.intervalMs, 7 * 24 * HOUR);
-    const opened = windowsBetween(week, now - back, now).filter((w) => w.start <= now);
+    const opened = windowsBetween(week, now - back, now, zone).filter((w) => w.start <= now);
     const last = opened[opened.length - 1];
-    if (!last) return nextAllowed(week, now);
+    if (!last) return nextAllowed(week, now, zone);
     from = last.start;
   }
   if (changedAt !== undefined && changedAt > from) from = changedAt;
-  return nextAllowed(week, from);
+  return nextAllowed(week, from, zone);
+}
+
+/** The next window opening after `t`, if one opens within 8 days. */
+export function nextOpening(week: WeekSchedule, t: number, zone?: TimeZone): number | undefined {
+  return windowsBetween(week, t, midnight(t, 8, zone), zone).find((w) => w.start > t)?.start;
 }
 
 /** The expected start when the script is overdue at `now`, else undefined. */

@@ -133,6 +133,9 @@ describe('validation requests', () => {
     expect(await request('validate-new-connection-name', 42)).toMatchObject({
       errorId: 'app.menu-connections-name-empty',
     });
+    expect(await request('validate-new-connection-name', undefined)).toMatchObject({
+      errorId: 'app.menu-connections-name-empty',
+    });
   });
 });
 

@@ -3,7 +3,7 @@
 import { createAction } from '@reduxjs/toolkit';
 import type { OptionChange } from '../../mirror/options';
 import type { ScheduleRecord } from '../../mirror/schedule';
-import type { EditorMeta } from '../settings/editorMeta';
+import type { EditorKind, EditorMeta } from '../settings/editorMeta';
 import { forEditor } from './forEditor';
 
 type Rec = Record<string, unknown>;
@@ -30,6 +30,12 @@ export const resetEditScriptProps = createAction('RESET_EDIT_SCRIPT_PROPS', (met
   payload: undefined,
   meta,
 }));
+/** The script an editor holds changed on the Engine while the editor held edits: ask the user. */
+export const scriptChangedOnEngine = createAction<EditorKind>('SCRIPT_CHANGED_ON_ENGINE');
+/** Goes on with the edits over `stored`, the script as the Engine now has it. */
+export const keepScriptEdits = createAction<{ editor: EditorKind; stored: Rec }>('KEEP_SCRIPT_EDITS');
+/** The Engine took the editor's script as Finish sent it. */
+export const scriptSaved = createAction<EditorKind>('SCRIPT_SAVED');
 export const setScriptName = createAction('SET_SCRIPT_NAME', forEditor<string>);
 /** The Engine's status for a refused save. */
 export const displayScriptCreateError = createAction('DISPLAY_SCRIPT_CREATE_ERROR', forEditor<unknown>);

@@ -4,6 +4,33 @@ import type { Credentials } from '../../engine/types';
 import { changeEnginePassword, commandNotSent, passwordChangeResult, saveCreds } from '../actions';
 import { log } from '../../utils/log';
 
+// The one form of Engine credentials: made where they are saved and where a client is made, so
+// two sets of credentials are compared as the Engine sees them.
+export const DEFAULT_ENGINE_PORT = 22024;
+
+const blank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+
+/**
+ * A blank host is "localhost" and a blank port the default one ("127.0.0.1:" saves a blank
+ * port); a port of digits is a number. Any other port text is kept, and fails at the relay.
+ */
+export function normaliseCredentials(c: Partial<Credentials> | null | undefined): Credentials {
+  const port = c?.port;
+  return {
+    ...c,
+    host: blank(c?.host) ? 'localhost' : String(c!.host).trim(),
+    port: blank(port) ? DEFAULT_ENGINE_PORT : /^\s*\d+\s*$/.test(String(port)) ? Number(port) : String(port),
+    password: c?.password === undefined || c.password === null ? '' : String(c.password),
+  };
+}
+
+/** Whether two sets of credentials reach the same Engine with the same password. */
+export function sameCredentials(a: Partial<Credentials>, b: Partial<Credentials>): boolean {
+  const x = normaliseCredentials(a);
+  const y = normaliseCredentials(b);
+  return x.host === y.host && String(x.port) === String(y.port) && x.password === y.password;
+}
+
 export const DEFAULT_CREDENTIALS: Credentials = Object.freeze({
   host: 'localhost',
   port: 22024,
@@ -18,7 +45,8 @@ export { saveCreds };
 export const credentialsReducer = createReducer(DEFAULT_CREDENTIALS, (builder) =>
   builder.addCase(saveCreds, (state, { payload }) => {
     const { saveAsConnection: _dropped, ...rest } = payload;
-    return { ...state, ...rest };
+    // Saved in the one form every client and comparison uses ("127.0.0.1:" has the default port).
+    return normaliseCredentials({ ...state, ...rest });
   }),
 );
 
@@ -57,9 +85,7 @@ export function restoreCredentials(kv: KeyValueStore, sealer: Sealer, key: strin
     const value = sealer.unseal(stored, key);
     if (typeof value !== 'object' || value === null || Array.isArray(value))
       return { ...DEFAULT_CREDENTIALS };
-    const merged = { ...DEFAULT_CREDENTIALS, ...(value as Record<string, unknown>) } as Credentials;
-    if (!merged.host) merged.host = 'localhost';
-    return merged;
+    return normaliseCredentials({ ...DEFAULT_CREDENTIALS, ...(value as Record<string, unknown>) });
   } catch (err) {
     log.error(`Error loading credentials: ${String(err)}`);
     return { ...DEFAULT_CREDENTIALS };

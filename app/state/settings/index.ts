@@ -13,6 +13,7 @@ import { manageBackupsReducer } from './manageBackups';
 import { manageSetsReducer } from './manageSets';
 import { systemInfoReducer } from './systemInfo';
 import { engineAwayReducer, withEngineAway } from './engineAway';
+import { scriptOriginsReducer, withScriptOrigins } from './scriptOrigins';
 import { browsePanelsReducer } from './browsePanels';
 import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './volumeDialogs';
 import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
@@ -37,6 +38,7 @@ const combined = combineReducers({
   manageSets: manageSetsReducer,
   editBackupScript: editBackupScriptReducer,
   editReplScript: editReplScriptReducer,
+  scriptOrigins: scriptOriginsReducer,
   addingNas: addingNasReducer,
   addingCloud: addingCloudReducer,
   addSubvolume: addSubvolumeReducer,
@@ -53,5 +55,6 @@ export type SettingsState = ReturnType<typeof combined>;
 export function settingsReducer(state: SettingsState | undefined, action: UnknownAction): SettingsState {
   // The store's steps that read both the mirror and the edit copy run on the combined result,
   // then the last-known copy is kept from the store as it was before the action.
-  return withEngineAway(state, settingsStoreReducer(combined(state, action), action), action);
+  const next = withScriptOrigins(combined(state, action), action);
+  return withEngineAway(state, settingsStoreReducer(next, action), action);
 }

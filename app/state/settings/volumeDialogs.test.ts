@@ -75,6 +75,20 @@ describe('network-share dialog state', () => {
   });
 });
 
+describe('adding after an edit', () => {
+  it.each([
+    ['share', nas, 'SET_SHOW_EDIT_NAS_DIALOG', 'SET_SHOW_ADD_NAS_DIALOG'],
+    ['cloud volume', cloud, 'SET_SHOW_EDIT_CLOUD_DIALOG', 'SET_SHOW_ADD_CLOUD_DIALOG'],
+  ])('a new %s keeps no id or name of the one edited before', (_n, dialog, edit, add) => {
+    const s = dialog(
+      { type: edit, payload: { showDialog: true, isEdit: true, external_id: 5, name: 'team' } },
+      { type: add, payload: false },
+      { type: add, payload: true },
+    );
+    expect(s).toMatchObject({ showDialog: true, isEdit: false, external_id: 0, name: '' });
+  });
+});
+
 describe('cloud dialog state', () => {
   it('keeps s3 for an empty protocol and fills an edit from the record or the defaults', () => {
     expect(cloud({ type: 'SET_ADD_CLOUD_PROTOCOL', payload: 'azureblob' }).protocol).toBe('azureblob');

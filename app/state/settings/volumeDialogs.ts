@@ -67,8 +67,15 @@ export const INITIAL_NAS: AddingNasState = {
 };
 
 export function addingNasReducer(state: AddingNasState = INITIAL_NAS, action: UnknownAction): AddingNasState {
+  // A new share carries no id or name of the share edited before.
   if (setShowAddNasDialog.match(action))
-    return { ...state, showDialog: Boolean(action.payload), isEdit: false };
+    return {
+      ...state,
+      showDialog: Boolean(action.payload),
+      isEdit: false,
+      external_id: INITIAL_NAS.external_id,
+      name: INITIAL_NAS.name,
+    };
   if (setShowEditNasDialog.match(action)) {
     const r = action.payload;
     const userPwd = text(r.userPwd);
@@ -149,7 +156,13 @@ export function addingCloudReducer(
   action: UnknownAction,
 ): AddingCloudState {
   if (setShowAddCloudDialog.match(action))
-    return { ...state, showDialog: Boolean(action.payload), isEdit: false };
+    return {
+      ...state,
+      showDialog: Boolean(action.payload),
+      isEdit: false,
+      external_id: INITIAL_CLOUD.external_id,
+      name: INITIAL_CLOUD.name,
+    };
   if (setAddCloudProtocol.match(action)) {
     const p = action.payload;
     return { ...state, protocol: present(p) ? String(p) : 's3' };

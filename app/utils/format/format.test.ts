@@ -108,6 +108,9 @@ describe('text formats', () => {
     [0, '00:00'],
     [59.6, '01:00'],
     [undefined, '-'],
+    [-5, '00:00'],
+    [-90061, '00:00'],
+    [-0.4, '00:00'],
   ])('formatDuration(%s)', (v, want) => expect(formatDuration(v)).toBe(want));
 
   it('short dates: year only outside the current year, empty for bad input', () => {

@@ -2,6 +2,7 @@
 // the label tables. Pure functions; all return texts.
 import { log } from '../log';
 import { pl, t } from '../branding';
+import { wallTime } from '../zone';
 
 function readNumber(value: unknown): number {
   if (value === undefined || value === null) return 0;
@@ -180,6 +181,8 @@ export function formatDuration(seconds: unknown): string {
   if (seconds === undefined || seconds === null) return '-';
   const total = Math.round(Number(seconds));
   if (!Number.isFinite(total)) return '-';
+  // No time is less than none: a negative figure reads as 00:00, as a negative size reads as 0.
+  if (total <= 0) return minutesSeconds()[0]!;
   const d = Math.floor(total / 86400);
   const h = Math.floor((total % 86400) / 3600);
   const m = Math.floor((total % 3600) / 60);
@@ -227,6 +230,28 @@ export function formatShortDateTime(date: unknown, withTime = true, now: Date = 
   let time = timeTexts.get(minute);
   if (time === undefined) timeTexts.set(minute, (time = hourMinute.format(d)));
   return `${day} ${time}`;
+}
+
+const zoneFormats = new Map<string, [Intl.DateTimeFormat, Intl.DateTimeFormat, Intl.DateTimeFormat]>();
+
+/**
+ * `formatShortDateTime` of an instant on the clock of a time zone (none for this computer's): the
+ * same form, for times that belong to the Engine's days.
+ */
+export function formatShortDateTimeIn(ms: number, zone: string | undefined, now: number): string {
+  if (!zone) return formatShortDateTime(new Date(ms), true, new Date(now));
+  let f = zoneFormats.get(zone);
+  if (!f) {
+    const base = { timeZone: zone } as const;
+    f = [
+      new Intl.DateTimeFormat(undefined, { ...base, month: 'numeric', day: 'numeric' }),
+      new Intl.DateTimeFormat(undefined, { ...base, month: 'numeric', day: 'numeric', year: '2-digit' }),
+      new Intl.DateTimeFormat(undefined, { ...base, hour: 'numeric', minute: '2-digit' }),
+    ];
+    zoneFormats.set(zone, f);
+  }
+  const day = (wallTime(ms, zone).year === wallTime(now, zone).year ? f[0] : f[1]).format(ms);
+  return `${day} ${f[2].format(ms)}`;
 }
 
 /** Keeps the first and last n/2 characters around "..." when the text is longer than n. */
@@ -340,10 +365,28 @@ export interface ScheduleSummary {
   action?: 'pause' | 'resume';
 }
 
+/**
+ * When a script's deferral ends (ms since 1970), read one way wherever it is read: none without a
+ * `deferUntil`; a number (or a text of digits) is seconds since 1970, or ms when that large; a
+ * date text its time; a text that is no time defers with no end known.
+ */
+export function deferralEnd(deferUntil: unknown): number | undefined {
+  if (deferUntil === undefined || deferUntil === null || deferUntil === '') return undefined;
+  const n =
+    typeof deferUntil === 'number'
+      ? deferUntil
+      : typeof deferUntil === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(deferUntil)
+        ? Number(deferUntil)
+        : NaN;
+  if (Number.isFinite(n)) return n < 1e11 ? n * 1000 : n;
+  const at = Date.parse(String(deferUntil));
+  return Number.isNaN(at) ? Infinity : at;
+}
+
 /** The status of a script by its first schedule. */
 export function scheduleSummary(properties: Record<string, unknown> | undefined): ScheduleSummary {
   const p = properties ?? {};
-  if (p.deferUntil !== undefined) return { kind: 'deferred', text: t('app.deferred-label') };
+  if (deferralEnd(p.deferUntil) !== undefined) return { kind: 'deferred', text: t('app.deferred-label') };
   const list = Array.isArray(p.scheduleList) ? (p.scheduleList as unknown[]) : [];
   if (list.length === 0) return { kind: 'unscheduled', text: t('app.unscheduled-label') };
   const first = list[0] as { sub_type?: unknown; properties?: { type?: unknown } } | undefined;

@@ -48,6 +48,9 @@ describe('the save dialog in the shell', () => {
     const dir = scratch();
     expect(await checkSaveTarget(path.join(dir, 'new.csv'), say)).toEqual({ exists: false });
     expect(await checkSaveTarget(path.join(dir, 'a.csv'), say)).toEqual({ exists: true });
+    expect(await checkSaveTarget(path.join(dir, 'reports 9'), say)).toMatchObject({
+      problem: 'app.save-is-folder reports 9',
+    });
     const missing = path.join(dir, 'not here', 'x.csv');
     expect(await checkSaveTarget(missing, say)).toMatchObject({
       problem: `app.save-folder-missing ${path.join(dir, 'not here')}`,

@@ -82,8 +82,8 @@ export async function listFolder(folder: string, say: Say): Promise<FolderListin
 }
 
 /**
- * Whether `file` can be saved: its folder must be there (it is never made), and a file of that
- * name is there already or not. The problem in plain words otherwise, with the system's words for
+ * Whether `file` can be saved: its folder must be there (it is never made), the name no folder's,
+ * and a file of that name is there already or not. The problem in plain words otherwise, with the system's words for
  * the log.
  */
 export async function checkSaveTarget(
@@ -98,7 +98,11 @@ export async function checkSaveTarget(
     return { problem: failureWords(e, file, say), detail: String(e) };
   }
   try {
-    await lstat(file);
+    if ((await lstat(file)).isDirectory())
+      return {
+        problem: say('app.save-is-folder', { name: path.basename(file) }),
+        detail: `${file} is a folder`,
+      };
     return { exists: true };
   } catch (e) {
     if (codeOf(e) === 'ENOENT') return { exists: false };

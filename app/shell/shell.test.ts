@@ -1,5 +1,13 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { unzipSync } from 'fflate';
 import os from 'node:os';
 import path from 'node:path';
@@ -683,6 +691,7 @@ describe('saving files and the diagnostics archive', () => {
   it('writes where the save dialog says, and nothing when it is cancelled', async () => {
     const { window, dataDir } = await readyShell();
     const file = path.join(dataDir, 'out', 'past.csv');
+    mkdirSync(path.dirname(file));
     window.savePaths = [file, null];
     const save = () =>
       window.page.call({
@@ -694,7 +703,14 @@ describe('saving files and the diagnostics archive', () => {
     expect(readFileSync(file, 'utf8')).toBe('a,b\r\n');
     expect(window.saveDialogs[0]).toMatchObject({
       title: 'Save As',
+      message: 'Choose a folder from the list or type where the file goes.',
       defaultPath: expect.stringMatching(/past\.csv$/),
+    });
+    // Its folder list lists what the user opens.
+    expect(await window.saveDialogs[0]!.browse!(path.join(dataDir, 'out'))).toMatchObject({
+      folder: path.join(dataDir, 'out'),
+      entries: [{ name: 'past.csv', folder: false }],
+      label: `Folders and files in ${path.join(dataDir, 'out')}`,
     });
     expect(await save()).toEqual({ ok: true, value: { path: null } });
     // A name with a folder in it is refused before any dialog.
@@ -706,6 +722,59 @@ describe('saving files and the diagnostics archive', () => {
       }),
     ).toMatchObject({ ok: false });
     expect(window.saveDialogs).toHaveLength(2);
+  });
+
+  it.each([
+    ['a folder that is not there', 'missing/a.csv', 'The folder "<folder>/missing" does not exist.'],
+    ['a folder', 'existing', '"existing" is a folder.'],
+  ])('refuses to save into %s, says why and asks again, writing nothing', async (_what, chosen, words) => {
+    const { shell, window } = await readyShell();
+    const folder = tmp();
+    mkdirSync(path.join(folder, 'existing'));
+    shell.saveFolder = () => folder;
+    window.savePaths = [chosen, null];
+    expect(
+      await window.page.call({
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'a.csv', content: 'x' },
+      }),
+    ).toEqual({
+      ok: true,
+      value: { path: null },
+    });
+    expect(window.messageBoxes).toMatchObject([
+      { type: 'error', title: 'Not Saved', message: words.replace('<folder>', folder) },
+    ]);
+    expect(window.saveDialogs).toHaveLength(2);
+    expect(readdirSync(folder)).toEqual(['existing']);
+  });
+
+  it('replaces a file that is there only when the user says so', async () => {
+    const { shell, window } = await readyShell();
+    const folder = tmp();
+    const file = path.join(folder, 'a.csv');
+    writeFileSync(file, 'old');
+    shell.saveFolder = () => folder;
+    // Replace? Cancel: the dialog again, on the same file; then Replace.
+    window.savePaths = [file, file];
+    window.responses = [0, 1];
+    expect(
+      await window.page.call({
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'a.csv', content: 'new' },
+      }),
+    ).toEqual({
+      ok: true,
+      value: { path: file },
+    });
+    expect(window.messageBoxes.map((b) => b.message)).toEqual([
+      '"a.csv" already exists. Replace it?',
+      '"a.csv" already exists. Replace it?',
+    ]);
+    expect(window.saveDialogs.map((d) => d.defaultPath)).toEqual([file, file]);
+    expect(readFileSync(file, 'utf8')).toBe('new');
   });
 
   it('holds the log, versions, counts and errors, and no password, key or sealed credential', async () => {

@@ -24,11 +24,17 @@ import { getBridge } from './ipc/bridge';
 import { createAppStore } from './state';
 import { followHash, locationFromHash, writeHash } from './state/history';
 import { formatLocation } from './state/router';
-import { credentialsSaver, restoreCredentials, type Sealer } from './state/settings/credentials';
-import { setTheme } from './state/layout';
+import {
+  credentialsSaver,
+  followTarget,
+  restoreCredentials,
+  type Sealer,
+} from './state/settings/credentials';
+import { setError, setTheme, setWarning } from './state/layout';
 import { followTheme } from './state/theme';
 import { followTitle } from './state/title';
 import { rootSaga } from './sagas';
+import { t } from './utils/branding';
 import { setLogSink } from './utils/log';
 
 const HEARTBEAT_MS = 10000;
@@ -47,7 +53,7 @@ async function start(): Promise<void> {
 
   const sealer: Sealer = { seal: sealPayload, unseal: unsealPayload };
   const key = info.credentialsAtRestKey;
-  const credentials = restoreCredentials(storage, sealer, key);
+  const credentials = followTarget(restoreCredentials(storage, sealer, key), info.engineTarget);
 
   // The relay is looked for before any task makes a client, so the first client knows whether it is there.
   await configureTransport({
@@ -91,6 +97,8 @@ async function start(): Promise<void> {
     media: typeof window.matchMedia === 'function' ? window.matchMedia('(prefers-color-scheme: dark)') : null,
   });
   bridge.on('set-theme', (choice) => store.dispatch(setTheme(choice)));
+  bridge.on('store-not-saved', (reason) => store.dispatch(setError(reason)));
+  if (info.storeSetAside) store.dispatch(setWarning(t('app.store-set-aside')));
   // Bytes of the change feed's reply arriving: a slow first batch is no hanging Engine.
   bridge.on('relay-progress', () => noteReplyBytes());
   followTitle(store, {

@@ -52,6 +52,15 @@ export function openExternal(url: string): void {
   void shell()?.openExternal(url);
 }
 
+/**
+ * Asks the shell to relay to another Engine: true once the user confirmed it on the shell's own
+ * box (or it is the Engine in use); outside the shell there is no one to ask, so true.
+ */
+export function connectEngine(target: { host: string; port: string }): Promise<boolean> {
+  const s = shell();
+  return s ? s.connectEngine(target).catch(() => false) : Promise.resolve(true);
+}
+
 /** What the page knew from its first line on; null outside the shell. */
 export function shellStart(): BridgeStart | null {
   return shell()?.start ?? null;

@@ -38,6 +38,10 @@ export interface BridgeStart {
   tarvik: boolean;
   /** The local key-value store as it stood when the page started. */
   storage: Record<string, string>;
+  /** The Engine the shell's relay reaches (the page's credentials follow it). */
+  engineTarget?: { host: string; port: string };
+  /** The store could not be read at this start and was set aside. */
+  storeSetAside?: boolean;
 }
 
 /** The local key-value store: synchronous reads, writes go through to the shell's file. */
@@ -69,6 +73,11 @@ export interface Bridge {
   saveFile(name: string, content: string): Promise<string | null>;
   /** Has the shell write the diagnostics archive: the path, or null when cancelled. */
   saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null>;
+  /**
+   * Asks the shell to reach another Engine: true once the user has confirmed it (or it is the
+   * Engine in use), false when the user said no.
+   */
+  connectEngine(target: { host: string; port: string }): Promise<boolean>;
   /** A line in the shell's main.log. */
   log(level: LogLevel, message: string): void;
   storage: BridgeStorage;

@@ -15,6 +15,8 @@ export interface FakeBridge extends Bridge {
   messageBoxResponse: number;
   /** What the save dialog answers (null: cancelled). */
   savePath: string | null;
+  /** What the shell answers when the page asks for another Engine. */
+  engineConfirmed: boolean;
   existingFiles: Set<string>;
   title: string;
 }
@@ -43,6 +45,7 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     requestHandler: async () => ({ ok: true }),
     messageBoxResponse: 0,
     savePath: '/tmp/saved',
+    engineConfirmed: true,
     existingFiles: new Set(),
     title: '',
     send(channel: PageToShellChannel, payload: unknown) {
@@ -93,6 +96,10 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     async saveDiagnostics(fromPage) {
       calls.push({ kind: 'service', channel: 'diagnostics:save', payload: fromPage });
       return fake.savePath;
+    },
+    async connectEngine(target) {
+      calls.push({ kind: 'service', channel: 'engine:connect', payload: target });
+      return fake.engineConfirmed;
     },
     log(level, message) {
       calls.push({ kind: 'service', channel: 'log:write', payload: { level, message } });

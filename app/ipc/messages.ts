@@ -4,6 +4,7 @@
 // through `file:save` (a bare file name and the text: the shell asks where) and
 // `diagnostics:save`; `fs:exists` answers only for the relay and the local Engine places,
 // `open-installer` only for the known installer packages of `lib`.
+import { logQuoted } from '../utils/logText';
 import type { RelayRunRequest } from './relay';
 
 export interface UpdateOffers {
@@ -37,6 +38,8 @@ export interface ShellToPage {
   'export-table': { format: 'csv' | 'json' };
   /** Help menu: the page hands over what only it knows for the diagnostics archive. */
   'save-diagnostics': undefined;
+  /** A write of the local store did not reach the disk: the reason, for the user. */
+  'store-not-saved': string;
   /** The desktop's notification service took none: the page shows this one itself. */
   'notification-fallback': DesktopNotice;
   /** A notification the desktop showed was clicked (the window is already in front). */
@@ -112,6 +115,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
+  'store-not-saved': text,
   'notification-fallback': (p) => isNotice(p),
   'notification-clicked': (p) => isRecord(p) && typeof p.tag === 'string',
 };
@@ -174,6 +178,8 @@ export interface Services {
   'file:save': { in: SaveFileRequest; out: { path: string | null } };
   /** Writes the diagnostics archive where the save dialog says; the path, or null when cancelled. */
   'diagnostics:save': { in: DiagnosticsFromPage; out: { path: string | null } };
+  /** Another Engine for the relay: true once the user confirmed it on the layer's box. */
+  'engine:connect': { in: { host: string; port: string }; out: boolean };
 }
 
 export interface SaveFileRequest {
@@ -234,7 +240,7 @@ export const SERVICES: Record<ServiceName, Guard> = {
     typeof p.name === 'string' &&
     // Control characters are among what a file name may not hold.
     // eslint-disable-next-line no-control-regex
-    /^[^/\\:*?"<>|\u0000-\u001f]{1,200}$/.test(p.name) &&
+    /^[^/\\:*?"<>|\u0000-\u001f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]{1,200}$/.test(p.name) &&
     p.name !== '.' &&
     p.name !== '..' &&
     typeof p.content === 'string',
@@ -245,6 +251,14 @@ export const SERVICES: Record<ServiceName, Guard> = {
     Object.values(p.counts).every((n) => typeof n === 'number' && Number.isSafeInteger(n)) &&
     Array.isArray(p.errors) &&
     p.errors.every((e) => typeof e === 'string'),
+  'engine:connect': (p) =>
+    isRecord(p) &&
+    typeof p.host === 'string' &&
+    // A host name or address: nothing that would break the Host line.
+    // eslint-disable-next-line no-control-regex
+    /^[^\s\u0000-\u001f\u007f/\\@#?]{0,253}$/.test(p.host) &&
+    typeof p.port === 'string' &&
+    /^\d{0,5}$/.test(p.port),
 };
 
 /** What crosses from the page to the shell: one envelope per call. */
@@ -273,10 +287,10 @@ export function checkEnvelope(e: unknown): string | null {
     case 'service': {
       if (typeof e.channel !== 'string') return 'no channel';
       const table = e.kind === 'send' ? PAGE_TO_SHELL : e.kind === 'request' ? PAGE_REQUESTS : SERVICES;
-      if (!has(table, e.channel)) return `unknown ${e.kind} channel "${e.channel}"`;
+      if (!has(table, e.channel)) return `unknown ${e.kind} channel ${logQuoted(e.channel, 80)}`;
       return (table as Record<string, Guard>)[e.channel]!(e.payload)
         ? null
-        : `malformed payload for "${e.channel}"`;
+        : `malformed payload for ${logQuoted(e.channel, 80)}`;
     }
     case 'menu':
       return typeof e.id === 'string' ? null : 'malformed menu envelope';
@@ -285,7 +299,7 @@ export function checkEnvelope(e: unknown): string | null {
     case 'activate':
       return null;
     default:
-      return `unknown envelope kind "${e.kind}"`;
+      return `unknown envelope kind ${logQuoted(e.kind, 80)}`;
   }
 }
 

@@ -40,6 +40,9 @@ describe('exportRows', () => {
     ['-12.5', '-12.5'],
     ['-', '-'],
     ['-cmd', `"'-cmd"`],
+    ['-2+3', `"'-2+3"`],
+    ["-1+cmd|' /C calc'!A0", `"'-1+cmd|' /C calc'!A0"`],
+    ['-1e3', `"'-1e3"`],
     ['@SUM(A1)', `"'@SUM(A1)"`],
     ['a\nb', '"a\nb"'],
   ])('field %j is written as %j', (v, want) => expect(csvField(v)).toBe(want));

@@ -54,7 +54,8 @@ export function csvField(v: string | number | null): string {
   if (v === null) return '';
   if (typeof v === 'number') return String(v);
   let s = v;
-  if (/^[=+\-@\t\r]/.test(s) && !/^-?\d/.test(s) && s !== '-') s = `'${s}`;
+  // Only a plain negative number (or a lone dash) stays bare: "-2+3" is a formula.
+  if (/^[=+\-@\t\r]/.test(s) && !/^-\d+(?:\.\d+)?$/.test(s) && s !== '-') s = `'${s}`;
   return /[",\r\n]/.test(s) || s !== v ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

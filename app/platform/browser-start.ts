@@ -73,6 +73,19 @@ const DISABLED_FEATURES = [
   'LensOverlay',
 ];
 
+/**
+ * The page may open no peer connection: WebRTC sends no UDP but through a proxy, and there is none.
+ * (The page's bridge also takes the peer-connection constructors away.)
+ */
+export const NO_PEER_CONNECTIONS = ['--force-webrtc-ip-handling-policy=disable_non_proxied_udp'];
+
+/** The browser's environment: the shell's, without the console's own settings (`VESKO_*`). */
+export function browserEnvironment(source: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (v !== undefined && !/^VESKO_/i.test(k)) env[k] = v;
+  return env;
+}
+
 /** How the driver launches the browser: its options, with the browser's own switches in `args`. */
 export function launchPlan(browserPath: string, isRoot: boolean) {
   return {
@@ -95,7 +108,9 @@ export function launchPlan(browserPath: string, isRoot: boolean) {
       // (the desktop entry's StartupWMClass).
       `--class=${WINDOW_CLASS}`,
       ...(isRoot ? ['--test-type'] : []),
+      ...NO_PEER_CONNECTIONS,
     ],
+    env: browserEnvironment(),
   } satisfies Parameters<BrowserType['launchPersistentContext']>[1];
 }
 
@@ -131,7 +146,7 @@ export function startBrowser(command: string, args: readonly string[]): EarlyBro
   try {
     child = spawn(command, args, {
       detached: process.platform !== 'win32',
-      env: process.env,
+      env: browserEnvironment(),
       stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     });
   } catch {

@@ -39,6 +39,7 @@ import {
   type PageLayerConfig,
 } from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
+import { logText } from '../utils/logText';
 import {
   bestDisplay,
   type AppEvents,
@@ -95,6 +96,8 @@ const SETTLING_POLLS = 2;
 const RESTORING_POLLS = 20;
 const OFF_SCREEN_POLLS = 4;
 const START_ELEMENT = '__vesko-start';
+/** Bridge calls of the page the shell works on at once (its own bridge keeps under this). */
+const CALLS_IN_FLIGHT = 512;
 
 /** True when the rectangle shares no pixel with any known screen (none known: false). */
 export function offEveryScreen(r: Rect, displays: readonly Display[]): boolean {
@@ -126,6 +129,9 @@ export function contentSecurityPolicy(connect: readonly string[] = []): string {
 
 const CONFIG: PageLayerConfig = {
   callName: '__veskoCall',
+  wireName: '__veskoWire',
+  replyName: '__veskoReplies',
+  callWindow: 256,
   chromeCallName: '__veskoChrome',
   chromeWorld: 'vesko-chrome',
   relayWindow: 64,
@@ -324,6 +330,8 @@ class ChromiumWindow implements DesktopWindow {
   private poller: ReturnType<typeof setInterval> | null = null;
   private unresponsive = false;
   private pinging = false;
+  private startUrl: string | null = null;
+  private lastReturn = 0;
 
   constructor(
     private readonly layer: ChromiumLayer,
@@ -348,12 +356,28 @@ class ChromiumWindow implements DesktopWindow {
       if (!req.isNavigationRequest() || req.frame() !== page.mainFrame()) return;
       const text = req.failure()?.errorText ?? 'net::ERR_FAILED';
       this.page.events.emit('did-fail-load', netErrorCode(text), text, req.url());
+      setTimeout(() => this.backHome(page.url()), 500);
     });
     page.on('crash', () => {
       this.page.events.emit('render-process-gone', { reason: 'crashed' });
       this.answerAllDialogs();
     });
     page.on('close', () => this.closed());
+    // A navigation away is refused, which leaves the browser's error page with no bridge: the
+    // window goes back to the console's page.
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.backHome(frame.url());
+    });
+  }
+
+  /** Back to the console's page when the window shows another one (`url`). */
+  private backHome(url: string): void {
+    if (this.destroyed || !this.startUrl || url.startsWith(PAGE_ORIGIN + '/')) return;
+    const now = Date.now();
+    if (now - this.lastReturn < 2000) return;
+    this.lastReturn = now;
+    this.layer.options.log.warn(`The window left the console's page for ${logText(url)}: back to it`);
+    this.page.page.goto(this.startUrl, { waitUntil: 'domcontentloaded' }).catch(() => {});
   }
 
   startPolling(ms: number): void {
@@ -484,7 +508,7 @@ class ChromiumWindow implements DesktopWindow {
         (listing) => {
           if (!this.dialogs.has(id as number)) return null;
           return this.inChrome(CONFIG.dialogFolderName, [id, listing]).then(() =>
-            log?.info(`Message box ${String(id)} lists ${JSON.stringify(listing)}`),
+            log?.info(`Message box ${String(id)} lists ${logText(JSON.stringify(listing))}`),
           );
         },
         (e: unknown) => this.layer.options.log.warn(`The save dialog could not list a folder: ${String(e)}`),
@@ -504,6 +528,7 @@ class ChromiumWindow implements DesktopWindow {
 
   isDestroyed = () => this.destroyed;
   async load(url: string): Promise<void> {
+    this.startUrl = url;
     // A grant made only at launch did not hold by the time our page showed: made again on each
     // load, sent with the navigation (the browser has it long before the document runs) and after it.
     await Promise.all([
@@ -571,7 +596,8 @@ class ChromiumWindow implements DesktopWindow {
       folder,
       options.browse,
     );
-    return r.response === 1 && r.text?.trim() ? r.text.trim() : null;
+    // A blank name is the shell's to refuse (it says why); only Cancel is no answer.
+    return r.response === 1 ? (r.text ?? '') : null;
   }
   private drawDialog(
     options: MessageBoxOptions,
@@ -597,7 +623,7 @@ class ChromiumWindow implements DesktopWindow {
     const shown = new Promise<MessageBoxResult & { text?: string }>((resolve) => {
       this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length, browse });
       this.inChrome(CONFIG.dialogName, [id, model]).then(
-        () => log?.info(`Message box ${id} drawn: ${JSON.stringify(model)}`),
+        () => log?.info(`Message box ${id} drawn: ${logText(JSON.stringify(model))}`),
         () => this.answerDialog(id, model.cancelId),
       );
     });
@@ -697,13 +723,8 @@ export class ChromiumLayer implements DesktopLayer {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     // Each of these is a trip to the browser: they go together, the bridge's script after its binding.
     const [, , , displays] = await Promise.all([
-      context
-        .exposeBinding(CONFIG.callName, (source, envelope: unknown) =>
-          this.fromPage(source.page, source.frame, envelope),
-        )
-        .then(() =>
-          context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` }),
-        ),
+      // The bridge's binding is the window's own (see `attachChrome`).
+      context.addInitScript({ content: `(${pageBridge.toString()})(${JSON.stringify(CONFIG)});` }),
       context.route('**/*', (route) => this.serve(route)),
       grantNotifications(page),
       // The window's own screen is known at once; the full list of screens can take a permission
@@ -820,11 +841,12 @@ export class ChromiumLayer implements DesktopLayer {
     }));
   }
 
-  private async fromPage(page: Page, frame: import('playwright-core').Frame, envelope: unknown) {
-    const w = [...this.windows].find((x) => x.page.page === page);
-    // Only the main frame of our window, showing our own page, may speak to the shell.
-    if (!w || frame !== page.mainFrame() || !frame.url().startsWith(PAGE_ORIGIN + '/')) {
-      this.options.log.warn(`Refused a bridge call from ${frame.url() || 'an unknown frame'}`);
+  /** A call of the page's main world (checked to be that world by the caller). */
+  private async fromPage(w: ChromiumWindow, envelope: unknown) {
+    const url = w.page.page.mainFrame().url();
+    // Only our window, showing our own page, may speak to the shell.
+    if (!url.startsWith(PAGE_ORIGIN + '/')) {
+      this.options.log.warn(`Refused a bridge call from ${logText(url || 'an unknown frame')}`);
       return { ok: false, error: 'not the console page' };
     }
     const e = envelope as Envelope;
@@ -966,15 +988,35 @@ export class ChromiumLayer implements DesktopLayer {
     };
     const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
     const mainFrame = frameTree.frame.id;
+    // The page's own world of the main frame: the only one whose bridge calls are taken.
+    let pageWorld: number | undefined;
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === world && aux?.frameId === mainFrame) follow(context.id);
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.frameId !== mainFrame) return;
+      if (context.name === world) follow(context.id);
+      else if (aux.isDefault) pageWorld = context.id;
     });
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
       if (current === executionContextId) follow(undefined);
+      if (pageWorld === executionContextId) pageWorld = undefined;
     });
-    cdp.on('Runtime.executionContextsCleared', () => follow(undefined));
+    cdp.on('Runtime.executionContextsCleared', () => {
+      follow(undefined);
+      pageWorld = undefined;
+    });
+    const wire = this.wire(cdp);
+    let strayCalls = 0;
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === CONFIG.wireName) {
+        if (!window) return;
+        if (executionContextId === pageWorld) wire(window, executionContextId, payload);
+        else if (strayCalls++ === 0)
+          setTimeout(() => {
+            this.options.log.warn(`Refused ${strayCalls} bridge call(s) from another world or frame`);
+            strayCalls = 0;
+          }, 1000).unref?.();
+        return;
+      }
       if (name !== CONFIG.chromeCallName || !window) return;
       if (executionContextId !== current) {
         this.options.log.warn('Refused a call of the drawn menu from another world');
@@ -987,6 +1029,7 @@ export class ChromiumLayer implements DesktopLayer {
       cdp.send('Page.enable'),
       cdp.send('Runtime.enable'),
       cdp.send('Runtime.addBinding', { name: CONFIG.chromeCallName, executionContextName: world }),
+      cdp.send('Runtime.addBinding', { name: CONFIG.wireName! }),
       cdp.send('Page.addScriptToEvaluateOnNewDocument', {
         source: `(${pageChrome.toString()})(${JSON.stringify(CONFIG)});`,
         worldName: world,
@@ -997,6 +1040,65 @@ export class ChromiumLayer implements DesktopLayer {
         window = w;
         w.chromeContext = current;
       },
+    };
+  }
+
+  /**
+   * The bridge's calls from the page: at most `CALLS_IN_FLIGHT` are worked on at once (the rest
+   * are dropped unanswered: the page's own bridge never sends that many), and the replies go back
+   * in one evaluation per turn, so a flood costs neither a trip to the browser per call nor memory.
+   */
+  private wire(cdp: CDPSession): (w: ChromiumWindow, world: number, payload: string) => void {
+    let inFlight = 0;
+    let dropped = 0;
+    let replies: [number, unknown][] = [];
+    let replyWorld = -1;
+    let flushing = false;
+    const flush = () => {
+      flushing = false;
+      const batch = replies;
+      replies = [];
+      if (!batch.length) return;
+      cdp
+        .send('Runtime.evaluate', {
+          expression: `window[${JSON.stringify(CONFIG.replyName)}](${JSON.stringify(batch)})`,
+          contextId: replyWorld,
+        })
+        .catch(() => {});
+    };
+    return (w, world, payload) => {
+      let id: unknown;
+      let envelope: unknown;
+      try {
+        [id, envelope] = JSON.parse(payload) as [unknown, unknown];
+      } catch {
+        return;
+      }
+      if (typeof id !== 'number') return;
+      if (inFlight >= CALLS_IN_FLIGHT) {
+        if (dropped++ === 0)
+          setTimeout(() => {
+            this.options.log.warn(`Dropped ${dropped} bridge calls of the page: too many at once`);
+            dropped = 0;
+          }, 1000).unref?.();
+        return;
+      }
+      inFlight++;
+      void this.fromPage(w, envelope)
+        .catch((e: unknown) => ({ ok: false, error: String(e) }))
+        .then((reply) => {
+          inFlight--;
+          // Replies for a document that has gone go nowhere.
+          if (world !== replyWorld) {
+            flush();
+            replyWorld = world;
+          }
+          replies.push([id as number, reply]);
+          if (!flushing) {
+            flushing = true;
+            setImmediate(flush);
+          }
+        });
     };
   }
 

@@ -1,6 +1,7 @@
 // Opening addresses and files with the desktop's default application. Arguments go to the
 // program as a list, never through a command shell.
 import { spawn } from 'node:child_process';
+import { browserEnvironment } from './browser-start';
 
 export function openerFor(platform: NodeJS.Platform, target: string): { command: string; args: string[] } {
   // cmd's `start` would parse the target; explorer hands it to the default application as it is.
@@ -17,7 +18,12 @@ export function openWithDefault(
   const { command, args } = openerFor(platform, target);
   return new Promise((resolve) => {
     try {
-      const child = spawn(command, args, { detached: true, stdio: 'ignore', shell: false });
+      const child = spawn(command, args, {
+        detached: true,
+        stdio: 'ignore',
+        shell: false,
+        env: browserEnvironment(),
+      });
       child.once('error', (e) => resolve(`${command}: ${e.message}`));
       child.once('spawn', () => {
         child.unref();

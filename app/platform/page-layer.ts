@@ -7,7 +7,16 @@
 import type { Bridge, BridgeStart } from '../ipc/bridge';
 
 export interface PageLayerConfig {
+  /** The page's call to the shell: takes an envelope, answers a promise of the reply. */
   callName: string;
+  /**
+   * The browser's binding under it, taking `[id, envelope]` as JSON; the shell answers in batches
+   * through `replyName`. Without it, `callName` is taken as given (tests).
+   */
+  wireName?: string;
+  replyName?: string;
+  /** Calls the page may have waiting for the shell at once; more are refused at once. */
+  callWindow?: number;
   /** The binding of the isolated world: takes one JSON text, answers nothing. */
   chromeCallName: string;
   /** Name of the isolated world. */
@@ -71,7 +80,42 @@ export function pageBridge(cfg: PageLayerConfig): void {
   type Env = Record<string, unknown>;
   type Reply = { ok: boolean; value?: unknown; error?: string };
   const w = window as unknown as Record<string, unknown>;
-  const rawCall = w[cfg.callName] as (env: Env) => Promise<Reply | undefined>;
+  const fixed = (name: string, value: unknown) =>
+    Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
+  const wire = cfg.wireName ? (w[cfg.wireName] as ((text: string) => void) | undefined) : undefined;
+  let rawCall = w[cfg.callName] as (env: Env) => Promise<Reply | undefined>;
+  if (wire) {
+    // The page's scripts get the bounded call only, never the binding beneath it.
+    try {
+      delete w[cfg.wireName!];
+    } catch {
+      // The shell bounds what it takes from the binding all the same.
+    }
+    const waiting = new Map<number, (r: Reply) => void>();
+    let nextId = 1;
+    const limit = cfg.callWindow ?? 256;
+    rawCall = (env) => {
+      if (waiting.size >= limit) return Promise.resolve({ ok: false, error: 'too many calls at once' });
+      const id = nextId++;
+      return new Promise<Reply>((resolve) => {
+        waiting.set(id, resolve);
+        try {
+          wire(JSON.stringify([id, env]));
+        } catch (e) {
+          waiting.delete(id);
+          resolve({ ok: false, error: String(e) });
+        }
+      });
+    };
+    fixed(cfg.replyName!, (batch: [number, Reply][]) => {
+      for (const [id, reply] of batch) {
+        const done = waiting.get(id);
+        waiting.delete(id);
+        done?.(reply);
+      }
+    });
+    fixed(cfg.callName, rawCall);
+  }
   const call = (env: Env): Promise<Reply | undefined> => rawCall(env);
   const unwrap = (p: Promise<Reply | undefined>) =>
     p.then((r) => {
@@ -104,12 +148,17 @@ export function pageBridge(cfg: PageLayerConfig): void {
     for (const [k, v] of Object.entries(store())) if (k !== key) total += size(k, v);
     return total > STORE_CAP ? 'the local store would be over 8 MB' : '';
   };
+  const listeners = new Map<string, Set<(p: unknown) => void>>();
   let pending: Record<string, string | null> | null = null;
   const flushWrites = () => {
     if (!pending) return;
     const entries = pending;
     pending = null;
-    quiet(service('kv:set', { entries }));
+    // Not on disk (a full disk): the page says so; the shell keeps the entries and tries again.
+    service('kv:set', { entries }).catch((e: unknown) => {
+      const text = e instanceof Error ? e.message : String(e);
+      for (const l of listeners.get('store-not-saved') ?? []) l(text);
+    });
   };
   const write = (key: string, value: string | null) => {
     if (!pending) {
@@ -151,7 +200,6 @@ export function pageBridge(cfg: PageLayerConfig): void {
     });
   };
 
-  const listeners = new Map<string, Set<(p: unknown) => void>>();
   const bridge: Bridge = {
     get start() {
       return readStart();
@@ -218,6 +266,7 @@ export function pageBridge(cfg: PageLayerConfig): void {
       service('file:save', { name, content }).then((r) => (r as { path: string | null }).path),
     saveDiagnostics: (fromPage) =>
       service('diagnostics:save', fromPage).then((r) => (r as { path: string | null }).path),
+    connectEngine: (target) => service('engine:connect', target) as Promise<boolean>,
     log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
     storage: {
       getItem: (key) => (Object.prototype.hasOwnProperty.call(store(), key) ? store()[key]! : null),
@@ -235,8 +284,13 @@ export function pageBridge(cfg: PageLayerConfig): void {
       keys: () => Object.keys(store()),
     },
   };
-  const fixed = (name: string, value: unknown) =>
-    Object.defineProperty(window, name, { value, enumerable: false, configurable: false, writable: false });
+  // The page opens no peer connections (they would send UDP wherever a script says).
+  for (const name of ['RTCPeerConnection', 'webkitRTCPeerConnection', 'RTCDataChannel'])
+    try {
+      fixed(name, undefined);
+    } catch {
+      // Not there in this browser.
+    }
   fixed(cfg.bridgeGlobal, Object.freeze(bridge));
   fixed(cfg.deliverName, (channel: string, payload: unknown) => {
     for (const l of listeners.get(channel) ?? []) {
@@ -268,7 +322,10 @@ export function pageChrome(cfg: PageLayerConfig): void {
     if (text) el.textContent = text;
     return el;
   };
-  css(host, { all: 'initial' });
+  // Inline and important: no style sheet of the page can change how the layer is drawn, and a
+  // script that changes it is found out before a box takes an answer.
+  const HOST_STYLE = 'all: initial !important';
+  host.setAttribute('style', HOST_STYLE);
   const font = 'system-ui, sans-serif';
   const bar = make('div', {
     position: 'fixed',
@@ -556,12 +613,76 @@ export function pageChrome(cfg: PageLayerConfig): void {
   // ---- message boxes, modal over the page ----
   let dialogs = 0;
   const dialogOpen = () => dialogs > 0;
+  /**
+   * Whether the box is what the user sees: the layer drawn as it styles itself, nothing of the
+   * page in the top layer above it, no fading, filter, clip, blend or move on its way up, and a
+   * size on the screen. A box the user cannot see never takes an answer.
+   */
+  const seen = (box: HTMLElement): boolean => {
+    if (!host.isConnected || !box.isConnected || host.getAttribute('style') !== HOST_STYLE) return false;
+    if (document.querySelector(':modal, :popover-open, :fullscreen')) return false;
+    if (!box.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    for (let el: Element | null = box; el;) {
+      const cs = getComputedStyle(el);
+      if (
+        cs.opacity !== '1' ||
+        cs.filter !== 'none' ||
+        cs.visibility !== 'visible' ||
+        cs.clipPath !== 'none' ||
+        cs.mixBlendMode !== 'normal' ||
+        (cs.maskImage && cs.maskImage !== 'none') ||
+        cs.transform !== 'none'
+      )
+        return false;
+      el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+    }
+    const r = box.getBoundingClientRect();
+    return (
+      r.width >= 200 &&
+      r.height >= 60 &&
+      r.left >= 0 &&
+      r.top >= 0 &&
+      r.right <= window.innerWidth &&
+      r.bottom <= window.innerHeight
+    );
+  };
+  /** The open boxes, each with what gives it its focus back. */
+  const surfaces = new Map<HTMLDialogElement, () => void>();
   /** The open save dialogs' folder lists by dialog, each with what draws a folder in it. */
   const folders = new Map<number, (f: DialogFolder) => void>();
   fixed(cfg.dialogFolderName, (id: number, f: DialogFolder) => folders.get(id)?.(f));
+  /** Draws the layer again as its own, its boxes open again (the next look shows them). */
+  const restore = () => {
+    // Set afresh: a style changed through the page's CSSOM may still read as ours.
+    host.removeAttribute('style');
+    host.setAttribute('style', HOST_STYLE);
+    if (!host.isConnected) document.documentElement.appendChild(host);
+    for (const [open, refocus] of surfaces)
+      if (!open.open) {
+        open.showModal();
+        refocus();
+      }
+  };
   fixed(cfg.dialogName, (id: number, d: DialogModel) => {
     dialogs++;
     mount();
+    host.removeAttribute('style');
+    host.setAttribute('style', HOST_STYLE);
+    // In the browser's top layer: above everything of the page, whatever its stacking.
+    const surface = make('dialog', {
+      position: 'fixed',
+      inset: '0',
+      width: '100%',
+      height: '100%',
+      maxWidth: 'none',
+      maxHeight: 'none',
+      margin: '0',
+      padding: '0',
+      border: '0',
+      background: 'transparent',
+      overflow: 'visible',
+    }) as HTMLDialogElement;
+    surface.addEventListener('cancel', (e) => e.preventDefault());
     const shade = make('div', {
       position: 'fixed',
       inset: '0',
@@ -656,11 +777,13 @@ export function pageChrome(cfg: PageLayerConfig): void {
           if (e.isTrusted) r.focus();
         });
         r.addEventListener('dblclick', (e) => {
-          if (e.isTrusted) activate(r);
+          if (!e.isTrusted) return;
+          if (seen(box)) activate(r);
+          else restore();
         });
         // One click on a file takes its name; folders open on a double click.
         r.addEventListener('click', (e) => {
-          if (e.isTrusted && kind === 'file') activate(r);
+          if (e.isTrusted && kind === 'file' && seen(box)) activate(r);
         });
         return r;
       };
@@ -710,14 +833,16 @@ export function pageChrome(cfg: PageLayerConfig): void {
       } else if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowRight') {
         const r = rows[at];
         if (!r || (e.key === 'ArrowRight' && r.dataset.kind === 'file')) return true;
-        activate(r);
+        if (!seen(box)) restore();
+        else activate(r);
       } else return false;
       return true;
     };
     const row = make('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
     const answer = (response: number) => {
-      shade.remove();
+      surfaces.delete(surface);
       folders.delete(id);
+      surface.remove();
       dialogs--;
       document.removeEventListener('keydown', keys, true);
       void call({ kind: 'dialog', id, response, ...(field ? { text: field.value } : {}) });
@@ -725,7 +850,9 @@ export function pageChrome(cfg: PageLayerConfig): void {
     const buttons = d.buttons.map((label, i) => {
       const b = make('button', { padding: '4px 14px', font: 'inherit' }, label) as HTMLButtonElement;
       b.addEventListener('click', (e) => {
-        if (e.isTrusted) answer(i);
+        if (!e.isTrusted) return;
+        if (seen(box)) answer(i);
+        else restore();
       });
       row.appendChild(b);
       return b;
@@ -740,6 +867,12 @@ export function pageChrome(cfg: PageLayerConfig): void {
       const typing = field !== null && root.activeElement === field;
       if (e.key !== 'Tab' && e.key !== 'Escape' && listKey(e)) {
         e.preventDefault();
+        return;
+      }
+      const answering = e.key === 'Escape' || e.key === 'Enter' || (e.key === ' ' && !typing);
+      if (answering && !seen(box)) {
+        e.preventDefault();
+        restore();
         return;
       }
       if (e.key === 'Escape') {
@@ -759,13 +892,19 @@ export function pageChrome(cfg: PageLayerConfig): void {
     document.addEventListener('keydown', keys, true);
     box.appendChild(row);
     shade.appendChild(box);
-    root.appendChild(shade);
-    if (field) {
-      field.focus();
-      // The name is selected, not the folder.
-      const cut = Math.max(field.value.lastIndexOf('/'), field.value.lastIndexOf('\\')) + 1;
-      const dot = field.value.lastIndexOf('.');
-      field.setSelectionRange(cut, dot > cut ? dot : field.value.length);
-    } else buttons[d.defaultId]?.focus();
+    surface.appendChild(shade);
+    root.appendChild(surface);
+    const focusFirst = () => {
+      if (field) {
+        field.focus();
+        // The name is selected, not the folder.
+        const cut = Math.max(field.value.lastIndexOf('/'), field.value.lastIndexOf('\\')) + 1;
+        const dot = field.value.lastIndexOf('.');
+        field.setSelectionRange(cut, dot > cut ? dot : field.value.length);
+      } else buttons[d.defaultId]?.focus();
+    };
+    surfaces.set(surface, focusFirst);
+    surface.showModal();
+    focusFirst();
   });
 }

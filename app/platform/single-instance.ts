@@ -3,22 +3,13 @@
 // the owner and quits; a lock whose process is gone, or whose owner cannot be told, is taken over.
 // Every look at the pair and every change of it happens under `SingletonCookie`, a short-lived
 // guard, so a start never sees a half-written owner and two starts never both take a stale lock.
-import {
-  closeSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import lockfile from 'proper-lockfile';
+import { writeFileAtomicSync } from './files';
 
 export const LOCK_FILE = 'SingletonLock';
 export const SOCKET_FILE = 'SingletonSocket';
@@ -35,7 +26,8 @@ export function processAlive(pid: number): boolean {
 }
 
 export type LockOutcome =
-  | { held: true; lock: InstanceLock }
+  /** `tookOver`: why a lock naming a live process was taken all the same. */
+  | { held: true; lock: InstanceLock; tookOver?: string }
   /** Another console holds the directory and has been told of this start. */
   | { held: false };
 
@@ -59,27 +51,39 @@ function parseOwner(text: string): { host: string; pid: number } {
 }
 
 /** Replaces `file` in one step: a reader sees the old text or the new, never a part. */
-function writeAtomically(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.tmp`;
-  const fd = openSync(tmp, 'w');
-  try {
-    writeSync(fd, text);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(tmp, file);
-}
+const writeAtomically = (file: string, text: string): void => writeFileAtomicSync(file, text);
 
-function notify(address: string, timeoutMs: number): Promise<boolean> {
+/** What a second start says, and what only a console of the same data folder answers. */
+const hello = (dataDir: string) => {
+  let real = path.resolve(dataDir);
+  try {
+    real = realpathSync(real);
+  } catch {
+    // Not there (yet): its path as given.
+  }
+  return `second-instance ${real}\n`;
+};
+const ANSWER = 'vesko-console\n';
+
+/** True once the holder answered as the console of `dataDir`. */
+function notify(address: string, dataDir: string, timeoutMs: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = net.connect(address);
+    let got = '';
     const done = (ok: boolean) => {
       clearTimeout(timer);
       socket.destroy();
       resolve(ok);
     };
     const timer = setTimeout(() => done(false), timeoutMs);
-    socket.on('connect', () => socket.end('second-instance\n', () => done(true)));
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(hello(dataDir)));
+    socket.on('data', (chunk: string) => {
+      got += chunk;
+      if (got === ANSWER) done(true);
+      else if (!ANSWER.startsWith(got)) done(false);
+    });
+    socket.on('end', () => done(false));
     socket.on('error', () => done(false));
   });
 }
@@ -124,6 +128,7 @@ export async function requestSingleInstanceLock(
   const socketPath = path.join(dataDir, SOCKET_FILE);
   const me = `${os.hostname()}-${process.pid}`;
   mkdirSync(dataDir, { recursive: true });
+  let tookOver: string | undefined;
   const take = () => {
     writeAtomically(lockPath, me);
     return listen(dataDir, me, lockPath, socketPath, platform);
@@ -142,8 +147,9 @@ export async function requestSingleInstanceLock(
       if (!live || socket[0] !== text.trim() || !socket[1]) return { kind: 'taken', lock: await take() };
       return { kind: 'owner', text, address: socket[1] };
     });
-    if (look.kind === 'taken') return { held: true, lock: look.lock };
-    if (await notify(look.address, options.notifyTimeoutMs ?? 2000)) return { held: false };
+    if (look.kind === 'taken') return { held: true, lock: look.lock, ...(tookOver ? { tookOver } : {}) };
+    if (await notify(look.address, dataDir, options.notifyTimeoutMs ?? 2000)) return { held: false };
+    tookOver = `process ${parseOwner(look.text.trim()).pid} holds it but does not answer as the console of this data folder`;
     // Its process id now belongs to a process that is not this console: take the lock over, unless
     // it changed hands meanwhile.
     staleText = look.text;
@@ -162,13 +168,14 @@ async function listen(
   const { address, cleanup } = socketAddress(dataDir, platform);
   const server = net.createServer((conn) => {
     let text = '';
+    const expected = hello(dataDir);
     conn.setEncoding('utf8');
     conn.on('data', (chunk) => {
       text += chunk;
-      if (text.length > 64) conn.destroy();
-    });
-    conn.on('end', () => {
-      if (text.trim() === 'second-instance') for (const l of listeners) l();
+      if (text === expected) {
+        conn.end(ANSWER);
+        for (const l of listeners) l();
+      } else if (!expected.startsWith(text)) conn.destroy();
     });
     conn.on('error', () => {});
   });

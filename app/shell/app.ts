@@ -16,7 +16,7 @@ import {
   type DiagnosticsFromPage,
   type ShellToPageChannel,
 } from '../ipc/messages';
-import { writeFileAtomic } from '../platform/files';
+import { removeLeftoverTemps, saveTarget, writeFileAtomic } from '../platform/files';
 import type { DialogFolder } from '../platform/page-layer';
 import { checkSaveTarget, failureWords, fileStamp, listFolder, type Say } from './save-dialog';
 import type { RelayRunner } from '../ipc/relay';
@@ -24,7 +24,10 @@ import type { DesktopLayer, DesktopWindow, MenuItem, MessageBoxOptions } from '.
 import { Branding } from '../utils/branding';
 import { createBridgeHost } from './bridge-host';
 import { diagnosticsArchive, passwordOf } from './diagnostics';
+import { ENGINE_TARGET_FILE, EngineTargetRecord } from './engine-target';
 import { KvStore } from './kv-store';
+import { engineTarget, normalTarget, sameTarget, type EngineTarget } from './relay-policy';
+import { logText } from '../utils/logText';
 import { MenuBuilder } from './menu';
 import { PageWatch } from './page-watch';
 import type { DesktopNotifier } from './notifications-dbus';
@@ -88,6 +91,14 @@ export class Shell {
   currentHost = '';
   readonly watch: PageWatch;
   readonly store: KvStore;
+  /** The Engine the relay reaches; only the user changes it. */
+  readonly target: EngineTargetRecord;
+  /** Every password and sealed credential this console has known since it started. */
+  readonly knownSecrets = new Set<string>();
+  /** The Save as dialog was opened from the menu and has not saved yet. */
+  private saveAsOpen = false;
+  /** The store's set-aside notice goes to the first page only. */
+  private setAsideTold = false;
   profiles: Profiles | null = null;
   updates: UpdateCheckerPart | null = null;
   readonly services: ShellServices;
@@ -99,6 +110,14 @@ export class Shell {
   constructor(private readonly o: ShellOptions) {
     this.watch = new PageWatch(o.log);
     this.store = KvStore.inDataDir(o.values.dataDir, o.log);
+    // Only this console writes its data directory: what a killed one left half-written goes.
+    for (const f of [WINDOW_STATE_FILE, ENGINE_TARGET_FILE])
+      removeLeftoverTemps(path.join(o.values.dataDir, f));
+    const key = o.pageStart.credentialsAtRestKey;
+    this.noteCredentials(this.store.get(CREDENTIALS_ENTRY));
+    this.target = new EngineTargetRecord(o.values.dataDir, o.log, () =>
+      engineTarget(this.store.get(CREDENTIALS_ENTRY), key),
+    );
     this.services = {
       rootUserData: o.values.rootUserData,
       dataDir: o.values.dataDir,
@@ -127,7 +146,65 @@ export class Shell {
     return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null;
   }
 
+  /** Keeps the sealed credentials and the password inside them for the diagnostics scrubber. */
+  noteCredentials(sealed: string | null | undefined): void {
+    if (!sealed || this.knownSecrets.has(sealed)) return;
+    this.knownSecrets.add(sealed);
+    const password = passwordOf(sealed, this.o.pageStart.credentialsAtRestKey);
+    if (password) this.knownSecrets.add(password);
+  }
+
+  /**
+   * The page asks to reach another Engine: granted when it is the one the relay reaches already,
+   * or once the user says yes on the layer's own box.
+   */
+  async connectEngine(asked: EngineTarget): Promise<boolean> {
+    const wanted = normalTarget(asked.host, asked.port);
+    if (sameTarget(wanted, this.target.get())) return true;
+    const t = (id: string, values?: Record<string, string>) => this.branding.formatMessage({ id }, values);
+    const { response } = await this.showMessageBox({
+      type: 'question',
+      title: t('app.engine-change-title'),
+      message: t('app.engine-change-message', { address: `${wanted.host}:${wanted.port}` }),
+      buttons: [t('app.cancel-button'), t('app.engine-change-connect')],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    if (response !== 1) {
+      this.o.log.info(`Change of Engine to ${logText(wanted.host)}:${logText(wanted.port)} not confirmed`);
+      return false;
+    }
+    await this.target.set(wanted);
+    return true;
+  }
+
+  /** The profile requests, with the copies allowed only from a Save as dialog the menu opened. */
+  private requestHandlers(): Record<string, (payload: unknown) => Promise<unknown>> {
+    const handlers = { ...(this.profiles?.requestHandlers ?? {}) };
+    for (const channel of ['save-current-connection-as-new', 'copy-current-connection-as']) {
+      const run = handlers[channel];
+      if (!run) continue;
+      handlers[channel] = async (payload) => {
+        if (!this.saveAsOpen) {
+          this.o.log.warn(`Refused "${channel}": the Save as dialog was not opened from the menu`);
+          return {
+            ok: false,
+            errorId: 'app.menu-connections-copy-failed',
+            errorValues: { message: 'open Connections > Save as... first' },
+          };
+        }
+        // One copy at a time; a refused name leaves the dialog open for another.
+        this.saveAsOpen = false;
+        const result = (await run(payload)) as { ok?: boolean };
+        if (!result?.ok) this.saveAsOpen = true;
+        return result;
+      };
+    }
+    return handlers;
+  }
+
   sendToPage(channel: string, payload?: unknown): void {
+    if (channel === 'open-save-as-connection') this.saveAsOpen = true;
     const w = this.live();
     const guard = SHELL_TO_PAGE[channel as ShellToPageChannel];
     if (!guard || !guard(payload)) {
@@ -264,10 +341,16 @@ export class Shell {
           detail: say('app.save-not-saved-detail'),
           buttons: ['OK'],
         });
-      const file = path.resolve(folder, chosen.trim());
+      const target = saveTarget(folder, chosen);
+      if ('problem' in target) {
+        this.o.log.warn(`Not saved ${logText(chosen.slice(0, 200))}: ${target.problem}`);
+        await notSaved(`${target.problem.charAt(0).toUpperCase()}${target.problem.slice(1)}.`);
+        continue;
+      }
+      const { file } = target;
       const check = await checkSaveTarget(file, say);
       if ('problem' in check) {
-        this.o.log.warn(`Not saved ${JSON.stringify(file)}: ${check.detail}`);
+        this.o.log.warn(`Not saved ${logText(file)}: ${check.detail}`);
         await notSaved(check.problem);
         continue;
       }
@@ -286,11 +369,11 @@ export class Shell {
       try {
         await writeFileAtomic(file, data);
       } catch (e) {
-        this.o.log.warn(`Failed to save ${JSON.stringify(file)}: ${String(e)}`);
+        this.o.log.warn(`Failed to save ${logText(file)}: ${String(e)}`);
         await notSaved(failureWords(e, file, say));
         continue;
       }
-      this.o.log.info(`Saved ${file}`);
+      this.o.log.info(`Saved ${logText(file)}`);
       return file;
     }
   }
@@ -309,9 +392,8 @@ export class Shell {
       // No log yet: the archive holds the rest.
     }
     const entries = this.store.entries();
-    const sealed = entries[CREDENTIALS_ENTRY] ?? '';
+    this.noteCredentials(entries[CREDENTIALS_ENTRY]);
     const key = o.pageStart.credentialsAtRestKey;
-    const password = sealed ? passwordOf(sealed, key) : null;
     const failures: Record<string, string> = {};
     for (const k of FAILURE_ENTRIES) if (entries[k] !== undefined) failures[k] = entries[k];
     const now = new Date();
@@ -325,7 +407,7 @@ export class Shell {
       counts: fromPage.counts,
       pageErrors: fromPage.errors,
       failures,
-      secrets: [o.pageStart.relayTransportKey, key, sealed, ...(password ? [password] : [])],
+      secrets: [o.pageStart.relayTransportKey, key, ...this.knownSecrets],
       now,
     });
     const t = (id: string, values?: Record<string, string>) => this.branding.formatMessage({ id }, values);
@@ -395,7 +477,9 @@ export class Shell {
           openPath: (p) => o.layer.openPath(p),
           store: this.store,
           onMessage: (ch, p, id) => this.onPageMessage(ch, p, id),
-          requestHandlers: () => this.profiles?.requestHandlers ?? {},
+          requestHandlers: () => this.requestHandlers(),
+          connectEngine: (target) => this.connectEngine(target),
+          storeWritten: (entries) => this.noteCredentials(entries[CREDENTIALS_ENTRY]),
           saveFile: (name, content) => this.saveFile(name, content),
           saveDiagnostics: (fromPage) => this.saveDiagnostics(fromPage),
         },
@@ -434,7 +518,7 @@ export class Shell {
       },
       setTheme: (theme) => {
         // Kept here at once so the menu shows it; the page keeps the same value itself.
-        void this.store.set({ [THEME_KEY]: theme });
+        this.store.set({ [THEME_KEY]: theme }).catch(() => {}); // logged by the store
         this.live()?.page.send('set-theme', theme);
         this.menu?.refreshApplicationMenu();
       },
@@ -473,7 +557,7 @@ export class Shell {
   /** The choice is kept in the local store, so the page reads it at its next start as well. */
   toggleNotifications(): void {
     const enabled = !this.notificationsEnabled();
-    void this.store.set({ [NOTIFICATIONS_KEY]: enabled ? null : 'off' });
+    this.store.set({ [NOTIFICATIONS_KEY]: enabled ? null : 'off' }).catch(() => {}); // logged by the store
     this.o.log.info(`Desktop notifications ${enabled ? 'on' : 'off'}`);
     this.live()?.page.send('notifications-enabled', { enabled });
     this.menu?.refreshApplicationMenu();
@@ -494,10 +578,14 @@ export class Shell {
 
   /** What the page receives at start: deployment values, connection name, the store's entries. */
   pageStart(): BridgeStart {
+    const storeSetAside = !!this.store.setAside && !this.setAsideTold;
+    this.setAsideTold ||= storeSetAside;
     return {
       ...this.o.pageStart,
       connectionName: this.o.values.connectionName,
       storage: this.store.entries(),
+      engineTarget: this.target.get(),
+      ...(storeSetAside ? { storeSetAside } : {}),
     };
   }
 

@@ -13,7 +13,8 @@ import {
 } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
-import { KvCapError, type KvStore } from './kv-store';
+import { KvCapError, KvWriteError, type KvStore } from './kv-store';
+import { logQuoted, logText } from '../utils/logText';
 import type { ShellLog } from './types';
 
 export interface BridgeHostDeps {
@@ -37,7 +38,20 @@ export interface BridgeHostDeps {
   saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null>;
   /** The profile requests; a channel without a handler is answered with an error. */
   requestHandlers(): Record<string, (payload: unknown) => Promise<unknown>>;
+  /** Asks the user to confirm another Engine; true once confirmed. */
+  connectEngine(target: { host: string; port: string }): Promise<boolean>;
+  /** Entries the store has just taken from the page. */
+  storeWritten?(entries: Record<string, string | null>): void;
 }
+
+/** Addresses the page may have opened within `OPEN_WINDOW_MS`. */
+export const OPENS_PER_WINDOW = 3;
+export const OPEN_WINDOW_MS = 1000;
+/** Log lines and other small calls the page may have in flight on one channel at once. */
+export const IN_FLIGHT_PER_CHANNEL = 256;
+
+// The page's calls that draw a box or a dialog over the window: one at a time.
+const BOX_SERVICES = new Set(['dialog:message-box', 'file:save', 'diagnostics:save', 'engine:connect']);
 
 export const EXTERNAL_PROTOCOLS = ['http:', 'https:', 'mailto:'];
 
@@ -84,19 +98,10 @@ export async function fileInside(dir: string, file: string): Promise<string | nu
 /** Longest line the page may write to main.log. */
 export const PAGE_LOG_CAP = 16 * 1024;
 
-const escapeControl = (ch: string): string => {
-  if (ch === '\n') return '\\n';
-  if (ch === '\r') return '\\r';
-  if (ch === '\t') return ch;
-  return `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`;
-};
-const isControl = (c: number) => c < 0x20 || c === 0x7f || c === 0x2028 || c === 0x2029;
-
 /** One line of main.log from the page's text: line breaks and other controls escaped, the length capped. */
 export function pageLogLine(message: string): string {
   const kept = message.length > PAGE_LOG_CAP ? message.slice(0, PAGE_LOG_CAP) : message;
-  let line = '';
-  for (const ch of kept) line += isControl(ch.charCodeAt(0)) ? escapeControl(ch) : ch;
+  const line = logText(kept);
   return kept === message ? line : `${line}... (${message.length - PAGE_LOG_CAP} more characters)`;
 }
 
@@ -110,15 +115,19 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
     return fail(reason);
   };
 
+  const opened: number[] = [];
+  let boxOpen = false;
+  const inFlight = new Map<string, number>();
+
   const services: { [K in keyof Services]: (p: Services[K]['in']) => Promise<Reply> } = {
     'relay:run': async (req) => {
       if (path.resolve(req.file) !== path.resolve(deps.relayPath))
-        return refuse(`not the relay: ${req.file}`);
+        return refuse(`not the relay: ${logQuoted(req.file)}`);
       return ok(await deps.relay({ ...req, file: deps.relayPath }));
     },
     'fs:exists': async (p) => {
       if (!askableFile(p, deps.relayPath, deps.platform ?? process.platform))
-        return refuse(`not a file the console looks for: ${JSON.stringify(String(p).slice(0, 200))}`);
+        return refuse(`not a file the console looks for: ${logQuoted(p)}`);
       return ok(await deps.fileExists(p));
     },
     'app:connection-name': async () => ok(deps.connectionName),
@@ -129,7 +138,11 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
     'dialog:message-box': async (options) => ok(await deps.showMessageBox(options)),
     'shell:open-external': async (url) => {
       const address = externalAddress(url);
-      if (!address) return refuse(`address not allowed: ${JSON.stringify(String(url).slice(0, 200))}`);
+      if (!address) return refuse(`address not allowed: ${logQuoted(url)}`);
+      const now = Date.now();
+      while (opened.length && now - opened[0]! >= OPEN_WINDOW_MS) opened.shift();
+      if (opened.length >= OPENS_PER_WINDOW) return refuse('too many addresses opened at once');
+      opened.push(now);
       // What was checked is what is opened.
       await deps.openExternal(address);
       return ok(null);
@@ -137,9 +150,7 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
     'shell:open-installer': async (file) => {
       const real = await installerInside(deps.libDir, file);
       if (!real) {
-        log.warn(
-          `Refused to open ${JSON.stringify(String(file).slice(0, 200))}: not an installer package of ${deps.libDir}`,
-        );
+        log.warn(`Refused to open ${logQuoted(file)}: not an installer package of ${deps.libDir}`);
         return ok(`not an installer package of the console: ${file}`);
       }
       return ok(await deps.openPath(real));
@@ -150,9 +161,11 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
     },
     'kv:set': async ({ entries }) => {
       try {
-        await deps.store.set(entries);
+        const saved = deps.store.set(entries);
+        deps.storeWritten?.(entries);
+        await saved;
       } catch (e) {
-        if (e instanceof KvCapError) return fail(e.message);
+        if (e instanceof KvCapError || e instanceof KvWriteError) return fail(e.message);
         throw e;
       }
       return ok(null);
@@ -161,10 +174,11 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
       try {
         return ok({ path: await deps.saveFile(name, content) });
       } catch (e) {
-        log.warn(`Failed to save ${name}: ${String(e)}`);
+        log.warn(`Failed to save ${logQuoted(name)}: ${logText(String(e))}`);
         return fail(String((e as Error).message ?? e));
       }
     },
+    'engine:connect': async (target) => ok(await deps.connectEngine(target)),
     'diagnostics:save': async (fromPage) => {
       try {
         return ok({ path: await deps.saveDiagnostics(fromPage) });
@@ -188,16 +202,35 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
           if (!handler) return fail(`no handler for "${envelope.channel}"`);
           return ok(await handler(envelope.payload));
         }
-        case 'service':
-          return await (services[envelope.channel as keyof Services] as (p: unknown) => Promise<Reply>)(
-            envelope.payload,
-          );
+        case 'service': {
+          const channel = envelope.channel;
+          const run = () =>
+            (services[channel as keyof Services] as (p: unknown) => Promise<Reply>)(envelope.payload);
+          if (BOX_SERVICES.has(channel)) {
+            if (boxOpen) return fail('another box is open');
+            boxOpen = true;
+            try {
+              return await run();
+            } finally {
+              boxOpen = false;
+            }
+          }
+          if (channel === 'relay:run') return await run();
+          const n = inFlight.get(channel) ?? 0;
+          if (n >= IN_FLIGHT_PER_CHANNEL) return fail(`too many "${channel}" calls at once`);
+          inFlight.set(channel, n + 1);
+          try {
+            return await run();
+          } finally {
+            inFlight.set(channel, (inFlight.get(channel) ?? 1) - 1);
+          }
+        }
         default:
           return refuse(`envelope kind "${envelope.kind}" is not for the shell`);
       }
     } catch (e) {
       log.error(
-        `Bridge call "${'channel' in envelope ? envelope.channel : envelope.kind}" failed: ${String(e)}`,
+        `Bridge call ${logQuoted('channel' in envelope ? envelope.channel : envelope.kind, 80)} failed: ${logText(String(e))}`,
       );
       return fail(e instanceof Error ? e.message : String(e));
     }

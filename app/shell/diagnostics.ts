@@ -1,7 +1,8 @@
 // Help > Save Diagnostics...: one zip of the recent main.log, the versions, the platform, the
 // counts of each object type and the last errors. No password, key or sealed credential goes in:
-// every text is scrubbed of the deployment's keys, of the sealed credentials and of the password
-// inside them, in the forms a log line could hold them, and of any long hexadecimal run.
+// every text is scrubbed of the deployment's keys, of every sealed credential and password this
+// console has known since it started, in the forms a log line could hold them, and of any long
+// hexadecimal run.
 import { createDecipheriv } from 'node:crypto';
 import { strToU8, zipSync } from 'fflate';
 
@@ -41,24 +42,44 @@ export function passwordOf(sealed: string, key: string): string | null {
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Every form of each secret a log line could hold: as is, JSON-escaped, percent-encoded. */
-function forms(secrets: readonly string[]): string[] {
+/** Each UTF-16 unit as a \u escape (as JSON writes it). */
+const unitEscape = (unit: number) => `\\u${unit.toString(16).padStart(4, '0')}`;
+
+/**
+ * Every form of each secret a log line could hold: as is; JSON-escaped and fully or partly
+ * \u-escaped; percent- and form-encoded; Base64 (standard and URL-safe, padded or not) and
+ * hexadecimal of its UTF-8 and of its Latin-1 bytes (the form the Authorization line sends).
+ * Matched without regard to case, so upper- and lower-case hexadecimal forms both go.
+ */
+export function secretForms(secrets: readonly string[]): string[] {
   const out = new Set<string>();
   for (const s of secrets) {
     if (s.length < 3) continue;
     out.add(s);
     out.add(JSON.stringify(s).slice(1, -1));
+    const units = Array.from({ length: s.length }, (_, i) => s.charCodeAt(i));
+    out.add(units.map(unitEscape).join(''));
+    out.add(units.map((u) => (u < 0x80 ? String.fromCharCode(u) : unitEscape(u))).join(''));
     out.add(encodeURIComponent(s));
-    out.add(Buffer.from(s, 'utf8').toString('base64').replace(/=+$/, ''));
-    out.add(Buffer.from(s, 'latin1').toString('hex'));
+    out.add(encodeURI(s));
+    out.add(new URLSearchParams({ s }).toString().slice(2));
+    const bytes = [Buffer.from(s, 'utf8')];
+    if (units.every((u) => u <= 0xff)) bytes.push(Buffer.from(s, 'latin1'));
+    for (const b of bytes) {
+      for (const b64 of [b.toString('base64'), b.toString('base64url')]) {
+        out.add(b64);
+        out.add(b64.replace(/=+$/, ''));
+      }
+      out.add(b.toString('hex'));
+    }
   }
   // Longest first, so a secret inside another is not left half.
   return [...out].filter((f) => f.length >= 3).sort((a, b) => b.length - a.length);
 }
 
 export function scrubber(secrets: readonly string[]): (text: string) => string {
-  const all = forms(secrets);
-  const re = all.length ? new RegExp(all.map(escapeRe).join('|'), 'g') : null;
+  const all = secretForms(secrets);
+  const re = all.length ? new RegExp(all.map(escapeRe).join('|'), 'gi') : null;
   return (text) => {
     let out = re ? text.replace(re, REMOVED) : text;
     // Sealed payloads and keys written as hexadecimal.

@@ -6,7 +6,7 @@
 // one big entry must never stop a start.
 import { readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../platform/files';
+import { removeLeftoverTemps, writeFailure, writeFileAtomic } from '../platform/files';
 import type { ShellLog } from './types';
 
 export const KV_STORE_FILE = 'local-store.json';
@@ -17,6 +17,52 @@ const entryBytes = (key: string, value: string) => Buffer.byteLength(key) + Buff
 
 /** A write the store refuses: an entry or the whole store would be over its cap. */
 export class KvCapError extends Error {}
+/** A write that did not reach the disk; the store keeps it and tries again. */
+export class KvWriteError extends Error {}
+
+/** How long after a failed write the store tries again. */
+export const KV_RETRY_MS = 2000;
+
+/**
+ * The entries that can still be read from a damaged store: every string value of a JSON object,
+ * or, when the text is not JSON at all (truncated, binary), every whole `"key":"value"` pair in it.
+ */
+export function salvageEntries(text: string): Record<string, string> {
+  const out: Record<string, string> = Object.create(null) as Record<string, string>;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // eslint-disable-next-line no-control-regex
+    const pair = /"((?:[^"\\\u0000-\u001f]|\\.)*)"\s*:\s*"((?:[^"\\\u0000-\u001f]|\\.)*)"/g;
+    for (const m of text.matchAll(pair)) {
+      try {
+        out[JSON.parse(`"${m[1]}"`) as string] = JSON.parse(`"${m[2]}"`) as string;
+      } catch {
+        // A pair broken inside: left out.
+      }
+    }
+    return out;
+  }
+  if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
+  return out;
+}
+
+/** Whether the text is a store as written: a JSON object of strings only. */
+function wellFormed(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return (
+      !!parsed &&
+      typeof parsed === 'object' &&
+      !Array.isArray(parsed) &&
+      Object.values(parsed).every((v) => typeof v === 'string')
+    );
+  } catch {
+    return false;
+  }
+}
 
 function dateTag(d = new Date()): string {
   return d.toISOString().replace(/\..*$/, '').replace(/:/g, '-');
@@ -28,10 +74,22 @@ export class KvStore {
   private writing: Promise<void> | null = null;
   private dirty = false;
 
+  /** The name the unreadable store was set aside under at start, if it was. */
+  readonly setAside: string | null = null;
+  /** Why the last write failed, while the store has entries the disk does not. */
+  private failing: string | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+
   constructor(
     readonly file: string,
     private readonly log: ShellLog,
   ) {
+    const leftovers = removeLeftoverTemps(file);
+    if (leftovers.length)
+      log.info(
+        `Removed ${leftovers.length} temporary file(s) of the local store left by a console that was killed`,
+      );
+    let text: string;
     try {
       const size = statSync(file).size;
       if (size > KV_STORE_CAP) {
@@ -42,18 +100,33 @@ export class KvStore {
         );
         return;
       }
-      const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-        for (const [k, v] of Object.entries(parsed)) {
-          if (typeof v !== 'string') continue;
-          this.values[k] = v;
-          this.bytes += entryBytes(k, v);
-        }
-      }
+      text = readFileSync(file, 'utf8');
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT')
         this.log.warn(`Local store unreadable, starting empty: ${String(e)}`);
+      return;
     }
+    const entries = salvageEntries(text);
+    for (const [k, v] of Object.entries(entries)) {
+      this.values[k] = v;
+      this.bytes += entryBytes(k, v);
+    }
+    if (wellFormed(text)) return;
+    // Kept as it was, for whoever wants to look; what could be read goes on in a new file.
+    const aside = `${file}.${dateTag()}.unreadable`;
+    try {
+      renameSync(file, aside);
+      this.setAside = path.basename(aside);
+    } catch (e) {
+      this.log.error(`Local store unreadable and could not be set aside: ${String(e)}`);
+      return;
+    }
+    const kept = Object.keys(entries).length;
+    this.log.warn(
+      `Local store unreadable: set aside as "${this.setAside}", ${kept} entr${kept === 1 ? 'y' : 'ies'} kept`,
+    );
+    this.dirty = true;
+    this.flush().catch(() => {});
   }
 
   static inDataDir(dataDir: string, log: ShellLog): KvStore {
@@ -102,21 +175,44 @@ export class KvStore {
     return Promise.reject(new KvCapError(`Not saved: ${reason}`));
   }
 
-  /** One write at a time; writes that arrive meanwhile are folded into the next one. */
+  /**
+   * One write at a time; writes that arrive meanwhile are folded into the next one. Settles once
+   * everything set so far is on disk, or rejects with a `KvWriteError` when the write failed: the
+   * entries stay and the write is tried again every `KV_RETRY_MS` until it succeeds.
+   */
   flush(): Promise<void> {
-    if (!this.writing) {
-      this.writing = (async () => {
-        while (this.dirty) {
-          this.dirty = false;
-          try {
-            await writeFileAtomic(this.file, JSON.stringify(this.values));
-          } catch (e) {
-            this.log.error(`Failed to save the local store: ${String(e)}`);
-          }
-        }
-        this.writing = null;
-      })();
-    }
+    this.writing ??= this.writeAll().finally(() => {
+      this.writing = null;
+    });
     return this.writing;
+  }
+
+  private async writeAll(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      try {
+        await writeFileAtomic(this.file, JSON.stringify(this.values));
+      } catch (e) {
+        this.dirty = true;
+        const why = writeFailure(e);
+        if (this.failing !== why) this.log.error(`Failed to save the local store: ${String(e)}`);
+        this.failing = why;
+        this.retryLater();
+        throw new KvWriteError(`Not saved: ${why}`);
+      }
+      if (this.failing) {
+        this.failing = null;
+        this.log.info('Local store saved again');
+      }
+    }
+  }
+
+  private retryLater(): void {
+    if (this.retry) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.dirty) this.flush().catch(() => {});
+    }, KV_RETRY_MS);
+    this.retry.unref?.();
   }
 }

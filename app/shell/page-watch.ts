@@ -1,5 +1,6 @@
 // Watches the page: crashes, main-frame load failures, hangs and a missing heartbeat are logged
 // (the shell neither reloads nor restarts the page).
+import { logText } from '../utils/logText';
 import type { DesktopWindow } from '../platform/types';
 import type { ShellLog } from './types';
 
@@ -24,7 +25,9 @@ export class PageWatch {
       );
     });
     page.on('did-fail-load', (code, description, url) => {
-      this.log.error(`!! Renderer did-fail-load (wcId=${id}): ${code} ${description} url=${url}`);
+      this.log.error(
+        `!! Renderer did-fail-load (wcId=${id}): ${code} ${logText(description)} url=${logText(url)}`,
+      );
     });
     window.on('unresponsive', () => this.log.warn(`!! Main window unresponsive (wcId=${id}).`));
     window.on('responsive', () => this.log.info(`Main window responsive again (wcId=${id}).`));

@@ -63,6 +63,34 @@ describe('relay policy', () => {
     ],
     ['a GET with a body', req('GET /about HTTP/1.1', undefined, [], 'x'), 'a GET with a body'],
     ['no empty line', ['GET /about HTTP/1.1', 'Host: engine.lan:22100'], 'not a request of the console'],
+    ['a browse of a folder path', req('GET /backups/7/browse/%2FUsers%2Fann HTTP/1.1'), undefined],
+    ['a dot-dot segment', req('GET /about/../admin HTTP/1.1'), 'a dot segment in the path: /about/../admin'],
+    ['a dot segment', req('GET /scripts/./1 HTTP/1.1'), 'a dot segment in the path: /scripts/./1'],
+    [
+      'an encoded dot-dot',
+      req('GET /changes/%2e%2e/admin HTTP/1.1'),
+      'a dot segment in the path: /changes/%2e%2e/admin',
+    ],
+    ['half encoded', req('GET /sets/.%2E/x HTTP/1.1'), 'a dot segment in the path: /sets/.%2E/x'],
+    [
+      'an encoded slash',
+      req('GET /scripts/%2F..%2Fadmin HTTP/1.1'),
+      'an encoded separator in the path: /scripts/%2F..%2Fadmin',
+    ],
+    [
+      'a climb inside a browsed folder',
+      req('GET /backups/7/browse/%2F..%2F..%2Fadmin HTTP/1.1'),
+      'an encoded separator in the path: /backups/7/browse/%2F..%2F..%2Fadmin',
+    ],
+    [
+      'an encoded backslash',
+      req('GET /volumes/%5C..%5Cx HTTP/1.1'),
+      'an encoded separator in the path: /volumes/%5C..%5Cx',
+    ],
+    ['a backslash', req('GET /volumes/a\\..\\x HTTP/1.1'), 'not a plain Engine path: /volumes/a\\..\\x'],
+    ['an encoded NUL', req('GET /sets/a%00 HTTP/1.1'), 'not a plain Engine path: /sets/a%00'],
+    ['a broken escape', req('GET /sets/%zz HTTP/1.1'), 'not a plain Engine path: /sets/%zz'],
+    ['dots in a query', req('GET /changes?last=../1 HTTP/1.1'), undefined],
   ])('%s', (_n, args, problem) => {
     expect(relayRequestProblem(args, target)).toBe(problem);
   });
@@ -74,18 +102,23 @@ describe('relay policy', () => {
     expect(engineTarget('garbage', KEY)).toEqual({ host: 'localhost', port: '22024' });
   });
 
-  it('follows a change of the stored connection and reports each refusal', () => {
-    let sealed = seal({ host: 'a', port: 1 });
+  it('checks against the connection the shell keeps, follows its changes and reports each refusal', () => {
+    let target = { host: 'a', port: '1' };
     const refused: string[] = [];
     const check = createRelayPolicy(
-      () => sealed,
-      KEY,
+      () => target,
       (line, why) => refused.push(`${line} ${why}`),
     );
     expect(check(req('GET /about HTTP/1.1', 'Host: a:1'))).toBeUndefined();
-    sealed = seal({ host: 'b', port: 2 });
+    target = { host: 'b', port: '2' };
     expect(check(req('GET /about HTTP/1.1', 'Host: a:1'))).toBe('not the Engine of the current connection');
     expect(check(req('GET /about HTTP/1.1', 'Host: b:2'))).toBeUndefined();
-    expect(refused).toEqual(['"GET /about HTTP/1.1" not the Engine of the current connection']);
+    expect(check(req('GET /about\u2028!! x HTTP/1.1', 'Host: b:2'))).toBe(
+      'not a request line of the console',
+    );
+    expect(refused).toEqual([
+      '"GET /about HTTP/1.1" not the Engine of the current connection',
+      '"GET /about\\u2028!! x HTTP/1.1" not a request line of the console',
+    ]);
   });
 });

@@ -10,7 +10,7 @@ import { Shell } from './app';
 import { isTarvikVariant, resourcesDir, type Deployment } from './deployment';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { createProfiles } from './profiles';
-import { createRelayPolicy, CREDENTIALS_ENTRY } from './relay-policy';
+import { createRelayPolicy, DEFAULT_TARGET } from './relay-policy';
 import { createUpdateChecker } from './update';
 import type { PlatformKey } from './update/manifest';
 import { readVersion, runningVersion } from './version';
@@ -101,8 +101,7 @@ export async function runShell(start: ShellStart): Promise<void> {
         allowFile: (f) => path.resolve(f) === relayPath,
         requestOnStdin: true,
         checkRequest: createRelayPolicy(
-          () => shell?.store.get(CREDENTIALS_ENTRY),
-          deployment.credentialsAtRestKey,
+          () => shell?.target.get() ?? DEFAULT_TARGET,
           (line, reason) => log.warn(`Refused a relay request ${line}: ${reason}`),
         ),
       }),

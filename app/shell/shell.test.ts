@@ -223,6 +223,12 @@ describe('envelope checks', () => {
     [{ kind: 'request', channel: 'validate-new-connection-name' }, null],
     [{ kind: 'request', channel: 'save-current-connection-as-new', payload: null }, null],
     ['text', 'not an envelope'],
+    // Names from the page go into log lines: nothing in them may start a line or turn it around.
+    [
+      { kind: 'send', channel: 'x\u2028!! alarm\u0085\u202e\u001b[31m' },
+      'unknown send channel "x\\u2028!! alarm\\u0085\\u202e\\u001b[31m"',
+    ],
+    [{ kind: '\n!! forged' }, 'unknown envelope kind "\\n!! forged"'],
   ])('%j', (envelope, reason) => expect(checkEnvelope(envelope)).toBe(reason));
 });
 
@@ -232,11 +238,14 @@ async function readyShell(
     platform?: NodeJS.Platform;
     withProfiles?: boolean;
     windowState?: unknown;
+    /** The data directory's local store before the start. */
+    store?: Record<string, string>;
     development?: boolean;
     extra?: Partial<ConstructorParameters<typeof Shell>[0]>;
   } = {},
 ) {
   const dataDir = tmp();
+  if (opts.store) writeFileSync(path.join(dataDir, 'local-store.json'), JSON.stringify(opts.store));
   if (opts.windowState)
     writeFileSync(path.join(dataDir, 'window-state.json'), JSON.stringify(opts.windowState));
   const layer = new MemoryLayer();
@@ -724,32 +733,6 @@ describe('saving files and the diagnostics archive', () => {
     expect(window.saveDialogs).toHaveLength(2);
   });
 
-  it.each([
-    ['a folder that is not there', 'missing/a.csv', 'The folder "<folder>/missing" does not exist.'],
-    ['a folder', 'existing', '"existing" is a folder.'],
-  ])('refuses to save into %s, says why and asks again, writing nothing', async (_what, chosen, words) => {
-    const { shell, window } = await readyShell();
-    const folder = tmp();
-    mkdirSync(path.join(folder, 'existing'));
-    shell.saveFolder = () => folder;
-    window.savePaths = [chosen, null];
-    expect(
-      await window.page.call({
-        kind: 'service',
-        channel: 'file:save',
-        payload: { name: 'a.csv', content: 'x' },
-      }),
-    ).toEqual({
-      ok: true,
-      value: { path: null },
-    });
-    expect(window.messageBoxes).toMatchObject([
-      { type: 'error', title: 'Not Saved', message: words.replace('<folder>', folder) },
-    ]);
-    expect(window.saveDialogs).toHaveLength(2);
-    expect(readdirSync(folder)).toEqual(['existing']);
-  });
-
   it('replaces a file that is there only when the user says so', async () => {
     const { shell, window } = await readyShell();
     const folder = tmp();
@@ -847,6 +830,190 @@ describe('saving files and the diagnostics archive', () => {
       notices: ['Bad [removed]'],
       failures: { lastTopLevelError: { message: 'failed with [removed]' } },
     });
+  });
+});
+
+describe('what the page may ask of the shell', () => {
+  const CRED_KEY = 'c'.repeat(32);
+  const seal = (value: unknown) => {
+    const iv = randomBytes(16);
+    const c = createCipheriv('aes-256-cbc', Buffer.from(CRED_KEY, 'latin1'), iv);
+    return iv.toString('hex') + Buffer.concat([c.update(JSON.stringify(value)), c.final()]).toString('hex');
+  };
+  const service = (w: MemoryWindow, channel: string, payload: unknown) =>
+    w.page.call({ kind: 'service', channel, payload });
+
+  it('keeps the Engine it relays to: the page changes it only with the user saying yes', async () => {
+    const { shell, window } = await readyShell({
+      store: { remcach: seal({ host: 'engine1', port: 22100, password: 'p' }) },
+    });
+    // Taken once from the credentials stored before, then its own.
+    expect(shell.target.get()).toEqual({ host: 'engine1', port: '22100' });
+    await service(window, 'kv:set', {
+      entries: { remcach: seal({ host: '127.0.0.1', port: 9, password: 'p' }) },
+    });
+    expect(shell.target.get()).toEqual({ host: 'engine1', port: '22100' });
+
+    window.responses = [0];
+    expect(await service(window, 'engine:connect', { host: '127.0.0.1', port: '9' })).toEqual({
+      ok: true,
+      value: false,
+    });
+    expect(window.messageBoxes.at(-1)).toMatchObject({
+      message: 'Connect this console to the Engine at 127.0.0.1:9?',
+      buttons: ['Cancel', 'Connect'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    expect(shell.target.get()).toEqual({ host: 'engine1', port: '22100' });
+    // The Engine in use needs no question.
+    const asked = window.messageBoxes.length;
+    expect(await service(window, 'engine:connect', { host: 'engine1', port: '22100' })).toEqual({
+      ok: true,
+      value: true,
+    });
+    expect(window.messageBoxes).toHaveLength(asked);
+
+    window.responses = [1];
+    expect(await service(window, 'engine:connect', { host: 'backup2', port: '' })).toEqual({
+      ok: true,
+      value: true,
+    });
+    expect(shell.target.get()).toEqual({ host: 'backup2', port: '22024' });
+    // Kept on disk apart from the page's store, for the next start.
+    expect(JSON.parse(readFileSync(shell.target.file, 'utf8'))).toEqual({ host: 'backup2', port: '22024' });
+    expect(await service(window, 'engine:connect', { host: 'a\r\nHost: b', port: '1' })).toMatchObject({
+      ok: false,
+    });
+  });
+
+  it('draws one box of the page at a time', async () => {
+    const { window } = await readyShell();
+    let answer: (r: { response: number }) => void = () => {};
+    window.showMessageBox = (options) => {
+      window.messageBoxes.push(options);
+      return new Promise((r) => (answer = r));
+    };
+    const first = service(window, 'dialog:message-box', { message: 'Delete everything?' });
+    const flood = await Promise.all(
+      Array.from({ length: 50 }, () => service(window, 'dialog:message-box', { message: 'more' })),
+    );
+    const saving = await service(window, 'file:save', { name: 'a.csv', content: '' });
+    expect(flood.every((r) => !r?.ok) && !saving?.ok).toBe(true);
+    expect(window.messageBoxes).toHaveLength(1);
+    answer({ response: 1 });
+    expect(await first).toEqual({ ok: true, value: { response: 1 } });
+    window.showMessageBox = async (options) => {
+      window.messageBoxes.push(options);
+      return { response: 0 };
+    };
+    expect(await service(window, 'dialog:message-box', { message: 'next' })).toMatchObject({ ok: true });
+  });
+
+  it('opens a few addresses a second, however many the page asks for', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { layer, window } = await readyShell();
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => service(window, 'shell:open-external', `https://x.test/${i}`)),
+    );
+    expect(layer.opened).toHaveLength(3);
+    expect(replies.filter((r) => r?.ok)).toHaveLength(3);
+    vi.setSystemTime(Date.now() + 1000);
+    expect(await service(window, 'shell:open-external', 'https://x.test/later')).toMatchObject({ ok: true });
+    expect(layer.opened).toHaveLength(4);
+  });
+
+  it('copies the profile only from a Save as dialog the menu opened, one copy each time', async () => {
+    const { shell, window, dataDir } = await readyShell({ withProfiles: true });
+    const save = (name: string) =>
+      window.page.call({ kind: 'request', channel: 'save-current-connection-as-new', payload: name });
+    const unasked = await Promise.all(Array.from({ length: 30 }, (_, i) => save(`p${i}`)));
+    expect(unasked.every((r) => r?.ok && !(r.value as { ok: boolean }).ok)).toBe(true);
+    expect(existsSync(path.join(dataDir, 'connections', 'p0'))).toBe(false);
+
+    shell.sendToPage('open-save-as-connection');
+    const [one, two] = await Promise.all([save('team'), save('other')]);
+    expect([one, two].map((r) => (r as { value: { ok: boolean } }).value.ok)).toEqual([true, false]);
+    expect(existsSync(path.join(dataDir, 'connections', 'team'))).toBe(true);
+    expect(existsSync(path.join(dataDir, 'connections', 'other'))).toBe(false);
+  });
+
+  it.each([
+    ['a blank name', '   ', 'No file name was given.'],
+    ['a name ending in a separator', 'out/', 'No file name was given.'],
+    ['an existing folder', 'existing', '"existing" is a folder.'],
+    ['a name turned around', 'invoice\u202etxt.sh', 'The name holds characters that reverse its text.'],
+    ['a folder that is not there', 'missing/a.csv', 'The folder "<folder>/missing" does not exist.'],
+  ])('refuses to save under %s, says why and asks again, writing nothing', async (_what, chosen, words) => {
+    const { shell, window } = await readyShell();
+    const folder = tmp();
+    mkdirSync(path.join(folder, 'existing'));
+    shell.saveFolder = () => folder;
+    window.savePaths = [chosen, null];
+    expect(await service(window, 'file:save', { name: 'a.csv', content: 'x' })).toEqual({
+      ok: true,
+      value: { path: null },
+    });
+    expect(window.messageBoxes).toMatchObject([
+      { type: 'error', title: 'Not Saved', message: words.replace('<folder>', folder) },
+    ]);
+    expect(window.saveDialogs).toHaveLength(2);
+    expect(readdirSync(folder)).toEqual(['existing']);
+    expect(
+      readdirSync(path.dirname(folder)).filter((n) => n.startsWith(path.basename(folder) + '.')),
+    ).toEqual([]);
+  });
+
+  it('scrubs every password it has known since the start from the archive, in every form', async () => {
+    const first = 'first pässword!';
+    const second = 'zweites Wört ✓';
+    const third = "third'pw~*";
+    const { window, dataDir } = await readyShell({
+      store: { remcach: seal({ host: 'h', port: 1, password: first }) },
+    });
+    for (const password of [second, third])
+      await service(window, 'kv:set', { entries: { remcach: seal({ host: 'h', port: 1, password }) } });
+    const planted: string[] = [];
+    for (const pw of [first, second, third]) {
+      const utf8 = Buffer.from(pw, 'utf8');
+      const units = [...Array(pw.length).keys()].map((i) => pw.charCodeAt(i));
+      const u = (n: number) => `\\u${n.toString(16).padStart(4, '0')}`;
+      planted.push(
+        pw,
+        JSON.stringify(pw).slice(1, -1),
+        units.map(u).join(''),
+        units.map(u).join('').toUpperCase().replace(/\\U/g, '\\u'),
+        units.map((n) => (n < 128 ? String.fromCharCode(n) : u(n))).join(''),
+        encodeURIComponent(pw),
+        encodeURIComponent(pw).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase()),
+        new URLSearchParams({ p: pw }).toString().slice(2),
+        utf8.toString('base64'),
+        utf8.toString('base64').replace(/=+$/, ''),
+        utf8.toString('base64url'),
+        utf8.toString('hex'),
+        utf8.toString('hex').toUpperCase(),
+      );
+      if (units.every((n) => n <= 0xff)) {
+        const latin1 = Buffer.from(pw, 'latin1');
+        // The form the Authorization line carries.
+        planted.push(
+          `Authorization: Basic ${latin1.toString('base64')}`,
+          latin1.toString('hex').toUpperCase(),
+        );
+      }
+    }
+    mkdirSync(path.join(dataDir, 'logs'), { recursive: true });
+    writeFileSync(
+      path.join(dataDir, 'logs', 'main.log'),
+      planted.map((p, i) => `[t] [info] line ${i}: ${p}`).join('\n') + '\n',
+    );
+    const zipFile = path.join(dataDir, 'diag.zip');
+    window.savePaths = [zipFile];
+    await service(window, 'diagnostics:save', { engineVersion: null, counts: {}, errors: [] });
+    const log = Buffer.from(unzipSync(new Uint8Array(readFileSync(zipFile)))['main.log']!).toString('utf8');
+    const left = planted.filter((p) => log.includes(p.replace('Authorization: Basic ', '')));
+    expect(left).toEqual([]);
+    expect(log.split('\n').filter(Boolean)).toHaveLength(planted.length);
   });
 });
 

@@ -81,6 +81,13 @@ describe('the settings screens', () => {
     const address = run.page.locator('.connection-dialog input[name="engine_address"]');
     await address.fill(`localhost:${engine.port}`);
     await run.page.getByRole('button', { name: 'Save' }).click();
+    // The shell's own box asks the user; its Connect button is the second, after Cancel.
+    await until(
+      "the shell's question",
+      async () => (await run.page.evaluate(() => document.activeElement?.localName)) === 'vesko-layer',
+    );
+    await run.page.keyboard.press('Tab');
+    await run.page.keyboard.press('Enter');
     await until('the page started again', async () => {
       const fresh = await run.page.evaluate(() => !('__beforeReload' in window) && '__vesko' in window);
       return fresh;

@@ -203,7 +203,7 @@ describe('the window', () => {
         existsSync(path.join(dir2, 'local-store.json')) &&
         JSON.parse(readFileSync(path.join(dir2, 'local-store.json'), 'utf8')).saved === 'yes',
     );
-    expect(logOf(dir2)).toMatch(/Refused a message from the page \(wcId=\d+\): not the relay: \/bin\/sh/);
+    expect(logOf(dir2)).toMatch(/Refused a message from the page \(wcId=\d+\): not the relay: "\/bin\/sh"/);
     run2.child.kill('SIGTERM');
     await run2.exited;
   });

@@ -50,10 +50,18 @@ export const groupDigits = (n: number) => grouping.format(n);
 /** This cell's text, by its kind's text function. */
 const textOf = (p: CellProps) => cellText(p.kind, p.value, p.row, p.componentProps, p.handlers);
 
+// Controls that turn text around: a name holding one shows as another name ("Photos\u202egpj.exe").
+const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** The text with each bidirectional control shown as its code, so it can no longer reorder it. */
+export const showControls = (s: string) =>
+  s.replace(BIDI, (c) => `[U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}]`);
+
 function Text({ text, tip }: { text: string; tip?: string }) {
+  const s = showControls(text);
   return (
-    <span className="cell-text" title={tip ?? text}>
-      {text}
+    // dir="auto": drawn isolated, so a name's direction never reorders the text around it.
+    <span className="cell-text" dir="auto" title={tip === undefined ? s : showControls(tip)}>
+      {s}
     </span>
   );
 }

@@ -22,6 +22,13 @@ function draw(kind: string, value: unknown, row: Row = {}, componentProps?: Reco
 }
 
 describe('cell kinds', () => {
+  it('draws a name with bidirectional controls isolated and the controls as their codes', () => {
+    const { container, text, tip } = draw('Text', 'Photos\u202egpj.exe');
+    expect(text).toBe('Photos[U+202E]gpj.exe');
+    expect(tip).toBe('Photos[U+202E]gpj.exe');
+    expect(container.querySelector('[dir=auto]')?.textContent).toBe('Photos[U+202E]gpj.exe');
+  });
+
   it.each([
     ['Bytes', 1500000, undefined, '1.43 MB', '1,500,000 bytes'],
     ['Bytes', 'n/a', undefined, 'n/a', 'n/a'],

@@ -2,6 +2,7 @@
 import { changeEnginePassword } from '../../state/actions';
 import { useEffect, useMemo, useState } from 'react';
 import { routes } from '../../constants/routes';
+import { connectEngine } from '../../components/shell';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { push } from '../../state/router';
 import { displayHost, saveCreds } from '../../state/settings/credentials';
@@ -81,15 +82,19 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
       dispatch(push(routes.SETTINGS_CREDENTIALS, connecting ? 'needs_engine=true' : ''));
   };
 
-  const save = (entry: DialogEntry) => {
+  const save = async (entry: DialogEntry) => {
     const next = credentialsFromDialog(entry, credentials);
+    const another =
+      next.host !== '' && (next.host !== credentials.host || String(next.port) !== String(credentials.port));
+    // The shell relays to another Engine only once the user has confirmed it on its own box.
+    if (
+      another &&
+      !(await connectEngine({ host: displayHost(next), port: String(next.port ?? DEFAULT_PORT) }))
+    )
+      return;
     dispatch(saveCreds(next));
     // Another Engine (host or port): start again, so nothing of the old one stays on screen.
-    if (
-      next.host !== '' &&
-      (next.host !== credentials.host || String(next.port) !== String(credentials.port))
-    )
-      reload();
+    if (another) reload();
     else close();
   };
 

@@ -252,10 +252,13 @@ describe('connection dialog', () => {
       { host: 'backup01', port: 22025, password: 'new' },
       false,
     ],
-  ])('save %s', (_what, creds, steps, want, restarts) => {
-    const { store, where, sent, reloads } = setup('/settings/credentials?needs_password=true', creds);
+  ])('save %s', async (_what, creds, steps, want, restarts) => {
+    const { store, where, sent, reloads, bridge } = setup('/settings/credentials?needs_password=true', creds);
     steps.forEach((step) => step());
     submit();
+    await act(async () => {});
+    // Another Engine is asked of the shell first (it confirms with the user).
+    expect(bridge.calls.filter((c) => c.channel === 'engine:connect')).toHaveLength(restarts ? 1 : 0);
     expect(sent('SETTINGS_SAVE_CREDS')).toHaveLength(1);
     expect(store.getState().settings.credentials).toMatchObject(want);
     expect(reloads()).toBe(restarts ? 1 : 0);
@@ -263,6 +266,23 @@ describe('connection dialog', () => {
       expect(dialog()).toBeNull();
       expect(where()).toBe('/settings/credentials');
     }
+  });
+
+  it('keeps the Engine and the dialog when the user does not confirm another Engine', async () => {
+    const creds = { host: 'backup01', port: 22024, password: '' };
+    const { store, sent, reloads, bridge } = setup('/settings/credentials?edit_connection=1', creds);
+    bridge.engineConfirmed = false;
+    type('engine_address', 'elsewhere:9');
+    submit();
+    await act(async () => {});
+    expect(bridge.calls.find((c) => c.channel === 'engine:connect')?.payload).toEqual({
+      host: 'elsewhere',
+      port: '9',
+    });
+    expect(sent('SETTINGS_SAVE_CREDS')).toHaveLength(0);
+    expect(store.getState().settings.credentials).toEqual(creds);
+    expect(reloads()).toBe(0);
+    expect(dialog()).not.toBeNull();
   });
 
   it('Escape and Cancel close it and clear the query, saving nothing; a click beside it does not', () => {

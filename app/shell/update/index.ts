@@ -6,6 +6,7 @@ import { type FetchResult, fetchUpdateManifest } from './fetch';
 import { type Manifest, type PlatformKey, platformKeyFor } from './manifest';
 import { type Selection, selectCatalogOffers, selectUpdateOffers } from './offers';
 import { PromptStore, addDismissed, clearDismissed, localDate, markPromptShown } from './prompt-state';
+import { logText } from '../../utils/logText';
 import { isFourPart } from './version';
 
 export const CHECK_INTERVAL_MS = 21600000;
@@ -86,7 +87,7 @@ export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecke
     const engine = engineVersion;
     if (engine === null) return;
     if (!isFourPart(engine)) {
-      log.warn(`Skipping update check: engineVersion "${engine}" is not a 4-part version`);
+      log.warn(`Skipping update check: engineVersion "${logText(engine)}" is not a 4-part version`);
       return;
     }
     const { lastPromptDate } = await store.read();
@@ -127,7 +128,7 @@ export function createUpdateChecker(options: UpdateCheckerOptions): UpdateChecke
     const usable = engine !== null && engine !== '' && isFourPart(engine);
     if (engine !== null && !usable) {
       log.warn(
-        `Manual update check: engine version "${engine}" is not recognized; showing catalog without engine classification`,
+        `Manual update check: engine version "${logText(engine)}" is not recognized; showing catalog without engine classification`,
       );
     }
     const result = await fetchManifest();

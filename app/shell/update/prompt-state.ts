@@ -1,10 +1,9 @@
 // The update prompt state shared by every console of the user: the day of the last unasked
 // prompt and the skipped versions. Every read-modify-write holds a lock on the file.
-import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
-import { PRIVATE_DIR, PRIVATE_FILE } from '../../platform/files';
+import { createFileAtomic, PRIVATE_DIR, writeFileAtomic } from '../../platform/files';
 
 export const PROMPT_STATE_FILE = 'update-prompt-state.json';
 
@@ -58,17 +57,6 @@ export function localDate(d = new Date()): string {
 
 function serialise(state: PromptState): string {
   return `${JSON.stringify(state, null, 2)}\n`;
-}
-
-async function replaceAtomically(file: string, text: string): Promise<void> {
-  const tmp = `${file}.${String(process.pid)}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, text, { encoding: 'utf8', mode: PRIVATE_FILE });
-    await rename(tmp, file);
-  } catch (err) {
-    await rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
 }
 
 interface Pending {
@@ -127,12 +115,9 @@ export class PromptStore {
 
   private async underLock(batch: Pending[]): Promise<void> {
     await mkdir(this.rootDir, { recursive: true, mode: PRIVATE_DIR });
-    // 'wx': never clobber a file another console created a moment ago.
-    await writeFile(this.file, serialise(emptyState()), { flag: 'wx', mode: PRIVATE_FILE }).catch(
-      (err: NodeJS.ErrnoException) => {
-        if (err.code !== 'EEXIST') throw err;
-      },
-    );
+    // Made whole or not at all (a full disk leaves no empty file), never over one another console
+    // made a moment ago.
+    await createFileAtomic(this.file, serialise(emptyState()));
     const release = await lockfile.lock(this.file, {
       retries: this.opts.retries,
       stale: this.opts.staleMs,
@@ -154,7 +139,7 @@ export class PromptStore {
           results.push({ p, ok: false, value: err });
         }
       }
-      if (dirty) await replaceAtomically(this.file, serialise(state));
+      if (dirty) await writeFileAtomic(this.file, serialise(state));
       for (const r of results) (r.ok ? r.p.resolve : r.p.reject)(r.value);
     } finally {
       await release().catch(() => undefined);

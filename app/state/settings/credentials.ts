@@ -92,6 +92,23 @@ export function restoreCredentials(kv: KeyValueStore, sealer: Sealer, key: strin
   }
 }
 
+/**
+ * The credentials on the Engine the shell's relay reaches: host and port follow the shell when
+ * the stored ones name another (the shell changes its Engine only on the user's word).
+ */
+export function followTarget(
+  creds: Credentials,
+  target: { host: string; port: string } | undefined,
+): Credentials {
+  if (!target) return creds;
+  const host = displayHost(creds);
+  const port = String(creds.port ?? DEFAULT_CREDENTIALS.port);
+  if (host === target.host && (port === target.port || (port === '' && target.port === '22024')))
+    return creds;
+  log.warn(`Saved credentials name ${host}:${port}; using the shell's Engine ${target.host}:${target.port}`);
+  return { ...creds, host: target.host, port: target.port };
+}
+
 /** Seals and stores the credentials; failures are logged, never raised. */
 export function persistCredentials(creds: Credentials, kv: KeyValueStore, sealer: Sealer, key: string): void {
   try {

@@ -33,7 +33,7 @@ async function resize(run: ConsoleRun, width: number, height: number): Promise<v
 }
 
 /** Every table on the screen: whether it scrolls sideways (and then holds its first column), its
- *  figure cells whose text is cut, and its header widths. */
+ *  figure and mark cells that are cut, and its header widths. */
 function measureTables(run: ConsoleRun) {
   return run.page.locator('.managed-table__scroll').evaluateAll((boxes) =>
     boxes.map((box) => ({
@@ -41,7 +41,12 @@ function measureTables(run: ConsoleRun) {
       holdsFirst: [...box.querySelectorAll('tbody tr.table-row > td:first-child')].every(
         (td) => getComputedStyle(td).position === 'sticky',
       ),
-      cutFigures: [...box.querySelectorAll('td.is-figures, th.is-figures')]
+      // Figures, and the marks of the narrow status and result columns.
+      cutFigures: [
+        ...box.querySelectorAll(
+          'td.is-figures, th.is-figures, td[data-kind="ResultIcon"], td[data-kind="RunningStatusIcon"]',
+        ),
+      ]
         .filter((cell) => cell.scrollWidth > cell.clientWidth)
         .map((cell) => `"${cell.textContent ?? ''}" ${String(cell.scrollWidth)}/${String(cell.clientWidth)}`),
       figures: box.querySelectorAll('td.is-figures').length,
@@ -94,7 +99,7 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
           const where = `${name} table ${String(i + 1)} at ${String(width)}`;
           if (table.scrollsSideways && !table.holdsFirst)
             problems.push(`${where} scrolls sideways without holding its first column`);
-          for (const cut of table.cutFigures) problems.push(`${where}: figure cut: ${cut}`);
+          for (const cut of table.cutFigures) problems.push(`${where}: cut: ${cut}`);
           for (const h of table.headers)
             if (h.width < 30) problems.push(`${where}: "${h.text}" ${String(h.width)}px`);
         }

@@ -11,6 +11,8 @@ import type { TableCellProps } from '../cells/cellProps';
 
 export interface ExportSource {
   label?: string;
+  /** What the table holds ("Backup Scripts"), for the file's name; by default its label. */
+  name?: string;
   columns: readonly string[];
   columnTypes: ColumnTypes;
   /** The rows as the table has them now, in display order. */
@@ -33,15 +35,24 @@ export function tableInUse(): ExportSource | undefined {
   return els[0] ? tables.get(els[0])!.current : undefined;
 }
 
-function fileName(label: string | undefined, format: ExportFormat): string {
-  const base =
-    (label ?? '')
+/** Today as the file names have it: 2027-01-04. */
+const today = (now: Date) =>
+  `${String(now.getFullYear())}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+
+/** "Backup Scripts 2027-01-04.csv": what the table holds and the day, never its row count. */
+export function exportFileName(
+  source: Pick<ExportSource, 'label' | 'name'>,
+  format: ExportFormat,
+  now = new Date(),
+) {
+  const what =
+    (source.name ?? (source.label ?? '').replace(/^\s*[\d.,]+\s+/, ''))
       // eslint-disable-next-line no-control-regex -- control characters are no part of a file name
       .replace(/[/\\:*?"<>|\u0000-\u001f]+/g, ' ')
+      .replace(/\s+/g, ' ')
       .trim()
-      .replace(/\s+/g, '-')
-      .slice(0, 80) || 'table';
-  return `${base}.${format}`;
+      .slice(0, 80) || t('export.default-name');
+  return `${t('export.file-name', { name: what, date: today(now) })}.${format}`;
 }
 
 export async function exportTable(
@@ -52,7 +63,7 @@ export async function exportTable(
   const rows = source.rows();
   const content = exportRows(rows, source.columns, source.columnTypes, format, source.cellProps);
   try {
-    const path = await saveFile(fileName(source.label, format), content);
+    const path = await saveFile(exportFileName(source, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));
   } catch (e) {
     dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) })));

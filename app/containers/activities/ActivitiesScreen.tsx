@@ -262,22 +262,32 @@ export function ActivitiesScreen() {
 
   const SECTIONS: Record<
     SectionKey,
-    { title: string; columns: string[]; detail?: (r: Row) => DetailSegment[]; start: string }
+    {
+      title: string;
+      /** What an export of the table holds, for its file name. */
+      exportName: string;
+      columns: string[];
+      detail?: (r: Row) => DetailSegment[];
+      start: string;
+    }
   > = {
     running: {
       title: t('app.activities-running-label'),
+      exportName: t('export.name-running'),
       columns: RUNNING_COLUMNS,
       detail: runningDetail,
       start: 'startDate',
     },
     past: {
       title: t('app.activities-past-label'),
+      exportName: t('export.name-past'),
       columns: PAST_COLUMNS,
       detail: pastDetail,
       start: 'startDate',
     },
     sentaro: {
       title: t('app.widgets-proactive-title'),
+      exportName: t('export.name-sentaro'),
       columns: SENTARO_COLUMNS,
       start: 'proactiveActivities_properties_script_name',
     },
@@ -307,6 +317,7 @@ export function ActivitiesScreen() {
           <TableSection
             key={section.key}
             title={def.title}
+            exportName={def.exportName}
             table={section.key}
             block="activities-section"
             modifier={section.key}

@@ -36,6 +36,12 @@ const LIST_PATH: Record<ScriptGroup, string> = {
 
 /** The wizard's screen on this list's edit paths; the restore list has none. */
 const WIZARD_SCREEN = { backup: 'backupWizard', replication: 'replicationWizard' } as const;
+/** What an export of the list holds, for its file name. */
+const EXPORT_NAME: Record<ScriptGroup, string> = {
+  backup: 'backup.scripts',
+  replication: 'app.nav-all-replicationScripts',
+  restore: 'backup.restore-scripts',
+};
 
 // Create opens the wizard at the new-script address, Edit at the sources of the one selected
 // script. Restore scripts have no wizard, so their list keeps both disabled and says so.
@@ -151,6 +157,7 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
       {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
       <TableSection
         title={title}
+        exportName={t(EXPORT_NAME[group])}
         table="scripts"
         block="scripts-section"
         listColumns={SCRIPT_COLUMNS}

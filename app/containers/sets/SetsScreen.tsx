@@ -257,6 +257,7 @@ export function SetsScreen() {
       <AreaTabs tabs={BACKUP_TABS} />
       <TableSection
         title={title}
+        exportName={t('backup.backup-sets')}
         table="sets"
         block="sets-section"
         listColumns={SET_COLUMNS}

@@ -16,6 +16,9 @@ import {
 } from './components/diagnostics';
 import { MainView } from './containers/MainView';
 import { AttentionNotifier } from './containers/attention/AttentionNotifier';
+import { StorageSampler } from './containers/history/samples';
+import { ReportDialog } from './containers/history/report/ReportDialog';
+import { DailySummary } from './containers/history/DailySummary';
 import { UpdateOffersPanel } from './containers/updates/UpdateOffersPanel';
 import { sealPayload, unsealPayload } from './engine/codec';
 import { noteReplyBytes } from './engine/loadProgress';
@@ -127,6 +130,9 @@ async function start(): Promise<void> {
           <MainView />
           <UpdateOffersPanel />
           <AttentionNotifier />
+          <StorageSampler />
+          <ReportDialog />
+          <DailySummary />
         </Provider>
       </TopErrorBoundary>
     </StrictMode>,

@@ -1,4 +1,5 @@
 // The simulated Engine as a program: `npm run engine` (demo seed), `--help` for the flags.
+import { writeConsoleSamples } from './console-samples';
 import { parseArgs } from 'node:util';
 import type { FailRule, SeedName } from './engine';
 import { loadTransportKey } from './seal';
@@ -21,6 +22,8 @@ Usage: engine-sim [flags]
   --engine-version V    the version /about reports (default 20.1.2.300)
   --control PORT        enable the control endpoint on 127.0.0.1:PORT (0 = a free port)
   --quiet               do not log requests
+  --console-samples FILE  write a month of the console's storage samples of this site's sets to
+                        FILE (a console's storage-samples.json), unless it exists
   --bare-refs           script sources and destinations carry only their external_id
 Faults (also switchable through the control endpoint, POST /_sim/faults):
   --refuse              do not listen: connections are refused
@@ -68,6 +71,7 @@ async function main(): Promise<void> {
       'engine-version': { type: 'string' },
       control: { type: 'string' },
       quiet: { type: 'boolean' },
+      'console-samples': { type: 'string' },
       'bare-refs': { type: 'boolean' },
       refuse: { type: 'boolean' },
       delay: { type: 'string' },
@@ -123,6 +127,9 @@ async function main(): Promise<void> {
     `engine-sim listening on ${server.host}:${server.port} (${seed} seed, ${server.engine.store.size} objects)`,
   );
   if (server.controlPort !== undefined) console.log(`engine-sim control on 127.0.0.1:${server.controlPort}`);
+  const samples = a['console-samples'];
+  if (samples && writeConsoleSamples(samples, `localhost:${server.port}`, server.engine.store.list('set')))
+    console.log(`engine-sim wrote a month of storage samples to ${samples}`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

@@ -293,12 +293,15 @@ export class SiteBuilder {
     outcome: 'ok' | 'warn' | 'error' | 'stopped',
     /** A run like this one (its size in KB and bytes a second), for a script's usual runs. */
     like?: { kb: number; rate: number },
+    /** Seconds taken and KB copied, when a history should show a trend. */
+    fixed: { elapsed?: number; kb?: number } = {},
   ): EngineObject {
     const drawnElapsed = int(this.r, 60, 20000);
     const perf = int(this.r, 100, 3000);
     // The same numbers are drawn either way, so the rest of the site does not change.
-    const kb = like ? like.kb : Math.round(((perf * 1048576) / 600) * (drawnElapsed / 1024));
-    const elapsed = like ? Math.max(1, Math.round((like.kb * 1024) / like.rate)) : drawnElapsed;
+    const kb = fixed.kb ?? (like ? like.kb : Math.round(((perf * 1048576) / 600) * (drawnElapsed / 1024)));
+    const elapsed =
+      fixed.elapsed ?? (like ? Math.max(1, Math.round((like.kb * 1024) / like.rate)) : drawnElapsed);
     const files = int(this.r, 100, 50000);
     return this.add('past_activity', subType, name, {
       script_name: name,
@@ -503,7 +506,8 @@ export function demoSite(ctx: SeedContext): Site {
     freeSize: 42 * GB,
   });
 
-  const setA = b.set('Office Backup Set A', 'disk', usb);
+  // Four fifths full; the console's demo samples show it filling a tenth of its free space a day.
+  const setA = b.set('Office Backup Set A', 'disk', usb, { used: 1600 * GB, free: 400 * GB });
   const setB = b.set('Cloud Backup Set B', 'cloud', s3);
   const tape = b.set('Tape Set', 'tape', undefined, { free: 0 });
   const group = b.set('Storage Group', 'disk', undefined, { sub_type: 'disk storagegroup' });
@@ -656,6 +660,44 @@ export function demoSite(ctx: SeedContext): Site {
   b.past('Nightly Finance', 'BACK', 'C:', setA.name, 3, 'ok', usual(1.02));
   for (const hoursAgo of [27, 51, 75])
     b.past('Office Documents', 'BACK', src(users), setA.name, hoursAgo / 24, 'ok');
+  // Older runs of the scripts above, so their month in the History tab shows what they did rather
+  // than a seed that starts three days ago: Nightly Finance at its window's opening (01:00 local)
+  // on weekdays, Office Documents and Duplicate Photos a day apart before their latest runs.
+  for (let k = 4; k <= 34; k++) {
+    const day = new Date(ctx.epoch - k * DAY);
+    const weekday = day.getDay();
+    if (weekday === 0 || weekday === 6) continue;
+    const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 1, 5).getTime();
+    const like = usual(1);
+    const took = Math.max(1, Math.round((like.kb * 1024) / like.rate));
+    b.past('Nightly Finance', 'BACK', 'C:', setA.name, (ctx.epoch - start - took * 1000) / DAY, 'ok', like);
+  }
+  for (let k = 4; k <= 34; k++)
+    b.past('Office Documents', 'BACK', src(users), setA.name, k + 3 / 24, 'ok', undefined, { elapsed: 900 });
+  for (let k = 1; k <= 34; k++)
+    b.past('Duplicate Photos', 'DUPE', src(users), media.name, k + 2 / 24, 'ok', undefined, { elapsed: 600 });
+  // Five weeks of nightly runs for the history views: each run of the last month takes a little
+  // longer than the one before (the last five over 1.5 times the earlier median), one night has
+  // no run, and four nights in a row failed before it recovered. The last ended seven hours ago.
+  b.script(
+    'Nightly Ledger',
+    'BACK',
+    [finC],
+    [setA],
+    backupScriptOptions(24),
+    schedule('scheduled', WEEK, 0, 0),
+    { created_at: b.iso(40 * DAY) },
+    all,
+  );
+  for (let k = 34; k >= 0; k--) {
+    if (k === 9) continue;
+    const age = Math.max(0, (29 - k) / 29);
+    const outcome = k >= 15 && k <= 18 ? 'error' : k === 22 ? 'warn' : 'ok';
+    b.past('Nightly Ledger', 'BACK', src(finC), setA.name, k + 0.3, outcome, undefined, {
+      elapsed: outcome === 'error' ? 1200 + k * 7 : Math.round(1800 * (1 + 1.5 * age * age)),
+      kb: Math.round((outcome === 'error' ? 0.4 : 18 + 3 * age) * 1024 * 1024),
+    });
+  }
 
   for (const [vol, status, last] of [
     [sys, 'waiting_next', 3600000],

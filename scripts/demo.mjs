@@ -45,6 +45,9 @@ const engine = spawn(
     '127.0.0.1',
     '--port',
     '22024',
+    // The console's storage charts start with a month of samples (once: an existing file stays).
+    '--console-samples',
+    path.join(userData, 'storage-samples.json'),
     ...process.argv.slice(2),
   ],
   { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },

@@ -51,7 +51,7 @@ export function ConnectionArea({ expanded }: { expanded: boolean }) {
       className={`sidebar__connection tip-leading${expanded ? '' : ' is-narrow'}`}
       data-tip={tip}
       aria-label={tip}
-      role="note"
+      role="group"
       tabIndex={0}
       data-connection
     >

@@ -13,6 +13,7 @@ import type {
   ShellToPage,
   ShellToPageChannel,
 } from '../ipc/messages';
+import type { EngineSamples, SamplesAdd } from '../ipc/samples';
 
 const shell = (): Bridge | null => (hasBridge() ? getBridge() : null);
 
@@ -102,4 +103,15 @@ export function saveFile(name: string, content: string): Promise<string | null> 
 
 export function saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null> {
   return service().saveDiagnostics(fromPage);
+}
+
+/** Has the shell keep an hourly storage sample; false when the Engine's last is under an hour old. */
+export function addStorageSamples(add: SamplesAdd): Promise<boolean> {
+  return service().addSamples(add);
+}
+
+/** The storage samples the shell keeps for an Engine ("host:port"); none outside the shell. */
+export function readStorageSamples(engine: string): Promise<EngineSamples> {
+  const s = shell();
+  return s ? s.readSamples(engine) : Promise.resolve({});
 }

@@ -7,6 +7,8 @@ export const routes = {
   VOLUMES: '/volumes',
   ACTIVITIES: '/activities',
   ATTENTION: '/attention',
+  ACTIVITIES_HISTORY: '/activities/history',
+  SCRIPT_HISTORY: '/history/scripts',
   SCHEDULE: '/proactive/schedule',
   BACKUPS: '/backups',
   RESTORE: '/restore',
@@ -52,6 +54,7 @@ export type Screen =
   | 'activities'
   | 'attention'
   | 'schedule'
+  | 'scriptHistory'
   | 'replicationWizard'
   | 'sets'
   | 'restore'
@@ -82,6 +85,7 @@ const table: readonly Row[] = [
   { path: routes.VOLUMES, target: { screen: 'volumes', nav: 'volumes' } },
   { path: routes.ACTIVITIES, target: { screen: 'activities', nav: 'activities' } },
   { path: routes.ATTENTION, target: { screen: 'attention', nav: 'attention' } },
+  { path: routes.SCRIPT_HISTORY, target: { screen: 'scriptHistory', nav: 'activities' } },
   { path: routes.SCHEDULE, exact: true, target: { screen: 'schedule', nav: 'backups' } },
   {
     path: routes.REPL_POLICIES_NEW,

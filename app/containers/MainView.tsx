@@ -1,10 +1,12 @@
 // The screen for the current location, inside the navigation frame (the first-run page has its own).
-import { matchRoute, type Screen } from '../constants/routes';
+import { matchRoute, routes, type Screen } from '../constants/routes';
 import { NavigationFrame } from './NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { AttentionScreen } from './attention/AttentionScreen';
 import { ScheduleScreen } from './weekView/ScheduleScreen';
+import { ScriptHistoryScreen } from './history/ScriptHistoryScreen';
+import { ActivityHistoryScreen } from './history/ActivityHistoryScreen';
 import { RestoreScreen } from './restore';
 import { ScriptsList, scriptListOf } from './scripts';
 import { SetsScreen } from './sets/SetsScreen';
@@ -27,11 +29,13 @@ function screenFor(screen: Exclude<Screen, 'firstRun'>, pathname: string) {
     case 'settings':
       return <SettingsScreen />;
     case 'activities':
-      return <ActivitiesScreen />;
+      return pathname === routes.ACTIVITIES_HISTORY ? <ActivityHistoryScreen /> : <ActivitiesScreen />;
     case 'attention':
       return <AttentionScreen />;
     case 'schedule':
       return <ScheduleScreen />;
+    case 'scriptHistory':
+      return <ScriptHistoryScreen />;
     case 'volumes':
       return <VolumesScreen />;
     case 'sets':

@@ -17,6 +17,7 @@ import type {
   ShellToPageChannel,
 } from './messages';
 import type { RelayRunner } from './relay';
+import type { EngineSamples, SamplesAdd } from './samples';
 
 /** What the page knows synchronously from its first line on. */
 export interface BridgeStart {
@@ -73,6 +74,10 @@ export interface Bridge {
   saveFile(name: string, content: string): Promise<string | null>;
   /** Has the shell write the diagnostics archive: the path, or null when cancelled. */
   saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null>;
+  /** Has the shell keep an hourly storage sample; false when the Engine's last is under an hour old. */
+  addSamples(add: SamplesAdd): Promise<boolean>;
+  /** The storage samples the shell keeps for an Engine ("host:port"). */
+  readSamples(engine: string): Promise<EngineSamples>;
   /**
    * Asks the shell to reach another Engine: true once the user has confirmed it (or it is the
    * Engine in use), false when the user said no.

@@ -4,6 +4,7 @@ import type { Bridge, BridgeStart } from './bridge';
 import type { PageToShellChannel, ShellToPage, ShellToPageChannel } from './messages';
 import { checkShellMessage } from './messages';
 import type { RelayRunRequest, RelayRunResult } from './relay';
+import type { EngineSamples } from './samples';
 
 export interface FakeBridge extends Bridge {
   /** Every call the page made, in order: sends, requests and services. */
@@ -19,6 +20,8 @@ export interface FakeBridge extends Bridge {
   engineConfirmed: boolean;
   existingFiles: Set<string>;
   title: string;
+  /** The storage samples kept, by Engine. */
+  samples: Record<string, EngineSamples>;
 }
 
 export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
@@ -96,6 +99,18 @@ export function createFakeBridge(start: Partial<BridgeStart> = {}): FakeBridge {
     async saveDiagnostics(fromPage) {
       calls.push({ kind: 'service', channel: 'diagnostics:save', payload: fromPage });
       return fake.savePath;
+    },
+    samples: {},
+    async addSamples(add) {
+      calls.push({ kind: 'service', channel: 'samples:add', payload: add });
+      const series = (fake.samples[add.engine] ??= {});
+      for (const e of add.entries)
+        (series[e.key] ??= { name: e.name, points: [] }).points.push([add.at, e.used, e.free]);
+      return true;
+    },
+    async readSamples(engine) {
+      calls.push({ kind: 'service', channel: 'samples:read', payload: engine });
+      return fake.samples[engine] ?? {};
     },
     async connectEngine(target) {
       calls.push({ kind: 'service', channel: 'engine:connect', payload: target });

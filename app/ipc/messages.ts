@@ -6,6 +6,7 @@
 // `open-installer` only for the known installer packages of `lib`.
 import { logQuoted } from '../utils/logText';
 import type { RelayRunRequest } from './relay';
+import { isEngineKey, isSamplesAdd, type EngineSamples, type SamplesAdd } from './samples';
 
 export interface UpdateOffers {
   runningVersion: string;
@@ -38,6 +39,10 @@ export interface ShellToPage {
   'export-table': { format: 'csv' | 'json' };
   /** Help menu: the page hands over what only it knows for the diagnostics archive. */
   'save-diagnostics': undefined;
+  /** File menu: the page asks for the period and saves the report. */
+  'save-report': undefined;
+  /** View menu: the page shows the daily summary's settings. */
+  'open-daily-summary': undefined;
   /** A write of the local store did not reach the disk: the reason, for the user. */
   'store-not-saved': string;
   /** The desktop's notification service took none: the page shows this one itself. */
@@ -72,6 +77,11 @@ export interface PageToShell {
   /** Desktop notifications turned on or off in the page, as from the View menu. */
   'set-notifications': { enabled: boolean };
 }
+
+/** The local store entry holding the daily summary's time ("08:00") while it is on; absent: off. */
+export const DAILY_SUMMARY_KEY = 'daily-summary';
+/** The local day ("2027-01-04") the last daily summary was shown. */
+export const DAILY_SUMMARY_SENT_KEY = 'daily-summary-sent';
 
 /** The local key-value store entry that holds "off" while desktop notifications are turned off. */
 export const NOTIFICATIONS_KEY = 'desktop-notifications';
@@ -123,6 +133,8 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'notifications-enabled': (p) => isRecord(p) && typeof p.enabled === 'boolean',
   'export-table': (p) => isRecord(p) && (p.format === 'csv' || p.format === 'json'),
   'save-diagnostics': none,
+  'save-report': none,
+  'open-daily-summary': none,
   'store-not-saved': text,
   'notification-fallback': (p) => isNotice(p),
   'notification-clicked': (p) => isRecord(p) && typeof p.tag === 'string',
@@ -190,6 +202,10 @@ export interface Services {
   'file:save': { in: SaveFileRequest; out: { path: string | null } };
   /** Writes the diagnostics archive where the save dialog says; the path, or null when cancelled. */
   'diagnostics:save': { in: DiagnosticsFromPage; out: { path: string | null } };
+  /** Keeps one hourly storage sample of an Engine; false when the last one is under an hour old. */
+  'samples:add': { in: SamplesAdd; out: boolean };
+  /** The storage samples kept for an Engine ("host:port"). */
+  'samples:read': { in: string; out: EngineSamples };
   /** Another Engine for the relay: true once the user confirmed it on the layer's box. */
   'engine:connect': { in: { host: string; port: string }; out: boolean };
 }
@@ -263,6 +279,8 @@ export const SERVICES: Record<ServiceName, Guard> = {
     Object.values(p.counts).every((n) => typeof n === 'number' && Number.isSafeInteger(n)) &&
     Array.isArray(p.errors) &&
     p.errors.every((e) => typeof e === 'string'),
+  'samples:add': isSamplesAdd,
+  'samples:read': isEngineKey,
   'engine:connect': (p) =>
     isRecord(p) &&
     typeof p.host === 'string' &&

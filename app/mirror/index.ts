@@ -38,3 +38,4 @@ export {
   type RefName,
 } from './cellText';
 export { csvField, exportRows, type ExportFormat } from './export';
+export * from './history';

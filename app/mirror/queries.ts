@@ -194,12 +194,14 @@ function activityExtras(list: string) {
     },
     size: {
       title: t('app.activities-detail-size-label'),
+      numeric: true,
       component: 'Plain',
       width: 'narrow' as const,
       value: (r: Row) => activitySize(r[subTypeCol], r[p.bytes_copied], r[p.bytes_remaining]),
     },
     performance: {
       title: t('app.activities-performance-label'),
+      numeric: true,
       component: 'Plain',
       width: 'narrow' as const,
       value: (r: Row) => activityPerformance(r[p.perf_total]),
@@ -251,6 +253,7 @@ export function runningActivitiesQuery(): Query {
         size: shared.size,
         remaining: {
           title: t('app.activities-remaining-label'),
+          numeric: true,
           // The activities screen draws its own estimate here when the script has a history.
           component: 'TimeLeft',
           width: 'narrow',
@@ -291,6 +294,7 @@ export function pastActivitiesQuery(): Query {
         size: shared.size,
         duration: {
           title: t('app.activities-duration-label'),
+          numeric: true,
           component: 'Plain',
           width: 'narrow',
           value: (r) => formatDuration(r[p.elapsed]),
@@ -330,11 +334,13 @@ export function proactiveActivitiesQuery(now: () => number = Date.now): Query {
           },
           lastBackup: {
             title: t('app.activities-last-backup-label'),
+            numeric: true,
             component: 'Plain',
             value: (r) => (present(r[p.last_backup]) ? formatShortDateTime(r[p.last_backup]) : '-'),
           },
           nextBackup: {
             title: t('app.activities-next-backup-label'),
+            numeric: true,
             component: 'Plain',
             value: (r) => {
               const start = r[p.start_date];

@@ -17,6 +17,8 @@ export interface ColumnType {
   componentProps?: Record<string, unknown>;
   /** "wide": a name that deserves room; "narrow": a secondary column that gives way first. */
   width?: 'narrow' | 'wide';
+  /** Its values are figures (sizes, speeds, times) although drawn as plain text. */
+  numeric?: boolean;
 }
 
 export type ColumnTypes = Record<string, ColumnType>;
@@ -738,6 +740,7 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
         const ct: ColumnType = { title: c.title, component: c.component };
         if (c.componentProps) ct.componentProps = c.componentProps;
         if (c.width) ct.width = c.width;
+        if (c.numeric) ct.numeric = true;
         columnTypes[name] = ct;
       }
       const objs = input[list];

@@ -30,7 +30,14 @@ import { adoptingLaunch, launchPlan, startWindowBrowser, type EarlyBrowser } fro
 import { requireCached } from './code-cache';
 import { groupLeaderChildren, guardProcessGroup, processGone, type Guard } from './leftovers';
 import { openWithDefault } from './open';
-import { pageBridge, pageChrome, type DialogModel, type MenuModel, type PageLayerConfig } from './page-layer';
+import {
+  pageBridge,
+  pageChrome,
+  type DialogFolder,
+  type DialogModel,
+  type MenuModel,
+  type PageLayerConfig,
+} from './page-layer';
 import { PLACEHOLDER_HTML } from './placeholder';
 import { logText } from '../utils/logText';
 import {
@@ -132,6 +139,7 @@ const CONFIG: PageLayerConfig = {
   menuName: '__veskoMenu',
   contextMenuName: '__veskoContextMenu',
   dialogName: '__veskoDialog',
+  dialogFolderName: '__veskoDialogFolder',
   bridgeGlobal: BRIDGE_GLOBAL,
   startElementId: START_ELEMENT,
   mac: process.platform === 'darwin',
@@ -308,7 +316,13 @@ class ChromiumWindow implements DesktopWindow {
   private title: string;
   private dialogs = new Map<
     number,
-    { resolve(r: MessageBoxResult & { text?: string }): void; cancelId: number; buttons: number }
+    {
+      resolve(r: MessageBoxResult & { text?: string }): void;
+      cancelId: number;
+      buttons: number;
+      /** A save dialog's folder lister. */
+      browse?: SaveDialogOptions['browse'];
+    }
   >();
   /** The execution context of the drawn layer's world in the current document. */
   chromeContext: number | undefined;
@@ -483,6 +497,26 @@ class ChromiumWindow implements DesktopWindow {
     return true;
   }
 
+  /** Lists `folder` in the open save dialog `id`, which asked for it; false when none is open. */
+  browseDialog(id: unknown, folder: unknown): boolean {
+    const d = typeof id === 'number' ? this.dialogs.get(id) : undefined;
+    if (!d?.browse || typeof folder !== 'string' || folder.length > 4096) return false;
+    const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
+    void d
+      .browse(folder)
+      .then(
+        (listing) => {
+          if (!this.dialogs.has(id as number)) return null;
+          return this.inChrome(CONFIG.dialogFolderName, [id, listing]).then(() =>
+            log?.info(`Message box ${String(id)} lists ${logText(JSON.stringify(listing))}`),
+          );
+        },
+        (e: unknown) => this.layer.options.log.warn(`The save dialog could not list a folder: ${String(e)}`),
+      )
+      .catch(() => {});
+    return true;
+  }
+
   /** Runs `fn(...args)` in the drawn layer's world; rejects when that world is not there. */
   inChrome(fn: string, args: unknown[]): Promise<unknown> {
     if (this.chromeContext === undefined) return Promise.reject(new Error('the drawn layer is not ready'));
@@ -547,16 +581,20 @@ class ChromiumWindow implements DesktopWindow {
     return this.drawDialog(options);
   }
   async showSaveDialog(options: SaveDialogOptions): Promise<string | null> {
+    const folder = options.browse ? await options.browse(path.dirname(options.defaultPath)) : undefined;
     const r = await this.drawDialog(
       {
         type: 'question',
         title: options.title,
-        message: options.title,
+        // What the dialog is for, never its title again.
+        message: options.message ?? '',
         buttons: [options.buttons.cancel, options.buttons.save],
         defaultId: 1,
         cancelId: 0,
       },
       { value: options.defaultPath, label: options.fieldLabel },
+      folder,
+      options.browse,
     );
     // A blank name is the shell's to refuse (it says why); only Cancel is no answer.
     return r.response === 1 ? (r.text ?? '') : null;
@@ -564,6 +602,8 @@ class ChromiumWindow implements DesktopWindow {
   private drawDialog(
     options: MessageBoxOptions,
     input?: DialogModel['input'],
+    folder?: DialogFolder,
+    browse?: SaveDialogOptions['browse'],
   ): Promise<MessageBoxResult & { text?: string }> {
     const buttons = options.buttons?.length ? options.buttons : ['OK'];
     const cancelIndex = buttons.findIndex((b) => /^(cancel|no)$/i.test(b.replace(/&/g, '')));
@@ -576,11 +616,12 @@ class ChromiumWindow implements DesktopWindow {
       defaultId: options.defaultId ?? 0,
       cancelId: options.cancelId ?? (cancelIndex >= 0 ? cancelIndex : 0),
       ...(input ? { input } : {}),
+      ...(folder ? { folder } : {}),
     };
     const id = this.nextDialog++;
     const log = this.layer.options.logMessageBoxes ? this.layer.options.log : null;
     const shown = new Promise<MessageBoxResult & { text?: string }>((resolve) => {
-      this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length });
+      this.dialogs.set(id, { resolve, cancelId: model.cancelId, buttons: buttons.length, browse });
       this.inChrome(CONFIG.dialogName, [id, model]).then(
         () => log?.info(`Message box ${id} drawn: ${logText(JSON.stringify(model))}`),
         () => this.answerDialog(id, model.cancelId),
@@ -826,7 +867,15 @@ export class ChromiumLayer implements DesktopLayer {
 
   /** A call from the drawn menu bar or a message box, in their own world of the page. */
   fromChrome(w: ChromiumWindow, text: string): void {
-    let e: { kind?: unknown; id?: unknown; response?: unknown; text?: unknown; x?: unknown; y?: unknown };
+    let e: {
+      kind?: unknown;
+      id?: unknown;
+      response?: unknown;
+      text?: unknown;
+      x?: unknown;
+      y?: unknown;
+      folder?: unknown;
+    };
     try {
       e = JSON.parse(text) as typeof e;
     } catch {
@@ -851,6 +900,13 @@ export class ChromiumLayer implements DesktopLayer {
       if (!w.runContextItem(e.id, e.x, e.y))
         this.options.log.warn(
           `Refused context menu item ${JSON.stringify(String(e.id).slice(0, 20))}: not in the menu`,
+        );
+      return;
+    }
+    if (e?.kind === 'dialog-browse') {
+      if (!w.browseDialog(e.id, e.folder))
+        this.options.log.warn(
+          `Refused a folder of save dialog ${JSON.stringify(String(e.id).slice(0, 20))}: no such dialog is open`,
         );
       return;
     }

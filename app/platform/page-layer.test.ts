@@ -11,6 +11,7 @@ const CFG: PageLayerConfig = {
   menuName: '__testMenu',
   contextMenuName: '__testContextMenu',
   dialogName: '__testDialog',
+  dialogFolderName: '__testDialogFolder',
   bridgeGlobal: '__testBridge',
   startElementId: '__test-start',
   mac: false,

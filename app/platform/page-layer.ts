@@ -5,6 +5,7 @@
 // trusted input events only, so the page can neither fire a menu item nor answer a box.
 // Both are sent as source text, so they refer to nothing outside themselves.
 import type { Bridge, BridgeStart } from '../ipc/bridge';
+import type { EngineSamples } from '../ipc/samples';
 
 export interface PageLayerConfig {
   /** The page's call to the shell: takes an envelope, answers a promise of the reply. */
@@ -26,6 +27,8 @@ export interface PageLayerConfig {
   /** The drawn layer's context menu (development builds): set with the items' labels. */
   contextMenuName: string;
   dialogName: string;
+  /** Shows a folder's entries in the open save dialog of that id. */
+  dialogFolderName: string;
   bridgeGlobal: string;
   startElementId: string;
   mac: boolean;
@@ -57,6 +60,21 @@ export interface DialogModel {
   cancelId: number;
   /** A text field under the message (the save dialog's path), with its first text and label. */
   input?: { value: string; label: string };
+  /** The save dialog's list of the folder the path is in, to browse with the keyboard and mouse. */
+  folder?: DialogFolder;
+}
+
+/** A folder as the save dialog lists it, with its texts in the user's words. */
+export interface DialogFolder {
+  folder: string;
+  parent: string | null;
+  entries: { name: string; folder: boolean }[];
+  /** Why the folder could not be listed. */
+  problem?: string;
+  /** The list's name, its entry for the parent folder, and what an empty folder shows. */
+  label: string;
+  upLabel: string;
+  emptyText: string;
 }
 
 export function pageBridge(cfg: PageLayerConfig): void {
@@ -249,6 +267,8 @@ export function pageBridge(cfg: PageLayerConfig): void {
       service('file:save', { name, content }).then((r) => (r as { path: string | null }).path),
     saveDiagnostics: (fromPage) =>
       service('diagnostics:save', fromPage).then((r) => (r as { path: string | null }).path),
+    addSamples: (add) => service('samples:add', add) as Promise<boolean>,
+    readSamples: (engine) => service('samples:read', engine) as Promise<EngineSamples>,
     connectEngine: (target) => service('engine:connect', target) as Promise<boolean>,
     log: (level, message) => void quiet(service('log:write', { level, message: String(message) })),
     storage: {
@@ -631,6 +651,9 @@ export function pageChrome(cfg: PageLayerConfig): void {
   };
   /** The open boxes, each with what gives it its focus back. */
   const surfaces = new Map<HTMLDialogElement, () => void>();
+  /** The open save dialogs' folder lists by dialog, each with what draws a folder in it. */
+  const folders = new Map<number, (f: DialogFolder) => void>();
+  fixed(cfg.dialogFolderName, (id: number, f: DialogFolder) => folders.get(id)?.(f));
   /** Draws the layer again as its own, its boxes open again (the next look shows them). */
   const restore = () => {
     // Set afresh: a style changed through the page's CSSOM may still read as ours.
@@ -685,7 +708,7 @@ export function pageChrome(cfg: PageLayerConfig): void {
     box.setAttribute('role', d.type === 'error' || d.type === 'warning' ? 'alertdialog' : 'dialog');
     box.setAttribute('aria-modal', 'true');
     if (d.title) box.appendChild(make('div', { fontWeight: '600', marginBottom: '8px' }, d.title));
-    box.appendChild(make('div', { whiteSpace: 'pre-wrap' }, d.message));
+    if (d.message) box.appendChild(make('div', { whiteSpace: 'pre-wrap' }, d.message));
     if (d.detail)
       box.appendChild(make('div', { whiteSpace: 'pre-wrap', opacity: '0.75', marginTop: '8px' }, d.detail));
     let field: HTMLInputElement | null = null;
@@ -704,9 +727,124 @@ export function pageChrome(cfg: PageLayerConfig): void {
       label.appendChild(field);
       box.appendChild(label);
     }
+    // The save dialog's folder list: one stop of the Tab order, its rows moved through with the
+    // arrows; a folder opens with Enter or a double click, Backspace goes up, a file gives the
+    // path its name. Each folder is listed by the shell on the user's move.
+    let list: HTMLElement | null = null;
+    let rows: HTMLElement[] = [];
+    let shown: DialogFolder | null = null;
+    const sep = (folder: string) => (folder.includes('/') || !folder.includes('\\') ? '/' : '\\');
+    const inFolder = (folder: string, name: string) =>
+      folder.endsWith(sep(folder)) ? folder + name : folder + sep(folder) + name;
+    const nameOf = (p: string) => p.slice(Math.max(p.lastIndexOf('/'), p.lastIndexOf('\\')) + 1);
+    const open = (folder: string) => void call({ kind: 'dialog-browse', id, folder });
+    const activate = (row: HTMLElement) => {
+      const target = row.dataset.target;
+      if (row.dataset.kind === 'file' && field) {
+        field.value = inFolder(shown!.folder, row.dataset.name!);
+        field.focus();
+      } else if (target) open(target);
+    };
+    const drawFolder = (f: DialogFolder) => {
+      if (!list) return;
+      const hadFocus = list.contains(root.activeElement);
+      shown = f;
+      list.setAttribute('aria-label', f.label);
+      // The path keeps its name in the folder opened.
+      if (field) field.value = inFolder(f.folder, nameOf(field.value));
+      const row = (text: string, kind: string, target?: string, name?: string) => {
+        const r = make('div', {
+          padding: '2px 8px',
+          cursor: 'default',
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          outline: 'none',
+        });
+        r.setAttribute('role', 'option');
+        r.setAttribute('aria-selected', 'false');
+        r.tabIndex = -1;
+        r.dataset.kind = kind;
+        if (target) r.dataset.target = target;
+        if (name) r.dataset.name = name;
+        const mark = kind === 'file' ? '\u2003' : kind === 'up' ? '\u2191' : '\u25B8';
+        r.append(make('span', { display: 'inline-block', width: '1.4em', opacity: '0.7' }, mark), text);
+        if (kind === 'file') r.style.opacity = '0.8';
+        r.addEventListener('focus', () => {
+          for (const o of rows) {
+            o.setAttribute('aria-selected', String(o === r));
+            css(o, { background: o === r ? '#d8e4f3' : 'transparent' });
+          }
+        });
+        r.addEventListener('mousedown', (e) => {
+          if (e.isTrusted) r.focus();
+        });
+        r.addEventListener('dblclick', (e) => {
+          if (!e.isTrusted) return;
+          if (seen(box)) activate(r);
+          else restore();
+        });
+        // One click on a file takes its name; folders open on a double click.
+        r.addEventListener('click', (e) => {
+          if (e.isTrusted && kind === 'file' && seen(box)) activate(r);
+        });
+        return r;
+      };
+      rows = [];
+      if (f.parent !== null) rows.push(row(f.upLabel, 'up', f.parent));
+      for (const entry of f.entries)
+        rows.push(
+          entry.folder
+            ? row(entry.name, 'folder', inFolder(f.folder, entry.name))
+            : row(entry.name, 'file', undefined, entry.name),
+        );
+      const note = f.problem ?? (f.entries.length ? '' : f.emptyText);
+      list.replaceChildren(...rows);
+      if (note) list.appendChild(make('div', { padding: '4px 8px', opacity: '0.7' }, note));
+      if (hadFocus) (rows[f.parent !== null && rows.length > 1 ? 1 : 0] ?? list).focus();
+    };
+    if (d.folder) {
+      list = make('div', {
+        marginTop: '8px',
+        height: '180px',
+        overflowY: 'auto',
+        border: '1px solid #bbb',
+        borderRadius: '3px',
+        outline: 'none',
+      });
+      list.setAttribute('role', 'listbox');
+      list.tabIndex = 0;
+      list.addEventListener('focus', () => {
+        if (root.activeElement === list) rows[0]?.focus();
+      });
+      box.appendChild(list);
+      folders.set(id, drawFolder);
+      drawFolder(d.folder);
+    }
+    const listKey = (e: KeyboardEvent): boolean => {
+      if (!list || !list.contains(root.activeElement)) return false;
+      const at = rows.indexOf(root.activeElement as HTMLElement);
+      const go = (i: number) => rows[Math.max(0, Math.min(rows.length - 1, i))]?.focus();
+      if (e.key === 'ArrowDown') go(at + 1);
+      else if (e.key === 'ArrowUp') go(at - 1);
+      else if (e.key === 'Home') go(0);
+      else if (e.key === 'End') go(rows.length - 1);
+      else if (e.key === 'PageDown') go(at + 8);
+      else if (e.key === 'PageUp') go(at - 8);
+      else if (e.key === 'Backspace' || e.key === 'ArrowLeft') {
+        if (shown?.parent != null) open(shown.parent);
+      } else if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowRight') {
+        const r = rows[at];
+        if (!r || (e.key === 'ArrowRight' && r.dataset.kind === 'file')) return true;
+        if (!seen(box)) restore();
+        else activate(r);
+      } else return false;
+      return true;
+    };
     const row = make('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px', marginTop: '16px' });
     const answer = (response: number) => {
       surfaces.delete(surface);
+      folders.delete(id);
       surface.remove();
       dialogs--;
       document.removeEventListener('keydown', keys, true);
@@ -722,7 +860,7 @@ export function pageChrome(cfg: PageLayerConfig): void {
       row.appendChild(b);
       return b;
     });
-    const stops: HTMLElement[] = field ? [field, ...buttons] : buttons;
+    const stops: HTMLElement[] = [...(field ? [field] : []), ...(list ? [list] : []), ...buttons];
     const keys = (e: KeyboardEvent) => {
       e.stopPropagation();
       if (!e.isTrusted) {
@@ -730,6 +868,10 @@ export function pageChrome(cfg: PageLayerConfig): void {
         return;
       }
       const typing = field !== null && root.activeElement === field;
+      if (e.key !== 'Tab' && e.key !== 'Escape' && listKey(e)) {
+        e.preventDefault();
+        return;
+      }
       const answering = e.key === 'Escape' || e.key === 'Enter' || (e.key === ' ' && !typing);
       if (answering && !seen(box)) {
         e.preventDefault();
@@ -741,7 +883,8 @@ export function pageChrome(cfg: PageLayerConfig): void {
         answer(d.cancelId);
       } else if (e.key === 'Tab') {
         e.preventDefault();
-        const at = stops.indexOf(root.activeElement as HTMLElement);
+        const now = list?.contains(root.activeElement) ? list : root.activeElement;
+        const at = stops.indexOf(now as HTMLElement);
         stops[(at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length]?.focus();
       } else if (e.key === 'Enter' || (e.key === ' ' && !typing)) {
         e.preventDefault();

@@ -2,6 +2,7 @@
 // message boxes, displays and the desktop's open services. `chromium` is the real one, `memory`
 // an in-process fake for the shell's tests.
 import type { Envelope, MessageBoxOptionsWire, Reply } from '../ipc/messages';
+import type { DialogFolder } from './page-layer';
 
 export interface MenuItem {
   id?: string;
@@ -122,11 +123,15 @@ export interface DesktopWindow {
 
 export interface SaveDialogOptions {
   title: string;
+  /** What the dialog is for, under its title. */
+  message?: string;
   /** The proposed file, folder included. */
   defaultPath: string;
   /** Label of the path field. */
   fieldLabel: string;
   buttons: { save: string; cancel: string };
+  /** Lists a folder for the dialog's folder list (without it the dialog has none). */
+  browse?: (folder: string) => Promise<DialogFolder>;
 }
 
 export interface AppEvents {

@@ -18,6 +18,8 @@ import {
   type ShellToPageChannel,
 } from '../ipc/messages';
 import { removeLeftoverTemps, saveTarget, writeFileAtomic } from '../platform/files';
+import type { DialogFolder } from '../platform/page-layer';
+import { checkSaveTarget, failureWords, fileStamp, listFolder, type Say } from './save-dialog';
 import type { RelayRunner } from '../ipc/relay';
 import type { DesktopLayer, DesktopWindow, MenuItem, MessageBoxOptions } from '../platform/types';
 import { Branding } from '../utils/branding';
@@ -25,6 +27,7 @@ import { createBridgeHost } from './bridge-host';
 import { diagnosticsArchive, passwordOf } from './diagnostics';
 import { ENGINE_TARGET_FILE, EngineTargetRecord } from './engine-target';
 import { KvStore } from './kv-store';
+import { SAMPLES_FILE, StorageSamples } from './storage-samples';
 import { engineTarget, normalTarget, sameTarget, type EngineTarget } from './relay-policy';
 import { logText } from '../utils/logText';
 import { MenuBuilder } from './menu';
@@ -90,6 +93,7 @@ export class Shell {
   currentHost = '';
   readonly watch: PageWatch;
   readonly store: KvStore;
+  readonly samples: StorageSamples;
   /** The Engine the relay reaches; only the user changes it. */
   readonly target: EngineTargetRecord;
   /** Every password and sealed credential this console has known since it started. */
@@ -109,8 +113,9 @@ export class Shell {
   constructor(private readonly o: ShellOptions) {
     this.watch = new PageWatch(o.log);
     this.store = KvStore.inDataDir(o.values.dataDir, o.log);
+    this.samples = StorageSamples.inDataDir(o.values.dataDir, o.log);
     // Only this console writes its data directory: what a killed one left half-written goes.
-    for (const f of [WINDOW_STATE_FILE, ENGINE_TARGET_FILE])
+    for (const f of [WINDOW_STATE_FILE, ENGINE_TARGET_FILE, SAMPLES_FILE])
       removeLeftoverTemps(path.join(o.values.dataDir, f));
     const key = o.pageStart.credentialsAtRestKey;
     this.noteCredentials(this.store.get(CREDENTIALS_ENTRY));
@@ -300,28 +305,93 @@ export class Shell {
     return existsSync(downloads) ? downloads : os.homedir();
   }
 
-  private async askAndWrite(title: string, name: string, data: string | Uint8Array): Promise<string | null> {
-    const w = this.live();
-    if (!w) return null;
+  /** A folder as the save dialog lists it. */
+  private async dialogFolder(folder: string): Promise<DialogFolder> {
+    const say: Say = (id, values) => this.branding.formatMessage({ id }, values);
+    const listing = await listFolder(folder, say);
+    return {
+      ...listing,
+      label: say('app.save-dialog-folders', { folder: listing.folder }),
+      upLabel: say('app.save-dialog-up', { folder: listing.parent ?? '' }),
+      emptyText: say('app.save-dialog-empty'),
+    };
+  }
+
+  /**
+   * Asks where to save and writes there. A folder that is not there is never made, a file that is
+   * there is replaced only when the user says so, and what the system refused is said in plain
+   * words (its own words go to the log); each time the dialog opens again on what was typed.
+   */
+  private async askAndWrite(
+    title: string,
+    message: string,
+    name: string,
+    data: string | Uint8Array,
+  ): Promise<string | null> {
     const folder = this.saveFolder();
-    const t = (id: string) => this.branding.formatMessage({ id });
-    const chosen = await w.showSaveDialog({
-      title,
-      defaultPath: path.join(folder, name),
-      fieldLabel: t('app.save-dialog-path'),
-      buttons: { save: t('app.save-button'), cancel: t('app.cancel-button') },
-    });
-    if (chosen === null) return null;
-    const target = saveTarget(folder, chosen);
-    if ('problem' in target) throw new Error(`Not saved: ${target.problem}`);
-    const { file } = target;
-    await writeFileAtomic(file, data);
-    this.o.log.info(`Saved ${file}`);
-    return file;
+    const say: Say = (id, values) => this.branding.formatMessage({ id }, values);
+    let proposed = path.join(folder, name);
+    for (;;) {
+      const w = this.live();
+      if (!w) return null;
+      const chosen = await w.showSaveDialog({
+        title,
+        message,
+        defaultPath: proposed,
+        fieldLabel: say('app.save-dialog-path'),
+        buttons: { save: say('app.save-button'), cancel: say('app.cancel-button') },
+        browse: (dir) => this.dialogFolder(dir),
+      });
+      if (chosen === null) return null;
+      if (chosen.trim()) proposed = path.resolve(folder, chosen.trim());
+      const notSaved = (words: string) =>
+        this.showMessageBox({
+          type: 'error',
+          title: say('app.save-not-saved-title'),
+          message: words,
+          detail: say('app.save-not-saved-detail'),
+          buttons: ['OK'],
+        });
+      const target = saveTarget(folder, chosen);
+      if ('problem' in target) {
+        this.o.log.warn(`Not saved ${logText(chosen.slice(0, 200))}: ${target.problem}`);
+        await notSaved(`${target.problem.charAt(0).toUpperCase()}${target.problem.slice(1)}.`);
+        continue;
+      }
+      const { file } = target;
+      const check = await checkSaveTarget(file, say);
+      if ('problem' in check) {
+        this.o.log.warn(`Not saved ${logText(file)}: ${check.detail}`);
+        await notSaved(check.problem);
+        continue;
+      }
+      if (check.exists) {
+        const { response } = await this.showMessageBox({
+          type: 'question',
+          title: say('app.save-replace-title'),
+          message: say('app.save-replace', { name: path.basename(file) }),
+          detail: say('app.save-replace-detail', { folder: path.dirname(file) }),
+          buttons: [say('app.cancel-button'), say('app.save-replace-button')],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        if (response !== 1) continue;
+      }
+      try {
+        await writeFileAtomic(file, data);
+      } catch (e) {
+        this.o.log.warn(`Failed to save ${logText(file)}: ${String(e)}`);
+        await notSaved(failureWords(e, file, say));
+        continue;
+      }
+      this.o.log.info(`Saved ${logText(file)}`);
+      return file;
+    }
   }
 
   saveFile(name: string, content: string): Promise<string | null> {
-    return this.askAndWrite(this.branding.formatMessage({ id: 'app.save-dialog-title' }), name, content);
+    const t = (id: string) => this.branding.formatMessage({ id });
+    return this.askAndWrite(t('app.save-dialog-title'), t('app.save-dialog-message'), name, content);
   }
 
   async saveDiagnostics(fromPage: DiagnosticsFromPage): Promise<string | null> {
@@ -351,10 +421,11 @@ export class Shell {
       secrets: [o.pageStart.relayTransportKey, key, ...this.knownSecrets],
       now,
     });
-    const stamp = now.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+    const t = (id: string, values?: Record<string, string>) => this.branding.formatMessage({ id }, values);
     return this.askAndWrite(
-      this.branding.formatMessage({ id: 'app.save-diagnostics-title' }),
-      `vesko-diagnostics-${stamp}.zip`,
+      t('app.save-diagnostics-title'),
+      t('app.save-diagnostics-message'),
+      `${t('app.diagnostics-file-name', { date: fileStamp(now) })}.zip`,
       zip,
     );
   }
@@ -416,6 +487,7 @@ export class Shell {
           openExternal: (url) => o.layer.openExternal(url),
           openPath: (p) => o.layer.openPath(p),
           store: this.store,
+          samples: this.samples,
           onMessage: (ch, p, id) => this.onPageMessage(ch, p, id),
           requestHandlers: () => this.requestHandlers(),
           connectEngine: (target) => this.connectEngine(target),

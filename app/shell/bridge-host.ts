@@ -13,6 +13,7 @@ import {
 } from '../ipc/messages';
 import type { RelayRunner } from '../ipc/relay';
 import type { CallHandler, MessageBoxOptions, MessageBoxResult } from '../platform/types';
+import type { StorageSamples } from './storage-samples';
 import { KvCapError, KvWriteError, type KvStore } from './kv-store';
 import { logQuoted, logText } from '../utils/logText';
 import type { ShellLog } from './types';
@@ -31,6 +32,7 @@ export interface BridgeHostDeps {
   openExternal(url: string): Promise<void>;
   openPath(path: string): Promise<string>;
   store: KvStore;
+  samples: StorageSamples;
   /** One-way messages from the page (already checked). */
   onMessage(channel: string, payload: unknown, pageId: number): void;
   /** Asks where with the save dialog and writes there; the path, or null when cancelled. */
@@ -178,6 +180,8 @@ export function createBridgeHost(deps: BridgeHostDeps, pageId: number): CallHand
         return fail(String((e as Error).message ?? e));
       }
     },
+    'samples:add': async ({ engine, at, entries }) => ok(deps.samples.add(engine, at, entries)),
+    'samples:read': async (engine) => ok(deps.samples.read(engine)),
     'engine:connect': async (target) => ok(await deps.connectEngine(target)),
     'diagnostics:save': async (fromPage) => {
       try {

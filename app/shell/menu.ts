@@ -129,11 +129,12 @@ export class MenuBuilder {
 
   /** File menu: export the table in use; Help menu: the diagnostics archive. The page does the rest. */
   private exportItems(): MenuItem[] {
-    const send = (channel: 'export-table' | 'save-diagnostics', payload?: unknown) =>
+    const send = (channel: 'export-table' | 'save-diagnostics' | 'save-report', payload?: unknown) =>
       this.withWindow((w) => w.page.send(channel, payload));
     return [
       { label: this.t('app.menu-export-csv'), click: send('export-table', { format: 'csv' }) },
       { label: this.t('app.menu-export-json'), click: send('export-table', { format: 'json' }) },
+      { label: this.t('app.menu-save-report'), click: send('save-report') },
     ];
   }
 
@@ -160,6 +161,14 @@ export class MenuBuilder {
         click: () => n.toggle(),
       },
     ];
+  }
+
+  /** The daily summary's settings are asked for by the page. */
+  buildDailySummaryItem(): MenuItem {
+    return {
+      label: this.t('app.menu-daily-summary'),
+      click: this.withWindow((w) => w.page.send('open-daily-summary')),
+    };
   }
 
   buildStartAtLoginMenuItem(): MenuItem[] {
@@ -220,6 +229,7 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          this.buildDailySummaryItem(),
           separator,
           ...this.buildThemeItems(),
         ],
@@ -270,6 +280,7 @@ export class MenuBuilder {
             click: this.toggleFullScreen,
           },
           ...this.buildNotificationsMenuItem(),
+          this.buildDailySummaryItem(),
           ...this.buildStartAtLoginMenuItem(),
           separator,
           ...this.buildThemeItems(),

@@ -717,6 +717,7 @@ describe('saving files and the diagnostics archive', () => {
   it('writes where the save dialog says, and nothing when it is cancelled', async () => {
     const { window, dataDir } = await readyShell();
     const file = path.join(dataDir, 'out', 'past.csv');
+    mkdirSync(path.dirname(file));
     window.savePaths = [file, null];
     const save = () =>
       window.page.call({
@@ -728,7 +729,14 @@ describe('saving files and the diagnostics archive', () => {
     expect(readFileSync(file, 'utf8')).toBe('a,b\r\n');
     expect(window.saveDialogs[0]).toMatchObject({
       title: 'Save As',
+      message: 'Choose a folder from the list or type where the file goes.',
       defaultPath: expect.stringMatching(/past\.csv$/),
+    });
+    // Its folder list lists what the user opens.
+    expect(await window.saveDialogs[0]!.browse!(path.join(dataDir, 'out'))).toMatchObject({
+      folder: path.join(dataDir, 'out'),
+      entries: [{ name: 'past.csv', folder: false }],
+      label: `Folders and files in ${path.join(dataDir, 'out')}`,
     });
     expect(await save()).toEqual({ ok: true, value: { path: null } });
     // A name with a folder in it is refused before any dialog.
@@ -740,6 +748,33 @@ describe('saving files and the diagnostics archive', () => {
       }),
     ).toMatchObject({ ok: false });
     expect(window.saveDialogs).toHaveLength(2);
+  });
+
+  it('replaces a file that is there only when the user says so', async () => {
+    const { shell, window } = await readyShell();
+    const folder = tmp();
+    const file = path.join(folder, 'a.csv');
+    writeFileSync(file, 'old');
+    shell.saveFolder = () => folder;
+    // Replace? Cancel: the dialog again, on the same file; then Replace.
+    window.savePaths = [file, file];
+    window.responses = [0, 1];
+    expect(
+      await window.page.call({
+        kind: 'service',
+        channel: 'file:save',
+        payload: { name: 'a.csv', content: 'new' },
+      }),
+    ).toEqual({
+      ok: true,
+      value: { path: file },
+    });
+    expect(window.messageBoxes.map((b) => b.message)).toEqual([
+      '"a.csv" already exists. Replace it?',
+      '"a.csv" already exists. Replace it?',
+    ]);
+    expect(window.saveDialogs.map((d) => d.defaultPath)).toEqual([file, file]);
+    expect(readFileSync(file, 'utf8')).toBe('new');
   });
 
   it('holds the log, versions, counts and errors, and no password, key or sealed credential', async () => {
@@ -921,24 +956,25 @@ describe('what the page may ask of the shell', () => {
   });
 
   it.each([
-    ['a blank name', '   ', 'Not saved: no file name was given'],
-    ['a name ending in a separator', 'out/', 'Not saved: no file name was given'],
-    ['an existing folder', 'existing', 'Not saved: "existing" is a folder'],
-    [
-      'a name turned around',
-      'invoice\u202etxt.sh',
-      'Not saved: the name holds characters that reverse its text',
-    ],
-  ])('refuses to save under %s, writing nothing', async (_what, chosen, error) => {
+    ['a blank name', '   ', 'No file name was given.'],
+    ['a name ending in a separator', 'out/', 'No file name was given.'],
+    ['an existing folder', 'existing', '"existing" is a folder.'],
+    ['a name turned around', 'invoice\u202etxt.sh', 'The name holds characters that reverse its text.'],
+    ['a folder that is not there', 'missing/a.csv', 'The folder "<folder>/missing" does not exist.'],
+  ])('refuses to save under %s, says why and asks again, writing nothing', async (_what, chosen, words) => {
     const { shell, window } = await readyShell();
     const folder = tmp();
     mkdirSync(path.join(folder, 'existing'));
     shell.saveFolder = () => folder;
-    window.savePaths = [chosen];
+    window.savePaths = [chosen, null];
     expect(await service(window, 'file:save', { name: 'a.csv', content: 'x' })).toEqual({
-      ok: false,
-      error,
+      ok: true,
+      value: { path: null },
     });
+    expect(window.messageBoxes).toMatchObject([
+      { type: 'error', title: 'Not Saved', message: words.replace('<folder>', folder) },
+    ]);
+    expect(window.saveDialogs).toHaveLength(2);
     expect(readdirSync(folder)).toEqual(['existing']);
     expect(
       readdirSync(path.dirname(folder)).filter((n) => n.startsWith(path.basename(folder) + '.')),

@@ -79,6 +79,15 @@ const VIEWS: [name: string, open: () => Promise<void>, shown: string][] = [
   ['volumes', () => go('/volumes'), '.volumes-screen [role=grid] .table-row'],
   ['attention', () => go('/attention'), '.attention-screen'],
   ['schedule', () => go('/proactive/schedule'), '.schedule-screen'],
+  ['activities history', () => go('/activities/history'), '.history-strip__cell'],
+  [
+    'script history',
+    async () => {
+      const script = (await run.state()).settings.data.scripts.find((s) => s.name === 'Nightly Ledger')!;
+      await go(`/history/scripts/${String(script.external_id)}`);
+    },
+    '.run-chart .uplot',
+  ],
   ['settings: connection', () => go('/settings/credentials'), '.settings'],
   ['settings: options', () => go('/settings/options'), '.settings'],
   ['settings: about', () => go('/settings/about'), '.settings'],

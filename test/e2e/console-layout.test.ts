@@ -1,7 +1,9 @@
 // The main screens at the default window size (1024 x 752) and a larger one (1400 x 900) against
-// the demo Engine: the tables fit without scrolling sideways, keep their columns when a row is
-// selected, and each screen is photographed (into VESKO_E2E_SCREENSHOTS when set, so the pictures
-// can be looked at after the run; else into the run's scratch folder).
+// the demo Engine: no figure (size, speed, time, date) is cut, a table wider than its box holds its
+// first column as it scrolls sideways, the columns stay put when a row is selected, a double click
+// on a column's edge fits it to its content, and each screen is photographed (into
+// VESKO_E2E_SCREENSHOTS when set, so the pictures can be looked at after the run; else into the
+// run's scratch folder).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
@@ -30,17 +32,27 @@ async function resize(run: ConsoleRun, width: number, height: number): Promise<v
   await run.page.waitForFunction(([w]) => window.outerWidth === w, [width] as const, { timeout: 5000 });
 }
 
-/** Every table on the screen: whether it scrolls sideways, and its header widths against minimums. */
+/** Every table on the screen: whether it scrolls sideways (and then holds its first column), its
+ *  figure and mark cells that are cut, and its header widths. */
 function measureTables(run: ConsoleRun) {
   return run.page.locator('.managed-table__scroll').evaluateAll((boxes) =>
     boxes.map((box) => ({
       scrollsSideways: box.scrollWidth > box.clientWidth + 1,
+      holdsFirst: [...box.querySelectorAll('tbody tr.table-row > td:first-child')].every(
+        (td) => getComputedStyle(td).position === 'sticky',
+      ),
+      // Figures, and the marks of the narrow status and result columns.
+      cutFigures: [
+        ...box.querySelectorAll(
+          'td.is-figures, th.is-figures, td[data-kind="ResultIcon"], td[data-kind="RunningStatusIcon"]',
+        ),
+      ]
+        .filter((cell) => cell.scrollWidth > cell.clientWidth)
+        .map((cell) => `"${cell.textContent ?? ''}" ${String(cell.scrollWidth)}/${String(cell.clientWidth)}`),
+      figures: box.querySelectorAll('td.is-figures').length,
       headers: [...box.querySelectorAll('thead th')].map((th) => ({
         text: th.textContent ?? '',
         width: th.getBoundingClientRect().width,
-        key: !th.hasAttribute('data-secondary'),
-        // Beyond the box's visible right edge (with the box scrolled to its start).
-        hidden: th.getBoundingClientRect().right > box.getBoundingClientRect().left + box.clientWidth + 1,
       })),
     })),
   );
@@ -85,14 +97,15 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
       if (name !== 'settings') {
         for (const [i, table] of tables.entries()) {
           const where = `${name} table ${String(i + 1)} at ${String(width)}`;
-          // Key columns always in view; only secondary columns may need a sideways scroll.
-          if (table.scrollsSideways && table.headers.every((h) => h.key))
-            problems.push(`${where} scrolls sideways`);
-          for (const h of table.headers) {
+          if (table.scrollsSideways && !table.holdsFirst)
+            problems.push(`${where} scrolls sideways without holding its first column`);
+          for (const cut of table.cutFigures) problems.push(`${where}: cut: ${cut}`);
+          for (const h of table.headers)
             if (h.width < 30) problems.push(`${where}: "${h.text}" ${String(h.width)}px`);
-            if (h.key && h.hidden) problems.push(`${where}: key column "${h.text}" out of view`);
-          }
         }
+        // The activities screen shows figures in its running and past tables.
+        if (name === 'activities')
+          expect(tables.filter((tb) => tb.figures > 0).length).toBeGreaterThanOrEqual(2);
       }
       await page.screenshot({ path: path.join(shots, `${name}-${String(width)}x${String(height)}.png`) });
     }
@@ -131,6 +144,23 @@ it('fits the main tables at 1024 x 752 and photographs every main screen at both
     'scripts_name,scripts_properties_sourcesList,scripts_properties_destinationsList,scripts_properties_selector,replicateDelay,schedule_link'
   ];
   expect(Math.abs((kept?.widths?.scripts_name ?? 0) - widened)).toBeLessThanOrEqual(2);
+
+  // A double click on the Sources column's edge fits it to its widest name: none is cut then.
+  const sourcesEdge = page.locator('.scripts-screen--backup thead th').nth(1).locator('.col-resize');
+  const cutSources = () =>
+    page.locator('.scripts-screen--backup tbody tr.table-row > td:nth-child(2)').evaluateAll(
+      (tds) =>
+        // A link cuts its text itself, inside the cell.
+        tds.filter((td) =>
+          [td, ...td.querySelectorAll('.cell-link')].some((e) => e.scrollWidth > e.clientWidth),
+        ).length,
+    );
+  // Narrowed from the keyboard first, so that some names are cut.
+  await sourcesEdge.focus();
+  for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowLeft');
+  await pollUntil('some sources cut', async () => (await cutSources()) > 0, 10000, 100);
+  await sourcesEdge.dblclick();
+  await pollUntil('the Sources column fitted', async () => (await cutSources()) === 0, 10000, 100);
 
   // A toolbar tooltip is drawn above everything, fully inside the window.
   await page.getByRole('button', { name: 'Create Script' }).hover();

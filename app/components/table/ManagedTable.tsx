@@ -10,16 +10,16 @@ import {
   type MouseEvent,
   type MutableRefObject,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { type TableLayout } from '../../state/layout';
-import { columnProfile, fitColumns, sortDisplayRows, type ColumnSpec } from './columns';
+import { sortDisplayRows } from './columns';
+import { figureColumns, useColumnWidths } from './useColumnWidths';
 import type { ColumnTypes, Row } from '../../mirror';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import type { TableCellProps } from '../cells/cellProps';
 import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
-import { useTableExport } from './TableExport';
+import { useTableExport, type TableMenuItem } from './TableExport';
 import { useTableFilter } from './TableFilter';
 import { TableHeader, type SortableColumn, type SortModes } from './TableHeader';
 import {
@@ -70,12 +70,16 @@ export interface ManagedTableProps {
   setConditionalActions?: () => void;
   /** Accessible name of the table. */
   label?: string;
+  /** What the table holds ("Backup Scripts"), for an export's file name; by default its label. */
+  exportName?: string;
   /** Names the table's widths and ordering in the layout state; by default its column list. */
   tableId?: string;
   /** The table's name on its screen for its filter text; by default its `tableId`. */
   filterKey?: string;
   /** What the cells' actions and look-ups call (pause, open, browse...). */
   cellProps?: TableCellProps;
+  /** Entries of the table's context menu above the export ones, asked for as it opens. */
+  menuItems?: () => readonly TableMenuItem[];
 }
 
 /** From this many drawn rows on, only the rows in view are in the page. */
@@ -84,21 +88,6 @@ export const VIRTUAL_FROM = 200;
 const NO_LAYOUT: TableLayout = {};
 const NO_CELL_PROPS: TableCellProps = {};
 const NONE: readonly never[] = [];
-
-/** The scroll box's inner width, followed as the window changes; 0 where nothing is laid out. */
-function useInnerWidth(ref: { current: HTMLElement | null }): number {
-  const [width, setWidth] = useState(0);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof ResizeObserver === 'undefined') return undefined;
-    const measure = () => setWidth(el.clientWidth);
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [ref]);
-  return width;
-}
 
 /** Marks the box `data-offscreen` while none of it is in view, so what turns in it (the progress
  *  pies) stops; the compositor then has no frames to draw for a table nobody sees. */
@@ -126,37 +115,6 @@ function useShallowStable(next: TableCellProps): TableCellProps {
   const keys = Object.keys(now);
   if (keys.length !== Object.keys(prev).length || keys.some((k) => prev[k] !== now[k])) last.current = next;
   return last.current;
-}
-
-/** Widths come from the columns' kinds and the room there is, never from the rows drawn, so
- *  selecting, expanding or scrolling never moves a column. */
-function useColumnWidths(
-  props: ManagedTableProps,
-  selectable: boolean,
-  fixed: TableLayout['widths'],
-  box: RefObject<HTMLDivElement | null>,
-) {
-  const { listColumns, columnTypes } = props;
-  const available = useInnerWidth(box);
-  const specs = useMemo(
-    (): ColumnSpec[] =>
-      listColumns.map((column, i) => ({
-        ...columnProfile(
-          column === 'collapse' ? 'collapse' : columnTypes[column]?.component,
-          i === 0,
-          selectable,
-          columnTypes[column]?.width,
-        ),
-        fixed: fixed?.[column],
-        secondary: columnTypes[column]?.width === 'narrow',
-      })),
-    [listColumns, columnTypes, selectable, fixed],
-  );
-  const widths = useMemo(
-    () => (available > 0 ? fitColumns(specs, available) : undefined),
-    [specs, available],
-  );
-  return { specs, widths, tableWidth: widths?.reduce((sum, w) => sum + w, 0) };
 }
 
 /** The rows the table draws: filtered, grouped, sorted, the expanded children in place, and the
@@ -303,6 +261,7 @@ interface BodyContext {
   selectedSet: ReadonlySet<string>;
   cursor: number;
   cellProps: TableCellProps;
+  figures: ReadonlySet<string>;
   onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
   /** A long table's body follows the scroll box. */
   virtual?: { scrollBox: HTMLDivElement | null; control: MutableRefObject<TableVirtualizer | null> };
@@ -344,6 +303,7 @@ function drawBody(ctx: BodyContext): ReactNode {
         selectable={selectable}
         rowClickMode={rowClickMode}
         cellProps={ctx.cellProps}
+        figures={ctx.figures}
         nameColumn={nameColumn}
         onClick={ctx.onClick}
       />
@@ -394,12 +354,14 @@ export function ManagedTable(props: ManagedTableProps) {
   const exporting = useTableExport(
     {
       label: props.label,
+      name: props.exportName,
       columns: listColumns,
       columnTypes: props.columnTypes,
       rows: () => everyRow.map((r) => r.source),
       cellProps,
     },
     dispatch,
+    props.menuItems,
   );
   const selectedSet = useMemo(() => new Set(selectedRows.map(String)), [selectedRows]);
 
@@ -416,7 +378,20 @@ export function ManagedTable(props: ManagedTableProps) {
 
   const scroll = useScrollBox();
   usePausedOffscreen(scroll.box);
-  const { specs, widths, tableWidth } = useColumnWidths(props, selectable, tableLayout.widths, scroll.ref);
+  const { specs, widths, natural, tableWidth, wide } = useColumnWidths({
+    listColumns,
+    columnTypes: props.columnTypes,
+    data: props.data,
+    nested: (props.groupBy?.length ?? 0) > 0,
+    selectable,
+    handlers: cellProps,
+    fixed: tableLayout.widths,
+    box: scroll.box,
+  });
+  const figures = useMemo(
+    () => figureColumns(listColumns, props.columnTypes),
+    [listColumns, props.columnTypes],
+  );
   const virtual = items.length >= VIRTUAL_FROM;
   const virtualizer = useRef<TableVirtualizer | null>(null);
   const input = useRowInput({
@@ -439,6 +414,7 @@ export function ManagedTable(props: ManagedTableProps) {
     selectedSet,
     cursor: input.cursor,
     cellProps,
+    figures,
     onClick: input.onRowClick,
     virtual: virtual ? { scrollBox: scroll.box, control: virtualizer } : undefined,
   });
@@ -473,7 +449,7 @@ export function ManagedTable(props: ManagedTableProps) {
         onKeyDown={input.onKeyDown}
       >
         <table
-          className={`managed-table__table${widths ? ' is-fitted' : ''}`}
+          className={`managed-table__table${widths ? ' is-fitted' : ''}${wide ? ' is-wide' : ''}`}
           role="presentation"
           style={tableWidth !== undefined ? { width: `${String(tableWidth)}px` } : undefined}
         >
@@ -491,6 +467,8 @@ export function ManagedTable(props: ManagedTableProps) {
               columnTypes={props.columnTypes}
               specs={specs}
               widths={widths}
+              natural={natural}
+              figures={figures}
               sort={sort}
               sortModes={sortModes}
               selectable={selectable}

@@ -43,6 +43,8 @@ interface TableRowProps {
   selectable: boolean;
   rowClickMode: boolean;
   cellProps: TableCellProps;
+  /** Columns of figures, drawn right-aligned. */
+  figures: ReadonlySet<string>;
   nameColumn?: string;
   onClick: (row: DisplayRow, position: number, e: MouseEvent) => void;
 }
@@ -74,6 +76,7 @@ export const TableRowView = memo(function TableRowView(props: TableRowProps) {
       ref={sizeRef}
       data-index={index}
       data-pos={position}
+      data-key={row.key === undefined ? undefined : String(row.key)}
       className={`table-row${on ? ' is-highlighted' : ''}${isCursor ? ' is-cursor' : ''}`}
       role="row"
       aria-rowindex={index === undefined ? undefined : index + 2}
@@ -88,7 +91,7 @@ export const TableRowView = memo(function TableRowView(props: TableRowProps) {
           <td
             key={cell.column}
             role={cell.column === props.nameColumn ? 'rowheader' : 'gridcell'}
-            className="td-inner"
+            className={props.figures.has(cell.column) ? 'td-inner is-figures' : 'td-inner'}
             data-kind={cell.kind}
           >
             {i === 0 && selectable && (

@@ -11,6 +11,8 @@ import type { TableCellProps } from '../cells/cellProps';
 
 export interface ExportSource {
   label?: string;
+  /** What the table holds ("Backup Scripts"), for the file's name; by default its label. */
+  name?: string;
   columns: readonly string[];
   columnTypes: ColumnTypes;
   /** The rows as the table has them now, in display order. */
@@ -33,15 +35,24 @@ export function tableInUse(): ExportSource | undefined {
   return els[0] ? tables.get(els[0])!.current : undefined;
 }
 
-function fileName(label: string | undefined, format: ExportFormat): string {
-  const base =
-    (label ?? '')
+/** Today as the file names have it: 2027-01-04. */
+const today = (now: Date) =>
+  `${String(now.getFullYear())}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+
+/** "Backup Scripts 2027-01-04.csv": what the table holds and the day, never its row count. */
+export function exportFileName(
+  source: Pick<ExportSource, 'label' | 'name'>,
+  format: ExportFormat,
+  now = new Date(),
+) {
+  const what =
+    (source.name ?? (source.label ?? '').replace(/^\s*[\d.,]+\s+/, ''))
       // eslint-disable-next-line no-control-regex -- control characters are no part of a file name
       .replace(/[/\\:*?"<>|\u0000-\u001f]+/g, ' ')
+      .replace(/\s+/g, ' ')
       .trim()
-      .replace(/\s+/g, '-')
-      .slice(0, 80) || 'table';
-  return `${base}.${format}`;
+      .slice(0, 80) || t('export.default-name');
+  return `${t('export.file-name', { name: what, date: today(now) })}.${format}`;
 }
 
 export async function exportTable(
@@ -52,18 +63,29 @@ export async function exportTable(
   const rows = source.rows();
   const content = exportRows(rows, source.columns, source.columnTypes, format, source.cellProps);
   try {
-    const path = await saveFile(fileName(source.label, format), content);
+    const path = await saveFile(exportFileName(source, format), content);
     if (path) dispatch(setSuccess(t('export.saved', { count: pl(rows.length, 'row'), path })));
   } catch (e) {
     dispatch(setError(t('export.failed', { reason: e instanceof Error ? e.message : String(e) })));
   }
 }
 
-export function useTableExport(source: ExportSource, dispatch: Dispatch) {
+/** An entry a screen adds to its table's context menu. */
+export interface TableMenuItem {
+  label: string;
+  disabled?: boolean;
+  onPick: () => void;
+}
+
+export function useTableExport(
+  source: ExportSource,
+  dispatch: Dispatch,
+  menuItems?: () => readonly TableMenuItem[],
+) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(source);
   latest.current = source;
-  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const [menu, setMenu] = useState<{ x: number; y: number; items: readonly TableMenuItem[] } | null>(null);
 
   useEffect(() => {
     const el = ref.current;
@@ -82,37 +104,52 @@ export function useTableExport(source: ExportSource, dispatch: Dispatch) {
 
   const onContextMenu = (e: MouseEvent) => {
     e.preventDefault();
-    setMenu({ x: e.clientX, y: e.clientY });
+    setMenu({ x: e.clientX, y: e.clientY, items: menuItems?.() ?? [] });
   };
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey)) {
       e.preventDefault();
       const box = (e.target as HTMLElement).getBoundingClientRect();
-      setMenu({ x: box.left + 16, y: box.top + 16 });
+      setMenu({ x: box.left + 16, y: box.top + 16, items: menuItems?.() ?? [] });
     }
   };
   const pick = (format: ExportFormat) => {
     setMenu(null);
     void exportTable(latest.current, format, dispatch);
   };
-  const drawn: ReactNode = menu && <TableMenu at={menu} onClose={() => setMenu(null)} onPick={pick} />;
+  const drawn: ReactNode = menu && (
+    <TableMenu
+      at={menu}
+      items={menu.items}
+      onClose={() => setMenu(null)}
+      onPick={pick}
+      onItem={(item) => {
+        setMenu(null);
+        item.onPick();
+      }}
+    />
+  );
   return { ref, onContextMenu, onKeyDown, menu: drawn };
 }
 
 function TableMenu({
   at,
+  items,
   onClose,
   onPick,
+  onItem,
 }: {
   at: { x: number; y: number };
+  items: readonly TableMenuItem[];
   onClose: () => void;
   onPick: (f: ExportFormat) => void;
+  onItem: (item: TableMenuItem) => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const back = useRef<Element | null>(null);
   useEffect(() => {
     back.current = document.activeElement;
-    box.current?.querySelector<HTMLElement>('[role=menuitem]')?.focus();
+    box.current?.querySelector<HTMLElement>('[role=menuitem]:not(:disabled)')?.focus();
     const away = (e: globalThis.MouseEvent) => {
       if (!box.current?.contains(e.target as Node)) onClose();
     };
@@ -123,7 +160,7 @@ function TableMenu({
     };
   }, [onClose]);
   const onKeyDown = (e: KeyboardEvent) => {
-    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role=menuitem]') ?? [])];
+    const items = [...(box.current?.querySelectorAll<HTMLElement>('[role=menuitem]:not(:disabled)') ?? [])];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (e.key === 'Escape' || e.key === 'Tab') onClose();
     else if (e.key === 'ArrowDown') items[(at + 1) % items.length]?.focus();
@@ -141,6 +178,18 @@ function TableMenu({
       style={{ left: `${String(at.x)}px`, top: `${String(at.y)}px` }}
       onKeyDown={onKeyDown}
     >
+      {items.map((item) => (
+        <button
+          key={item.label}
+          type="button"
+          role="menuitem"
+          className="table-menu__item"
+          disabled={item.disabled}
+          onClick={() => onItem(item)}
+        >
+          {item.label}
+        </button>
+      ))}
       <button type="button" role="menuitem" className="table-menu__item" onClick={() => onPick('csv')}>
         {t('app.menu-export-csv')}
       </button>

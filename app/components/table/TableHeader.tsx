@@ -30,6 +30,10 @@ export interface TableHeaderProps {
   specs: readonly ColumnSpec[];
   /** Fitted widths, once the box has been measured. */
   widths: readonly number[] | undefined;
+  /** Each column's width for its whole content, which a double click on its edge gives it. */
+  natural: readonly number[];
+  /** Columns of figures, titled right-aligned over their cells. */
+  figures: ReadonlySet<string>;
   /** The layout's sort by a column; never set on a table with sort modes of its own. */
   sort: TableLayout['sort'];
   sortModes?: SortModes;
@@ -41,16 +45,19 @@ export interface TableHeaderProps {
   onCollapseAll: () => void;
 }
 
-/** A column edge the user drags (or moves with the arrow keys) to set the column's width. */
+/** A column edge the user drags (or moves with the arrow keys) to set the column's width; a double
+ *  click (or Enter) fits the column to its content. */
 function ResizeHandle({
   title,
   width,
   min,
+  natural,
   onResize,
 }: {
   title: string;
   width: number;
   min: number;
+  natural: number;
   onResize: (width: number) => void;
 }) {
   const [dragging, setDragging] = useState<number | null>(null);
@@ -81,7 +88,18 @@ function ResizeHandle({
       }}
       onPointerUp={() => setDragging(null)}
       onPointerCancel={() => setDragging(null)}
+      onDoubleClick={(e) => {
+        e.preventDefault();
+        e.stopPropagation();
+        onResize(Math.round(natural));
+      }}
       onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          e.stopPropagation();
+          onResize(Math.round(natural));
+          return;
+        }
         if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return;
         e.preventDefault();
         e.stopPropagation();
@@ -152,7 +170,9 @@ export function TableHeader(props: TableHeaderProps) {
             key={column}
             role="columnheader"
             scope="col"
-            className={column === 'collapse' ? 'col-collapse' : undefined}
+            className={
+              column === 'collapse' ? 'col-collapse' : props.figures.has(column) ? 'is-figures' : undefined
+            }
             data-secondary={specs[i]?.secondary || undefined}
             aria-sort={sorted ? (sorted === 'asc' ? 'ascending' : 'descending') : undefined}
           >
@@ -200,6 +220,7 @@ export function TableHeader(props: TableHeaderProps) {
                 title={title || column}
                 width={widths[i] ?? 0}
                 min={specs[i]?.min ?? 32}
+                natural={props.natural[i] ?? widths[i] ?? 0}
                 onResize={(w) => dispatch(setColumnWidth(tableId, column, w))}
               />
             )}

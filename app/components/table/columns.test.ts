@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { fitColumns, nextSort, sortDisplayRows, type ColumnSpec } from './columns';
+import {
+  CELL_ROOM,
+  CHECK_ROOM,
+  GLYPH_ROOM,
+  TITLE_ROOM,
+  contentSpec,
+  fitColumns,
+  naturalWidth,
+  nextSort,
+  sortDisplayRows,
+  type ColumnSpec,
+} from './columns';
+import { BACKUP_SCRIPT_TYPES } from '../../mirror';
 import type { DisplayRow } from './displayRows';
+import { figureShape } from './measure';
+import { measureContent, measuredRows } from './useColumnWidths';
 
 describe('fitColumns', () => {
   const specs: ColumnSpec[] = [
@@ -40,6 +54,107 @@ describe('fitColumns', () => {
     ]);
     // The user's width holds even below the other columns' minimums.
     expect(fitColumns([{ min: 100, pref: 200, fixed: 600 }, specs[1]!], 500)).toEqual([600, 50]);
+  });
+});
+
+describe('columns sized to their content', () => {
+  const text: ColumnSpec = { min: 64, pref: 140 };
+  const figures = (w: number): ColumnSpec => ({ min: w, pref: w, fit: true });
+
+  it.each([
+    ['room to spare goes to the text columns', 600, [190, 110, 190, 110]],
+    ['short: the text columns shrink, the figures do not', 400, [90, 110, 90, 110]],
+    ['below the minimums: the figures whole, the table scrolls', 200, [64, 110, 64, 110]],
+  ])('%s (%d px)', (_what, available, widths) => {
+    expect(fitColumns([text, figures(110), text, figures(110)], available)).toEqual(widths);
+  });
+
+  it('lets figures grow when there is nothing else, and a width the user gave hold', () => {
+    expect(fitColumns([figures(100), figures(50)], 300)).toEqual([200, 100]);
+    // A width the user gave holds over the content's.
+    expect(fitColumns([text, { ...figures(110), fixed: 70 }], 300)).toEqual([230, 70]);
+  });
+
+  it.each([
+    ['figures: exactly the widest cell', { cells: 92.2, title: 60 }, true, { min: 93, pref: 93, fit: true }],
+    ['figures: the title when it is wider', { cells: 50, title: 88 }, true, { min: 88, pref: 88, fit: true }],
+    ['text: its content, shrinking to its minimum', { cells: 200, title: 50 }, false, { min: 64, pref: 200 }],
+    ['text: or to its title, when that is wider', { cells: 200, title: 90 }, false, { min: 90, pref: 200 }],
+    ['text: short content is its own minimum', { cells: 40, title: 30 }, false, { min: 40, pref: 40 }],
+    ['text: a long text asks for at most 320', { cells: 900, title: 50 }, false, { min: 64, pref: 320 }],
+    ['marks: the profile, widened to the title', { title: 80 }, false, { min: 80, pref: 140 }],
+    ['marks with a short title: the profile', { title: 20 }, false, { min: 64, pref: 140 }],
+  ])('%s', (_what, content, isFigures, spec) => {
+    expect(contentSpec(text, content, isFigures)).toEqual(spec);
+  });
+
+  it('fits a column on a double click to its whole content, however long', () => {
+    expect(naturalWidth(text, { cells: 900, title: 50 })).toBe(900);
+    expect(naturalWidth(text, { title: 20 })).toBe(140);
+    expect(naturalWidth(text, undefined)).toBe(140);
+  });
+});
+
+describe('measuring the rows', () => {
+  // Seven pixels a character: the widths of the texts are easy to read back.
+  const measure = (s: string) => s.length * 7;
+  const columnTypes = {
+    x_name: { title: 'Name', component: 'Script' },
+    x_used: { title: 'Used', component: 'Bytes' },
+    x_speed: { title: 'Performance', component: 'Plain', numeric: true },
+    x_done: { title: '', component: 'ResultIcon' },
+  };
+  const columns = Object.keys(columnTypes);
+
+  it('takes the widest drawn text of each column, with room for padding, glyph and check mark', () => {
+    const data = [
+      {
+        x_name: 'Nightly',
+        x_used: 1024,
+        x_speed: '5 MB/m',
+        x_properties_script_type: BACKUP_SCRIPT_TYPES[0],
+      },
+      {
+        x_name: 'Cloud Copy',
+        x_used: 1536 * 1024 * 1024,
+        x_speed: '',
+        x_properties_script_type: BACKUP_SCRIPT_TYPES[0],
+      },
+    ];
+    const got = measureContent({
+      columns,
+      columnTypes,
+      data,
+      selectable: true,
+      nested: false,
+      handlers: {},
+      cell: measure,
+      title: measure,
+    });
+    expect(got[0]).toEqual({
+      cells: 'Cloud Copy'.length * 7 + CELL_ROOM + GLYPH_ROOM + CHECK_ROOM,
+      // Select All stands before the first title.
+      title: 4 * 7 + TITLE_ROOM + CHECK_ROOM,
+    });
+    // The size as drawn ("1.5 GB", wider than "1 KB"); an empty value is drawn "-".
+    expect(got[1]!.cells).toBe('1.5 GB'.length * 7 + CELL_ROOM);
+    expect(got[2]).toEqual({ cells: '5 MB/m'.length * 7 + CELL_ROOM, title: 11 * 7 + TITLE_ROOM });
+    // Marks are not measured.
+    expect(got[3]).toEqual({ title: 0 });
+  });
+
+  it('measures every row of a short list and an even spread of a long one', () => {
+    const long = Array.from({ length: 10000 }, (_, i) => ({ i }));
+    expect(measuredRows(long.slice(0, 30), 50)).toHaveLength(30);
+    const spread = measuredRows(long, 100);
+    expect(spread).toHaveLength(100);
+    expect(spread[0]).toBe(long[0]);
+    expect(spread[99]).toBe(long[9900]);
+  });
+
+  it('measures digits as one shape (tabular figures)', () => {
+    expect(figureShape('12.4 GB')).toBe(figureShape('98.7 GB'));
+    expect(figureShape('1/4 5:40 PM')).toBe('0/0 0:00 PM');
   });
 });
 

@@ -2,8 +2,10 @@
 // wants to be, how the columns share the width there is, and how a column's values compare. Each
 // kind has a minimum and a preferred width (`wide` and `narrow` types; narrow ones give way
 // first), fitted to the scroll box in a fixed table layout, so selecting, expanding or scrolling
-// never moves a column. Widths dragged by the user and the sorted column are kept per table in
-// `layout.tables`, named by the table's column list.
+// never moves a column. Columns of figures (numbers, sizes, times, dates) take the width of their
+// widest text, measured when the rows change, and are never cut; text columns share the rest.
+// Widths dragged by the user and the sorted column are kept per table in `layout.tables`, named by
+// the table's column list.
 import { parseDate } from '../../utils/format';
 import { withChildren, type DisplayRow } from './displayRows';
 
@@ -65,7 +67,112 @@ export interface ColumnSpec extends ColumnProfile {
   fixed?: number;
   /** Gives way to the others when room is short (it may then lie beyond the visible width). */
   secondary?: boolean;
+  /** Takes its preferred width exactly (its content's), whatever the room, while other columns
+   *  can take up the difference. */
+  fit?: boolean;
 }
+
+/** Kinds whose texts are figures: numbers, sizes, times and dates. */
+const FIGURE_KINDS = new Set(['Bytes', 'number', 'ISODateShort', 'TimeLeft', 'ReplicateDelay']);
+
+/** Kinds drawn as one line of text (after a glyph for some), whose widths are measured. */
+const MEASURED_KINDS = new Set([
+  'string',
+  'Plain',
+  'Script',
+  'Set',
+  'MasterSet',
+  'Snapshot',
+  'SourceWithBrowse',
+  'SourcesSummary',
+  'DestsSummary',
+  'Selector',
+  'ActivityType',
+  'ScheduleSummary',
+  ...FIGURE_KINDS,
+]);
+
+/** Kinds that draw a glyph before their text. */
+const GLYPH_KINDS = new Set([
+  'Script',
+  'Set',
+  'MasterSet',
+  'SourceWithBrowse',
+  'SourcesSummary',
+  'DestsSummary',
+  'Selector',
+  'ScheduleSummary',
+]);
+
+/** A glyph and the gap after it. */
+export const GLYPH_ROOM = 20;
+/** A cell's padding on both sides, and a pixel for rounding. */
+export const CELL_ROOM = 18;
+/** Beside a header's title: its padding, its sort mark or button and the column's edge. */
+export const TITLE_ROOM = 34;
+/** The most a text column asks for while room is short; with room to spare it may take more. */
+const TEXT_PREF_MOST = 320;
+
+export interface ColumnKind {
+  component?: string;
+  /** The column's values are figures although drawn as plain text. */
+  numeric?: boolean;
+}
+
+/** Whether a column holds figures: right-aligned, tabular, sized to its widest text, never cut. */
+export const isFigureColumn = (type: ColumnKind | undefined): boolean =>
+  type !== undefined && (type.numeric === true || FIGURE_KINDS.has(type.component ?? ''));
+
+/** Whether a column's width follows its texts (else its kind's profile alone sets it). */
+export const isMeasuredColumn = (type: ColumnKind | undefined): boolean =>
+  type !== undefined && (type.numeric === true || MEASURED_KINDS.has(type.component ?? ''));
+
+/** Room a cell of this kind needs besides its text. */
+export const cellRoom = (kind: string | undefined, first: boolean, selectable: boolean, nested: boolean) =>
+  CELL_ROOM +
+  (kind && GLYPH_KINDS.has(kind) ? GLYPH_ROOM : 0) +
+  (first && selectable ? CHECK_ROOM : 0) +
+  (first && nested ? 16 : 0);
+
+/** The widest drawn content of a column: its widest cell and its header's title, room included. */
+export interface ColumnContent {
+  /** The widest cell's width, its padding and glyph included; none for a column of marks. */
+  cells?: number;
+  /** The header's width: its title, sort mark and padding. */
+  title: number;
+}
+
+/**
+ * A column's widths from its kind's profile and, where measured, its content: a column of figures
+ * takes exactly its widest content; a text column asks for its content's width (up to a limit)
+ * and shrinks toward its minimum or title (or its content, when that is less), ending its texts in
+ * an ellipsis;
+ * a column of marks keeps its profile, widened to its title.
+ */
+export function contentSpec(
+  profile: ColumnProfile,
+  content: ColumnContent | undefined,
+  figures: boolean,
+): ColumnSpec {
+  if (!content) return { ...profile };
+  if (content.cells === undefined) {
+    const title = Math.ceil(content.title);
+    return { min: Math.max(profile.min, title), pref: Math.max(profile.pref, title) };
+  }
+  const widest = Math.ceil(Math.max(content.cells, content.title));
+  if (figures) return { min: widest, pref: widest, fit: true };
+  // Never narrower than its title while its texts are wider.
+  const min = Math.min(Math.max(profile.min, Math.ceil(content.title)), widest);
+  return { min, pref: Math.max(min, Math.min(widest, TEXT_PREF_MOST)) };
+}
+
+/** The width a double click on a column's edge gives it: its whole content, or its profile's. */
+export const naturalWidth = (profile: ColumnProfile, content: ColumnContent | undefined): number =>
+  Math.ceil(
+    content?.cells === undefined
+      ? Math.max(profile.pref, content?.title ?? 0)
+      : Math.max(content.cells, content.title),
+  );
 
 /** Widths for columns that together take `room`: preferred widths scaled up, or cut toward the minimums. */
 function share(specs: readonly ColumnSpec[], room: number): number[] {
@@ -79,13 +186,19 @@ function share(specs: readonly ColumnSpec[], room: number): number[] {
 }
 
 /**
- * The widths of the columns in `available` pixels. Columns the user sized keep their width. The
+ * The widths of the columns in `available` pixels. Columns the user sized keep their width, and so
+ * do fitted ones (figures, at their content's width) beside any column that can give. The
  * others take their preferred widths and share what is left over; when room is short, secondary
  * columns give way first (down to their minimum), then the key columns shrink toward theirs.
  * When even the key columns' minimums and the secondary ones' do not fit, the key columns are
  * fitted into the visible width and the secondary ones lie beyond it (the table scrolls).
  */
-export function fitColumns(specs: readonly ColumnSpec[], available: number): number[] {
+export function fitColumns(given: readonly ColumnSpec[], available: number): number[] {
+  // Fitted columns hold their width while any other column can grow or shrink instead.
+  const flexible = given.some((c) => c.fixed === undefined && !c.fit);
+  const specs = flexible
+    ? given.map((c) => (c.fit && c.fixed === undefined ? { ...c, fixed: c.pref } : c))
+    : given;
   const fixedTotal = specs.reduce((sum, c) => sum + (c.fixed ?? 0), 0);
   const room = Math.max(0, available - fixedTotal);
   const free = specs.filter((c) => c.fixed === undefined);

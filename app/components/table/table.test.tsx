@@ -7,6 +7,7 @@ import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../mirror';
 import { ManagedTable, type ManagedTableProps } from './ManagedTable';
 import { TableSection } from './TableSection';
+import { exportFileName } from './TableExport';
 import { allRows, buildDisplayRows, type DisplayRow } from './displayRows';
 import { sortDisplayRows } from './columns';
 import { forgetSelected } from './confirmForget';
@@ -300,6 +301,71 @@ it('a long list draws the rows where it is scrolled to, and End brings the last 
     full.mockRestore();
     delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
   }
+});
+
+describe('widths from the content', () => {
+  /** Lays the scroll box out `width` px wide (jsdom lays nothing out). */
+  function boxOf(width: number) {
+    class Sized {
+      constructor(private readonly cb: () => void) {}
+      observe() {
+        this.cb();
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', Sized);
+    return vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+  }
+  const widthsOf = () =>
+    [...document.querySelectorAll('col')].map((c) => parseInt((c as HTMLElement).style.width, 10));
+  const table = () => document.querySelector('.managed-table__table')!;
+  const data = [
+    { x_id: 1, x_name: 'a', x_size: 1536 * 1024 * 1024 * 1024 },
+    { x_id: 2, x_name: 'b', x_size: 2048 },
+  ];
+
+  it('draws figures right-aligned at their widest text; the text column takes the rest', () => {
+    const width = boxOf(800);
+    try {
+      show({ data });
+      const [name, size] = widthsOf();
+      expect(name! + size!).toBe(800);
+      // Wide enough for "1.5 TB" however narrow the box, and no wider while the name can grow.
+      expect(size).toBeLessThan(120);
+      expect(size).toBeGreaterThanOrEqual(50);
+      expect(screen.getByText('1.5 TB').closest('td')!.className).toContain('is-figures');
+      expect(screen.getByText('Size').closest('th')!.className).toContain('is-figures');
+      expect(screen.getByText('a').closest('td')!.className).not.toContain('is-figures');
+      expect(table().classList.contains('is-wide')).toBe(false);
+    } finally {
+      width.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('scrolls a table wider than its box with its first column held; a double click fits a column', () => {
+    const width = boxOf(60);
+    try {
+      show({ data });
+      const size = widthsOf()[1]!;
+      // The figures keep their width in a box too small for them.
+      expect(size).toBeGreaterThanOrEqual(50);
+      expect(table().classList.contains('is-wide')).toBe(true);
+      const nameEdge = screen.getByRole('separator', { name: /Name/ });
+      fireEvent.doubleClick(nameEdge);
+      const tables = store.getState().layout.tables ?? {};
+      const fitted = Object.values(tables)[0]?.widths?.x_name;
+      // The name column fitted to its content: the longer of its header and its widest cell.
+      expect(fitted).toBeGreaterThan(0);
+      expect(widthsOf()[0]).toBe(fitted);
+      // Enter on the edge does the same for the size column.
+      fireEvent.keyDown(screen.getByRole('separator', { name: /Size/ }), { key: 'Enter' });
+      expect(Object.values(store.getState().layout.tables ?? {})[0]?.widths?.x_size).toBe(size);
+    } finally {
+      width.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 it('marks its scroll box while it is out of view, and unmarks it when it comes back', () => {
@@ -632,6 +698,19 @@ describe('a titled table section', () => {
 });
 
 describe('table export', () => {
+  it.each([
+    [
+      'what the table holds and the day',
+      { label: '7 Scripts', name: 'Backup Scripts' },
+      'Backup Scripts 2027-01-04.csv',
+    ],
+    ['its label without the count', { label: '1,204 Backups' }, 'Backups 2027-01-04.csv'],
+    ['no characters a file name may not hold', { name: 'a/b: "c"' }, 'a b c 2027-01-04.csv'],
+    ['a name when there is none', {}, 'Table 2027-01-04.csv'],
+  ])('names the file by %s', (_what, source, name) => {
+    expect(exportFileName(source, 'csv', new Date(2027, 0, 4, 23, 59))).toBe(name);
+  });
+
   it('exports what the filter leaves from the context menu, through the save dialog', async () => {
     const data: Row[] = [...rowsOf(3), { x_id: 9, x_name: 'big one', x_size: 3 * 1024 ** 3 }];
     show({ data, label: 'Things' });
@@ -648,7 +727,11 @@ describe('table export', () => {
       {
         kind: 'service',
         channel: 'file:save',
-        payload: { name: 'Things.csv', content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n' },
+        payload: {
+          // Named by its label and today.
+          name: exportFileName({ name: 'Things' }, 'csv'),
+          content: 'Name,Size,Size (bytes)\r\nbig one,3 GB,3221225472\r\n',
+        },
       },
     ]);
     expect(screen.queryByRole('menu')).toBeNull();

@@ -27,6 +27,13 @@ import {
 import { t } from '../../utils/branding';
 import { clickActivity, emptyMemory, keepActive, rowKey, type SectionKey, type ShownSection } from './active';
 import { PAST_COLUMNS, RUNNING_COLUMNS, SENTARO_COLUMNS } from './columns';
+import { AreaTabs } from '../scripts/AreaTabs';
+import { PageLink } from '../../components/PageLink';
+import { ACTIVITY_TABS } from '../history/tabs';
+import { dayRunIds, dayRunsFilter } from '../history/dayRuns';
+import { useWarmHistory } from '../history/warm';
+import { push } from '../../state/router';
+import { routes } from '../../constants/routes';
 import './activities.css';
 
 const NONE: readonly never[] = [];
@@ -192,7 +199,15 @@ export function ActivitiesScreen() {
     [],
   );
   const running = useMemo(() => queries.running({ currentActivities: current }), [queries, current]);
-  const pastResult = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
+  const allPast = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
+  // "?runs=&day=" (a day of the History tab) shows only that script's runs of that day.
+  const search = useAppSelector((s) => s.router.location.search);
+  const dayFilter = useMemo(() => dayRunsFilter(new URLSearchParams(search)), [search]);
+  const pastResult = useMemo(() => {
+    if (!dayFilter) return allPast;
+    const ids = dayRunIds(past, dayFilter);
+    return { ...allPast, data: allPast.data.filter((r) => ids.has(String(r.pastActivities_external_id))) };
+  }, [allPast, past, dayFilter]);
   // "Next Backup" reads the clock: the Sentaro query is asked again every minute.
   const minute = useMinute();
   const sentaro = useMemo(
@@ -213,9 +228,13 @@ export function ActivitiesScreen() {
       { key: 'past', keyField: pastResult.keyField, rows: pastResult.data },
       { key: 'sentaro', keyField: sentaro.keyField, rows: sentaro.data },
     ];
+    // A day's runs asked for: the past section alone, even when empty.
+    if (dayFilter) return [all[1]!];
     const some = all.filter((s) => s.rows.length > 0);
     return some.length ? some : [all[1]!];
-  }, [running, pastResult, sentaro]);
+  }, [running, pastResult, sentaro, dayFilter]);
+
+  useWarmHistory(useAppSelector((s) => selectShownData(s).scripts) ?? NONE, past);
 
   const memory = useRef(emptyMemory);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -243,22 +262,32 @@ export function ActivitiesScreen() {
 
   const SECTIONS: Record<
     SectionKey,
-    { title: string; columns: string[]; detail?: (r: Row) => DetailSegment[]; start: string }
+    {
+      title: string;
+      /** What an export of the table holds, for its file name. */
+      exportName: string;
+      columns: string[];
+      detail?: (r: Row) => DetailSegment[];
+      start: string;
+    }
   > = {
     running: {
       title: t('app.activities-running-label'),
+      exportName: t('export.name-running'),
       columns: RUNNING_COLUMNS,
       detail: runningDetail,
       start: 'startDate',
     },
     past: {
       title: t('app.activities-past-label'),
+      exportName: t('export.name-past'),
       columns: PAST_COLUMNS,
       detail: pastDetail,
       start: 'startDate',
     },
     sentaro: {
       title: t('app.widgets-proactive-title'),
+      exportName: t('export.name-sentaro'),
       columns: SENTARO_COLUMNS,
       start: 'proactiveActivities_properties_script_name',
     },
@@ -266,6 +295,21 @@ export function ActivitiesScreen() {
 
   return (
     <div className="activities-screen">
+      <AreaTabs tabs={ACTIVITY_TABS} landmark={false} />
+      {dayFilter && (
+        <p className="activities-day-filter" role="status">
+          {t('history.day-runs-shown', {
+            name: dayFilter.script,
+            day: new Date(dayFilter.day).toLocaleDateString(undefined, { dateStyle: 'medium' }),
+          })}{' '}
+          <PageLink to={routes.ACTIVITIES} onFollow={() => dispatch(push(routes.ACTIVITIES))}>
+            {t('history.day-runs-all')}
+          </PageLink>{' '}
+          <PageLink to={routes.ACTIVITIES_HISTORY} onFollow={() => dispatch(push(routes.ACTIVITIES_HISTORY))}>
+            {t('history.day-runs-back')}
+          </PageLink>
+        </p>
+      )}
       {shown.map((section) => {
         const def = SECTIONS[section.key];
         const result = results[section.key];
@@ -273,6 +317,7 @@ export function ActivitiesScreen() {
           <TableSection
             key={section.key}
             title={def.title}
+            exportName={def.exportName}
             table={section.key}
             block="activities-section"
             modifier={section.key}

@@ -43,7 +43,8 @@ export function AttentionNotifier() {
     const to = targetLocation(item.target);
     dispatch(push(to.path, to.query));
   }).current;
-  useShellMessage('notification-fallback', (n) => showInBrowser(n, open));
+  // Only its own: other notices (the daily summary) have their own fallback.
+  useShellMessage('notification-fallback', (n) => opens.current.has(n.tag) && showInBrowser(n, open));
   useShellMessage('notification-clicked', ({ tag }) => open(tag));
 
   useEffect(() => {

@@ -3,7 +3,15 @@
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAppSelector, useAppStore } from '../../state/hooks';
 import { selectShownData } from '../../state/settings/engineAway';
-import { AttentionWatch, getList, type AttentionItem, type ObjectStore } from '../../mirror';
+import {
+  AttentionWatch,
+  byNewest,
+  fillingItems,
+  getList,
+  type AttentionItem,
+  type ObjectStore,
+} from '../../mirror';
+import { useStorageSamples } from '../history/samples';
 import { useMinuteClock } from './clock';
 import type { TimeZone } from '../../utils/zone';
 import { dismissalKey, useDismissed } from './dismissals';
@@ -125,9 +133,17 @@ export function useAttention(): Attention {
     if (!ready) lookLater(w);
   });
   const all = found ?? NONE;
+  // Sets filling fast, from the console's own storage samples.
+  const samples = useStorageSamples();
+  const filling = useMemo(
+    () => (ready ? fillingItems(store, samples, now) : NONE),
+    [ready, store, samples, now],
+  );
   return useMemo(() => {
-    const items = all.filter((i) => !dismissed.has(i.key));
+    const items = (filling.length ? [...all, ...filling].sort(byNewest) : all).filter(
+      (i) => !dismissed.has(i.key),
+    );
     const errors = items.filter((i) => i.severity === 'error').length;
     return { items, errors, warnings: items.length - errors, ready, dismiss, now, zone };
-  }, [all, ready, dismissed, dismiss, now, zone]);
+  }, [all, filling, ready, dismissed, dismiss, now, zone]);
 }

@@ -10,12 +10,12 @@ import { routes } from '../../constants/routes';
 import { tableFilterId } from '../../components/table/TableFilter';
 import { setTableFilter } from '../../state/layout';
 import { push } from '../../state/router';
-import type { EngineObject } from '../../mirror';
+import { isHistoryScript, type EngineObject } from '../../mirror';
 import type { ThemeChoice } from '../../ipc/messages';
 import { t } from '../../utils/branding';
 import { scheduleSummary } from '../../utils/format';
 import { browseRequest } from '../restore/browse';
-import { scriptStepPath } from '../scripts/paths';
+import { scriptHistoryPath, scriptStepPath } from '../scripts/paths';
 import { browseActions } from '../volumes/actions';
 import { SECTION_ORDER } from '../volumes/sections';
 
@@ -495,6 +495,8 @@ export function commandsOf(entry: PaletteEntry, ctx: CommandContext): PaletteCom
       if (s.action === 'pause') out.push({ label: t('app.action-pause'), actions: [pauseScript(payload)] });
       if (s.action === 'resume')
         out.push({ label: t('app.action-resume'), actions: [unpauseScript(payload)] });
+      if (isHistoryScript(o!))
+        out.push({ label: t('history.open'), actions: [push(scriptHistoryPath(o!.external_id))] });
       return out;
     }
     case 'set':

@@ -70,7 +70,7 @@ describe('command palette', () => {
       [...screen.getByRole('option', { selected: true }).querySelectorAll('.palette__command')].map(
         (b) => b.textContent,
       ),
-    ).toEqual(['Open in Wizard', 'Resume']);
+    ).toEqual(['Open in Wizard', 'Resume', 'History']);
     // A batch while the palette is open: the entry stays, its commands follow the object.
     act(() => {
       store.dispatch({
@@ -83,7 +83,7 @@ describe('command palette', () => {
       [...screen.getByRole('option', { selected: true }).querySelectorAll('.palette__command')].map(
         (b) => b.textContent,
       ),
-    ).toEqual(['Open in Wizard', 'Pause']);
+    ).toEqual(['Open in Wizard', 'Pause', 'History']);
     key('Escape');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

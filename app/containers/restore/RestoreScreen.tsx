@@ -122,6 +122,7 @@ export function RestoreScreen() {
       <AreaTabs tabs={RESTORE_TABS} />
       <TableSection
         title={title}
+        exportName={t('backup.past-backups')}
         table="backups"
         block="restore-section"
         listColumns={RESTORE_COLUMNS}

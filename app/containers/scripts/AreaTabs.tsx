@@ -26,12 +26,26 @@ export const RESTORE_TABS: readonly AreaTab[] = [
   },
 ];
 
-/** `label` names the tabs for screen readers; by default their own labels, joined. */
-export function AreaTabs({ tabs, label }: { tabs: readonly AreaTab[]; label?: string }) {
+/** `label` names the tabs for screen readers (by default their own labels, joined); `landmark`
+ *  false: a plain group, for a screen whose only navigation landmark is the sidebar. */
+export function AreaTabs({
+  tabs,
+  label,
+  landmark = true,
+}: {
+  tabs: readonly AreaTab[];
+  label?: string;
+  landmark?: boolean;
+}) {
   const dispatch = useAppDispatch();
   const pathname = useAppSelector((s) => s.router.location.pathname);
+  const Box = landmark ? 'nav' : 'div';
   return (
-    <nav className="area-tabs" aria-label={label ?? tabs.map((tab) => t(tab.label)).join(', ')}>
+    <Box
+      className="area-tabs"
+      role={landmark ? undefined : 'group'}
+      aria-label={label ?? tabs.map((tab) => t(tab.label)).join(', ')}
+    >
       {tabs.map((tab) => {
         const text = t(tab.label);
         return tab.isCurrent(pathname) ? (
@@ -49,6 +63,6 @@ export function AreaTabs({ tabs, label }: { tabs: readonly AreaTab[]; label?: st
           </PageLink>
         );
       })}
-    </nav>
+    </Box>
   );
 }

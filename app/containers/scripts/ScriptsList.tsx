@@ -1,15 +1,21 @@
 // The list screen of one family of scripts: backup, duplicate or restore.
 import { selectShownData } from '../../state/settings/engineAway';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { matchRoute, routes } from '../../constants/routes';
 import { refNameIn } from '../../components/cells/Cells';
-import { TableSection, forgetSelected, type ForgettableObject, type RowAction } from '../../components/table';
+import {
+  TableSection,
+  forgetSelected,
+  type ForgettableObject,
+  type RowAction,
+  type TableMenuItem,
+} from '../../components/table';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { scriptListQuery, scriptsOfGroup, selectedObjects, type ScriptGroup } from '../../mirror';
 import { pl, t } from '../../utils/branding';
 import { push } from '../../state/router';
 import { WizardOverlay } from '../wizard';
-import { scriptStepPath, type AddressedScript } from './paths';
+import { scriptHistoryPath, scriptStepPath, type AddressedScript } from './paths';
 import { AreaTabs, BACKUP_TABS, RESTORE_TABS } from './AreaTabs';
 import './scripts.css';
 
@@ -30,6 +36,12 @@ const LIST_PATH: Record<ScriptGroup, string> = {
 
 /** The wizard's screen on this list's edit paths; the restore list has none. */
 const WIZARD_SCREEN = { backup: 'backupWizard', replication: 'replicationWizard' } as const;
+/** What an export of the list holds, for its file name. */
+const EXPORT_NAME: Record<ScriptGroup, string> = {
+  backup: 'backup.scripts',
+  replication: 'app.nav-all-replicationScripts',
+  restore: 'backup.restore-scripts',
+};
 
 // Create opens the wizard at the new-script address, Edit at the sources of the one selected
 // script. Restore scripts have no wizard, so their list keeps both disabled and says so.
@@ -63,6 +75,20 @@ function scriptActions(
         if (!restore && objects.length === 1 && script) go(scriptStepPath(script, 'sources'));
       },
     },
+    ...(restore
+      ? []
+      : [
+          {
+            icon: 'clock' as const,
+            textLabel: t('history.open'),
+            tooltip: t('history.open-tooltip'),
+            isTextButton: true,
+            onClick: (objects: readonly unknown[]) => {
+              const script = objects[0] as AddressedScript | undefined;
+              if (objects.length === 1 && script) go(scriptHistoryPath(script.external_id));
+            },
+          },
+        ]),
     {
       icon: 'trash',
       textLabel: t('app.delete'),
@@ -97,6 +123,22 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
   const go = useCallback((path: string) => dispatch(push(path)), [dispatch]);
   const actions = useMemo(() => scriptActions(group, forget, go), [group, forget, go]);
 
+  // The context menu's History acts on the row clicked, else on the one selected script.
+  const clicked = useRef<string | undefined>(undefined);
+  const latestSelected = useRef(selected);
+  latestSelected.current = selected;
+  const menuItems = useCallback((): TableMenuItem[] => {
+    if (group === 'restore') return [];
+    const key = clicked.current;
+    clicked.current = undefined;
+    const picked = key !== undefined ? scripts.find((s) => String(s.external_id) === key) : undefined;
+    const one = picked ?? (latestSelected.current.length === 1 ? latestSelected.current[0] : undefined);
+    const id = (one as { external_id?: unknown } | undefined)?.external_id;
+    return [
+      { label: t('history.open'), disabled: id === undefined, onPick: () => go(scriptHistoryPath(id)) },
+    ];
+  }, [group, scripts, go]);
+
   const title = pl(result.data.length, t('app.policy-label'));
   const match = matchRoute(pathname);
   const wizard =
@@ -105,11 +147,17 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
       : undefined;
 
   return (
-    <div className={`scripts-screen scripts-screen--${group}`}>
+    <div
+      className={`scripts-screen scripts-screen--${group}`}
+      onContextMenuCapture={(e) => {
+        clicked.current = (e.target as HTMLElement).closest<HTMLElement>('tr[data-key]')?.dataset.key;
+      }}
+    >
       {group === 'backup' && <AreaTabs tabs={BACKUP_TABS} />}
       {group === 'restore' && <AreaTabs tabs={RESTORE_TABS} />}
       <TableSection
         title={title}
+        exportName={t(EXPORT_NAME[group])}
         table="scripts"
         block="scripts-section"
         listColumns={SCRIPT_COLUMNS}
@@ -119,6 +167,7 @@ export function ScriptsList({ group }: { group: ScriptGroup }) {
         groupBy={result.groupBy}
         rowActions={actions}
         selectedObjects={selected}
+        menuItems={menuItems}
         cellProps={cellProps}
       />
       {wizard && <WizardOverlay listPath={LIST_PATH[group]} />}

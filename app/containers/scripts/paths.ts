@@ -32,3 +32,7 @@ export function scriptListOf(screen: Screen, pathname: string): ScriptGroup | un
       return undefined;
   }
 }
+
+/** The history view of a backup or duplicate script. */
+export const scriptHistoryPath = (id: unknown) =>
+  `${routes.SCRIPT_HISTORY}/${encodeURIComponent(String(id))}`;

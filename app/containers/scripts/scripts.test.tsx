@@ -182,22 +182,38 @@ describe('scripts toolbar', () => {
       '/replication/policies/0/sources',
       '/replication/policies/10/sources',
     ],
-  ])('on %s Create opens a new script and Edit the one selected', (location, name, created, edited) => {
-    open(location);
-    expect(toolbar()).toEqual({
-      Create: { tip: 'Create Script', off: false },
-      Edit: { tip: 'Edit Script', off: true },
-      Delete: { tip: 'Delete Script', off: true },
-    });
-    fireEvent.click(button('Create Script'));
-    expect(path()).toBe(created);
-    cleanup();
-    open(location);
-    fireEvent.click(rowOf(name));
-    expect(toolbar().Edit!.off).toBe(false);
-    fireEvent.click(button('Edit Script'));
-    expect(path()).toBe(edited);
-  });
+  ])(
+    'on %s Create opens a new script and Edit and History the one selected',
+    (location, name, created, edited) => {
+      open(location);
+      expect(toolbar()).toEqual({
+        Create: { tip: 'Create Script', off: false },
+        Edit: { tip: 'Edit Script', off: true },
+        History: { tip: "History of this script's runs", off: true },
+        Delete: { tip: 'Delete Script', off: true },
+      });
+      fireEvent.click(button('Create Script'));
+      expect(path()).toBe(created);
+      cleanup();
+      open(location);
+      fireEvent.click(rowOf(name));
+      expect(toolbar().Edit!.off).toBe(false);
+      fireEvent.click(button('Edit Script'));
+      expect(path()).toBe(edited);
+      const id = edited.split('/')[3];
+      cleanup();
+      open(location);
+      fireEvent.click(rowOf(name));
+      fireEvent.click(button("History of this script's runs"));
+      expect(path()).toBe(`/history/scripts/${id}`);
+      // The row's context menu, with nothing selected, opens the history of the row clicked.
+      cleanup();
+      open(location);
+      fireEvent.contextMenu(rowOf(name));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'History' }));
+      expect(path()).toBe(`/history/scripts/${id}`);
+    },
+  );
 
   it('keeps Create and Edit disabled on the restore scripts, which have no wizard', () => {
     open('/restore/scripts');

@@ -34,7 +34,24 @@ import { AreaTabs, BACKUP_TABS } from '../scripts/AreaTabs';
 import { SetWizard } from '../setWizard';
 import { LocateFolderDialog, PasswordPrompt, VolumeChooser } from './LocateDialogs';
 import { catalogCandidates, isMemberRow, isMemberSet, openVolumeActions } from './locate';
+import { registerCellKind } from '../../components/cells/Cells';
+import { memberSampleKey, setSampleKey } from '../../mirror';
+import type { SampleSeries } from '../../ipc/samples';
+import { useMinuteClock } from '../attention/clock';
+import { useStorageSamples } from '../history/samples';
+import { forecastText, seriesForecast, SetUsageDetail, UsageSpark } from '../history/usage';
 import './sets.css';
+
+/** The members of a set with a series of their own. */
+function memberSeries(set: EngineObject): { key: string; name: string }[] {
+  const members = set.properties?.members;
+  return Array.isArray(members)
+    ? (members as Record<string, unknown>[]).map((m) => ({
+        key: memberSampleKey(set, m),
+        name: `${String(set.name ?? '')}: ${String(m.name ?? '')}`,
+      }))
+    : [];
+}
 
 export const SET_COLUMNS: readonly string[] = [
   'sets_name',
@@ -42,8 +59,25 @@ export const SET_COLUMNS: readonly string[] = [
   'sets_properties_used',
   'sets_properties_files',
   'snapshots',
+  'usageTrend',
+  'fullIn',
   'collapse',
 ];
+
+registerCellKind(
+  'UsageTrend',
+  ({ value, row }) => {
+    const v = value as { series: SampleSeries | undefined; now: number; text: string } | undefined;
+    return (
+      <UsageSpark
+        series={v?.series}
+        now={v?.now ?? 0}
+        label={t('history.usage-spark-label', { name: String(row.sets_name ?? ''), forecast: v?.text ?? '' })}
+      />
+    );
+  },
+  (value: unknown) => (value as { text?: string } | undefined)?.text ?? '',
+);
 
 /** The row key: the set's id on a top-level row; member rows have none, so they cannot be selected. */
 const SELECT_KEY = 'sets_select_key';
@@ -61,11 +95,35 @@ export function SetsScreen() {
   const wizardOpen = useAppSelector(selectWizardOpen);
 
   const query = useMemo(() => backupSetsQuery(), []);
-  const result = useMemo(() => query({ sets }), [query, sets]);
+  const queried = useMemo(() => query({ sets }), [query, sets]);
+  const samples = useStorageSamples();
+  const now = useMinuteClock();
+  // The usage chart and forecast of each row come from the console's own samples.
+  const result = useMemo(
+    () => ({
+      ...queried,
+      columnTypes: {
+        ...queried.columnTypes,
+        usageTrend: { title: t('history.usage-column'), component: 'UsageTrend', width: 'narrow' as const },
+        fullIn: { title: t('history.full-in-column'), component: 'Plain', width: 'narrow' as const },
+      },
+    }),
+    [queried],
+  );
   const rows = useMemo(
     () =>
-      result.data.map((r): Row => ({ ...r, [SELECT_KEY]: isMemberRow(r) ? undefined : r.sets_external_id })),
-    [result.data],
+      result.data.map((r): Row => {
+        const series = samples[`set:${String(r.sets_external_id)}`];
+        const forecast = seriesForecast(series, now);
+        const text = forecastText(forecast);
+        return {
+          ...r,
+          [SELECT_KEY]: isMemberRow(r) ? undefined : r.sets_external_id,
+          usageTrend: { series, now, text },
+          fullIn: forecastText(forecast, true),
+        };
+      }),
+    [result.data, samples, now],
   );
   const shown = useMemo(
     () =>
@@ -192,12 +250,14 @@ export function SetsScreen() {
   );
 
   const title = pl(shown.length, t('app.sets-label'));
+  const detailSet = selected.length === 1 ? (selected[0] as EngineObject) : undefined;
 
   return (
     <div className="sets-screen">
       <AreaTabs tabs={BACKUP_TABS} />
       <TableSection
         title={title}
+        exportName={t('backup.backup-sets')}
         table="sets"
         block="sets-section"
         listColumns={SET_COLUMNS}
@@ -211,6 +271,14 @@ export function SetsScreen() {
         revealKey={reveal}
         cellProps={{ openSet }}
       />
+      {detailSet && (
+        <SetUsageDetail
+          set={{ key: setSampleKey(detailSet), name: String(detailSet.name ?? '') }}
+          members={memberSeries(detailSet)}
+          samples={samples}
+          now={now}
+        />
+      )}
       <SetWizard />
       {chooser && <VolumeChooser candidates={chooser} onCancel={() => setChooser(null)} onNext={openOn} />}
       {locating && folderShown && !wizardOpen && <LocateFolderDialog />}

@@ -162,7 +162,7 @@ describe('sets list', () => {
       within(table())
         .getAllByRole('columnheader')
         .map((h) => h.textContent),
-    ).toEqual(['Backup Name', 'Percent Used', 'Used', 'Files', 'Backups', '']);
+    ).toEqual(['Backup Name', 'Percent Used', 'Used', 'Files', 'Backups', 'Last 30 Days', 'Forecast', '']);
     // The name is the row's header; the other cells are grid cells.
     const alpha = [...rowNamed('Alpha').querySelectorAll('[role=rowheader], [role=gridcell]')].map(
       (c) => c.textContent,

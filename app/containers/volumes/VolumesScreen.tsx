@@ -53,6 +53,14 @@ const NONE: readonly never[] = [];
 const NO_STIPULATIONS: Readonly<Record<string, boolean>> = {};
 
 const TITLES = SECTION_TITLES;
+/** What an export of each section holds, for its file name. */
+const EXPORT_NAMES: Record<VolumeSection['key'], string> = {
+  local: 'export.name-local',
+  networkShares: 'export.name-networkShares',
+  clients: 'export.name-clients',
+  cloud: 'export.name-cloud',
+  email: 'export.name-email',
+};
 
 const CLIENT_GROUPING = [
   {
@@ -258,6 +266,7 @@ export function VolumesScreen() {
         <TableSection
           key={section.key}
           title={t(TITLES[section.key])}
+          exportName={t(EXPORT_NAMES[section.key])}
           table={section.key}
           block="volumes-section"
           modifier={section.key}

@@ -1,0 +1,161 @@
+// The managed table's column widths: each column's content measured from the rows' texts when the
+// rows change (never while scrolling), turned into widths that fit the scroll box.
+import { useEffect, useMemo, useState } from 'react';
+import { cellText, type ColumnTypes, type Row } from '../../mirror';
+import type { TableLayout } from '../../state/layout';
+import type { TableCellProps } from '../cells/cellProps';
+import {
+  CHECK_ROOM,
+  TITLE_ROOM,
+  cellRoom,
+  columnProfile,
+  contentSpec,
+  fitColumns,
+  isFigureColumn,
+  isMeasuredColumn,
+  naturalWidth,
+  type ColumnContent,
+  type ColumnSpec,
+} from './columns';
+import { tableFonts, type MeasureText } from './measure';
+
+/** Up to this many rows every row is measured; of a longer list, this many spread over it. */
+export const MEASURED_ROWS = 2000;
+
+/** The rows whose texts are measured: all of a short list, an even spread of a long one. */
+export function measuredRows(data: readonly Row[], most = MEASURED_ROWS): readonly Row[] {
+  if (data.length <= most) return data;
+  const step = data.length / most;
+  return Array.from({ length: most }, (_, i) => data[Math.floor(i * step)]!);
+}
+
+export interface MeasureInput {
+  columns: readonly string[];
+  columnTypes: ColumnTypes;
+  data: readonly Row[];
+  selectable: boolean;
+  nested: boolean;
+  handlers: TableCellProps;
+  cell: MeasureText;
+  title: MeasureText;
+}
+
+/** Each column's widest cell (undefined for a column drawn as marks) and its title's width. */
+export function measureContent(input: MeasureInput): ColumnContent[] {
+  const rows = measuredRows(input.data);
+  return input.columns.map((column, i) => {
+    const type = input.columnTypes[column];
+    // The first header of a selectable table holds Select All before its title.
+    const title = type?.title
+      ? input.title(type.title) + TITLE_ROOM + (i === 0 && input.selectable ? CHECK_ROOM : 0)
+      : 0;
+    if (column === 'collapse' || !isMeasuredColumn(type)) return { title };
+    const kind = type!.component;
+    let widest = 0;
+    const seen = new Set<string>();
+    for (const row of rows) {
+      const raw = row[column];
+      const text = cellText(
+        kind,
+        raw === undefined || raw === null || raw === '' ? '-' : raw,
+        row,
+        type!.componentProps,
+        input.handlers,
+      );
+      if (seen.has(text)) continue;
+      seen.add(text);
+      widest = Math.max(widest, input.cell(text));
+    }
+    return { cells: widest + cellRoom(kind, i === 0, input.selectable, input.nested), title };
+  });
+}
+
+/** The scroll box's inner width, followed as the window changes; 0 where nothing is laid out. */
+function useInnerWidth(box: HTMLElement | null): number {
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    if (!box || typeof ResizeObserver === 'undefined') return undefined;
+    const measure = () => setWidth(box.clientWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [box]);
+  return width;
+}
+
+export interface WidthInput {
+  listColumns: readonly string[];
+  columnTypes: ColumnTypes;
+  data: readonly Row[];
+  nested: boolean;
+  selectable: boolean;
+  handlers: TableCellProps;
+  fixed: TableLayout['widths'];
+  box: HTMLElement | null;
+}
+
+/**
+ * Widths from the columns' kinds, their content and the room there is. The content is measured
+ * again only when the rows, columns or cell inputs change, so selecting, expanding or scrolling
+ * never moves a column.
+ */
+export function useColumnWidths(input: WidthInput) {
+  const { listColumns, columnTypes, data, nested, selectable, handlers, fixed, box } = input;
+  const available = useInnerWidth(box);
+  const fonts = useMemo(() => (box ? tableFonts(box) : undefined), [box]);
+  const content = useMemo(
+    () =>
+      fonts
+        ? measureContent({
+            columns: listColumns,
+            columnTypes,
+            data,
+            selectable,
+            nested,
+            handlers,
+            cell: fonts.cell,
+            title: fonts.title,
+          })
+        : undefined,
+    [fonts, listColumns, columnTypes, data, selectable, nested, handlers],
+  );
+  const { specs, natural } = useMemo(() => {
+    const profiles = listColumns.map((column, i) =>
+      columnProfile(
+        column === 'collapse' ? 'collapse' : columnTypes[column]?.component,
+        i === 0,
+        selectable,
+        columnTypes[column]?.width,
+      ),
+    );
+    return {
+      natural: profiles.map((p, i) => naturalWidth(p, content?.[i])),
+      specs: listColumns.map((column, i): ColumnSpec => {
+        const type = columnTypes[column];
+        const figures = isFigureColumn(type);
+        return {
+          ...contentSpec(profiles[i]!, content?.[i], figures),
+          fixed: fixed?.[column],
+          secondary: type?.width === 'narrow' && !figures,
+        };
+      }),
+    };
+  }, [listColumns, columnTypes, selectable, fixed, content]);
+  const widths = useMemo(
+    () => (available > 0 ? fitColumns(specs, available) : undefined),
+    [specs, available],
+  );
+  const tableWidth = widths?.reduce((sum, w) => sum + w, 0);
+  return {
+    specs,
+    widths,
+    natural,
+    tableWidth,
+    /** Wider than its box: it scrolls sideways with its first column held. */
+    wide: tableWidth !== undefined && available > 0 && tableWidth > available + 1,
+  };
+}
+
+export const figureColumns = (columns: readonly string[], types: ColumnTypes): ReadonlySet<string> =>
+  new Set(columns.filter((c) => isFigureColumn(types[c])));

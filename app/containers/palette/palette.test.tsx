@@ -205,6 +205,7 @@ describe('palette actions by name', () => {
     ['export', 'Export This Table as CSV...'],
     ['attention', 'Attention'],
     ['schedule', 'Schedule'],
+    ['history', 'History'],
     ['notifications off', 'Turn Off Desktop Notifications'],
     ['updates', 'Check for Updates...'],
     ['edit connection', 'Edit Connection...'],

@@ -14,6 +14,7 @@ import {
 } from '../../state/actions';
 import { push } from '../../state/router';
 import { t } from '../../utils/branding';
+import { openReportDialog } from '../history/report/ReportDialog';
 import { exportTableInUse, saveDiagnosticsOf } from '../shellFileRequests';
 import type { PaletteEffect, SavedConnection } from './entries';
 
@@ -65,6 +66,9 @@ export function runEffect(effect: PaletteEffect, ctx: EffectContext): boolean {
     case 'diagnostics':
       if (!inShell()) dispatch(setError(t('palette.needs-shell')));
       else saveDiagnosticsOf(ctx.state(), dispatch);
+      return true;
+    case 'report':
+      openReportDialog();
       return true;
     case 'export':
       exportTableInUse(effect.format, dispatch);

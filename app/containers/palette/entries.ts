@@ -38,6 +38,7 @@ export type PaletteEffect =
   | { kind: 'theme'; theme: ThemeChoice }
   | { kind: 'notifications'; enabled: boolean }
   | { kind: 'diagnostics' }
+  | { kind: 'report' }
   | { kind: 'export'; format: 'csv' | 'json' }
   /** Lists the saved connections in the palette, or says there are none. */
   | { kind: 'connections' }
@@ -323,6 +324,12 @@ const COMMANDS: readonly { id: string; label: string; words: string; run: Omit<P
       label: 'app.menu-save-diagnostics',
       words: 'logs support problem',
       run: { actions: [], effect: { kind: 'diagnostics' } },
+    },
+    {
+      id: 'report',
+      label: 'app.menu-save-report',
+      words: 'summary history print',
+      run: { actions: [], effect: { kind: 'report' } },
     },
     {
       id: 'export-csv',

@@ -202,6 +202,7 @@ describe('palette actions by name', () => {
   it.each([
     ['dark', 'Use the Dark Theme'],
     ['diag', 'Save Diagnostics...'],
+    ['report', 'Save Report...'],
     ['export', 'Export This Table as CSV...'],
     ['attention', 'Attention'],
     ['schedule', 'Schedule'],

@@ -263,12 +263,13 @@ if (lint.status !== 0) throw new Error('lintian found errors in the Debian packa
 
 step('RPM');
 const top = path.join(work, 'rpm');
-for (const d of ['BUILD', 'RPMS', 'SOURCES', 'SPECS', 'SRPMS', 'BUILDROOT'])
+for (const d of ['BUILD', 'RPMS', 'SOURCES', 'SRPMS', 'BUILDROOT'])
   mkdirSync(path.join(top, d), { recursive: true });
-const spec = path.join(top, 'SPECS/kelvara-vesko.spec');
+// The RPM's build recipe, filled in; rpmbuild takes it from any path.
+const recipe = path.join(top, 'kelvara-vesko.rpm-recipe');
 writeFileSync(
-  spec,
-  fill(readFileSync(at('packaging/kelvara-vesko.spec'), 'utf8'), {
+  recipe,
+  fill(readFileSync(at('packaging/kelvara-vesko.rpm.in'), 'utf8'), {
     VERSION: version,
     RELEASE: release,
     STAGE: stage,
@@ -285,7 +286,7 @@ run('rpmbuild', [
   '--target',
   'x86_64-linux',
   '--quiet',
-  spec,
+  recipe,
 ]);
 const rpm = path.join(out, `kelvara-vesko-${version}-${release}.x86_64.rpm`);
 copyFileSync(path.join(top, 'RPMS/x86_64', path.basename(rpm)), rpm);

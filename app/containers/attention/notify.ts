@@ -1,15 +1,13 @@
 // Which desktop notifications new error items raise: one each, or one for three and more.
+import type { DesktopNotice } from '../../ipc/messages';
 import type { AttentionItem } from '../../mirror';
 import { t } from '../../utils/branding';
 
 export const GROUP_FROM = 3;
 
-export interface DesktopNotice {
-  title: string;
-  body: string;
+export interface ItemNotice extends DesktopNotice {
   /** The item a click opens; for a group, the newest. */
   item: AttentionItem;
-  tag: string;
 }
 
 /** Error items not seen before, newest first; `seen` is updated. */
@@ -19,7 +17,7 @@ export function newErrors(items: readonly AttentionItem[], seen: Set<string>): A
   return fresh;
 }
 
-export function noticesFor(fresh: readonly AttentionItem[]): DesktopNotice[] {
+export function noticesFor(fresh: readonly AttentionItem[]): ItemNotice[] {
   if (fresh.length === 0) return [];
   if (fresh.length >= GROUP_FROM) {
     const allFailed = fresh.every((i) => i.kind === 'failed');

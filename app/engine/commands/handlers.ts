@@ -8,7 +8,13 @@ import { clientFromState, selectState } from '../link/context';
 import { TIMEOUT, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
 import { lastSegment, optionMap, pathSegment, scriptPayload, setPayload } from './payloads';
 import { errorNotice, finishLoading, hostOf, reasonOf, request, s, showLoading } from './run';
-import { checkEditorAgainstStore, type EditorCheck } from './scriptOrigin';
+import {
+  checkEditorAgainstStore,
+  editorKindOf,
+  scriptEditorOf,
+  type EditorCheck,
+  type ScriptKind,
+} from './scriptOrigin';
 
 type Rec = Record<string, unknown>;
 type Saga<R = void> = Generator<unknown, R, unknown>;
@@ -20,20 +26,19 @@ const refusal = (what: string) => (e: ErrorRecord) =>
 
 // 1
 export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
-  const kind = action.payload === 'REPL' ? 'REPL' : 'other';
+  const kind: ScriptKind = action.payload === 'REPL' ? 'REPL' : 'other';
+  const editorKind = editorKindOf(kind);
   // A script changed on the Engine meanwhile: an editor without edits takes it, one with edits
   // asks the user first, and nothing is sent.
   if (((yield call(checkEditorAgainstStore, kind)) as EditorCheck) === 'asked') return;
-  const editor = (yield* selectState((st) =>
-    kind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
-  )) as Rec;
+  const editor = yield* selectState((st) => scriptEditorOf(st, kind));
   const id = Number(editor.external_id);
   const path = id > 0 ? `/scripts/${id}` : '/scripts/new';
   const name = s(editor.name);
   yield* request({
     send: (api) => api.postPath(path, scriptPayload(editor)),
     *answered() {
-      yield put(a.scriptSaved(kind === 'REPL' ? 'REPL' : 'TRIG'));
+      yield put(a.scriptSaved(editorKind));
       yield put(a.moveTo(kind === 'REPL' ? '/replication/policies' : '/proactive/policies'));
       yield put(a.scheduleSetList());
       yield put(a.setSuccess(t('app.script-saved', { name })));
@@ -42,7 +47,7 @@ export function* createScript(action: ActionOf<typeof a.createScript>): Saga {
     logRefusal: (e, api) =>
       `Error saving script on ${hostOf(api)}:\n${s(e.title)} (${s(e.status)})\n${s(e.detail)}`,
     *refused(e) {
-      yield put(a.displayScriptCreateError(e.status, { editor: kind === 'REPL' ? 'REPL' : 'TRIG' }));
+      yield put(a.displayScriptCreateError(e.status, { editor: editorKind }));
       yield put(a.setError(t('app.script-save-refused', { name, reason: reasonOf(e) })));
     },
   });

@@ -10,9 +10,7 @@ import {
   scanBrowsePanelFolder,
   scanFolder,
   setAddSubvolumeProps,
-  setBackupScriptProps,
   setBrowseBackupReopen,
-  setReplScriptProps,
   setShowAddSubvolumeDialog,
 } from '../../state/actions';
 import type { BrowsePanelState } from '../../state/settings/browsePanels';
@@ -20,7 +18,7 @@ import type { EngineObject } from '../../mirror';
 import { log } from '../../utils/log';
 import { selectState } from '../link/context';
 import { panelScanRequest } from './payloads';
-import { checkEditorAgainstStore } from './scriptOrigin';
+import { checkEditorAgainstStore, loadScriptEditor, scriptEditorOf, type ScriptKind } from './scriptOrigin';
 
 type Rec = Record<string, unknown>;
 type Saga = Generator<unknown, void, unknown>;
@@ -106,16 +104,14 @@ export function* followScriptRoute(path: string): Saga {
   yield put(clearSelection());
   const [, kind, word, idText, step] = path.split('/');
   if (word !== 'policies') return;
-  const editorKind = kind === 'replication' ? 'REPL' : 'other';
+  const editorKind: ScriptKind = kind === 'replication' ? 'REPL' : 'other';
   if (idText === 'new') {
     yield put(resetEditScriptProps());
     return;
   }
   const id = Number.parseInt(idText ?? '', 10);
   if (Number.isNaN(id) || step === 'delete') return;
-  const editor = yield* selectState((st) =>
-    editorKind === 'REPL' ? st.settings.editReplScript : st.settings.editBackupScript,
-  );
+  const editor = yield* selectState((st) => scriptEditorOf(st, editorKind));
   if (editor.external_id !== undefined && Number(editor.external_id) === id) {
     // An edit in progress survives moving between the steps of one script; a copy that the
     // Engine's has overtaken does not.
@@ -132,7 +128,7 @@ export function* followScriptRoute(path: string): Saga {
     log.warn(`No script with id ${id} found.`);
     return;
   }
-  yield put(editorKind === 'REPL' ? setReplScriptProps(script) : setBackupScriptProps(script));
+  yield put(loadScriptEditor(editorKind, script));
 }
 
 export function* onLocationChanged(action: ReturnType<typeof locationChanged>): Saga {

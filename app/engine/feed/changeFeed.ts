@@ -19,6 +19,7 @@ import {
 } from '../../state/actions';
 import { clientFromState, selectState } from '../link/context';
 import { alertStatus, normalStatus, slowStatus } from '../link/status';
+import { aboutOf } from '../link/supervisor';
 import { TIMEOUT, type Credentials, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
 
 export interface FeedTiming {
@@ -165,9 +166,8 @@ function* checkReturningEngine(client: EngineApi): Generator<unknown, ErrorRecor
     lane: 'priority',
   })) as EngineReply;
   if (reply.data === undefined) return reply.errors?.[0] ?? { title: 'Error', detail: '' };
-  const attributes = (reply.data as { attributes?: unknown } | null)?.attributes;
-  const about = attributes && typeof attributes === 'object' ? { ...attributes } : {};
-  if (isVersionTooOld((about as { engineVersion?: unknown }).engineVersion)) {
+  const about = aboutOf(reply);
+  if (isVersionTooOld(about.engineVersion)) {
     return { title: 'Error', detail: t('app.status-too-old'), statusCode: '501' };
   }
   const kept = yield* selectState((s) => s.settings.engineAbout);

@@ -19,6 +19,12 @@ import { isVersionTooOld } from './version';
 
 export type EngineAbout = Record<string, unknown>;
 
+/** The Engine's description in a reply of "/about" that has data. */
+export function aboutOf(reply: EngineReply): EngineAbout {
+  const attributes = (reply.data as { attributes?: unknown } | null)?.attributes;
+  return attributes && typeof attributes === 'object' ? { ...attributes } : {};
+}
+
 export interface SupervisorTiming {
   /** Pause between probes. */
   retryMs: number;
@@ -71,8 +77,7 @@ export function* connectLoop(
     if (won.probe) {
       const reply = won.probe;
       if (reply.data !== undefined) {
-        const attributes = (reply.data as { attributes?: unknown } | null)?.attributes;
-        const about: EngineAbout = attributes && typeof attributes === 'object' ? { ...attributes } : {};
+        const about = aboutOf(reply);
         const location: Location = yield* selectState((s) => s.router.location);
         if (isConnectingPage(location)) yield put(moveTo('/activities'));
         return about;

@@ -33,7 +33,7 @@ export function sameCredentials(a: Partial<Credentials>, b: Partial<Credentials>
 
 export const DEFAULT_CREDENTIALS: Credentials = Object.freeze({
   host: 'localhost',
-  port: 22024,
+  port: DEFAULT_ENGINE_PORT,
   password: '',
 });
 
@@ -103,7 +103,10 @@ export function followTarget(
   if (!target) return creds;
   const host = displayHost(creds);
   const port = String(creds.port ?? DEFAULT_CREDENTIALS.port);
-  if (host === target.host && (port === target.port || (port === '' && target.port === '22024')))
+  if (
+    host === target.host &&
+    (port === target.port || (port === '' && target.port === String(DEFAULT_ENGINE_PORT)))
+  )
     return creds;
   log.warn(`Saved credentials name ${host}:${port}; using the shell's Engine ${target.host}:${target.port}`);
   return { ...creds, host: target.host, port: target.port };

@@ -2,6 +2,7 @@
 // the load made it. Against these the route follower and Finish tell a script changed on the
 // Engine (paused from the list, say) from an edit the user made, so a stale copy never goes back.
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { isRecord } from '../../ipc/messages';
 import {
   keepScriptEdits,
   resetEditScriptProps,
@@ -27,7 +28,6 @@ export interface ScriptOrigin {
 export type ScriptOrigins = Readonly<Record<EditorKind, ScriptOrigin | null>>;
 
 const NONE: ScriptOrigins = { TRIG: null, REPL: null };
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The member's own reducer leaves it alone; `withScriptOrigins` sets it with the editors after. */
 export const scriptOriginsReducer = (state: ScriptOrigins = NONE): ScriptOrigins => state;
@@ -48,10 +48,10 @@ export function withScriptOrigins<S extends OriginState>(next: S, action: Unknow
   const load = setBackupScriptProps.match(action) ? 'TRIG' : setReplScriptProps.match(action) ? 'REPL' : null;
   if (load) {
     const given = (action as { payload?: unknown }).payload;
-    if (!isRec(given)) return next;
+    if (!isRecord(given)) return next;
     // What is compared later is the store's copy, whatever copy the load was given.
     const kept = next.data.scriptMap.get(given.external_id as never);
-    const stored = isRec(kept) ? kept : given;
+    const stored = isRecord(kept) ? kept : given;
     return set(load, { stored, loaded: editorOf(load), changed: false });
   }
   if (resetEditScriptProps.match(action)) {
@@ -66,7 +66,7 @@ export function withScriptOrigins<S extends OriginState>(next: S, action: Unknow
   if (keepScriptEdits.match(action)) {
     const { editor, stored } = action.payload;
     const origin = origins[editor];
-    return origin && isRec(stored) ? set(editor, { ...origin, stored, changed: false }) : next;
+    return origin && isRecord(stored) ? set(editor, { ...origin, stored, changed: false }) : next;
   }
   if (scriptSaved.match(action)) {
     const origin = origins[action.payload];

@@ -1,6 +1,6 @@
 // A script's past runs as points over time, matched by script name as the attention rules match
 // them, and what they say: the median, the last run, whether it is getting slower.
-import { factsOf } from '../attention/facts';
+import { factsOf, num } from '../attention/facts';
 import type { EngineObject } from '../types';
 
 export type RunResult = 'ok' | 'warn' | 'failed';
@@ -21,8 +21,6 @@ export interface RunPoint {
   /** The Engine's own words for the outcome ("Execution incomplete"), or ''. */
   status: string;
 }
-
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 
 const pointCache = new WeakMap<EngineObject, RunPoint>();
 

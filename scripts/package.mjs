@@ -10,7 +10,6 @@ import {
   chmodSync,
   copyFileSync,
   cpSync,
-  existsSync,
   mkdirSync,
   readdirSync,
   readFileSync,
@@ -291,5 +290,5 @@ run('rpmbuild', [
 const rpm = path.join(out, `kelvara-vesko-${version}-${release}.x86_64.rpm`);
 copyFileSync(path.join(top, 'RPMS/x86_64', path.basename(rpm)), rpm);
 
+// statSync throws for a package that was not made.
 for (const f of [deb, rpm]) step(`${path.relative(root, f)} (${Math.round(statSync(f).size / 1e6)} MB)`);
-if (!existsSync(deb) || !existsSync(rpm)) process.exit(1);

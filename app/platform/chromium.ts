@@ -658,6 +658,18 @@ class ChromiumWindow implements DesktopWindow {
   }
 }
 
+/** Counts what it is called for and says it in one line a second later, however many came. */
+function warnOncePerSecond(warn: (m: string) => void, line: (count: number) => string): () => void {
+  let count = 0;
+  return () => {
+    if (count++ > 0) return;
+    setTimeout(() => {
+      warn(line(count));
+      count = 0;
+    }, 1000).unref?.();
+  };
+}
+
 function netErrorCode(text: string): number {
   const known: Record<string, number> = {
     'net::ERR_FAILED': -2,
@@ -1005,16 +1017,15 @@ export class ChromiumLayer implements DesktopLayer {
       pageWorld = undefined;
     });
     const wire = this.wire(cdp);
-    let strayCalls = 0;
+    const stray = warnOncePerSecond(
+      (m) => this.options.log.warn(m),
+      (n) => `Refused ${n} bridge call(s) from another world or frame`,
+    );
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name === CONFIG.wireName) {
         if (!window) return;
         if (executionContextId === pageWorld) wire(window, executionContextId, payload);
-        else if (strayCalls++ === 0)
-          setTimeout(() => {
-            this.options.log.warn(`Refused ${strayCalls} bridge call(s) from another world or frame`);
-            strayCalls = 0;
-          }, 1000).unref?.();
+        else stray();
         return;
       }
       if (name !== CONFIG.chromeCallName || !window) return;
@@ -1050,7 +1061,10 @@ export class ChromiumLayer implements DesktopLayer {
    */
   private wire(cdp: CDPSession): (w: ChromiumWindow, world: number, payload: string) => void {
     let inFlight = 0;
-    let dropped = 0;
+    const dropped = warnOncePerSecond(
+      (m) => this.options.log.warn(m),
+      (n) => `Dropped ${n} bridge calls of the page: too many at once`,
+    );
     let replies: [number, unknown][] = [];
     let replyWorld = -1;
     let flushing = false;
@@ -1076,11 +1090,7 @@ export class ChromiumLayer implements DesktopLayer {
       }
       if (typeof id !== 'number') return;
       if (inFlight >= CALLS_IN_FLIGHT) {
-        if (dropped++ === 0)
-          setTimeout(() => {
-            this.options.log.warn(`Dropped ${dropped} bridge calls of the page: too many at once`);
-            dropped = 0;
-          }, 1000).unref?.();
+        dropped();
         return;
       }
       inFlight++;

@@ -50,9 +50,6 @@ function parseOwner(text: string): { host: string; pid: number } {
   return { host: text.slice(0, cut), pid: Number(text.slice(cut + 1)) };
 }
 
-/** Replaces `file` in one step: a reader sees the old text or the new, never a part. */
-const writeAtomically = (file: string, text: string): void => writeFileAtomicSync(file, text);
-
 /** What a second start says, and what only a console of the same data folder answers. */
 const hello = (dataDir: string) => {
   let real = path.resolve(dataDir);
@@ -130,7 +127,7 @@ export async function requestSingleInstanceLock(
   mkdirSync(dataDir, { recursive: true });
   let tookOver: string | undefined;
   const take = () => {
-    writeAtomically(lockPath, me);
+    writeFileAtomicSync(lockPath, me);
     return listen(dataDir, me, lockPath, socketPath, platform);
   };
 
@@ -166,9 +163,9 @@ async function listen(
 ): Promise<InstanceLock> {
   const listeners: (() => void)[] = [];
   const { address, cleanup } = socketAddress(dataDir, platform);
+  const expected = hello(dataDir);
   const server = net.createServer((conn) => {
     let text = '';
-    const expected = hello(dataDir);
     conn.setEncoding('utf8');
     conn.on('data', (chunk) => {
       text += chunk;
@@ -184,7 +181,7 @@ async function listen(
     server.listen(address, () => resolve());
   });
   server.unref();
-  writeAtomically(socketPath, `${me}\n${address}`);
+  writeFileAtomicSync(socketPath, `${me}\n${address}`);
   let released = false;
   const release = () => {
     if (released) return;

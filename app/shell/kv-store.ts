@@ -64,7 +64,8 @@ function wellFormed(text: string): boolean {
   }
 }
 
-function dateTag(d = new Date()): string {
+/** The time in a file name set aside: "2027-01-04T18-05-00". */
+export function dateTag(d = new Date()): string {
   return d.toISOString().replace(/\..*$/, '').replace(/:/g, '-');
 }
 

@@ -2,6 +2,7 @@
 // console's own name and icon. A click on one (its default action) is handed to `onClick` with
 // the notification's tag. Without a session bus, or when no service answers, `show` says so and
 // the caller falls back to the browser's own notification.
+import type { DesktopNotice } from '../ipc/messages';
 
 const SERVICE = 'org.freedesktop.Notifications';
 const OBJECT = '/org/freedesktop/Notifications';
@@ -9,13 +10,6 @@ const OBJECT = '/org/freedesktop/Notifications';
 const ANSWER_MS = 3000;
 /** Tags remembered for replacing and clicking; older ones are forgotten. */
 const KEPT = 200;
-
-export interface DesktopNotice {
-  title: string;
-  body: string;
-  /** Notices with the same tag replace each other; the click names it. */
-  tag: string;
-}
 
 export interface DesktopNotifier {
   /** True once the service took it; false when there is none (or it did not answer). */

@@ -5,6 +5,7 @@ import { readFileSync, renameSync } from 'node:fs';
 import path from 'node:path';
 import type { EngineSamples, SampleEntry, SamplePoint, SampleSeries } from '../ipc/samples';
 import { writeFileAtomic } from '../platform/files';
+import { dateTag } from './kv-store';
 import type { ShellLog } from './types';
 
 export const SAMPLES_FILE = 'storage-samples.json';
@@ -118,7 +119,7 @@ export class StorageSamples {
   }
 
   private setAside(reason: string): void {
-    const aside = `${this.file}.${new Date().toISOString().replace(/\..*$/, '').replace(/:/g, '-')}.unreadable`;
+    const aside = `${this.file}.${dateTag()}.unreadable`;
     try {
       renameSync(this.file, aside);
       this.log.warn(

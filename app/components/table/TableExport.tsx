@@ -1,6 +1,7 @@
 // Export of a managed table: what it shows (after the filter), as CSV or JSON through the shell's
 // save dialog. From the table's context menu (right click, Shift+F10 or the menu key) and from the
 // File menu, which exports the table holding the focus, else the first of the screen.
+import { localDate } from '../../utils/format';
 import { useEffect, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import type { Dispatch } from 'redux';
 import { saveFile } from '../shell';
@@ -36,8 +37,6 @@ export function tableInUse(): ExportSource | undefined {
 }
 
 /** Today as the file names have it: 2027-01-04. */
-const today = (now: Date) =>
-  `${String(now.getFullYear())}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 
 /** "Backup Scripts 2027-01-04.csv": what the table holds and the day, never its row count. */
 export function exportFileName(
@@ -52,7 +51,7 @@ export function exportFileName(
       .replace(/\s+/g, ' ')
       .trim()
       .slice(0, 80) || t('export.default-name');
-  return `${t('export.file-name', { name: what, date: today(now) })}.${format}`;
+  return `${t('export.file-name', { name: what, date: localDate(now) })}.${format}`;
 }
 
 export async function exportTable(

@@ -1,6 +1,7 @@
 // The optional daily summary: once a day at the chosen time (or at the first start after it) a
 // desktop notification of yesterday's runs; a click opens the History tab. Off until turned on
 // from View > Daily Summary..., which shows the settings dialog drawn here.
+import { localDate } from '../../utils/format';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ModalDialog } from '../../components/ModalDialog';
 import { inShell, sendToShell, shellStorage, useShellMessage } from '../../components/shell';
@@ -27,11 +28,6 @@ const subscribe = (l: () => void) => {
 const changed = () => {
   version++;
   for (const l of listeners) l();
-};
-
-const dayKey = (t: number) => {
-  const d = new Date(t);
-  return `${String(d.getFullYear())}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
 export function summaryText(s: { runs: number; failed: number; missed: number }): string {
@@ -71,8 +67,8 @@ export function DailySummary() {
       const due = summaryDue(time, now);
       const state = store.getState();
       if (!due || now < due.today || !state.settings.gotData) return;
-      if (read(DAILY_SUMMARY_SENT_KEY) === dayKey(now)) return;
-      shellStorage().setItem(DAILY_SUMMARY_SENT_KEY, dayKey(now));
+      if (read(DAILY_SUMMARY_SENT_KEY) === localDate(now)) return;
+      shellStorage().setItem(DAILY_SUMMARY_SENT_KEY, localDate(now));
       const notice: DesktopNotice = {
         title: summaryText(yesterdaySummary(state.settings.data, now, zone)),
         body: t('summary.body'),
@@ -106,7 +102,7 @@ export function DailySummary() {
           storage.setItem(DAILY_SUMMARY_KEY, next);
           // Turned on (or moved) after today's time: today's is not owed any more.
           const due = summaryDue(next, Date.now());
-          if (due && Date.now() >= due.today) storage.setItem(DAILY_SUMMARY_SENT_KEY, dayKey(Date.now()));
+          if (due && Date.now() >= due.today) storage.setItem(DAILY_SUMMARY_SENT_KEY, localDate(Date.now()));
           dispatch(setSuccess(t('summary.on', { time: next })));
         } else {
           storage.removeItem(DAILY_SUMMARY_KEY);

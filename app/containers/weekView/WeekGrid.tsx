@@ -43,9 +43,13 @@ export function fitName(name: string, width: number): string {
   return name.length <= chars ? name : `${name.slice(0, chars - 1)}…`;
 }
 
+/** What marks a band (a clash before a mark), or empty. */
+const bandState = (b: WeekBand): string =>
+  b.clash ? t('schedule.clash') : b.mark ? t(`schedule.${b.mark}`) : '';
+
 /** What a screen reader says for a band: the script, its day and hours, and what marks it. */
 export function bandLabel(b: WeekBand, date: number, zone?: TimeZone): string {
-  const state = b.clash ? t('schedule.clash') : b.mark ? t(`schedule.${b.mark}`) : '';
+  const state = bandState(b);
   const base = t('schedule.band-label', {
     name: b.name,
     day: formatsOf(zone).weekday.format(new Date(date)),
@@ -135,6 +139,7 @@ export function WeekGrid({
                 const y = HEAD + (b.start / 60) * hourPx;
                 const h = Math.max(2, ((b.end - b.start) / 60) * hourPx);
                 const w = Math.max(2, laneW - 2);
+                const state = bandState(b);
                 return (
                   <g
                     key={`${b.scriptId}:${b.start}`}
@@ -153,13 +158,7 @@ export function WeekGrid({
                       }
                     }}
                   >
-                    <title>
-                      {b.clash
-                        ? `${b.name}: ${t('schedule.clash')}`
-                        : b.mark
-                          ? `${b.name}: ${t(`schedule.${b.mark}`)}`
-                          : b.name}
-                    </title>
+                    <title>{state ? `${b.name}: ${state}` : b.name}</title>
                     <rect x={x} y={y} width={w} height={h} rx={2} />
                     {b.ticks.map((m) => (
                       <line

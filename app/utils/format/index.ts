@@ -407,3 +407,9 @@ export function usedFreeOfText(used: unknown, free: unknown, total: unknown): st
     total: formatSize(total),
   });
 }
+
+/** The local calendar day of a time as "2027-01-04". */
+export function localDate(time: Date | number): string {
+  const d = typeof time === 'number' ? new Date(time) : time;
+  return `${String(d.getFullYear())}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}

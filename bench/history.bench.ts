@@ -5,29 +5,12 @@
 // batches arrive (a run of the shown script starting and ending).
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, printGoals, type Goal } from './goals';
-import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
+import { close, openDisplay, requireBuild, startConsole, timedClick, until, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
 const SHOWINGS = 9;
 const DRAW_MS = 100;
 const TASK_MS = 50;
-
-// Clicks what `target` finds and waits for `drawn`; from the click to the second frame after.
-const TIMED_CLICK = `async (args) => {
-  const [target, text, drawn] = args;
-  const el = [...document.querySelectorAll(target)].find((e) => !text || e.textContent.trim() === text);
-  if (!el) throw new Error('nothing to click: ' + target + ' ' + text);
-  const frame = () => new Promise((r) => requestAnimationFrame(r));
-  const t0 = performance.now();
-  el.click();
-  while (!document.querySelector(drawn)) await frame();
-  await frame();
-  await frame();
-  return performance.now() - t0;
-}`;
-
-const click = (run: Run, target: string, text: string | null, drawn: string) =>
-  run.page.evaluate(`(${TIMED_CLICK})(${JSON.stringify([target, text, drawn])})`) as Promise<number>;
 
 type Vesko = { __vesko: { getState(): any; dispatch(a: unknown): void } }; // eslint-disable-line @typescript-eslint/no-explicit-any
 const navigate = (run: Run, pathname: string) =>
@@ -77,11 +60,16 @@ try {
   await page.locator('.activities-screen [role=grid] .table-row').first().waitFor({ timeout: 120000 });
   const strip: number[] = [];
   for (let i = 0; i < SHOWINGS; i++) {
-    strip.push(await click(run, '.area-tabs a.area-tabs__tab', 'History', '.history-strip__cell'));
-    await click(run, '.area-tabs a.area-tabs__tab', 'Activities', '.activities-section--past .table-row');
+    strip.push(await timedClick(run, '.area-tabs a.area-tabs__tab', 'History', '.history-strip__cell'));
+    await timedClick(
+      run,
+      '.area-tabs a.area-tabs__tab',
+      'Activities',
+      '.activities-section--past .table-row',
+    );
   }
   const rows = await (async () => {
-    await click(run!, '.area-tabs a.area-tabs__tab', 'History', '.history-strip__cell');
+    await timedClick(run!, '.area-tabs a.area-tabs__tab', 'History', '.history-strip__cell');
     return page.evaluate(() => document.querySelectorAll('.history-strip__body .history-strip__row').length);
   })();
   console.log(
@@ -98,7 +86,7 @@ try {
     await first.waitFor({ timeout: 60000 });
     await first.locator('td').first().click();
     history.push(
-      await click(
+      await timedClick(
         run,
         'button.table-button',
         'History',

@@ -3,71 +3,35 @@
 // process tree (shell, browser processes, relays) over a minute, by process kind. Relays live a few
 // tens of milliseconds each; their time reaches the shell's children's time once it reaps them,
 // and is shown apart from the shell's own.
-import { readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import { startEngineSim } from '../engine-sim/testing';
 import { printGoals, type Goal } from './goals';
+import { processesUnder } from './procs';
 import { close, openDisplay, requireBuild, startConsole, until } from './window';
 
 const IDLE_MS = Number(process.env.VESKO_BENCH_IDLE_MS) || 60000;
 const TICK = 100; // clock ticks a second, as /proc counts them on Linux
 const SHELL = 'shell';
 
-interface Proc {
-  parent: number;
+interface Ticks {
   self: number;
   children: number;
   kind: string;
 }
 
-function kindOf(pid: number, root: number, line: string): string {
-  if (pid === root) return SHELL;
-  if (line.includes('kvcli')) return 'relay (still running)';
-  if (/--type=renderer/.test(line)) return 'browser renderer';
-  if (/--type=gpu-process/.test(line)) return 'browser gpu';
-  if (/--type=utility/.test(line)) return 'browser utility';
-  if (/--type=zygote/.test(line)) return 'browser zygote';
-  if (/--type=/.test(line)) return 'browser other';
-  try {
-    if (/chrom/.test(readlinkSync(`/proc/${pid}/exe`))) return 'browser main';
-  } catch {
-    // gone meanwhile
-  }
-  return 'other';
-}
-
 /** CPU ticks of every process under `root`: its own, and its reaped children's. */
-function tree(root: number): Map<number, Proc> {
-  const all = new Map<number, Proc & { line: string }>();
-  for (const d of readdirSync('/proc')) {
-    const pid = Number(d);
-    if (!pid) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      // Fields after the name: state(0) ppid(1) ... utime(11) stime(12) cutime(13) cstime(14)
-      all.set(pid, {
-        parent: Number(f[1]),
-        self: Number(f[11]) + Number(f[12]),
-        children: Number(f[13]) + Number(f[14]),
-        kind: '',
-        line: readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' '),
-      });
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const out = new Map<number, Proc>();
-  for (const [pid, p] of all) {
-    let q = pid;
-    while (q > 1 && q !== root) q = all.get(q)?.parent ?? 0;
-    if (q !== root) continue;
-    out.set(pid, { ...p, kind: kindOf(pid, root, p.line) });
-  }
+function tree(root: number): Map<number, Ticks> {
+  const out = new Map<number, Ticks>();
+  for (const [pid, p] of processesUnder(root))
+    out.set(pid, {
+      self: Number(p.stat[11]) + Number(p.stat[12]),
+      children: Number(p.stat[13]) + Number(p.stat[14]),
+      kind: p.kind === 'relay' ? 'relay (still running)' : p.kind,
+    });
   return out;
 }
 
 /** CPU seconds per kind between two looks; a process that ended meanwhile is in its parent's children's time. */
-function spent(before: Map<number, Proc>, after: Map<number, Proc>): Record<string, number> {
+function spent(before: Map<number, Ticks>, after: Map<number, Ticks>): Record<string, number> {
   const out: Record<string, number> = {};
   for (const [pid, a] of after) {
     const b = before.get(pid);

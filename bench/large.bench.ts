@@ -2,10 +2,11 @@
 // scrolling the past activities and the volumes end to end (frame times and long tasks in the
 // page), and, from the same start, the first load (longest page task until rows are painted) and
 // memory per process kind after the load and after a while idle.
-import { readFileSync, readdirSync, readlinkSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { loadTransportKey } from '../engine-sim/seal';
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, percentile, printGoals, type Goal } from './goals';
+import { processesUnder } from './procs';
 import { streamChanges } from './streamClient';
 import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
 
@@ -123,35 +124,8 @@ async function scroll(run: Run, box: string): Promise<Scroll> {
 
 /** Proportional set size in MB per process kind, for the shell's process tree. */
 function pss(root: number): Record<string, number> {
-  const parent = new Map<number, number>();
-  const cmd = new Map<number, string>();
-  for (const d of readdirSync('/proc')) {
-    const pid = Number(d);
-    if (!pid) continue;
-    try {
-      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
-      parent.set(pid, Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-      cmd.set(pid, readFileSync(`/proc/${d}/cmdline`, 'utf8').split('\0').join(' '));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  const under = (pid: number) => {
-    for (let p = pid; p > 1; p = parent.get(p) ?? 0) if (p === root) return true;
-    return false;
-  };
   const out: Record<string, number> = {};
-  for (const [pid, line] of cmd) {
-    if (!under(pid)) continue;
-    let kind = 'other';
-    if (pid === root) kind = 'shell';
-    else if (line.includes('kvcli')) kind = 'relay';
-    else if (/--type=renderer/.test(line)) kind = 'browser renderer';
-    else if (/--type=gpu-process/.test(line)) kind = 'browser gpu';
-    else if (/--type=utility/.test(line)) kind = 'browser utility';
-    else if (/--type=zygote/.test(line)) kind = 'browser zygote';
-    else if (/--type=/.test(line)) kind = 'browser other';
-    else if (/chrom/.test(readlinkSafe(pid))) kind = 'browser main';
+  for (const [pid, { kind }] of processesUnder(root)) {
     try {
       const kb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
       out[kind] = (out[kind] ?? 0) + kb / 1024;
@@ -160,13 +134,6 @@ function pss(root: number): Record<string, number> {
     }
   }
   return out;
-}
-function readlinkSafe(pid: number): string {
-  try {
-    return readlinkSync(`/proc/${pid}/exe`);
-  } catch {
-    return '';
-  }
 }
 
 requireBuild();

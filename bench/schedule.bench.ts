@@ -3,30 +3,15 @@
 // The first showing and later ones (back to the scripts list in between) are counted apart.
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, printGoals, type Goal } from './goals';
-import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
+import { close, openDisplay, requireBuild, startConsole, timedClick, until, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
 const SHOWINGS = 9;
 const GOAL_MS = 300;
 
-// Clicks a tab and waits for what marks it drawn; the time runs from the click to the frame after
-// the one that first held it (the second animation frame: the first has been painted by then).
-const TIMED_CLICK = `async (args) => {
-  const [tab, drawn] = args;
-  const link = [...document.querySelectorAll('.area-tabs a.area-tabs__tab')].find((a) => a.textContent === tab);
-  if (!link) throw new Error('no tab ' + tab);
-  const frame = () => new Promise((r) => requestAnimationFrame(r));
-  const t0 = performance.now();
-  link.click();
-  while (!document.querySelector(drawn)) await frame();
-  await frame();
-  await frame();
-  return performance.now() - t0;
-}`;
-
-async function click(run: Run, tab: string, drawn: string): Promise<number> {
-  return run.page.evaluate(`(${TIMED_CLICK})(${JSON.stringify([tab, drawn])})`) as Promise<number>;
-}
+// The time from the click on a tab to the frame after the one that first held what marks it drawn.
+const click = (run: Run, tab: string, drawn: string) =>
+  timedClick(run, '.area-tabs a.area-tabs__tab', tab, drawn);
 
 requireBuild();
 await openDisplay();

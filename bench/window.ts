@@ -169,6 +169,26 @@ export async function startConsole(opts: ConsoleStart): Promise<Run> {
   };
 }
 
+// Clicks the first element `target` finds (whose trimmed text is `text`, when given) and waits for
+// `drawn`; the time runs from the click to the frame after the one that first held it (the second
+// animation frame: the first has been painted by then).
+const TIMED_CLICK = `async (args) => {
+  const [target, text, drawn] = args;
+  const el = [...document.querySelectorAll(target)].find((e) => !text || e.textContent.trim() === text);
+  if (!el) throw new Error('nothing to click: ' + target + ' ' + text);
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const t0 = performance.now();
+  el.click();
+  while (!document.querySelector(drawn)) await frame();
+  await frame();
+  await frame();
+  return performance.now() - t0;
+}`;
+
+/** Milliseconds from a click in the page to the first paint that holds `drawn`. */
+export const timedClick = (run: Run, target: string, text: string | null, drawn: string) =>
+  run.page.evaluate(`(${TIMED_CLICK})(${JSON.stringify([target, text, drawn])})`) as Promise<number>;
+
 export function requireBuild(): void {
   for (const f of ['dist/shell/main.mjs', 'dist/page/index.html', 'lib/kvcli'])
     if (!existsSync(path.join(ROOT, f))) throw new Error(`${f} is missing: run node scripts/build.mjs`);

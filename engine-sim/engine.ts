@@ -82,7 +82,6 @@ export interface EngineConfig {
 
 export interface Reply {
   status: number;
-  /** The reply's JSON text. */
   /** The reply's JSON, or pieces of it to be written in order (a large change list). */
   json: string | readonly string[];
 }

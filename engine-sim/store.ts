@@ -129,13 +129,13 @@ export class ObjectStore {
   }
 }
 
-/** The JSON text of a "/changes" reply, assembled from the cached object texts. */
 /** A reply's JSON as pieces to be written one after the other: a million objects make more text
  *  than one string may hold, so such a reply is never joined. */
 export class JsonPieces {
   constructor(readonly pieces: readonly string[]) {}
 }
 
+/** The JSON text of a "/changes" reply, assembled from the cached object texts. */
 export function changesReply(b: Batch, last: number): JsonPieces {
   const deleted = JSON.stringify(b.deleted.map((id) => ({ external_id: id })));
   const list = (objects: readonly string[]): string[] =>

@@ -51,7 +51,6 @@ interface ParentLink {
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
-const isLink = isParentLink;
 
 /** Every row matched by the new words also matches the old ones, so only old matches need a test. */
 function narrows(old: readonly string[], now: readonly string[]): boolean {
@@ -87,7 +86,7 @@ function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: reado
       if (sub)
         for (const r of rows) {
           if (!empty(r[sub.prevKey])) byPrev.set(String(r[sub.prevKey]), r);
-          if (isLink(r[sub.valueKey])) {
+          if (isParentLink(r[sub.valueKey])) {
             const k = String(r[sub.valueKey]);
             const list = below.get(k);
             if (list) list.push(r);
@@ -115,7 +114,7 @@ function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: reado
         while (cur && !seen.has(cur)) {
           seen.add(cur);
           keep.add(cur);
-          cur = sub && isLink(cur[sub.valueKey]) ? byPrev.get(String(cur[sub.valueKey])) : undefined;
+          cur = sub && isParentLink(cur[sub.valueKey]) ? byPrev.get(String(cur[sub.valueKey])) : undefined;
         }
       }
     }
@@ -126,13 +125,13 @@ function withGroups(data: readonly Row[], hit: ReadonlySet<Row>, groupBy?: reado
     const parentsHit = new Set<string>();
     const childHit = new Set<string>();
     for (const r of hit) {
-      if (isLink(r[valueKey])) childHit.add(String(r[valueKey]));
+      if (isParentLink(r[valueKey])) childHit.add(String(r[valueKey]));
       else if (!empty(r[prevKey])) parentsHit.add(String(r[prevKey]));
     }
     return data.filter((r) => {
       if (hit.has(r)) return true;
       const link = r[valueKey];
-      if (isLink(link)) return parentsHit.has(String(link));
+      if (isParentLink(link)) return parentsHit.has(String(link));
       return !empty(r[prevKey]) && childHit.has(String(r[prevKey]));
     });
   }
@@ -199,20 +198,15 @@ export class RowFilter {
   }
 
   private useSpec(spec: FilterSpec): void {
-    if (
-      !this.spec ||
-      this.spec.columns !== spec.columns ||
-      this.spec.columnTypes !== spec.columnTypes ||
-      this.spec.groupBy !== spec.groupBy ||
-      this.spec.handlers !== spec.handlers
-    ) {
-      // Other columns, or other names and estimates, show other texts.
-      if (
-        !this.spec ||
-        this.spec.columns !== spec.columns ||
-        this.spec.columnTypes !== spec.columnTypes ||
-        this.spec.handlers !== spec.handlers
-      ) {
+    const was = this.spec;
+    // Other columns, or other names and estimates, show other texts.
+    const otherTexts =
+      !was ||
+      was.columns !== spec.columns ||
+      was.columnTypes !== spec.columnTypes ||
+      was.handlers !== spec.handlers;
+    if (otherTexts || was.groupBy !== spec.groupBy) {
+      if (otherTexts) {
         this.texts = new WeakMap();
         this.textData = undefined;
       }

@@ -64,6 +64,7 @@ function partFormat(zone: string): Intl.DateTimeFormat {
 const QUARTER = 15 * 60_000;
 const offsets = new Map<string, Map<number, number>>();
 
+/** How far the zone's wall clock is ahead of UTC at `t`, in ms. */
 function offsetOf(zone: string, t: number): number {
   let byQuarter = offsets.get(zone);
   if (!byQuarter) offsets.set(zone, (byQuarter = new Map()));
@@ -120,9 +121,6 @@ function partsOf(t: number, zone: string): WallTime {
   return w;
 }
 
-/** How far the zone's wall clock is ahead of UTC at `t`, in ms. */
-const offsetAt = (t: number, zone: string): number => offsetOf(zone, t);
-
 /**
  * The instant at `minutes` after the start of a day of the zone (month and day may overflow, as
  * in `Date`). A wall time the clock skips (a change to summer time) falls after the gap.
@@ -130,10 +128,10 @@ const offsetAt = (t: number, zone: string): number => offsetOf(zone, t);
 export function instantAt(zone: TimeZone, year: number, month: number, day: number, minutes: number): number {
   if (!zone) return new Date(year, month, day, 0, minutes).getTime();
   const asUtc = Date.UTC(year, month, day, 0, minutes);
-  const first = asUtc - offsetAt(asUtc, zone);
-  const second = asUtc - offsetAt(first, zone);
+  const first = asUtc - offsetOf(zone, asUtc);
+  const second = asUtc - offsetOf(zone, first);
   // The one that shows the wall time asked for (the earlier, where the clock goes back over it).
-  const shows = (t: number) => asUtc - offsetAt(t, zone) === t;
+  const shows = (t: number) => asUtc - offsetOf(zone, t) === t;
   if (shows(second)) return shows(first) ? Math.min(first, second) : second;
   if (shows(first)) return first;
   // In a gap neither shows it: the later one is after the gap.

@@ -3,7 +3,8 @@
 import { parseDate } from '../../utils/format';
 import type { EngineObject } from '../types';
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
+/** A numeric property, 0 when absent or not a number. */
+export const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 const flag = (v: unknown) => v === 1 || v === true || (typeof v === 'string' && v !== '' && v !== '0');
 
 // The Engine's code for a run the user stopped; any other negative code is a failure.

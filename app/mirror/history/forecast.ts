@@ -2,6 +2,7 @@
 // straight line through the last 30 days' samples, read where it reaches zero.
 import type { EngineSamples, SampleEntry, SamplePoint } from '../../ipc/samples';
 import { t } from '../../utils/branding';
+import { num } from '../attention/facts';
 import type { AttentionItem } from '../attention/rules';
 import { getList } from '../read';
 import type { EngineObject, ObjectStore } from '../types';
@@ -46,12 +47,15 @@ export function forecastOf(points: readonly SamplePoint[], now: number): Forecas
   return { kind: 'filling', days: free / -slope, bytesPerDay: -slope };
 }
 
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
-
 /** The key of a set's series and of each member's, as the attention rules key their items. */
 export const setSampleKey = (set: EngineObject) => `set:${String(set.external_id)}`;
 export const memberSampleKey = (set: EngineObject, m: Record<string, unknown>) =>
   `member:${String(set.external_id)}:${String(m.uniqueId ?? m.name)}`;
+
+const membersOf = (set: EngineObject): Record<string, unknown>[] =>
+  Array.isArray(set.properties?.members) ? (set.properties.members as Record<string, unknown>[]) : [];
+const memberName = (set: EngineObject, m: Record<string, unknown>) =>
+  `${String(set.name ?? '')}: ${String(m.name ?? '')}`;
 
 /** What one sample of the mirror holds: every set's used and free space and every member's. */
 export function sampleEntries(store: ObjectStore): SampleEntry[] {
@@ -66,14 +70,13 @@ export function sampleEntries(store: ObjectStore): SampleEntry[] {
         used: num(p.used),
         free: num(p.free),
       });
-    const members = Array.isArray(p.members) ? (p.members as Record<string, unknown>[]) : [];
-    for (const m of members) {
+    for (const m of membersOf(set)) {
       const used = num(m.usedSize);
       const total = num(m.totalSize);
       if (total <= 0) continue;
       out.push({
         key: memberSampleKey(set, m),
-        name: `${String(set.name ?? '')}: ${String(m.name ?? '')}`,
+        name: memberName(set, m),
         used,
         free: Math.max(0, total - used),
       });
@@ -118,11 +121,7 @@ export function fillingItems(store: ObjectStore, samples: EngineSamples, now: nu
   for (const set of getList(store, 'sets')) {
     const id = String(set.external_id);
     look(setSampleKey(set), id, String(set.name ?? ''));
-    const members = Array.isArray(set.properties?.members)
-      ? (set.properties.members as Record<string, unknown>[])
-      : [];
-    for (const m of members)
-      look(memberSampleKey(set, m), id, `${String(set.name ?? '')}: ${String(m.name ?? '')}`);
+    for (const m of membersOf(set)) look(memberSampleKey(set, m), id, memberName(set, m));
   }
   return out;
 }

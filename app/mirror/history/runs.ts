@@ -1,6 +1,7 @@
 // A script's past runs as points over time, matched by script name as the attention rules match
 // them, and what they say: the median, the last run, whether it is getting slower.
-import { factsOf } from '../attention/facts';
+import { median } from '../attention/estimate';
+import { factsOf, num } from '../attention/facts';
 import type { EngineObject } from '../types';
 
 export type RunResult = 'ok' | 'warn' | 'failed';
@@ -21,8 +22,6 @@ export interface RunPoint {
   /** The Engine's own words for the outcome ("Execution incomplete"), or ''. */
   status: string;
 }
-
-const num = (v: unknown): number => (typeof v === 'number' ? v : Number(v ?? 0) || 0);
 
 const pointCache = new WeakMap<EngineObject, RunPoint>();
 
@@ -85,12 +84,8 @@ export function scriptRuns(past: readonly EngineObject[], name: string): RunPoin
   return out.sort(byStart);
 }
 
-export function medianOf(values: readonly number[]): number | undefined {
-  if (values.length === 0) return undefined;
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
+export const medianOf = (values: readonly number[]): number | undefined =>
+  values.length === 0 ? undefined : median(values);
 
 /** The runs the "getting slower" note compares, and how much slower they must be. */
 export const RECENT_RUNS = 5;

@@ -36,15 +36,28 @@ export const isHistoryScript = (s: EngineObject) =>
 // would otherwise cost a million steps.
 const MAX_STEPS = 5000;
 
-function firstAtOrAfter(sorted: readonly number[], t: number): number {
+/** The first index whose value (`at`, ascending over 0..n) is at or after `t`. */
+function firstAtOrAfter(n: number, at: (i: number) => number, t: number): number {
   let lo = 0;
-  let hi = sorted.length;
+  let hi = n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (sorted[mid]! < t) lo = mid + 1;
+    if (at(mid) < t) lo = mid + 1;
     else hi = mid;
   }
   return lo;
+}
+
+const firstStart = (runs: readonly RunPoint[], t: number) =>
+  firstAtOrAfter(runs.length, (i) => runs[i]!.start, t);
+
+/** The index of the last of `days` (midnights, ascending) at or before `t`, which is at or after days[0]. */
+function dayIndex(days: readonly number[], t: number): number {
+  // Days are not all 24 hours long (summer time): start from the guess and step to the right one.
+  let k = Math.min(days.length - 1, Math.floor((t - days[0]!) / 86_400_000));
+  while (k > 0 && days[k]! > t) k--;
+  while (k < days.length - 1 && days[k + 1]! <= t) k++;
+  return k;
 }
 
 /**
@@ -64,7 +77,7 @@ export function missedStarts(
 ): number[] {
   const grace = graceOf(week);
   const step = week.intervalMs;
-  let i = firstAtOrAfter(starts, from);
+  let i = firstAtOrAfter(starts.length, (k) => starts[k]!, from);
   let last: number | undefined = i > 0 ? starts[i - 1] : undefined;
   let due: number | undefined;
   if (last !== undefined) due = nextAllowed(week, last + step, zone);
@@ -115,14 +128,7 @@ function weekOf(script: EngineObject): WeekSchedule | null {
 export function scriptStrip({ script, runs, runningStart, days, now, zone }: StripInput): DayCell[] {
   const from = days[0]!;
   const cells: DayCell[] = days.map((day) => ({ day, outcome: 'none', runs: [], missed: [] }));
-  const cellOf = (t: number): DayCell | undefined => {
-    if (t < from) return undefined;
-    // Days are not all 24 hours long (summer time): find the last midnight at or before t.
-    let k = Math.min(cells.length - 1, Math.floor((t - from) / 86_400_000));
-    while (k > 0 && cells[k]!.day > t) k--;
-    while (k < cells.length - 1 && cells[k + 1]!.day <= t) k++;
-    return cells[k];
-  };
+  const cellOf = (t: number): DayCell | undefined => (t < from ? undefined : cells[dayIndex(days, t)]);
   const raise = (cell: DayCell, outcome: DayOutcome) => {
     if (RANK[outcome] > RANK[cell.outcome]) cell.outcome = outcome;
   };
@@ -153,17 +159,6 @@ export function scriptStrip({ script, runs, runningStart, days, now, zone }: Str
   return cells;
 }
 
-function firstStart(runs: readonly RunPoint[], t: number): number {
-  let lo = 0;
-  let hi = runs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (runs[mid]!.start < t) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 export interface DayTotal {
   day: number;
   runs: number;
@@ -184,10 +179,7 @@ export function dayTotals(
     for (let k = firstStart(runs, from); k < runs.length; k++) {
       const r = runs[k]!;
       if (r.start >= end) break;
-      let d = Math.min(totals.length - 1, Math.floor((r.start - from) / 86_400_000));
-      while (d > 0 && totals[d]!.day > r.start) d--;
-      while (d < totals.length - 1 && totals[d + 1]!.day <= r.start) d++;
-      const tot = totals[d]!;
+      const tot = totals[dayIndex(days, r.start)]!;
       tot.runs++;
       if (r.result === 'failed') tot.failures++;
       tot.bytes += r.bytes;

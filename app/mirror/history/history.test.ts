@@ -148,10 +148,13 @@ describe('the 30-day strip', () => {
     expect(outcomes(scriptStrip({ script: script('W', weekdays), runs, days, now }))).toBe(
       'ok ok missed missed missed none none missed missed none',
     );
-    const deferred = script('W', ALL, 1320, 360, { deferUntil: iso(at(12, 0)) });
-    expect(outcomes(scriptStrip({ script: deferred, runs, days, now }))).toBe(
-      'ok ok none none none none none none none none',
-    );
+    // A deferral read as the overdue rule reads it: a date, or a number of seconds.
+    for (const deferUntil of [iso(at(12, 0)), Math.floor(at(12, 0) / 1000)]) {
+      const deferred = script('W', ALL, 1320, 360, { deferUntil });
+      expect(outcomes(scriptStrip({ script: deferred, runs, days, now }))).toBe(
+        'ok ok none none none none none none none none',
+      );
+    }
   });
 
   it('does not owe runs from before the script was created', () => {

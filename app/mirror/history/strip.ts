@@ -4,6 +4,7 @@ import { BACKUP_SCRIPT_TYPES, DUPLICATE_SCRIPT_TYPES } from '../options';
 import type { EngineObject } from '../types';
 import { dateOf } from '../attention/facts';
 import { graceOf, midnight, nextAllowed, weekScheduleOf, type WeekSchedule } from '../attention/windows';
+import { deferralEnd } from '../../utils/format';
 import type { TimeZone } from '../../utils/zone';
 import type { RunPoint } from './runs';
 
@@ -140,7 +141,8 @@ export function scriptStrip({ script, runs, runningStart, days, now, zone }: Str
     raise(cell, r.result);
   }
   const week = weekOf(script);
-  const deferred = Date.parse(String(script.properties?.deferUntil ?? ''));
+  // Read as the overdue rule reads it (a date, or seconds); unreadable text defers for good.
+  const deferred = deferralEnd(script.properties?.deferUntil) ?? NaN;
   if (week && !(deferred > now)) {
     const starts = runs.map((r) => r.start);
     if (runningStart) starts.push(runningStart);

@@ -2,6 +2,7 @@
 export * from './backups';
 export * from './commands';
 export * from './editors';
+export * from './fleet';
 export * from './layout';
 export * from './link';
 export * from './notices';

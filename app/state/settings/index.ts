@@ -17,6 +17,7 @@ import { scriptOriginsReducer, withScriptOrigins } from './scriptOrigins';
 import { browsePanelsReducer } from './browsePanels';
 import { addingCloudReducer, addingNasReducer, addSubvolumeReducer } from './volumeDialogs';
 import { addingBackupSetReducer, backupSetMemberPickerReducer } from './backupSetWizard';
+import { fleetReducer } from './fleet';
 
 /** A big batch's mirror, when the change feed made it ahead in slices (see `applyAhead`). */
 function appliedAhead(state: ObjectStore | undefined, action: UnknownAction): ObjectStore | undefined {
@@ -49,6 +50,7 @@ const combined = combineReducers({
   data: (state: Parameters<typeof dataReducer>[0], action: UnknownAction) =>
     appliedAhead(state, action) ?? dataReducer(state, action),
   editProgOptions: editProgOptionsReducer,
+  fleet: fleetReducer,
 });
 
 export type SettingsState = ReturnType<typeof combined>;

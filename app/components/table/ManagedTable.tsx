@@ -18,7 +18,16 @@ import type { ColumnTypes, Row } from '../../mirror';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { t } from '../../utils/branding';
 import type { TableCellProps } from '../cells/cellProps';
-import { allRows, buildDisplayRows, visibleRows, type DisplayRow } from './displayRows';
+import {
+  allRows,
+  buildDisplayRows,
+  FlatRows,
+  isGrouped,
+  keyOfSource,
+  lazyList,
+  visibleRows,
+  type DisplayRow,
+} from './displayRows';
 import { useTableExport, type TableMenuItem } from './TableExport';
 import { useTableFilter } from './TableFilter';
 import { TableHeader, type SortableColumn, type SortModes } from './TableHeader';
@@ -39,6 +48,7 @@ import {
   selectAllRows,
   setExpandedRows,
   setSelectedRows,
+  type ListRow,
   type RowKey,
 } from '../../state/tableState';
 import './table.css';
@@ -117,8 +127,37 @@ function useShallowStable(next: TableCellProps): TableCellProps {
   return last.current;
 }
 
+/** Where the active row's detail sits among the drawn rows: the row's position and its segments. */
+interface Detail {
+  at: number;
+  item: Extract<Item, { kind: 'detail' }>;
+}
+
+/**
+ * The position of the row whose key reads `text`. A flat list is searched by its source rows (no
+ * display row is made for them), first for the source row found last time, by identity.
+ */
+function useActivePosition(
+  rows: readonly DisplayRow[],
+  sources: readonly Row[] | undefined,
+  text: string | undefined,
+  keyOf: (r: Row) => RowKey | undefined,
+): number {
+  const last = useRef<Row | undefined>(undefined);
+  return useMemo(() => {
+    if (text === undefined) return -1;
+    if (!sources) return rows.findIndex((r) => keyText(r.key) === text);
+    const hint = last.current ? sources.indexOf(last.current) : -1;
+    if (hint >= 0 && keyText(keyOf(sources[hint]!)) === text) return hint;
+    const at = sources.findIndex((r) => keyText(keyOf(r)) === text);
+    last.current = at >= 0 ? sources[at] : undefined;
+    return at;
+  }, [rows, sources, text, keyOf]);
+}
+
 /** The rows the table draws: filtered, grouped, sorted, the expanded children in place, and the
- *  active row's detail under it. */
+ *  active row's detail under it. An ungrouped, unsorted list's rows are made as they are read, and
+ *  kept per source row, so a keystroke or a batch costs what it changed and what is in view. */
 function useTableRows(
   props: ManagedTableProps,
   sort: TableLayout['sort'],
@@ -128,13 +167,7 @@ function useTableRows(
   const { listColumns, columnTypes, data, keyField, lookupKey, groupBy, renderRowDetail } = props;
   const rowClickMode = typeof props.onRowClick === 'function';
   const expandedRows = useAppSelector((s) => s.settings.manageTables.expandedRows);
-  const keyOf = useCallback(
-    (r: Row): RowKey | undefined => {
-      const k = (lookupKey ? r[lookupKey] : undefined) ?? r[keyField ?? ''];
-      return typeof k === 'string' || typeof k === 'number' ? k : undefined;
-    },
-    [lookupKey, keyField],
-  );
+  const keyOf = useCallback((r: Row) => keyOfSource(r, keyField, lookupKey), [lookupKey, keyField]);
   const filter = useTableFilter({
     table: filterKey,
     data,
@@ -145,36 +178,104 @@ function useTableRows(
     cellProps,
   });
   const shownData = filter.data;
-  const built = useMemo(
-    () => buildDisplayRows({ listColumns, columnTypes, data: shownData, keyField, lookupKey, groupBy }),
-    [listColumns, columnTypes, shownData, keyField, lookupKey, groupBy],
+  const grouped = isGrouped(groupBy);
+  const flatRows = useMemo(
+    () => new FlatRows({ listColumns, columnTypes, keyField, lookupKey }),
+    [listColumns, columnTypes, keyField, lookupKey],
   );
-  const display = useMemo(() => sortDisplayRows(built, sort) as DisplayRow[], [built, sort]);
-  const everyRow = useMemo(() => allRows(display), [display]);
-  const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
-  const rows = useMemo(
-    () => visibleRows(display, (k) => k !== undefined && expandedSet.has(String(k))),
-    [display, expandedSet],
-  );
-  const activeText = keyText(props.activeRowKey);
-  const items = useMemo((): Item[] => {
-    const out: Item[] = [];
-    for (const row of rows) {
-      out.push({ kind: 'row', row });
-      if (rowClickMode && activeText !== undefined && keyText(row.key) === activeText && renderRowDetail) {
-        const segments = renderRowDetail(row.source);
-        if (segments && segments.length) out.push({ kind: 'detail', row, segments });
-      }
+  // The source rows in drawn order, when the drawn rows are made as they are read.
+  const lazySources = !grouped && !sort ? shownData : undefined;
+  const display = useMemo((): readonly DisplayRow[] => {
+    if (!grouped) {
+      if (!sort) return flatRows.view(shownData);
+      return sortDisplayRows(
+        shownData.map((r) => flatRows.row(r)),
+        sort,
+      );
     }
-    return out;
-  }, [rows, rowClickMode, activeText, renderRowDetail]);
-  const positions = useMemo(() => new Map(rows.map((r, i) => [r, i])), [rows]);
-  // Over every row: once per change of rows or expansion, never per scroll frame.
-  const anyExpanded = useMemo(
-    () => everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
-    [everyRow, expandedSet],
+    const built = buildDisplayRows({
+      listColumns,
+      columnTypes,
+      data: shownData,
+      keyField,
+      lookupKey,
+      groupBy,
+    });
+    return sortDisplayRows(built, sort);
+  }, [grouped, flatRows, listColumns, columnTypes, shownData, keyField, lookupKey, groupBy, sort]);
+  const expandedSet = useMemo(() => new Set(expandedRows.map(String)), [expandedRows]);
+  // Rows without children: every row is a top-level row, and expansion changes nothing drawn.
+  const everyRow = useMemo(() => (grouped ? allRows(display) : display), [grouped, display]);
+  const groupedRows = useMemo(
+    () => (grouped ? visibleRows(display, (k) => k !== undefined && expandedSet.has(String(k))) : undefined),
+    [grouped, display, expandedSet],
   );
-  return { filter, display, everyRow, rows, items, positions, expandedSet, anyExpanded, activeText };
+  const rows = groupedRows ?? display;
+  const activeText = keyText(props.activeRowKey);
+  const activeAt = useActivePosition(
+    rows,
+    lazySources,
+    rowClickMode && renderRowDetail ? activeText : undefined,
+    keyOf,
+  );
+  const detail = useMemo((): Detail | undefined => {
+    const row = activeAt >= 0 ? rows[activeAt] : undefined;
+    const segments = row && renderRowDetail?.(row.source);
+    return row && segments?.length ? { at: activeAt, item: { kind: 'detail', row, segments } } : undefined;
+  }, [rows, activeAt, renderRowDetail]);
+  const items = useMemo((): readonly Item[] => {
+    const at = detail?.at ?? -1;
+    return lazyList(rows.length + (detail ? 1 : 0), (i): Item => {
+      if (detail && i === at + 1) return detail.item;
+      return { kind: 'row', row: rows[detail && i > at ? i - 1 : i]! };
+    });
+  }, [rows, detail]);
+  // The detail row is drawn after its row: positions and item indexes differ by one past it.
+  const detailAt = detail ? detail.at : -1;
+  const at = useMemo(
+    () => ({
+      position: (item: number) => (detailAt >= 0 && item > detailAt + 1 ? item - 1 : item),
+      item: (position: number) => (detailAt >= 0 && position > detailAt ? position + 1 : position),
+      detail: detailAt >= 0 ? detailAt + 1 : -1,
+    }),
+    [detailAt],
+  );
+  // The header's toggle is in the collapse column; over every row only when there is one, and
+  // once per change of rows or expansion, never per scroll frame.
+  const hasToggle = listColumns.includes('collapse');
+  const anyExpanded = useMemo(
+    () =>
+      hasToggle &&
+      expandedSet.size > 0 &&
+      everyRow.some((r) => r.key !== undefined && expandedSet.has(String(r.key))),
+    [hasToggle, everyRow, expandedSet],
+  );
+  // What the table's actions are handed as its rows: for a list made as it is read, each row's key
+  // and source row, made for the one action that reads them.
+  const actionRows = useMemo(
+    (): readonly ListRow[] | undefined =>
+      lazySources &&
+      lazyList(lazySources.length, (i) => ({ key: keyOf(lazySources[i]!), source: lazySources[i] })),
+    [lazySources, keyOf],
+  );
+  const sources = useCallback(
+    (): readonly Row[] => lazySources ?? everyRow.map((r) => r.source),
+    [lazySources, everyRow],
+  );
+  return {
+    filter,
+    display,
+    everyRow,
+    rows,
+    items,
+    at,
+    expandedSet,
+    anyExpanded,
+    activeText,
+    grouped,
+    actionRows,
+    sources,
+  };
 }
 
 /** The scroll box: a ref for handlers, and the element itself for effects once it is in the page
@@ -192,7 +293,9 @@ function useScrollBox() {
 interface RowInputContext {
   props: ManagedTableProps;
   rows: readonly DisplayRow[];
-  items: readonly Item[];
+  /** The rows handed to the selection's action, when they are not `rows` themselves. */
+  actionRows: readonly ListRow[] | undefined;
+  itemAt: (position: number) => number;
   selectable: boolean;
   selectedSet: ReadonlySet<string>;
   activeText: string | undefined;
@@ -208,11 +311,12 @@ function useRowInput(ctx: RowInputContext) {
   const dispatch = useAppDispatch();
   const select = (row: DisplayRow, index: number, shiftHeld: boolean, ctrlHeld: boolean) => {
     if (row.key === undefined) return;
-    dispatch(setSelectedRows({ externalID: row.key, index, shiftHeld, ctrlHeld, list: rows, lookupKey }));
+    const list = ctx.actionRows ?? rows;
+    dispatch(setSelectedRows({ externalID: row.key, index, shiftHeld, ctrlHeld, list, lookupKey }));
   };
   const { cursor, setCursor, onKeyDown } = useTableCursor({
     rows,
-    items: ctx.items,
+    itemAt: ctx.itemAt,
     virtual: ctx.virtual,
     virtualizer: ctx.virtualizer,
     scrollRef: ctx.scroll.ref,
@@ -252,10 +356,7 @@ function useRowInput(ctx: RowInputContext) {
 
 interface BodyContext {
   props: ManagedTableProps;
-  rows: Pick<
-    ReturnType<typeof useTableRows>,
-    'display' | 'items' | 'positions' | 'expandedSet' | 'activeText'
-  >;
+  rows: Pick<ReturnType<typeof useTableRows>, 'display' | 'items' | 'at' | 'expandedSet' | 'activeText'>;
   filter: { searching: boolean; filtered: boolean };
   selectable: boolean;
   selectedSet: ReadonlySet<string>;
@@ -270,7 +371,7 @@ interface BodyContext {
 /** The body's rows: every item, the items in view of a long table, or the empty table's text. */
 function drawBody(ctx: BodyContext): ReactNode {
   const { props, selectable, selectedSet, cursor } = ctx;
-  const { display, items, positions, expandedSet, activeText } = ctx.rows;
+  const { display, items, at, expandedSet, activeText } = ctx.rows;
   const { listColumns, detailStartCol } = props;
   const rowClickMode = typeof props.onRowClick === 'function';
   // Its cells name their rows for screen readers.
@@ -288,7 +389,7 @@ function drawBody(ctx: BodyContext): ReactNode {
         />
       );
     const { row } = item;
-    const position = positions.get(row) ?? 0;
+    const position = at.position(index ?? 0);
     const k = keyText(row.key);
     return (
       <TableRowView
@@ -321,6 +422,7 @@ function drawBody(ctx: BodyContext): ReactNode {
     return (
       <VirtualBody
         items={items}
+        detailIndex={at.detail}
         scrollBox={ctx.virtual.scrollBox}
         control={ctx.virtual.control}
         draw={drawItem}
@@ -349,15 +451,16 @@ export function ManagedTable(props: ManagedTableProps) {
     [props.sortableColumns, props.currentSortMode, props.setSortMode],
   );
   const sort = sortModes ? undefined : tableLayout.sort;
-  const { filter, display, everyRow, rows, items, positions, expandedSet, anyExpanded, activeText } =
-    useTableRows(props, sort, props.filterKey ?? tableId, cellProps);
+  const tableRows = useTableRows(props, sort, props.filterKey ?? tableId, cellProps);
+  const { filter, display, everyRow, rows, items, at, expandedSet, anyExpanded, activeText } = tableRows;
+  const { actionRows, grouped } = tableRows;
   const exporting = useTableExport(
     {
       label: props.label,
       name: props.exportName,
       columns: listColumns,
       columnTypes: props.columnTypes,
-      rows: () => everyRow.map((r) => r.source),
+      rows: tableRows.sources,
       cellProps,
     },
     dispatch,
@@ -371,7 +474,8 @@ export function ManagedTable(props: ManagedTableProps) {
     if (shown.current) return;
     shown.current = true;
     props.setConditionalActions?.();
-    if (autoExpandRows && everyRow.length) dispatch(expandAllRows(everyRow, lookupKey));
+    // Rows of an ungrouped list have no children: expanding them would change nothing drawn.
+    if (autoExpandRows && grouped && everyRow.length) dispatch(expandAllRows(everyRow, lookupKey));
     // Only on the first showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -397,7 +501,8 @@ export function ManagedTable(props: ManagedTableProps) {
   const input = useRowInput({
     props,
     rows,
-    items,
+    actionRows,
+    itemAt: at.item,
     selectable,
     selectedSet,
     activeText,
@@ -408,7 +513,7 @@ export function ManagedTable(props: ManagedTableProps) {
 
   const body = drawBody({
     props,
-    rows: { display, items, positions, expandedSet, activeText },
+    rows: { display, items, at, expandedSet, activeText },
     filter,
     selectable,
     selectedSet,
@@ -473,11 +578,15 @@ export function ManagedTable(props: ManagedTableProps) {
               sortModes={sortModes}
               selectable={selectable}
               anySelected={selectedRows.length > 0}
-              onSelectAll={() => dispatch(selectAllRows(display, lookupKey))}
+              onSelectAll={() => dispatch(selectAllRows(actionRows ?? display, lookupKey))}
               anyExpanded={anyExpanded}
-              onExpandAll={() => dispatch(expandAllRows(everyRow, lookupKey))}
+              onExpandAll={() => dispatch(expandAllRows(actionRows ?? everyRow, lookupKey))}
               onCollapseAll={() =>
-                dispatch(clearExpanded(everyRow.flatMap((r) => (r.key === undefined ? [] : [r.key]))))
+                dispatch(
+                  clearExpanded(
+                    (actionRows ?? everyRow).flatMap((r) => (r.key === undefined ? [] : [r.key])),
+                  ),
+                )
               }
             />
           </thead>

@@ -149,6 +149,8 @@ export function DetailRow({
 
 interface VirtualBodyProps {
   items: readonly Item[];
+  /** The index of the detail row among the items, -1 for none. */
+  detailIndex: number;
   /** The scroll box, once it is in the page. */
   scrollBox: HTMLDivElement | null;
   /** Where the table finds the virtualiser, to bring a row into view. */
@@ -158,11 +160,18 @@ interface VirtualBodyProps {
 
 /** The rows in view of a long table. It alone follows the scroll position, so a scroll frame draws
  *  the body again and never the table around it (header, toolbar, filter). */
-export const VirtualBody = memo(function VirtualBody({ items, scrollBox, control, draw }: VirtualBodyProps) {
+export const VirtualBody = memo(function VirtualBody({
+  items,
+  detailIndex,
+  scrollBox,
+  control,
+  draw,
+}: VirtualBodyProps) {
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scrollBox,
-    estimateSize: (i) => (items[i]?.kind === 'detail' ? 3 * ROW_HEIGHT : ROW_HEIGHT),
+    // Asked of every item when the count changes: from the index, never by making the item.
+    estimateSize: (i) => (i === detailIndex ? 3 * ROW_HEIGHT : ROW_HEIGHT),
     overscan: OVERSCAN,
     // While it scrolls, the rows beyond the view only on the side it moves to: a jump draws a
     // screenful and a half, and the rows it leaves go at once.
@@ -189,7 +198,7 @@ export const VirtualBody = memo(function VirtualBody({ items, scrollBox, control
         draw(
           items[v.index]!,
           // Data rows are one line of a fixed height; only detail rows wrap and are measured.
-          items[v.index]!.kind === 'detail' ? virtualizer.measureElement : undefined,
+          v.index === detailIndex ? virtualizer.measureElement : undefined,
           v.index,
         ),
       )}

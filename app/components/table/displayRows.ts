@@ -91,13 +91,66 @@ class BuiltRow implements DisplayRow {
   }
 }
 
+/** A source row's key: its `lookupKey` value, else its `keyField` value. */
+export function keyOfSource(source: Row, keyField?: string, lookupKey?: string): RowKey | undefined {
+  return (lookupKey ? asKey(source[lookupKey]) : undefined) ?? asKey(source[keyField ?? '']);
+}
+
 function makeRow(input: BuildInput, source: Row, depth: number): DisplayRow {
-  const key =
-    (input.lookupKey ? asKey(source[input.lookupKey]) : undefined) ?? asKey(source[input.keyField ?? '']);
+  const key = keyOfSource(source, input.keyField, input.lookupKey);
   const row = new BuiltRow(input, key, source, depth, []);
   const color = source.rowColor;
   if (typeof color === 'string' && color) row.rowColor = color;
   return row;
+}
+
+/**
+ * An array read by index whose elements are made as they are read: a long list's display rows
+ * cost what is read of them (the rows in view), not what the list holds.
+ */
+export function lazyList<T>(length: number, at: (i: number) => T): readonly T[] {
+  const index = (p: string | symbol): number => {
+    if (typeof p !== 'string') return -1;
+    const c = p.charCodeAt(0);
+    if (c < 48 || c > 57) return -1;
+    const i = Number(p);
+    return Number.isInteger(i) && i < length ? i : -1;
+  };
+  return new Proxy([] as T[], {
+    get: (target, p, receiver) => {
+      if (p === 'length') return length;
+      const i = index(p);
+      if (i >= 0) return at(i);
+      return Reflect.get(target, p, receiver) as unknown;
+    },
+    has: (target, p) => p === 'length' || index(p) >= 0 || Reflect.has(target, p),
+  });
+}
+
+/**
+ * The display rows of an ungrouped list, each made once per source row and kept while the source
+ * row is the same object: a list filtered or changed again reads the rows it had before.
+ */
+export class FlatRows {
+  readonly #made = new WeakMap<Row, DisplayRow>();
+  readonly #input: BuildInput;
+  constructor(input: Omit<BuildInput, 'data' | 'groupBy'>) {
+    this.#input = { ...input, data: [] };
+  }
+
+  row(source: Row): DisplayRow {
+    let row = this.#made.get(source);
+    if (!row) {
+      row = makeRow(this.#input, source, 0);
+      this.#made.set(source, row);
+    }
+    return row;
+  }
+
+  /** The rows of `data`, made as they are read. */
+  view(data: readonly Row[]): readonly DisplayRow[] {
+    return lazyList(data.length, (i) => this.row(data[i]!));
+  }
 }
 
 /** `row` with other children, its cells kept (a row made here makes them only once). */
@@ -191,11 +244,22 @@ function descends(row: DisplayRow, ancestor: DisplayRow, byPrev: Map<string, Dis
   return false;
 }
 
-export function buildDisplayRows(input: BuildInput): DisplayRow[] {
-  const rule = input.groupBy?.[0] as Partial<ParentLink & ValueGroup> | undefined;
-  if (rule && typeof rule.groupKey === 'string') return valueGroups(input, rule as ValueGroup);
+function groupRule(groupBy: readonly unknown[] | undefined) {
+  const rule = groupBy?.[0] as Partial<ParentLink & ValueGroup> | undefined;
+  if (rule && typeof rule.groupKey === 'string') return { groups: rule as ValueGroup };
   if (rule && typeof rule.prevKey === 'string' && typeof rule.valueKey === 'string')
-    return parentLink(input, rule as ParentLink);
+    return { link: rule as ParentLink };
+  return undefined;
+}
+
+/** Whether rows are nested by a grouping rule (else every row is a top-level row without children). */
+export const isGrouped = (groupBy: readonly unknown[] | undefined): boolean =>
+  groupRule(groupBy) !== undefined;
+
+export function buildDisplayRows(input: BuildInput): DisplayRow[] {
+  const rule = groupRule(input.groupBy);
+  if (rule?.groups) return valueGroups(input, rule.groups);
+  if (rule?.link) return parentLink(input, rule.link);
   return input.data.map((source) => makeRow(input, source, 0));
 }
 

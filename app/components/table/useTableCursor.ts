@@ -11,12 +11,13 @@ import {
 } from 'react';
 import type { RowKey } from '../../state/tableState';
 import type { DisplayRow } from './displayRows';
-import type { Item, TableVirtualizer } from './TableBody';
+import type { TableVirtualizer } from './TableBody';
 
 export interface TableCursorInput {
   /** The rows as drawn (expanded children included); the cursor is a position among them. */
   rows: readonly DisplayRow[];
-  items: readonly Item[];
+  /** The index among the drawn items (a detail row included) of the row at a position. */
+  itemAt: (position: number) => number;
   virtual: boolean;
   virtualizer: MutableRefObject<TableVirtualizer | null>;
   /** The scroll box; `scrollBox` is the same once drawn, for effects to follow. */
@@ -33,13 +34,12 @@ export interface TableCursorInput {
 export const keyText = (k: RowKey | undefined) => (k === undefined ? undefined : String(k));
 
 export function useTableCursor(input: TableCursorInput) {
-  const { rows, items, virtual, virtualizer, scrollBox } = input;
+  const { rows, itemAt, virtual, virtualizer, scrollBox } = input;
   const [cursor, setCursor] = useState(-1);
 
   const scrollToRow = (position: number, align: 'auto' | 'center') => {
     if (virtual) {
-      const at = items.findIndex((it) => it.kind === 'row' && it.row === rows[position]);
-      virtualizer.current?.scrollToIndex(at, { align });
+      virtualizer.current?.scrollToIndex(itemAt(position), { align });
     } else
       input.scrollRef.current
         ?.querySelector(`[data-pos="${String(position)}"]`)
@@ -68,7 +68,7 @@ export function useTableCursor(input: TableCursorInput) {
     revealed.current = revealText;
     setCursor(next);
     scrollLatest.current(next, 'center');
-  }, [revealText, rows, items, virtual, virtualizer, scrollBox]);
+  }, [revealText, rows, itemAt, virtual, virtualizer, scrollBox]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
     const row = rows[cursor];

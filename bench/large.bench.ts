@@ -7,12 +7,14 @@ import { loadTransportKey } from '../engine-sim/seal';
 import { startEngineSim } from '../engine-sim/testing';
 import { median, ms, percentile, printGoals, type Goal } from './goals';
 import { processesUnder } from './procs';
+import { filterKeystrokes, liveBatches, startLiveBatches, wheelLatency } from './pageLatency';
 import { streamChanges } from './streamClient';
 import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
 const FRAMES = 600;
 const SEGMENTS = 10;
+const WHEELS = 60;
 const IDLE_MS = Number(process.env.VESKO_BENCH_IDLE_MS) || 30000;
 
 // Every long task of the page from its first document on. A string: a compiled function may call
@@ -246,9 +248,22 @@ try {
   }
 
   const pastScroll = await scroll(run, '.activities-section--past');
+  // The same with the Engine live: a batch of 100 updates every 2 s, as the change feed brings them.
+  const stopLive = await startLiveBatches(run, 2000);
+  const liveScroll = await scroll(run, '.activities-section--past');
+  const ourWheel = await wheelLatency(run, '.activities-section--past .managed-table__scroll', WHEELS, 224);
+  const liveCount = await stopLive();
   await plainTable(run);
   const plainScroll = await scroll(run, '.bench-plain');
+  const plainWheel = await wheelLatency(run, '.bench-plain .managed-table__scroll', WHEELS, 224);
   await page.evaluate(() => document.querySelector('.bench-plain')?.remove());
+  // A filter keystroke and a live batch, each to the painted frame that answers it.
+  const keys = (
+    (await page.locator('.activities-section--past .table-row').nth(4).locator('td').nth(2).textContent()) ??
+    'Backup'
+  ).slice(0, 6);
+  const keystrokes = await filterKeystrokes(run, keys, 3);
+  const batches = await liveBatches(run, 9);
   await page.evaluate(() =>
     (window as unknown as { __vesko: { dispatch(a: unknown): void } }).__vesko.dispatch({
       type: 'NAVIGATE',
@@ -261,6 +276,7 @@ try {
       `${name}: ${String(s.rows)} rows, ${String(s.frames.length)} frames; frame p50 ${ms(median(s.frames))}, p95 ${ms(percentile(s.frames, 95))}, max ${ms(Math.max(...s.frames))}, ${String(s.frames.filter((f) => f > 17).length)} over 17 ms; ${String(s.longTasks.length)} long tasks, longest ${ms(Math.max(0, ...s.longTasks))}`,
     );
   line('scroll past activities', pastScroll);
+  line(`scroll past activities, ${String(liveCount)} live batches of 100 meanwhile`, liveScroll);
   line('scroll a plain static table of the same rows', plainScroll);
   line('scroll volumes', volScroll);
   const p95 = percentile(pastScroll.frames, 95);
@@ -279,6 +295,48 @@ try {
     measured: `${ms(p95)} vs ${ms(plainP95)}`,
     ratio: p95 / plainP95,
     holds: p95 <= 1.1 * plainP95,
+  });
+  const liveP95 = percentile(liveScroll.frames, 95);
+  goals.push({
+    figure: 'scroll past activities, Engine live: frame p95 against a plain static table',
+    goal: '<= 1.1x',
+    measured: `${ms(liveP95)} vs ${ms(plainP95)}`,
+    ratio: liveP95 / plainP95,
+    holds: liveP95 <= 1.1 * plainP95,
+  });
+  const wheelOurs = median(ourWheel);
+  const wheelPlain = median(plainWheel);
+  console.log(
+    `wheel input to presented frame (browser trace, ${String(ourWheel.length)} and ${String(plainWheel.length)} scroll updates): past activities, Engine live, median ${ms(wheelOurs)}, p95 ${ms(percentile(ourWheel, 95))}; plain static table median ${ms(wheelPlain)}, p95 ${ms(percentile(plainWheel, 95))}`,
+  );
+  goals.push({
+    figure: 'wheel input to screen against a plain static table (median)',
+    goal: '<= 1.2x',
+    measured: `${ms(wheelOurs)} vs ${ms(wheelPlain)}`,
+    ratio: wheelOurs / wheelPlain,
+    holds: wheelOurs <= 1.2 * wheelPlain,
+  });
+  const keyMedian = median(keystrokes);
+  console.log(
+    `filter keystroke to painted frame ("${keys}" typed 3 times over ${String(past)} past activities): median ${ms(keyMedian)}, slowest ${ms(Math.max(...keystrokes))}; all ${keystrokes.map((k) => k.toFixed(0)).join(', ')}`,
+  );
+  goals.push({
+    figure: 'filter keystroke to painted frame (median)',
+    goal: '<= 2 frames (33 ms)',
+    measured: ms(keyMedian),
+    ratio: keyMedian / 33.4,
+    holds: keyMedian <= 33.4,
+  });
+  const batchMedian = median(batches);
+  console.log(
+    `live batch of 100 updates to painted frame: median ${ms(batchMedian)}, slowest ${ms(Math.max(...batches))}; all ${batches.map((k) => k.toFixed(0)).join(', ')}`,
+  );
+  goals.push({
+    figure: 'live batch of 100 updates to painted frame (median)',
+    goal: '<= 50 ms',
+    measured: ms(batchMedian),
+    ratio: batchMedian / 50,
+    holds: batchMedian <= 50,
   });
   goals.push({
     figure: 'scroll past activities: long tasks',

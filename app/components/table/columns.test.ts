@@ -11,7 +11,7 @@ import {
   sortDisplayRows,
   type ColumnSpec,
 } from './columns';
-import { BACKUP_SCRIPT_TYPES } from '../../mirror';
+import { BACKUP_SCRIPT_TYPES, type Row } from '../../mirror';
 import type { DisplayRow } from './displayRows';
 import { figureShape } from './measure';
 import { measureContent, measuredRows } from './useColumnWidths';
@@ -141,6 +141,30 @@ describe('measuring the rows', () => {
     expect(got[2]).toEqual({ cells: '5 MB/m'.length * 7 + CELL_ROOM, title: 11 * 7 + TITLE_ROOM });
     // Marks are not measured.
     expect(got[3]).toEqual({ title: 0 });
+  });
+
+  it('measures again only the rows that changed, and finds a narrower widest text when one left', () => {
+    const texts: string[] = [];
+    const counting = (t: string) => (texts.push(t), t.length * 7);
+    const known = new WeakMap<Row, readonly number[]>();
+    const rows: Row[] = ['Nightly', 'A much longer name', 'Weekly'].map((x_speed) => ({ x_speed }));
+    const run = (data: Row[]) =>
+      measureContent({
+        columns: ['x_speed'],
+        columnTypes,
+        data,
+        selectable: false,
+        nested: false,
+        handlers: {},
+        cell: counting,
+        title: measure,
+        known,
+      })[0]!.cells!;
+    const room = run(rows) - 'A much longer name'.length * 7;
+    texts.length = 0;
+    const next = [rows[0]!, { x_speed: 'Short' }, rows[2]!];
+    expect(run(next)).toBe('Nightly'.length * 7 + room);
+    expect(texts).toEqual(['Short']);
   });
 
   it('measures every row of a short list and an even spread of a long one', () => {

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../mirror';
-import { ManagedTable, type ManagedTableProps } from './ManagedTable';
+import { ManagedTable, VIRTUAL_FROM, type ManagedTableProps } from './ManagedTable';
 import { TableSection } from './TableSection';
 import { exportFileName } from './TableExport';
 import { allRows, buildDisplayRows, type DisplayRow } from './displayRows';
@@ -301,6 +301,91 @@ it('a long list draws the rows where it is scrolled to, and End brings the last 
     full.mockRestore();
     delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
   }
+});
+
+describe('a long ungrouped list, its rows made as they are read', () => {
+  const drawnNames = () =>
+    [...document.querySelectorAll('tr.table-row')].map((r) => r.querySelector('td')?.textContent ?? '');
+  const detailUnder = (name: string) => rowByName(name).nextElementSibling?.textContent;
+
+  it('draws the active row with its detail under it; positions past the detail stay those of the rows', () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+    try {
+      const clicks: [unknown, number][] = [];
+      show({
+        data: rowsOf(5000),
+        onRowClick: (row, i) => clicks.push([row.x_name, i]),
+        activeRowKey: 2,
+        renderRowDetail: (r) => [{ colSpan: 2, content: `detail of ${String(r.x_name)}`, detailKey: 'd' }],
+      });
+      expect(detailUnder('row 2')).toBe('detail of row 2');
+      expect(drawnNames().slice(0, 5)).toEqual(['row 0', 'row 1', 'row 2', 'row 3', 'row 4']);
+      click('row 4');
+      expect(clicks).toEqual([['row 4', 4]]);
+      expect(rowByName('row 4').getAttribute('aria-rowindex')).toBe('7');
+      // The cursor moves over rows, never onto the detail.
+      fireEvent.keyDown(screen.getByRole('grid'), { key: 'ArrowUp' });
+      expect(clicks.at(-1)).toEqual(['row 3', 3]);
+    } finally {
+      height.mockRestore();
+    }
+  });
+
+  it('a filter draws exactly its matches in order; the detail follows its row and goes with it', () => {
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+    try {
+      show({
+        data: rowsOf(5000),
+        onRowClick: () => {},
+        activeRowKey: 1234,
+        renderRowDetail: (r) => [{ colSpan: 2, content: `detail of ${String(r.x_name)}`, detailKey: 'd' }],
+      });
+      const box = screen.getByRole('searchbox');
+      fireEvent.change(box, { target: { value: 'row 123' } });
+      const matching = (part: string) =>
+        rowsOf(5000)
+          .map((r) => String(r.x_name))
+          .filter((n) => n.includes(part));
+      expect(drawnNames()).toEqual(matching('123'));
+      expect(detailUnder('row 1234')).toBe('detail of row 1234');
+      fireEvent.change(box, { target: { value: 'row 12' } });
+      const want = matching('12');
+      expect(want.length).toBeGreaterThan(VIRTUAL_FROM - 10);
+      expect(drawnNames()).toEqual(want.slice(0, drawnNames().length));
+      expect(document.querySelector('.table-filter__count')!.textContent).toBe(
+        `${String(want.length)} of 5,000`,
+      );
+      fireEvent.change(box, { target: { value: 'row 1235' } });
+      expect(drawnNames()).toEqual(['row 1235']);
+      expect(document.querySelector('.table-detail')).toBeNull();
+    } finally {
+      height.mockRestore();
+    }
+  });
+
+  it('a changed source row is drawn anew, the others as they were; new columns make new cells', () => {
+    const data = rowsOf(150);
+    const view = show({ data });
+    const kept = rowByName('row 1');
+    const next = [...data];
+    next[0] = { ...data[0]!, x_name: 'row 0 renamed' };
+    view.rerenderWith({ data: next });
+    expect(rowByName('row 0 renamed')).toBeTruthy();
+    expect(rowByName('row 1')).toBe(kept);
+    view.rerenderWith({ data: next, listColumns: ['x_size', 'x_name'] });
+    expect(rowByName('row 1').querySelectorAll('td')[1]!.textContent).toBe('row 1');
+  });
+
+  it('Shift-click and Select All take the rows by their keys, and no flat row is stored as expanded', () => {
+    show({ data: rowsOf(150) });
+    expect(tableState().expandedRows).toEqual([]);
+    click('row 1');
+    click('row 4', { shiftKey: true });
+    expect(tableState().selectedRows).toEqual([1, 2, 3, 4]);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear Selection' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    expect(tableState().selectedRows).toEqual(rowsOf(150).map((r) => r.x_id));
+  });
 });
 
 describe('widths from the content', () => {

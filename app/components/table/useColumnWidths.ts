@@ -38,35 +38,50 @@ export interface MeasureInput {
   handlers: TableCellProps;
   cell: MeasureText;
   title: MeasureText;
+  /** Each row's measured cell widths by column, kept while the other inputs stay the same: rows
+   *  that did not change since the last measuring are not measured again. */
+  known?: WeakMap<Row, readonly number[]>;
 }
 
 /** Each column's widest cell (undefined for a column drawn as marks) and its title's width. */
 export function measureContent(input: MeasureInput): ColumnContent[] {
   const rows = measuredRows(input.data);
+  const measured = input.columns.map((column) => {
+    const type = input.columnTypes[column];
+    return column !== 'collapse' && isMeasuredColumn(type) ? type : undefined;
+  });
+  const widest = measured.map(() => 0);
+  // Within one measuring the same text is measured once per column.
+  const seen = measured.map(() => new Map<string, number>());
+  for (const row of rows) {
+    let widths = input.known?.get(row);
+    if (!widths) {
+      widths = measured.map((type, c) => {
+        if (!type) return 0;
+        const raw = row[input.columns[c]!];
+        const text = cellText(
+          type.component,
+          raw === undefined || raw === null || raw === '' ? '-' : raw,
+          row,
+          type.componentProps,
+          input.handlers,
+        );
+        let w = seen[c]!.get(text);
+        if (w === undefined) seen[c]!.set(text, (w = input.cell(text)));
+        return w;
+      });
+      input.known?.set(row, widths);
+    }
+    for (let c = 0; c < widths.length; c++) if (widths[c]! > widest[c]!) widest[c] = widths[c]!;
+  }
   return input.columns.map((column, i) => {
     const type = input.columnTypes[column];
     // The first header of a selectable table holds Select All before its title.
     const title = type?.title
       ? input.title(type.title) + TITLE_ROOM + (i === 0 && input.selectable ? CHECK_ROOM : 0)
       : 0;
-    if (column === 'collapse' || !isMeasuredColumn(type)) return { title };
-    const kind = type!.component;
-    let widest = 0;
-    const seen = new Set<string>();
-    for (const row of rows) {
-      const raw = row[column];
-      const text = cellText(
-        kind,
-        raw === undefined || raw === null || raw === '' ? '-' : raw,
-        row,
-        type!.componentProps,
-        input.handlers,
-      );
-      if (seen.has(text)) continue;
-      seen.add(text);
-      widest = Math.max(widest, input.cell(text));
-    }
-    return { cells: widest + cellRoom(kind, i === 0, input.selectable, input.nested), title };
+    if (!measured[i]) return { title };
+    return { cells: widest[i]! + cellRoom(type!.component, i === 0, input.selectable, input.nested), title };
   });
 }
 
@@ -104,6 +119,12 @@ export function useColumnWidths(input: WidthInput) {
   const { listColumns, columnTypes, data, nested, selectable, handlers, fixed, box } = input;
   const available = useInnerWidth(box);
   const fonts = useMemo(() => (box ? tableFonts(box) : undefined), [box]);
+  // What a row's cells measure depends on all but the rows: measured rows are kept until one changes.
+  const known = useMemo(
+    () => new WeakMap<Row, readonly number[]>(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [fonts, listColumns, columnTypes, handlers],
+  );
   const content = useMemo(
     () =>
       fonts
@@ -116,9 +137,10 @@ export function useColumnWidths(input: WidthInput) {
             handlers,
             cell: fonts.cell,
             title: fonts.title,
+            known,
           })
         : undefined,
-    [fonts, listColumns, columnTypes, data, selectable, nested, handlers],
+    [fonts, listColumns, columnTypes, data, selectable, nested, handlers, known],
   );
   const { specs, natural } = useMemo(() => {
     const profiles = listColumns.map((column, i) =>

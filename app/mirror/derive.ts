@@ -174,11 +174,13 @@ function gatherChanged(b: Batch, kind: EntryKind, before: Multi): Multi {
   return holders.finish();
 }
 
-/** Makes the backups and snapshots equal to what the sets hold; gives the index to keep. */
-export function deriveFromSets(b: Batch): (next: ObjectStore) => void {
+/** Makes the backups and snapshots equal to what the sets hold, pausing between the two; gives the
+ *  index to keep. */
+export function* deriveFromSets(b: Batch): Generator<void, (next: ObjectStore) => void, void> {
   const before = setIndexes.get(b.base.setMap);
   const holders = {} as Record<EntryKind, Multi>;
   for (const kind of ['backup', 'snapshot'] as const) {
+    if (kind === 'snapshot') yield;
     const mapName = kind === 'backup' ? 'backupMap' : 'snapshotMap';
     const clean = before && before.made[kind] === b.base[mapName] && !b.peek(kind);
     holders[kind] = clean ? gatherChanged(b, kind, before.holders[kind]) : gatherAll(b, kind);
@@ -314,10 +316,19 @@ function linkEntries(m: MultiDraft, entries: unknown, sk: Key, op: MultiOp, touc
   }
 }
 
-function buildLinks(scripts: readonly EngineObject[]): LinkIndex {
+// A script's normal form or links cost some ten puts of a new object, a source's some four.
+const scriptsEvery = (every: number) => Math.max(1, Math.floor(every / 10));
+const sourcesEvery = (every: number) => Math.max(1, Math.floor(every / 4));
+
+function* buildLinks(scripts: readonly EngineObject[], every: number): Generator<void, LinkIndex, void> {
   const src = new IdTable<Keys>();
   const dest = new IdTable<Keys>();
-  for (const s of scripts) linkScript(src, dest, s, append);
+  const step = scriptsEvery(every);
+  for (let i = 0; i < scripts.length; i++) {
+    if (i > 0 && i % step === 0) yield;
+    linkScript(src, dest, scripts[i]!, append);
+  }
+  yield;
   return { src: Frozen.of(src), dest: Frozen.of(dest), ...idLists(scripts) };
 }
 
@@ -342,27 +353,31 @@ function normaliseScript(original: EngineObject): EngineObject {
 }
 
 /** Links of the scripts as this batch leaves them; sources whose links may differ go to `affected`. */
-function scriptLinks(
+function* scriptLinks(
   b: Batch,
   affected: Set<Key>,
-): { links: LinkIndex; all: boolean; names: readonly string[] } {
+  every: number,
+): Generator<void, { links: LinkIndex; all: boolean; names: readonly string[] }, void> {
   const base = b.base;
   const sd = b.peek('script');
   const before = linkIndexes.get(base.scripts);
   if (!sd) {
     if (before) return { links: before, all: false, names: base.scriptNames };
-    return { links: buildLinks(base.scripts), all: true, names: base.scriptNames };
+    return { links: yield* buildLinks(base.scripts, every), all: true, names: base.scriptNames };
   }
   // Stored scripts are already in normal form: only this batch's need it (all of a fresh list, by
   // position).
   const fresh = sd.fresh;
   if (fresh) {
     const list = sd.list;
+    const step = scriptsEvery(every);
     for (let i = 0; i < list.length; i++) {
+      if (i > 0 && i % step === 0) yield;
       const s = list[i]!;
       const n = normaliseScript(s);
       if (n !== s) sd.replaceAt(i, n);
     }
+    yield;
   } else {
     for (const k of [...sd.touched]) {
       const s = sd.get(k);
@@ -375,7 +390,7 @@ function scriptLinks(
   const reshaped = fresh ? scripts.length > 0 : sd.appended.size > 0 || sd.removed.size > 0;
   let names: readonly string[] = base.scriptNames;
   if (reshaped) names = scripts.map((s) => s.name as string);
-  if (!before) return { links: buildLinks(scripts), all: true, names };
+  if (!before) return { links: yield* buildLinks(scripts, every), all: true, names };
 
   const src = before.src.draft();
   const dest = before.dest.draft();
@@ -578,7 +593,7 @@ function indexSource(
 }
 
 /** Builds the source index from scratch; every source is then recomposed. */
-function indexAll(b: Batch, view: SourceView): void {
+function* indexAll(b: Batch, view: SourceView, every: number): Generator<void, void, void> {
   const m = {
     children: new IdTable<Keys>(),
     volumes: new IdTable<Keys>(),
@@ -587,7 +602,9 @@ function indexAll(b: Batch, view: SourceView): void {
   const list = b.listOf('source');
   const vkAt: (string | undefined)[] = new Array<string | undefined>(list.length);
   const fkAt: (string | undefined)[] = new Array<string | undefined>(list.length);
+  const step = sourcesEvery(every);
   for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % step === 0) yield;
     const r = view.raw(list[i]!.external_id)!;
     const k = keyOf(r.external_id);
     const p = r.properties;
@@ -768,12 +785,19 @@ function relink(links: LinkIndex, pol: Policies, cur: EngineObject): EngineObjec
  * Size adjustments (when a source changed) and the script pass (when a script or a source
  * changed). Gives the derived members and a step that keeps the indexes beside the next version.
  */
-export function sourcesAndScripts(
+/**
+ * The script pass, in steps: it pauses between its parts and after every `every` scripts or
+ * sources of a long run. It works on the batch's drafts alone, so pausing changes nothing of what
+ * it makes.
+ */
+export function* sourcesAndScripts(
   b: Batch,
   sourcesChanged: boolean,
-): { derived: Partial<ObjectStore>; keep: (next: ObjectStore) => void } {
+  every = Infinity,
+): Generator<void, { derived: Partial<ObjectStore>; keep: (next: ObjectStore) => void }, void> {
   const relinked = new Set<Key>();
-  const { links, all, names } = scriptLinks(b, relinked);
+  const { links, all, names } = yield* scriptLinks(b, relinked, every);
+  yield;
   const recompose = new Set<Key>();
   let view: SourceView | undefined;
   let index = sourceIndexes.get(b.base.sources);
@@ -791,19 +815,27 @@ export function sourcesAndScripts(
       }
     } else {
       raws = Frozen.empty<EngineObject>().draft();
-      for (const o of b.listOf('source')) raws.set(keyOf(o.external_id), o);
+      const sources = b.listOf('source');
+      for (let i = 0; i < sources.length; i++) {
+        if (i > 0 && i % every === 0) yield;
+        raws.set(keyOf(sources[i]!.external_id), sources[i]!);
+      }
+      yield;
     }
     view = new SourceView(b, index!, raws);
     if (index) indexChanged(b, view, index, recompose);
-    else indexAll(b, view);
+    else yield* indexAll(b, view, every);
     index = { ...view.idx, raws: raws.finish() };
+    yield;
   }
   const sd = b.peek('source') ?? (all || relinked.size ? b.draft('source') : undefined);
   const pol = new Policies(b, all);
   if (sd && rebuilt) {
     // A fresh index: every source is recomposed, in list order, by position.
     const list = sd.list;
+    const step = sourcesEvery(every);
     for (let i = 0; i < list.length; i++) {
+      if (i > 0 && i % step === 0) yield;
       const cur = list[i]!;
       const out = compose(view!, links, pol, cur, cur, i);
       if (out !== cur) sd.replaceAt(i, out);

@@ -81,7 +81,8 @@ export function applyChanges(
 /**
  * Applies one change batch in steps: it pauses (yielding the count of new objects put so far)
  * after every `every` new objects, so a caller can spread a big batch over tasks. The deletions
- * and the derived steps run once, at the end, over the whole batch: the result is the one batch's.
+ * and the derived steps run once, at the end, over the whole batch (the result is the one
+ * batch's), pausing between their parts and after every `every` scripts or sources.
  */
 export function* applySteps(
   base: ObjectStore,
@@ -170,14 +171,27 @@ export function* applySteps(
     }
   }
 
+  // The derived steps pause between their parts too (a long run of scripts or sources included):
+  // they work on this batch's drafts alone, so the result is the same as without pauses.
+  const put = news.length;
   const keep: ((next: ObjectStore) => void)[] = [];
-  if (b.changed.has('set')) keep.push(deriveFromSets(b));
+  if (b.changed.has('set')) {
+    if (every < Infinity) yield put;
+    const steps = deriveFromSets(b);
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) if (every < Infinity) yield put;
+    keep.push(r.value);
+  }
   let derived: Partial<ObjectStore> = {};
   if (b.changed.has('script') || b.changed.has('source')) {
-    const pass = sourcesAndScripts(b, b.changed.has('source'));
-    derived = pass.derived;
-    keep.push(pass.keep);
+    if (every < Infinity) yield put;
+    const steps = sourcesAndScripts(b, b.changed.has('source'), every);
+    let r = steps.next();
+    for (; !r.done; r = steps.next()) if (every < Infinity) yield put;
+    derived = r.value.derived;
+    keep.push(r.value.keep);
   }
+  if (every < Infinity) yield put;
   const next = b.finish(derived);
   for (const k of keep) k(next);
   return next;

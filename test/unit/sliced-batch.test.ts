@@ -147,6 +147,20 @@ describe('a batch applied in slices', () => {
     ],
   ];
 
+  batches.push([
+    // No new objects: the script pass over the touched scripts and sources alone, in steps.
+    'a batch of updates to scripts, sources and sets only',
+    {
+      new_objects: [],
+      updated_objects: [
+        ...scripts.slice(0, 40).map((o, i) => later(o, 10 + i)),
+        ...sources.slice(0, 40).map((o, i) => later(o, 60 + i)),
+        ...sets.slice(0, 5).map((o, i) => later(o, 110 + i)),
+      ],
+      deleted_objects: [{ external_id: scripts[50]!.external_id }],
+    },
+  ]);
+
   it.each(batches)('gives the mirror of the batch applied at once: %s', async (_, changes) => {
     // From an empty mirror and from one that already holds the site.
     const full = applyChanges(initialObjectStore, { new_objects: objects }, () => {});
@@ -156,7 +170,7 @@ describe('a batch applied in slices', () => {
     }
   });
 
-  it('puts the new objects in steps of the given size, then deletes and derives once', async () => {
+  it('puts the new objects in steps of the given size, then deletes and derives once, in steps too', async () => {
     const seen: number[] = [];
     const news = objects.slice(0, 1200);
     const changes: ChangeSet = {
@@ -169,7 +183,12 @@ describe('a batch applied in slices', () => {
       500,
       (n) => (seen.push(n), Promise.resolve()),
     );
-    expect(seen).toEqual([0, 500, 1000]);
+    expect(seen.slice(0, 3)).toEqual([0, 500, 1000]);
+    // The derived steps pause with every new object put: between their parts, and within the runs
+    // of scripts and sources (a script's or source's share of a step is smaller than a put's).
+    const derived = seen.slice(3);
+    expect(derived.length).toBeGreaterThan(3);
+    expect(new Set(derived)).toEqual(new Set([1200]));
     expect(plain(made)).toEqual(whole(initialObjectStore, changes));
   });
 

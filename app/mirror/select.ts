@@ -688,6 +688,13 @@ export interface SelectOptions {
   clock?: () => unknown;
 }
 
+/** Whether two objects of one list are versions of the same object (lists hold an id once). */
+function sameId(a: unknown, b: object): boolean {
+  if (a === null || typeof a !== 'object') return false;
+  const x = (a as { external_id?: unknown }).external_id;
+  return x !== undefined && x === (b as { external_id?: unknown }).external_id;
+}
+
 /** Declares a query once; run it as often as its inputs change. */
 export function Select(statements: Statement[], groupBy?: GroupBy, options?: SelectOptions): Query {
   const inputs = [...new Set([...statements.map((s) => s.from.dataSource), ...(options?.context ?? [])])];
@@ -778,8 +785,10 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
               }
             if (it === undefined) {
               const keyed = o !== null && typeof o === 'object';
-              // The index of rows by object is made only once the walk loses its place.
-              if (keyed && !index && prevObjs.length) index = indexOf(prevObjs, prevItems);
+              // A new version of the object at this place (an update) is no object seen before:
+              // the index of rows by object is made only once the walk loses its place.
+              const replaced = keyed && i < prevObjs.length && sameId(prevObjs[i], o);
+              if (keyed && !replaced && !index && prevObjs.length) index = indexOf(prevObjs, prevItems);
               it = keyed ? index?.get(o) : undefined;
               if (it === undefined) {
                 it = finish(o);

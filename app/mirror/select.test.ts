@@ -99,6 +99,8 @@ describe('Select', () => {
     };
     const r2 = q({ pastActivities: [a, b] });
     expect(r2.data[1]).toBe(r1.data[0]);
+    // The column types too: a table keeps what it made of them.
+    expect(r2.columnTypes).toBe(r1.columnTypes);
     expect(r2.data[0]).toMatchObject({ resultIcon: 'error', rowColor: '#CE2E29' });
   });
 

@@ -688,6 +688,23 @@ export interface SelectOptions {
   clock?: () => unknown;
 }
 
+function sameColumnTypes(a: ColumnTypes, b: ColumnTypes): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => {
+    const x = a[k]!;
+    const y = b[k];
+    return (
+      y !== undefined &&
+      x.title === y.title &&
+      x.component === y.component &&
+      x.componentProps === y.componentProps &&
+      x.width === y.width &&
+      x.numeric === y.numeric
+    );
+  });
+}
+
 /** Whether two objects of one list are versions of the same object (lists hold an id once). */
 function sameId(a: unknown, b: object): boolean {
   if (a === null || typeof a !== 'object') return false;
@@ -830,7 +847,10 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
     });
     const keys = typeof sortBy === 'function' ? sortBy(input) : sortBy;
     if (keys) acc = groupSorter.sort(accItems ?? acc.map(sortItem), keys).map((it) => it.row);
-    const result: QueryResult = { columnTypes, data: acc, keyField };
+    // The same column types as last time stay the same object, so a table keeps what it made of
+    // them (cells, search texts, widths) across runs.
+    const types = last && sameColumnTypes(last.columnTypes, columnTypes) ? last.columnTypes : columnTypes;
+    const result: QueryResult = { columnTypes: types, data: acc, keyField };
     if (groupBy?.columns) result.groupBy = groupBy.columns;
     lastInputs = now;
     last = result;

@@ -258,10 +258,11 @@ try {
   const plainWheel = await wheelLatency(run, '.bench-plain .managed-table__scroll', WHEELS, 224);
   await page.evaluate(() => document.querySelector('.bench-plain')?.remove());
   // A filter keystroke and a live batch, each to the painted frame that answers it.
+  // The start of a destination name (the live batches rename sources): most keys narrow the matches.
   const keys = (
-    (await page.locator('.activities-section--past .table-row').nth(4).locator('td').nth(2).textContent()) ??
+    (await page.locator('.activities-section--past .table-row').nth(4).locator('td').nth(5).textContent()) ??
     'Backup'
-  ).slice(0, 6);
+  ).slice(0, 8);
   const keystrokes = await filterKeystrokes(run, keys, 3);
   const batches = await liveBatches(run, 9);
   await page.evaluate(() =>

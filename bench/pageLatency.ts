@@ -42,9 +42,12 @@ export async function filterKeystrokes(run: Run, keys: string, rounds: number): 
         const before = look();
         const t0 = performance.now();
         type(keys.slice(0, k));
-        // The answer may come in a later task; a key that changes nothing drawn counts its frame.
-        let t = await painted();
-        for (let n = 0; n < 300 && look() === before; n++) t = await painted();
+        // The answer may come in a later task. A key that changes nothing drawn (every row still
+        // matches) counts the first frame after it, its render being done by then or never needed.
+        const first = await painted();
+        let t = first;
+        for (let n = 0; n < 10 && look() === before; n++) t = await painted();
+        if (look() === before) t = first;
         out.push(t - t0);
         for (let i = 0; i < 5; i++) await painted();
       }

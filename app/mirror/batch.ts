@@ -62,6 +62,23 @@ export function seqIn(list: readonly EngineObject[], id: Id): number | undefined
   return listIndex(list).seqOf.get(keyOf(id));
 }
 
+/** A list version made from the one before it by replacing objects in place, and where. */
+export interface PlaceEdits {
+  readonly base: readonly EngineObject[];
+  readonly at: readonly number[];
+}
+
+const placeEditsOf = new WeakMap<readonly EngineObject[], PlaceEdits>();
+
+/**
+ * How `list` was made from the version before it, when a batch only replaced objects in place
+ * (same length, same ids at every position): a reader that made something of that version need
+ * only look at those positions again.
+ */
+export function placeEdits(list: readonly EngineObject[]): PlaceEdits | undefined {
+  return placeEditsOf.get(list);
+}
+
 const HOLE = undefined as unknown as EngineObject;
 
 /** The working copy of one item type during a batch. */
@@ -81,6 +98,9 @@ export class TypeDraft {
   private allNew: boolean;
   private holes: number[] = [];
   private dirty = false;
+  // Positions replaced in place; `reshaped` once an object was appended or removed.
+  private replacedAt: number[] = [];
+  private reshaped = false;
 
   constructor(
     private readonly baseList: readonly EngineObject[],
@@ -182,6 +202,7 @@ export class TypeDraft {
       if (map.size > n) {
         this.list.push(obj);
         this.dirty = true;
+        this.reshaped = true;
         return;
       }
       this.numbered();
@@ -201,9 +222,11 @@ export class TypeDraft {
       this.list.push(obj);
       if (!this.allNew) this.added.add(k);
       this.dirty = true;
+      this.reshaped = true;
     } else if (this.list[at] !== obj) {
       this.list[at] = obj;
       this.dirty = true;
+      this.replacedAt.push(at);
     } else return;
     // The list and the map hold the same objects, so the map's entry differs too.
     this.map.replace(k, obj);
@@ -216,6 +239,7 @@ export class TypeDraft {
     if (this.list[at] === obj) return;
     this.list[at] = obj;
     this.dirty = true;
+    this.replacedAt.push(at);
     this.map.replace(k, obj);
   }
 
@@ -228,6 +252,7 @@ export class TypeDraft {
       this.list[at] = HOLE;
       this.seqOf!.delete(k);
       this.holes.push(at);
+      this.reshaped = true;
       this.removed.add(k);
       this.added.delete(k);
       this.dirty = true;
@@ -260,6 +285,8 @@ export class TypeDraft {
       ? new ListIndex(list, this.next, this.seqs, this.seqOf.finish())
       : new ListIndex(list, list.length);
     listIndexes.set(list, idx);
+    if (!this.reshaped && list.length === this.baseList.length && this.baseList.length > 0)
+      placeEditsOf.set(list, { base: this.baseList, at: this.replacedAt });
     return { list, map };
   }
 }

@@ -11,6 +11,9 @@ import {
   sourceFromRow,
   IdMap,
   activitySize,
+  applyChanges,
+  initialObjectStore,
+  type EngineObject,
   type Row,
 } from '.';
 import { RowBuilder, byText, compareText } from './select';
@@ -365,6 +368,112 @@ describe('incremental runs', () => {
       ),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('runs over lists the mirror changed in place', () => {
+  // Batches as the change feed brings them: mostly objects updated in place (some keeping their
+  // sort values, some moving, some leaving or joining the rows by the filter), now and then an
+  // object new or deleted; the kept query must give a fresh query's rows, in its order.
+  const dates = ['2024-01-02T00:00:00Z', '2024-01-10T00:00:00Z', '2023-12-31T10:00:00Z', ''];
+  const change = fc.oneof(
+    {
+      weight: 6,
+      arbitrary: fc.record({
+        op: fc.constant('name' as const),
+        at: fc.nat(),
+        name: fc.string({ maxLength: 2 }),
+      }),
+    },
+    {
+      weight: 3,
+      arbitrary: fc.record({
+        op: fc.constant('date' as const),
+        at: fc.nat(),
+        date: fc.constantFrom(...dates),
+      }),
+    },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('new' as const), date: fc.constantFrom(...dates) }) },
+    { weight: 1, arbitrary: fc.record({ op: fc.constant('delete' as const), at: fc.nat() }) },
+  );
+  it('give the rows and order of a fresh query after any sequence of batches', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom(...dates), { minLength: 1, maxLength: 25 }),
+        fc.array(fc.array(change, { minLength: 1, maxLength: 5 }), { maxLength: 8 }),
+        (start, batches) => {
+          let id = 0;
+          const make = (date: string): EngineObject => ({
+            external_id: ++id,
+            item_type: 'past_activity',
+            name: `run ${String(id)}`,
+            properties: { start_date: date, error_count: id % 2 },
+          });
+          let store = applyChanges(initialObjectStore, { new_objects: start.map(make) }, () => {});
+          const kept = pastActivitiesQuery();
+          kept({ pastActivities: store.pastActivities });
+          for (const batch of batches) {
+            const list = store.pastActivities;
+            const updated: EngineObject[] = [];
+            const news: EngineObject[] = [];
+            const deleted: { external_id: number | string }[] = [];
+            for (const c of batch) {
+              if (c.op === 'new') news.push(make(c.date));
+              else if (list.length === 0) continue;
+              else if (c.op === 'delete')
+                deleted.push({ external_id: list[c.at % list.length]!.external_id });
+              else {
+                const o = list[c.at % list.length]!;
+                updated.push(
+                  c.op === 'name'
+                    ? { ...o, properties: { ...o.properties, source_name: c.name } }
+                    : { ...o, properties: { ...o.properties, start_date: c.date } },
+                );
+              }
+            }
+            store = applyChanges(
+              store,
+              { new_objects: news, updated_objects: updated, deleted_objects: deleted },
+              () => {},
+            );
+            const got = kept({ pastActivities: store.pastActivities }).data;
+            const want = pastActivitiesQuery()({ pastActivities: store.pastActivities }).data;
+            expect(got).toEqual(want);
+            expect(got.map((r) => r.pastActivities_external_id)).toEqual(
+              want.map((r) => r.pastActivities_external_id),
+            );
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('an update that keeps the order makes only the new row, the others kept as they were', () => {
+    const objs = ['2024-01-02T00:00:00Z', '2024-01-10T00:00:00Z', '2023-12-31T10:00:00Z'].map(
+      (d, i): EngineObject => ({
+        external_id: i + 1,
+        item_type: 'past_activity',
+        properties: { start_date: d },
+      }),
+    );
+    const store = applyChanges(initialObjectStore, { new_objects: objs }, () => {});
+    const q = pastActivitiesQuery();
+    const before = q({ pastActivities: store.pastActivities }).data;
+    const next = applyChanges(
+      store,
+      {
+        new_objects: [],
+        updated_objects: [{ ...objs[0]!, properties: { ...objs[0]!.properties, status: 'x' } }],
+      },
+      () => {},
+    );
+    const after = q({ pastActivities: next.pastActivities }).data;
+    expect(after.map((r) => r.pastActivities_external_id)).toEqual([2, 1, 3]);
+    expect(after[0]).toBe(before[0]);
+    expect(after[2]).toBe(before[2]);
+    expect(after[1]).not.toBe(before[1]);
+    expect(after[1]!.pastActivities_properties_status).toBe('x');
   });
 });
 

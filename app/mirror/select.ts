@@ -8,6 +8,8 @@
 // tables, larger and slower. Text sorts rank each distinct text once; texts of one layout (ISO
 // dates) are read as numbers.
 import { log } from '../utils/log';
+import { placeEdits } from './batch';
+import type { EngineObject } from './types';
 
 export type Row = Record<string, unknown> & { children?: Row[] };
 
@@ -566,6 +568,60 @@ export class IncrementalSort {
     return out;
   }
 
+  /**
+   * The last order with items replaced by new ones of the same sort values (each new one takes its
+   * old one's place, in the input and in the order); with where each went in the order. Undefined
+   * when the last order cannot be kept so: the caller sorts as usual then.
+   */
+  replace(
+    subs: readonly (readonly [SortItem, SortItem])[],
+    keys: readonly SortKey[] | undefined,
+  ): { out: SortItem[]; at: number[] } | undefined {
+    if (!this.valid || !keys || !this.keys || !sameKeys(this.keys, keys)) return undefined;
+    const slot = this.slot;
+    const run = this.runs;
+    const desc = keys.map((k) => k.ord === 'desc');
+    const before = (a: SortItem, b: SortItem): boolean => {
+      for (let i = 0; i < keys.length; i++) {
+        const r = compareText(keyValue(a.row, keys[i]!) as string, keyValue(b.row, keys[i]!) as string);
+        if (r !== 0) return desc[i] ? r > 0 : r < 0;
+      }
+      return posOf(a, slot) < posOf(b, slot);
+    };
+    const output = this.output;
+    const places: [number, number][] = [];
+    for (const [old, now] of subs) {
+      if (runOf(old, slot) !== run || this.input[posOf(old, slot)] !== old) return undefined;
+      for (const k of keys) if (keyValue(old.row, k) !== keyValue(now.row, k)) return undefined;
+      let lo = 0;
+      let hi = output.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (before(output[mid]!, old)) lo = mid + 1;
+        else hi = mid;
+      }
+      if (output[lo] !== old) return undefined;
+      places.push([posOf(old, slot), lo]);
+    }
+    const input = this.input.slice();
+    const out = output.slice();
+    subs.forEach(([, now], n) => {
+      const [p, o] = places[n]!;
+      input[p] = now;
+      out[o] = now;
+      if (slot) {
+        now.run1 = run;
+        now.pos1 = p;
+      } else {
+        now.run0 = run;
+        now.pos0 = p;
+      }
+    });
+    this.input = input;
+    this.output = out;
+    return { out, at: places.map(([, o]) => o) };
+  }
+
   private full(items: SortItem[], keys: readonly SortKey[]): SortItem[] {
     if (keys.every((k) => k.isString)) return byTexts(items, (it) => it.row, keys);
     const dec = items.map((it) => ({ row: it.row, it, keys: keys.map((k) => keyValue(it.row, k)) }));
@@ -662,10 +718,44 @@ export function runLeftJoin(st: Statement, acc: Row[], rows: Row[]): Row[] {
 // ---- the engine ----
 
 /** A statement's last run: its objects, their items, and (once needed) the items by object. */
+/** The statement's next walk and order when `list` replaced some objects of the walk's list in place
+ *  and every new row keeps its old row's place in the order; else undefined. */
+function inPlace(
+  walk: Walk,
+  list: readonly unknown[],
+  finish: (o: unknown) => SortItem,
+  sorter: IncrementalSort,
+  keys: readonly SortKey[] | undefined,
+): { walk: Walk; items: SortItem[] } | undefined {
+  if (!walk.rows || walk.objs.length === 0) return undefined;
+  const edits = placeEdits(list as readonly EngineObject[]);
+  if (!edits || edits.base !== walk.objs) return undefined;
+  const items = walk.items.slice();
+  const subs: [SortItem, SortItem][] = [];
+  for (const at of edits.at) {
+    const o = list[at];
+    const old = walk.items[at]!;
+    // A place replaced twice in the batch is looked at once.
+    if (o === walk.objs[at] || items[at] !== old) continue;
+    const it = finish(o);
+    if ((it.row === REJECTED) !== (old.row === REJECTED)) return undefined;
+    items[at] = it;
+    if (o !== null && typeof o === 'object') walk.index?.set(o, it);
+    if (old.row !== REJECTED) subs.push([old, it]);
+  }
+  const sorted = sorter.replace(subs, keys);
+  if (!sorted) return undefined;
+  const rows = walk.rows.slice();
+  sorted.at.forEach((o, n) => (rows[o] = subs[n]![1].row));
+  return { walk: { objs: list as unknown[], items, index: walk.index, rows }, items: sorted.out };
+}
+
 interface Walk {
   objs: unknown[];
   items: SortItem[];
   index: WeakMap<object, SortItem> | undefined;
+  /** The rows the statement gave for `objs`, when it is the query's only one. */
+  rows?: Row[];
 }
 
 function indexOf(objs: readonly unknown[], items: readonly SortItem[]): WeakMap<object, SortItem> {
@@ -779,10 +869,21 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
           for (let x = 0; x < extraNames.length; x++) row[extraNames[x]!] = extraValues[x]!(row, input);
           return sortItem(row);
         };
-        const kept: SortItem[] = [];
         const list_ = Array.isArray(objs) ? (objs as unknown[]) : [];
-        // Walk beside the last run's objects: a run of unchanged objects needs no lookups.
         const walk = walks[si]!;
+        // A list the mirror made from the last one by replacing objects in place: only those
+        // places are looked at, when the new rows keep their old rows' places in the order.
+        const quick =
+          statements.length === 1 ? inPlace(walk, list_, finish, sorters[si]!, st.sort) : undefined;
+        if (quick) {
+          walks[si] = quick.walk;
+          accItems = quick.items;
+          acc = quick.walk.rows!;
+          keyField ??= `${list}_external_id`;
+          return;
+        }
+        const kept: SortItem[] = [];
+        // Walk beside the last run's objects: a run of unchanged objects needs no lookups.
         const prevObjs = walk.objs;
         const prevItems = walk.items;
         let index = walk.index;
@@ -818,9 +919,9 @@ export function Select(statements: Statement[], groupBy?: GroupBy, options?: Sel
           itemsNow[j] = it;
           if (it.row !== REJECTED) kept.push(it);
         }
-        walks[si] = { objs: list_, items: itemsNow, index };
         accItems = sorters[si]!.sort(kept, st.sort);
         acc = accItems.map((it) => it.row);
+        walks[si] = { objs: list_, items: itemsNow, index, rows: statements.length === 1 ? acc : undefined };
       } else {
         accItems = undefined;
         let rows = Array.isArray(objs) ? objs.map((o) => rowOf(list, o)) : [];

@@ -31,13 +31,14 @@ const status = (type: string, subTitle = `${type} text`) => ({
 });
 
 describe('navigation frame', () => {
-  it('lists the seven items in order, marks the current one and moves with the others', () => {
+  it('lists the eight items in order, marks the current one and moves with the others', () => {
     const store = show('/sets');
     const nav = screen.getByRole('navigation', { name: 'navigation' });
     const labels = within(nav)
       .getAllByRole('listitem')
       .map((li) => li.textContent);
     expect(labels).toEqual([
+      'Engines',
       'Activities',
       'Attention',
       'Backup',

@@ -75,9 +75,9 @@ const column = (title: string, component: string, numeric = false) => ({
 function columnTypes(): ColumnTypes {
   return {
     fleet_name: { ...column('fleet.column-name', 'string'), width: 'wide' },
-    fleet_address: column('fleet.column-address', 'string'),
+    fleet_address: { ...column('fleet.column-address', 'string'), width: 'narrow' },
     fleet_state: { ...column('fleet.column-state', 'FleetState'), width: 'wide' },
-    fleet_version: column('fleet.column-version', 'string'),
+    fleet_version: { ...column('fleet.column-version', 'string'), width: 'narrow' },
     fleet_running: column('fleet.column-running', 'number'),
     fleet_failed: column('fleet.column-failed', 'number'),
     fleet_overdue: column('fleet.column-overdue', 'number'),

@@ -80,17 +80,18 @@ export function addressText(host: string, port: number): string {
   return `${h.includes(':') ? `[${h}]` : h}:${String(port)}`;
 }
 
+// The attention count comes next to the name, so it is in view however narrow the window.
 export const FLEET_COLUMNS = [
   'fleet_name',
-  'fleet_address',
+  'fleet_attention',
   'fleet_state',
+  'fleet_address',
   'fleet_version',
   'fleet_running',
   'fleet_failed',
   'fleet_overdue',
   'fleet_full',
   'fleet_lastSuccess',
-  'fleet_attention',
 ] as const;
 
 /** The value of the attention column: its count and the colour of its worst item. */

@@ -110,15 +110,21 @@ const VIEWS: [name: string, open: () => Promise<void>, shown: string][] = [
         since: Date.now() - 600_000,
         text: 'Ended with 3 errors',
       };
-      await run.dispatch({
-        type: 'FLEET_CHANGED',
-        payload: [
-          row('Office', { attention: [failed], failed24h: 1 }),
-          row('Lab', { state: 'password-refused', checkedAt: null }),
-          row('Default', { profile: '', current: true }),
-        ],
+      const open = () => run.page.locator('.engines-screen .engine-detail').count();
+      // The fleet watch may put its own rows in meanwhile: again until the fixture's row is open.
+      await until('a row open', async () => {
+        if (await open()) return true;
+        await run.dispatch({
+          type: 'FLEET_CHANGED',
+          payload: [
+            row('Office', { attention: [failed], failed24h: 1 }),
+            row('Lab', { state: 'password-refused', checkedAt: null }),
+            row('Default', { profile: '', current: true }),
+          ],
+        });
+        await run.page.locator('.engines-screen .table-row').first().click();
+        return (await open()) > 0;
       });
-      await run.page.locator('.engines-screen .table-row').first().click();
     },
     '.engines-screen .engine-detail',
   ],

@@ -119,6 +119,8 @@ describe('navigation frame', () => {
       pathname: '/settings/credentials',
       search: '?edit_connection=1',
     });
+    act(() => bridge.emit('open-engines'));
+    expect(store.getState().router.location.pathname).toBe('/engines');
     act(() => bridge.emit('open-settings-about'));
     expect(store.getState().router.location.pathname).toBe('/settings/about');
     act(() => bridge.emit('open-save-as-connection'));
@@ -128,6 +130,7 @@ describe('navigation frame', () => {
     act(() => void store.dispatch(push('/welcome')));
     act(() => bridge.emit('open-settings-about'));
     act(() => bridge.emit('open-save-as-connection'));
+    act(() => bridge.emit('open-engines'));
     expect(store.getState().router.location.pathname).toBe('/welcome');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -290,12 +290,8 @@ describe('the sidebar entry', () => {
 });
 
 describe('reaching the page', () => {
-  it('from the Connections menu and the palette', () => {
+  it('from the palette by "all engines"', () => {
     const h = show(FLEET, '/activities');
-    act(() => h.bridge.emit('open-engines'));
-    expect(h.store.getState().router.location.pathname).toBe('/engines');
-    fireEvent.click(screen.getByRole('link', { name: /Activities/ }));
-    expect(h.store.getState().router.location.pathname).toBe('/activities');
     fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
     fireEvent.change(screen.getByRole('combobox'), { target: { value: 'all engines' } });
     fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });

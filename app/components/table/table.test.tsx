@@ -396,6 +396,7 @@ describe('widths from the content', () => {
       observe() {
         this.cb();
       }
+      unobserve() {}
       disconnect() {}
     }
     vi.stubGlobal('ResizeObserver', Sized);
@@ -422,6 +423,24 @@ describe('widths from the content', () => {
       expect(screen.getByText('Size').closest('th')!.className).toContain('is-figures');
       expect(screen.getByText('a').closest('td')!.className).not.toContain('is-figures');
       expect(table().classList.contains('is-wide')).toBe(false);
+    } finally {
+      width.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('keeps the widths of a long list while batches change it by less than a quarter, then measures anew', () => {
+    const width = boxOf(800);
+    try {
+      const rows = (n: number, size: number) =>
+        Array.from({ length: n }, (_, i) => ({ x_id: i, x_name: `row ${String(i)}`, x_size: size }));
+      const view = show({ data: rows(3000, 2048) });
+      const narrow = widthsOf()[1]!;
+      const huge = 9e24;
+      view.rerenderWith({ data: [...rows(100, huge), ...rows(3000, 2048).slice(100)] });
+      expect(widthsOf()[1]).toBe(narrow);
+      view.rerenderWith({ data: rows(4000, huge) });
+      expect(widthsOf()[1]).toBeGreaterThan(narrow);
     } finally {
       width.mockRestore();
       vi.unstubAllGlobals();

@@ -1,6 +1,6 @@
 // The managed table's column widths: each column's content measured from the rows' texts when the
 // rows change (never while scrolling), turned into widths that fit the scroll box.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { cellText, type ColumnTypes, type Row } from '../../mirror';
 import type { TableLayout } from '../../state/layout';
 import type { TableCellProps } from '../cells/cellProps';
@@ -125,23 +125,40 @@ export function useColumnWidths(input: WidthInput) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [fonts, listColumns, columnTypes, handlers],
   );
-  const content = useMemo(
-    () =>
-      fonts
-        ? measureContent({
-            columns: listColumns,
-            columnTypes,
-            data,
-            selectable,
-            nested,
-            handlers,
-            cell: fonts.cell,
-            title: fonts.title,
-            known,
-          })
-        : undefined,
-    [fonts, listColumns, columnTypes, data, selectable, nested, handlers, known],
-  );
+  // A long list is measured from a spread of its rows, which moves whenever rows come or go: its
+  // widths are kept until it grew or shrank by a quarter, so live batches neither move the columns
+  // nor measure a new spread each time.
+  const measured = useRef<
+    { known: typeof known; room: string; length: number; content: ColumnContent[] } | undefined
+  >(undefined);
+  const room = `${String(selectable)},${String(nested)}`;
+  const content = useMemo(() => {
+    if (!fonts) return undefined;
+    const last = measured.current;
+    const n = data.length;
+    if (
+      last &&
+      last.known === known &&
+      last.room === room &&
+      n > MEASURED_ROWS &&
+      last.length > MEASURED_ROWS &&
+      Math.abs(n - last.length) * 4 <= last.length
+    )
+      return last.content;
+    const made = measureContent({
+      columns: listColumns,
+      columnTypes,
+      data,
+      selectable,
+      nested,
+      handlers,
+      cell: fonts.cell,
+      title: fonts.title,
+      known,
+    });
+    measured.current = { known, room, length: n, content: made };
+    return made;
+  }, [fonts, listColumns, columnTypes, data, selectable, nested, handlers, known, room]);
   const { specs, natural } = useMemo(() => {
     const profiles = listColumns.map((column, i) =>
       columnProfile(

@@ -140,8 +140,8 @@ export async function wheelLatency(run: Run, box: string, steps: number, delta: 
     id?: string;
     id2?: { local?: string };
     ts: number;
-    args?: any;
-  }[] = []; // eslint-disable-line @typescript-eslint/no-explicit-any
+    args?: { data?: { event_type?: unknown }; event_latency?: { event_type?: unknown } };
+  }[] = [];
   cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as typeof events)));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {

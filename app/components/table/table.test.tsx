@@ -333,6 +333,9 @@ describe('a long ungrouped list, its rows made as they are read', () => {
 
   it('a filter draws exactly its matches in order; the detail follows its row and goes with it', () => {
     const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+    // A clock that stands still: every keystroke's search goes through all rows, however loaded
+    // the machine.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(0);
     try {
       show({
         data: rowsOf(5000),
@@ -360,6 +363,7 @@ describe('a long ungrouped list, its rows made as they are read', () => {
       expect(document.querySelector('.table-detail')).toBeNull();
     } finally {
       height.mockRestore();
+      now.mockRestore();
     }
   });
 

@@ -14,6 +14,7 @@ import { ACTIVITY_QUERY } from '../attention/targets';
 import {
   estimateFor,
   estimateText,
+  factsOf,
   minuteOf,
   pastActivitiesQuery,
   pastHistory,
@@ -72,6 +73,10 @@ export interface TimeLeft {
  * Estimates worked out when a drawn row first asks: the past runs' history is read then, in the
  * table's render rather than the screen's, and only for the activities shown.
  */
+// An activity's estimate, kept while neither the activity nor its script's history changed: a
+// batch re-estimates only what it touched, however many activities run.
+const estimates = new WeakMap<EngineObject, { history: unknown; text: string | undefined }>();
+
 function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObject[]): TimeLeft {
   let history: ReturnType<typeof pastHistory> | undefined;
   let byId: Map<string, EngineObject> | undefined;
@@ -82,8 +87,17 @@ function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObjec
       history ??= pastHistory(past);
       byId ??= new Map(current.map((a) => [String(a.external_id), a]));
       const a = byId.get(id);
-      const e = a && estimateFor(a, history);
-      const text = e?.from === 'history' ? estimateText(e) : undefined;
+      let text: string | undefined;
+      if (a) {
+        const own = history.get(factsOf(a).script);
+        const kept = estimates.get(a);
+        if (kept && kept.history === own) text = kept.text;
+        else {
+          const e = estimateFor(a, history);
+          text = e?.from === 'history' ? estimateText(e) : undefined;
+          estimates.set(a, { history: own, text });
+        }
+      }
       known.set(id, text);
       return text;
     },

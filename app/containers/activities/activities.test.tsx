@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type AppStore } from '../../state';
 import { currentActivity, pastActivity, proactiveActivity } from '../../testing/objects';
 import { setupScreen, type ScreenHarness, type SentAction } from '../../testing/screen';
-import type { IncomingObject } from '../../mirror';
+import { estimateFor, estimateText, pastHistory, type IncomingObject } from '../../mirror';
 import { ActivitiesScreen } from './ActivitiesScreen';
 
 let ui: ScreenHarness;
@@ -164,5 +164,38 @@ describe('activities screen', () => {
     fireEvent.click(within(rowOf('Job')).getByRole('button', { name: button }));
     expect(sent.filter((a) => a.type.endsWith('_ACTIVITY'))).toEqual([{ type, payload: 41 }]);
     expect(activeName()).toBe(before);
+  });
+});
+
+describe('time left from the script history', () => {
+  let id = 500;
+  const run = (kb: number, elapsed: number, daysAgo: number) =>
+    past(id++, 'Nightly', new Date(Date.UTC(2026, 0, 20 - daysAgo)).toISOString(), {
+      bytes_copied: kb,
+      elapsed,
+      error_count: 0,
+      result_code: 0,
+    });
+  const job = (left: number) =>
+    currentActivity(99, 'Nightly', {
+      start_date: '2026-01-21T01:00:00Z',
+      remaining: 3000,
+      bytes_remaining: left,
+    });
+  const leftText = () => document.querySelector('.activities-section--running .table-row')?.textContent ?? '';
+
+  it('follows the activity and its script history from batch to batch', () => {
+    // Three runs at 100 KB/s: 30,000 KB left is five minutes.
+    open([run(60_000, 600, 1), run(60_000, 600, 2), run(60_000, 600, 3), job(30_000)]);
+    expect(leftText()).toContain('about 5 min left');
+    // A batch counts only with its new objects' list (here empty).
+    change({ new_objects: [], updated_objects: [job(12_000)] });
+    expect(leftText()).toContain('about 2 min left');
+    // Newer runs at ten times the rate: the estimate of the same object moves with its history.
+    change({ new_objects: [0, 0, 0, 0, 0].map((d) => run(60_000, 60, d)) });
+    const data = store.getState().settings.data;
+    const want = estimateText(estimateFor(data.currentActivities[0]!, pastHistory(data.pastActivities))!);
+    expect(want).not.toBe('about 2 min left');
+    expect(leftText()).toContain(want);
   });
 });

@@ -239,7 +239,8 @@ export const SERVICES: Record<ServiceName, Guard> = {
     (p.timeoutMs as number) >= 0 &&
     int(p.maxOutputBytes) &&
     (p.maxOutputBytes as number) > 0 &&
-    (p.lane === undefined || p.lane === 'priority' || p.lane === 'normal'),
+    (p.lane === undefined || p.lane === 'priority' || p.lane === 'normal') &&
+    (p.holdCap === undefined || typeof p.holdCap === 'boolean'),
   'fs:exists': text,
   'app:connection-name': none,
   'window:set-title': text,

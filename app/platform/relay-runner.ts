@@ -253,11 +253,11 @@ function runOnce(
       stream.on('data', (chunk: Buffer) => {
         if (settled) return;
         box.bytes += chunk.length;
-        if (box.held + chunk.length > request.maxOutputBytes) return stop('overflow');
         let passed = false;
         if (take) passed = take(chunk) === true;
         else box.text += decoder.write(chunk);
         if (!passed || !request.holdCap) box.held += chunk.length;
+        if (box.held > request.maxOutputBytes) return stop('overflow');
         watch?.(box.bytes);
       });
       return box;

@@ -30,6 +30,7 @@ import {
 import { localEngineInstalledWith, localInstallPossible } from './location';
 import { normaliseCredentials } from '../../state/settings/credentials';
 import { setLoadStep } from '../loadProgress';
+import { MAX_HELD_CHARS } from './jsonPieces';
 import { readReply, ReplyTooLarge } from './readReply';
 
 const MB = 1048576;
@@ -260,6 +261,8 @@ export class EngineClient implements EngineApi {
       let shown = -Infinity;
       try {
         const r = await readReply(result.body, {
+          // What the page holds of the reply at once stays within the output cap, too.
+          maxHeldChars: Math.min(MAX_HELD_CHARS, cap),
           onBytes: follow
             ? (bytes) => {
                 // A step every 100 ms at most: every step draws the page again.

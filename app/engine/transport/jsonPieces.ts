@@ -86,6 +86,8 @@ export class JsonPieces {
   private readonly texts: string[] = [];
   private keeping = true;
   private failed = false;
+  /** Gave up on a reply that is not an object (valid, maybe, but not followed here). */
+  private notObject = false;
   /** Gave up on a text that is no JSON, after the text kept was let go. */
   private invalid = false;
   private started = false;
@@ -128,10 +130,13 @@ export class JsonPieces {
       } catch (e) {
         if (!(e instanceof GiveUp) && !(e instanceof SyntaxError)) throw e;
         this.giveUp();
-        if (!this.keeping && e instanceof SyntaxError) this.invalid = true;
       }
     }
-    if (this.failed && !this.keeping && !this.invalid) throw new ReplyTooLarge('shape', this.maxHeld);
+    if (this.failed && !this.keeping && !this.invalid) {
+      // Only a reply that is no object may be JSON this reader does not follow; the rest is broken.
+      if (this.notObject) throw new ReplyTooLarge('shape', this.maxHeld);
+      this.invalid = true;
+    }
   }
 
   /**
@@ -150,7 +155,7 @@ export class JsonPieces {
     }
     const whole = !this.failed && this.done && !this.collecting && this.keyText === null;
     if (!whole && !this.keeping) {
-      if (this.failed && !this.invalid) throw new ReplyTooLarge('shape', this.maxHeld);
+      if (this.failed && this.notObject) throw new ReplyTooLarge('shape', this.maxHeld);
       return { invalid: true };
     }
     const text = whole ? '' : this.texts.join('');
@@ -191,7 +196,10 @@ export class JsonPieces {
       const top = this.stack[this.stack.length - 1];
       if (!top) {
         // Only an object reply is read in pieces.
-        if (this.started || c !== OPEN_BRACE) throw new GiveUp();
+        if (this.started || c !== OPEN_BRACE) {
+          this.notObject = !this.started;
+          throw new GiveUp();
+        }
         this.started = true;
         const value = Object.create(Object.prototype) as Record<string, unknown>;
         this.root = value;

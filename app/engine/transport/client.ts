@@ -288,7 +288,8 @@ export class EngineClient implements EngineApi {
           return tooLarge(what, path);
         }
         // A body that streamed while its relay ran broke off: the run's own end tells why.
-        if (result.outcome) return this.finish(env, await result.outcome(), method, path, timeout, cap, options);
+        if (result.outcome)
+          return this.finish(env, await result.outcome(), method, path, timeout, cap, options);
         const why = e instanceof Error ? e.message : String(e);
         return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
       }

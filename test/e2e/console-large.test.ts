@@ -78,10 +78,11 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
   );
   expect(shown.length).toBeGreaterThan(0);
   const received = /^\d+ MB received$/;
-  const read = /^\d+ of \d+ MB read$/;
+  // The reply streams from the relay to the page: its size is not known while it is read.
+  const read = /^\d+ (of \d+ )?MB read$/;
   const setUp = /^[\d.,\s\u00a0\u202f]+ of [\d.,\s\u00a0\u202f]+ objects set up$/;
   expect(shown.filter((text) => ![received, read, setUp].some((re) => re.test(text)))).toEqual([]);
-  // Once the shell has the reply, the page's own steps go on moving: the reply read, the objects set up.
+  // The page's own steps go on moving: the reply read as it arrives, the objects set up.
   expect(shown.filter((text) => read.test(text)).length).toBeGreaterThan(1);
   expect(shown.some((text) => setUp.test(text))).toBe(true);
   console.log(

@@ -256,8 +256,9 @@ export class EngineClient implements EngineApi {
     if (result.body) {
       // The change feed's reply (the priority lane) is the one the splash follows; the read step
       // stays until the feed has applied the batch.
+      // No total for a body that streams while the relay runs (0).
       const total = result.bodyBytes ?? 0;
-      const follow = lane === 'priority' && total > 0;
+      const follow = lane === 'priority';
       let shown = -Infinity;
       try {
         const r = await readReply(result.body, {
@@ -267,7 +268,7 @@ export class EngineClient implements EngineApi {
             ? (bytes) => {
                 // A step every 100 ms at most: every step draws the page again.
                 const now = performance.now();
-                if (now - shown < 100 && bytes < total) return;
+                if (now - shown < 100 && (total === 0 || bytes < total)) return;
                 shown = now;
                 setLoadStep({ step: 'read', bytes, total });
               }

@@ -128,6 +128,8 @@ function* askChanges(
 ): Generator<unknown, EngineReply | typeof AGAIN, unknown> {
   const slowMs = timing.slowMs ?? SLOW_MS;
   const askedAt = performance.now();
+  // Marks on the page's timeline for the first-load benchmark.
+  if (c === 0) performance.mark('vesko:changes-asked');
   const asked = client.getPath(`/changes?last=${c}`, undefined, {
     timeout: TIMEOUT.ACTION,
     lane: 'priority',

@@ -329,13 +329,20 @@ describe('EngineClient with a relay that misbehaves', () => {
     expect(await withStub(`sleep 0.5; echo '{"data":2}'`, { timeout: TIMEOUT.LONG })).toEqual({ data: 2 });
   });
 
-  it('stops a relay whose output passes the cap', async () => {
-    const reply = await withStub('head -c 100000 /dev/zero', {}, 4096);
+  it.each([
+    [{}, 'Engine response exceeded 4096 bytes buffer cap'],
+    [
+      { holdCap: true },
+      "The Engine's reply is too large to load: more than 4096 bytes of it would have to be held at once. The console tries again later, less and less often.",
+    ],
+  ])('stops a relay whose output passes the cap (%j)', async (options, detail) => {
+    // Output a runner keeps (here all of it) counts against the cap, held or not.
+    const reply = await withStub('head -c 100000 /dev/zero', options, 4096);
     expect(reply).toEqual({
       errors: [
         {
           title: 'Engine response too large',
-          detail: 'Engine response exceeded 4096 bytes buffer cap',
+          detail,
           statusCode: '500',
           source: { pointer: '/changes?last=4' },
         },

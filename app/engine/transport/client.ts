@@ -208,10 +208,11 @@ export class EngineClient implements EngineApi {
     if (result.kind === 'exit' && result.body && result.code !== 0) void result.body.cancel().catch(() => {});
     switch (result.kind) {
       case 'overflow': {
+        // Past a bound on what is held at once, a reply that streams is one the console cannot
+        // take; its caller says so once, however often it asks again.
+        if (options.holdCap) return tooLarge(t('app.reply-too-large-held', { size: capText(cap) }), path);
         const detail = `Engine response exceeded ${capText(cap)} buffer cap`;
         log.warn(`!! kvcli ${method} ${path}: ${detail}`);
-        // Past a bound on what is held at once, a reply that streams is one the console cannot take.
-        if (options.holdCap) return tooLarge(t('app.reply-too-large-held', { size: capText(cap) }), path);
         return { errors: [{ title: REPLY_TOO_LARGE, detail, statusCode: '500', source }] };
       }
       case 'timeout': {
@@ -285,7 +286,8 @@ export class EngineClient implements EngineApi {
             e.what === 'value'
               ? t('app.reply-too-large-value', { size })
               : t('app.reply-too-large-shape', { size });
-          log.warn(`kvcli ${method} ${path}: ${e.message}`);
+          if (!options.holdCap)
+            log.warn(`kvcli ${method} ${path}: the reply is too large to load: ${e.message}`);
           return tooLarge(what, path);
         }
         // A body that streamed while its relay ran broke off: the run's own end tells why.

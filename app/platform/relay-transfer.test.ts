@@ -253,7 +253,12 @@ describe('withTransfer streaming a sealed reply while the relay runs', () => {
   }
 
   it('answers before the relay ends, and pauses it while the page lags, resuming once drained', async () => {
-    const t = createRelayTransfer({ allowOrigin: ORIGIN, streamHoldBytes: 100000 });
+    const streamedBytes: number[] = [];
+    const t = createRelayTransfer({
+      allowOrigin: ORIGIN,
+      streamHoldBytes: 100000,
+      onStreamed: (bytes) => streamedBytes.push(bytes),
+    });
     await t.start();
     open.push(t);
     const r = relay(sealed);
@@ -271,6 +276,7 @@ describe('withTransfer streaming a sealed reply while the relay runs', () => {
     expect(r.calls[0]).toBe('pause');
     expect(r.calls).toContain('resume');
     expect(t.heldBytes()).toBe(0);
+    expect(streamedBytes).toEqual([Buffer.byteLength(reply)]);
   });
 
   it.each([

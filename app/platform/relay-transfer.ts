@@ -29,6 +29,8 @@ export interface RelayTransferOptions {
   maxParkedBytes?: number;
   /** Bytes of a streamed body waiting for the page before its relay is paused (default 8 MiB). */
   streamHoldBytes?: number;
+  /** Told the bytes of each streamed body once it was served whole. */
+  onStreamed?: (bytes: number) => void;
   log?: { warn(message: string): void };
 }
 
@@ -61,6 +63,8 @@ interface Streaming {
   control: RelayRunControl;
   queue: Buffer[];
   queued: number;
+  /** Bytes of the body so far. */
+  bytes: number;
   res?: http.ServerResponse;
   fetched: boolean;
   paused: boolean;
@@ -129,7 +133,7 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
     s.queue = [];
     s.queued = 0;
     if (s.state === 'ended') {
-      res.end();
+      res.end(() => options.onStreamed?.(s.bytes));
       return;
     }
     s.res = res;
@@ -246,6 +250,7 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
         control,
         queue: [],
         queued: 0,
+        bytes: 0,
         fetched: false,
         paused: false,
         state: 'open',
@@ -257,6 +262,7 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
         url: `${origin}${TRANSFER_PATH}${id}`,
         push(piece) {
           if (s.state !== 'open') return;
+          s.bytes += piece.length;
           if (s.res) s.res.write(piece);
           else if (!s.fetched) {
             s.queue.push(piece);
@@ -270,8 +276,9 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
         end() {
           if (s.state !== 'open') return;
           s.state = 'ended';
-          s.res?.end();
+          const res = s.res;
           s.res = undefined;
+          if (res) res.end(() => options.onStreamed?.(s.bytes));
           settle(id, s, { kind: 'exit', code: 0, signal: null, stdout: '', stderr: '', elapsedMs: 0 });
         },
         fail(result) {

@@ -8,6 +8,7 @@ import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
 import { createRelayTransfer, TRANSFER_PATH, withTransfer } from '../platform/relay-transfer';
 import { Shell } from './app';
 import { isTarvikVariant, resourcesDir, type Deployment } from './deployment';
+import { collectAfterBigReplies } from './memory';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { createProfiles } from './profiles';
 import { createRelayPolicy, DEFAULT_TARGET } from './relay-policy';
@@ -55,7 +56,11 @@ export async function runShell(start: ShellStart): Promise<void> {
   const installed = !existsSync(path.join(installRoot, 'app', 'shell'));
 
   // Big replies go to the page over loopback; without it they take the slower bridge.
-  const transfer = createRelayTransfer({ allowOrigin: PAGE_ORIGIN, log });
+  const transfer = createRelayTransfer({
+    allowOrigin: PAGE_ORIGIN,
+    log,
+    onStreamed: collectAfterBigReplies(),
+  });
   await transfer.start().catch((e) => log.warn(`Relay transfer not available: ${String(e)}`));
 
   let shell: Shell | null = null;

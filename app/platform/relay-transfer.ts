@@ -320,7 +320,6 @@ export interface TransferOptions {
 
 const HEX_HEAD = /^[0-9a-fA-F]{64}$/;
 const BREAKS = /[\r\n]/g;
-const NOT_HEX = /[^0-9a-fA-F]/;
 
 /**
  * Standard output of one relay run, taken as it arrives. While short it is kept as text; past
@@ -429,8 +428,8 @@ export class StdoutTaker {
     }
     const all = this.odd ? this.odd + s : s;
     const even = all.length & ~1;
-    const hex = even === all.length ? all : all.slice(0, even);
-    if (NOT_HEX.test(hex)) {
+    let bytes = Buffer.from(even === all.length ? all : all.slice(0, even), 'hex');
+    if (bytes.length * 2 !== even) {
       // Not hex after all: from here on the output is kept as the text it is (or, handed off
       // already, the reply is broken and nothing more is kept).
       this.failed = true;
@@ -441,24 +440,19 @@ export class StdoutTaker {
     for (const b of found) this.breaks.push(b);
     this.odd = all.slice(even);
     this.hexSeen += even;
-    // Past the IV the digits go to the decipher as text: no buffer of cipher bytes in between.
-    let cipher: string | Buffer = hex;
     if (!this.iv) {
-      this.head = Buffer.concat([this.head, Buffer.from(hex, 'hex')]);
+      this.head = Buffer.concat([this.head, bytes]);
       if (this.head.length < 16) return;
       this.iv = Buffer.from(this.head.subarray(0, 16));
-      cipher = this.head.subarray(16);
+      bytes = this.head.subarray(16);
       this.head = Buffer.alloc(0);
       this.decipher = createDecipheriv('aes-256-cbc', Buffer.from(this.key, 'latin1'), this.iv);
     }
-    const count = typeof cipher === 'string' ? cipher.length >> 1 : cipher.length;
-    if (count === 0) return;
-    this.fed += count;
-    const tail =
-      typeof cipher === 'string' ? Buffer.from(cipher.slice(-64), 'hex') : Buffer.from(cipher.subarray(-32));
-    this.lastCipher = count >= 32 ? tail : Buffer.concat([this.lastCipher, tail]).subarray(-32);
-    const out =
-      typeof cipher === 'string' ? this.decipher!.update(cipher, 'hex') : this.decipher!.update(cipher);
+    this.fed += bytes.length;
+    this.lastCipher = Buffer.from(
+      bytes.length >= 32 ? bytes.subarray(-32) : Buffer.concat([this.lastCipher, bytes]).subarray(-32),
+    );
+    const out = this.decipher!.update(bytes);
     this.given += out.length;
     if (!out.length) return;
     if (this.sink) this.sink(out);

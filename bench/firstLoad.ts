@@ -126,6 +126,16 @@ export async function firstLoad(
     ratio: rowsAt / serve,
     holds: rowsAt <= 1.5 * serve,
   });
+  // The transport's share: from the feed's request to the value parsed in the page (relay, shell,
+  // loopback and reader), against the same plain client; the rest is the page's start and render.
+  if (asked !== undefined && parsed !== undefined)
+    goals.push({
+      figure: `first load at ${at}: change list asked to parsed in the page`,
+      goal: '<= 1.5x a plain streaming client',
+      measured: `${ms(parsed - asked)} vs ${ms(serve)}`,
+      ratio: (parsed - asked) / serve,
+      holds: parsed - asked <= 1.5 * serve,
+    });
   goals.push({
     figure: `first load at ${at}: longest page task`,
     goal: '<= 200 ms',

@@ -268,8 +268,10 @@ describe('withTransfer streaming a sealed reply while the relay runs', () => {
     expect(r.calls).toEqual(['pause']);
     expect(t.heldBytes()).toBeGreaterThan(100000);
     expect(t.heldBytes()).toBeLessThan(100000 + CHUNK);
+    expect(t.pending()).toBe(1);
     const res = await get(url);
     const text = res.text();
+    expect(t.pending()).toBe(0);
     await writing;
     r.finish(exit('', 0));
     expect(await text).toBe(reply);

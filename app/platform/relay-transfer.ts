@@ -291,7 +291,11 @@ export function createRelayTransfer(options: RelayTransferOptions): RelayTransfe
         },
       };
     },
-    pending: () => parked.size + streams.size,
+    pending: () => {
+      let waiting = parked.size;
+      for (const s of streams.values()) if (!s.fetched && s.state !== 'failed') waiting++;
+      return waiting;
+    },
     heldBytes: () => held + heldByStreams(),
     async close() {
       for (const { timer } of parked.values()) clearTimeout(timer);

@@ -32,7 +32,14 @@ beforeEach(() => {
 afterEach(() => root.dispose());
 
 const ran: RelayRunRequest[] = [];
-const exit = (stdout: string): RelayRunResult => ({ kind: 'exit', code: 0, signal: null, stdout, stderr: '', elapsedMs: 1 });
+const exit = (stdout: string): RelayRunResult => ({
+  kind: 'exit',
+  code: 0,
+  signal: null,
+  stdout,
+  stderr: '',
+  elapsedMs: 1,
+});
 const watch = (connectionName: string | null = null) => {
   ran.length = 0;
   const lines: string[] = [];
@@ -64,9 +71,17 @@ describe('the saved connections the watch reads', () => {
         readable: true,
         zone: 'Europe/Paris',
       },
-      expect.objectContaining({ profile: 'Broken', readable: false, problem: 'Its saved settings cannot be read' }),
+      expect.objectContaining({
+        profile: 'Broken',
+        readable: false,
+        problem: 'Its saved settings cannot be read',
+      }),
       expect.objectContaining({ profile: 'Empty', readable: false, problem: 'No connection is saved in it' }),
-      expect.objectContaining({ profile: 'No file', readable: false, problem: 'No connection is saved in it' }),
+      expect.objectContaining({
+        profile: 'No file',
+        readable: false,
+        problem: 'No connection is saved in it',
+      }),
       expect.objectContaining({
         profile: 'Other key',
         readable: false,
@@ -76,9 +91,12 @@ describe('the saved connections the watch reads', () => {
     expect(JSON.stringify(list)).not.toMatch(/secret|own/);
   });
 
-  it('builds the read from the profile\'s own credentials and passes its own policy', async () => {
+  it("builds the read from the profile's own credentials and passes its own policy", async () => {
     const { w } = watch();
-    const reply = await w.requestHandlers['watch-poll']!({ profile: 'Branch office', path: '/changes?last=7' });
+    const reply = await w.requestHandlers['watch-poll']!({
+      profile: 'Branch office',
+      path: '/changes?last=7',
+    });
     expect(reply).toEqual({ result: exit('{"data":{}}') });
     expect(ran).toHaveLength(1);
     const args = ran[0]!.args;
@@ -94,7 +112,11 @@ describe('the saved connections the watch reads', () => {
 
   it.each([
     ['another path', { profile: 'Branch office', path: '/scripts' }, /not a path the watch reads/],
-    ['a command path', { profile: 'Branch office', path: '/about/../password' }, /not a path the watch reads/],
+    [
+      'a command path',
+      { profile: 'Branch office', path: '/about/../password' },
+      /not a path the watch reads/,
+    ],
     ['a query of its own', { profile: 'Branch office', path: '/changes?last=1&x=2' }, /not a path/],
     ['a profile that is not there', { profile: 'Nowhere', path: '/about' }, /no such saved connection/],
     ['the current connection', { profile: '', path: '/about' }, /read by the page itself/],
@@ -117,7 +139,9 @@ describe('the saved connections the watch reads', () => {
     expect(w.watchedTargets()).toEqual([]);
 
     writeTree(root.dir, {
-      'connections/Lab/local-store.json': store({ remcach: seal({ host: 'lab.lan', port: 1, password: '' }) }),
+      'connections/Lab/local-store.json': store({
+        remcach: seal({ host: 'lab.lan', port: 1, password: '' }),
+      }),
     });
     let release = () => {};
     const slow = createFleetWatch({
@@ -145,9 +169,17 @@ describe('the watch relay policy', () => {
   it.each([
     ['the probe', watchArgs('/about', creds), undefined],
     ['the change feed', watchArgs('/changes?last=0', creds), undefined],
-    ['a command', ['POST /scripts HTTP/1.1', ...watchArgs('/about', creds).slice(1)], 'not a read of the watch'],
+    [
+      'a command',
+      ['POST /scripts HTTP/1.1', ...watchArgs('/about', creds).slice(1)],
+      'not a read of the watch',
+    ],
     ['another path', watchArgs('/sets', creds), /not a path the watch reads/],
-    ['an Engine not watched', watchArgs('/about', { ...creds, host: 'elsewhere' }), /not the Engine of a watched/],
+    [
+      'an Engine not watched',
+      watchArgs('/about', { ...creds, host: 'elsewhere' }),
+      /not the Engine of a watched/,
+    ],
     ['a header of its own', [...watchArgs('/about', creds).slice(0, -1), 'Cookie: x', ''], /header line/],
   ])('%s', (_what, args, problem) => {
     const got = watchRequestProblem(args, watched);

@@ -45,12 +45,7 @@ export function profileDir(rootUserData: string, profile: string): string {
 }
 
 /** One profile's saved connection, opened with the credentials-at-rest key. */
-export function readProfile(
-  rootUserData: string,
-  profile: string,
-  key: string,
-  current: boolean,
-): Opened {
+export function readProfile(rootUserData: string, profile: string, key: string, current: boolean): Opened {
   const name = profile === '' ? t('app.menu-connections-default') : profile;
   const unreadable = (problem: string): Opened => ({
     entry: { profile, name, host: '', port: '', current, readable: false, problem },
@@ -65,7 +60,8 @@ export function readProfile(
     const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
     return unreadable(t(missing ? 'fleet.profile-no-connection' : 'fleet.profile-unreadable'));
   }
-  if (!store || typeof store !== 'object' || Array.isArray(store)) return unreadable(t('fleet.profile-unreadable'));
+  if (!store || typeof store !== 'object' || Array.isArray(store))
+    return unreadable(t('fleet.profile-unreadable'));
   const entries = store as Record<string, unknown>;
   const sealed = entries[CREDENTIALS_ENTRY];
   if (typeof sealed !== 'string' || sealed === '') return unreadable(t('fleet.profile-no-connection'));
@@ -128,7 +124,8 @@ export function watchArgs(target: string, c: { host: string; port: string; passw
     'Accept: application/vnd.api+json',
     'Accept: application/vnd.kelvara;version=1.0',
   ];
-  if (c.password !== '') args.push(`Authorization: Basic ${Buffer.from(c.password, 'latin1').toString('base64')}`);
+  if (c.password !== '')
+    args.push(`Authorization: Basic ${Buffer.from(c.password, 'latin1').toString('base64')}`);
   args.push('');
   return args;
 }
@@ -137,7 +134,10 @@ export function watchArgs(target: string, c: { host: string; port: string; passw
  * The check of the watch's own relay runner: a GET of "/about" or "/changes" with the console's
  * header lines, to the Engine of a saved connection other than the current one.
  */
-export function watchRequestProblem(args: readonly string[], watched: readonly EngineTarget[]): string | undefined {
+export function watchRequestProblem(
+  args: readonly string[],
+  watched: readonly EngineTarget[],
+): string | undefined {
   const line = /^GET (\S+) HTTP\/1\.1$/.exec(args[0] ?? '');
   if (!line) return 'not a read of the watch';
   const pathProblem = watchPathProblem(line[1]);

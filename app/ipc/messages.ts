@@ -112,6 +112,24 @@ export interface WatchPoll {
   path: string;
 }
 
+/** A saved connection as the page may know it: no password. */
+export interface WatchedEntry {
+  /** The folder name under "connections/", '' for the default data folder. */
+  profile: string;
+  name: string;
+  host: string;
+  port: string;
+  current: boolean;
+  /** False when the profile's folder or its saved connection cannot be read; `problem` says why. */
+  readable: boolean;
+  problem?: string;
+  /** The Engine's time zone as that profile's console keeps it (none: this computer's). */
+  zone?: string;
+}
+
+/** The shell's answer to "watch-poll": the relay run's result, or why it was not run. */
+export type WatchPollReply = { refused: string } | { result: import('./relay').RelayRunResult };
+
 export type ShellToPageChannel = keyof ShellToPage;
 export type PageToShellChannel = keyof PageToShell;
 export type PageRequestChannel = keyof PageRequests;

@@ -5,7 +5,8 @@
 // at once, before the run and again when it ends.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { RelayRunner, RelayRunResult } from '../ipc/relay';
+import type { WatchedEntry, WatchPollReply } from '../ipc/messages';
+import type { RelayRunner } from '../ipc/relay';
 import { openSealedBytes } from '../platform/relay-runner';
 import { t } from '../utils/branding';
 import { logQuoted, logText } from '../utils/logText';
@@ -16,21 +17,6 @@ import type { ShellLog } from './types';
 
 const CREDENTIALS_ENTRY = 'remcach';
 const ZONE_PREFIX = 'engine-time-zone:';
-
-/** A saved connection as the page may know it: no password. */
-export interface WatchedEntry {
-  /** The folder name under "connections/", '' for the default data folder. */
-  profile: string;
-  name: string;
-  host: string;
-  port: string;
-  current: boolean;
-  /** False when the profile's folder or its saved connection cannot be read; `problem` says why. */
-  readable: boolean;
-  problem?: string;
-  /** The Engine's time zone as that profile's console keeps it (none: this computer's). */
-  zone?: string;
-}
 
 interface Opened {
   entry: WatchedEntry;
@@ -152,8 +138,6 @@ export function watchRequestProblem(
 export const WATCH_ABOUT_MS = 8000;
 export const WATCH_CHANGES_MS = 60000;
 const WATCH_OUTPUT_CAP = 512 * 1048576;
-
-export type WatchPollReply = { refused: string } | { result: RelayRunResult };
 
 export interface FleetWatchOptions {
   rootUserData: string;

@@ -87,7 +87,7 @@ describe('the other saved Engines', () => {
     // A failed run on a watched Engine reaches its row within two of its polls.
     const before = (await rowOf(run, 'Branch office'))!;
     const script = (await branch.objects('script')).find((s) =>
-      /backup/i.test(String(s.properties.script_type)),
+      ['BACK', 'IBAK', 'TRIG'].includes(String(s.properties.script_type)),
     )!;
     const from = branch.requests.length;
     await branch.run(script.external_id, { fail: true });
@@ -96,6 +96,7 @@ describe('the other saved Engines', () => {
       const row = await rowOf(run, 'Branch office');
       return row && row.failed24h > before.failed24h;
     });
+    // Counted once the row shows it: the poll that met the change, and at most one more.
     expect(changesTo(branch.requests.slice(from))).toBeLessThanOrEqual(2);
     expect(branch.requests.slice(from).every((l) => /\/(about|changes\?last=\d+) /.test(l))).toBe(true);
 
@@ -144,7 +145,10 @@ describe('the other saved Engines', () => {
       },
       { host: back.host, port: back.port },
     );
-    expect(JSON.stringify(tried.direct)).toMatch(/not the Engine of the current connection|error/);
+    expect(tried.direct).toMatchObject({
+      kind: 'spawn-error',
+      message: expect.stringContaining('not the Engine of the current connection'),
+    });
     expect(tried.watched).toEqual({ refused: expect.stringMatching(/not a path the watch reads/) });
     expect(back.requests.some((l) => l.includes('/scripts'))).toBe(false);
     expect(run.log()).toMatch(/Refused a watch request for "Branch office": not a path the watch reads/);

@@ -16,7 +16,9 @@ const WATCHED_OBJECTS = 10000;
 const POLL_SECONDS = 5;
 const BATCHES = 30;
 
-const deployment = JSON.parse(readFileSync(path.join(import.meta.dirname, '../resources/deployment.json'), 'utf8')) as {
+const deployment = JSON.parse(
+  readFileSync(path.join(import.meta.dirname, '../resources/deployment.json'), 'utf8'),
+) as {
   credentialsAtRestKey: string;
 };
 const KEY = process.env.VESKO_CREDENTIALS_KEY || deployment.credentialsAtRestKey;
@@ -113,8 +115,9 @@ try {
     () =>
       page.evaluate(
         () =>
-          (window as unknown as { __vesko: { getState(): { settings: { gotData: boolean } } } }).__vesko.getState()
-            .settings.gotData,
+          (
+            window as unknown as { __vesko: { getState(): { settings: { gotData: boolean } } } }
+          ).__vesko.getState().settings.gotData,
       ),
     300000,
   );
@@ -132,113 +135,6 @@ try {
       JSON.stringify({ remcach: sealPayload(watched[i]!.credentials, KEY) }),
     );
   }
-  const t0 = performance.now();
-    v.dispatch({ type: 'PROCESS_CHANGES', payload: { changes: { updated_objects: [copy] } } });
-    await frame();
-    await frame();
-    out.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return out;
-})`;
-
-/** Scrolls the past activities end to end, a fast wheel's way (eight rows a frame); frame times. */
-const SCROLL = `(async () => {
-  const el = document.querySelector('.activities-section--past .managed-table__scroll');
-  el.scrollIntoView({ block: 'nearest' });
-  el.scrollTop = 0;
-  const tick = () => new Promise((r) => requestAnimationFrame(r));
-  await tick();
-  const range = el.scrollHeight - el.clientHeight;
-  const times = [];
-  for (let k = 0; k < 10; k++) {
-    const from = Math.min(range - 60 * 224, (range * k) / 9);
-    el.scrollTop = Math.max(0, Math.round(from));
-    await tick();
-    let last = await tick();
-    for (let i = 1; i <= 60; i++) {
-      el.scrollTop = Math.round(from + 224 * i);
-      const t = await tick();
-      times.push(t - last);
-      last = t;
-    }
-  }
-  return times;
-})()`;
-
-function rendererPss(root: number): number {
-  let kb = 0;
-  for (const [pid, { kind }] of processesUnder(root)) {
-    if (kind !== 'browser renderer') continue;
-    try {
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return kb / 1024;
-}
-
-async function measure(run: Run, what: string) {
-  await run.page.locator('.activities-section--past .table-row').first().waitFor({ timeout: 120000 });
-  const batches = (await run.page.evaluate(`${BATCH}(${String(BATCHES)})`)) as number[];
-  const frames = (await run.page.evaluate(SCROLL)) as number[];
-  console.log(
-    `${what}: live batch to screen p50 ${ms(median(batches))}, p95 ${ms(percentile(batches, 95))}, max ${ms(Math.max(...batches))}; scroll frame p50 ${ms(median(frames))}, p95 ${ms(percentile(frames, 95))}, ${String(frames.filter((f) => f > 17).length)} of ${String(frames.length)} over 17 ms`,
-  );
-  return { batch: percentile(batches, 95), scroll: percentile(frames, 95) };
-}
-
-requireBuild();
-await openDisplay();
-const engines: SimHandle[] = [];
-const goals: Goal[] = [];
-let run: Run | undefined;
-try {
-  const current = await startEngineSim({ seed: 'large', objects: CURRENT, child: true, pace: 60 });
-  engines.push(current);
-  const watched = await Promise.all(
-    Array.from({ length: WATCHED }, (_, i) =>
-      startEngineSim({ seed: 'large', objects: WATCHED_OBJECTS, randomSeed: i + 2, child: true, pace: 60 }),
-    ),
-  );
-  engines.push(...watched);
-  run = await startConsole({
-    credentials: current.credentials,
-    entries: { 'fleet-poll-seconds': String(POLL_SECONDS) },
-  });
-  const page = run.page;
-  await until(
-    'the first batch',
-    () =>
-      page.evaluate(
-        () =>
-          (window as unknown as { __vesko: { getState(): { settings: { gotData: boolean } } } }).__vesko.getState()
-            .settings.gotData,
-      ),
-    300000,
-  );
-  const alone = await measure(run, 'the current Engine alone');
-  const before = rendererPss(run.pid);
-
-  // Ten saved connections, taken up while the page shows (the profile watch sees them).
-  const shellEnv = readFileSync(`/proc/${String(run.pid)}/environ`, 'utf8').split('\0');
-  const shellData = shellEnv.find((l) => l.startsWith('VESKO_USER_DATA='))!.slice('VESKO_USER_DATA='.length);
-  for (let i = 0; i < WATCHED; i++) {
-    const dir = path.join(shellData, 'connections', `Site ${String(i + 1)}`);
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(
-      path.join(dir, 'local-store.json'),
-      JSON.stringify({ remcach: sealPayload(watched[i]!.credentials, KEY) }),
-    );
-  }
-  // The pace as the setting field would keep it.
-  await page.evaluate((s) => {
-    (window as unknown as { __veskoBridge: { storage: { setItem(k: string, v: string): void } } }).__veskoBridge.storage.setItem(
-      'fleet-poll-seconds',
-      s,
-    );
-  }, String(POLL_SECONDS));
   const t0 = performance.now();
   await until(
     'ten watched Engines read',
@@ -256,7 +152,9 @@ try {
       ),
     300000,
   );
-  console.log(`ten watched Engines of ${String(WATCHED_OBJECTS)} objects read in ${ms(performance.now() - t0)}`);
+  console.log(
+    `ten watched Engines of ${String(WATCHED_OBJECTS)} objects read in ${ms(performance.now() - t0)}`,
+  );
   // A few rounds of their polls, so their mirrors have taken live batches too.
   await new Promise((r) => setTimeout(r, 3 * POLL_SECONDS * 1000));
   const cdp = await page.context().newCDPSession(page);

@@ -13,7 +13,8 @@ export type IconName =
   | 'warning'
   | 'info'
   | 'success'
-  | 'loading';
+  | 'loading'
+  | 'engines';
 
 export function Icon({ name, className }: { name: IconName; className?: string }) {
   useMotion(name === 'loading');

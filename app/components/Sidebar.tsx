@@ -1,4 +1,4 @@
-// The navigation sidebar: the health badge and the seven items.
+// The navigation sidebar: the health badge and the eight items.
 import type { ReactNode } from 'react';
 import type { NavItem } from '../constants/routes';
 import { routes } from '../constants/routes';
@@ -13,6 +13,7 @@ import { Icon, type IconName } from './Icon';
 import { PageLink } from './PageLink';
 
 const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string }[] = [
+  { item: 'engines', label: 'fleet.label', icon: 'engines', to: routes.ENGINES },
   { item: 'activities', label: 'app.activities-label', icon: 'activities', to: routes.ACTIVITIES },
   { item: 'attention', label: 'attention.label', icon: 'warning', to: routes.ATTENTION },
   { item: 'backups', label: 'app.backups-label', icon: 'backups', to: routes.PROAI_POLICIES },
@@ -24,7 +25,7 @@ const ITEMS: readonly { item: NavItem; label: string; icon: IconName; to: string
 
 export interface SidebarProps {
   current: NavItem | null;
-  /** Drawn after an item's label (the Attention count). */
+  /** Drawn after an item's label (the Engines and Attention counts). */
   badges?: Partial<Record<NavItem, ReactNode>>;
 }
 

@@ -27,6 +27,7 @@ describe('route table', () => {
     ['/backups/old', 'firstRun', null],
     ['/activities', 'activities', 'activities'],
     ['/volumes', 'volumes', 'volumes'],
+    ['/engines', 'engines', 'engines'],
     ['/replication/policies/7/options', 'replicationWizard', 'replication'],
     ['/replication/policies', 'replicationScripts', 'replication'],
     ['/proactive/policies/2/preview', 'backupWizard', 'backups'],

@@ -7,6 +7,7 @@ export const routes = {
   VOLUMES: '/volumes',
   ACTIVITIES: '/activities',
   ATTENTION: '/attention',
+  ENGINES: '/engines',
   ACTIVITIES_HISTORY: '/activities/history',
   SCRIPT_HISTORY: '/history/scripts',
   SCHEDULE: '/proactive/schedule',
@@ -46,13 +47,14 @@ export function fillRoute(pattern: string, params: Readonly<Record<string, strin
 
 /** The navigation items of the sidebar. */
 export type NavItem =
-  'activities' | 'attention' | 'backups' | 'restore' | 'replication' | 'volumes' | 'settings';
+  'engines' | 'activities' | 'attention' | 'backups' | 'restore' | 'replication' | 'volumes' | 'settings';
 
 export type Screen =
   | 'firstRun'
   | 'volumes'
   | 'activities'
   | 'attention'
+  | 'engines'
   | 'schedule'
   | 'scriptHistory'
   | 'replicationWizard'
@@ -85,6 +87,7 @@ const table: readonly Row[] = [
   { path: routes.VOLUMES, target: { screen: 'volumes', nav: 'volumes' } },
   { path: routes.ACTIVITIES, target: { screen: 'activities', nav: 'activities' } },
   { path: routes.ATTENTION, target: { screen: 'attention', nav: 'attention' } },
+  { path: routes.ENGINES, target: { screen: 'engines', nav: 'engines' } },
   { path: routes.SCRIPT_HISTORY, target: { screen: 'scriptHistory', nav: 'activities' } },
   { path: routes.SCHEDULE, exact: true, target: { screen: 'schedule', nav: 'backups' } },
   {

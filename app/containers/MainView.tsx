@@ -4,6 +4,7 @@ import { NavigationFrame } from './NavigationFrame';
 import { useAppSelector } from '../state/hooks';
 import { ActivitiesScreen } from './activities/ActivitiesScreen';
 import { AttentionScreen } from './attention/AttentionScreen';
+import { EnginesScreen } from './engines/EnginesScreen';
 import { ScheduleScreen } from './weekView/ScheduleScreen';
 import { ScriptHistoryScreen } from './history/ScriptHistoryScreen';
 import { ActivityHistoryScreen } from './history/ActivityHistoryScreen';
@@ -32,6 +33,8 @@ function screenFor(screen: Exclude<Screen, 'firstRun'>, pathname: string) {
       return pathname === routes.ACTIVITIES_HISTORY ? <ActivityHistoryScreen /> : <ActivitiesScreen />;
     case 'attention':
       return <AttentionScreen />;
+    case 'engines':
+      return <EnginesScreen />;
     case 'schedule':
       return <ScheduleScreen />;
     case 'scriptHistory':

@@ -17,6 +17,7 @@ import { Notices } from '../components/Notices';
 import { Sidebar } from '../components/Sidebar';
 import { useShellMessage } from '../components/shell';
 import { AttentionBadge } from './attention/AttentionBadge';
+import { EnginesBadge } from './engines/EnginesBadge';
 import { Tooltips } from '../components/Tooltips';
 
 export interface NavigationFrameProps {
@@ -25,7 +26,7 @@ export interface NavigationFrameProps {
   children: ReactNode;
 }
 
-const BADGES = { attention: <AttentionBadge /> };
+const BADGES = { engines: <EnginesBadge />, attention: <AttentionBadge /> };
 const clock = (ms: number) =>
   new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
 
@@ -74,6 +75,7 @@ export function NavigationFrame({ item, children }: NavigationFrameProps) {
   );
   useShellMessage('open-settings-about', () => dispatch(push(routes.SETTINGS_ABOUT)));
   useShellMessage('open-save-as-connection', () => setSavingAs(true));
+  useShellMessage('open-engines', () => dispatch(push(routes.ENGINES)));
 
   return (
     <LayoutErrorBoundary onGoHome={() => dispatch(push(routes.ACTIVITIES))}>

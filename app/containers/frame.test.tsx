@@ -31,13 +31,14 @@ const status = (type: string, subTitle = `${type} text`) => ({
 });
 
 describe('navigation frame', () => {
-  it('lists the seven items in order, marks the current one and moves with the others', () => {
+  it('lists the eight items in order, marks the current one and moves with the others', () => {
     const store = show('/sets');
     const nav = screen.getByRole('navigation', { name: 'navigation' });
     const labels = within(nav)
       .getAllByRole('listitem')
       .map((li) => li.textContent);
     expect(labels).toEqual([
+      'Engines',
       'Activities',
       'Attention',
       'Backup',
@@ -118,6 +119,8 @@ describe('navigation frame', () => {
       pathname: '/settings/credentials',
       search: '?edit_connection=1',
     });
+    act(() => bridge.emit('open-engines'));
+    expect(store.getState().router.location.pathname).toBe('/engines');
     act(() => bridge.emit('open-settings-about'));
     expect(store.getState().router.location.pathname).toBe('/settings/about');
     act(() => bridge.emit('open-save-as-connection'));
@@ -127,6 +130,7 @@ describe('navigation frame', () => {
     act(() => void store.dispatch(push('/welcome')));
     act(() => bridge.emit('open-settings-about'));
     act(() => bridge.emit('open-save-as-connection'));
+    act(() => bridge.emit('open-engines'));
     expect(store.getState().router.location.pathname).toBe('/welcome');
     expect(screen.queryByRole('dialog')).toBeNull();
   });

@@ -29,6 +29,8 @@ export interface ShellToPage {
   'open-settings-about': undefined;
   'open-edit-connection': undefined;
   'open-save-as-connection': undefined;
+  /** Connections menu: All Engines. */
+  'open-engines': undefined;
   'show-update-offers': UpdateOffers;
   'hide-update-offers': undefined;
   /** Bytes of a big relay reply received so far (no total is known). */
@@ -153,6 +155,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'open-settings-about': none,
   'open-edit-connection': none,
   'open-save-as-connection': none,
+  'open-engines': none,
   'show-update-offers': (p) =>
     isRecord(p) &&
     typeof p.runningVersion === 'string' &&

@@ -133,6 +133,11 @@ const glyphs = {
     reverse([[300, 520], [370, 450], [460, 540], [660, 340], [730, 410], [460, 680]]),
   ],
   loading: [band(C, C, 320, 420, -90, 180)],
+  // three servers stacked, each with its light
+  engines: [0, 1, 2].flatMap((i) => {
+    const y = 120 + i * 280;
+    return [rect(152, y, 720, 220), reverse(rect(212, y + 60, 420, 100)), reverse(circle(772, y + 110, 44))];
+  }),
 };
 
 const ORDER = Object.keys(glyphs);

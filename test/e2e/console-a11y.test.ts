@@ -78,6 +78,56 @@ const VIEWS: [name: string, open: () => Promise<void>, shown: string][] = [
   ['backup sets', () => go('/sets'), '.sets-screen [role=grid] .table-row'],
   ['volumes', () => go('/volumes'), '.volumes-screen [role=grid] .table-row'],
   ['attention', () => go('/attention'), '.attention-screen'],
+  [
+    'engines, a row open',
+    async () => {
+      await go('/engines');
+      // Rows of the fleet watch's shape in several states, one open with its items.
+      const row = (name: string, over: Record<string, unknown>) => ({
+        profile: name.toLowerCase(),
+        name,
+        host: `${name.toLowerCase()}.example`,
+        port: 22024,
+        current: false,
+        state: 'connected',
+        detail: '',
+        engineVersion: '20.1.3',
+        running: 1,
+        failed24h: 0,
+        overdue: 0,
+        nearlyFull: 0,
+        lastSuccessAt: Date.now() - 3_600_000,
+        attention: [],
+        checkedAt: Date.now(),
+        ...over,
+      });
+      const failed = {
+        key: 'failed:1',
+        kind: 'failed',
+        severity: 'error',
+        target: { type: 'activity', list: 'pastActivities', id: '1' },
+        name: 'Nightly Finance',
+        since: Date.now() - 600_000,
+        text: 'Ended with 3 errors',
+      };
+      const open = () => run.page.locator('.engines-screen .engine-detail').count();
+      // The fleet watch may put its own rows in meanwhile: again until the fixture's row is open.
+      await until('a row open', async () => {
+        if (await open()) return true;
+        await run.dispatch({
+          type: 'FLEET_CHANGED',
+          payload: [
+            row('Office', { attention: [failed], failed24h: 1 }),
+            row('Lab', { state: 'password-refused', checkedAt: null }),
+            row('Default', { profile: '', current: true }),
+          ],
+        });
+        await run.page.locator('.engines-screen .table-row').first().click();
+        return (await open()) > 0;
+      });
+    },
+    '.engines-screen .engine-detail',
+  ],
   ['schedule', () => go('/proactive/schedule'), '.schedule-screen'],
   ['activities history', () => go('/activities/history'), '.history-strip__cell'],
   [

@@ -58,6 +58,8 @@ export interface ManagedTableProps {
   rowsSelectable?: boolean;
   autoExpandRows?: boolean;
   onRowClick?: (row: Row, index: number) => void;
+  /** Opens a row (Enter on the cursor's row, or a double click), in place of expanding or clicking it. */
+  onRowOpen?: (row: Row) => void;
   activeRowKey?: RowKey;
   /** A row to bring into view (and put the cursor on) once it is drawn; again when it changes. */
   revealKey?: RowKey;
@@ -228,7 +230,8 @@ function useRowInput(ctx: RowInputContext) {
       else onRowClick?.(row.source, at);
     },
     onEnter: (row, at) => {
-      if (row.children.length && row.key !== undefined) dispatch(setExpandedRows(row.key));
+      if (props.onRowOpen) props.onRowOpen(row.source);
+      else if (row.children.length && row.key !== undefined) dispatch(setExpandedRows(row.key));
       else onRowClick?.(row.source, at);
     },
   });
@@ -247,7 +250,12 @@ function useRowInput(ctx: RowInputContext) {
     (row: DisplayRow, position: number, e: MouseEvent) => clickLatest.current(row, position, e),
     [],
   );
-  return { cursor, onKeyDown, onRowClick: onRowClickStable };
+  const onDoubleClick = (e: MouseEvent) => {
+    const at = (e.target as Element).closest?.('tr[data-pos]')?.getAttribute('data-pos');
+    const row = at === null || at === undefined ? undefined : rows[Number(at)];
+    if (row) props.onRowOpen?.(row.source);
+  };
+  return { cursor, onKeyDown, onRowClick: onRowClickStable, onDoubleClick };
 }
 
 interface BodyContext {
@@ -447,6 +455,7 @@ export function ManagedTable(props: ManagedTableProps) {
         aria-rowcount={Math.max(1, items.length) + 1}
         aria-colcount={listColumns.length}
         onKeyDown={input.onKeyDown}
+        onDoubleClick={props.onRowOpen ? input.onDoubleClick : undefined}
       >
         <table
           className={`managed-table__table${widths ? ' is-fitted' : ''}${wide ? ' is-wide' : ''}`}

@@ -74,6 +74,7 @@ export interface CommandContext {
 }
 
 const SCREENS: readonly { id: string; label: string; to: string; search?: string }[] = [
+  { id: 'engines', label: 'fleet.palette-screen', to: routes.ENGINES },
   { id: 'activities', label: 'app.activities-label', to: routes.ACTIVITIES },
   { id: 'history', label: 'history.label', to: routes.ACTIVITIES_HISTORY },
   { id: 'attention', label: 'attention.label', to: routes.ATTENTION },

@@ -160,13 +160,15 @@ describe('Connections submenu', () => {
     expect(services.relaunched).toEqual(['beta', null]);
   });
 
-  it('on the default profile without named profiles: no separator, Delete and Exit off', () => {
+  it('on the default profile without named profiles: no list of others, Delete and Exit off', () => {
     const { profiles } = setup(null);
     expect(labels(profiles.connectionsSubmenu())).toEqual([
       'Default  ✓ (off)',
       '    Edit',
       '    Save as...',
       '    Delete and Exit (off)',
+      '---',
+      'All Engines',
     ]);
   });
 
@@ -184,18 +186,22 @@ describe('Connections submenu', () => {
       'Alpha',
       'beta',
       'zeta',
+      '---',
+      'All Engines',
     ]);
     const item = (label: string) => menu.submenu!.find((i) => i.label === label)!;
     item('Default').click!();
     item('beta').click!();
     item('    Edit').click!();
     item('    Save as...').click!();
+    item('All Engines').click!();
     expect(services.relaunched).toEqual([null, 'beta']);
     expect(services.sent).toEqual([
       { channel: 'open-edit-connection' },
       { channel: 'open-save-as-connection' },
+      { channel: 'open-engines' },
     ]);
-    expect(services.calls.focus).toBe(2);
+    expect(services.calls.focus).toBe(3);
   });
 
   it('uses a tab before the check mark on macOS', () => {

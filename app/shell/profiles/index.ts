@@ -166,6 +166,7 @@ export function createProfiles(services: ProfilesOptions): Profiles {
       onEdit: () => showAndSend('open-edit-connection'),
       onSaveAs: () => showAndSend('open-save-as-connection'),
       onDeleteAndExit: () => void confirmDeleteAndExit(),
+      onAllEngines: () => showAndSend('open-engines'),
       onSwitch: (name) => services.relaunch(name),
     });
   }

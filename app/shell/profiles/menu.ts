@@ -11,6 +11,7 @@ export interface ConnectionsMenuInput {
   onEdit: () => void;
   onSaveAs: () => void;
   onDeleteAndExit: () => void;
+  onAllEngines: () => void;
   onSwitch: (name: string | null) => void;
 }
 
@@ -36,5 +37,10 @@ export function buildConnectionsMenu(input: ConnectionsMenuInput): MenuItem[] {
     if (name !== connectionName) others.push({ label: name, click: () => input.onSwitch(name) });
   }
   if (others.length > 0) items.push({ type: 'separator' }, ...others);
+  // Every saved connection at a glance, on the Engines page.
+  items.push(
+    { type: 'separator' },
+    { label: t('app.menu-connections-all-engines'), click: input.onAllEngines },
+  );
   return items;
 }

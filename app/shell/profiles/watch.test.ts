@@ -25,9 +25,10 @@ describe('connections watch', () => {
     let refreshes = 0;
     const watch = profiles.startWatch(() => {
       refreshes++;
+      // The profiles between the current one's rows and All Engines.
       menu = profiles
         .connectionsSubmenu()
-        .slice(5)
+        .slice(5, -2)
         .map((i) => i.label!);
     });
     disposers.unshift(() => watch.stop());

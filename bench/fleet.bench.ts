@@ -81,6 +81,44 @@ function rendererPss(root: number): number {
   return kb / 1024;
 }
 
+/** The watch worker's live heap after a collection, in MB, through the browser's DevTools session. */
+async function workerHeap(run: Run): Promise<number> {
+  const cdp = await run.browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = (await cdp.send('Target.getTargets')) as {
+      targetInfos: { targetId: string; type: string; url: string }[];
+    };
+    const worker = targetInfos.find((t) => t.type === 'worker' && t.url.includes('watch.worker'));
+    if (!worker) throw new Error('no watch worker');
+    const { sessionId } = (await cdp.send('Target.attachToTarget', {
+      targetId: worker.targetId,
+      flatten: false,
+    })) as {
+      sessionId: string;
+    };
+    let next = 1;
+    const ask = (method: string) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = next++;
+        const on = (e: { sessionId: string; message: string }) => {
+          const m = JSON.parse(e.message) as { id?: number; result?: Record<string, unknown> };
+          if (e.sessionId !== sessionId || m.id !== id) return;
+          cdp.off('Target.receivedMessageFromTarget', on);
+          resolve(m.result ?? {});
+        };
+        cdp.on('Target.receivedMessageFromTarget', on);
+        void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+      });
+    await ask('HeapProfiler.enable');
+    await ask('HeapProfiler.collectGarbage');
+    const { usedSize } = (await ask('Runtime.getHeapUsage')) as { usedSize: number };
+    await cdp.send('Target.detachFromTarget', { sessionId });
+    return usedSize / 1048576;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 async function measure(run: Run, what: string) {
   await run.page.locator('.activities-section--past .table-row').first().waitFor({ timeout: 120000 });
   const batches = (await run.page.evaluate(`${BATCH}(${String(BATCHES)})`)) as number[];
@@ -123,6 +161,7 @@ try {
   );
   const alone = await measure(run, 'the current Engine alone');
   const before = rendererPss(run.pid);
+  const heapBefore = await workerHeap(run);
 
   // Ten saved connections, taken up while the page shows (the profile watch sees them).
   const shellEnv = readFileSync(`/proc/${String(run.pid)}/environ`, 'utf8').split('\0');
@@ -162,9 +201,10 @@ try {
   await cdp.detach();
   const withFleet = await measure(run, `with ${String(WATCHED)} watched Engines`);
   const after = rendererPss(run.pid);
-  const perEngine = (after - before) / WATCHED;
+  const heapAfter = await workerHeap(run);
+  const perEngine = (heapAfter - heapBefore) / WATCHED;
   console.log(
-    `renderer PSS ${before.toFixed(0)} MB alone, ${after.toFixed(0)} MB with the watch: ${perEngine.toFixed(1)} MB per watched Engine (the worker's own start included)`,
+    `watch worker heap ${heapBefore.toFixed(1)} MB with none watched, ${heapAfter.toFixed(1)} MB with ${String(WATCHED)}: ${perEngine.toFixed(1)} MB per watched Engine; renderer PSS ${before.toFixed(0)} MB alone, ${after.toFixed(0)} MB with the watch (${((after - before) / WATCHED).toFixed(1)} MB per Engine, the page's own heap and uncollected garbage included)`,
   );
 
   goals.push({
@@ -182,7 +222,7 @@ try {
     holds: withFleet.scroll <= 17 && withFleet.scroll <= 1.1 * alone.scroll,
   });
   goals.push({
-    figure: `memory per watched Engine of ${String(WATCHED_OBJECTS)} objects (renderer PSS)`,
+    figure: `memory per watched Engine of ${String(WATCHED_OBJECTS)} objects (worker heap after a collection)`,
     goal: '< 20 MB',
     measured: `${perEngine.toFixed(1)} MB`,
     ratio: perEngine / 20,

@@ -207,6 +207,36 @@ try {
     `watch worker heap ${heapBefore.toFixed(1)} MB with none watched, ${heapAfter.toFixed(1)} MB with ${String(WATCHED)}: ${perEngine.toFixed(1)} MB per watched Engine; renderer PSS ${before.toFixed(0)} MB alone, ${after.toFixed(0)} MB with the watch (${((after - before) / WATCHED).toFixed(1)} MB per Engine, the page's own heap and uncollected garbage included)`,
   );
 
+  // The Engines page: from the navigation to the frame after its rows are drawn.
+  const draws: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const took = (await page.evaluate(`(async (n) => {
+      const v = window.__vesko;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      v.dispatch({ type: 'NAVIGATE', payload: { pathname: '/activities', search: '', replace: false } });
+      while (document.querySelector('.engines-section')) await frame();
+      await frame();
+      const t0 = performance.now();
+      v.dispatch({ type: 'NAVIGATE', payload: { pathname: '/engines', search: '', replace: false } });
+      while (document.querySelectorAll('.engines-section .table-row').length < n) await frame();
+      await frame();
+      await frame();
+      return performance.now() - t0;
+    })(${String(WATCHED + 1)})`)) as number;
+    draws.push(took);
+  }
+  const draw = median(draws);
+  console.log(
+    `Engines page drawn with ${String(WATCHED + 1)} rows: median ${ms(draw)} of ${String(draws.length)}`,
+  );
+  goals.push({
+    figure: 'Engines page drawn',
+    goal: '<= 100 ms',
+    measured: ms(draw),
+    ratio: draw / 100,
+    holds: draw <= 100,
+  });
+
   goals.push({
     figure: `live batch to screen, p95, ${String(WATCHED)} watched`,
     goal: '<= 50 ms',

@@ -84,6 +84,18 @@ describe('the other saved Engines', () => {
     expect(pageText).not.toContain('right one');
     expect(pageText).not.toContain('wrong one');
 
+    // The Engines page draws those rows, with the catalog's texts for each state.
+    await run.dispatch({ type: 'NAVIGATE', payload: { pathname: '/engines', search: '', replace: false } });
+    const rowText = (name: string) =>
+      run.page
+        .locator('.engines-section .table-row', { hasText: name })
+        .first()
+        .innerText({ timeout: 10000 });
+    expect(await rowText('Lab')).toContain('Password is incorrect');
+    expect(await rowText('Old site')).toContain('Engine is not running');
+    expect(await rowText('Broken')).toContain('Its saved settings cannot be read');
+    expect(await rowText('Branch office')).toContain(String(branch.port));
+
     // A failed run on a watched Engine reaches its row within two of its polls.
     const before = (await rowOf(run, 'Branch office'))!;
     const script = (await branch.objects('script')).find((s) =>
@@ -104,8 +116,12 @@ describe('the other saved Engines', () => {
     const added = await engine('demo');
     const dir = writeProfile(run.userData, 'Customer', added.credentials);
     await until('the new row', async () => (await rowOf(run, 'Customer'))?.state === 'connected');
+    await run.page.locator('.engines-section .table-row', { hasText: 'Customer' }).first().waitFor();
     rmSync(dir, { recursive: true });
     await until('the row gone', async () => !(await rowOf(run, 'Customer')));
+    await run.page
+      .locator('.engines-section .table-row', { hasText: 'Customer' })
+      .waitFor({ state: 'detached' });
     const after = added.requests.length;
     const mark = branch.requests.length;
     await branch.requested('/changes?last=', { count: 3, from: mark });

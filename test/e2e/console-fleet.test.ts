@@ -96,6 +96,21 @@ describe('the other saved Engines', () => {
     expect(await rowText('Broken')).toContain('Its saved settings cannot be read');
     expect(await rowText('Branch office')).toContain(String(branch.port));
 
+    // Notices as the page shows them where the desktop has no notification service.
+    await run.page.evaluate(() => {
+      const w = window as unknown as { __notices: { title: string; body?: string }[] };
+      w.__notices = [];
+      const Real = window.Notification;
+      class Recording extends Real {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          w.__notices.push({ title, body: options?.body });
+        }
+      }
+      Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+      (window as unknown as { Notification: unknown }).Notification = Recording;
+    });
+
     // A failed run on a watched Engine reaches its row within two of its polls.
     const before = (await rowOf(run, 'Branch office'))!;
     const script = (await branch.objects('script')).find((s) =>
@@ -110,6 +125,19 @@ describe('the other saved Engines', () => {
     });
     // Counted once the row shows it: the poll that met the change, and at most one more.
     expect(changesTo(branch.requests.slice(from))).toBeLessThanOrEqual(2);
+    // One notice naming the Engine, and none again at its later polls.
+    const notices = () =>
+      run.page.evaluate(
+        () => (window as unknown as { __notices: { title: string; body?: string }[] }).__notices,
+      );
+    await until('the notice', async () => (await notices()).length > 0);
+    await branch.requested('/changes?last=', { count: 2 });
+    expect(await notices()).toEqual([
+      {
+        title: `Branch office: ${String(script.name)}`,
+        body: expect.stringMatching(/^Ended with \d errors?$/),
+      },
+    ]);
     expect(branch.requests.slice(from).every((l) => /\/(about|changes\?last=\d+) /.test(l))).toBe(true);
 
     // A profile added while the page shows, and deleted again: its watch stops at once.

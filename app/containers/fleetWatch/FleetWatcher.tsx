@@ -8,7 +8,9 @@ import type { FleetHost } from '../../engine/fleet/host';
 import { NOTIFICATIONS_KEY } from '../../ipc/messages';
 import { fleetSummary } from '../../mirror/fleet';
 import type { FleetEngine, FleetEngineState } from '../../state/fleet';
-import { useAppSelector } from '../../state/hooks';
+import { routes } from '../../constants/routes';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { push } from '../../state/router';
 import { selectShownData } from '../../state/settings/engineAway';
 import { t } from '../../utils/branding';
 import { newErrors, noticesFor } from '../attention/notify';
@@ -59,7 +61,11 @@ export function watchedNotices(rows: readonly FleetEngine[], seen: Map<string, S
   return out;
 }
 
+/** Tags of the notices sent, for the shell's fallback; the oldest go first. */
+const KEPT = 200;
+
 export function FleetWatcher({ host }: { host: FleetHost }) {
+  const dispatch = useAppDispatch();
   const { items, ready, now } = useAttention();
   const store = useAppSelector(selectShownData);
   const status = useAppSelector((s) => s.settings.systemInfo.status);
@@ -95,10 +101,34 @@ export function FleetWatcher({ host }: { host: FleetHost }) {
   useEffect(() => host.setPollMs(pollSeconds * 1000), [host, pollSeconds]);
 
   const seen = useRef(new Map<string, Set<string>>());
+  const sent = useRef(new Set<string>());
   useEffect(() => {
     const notices = watchedNotices(rows, seen.current);
     if (!on || !inShell()) return;
-    for (const n of notices) sendToShell('show-notification', n);
+    for (const n of notices) {
+      sent.current.add(n.tag);
+      if (sent.current.size > KEPT) sent.current.delete(sent.current.values().next().value!);
+      sendToShell('show-notification', n);
+    }
   }, [rows, on]);
+  // Where the desktop has no notification service: the page's own, which opens the Engines page.
+  useShellMessage('notification-fallback', (n) => {
+    if (
+      !sent.current.has(n.tag) ||
+      typeof Notification === 'undefined' ||
+      Notification.permission !== 'granted'
+    )
+      return;
+    const shown = new Notification(n.title, { body: n.body, tag: n.tag });
+    shown.onclick = () => {
+      sendToShell('focus-window', undefined);
+      window.focus();
+      dispatch(push(routes.ENGINES));
+      shown.close();
+    };
+  });
+  useShellMessage('notification-clicked', ({ tag }) => {
+    if (sent.current.has(tag)) dispatch(push(routes.ENGINES));
+  });
   return null;
 }

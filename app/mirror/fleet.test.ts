@@ -34,7 +34,7 @@ describe('the small mirror of a watched Engine', () => {
     let counter = 0;
     const scripts = engine
       .objects('script')
-      .filter((s) => /backup|duplicate/i.test(String(s.properties.script_type)));
+      .filter((s) => ['BACK', 'IBAK', 'TRIG', 'REPL', 'DUPE'].includes(String(s.properties.script_type)));
     for (let step = 0; step < 6; step++) {
       const { id, changes } = changesSince(engine, counter);
       counter = id;
@@ -62,6 +62,42 @@ describe('the small mirror of a watched Engine', () => {
     expect(getList(small!, 'backups').length).toBe(0);
     const row = fleetSummary(full, fullWatch.update(full, engine.now, true), engine.now);
     expect(row.failed24h + row.running + row.overdue + row.nearlyFull).toBeGreaterThan(0);
+  });
+
+  it('gives each Engine its own rows when several are watched side by side', () => {
+    // The rules keep a little memory between calls; Engines taken in turn must not share it.
+    const steps = (engine: Engine, other?: Engine) => {
+      const watch = new AttentionWatch();
+      const otherWatch = new AttentionWatch();
+      let small: ObjectStore | null = null;
+      let otherSmall: ObjectStore | null = null;
+      let c = 0;
+      let oc = 0;
+      const out: unknown[] = [];
+      const scripts = engine.objects('script').filter((s) => s.properties.script_type === 'BACK');
+      for (let step = 0; step < 4; step++) {
+        const got = changesSince(engine, c);
+        c = got.id;
+        small = applySmall(small, got.changes, engine.now);
+        out.push(itemsOf(watch, small, engine.now));
+        if (other) {
+          const o = changesSince(other, oc);
+          oc = o.id;
+          otherSmall = applySmall(otherSmall, o.changes, other.now);
+          itemsOf(otherWatch, otherSmall, other.now);
+          other.advance(5 * 3_600_000);
+        }
+        if (scripts[step]) engine.runNow(String(scripts[step]!.external_id), { fail: true });
+        engine.advance(7 * 3_600_000);
+      }
+      return out;
+    };
+    const alone = steps(new Engine({ seed: 'demo', epoch: EPOCH }));
+    const beside = steps(
+      new Engine({ seed: 'demo', epoch: EPOCH }),
+      new Engine({ seed: 'large', objects: 3000, epoch: EPOCH - 86_400_000 }),
+    );
+    expect(beside).toEqual(alone);
   });
 
   it('keeps past runs within the last days, and of older ones only what the rules read', () => {

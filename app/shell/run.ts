@@ -124,7 +124,8 @@ export async function runShell(start: ShellStart): Promise<void> {
         requestOnStdin: true,
         checkRequest: (args) => {
           const problem = watchRequestProblem(args, shell?.fleet?.watchedTargets() ?? []);
-          if (problem) log.warn(`Refused a watch relay request ${logQuoted(args[0] ?? '')}: ${logText(problem)}`);
+          if (problem)
+            log.warn(`Refused a watch relay request ${logQuoted(args[0] ?? '')}: ${logText(problem)}`);
           return problem;
         },
       }),

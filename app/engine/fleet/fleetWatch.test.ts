@@ -20,7 +20,6 @@ const entry = (profile: string, over: Partial<WatchedEntry> = {}): WatchedEntry 
 function setUp(engines: Record<string, Engine>) {
   const rows: FleetEngine[][] = [];
   const polls: { profile: string; path: string }[] = [];
-  let watch!: FleetWatch;
   const post = (m: FromWorker) => {
     if (m.type === 'rows') return void rows.push(m.rows);
     polls.push({ profile: m.profile, path: m.path });
@@ -36,7 +35,7 @@ function setUp(engines: Record<string, Engine>) {
       });
     }, 0);
   };
-  watch = new FleetWatch(post, () => EPOCH);
+  const watch: FleetWatch = new FleetWatch(post, () => EPOCH);
   return { watch, rows, polls, last: () => rows[rows.length - 1] ?? [] };
 }
 

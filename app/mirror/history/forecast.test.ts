@@ -64,6 +64,20 @@ describe('storage forecast', () => {
     ]);
   });
 
+  it('asks each series again when it grew, even in place, and when the time moved', () => {
+    const points = series(20, 100 * GB, 2 * GB);
+    const ask = (at: number) => fillingItems(store, { 'set:1': { name: 'Office', points } }, at);
+    expect(ask(now)).toEqual([]);
+    // The same series, now falling 10 GB a day over its last days.
+    const last = points[points.length - 1]!;
+    for (let d = 1; d <= 4; d++)
+      points.push([last[0] + d * DAY, 100 * GB - (last[2] - 10 * GB * d), last[2] - 10 * GB * d]);
+    const later = last[0] + 4 * DAY;
+    expect(ask(later).map((i) => i.key)).toEqual(['filling:set:1']);
+    // Long after the samples stopped, they say nothing.
+    expect(ask(later + 60 * DAY)).toEqual([]);
+  });
+
   it('raises "will be full within 14 days" for a set or member filling that fast, with its time', () => {
     const fast = series(5, 30 * GB, 2 * GB);
     const slow = series(20, 100 * GB, 2 * GB);

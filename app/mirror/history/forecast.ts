@@ -101,12 +101,29 @@ export const FILLING_DAYS = 14;
  * "Will be full within 14 days" for every set and member of the mirror whose samples say so, as
  * of the latest sample (so the item keeps its time from one minute to the next).
  */
+// Each sample series' forecast at a time: a batch that changes the sets but not their samples (or
+// the minute) asks for them again, every set's.
+// (A series grown in place is told by its length and its last point.)
+const forecasts = new WeakMap<
+  readonly SamplePoint[],
+  { now: number; length: number; last: SamplePoint | undefined; forecast: Forecast }
+>();
+
+function forecastAt(points: readonly SamplePoint[], now: number): Forecast {
+  const kept = forecasts.get(points);
+  const last = points[points.length - 1];
+  if (kept && kept.now === now && kept.length === points.length && kept.last === last) return kept.forecast;
+  const forecast = forecastOf(points, now);
+  forecasts.set(points, { now, length: points.length, last, forecast });
+  return forecast;
+}
+
 export function fillingItems(store: ObjectStore, samples: EngineSamples, now: number): AttentionItem[] {
   const out: AttentionItem[] = [];
   const look = (key: string, setId: string, name: string) => {
     const s = samples[key];
     if (!s) return;
-    const f = forecastOf(s.points, now);
+    const f = forecastAt(s.points, now);
     if (f.kind !== 'filling' || f.days > FILLING_DAYS) return;
     out.push({
       key: `filling:${key}`,

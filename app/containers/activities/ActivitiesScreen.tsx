@@ -15,6 +15,7 @@ import {
   estimateFor,
   estimateText,
   factsOf,
+  IdMap,
   minuteOf,
   pastActivitiesQuery,
   pastHistory,
@@ -38,6 +39,7 @@ import { routes } from '../../constants/routes';
 import './activities.css';
 
 const NONE: readonly never[] = [];
+const NO_ACTIVITIES = IdMap.empty<EngineObject>();
 const set = (v: unknown) => v === 1 || v === true || (typeof v === 'string' && v !== '' && v !== '0');
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const asText = (v: unknown) => (present(v) ? String(v) : undefined);
@@ -77,16 +79,14 @@ export interface TimeLeft {
 // batch re-estimates only what it touched, however many activities run.
 const estimates = new WeakMap<EngineObject, { history: unknown; text: string | undefined }>();
 
-function timeLeftOf(current: readonly EngineObject[], past: readonly EngineObject[]): TimeLeft {
+function timeLeftOf(current: IdMap<EngineObject>, past: readonly EngineObject[]): TimeLeft {
   let history: ReturnType<typeof pastHistory> | undefined;
-  let byId: Map<string, EngineObject> | undefined;
   const known = new Map<string, string | undefined>();
   return {
     get(id) {
       if (known.has(id)) return known.get(id);
       history ??= pastHistory(past);
-      byId ??= new Map(current.map((a) => [String(a.external_id), a]));
-      const a = byId.get(id);
+      const a = current.get(id);
       let text: string | undefined;
       if (a) {
         const own = history.get(factsOf(a).script);
@@ -231,7 +231,9 @@ export function ActivitiesScreen() {
 
   const results: Record<SectionKey, QueryResult> = { running, past: pastResult, sentaro };
   // Estimates from each script's own past runs, worked out again with each batch.
-  const timeLeft = useMemo(() => timeLeftOf(current, past), [current, past]);
+  // The running activities by id, as the mirror keeps them (no map of its own made per batch).
+  const currentMap = useAppSelector((s) => selectShownData(s).currentActivityMap) ?? NO_ACTIVITIES;
+  const timeLeft = useMemo(() => timeLeftOf(currentMap, past), [currentMap, past]);
   const runningDetail = useCallback(
     (row: Row) => activityDetail('currentActivities', row, timeLeft),
     [timeLeft],

@@ -446,12 +446,11 @@ class ChromiumWindow implements DesktopWindow {
     if (this.pinging) return;
     this.pinging = true;
     this.lastPing = performance.now();
-    const answered = this.page.page
-      .evaluate(() => 1)
-      .then(
-        () => true,
-        () => true,
-      );
+    // A bare protocol call: the driver's evaluate costs the shell and the page several times more.
+    const answered = this.cdp.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      () => true,
+    );
     const late = new Promise<boolean>((r) => setTimeout(() => r(false), 5000));
     const alive = await Promise.race([answered, late]);
     this.pinging = false;

@@ -7,6 +7,8 @@ export default defineConfig({
   base: './',
   publicDir: false,
   esbuild: { jsx: 'automatic' },
+  // The fleet watch's worker is a module worker, built as the page is.
+  worker: { format: 'es' },
   build: {
     outDir: fileURLToPath(new URL('./dist/page', import.meta.url)),
     emptyOutDir: true,

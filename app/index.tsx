@@ -16,6 +16,9 @@ import {
 } from './components/diagnostics';
 import { MainView } from './containers/MainView';
 import { AttentionNotifier } from './containers/attention/AttentionNotifier';
+import { FleetWatcher } from './containers/fleetWatch/FleetWatcher';
+import { readPollSeconds } from './containers/fleetWatch/pollSetting';
+import { startFleetHost } from './engine/fleet/host';
 import { StorageSampler } from './containers/history/samples';
 import { ReportDialog } from './containers/history/report/ReportDialog';
 import { DailySummary } from './containers/history/DailySummary';
@@ -123,6 +126,17 @@ async function start(): Promise<void> {
     openInstaller: (path: string) => bridge.openInstaller(path),
   });
 
+  // The other saved Engines, watched in a worker of their own.
+  const fleet = startFleetHost({
+    worker: new Worker(new URL('./engine/fleet/watch.worker.ts', import.meta.url), { type: 'module' }),
+    request: (channel, payload) => bridge.request(channel, payload as never),
+    onProfilesChanged: (listener) => bridge.on('watch-profiles-changed', listener),
+    dispatch: (action) => store.dispatch(action),
+    relayTransportKey: info.relayTransportKey,
+    platform: info.platform,
+    pollMs: readPollSeconds() * 1000,
+  });
+
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <TopErrorBoundary>
@@ -130,6 +144,7 @@ async function start(): Promise<void> {
           <MainView />
           <UpdateOffersPanel />
           <AttentionNotifier />
+          <FleetWatcher host={fleet} />
           <StorageSampler />
           <ReportDialog />
           <DailySummary />

@@ -2,43 +2,15 @@
 // scrolling the past activities and the volumes end to end (frame times and long tasks in the
 // page), and, from the same start, the first load (longest page task until rows are painted) and
 // memory per process kind after the load and after a while idle.
-import { readFileSync } from 'node:fs';
-import { loadTransportKey } from '../engine-sim/seal';
 import { startEngineSim } from '../engine-sim/testing';
+import { firstLoad } from './firstLoad';
 import { median, ms, percentile, printGoals, type Goal } from './goals';
-import { processesUnder } from './procs';
-import { streamChanges } from './streamClient';
-import { close, openDisplay, requireBuild, startConsole, until, type Run } from './window';
+import { close, openDisplay, requireBuild, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
 const FRAMES = 600;
 const SEGMENTS = 10;
 const IDLE_MS = Number(process.env.VESKO_BENCH_IDLE_MS) || 30000;
-
-// Every long task of the page from its first document on. A string: a compiled function may call
-// helpers the page does not have.
-const WATCH = `(() => {
-  if (window.__long) return;
-  window.__long = [];
-  try {
-    new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) window.__long.push([e.startTime, e.duration]);
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-  const sel = '.activities-section--past .table-row';
-  const seen = () => {
-    if (!document.querySelector(sel)) return false;
-    requestAnimationFrame(() => (window.__pastRowsAt = performance.now()));
-    return true;
-  };
-  const start = () => {
-    if (seen()) return;
-    const obs = new MutationObserver(() => seen() && obs.disconnect());
-    obs.observe(document.documentElement, { childList: true, subtree: true });
-  };
-  if (document.documentElement) start();
-  else document.addEventListener('DOMContentLoaded', start);
-})()`;
 
 interface Scroll {
   rows: number;
@@ -122,128 +94,16 @@ async function scroll(run: Run, box: string): Promise<Scroll> {
   })()`) as Promise<Scroll>;
 }
 
-/** Proportional set size in MB per process kind, for the shell's process tree. */
-function pss(root: number): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const [pid, { kind }] of processesUnder(root)) {
-    try {
-      const kb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))?.[1] ?? 0);
-      out[kind] = (out[kind] ?? 0) + kb / 1024;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return out;
-}
-
 requireBuild();
 await openDisplay();
 const engine = await startEngineSim({ seed: 'large', objects: OBJECTS, child: true });
 const goals: Goal[] = [];
 let run: Run | undefined;
 try {
-  // What a first load cannot beat: a plain client reading the Engine's change list as it arrives
-  // (deciphered and parsed chunk by chunk), in this run.
-  const served: number[] = [];
-  const key = loadTransportKey();
-  for (let i = 0; i < 3; i++) {
-    const s = await streamChanges(engine.port, key, engine.credentials.password);
-    served.push(s.ms);
-    if (i === 0)
-      console.log(
-        `plain streaming client: ${String(s.objects)} objects, ${(s.bytes / 1e6).toFixed(0)} MB of JSON`,
-      );
-  }
-  const serve = median(served);
-  run = await startConsole({ credentials: engine.credentials, initScript: WATCH });
-  await run.page.evaluate(WATCH);
+  const loaded = await firstLoad(engine, OBJECTS, IDLE_MS);
+  run = loaded.run;
+  goals.push(...loaded.goals);
   const page = run.page;
-  const state = () =>
-    page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __vesko: { getState(): { settings: { data: { pastActivities: unknown[] } } } };
-          }
-        ).__vesko.getState().settings.data.pastActivities.length,
-    );
-  const past = await until('the past activities in the store', state, 300000);
-  await page.locator('.activities-section--past .table-row').first().waitFor({ timeout: 120000 });
-  const longest = await page.evaluate(() =>
-    Math.max(0, ...(window as unknown as { __long: [number, number][] }).__long.map((e) => e[1])),
-  );
-  console.log(`${String(past)} past activities in the store; longest page task so far ${ms(longest)}`);
-  // Where the long tasks fall: start and length of each over 100 ms, beside the feed's marks.
-  const timeline = await page.evaluate(() => ({
-    long: (window as unknown as { __long: [number, number][] }).__long.filter((e) => e[1] > 100),
-    marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as const),
-  }));
-  console.log(
-    `first load: tasks over 100 ms at ${timeline.long.map(([at, d]) => `${ms(at)} (${ms(d)})`).join(', ') || 'none'}; marks ${timeline.marks.map(([n, at]) => `${n} ${ms(at)}`).join(', ')}`,
-  );
-  const rowsAt = await until('the past rows painted', () =>
-    page.evaluate(() => (window as unknown as { __pastRowsAt?: number }).__pastRowsAt),
-  );
-  console.log(
-    `first load: past rows painted ${ms(rowsAt)} after the page started; a plain streaming client read it in ${ms(serve)}`,
-  );
-  goals.push({
-    figure: 'first load: page start to rows painted',
-    goal: '<= 1.5x a plain streaming client',
-    measured: `${ms(rowsAt)} vs ${ms(serve)}`,
-    ratio: rowsAt / serve,
-    holds: rowsAt <= 1.5 * serve,
-  });
-  goals.push({
-    figure: 'first load: longest page task',
-    goal: '<= 200 ms',
-    measured: ms(longest),
-    ratio: longest / 200,
-    holds: longest <= 200,
-  });
-
-  const shellPid = run.pid;
-  if (shellPid) {
-    const show = (when: string, m: Record<string, number>) =>
-      console.log(
-        `PSS ${when}: ${Object.entries(m)
-          .sort()
-          .map(([k, v]) => `${k} ${v.toFixed(0)} MB`)
-          .join(', ')}`,
-      );
-    const loaded = pss(shellPid);
-    show('after the load', loaded);
-    await new Promise((r) => setTimeout(r, IDLE_MS));
-    const idle = pss(shellPid);
-    show(`after ${String(IDLE_MS / 1000)} s idle`, idle);
-    // performance.memory, as the page reads it, counts garbage not yet collected and is coarse; the
-    // goal is judged on the live heap after a collection forced through the page's DevTools
-    // session, read there exactly. Both are printed.
-    const asRead = await page.evaluate(
-      () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0,
-    );
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    await cdp.detach();
-    console.log(
-      `page JS heap per object: ${(asRead / OBJECTS / 1024).toFixed(2)} KB as the page reads it, ${(heap / OBJECTS / 1024).toFixed(2)} KB live after a forced collection`,
-    );
-    goals.push({
-      figure: 'memory: shell PSS, idle',
-      goal: '< 150 MB',
-      measured: `${(idle.shell ?? 0).toFixed(0)} MB`,
-      ratio: (idle.shell ?? 0) / 150,
-      holds: (idle.shell ?? 0) < 150,
-    });
-    goals.push({
-      figure: 'memory: page JS heap per object (after a collection)',
-      goal: '< 1 KB',
-      measured: `${(heap / OBJECTS / 1024).toFixed(2)} KB`,
-      ratio: heap / OBJECTS / 1024,
-      holds: heap / OBJECTS < 1024,
-    });
-  }
 
   const pastScroll = await scroll(run, '.activities-section--past');
   await plainTable(run);

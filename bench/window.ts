@@ -123,6 +123,8 @@ export interface ConsoleStart {
   credentials: { host: string; port: number; password: string };
   /** Runs in the page from its first document on (before the page's own scripts). */
   initScript?: string;
+  /** Other entries of the local store (settings). */
+  entries?: Record<string, string>;
 }
 
 /** The whole console, started from the built shell on a fresh data directory. */
@@ -131,7 +133,7 @@ export async function startConsole(opts: ConsoleStart): Promise<Run> {
   const key = process.env.VESKO_CREDENTIALS_KEY || loadDeployment().credentialsAtRestKey;
   writeFileSync(
     path.join(userData, 'local-store.json'),
-    JSON.stringify({ remcach: sealPayload(opts.credentials, key) }),
+    JSON.stringify({ remcach: sealPayload(opts.credentials, key), ...opts.entries }),
   );
   mkdirSync(path.join(userData, 'webview'), { recursive: true });
   const started = now();

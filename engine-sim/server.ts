@@ -153,7 +153,7 @@ export class SimServer {
   private write(res: http.ServerResponse, status: number, reply: string | readonly string[]): void {
     const mode = this.engine.faults.reply;
     if (typeof reply !== 'string') {
-      if (mode === 'normal' || mode === 'plain') {
+      if (mode === 'normal' || mode === 'plain' || mode === 'truncated') {
         void this.stream(res, status, reply, mode);
         return;
       }
@@ -182,22 +182,28 @@ export class SimServer {
     else res.end(body);
   }
 
-  /** Writes a reply given in pieces as it is sealed, waiting whenever the socket's buffer is full. */
+  /**
+   * Writes a reply given in pieces as it is sealed, waiting whenever the socket's buffer is full;
+   * 'truncated' stops halfway, the declared length never arriving.
+   */
   private async stream(
     res: http.ServerResponse,
     status: number,
     pieces: readonly string[],
-    mode: 'normal' | 'plain',
+    mode: 'normal' | 'plain' | 'truncated',
   ): Promise<void> {
     let bytes = 0;
     for (const p of pieces) bytes += Buffer.byteLength(p);
-    res.writeHead(status, {
-      'Content-Type': 'application/octet-stream',
-      'Content-Length': mode === 'plain' ? bytes : sealedLength(bytes),
-    });
+    const length = mode === 'plain' ? bytes : sealedLength(bytes);
+    res.writeHead(status, { 'Content-Type': 'application/octet-stream', 'Content-Length': length });
     const chunks = mode === 'plain' ? pieces : sealPieces(pieces, this.opts.key);
+    let written = 0;
     for (const c of chunks) {
       if (res.destroyed) return;
+      if (mode === 'truncated' && (written += c.length) > length / 2) {
+        res.write(c.slice(0, c.length >> 1), 'latin1', () => res.destroy());
+        return;
+      }
       if (!res.write(c, mode === 'plain' ? 'utf8' : 'latin1'))
         await new Promise<void>((resolve) => {
           const done = () => {

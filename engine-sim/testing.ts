@@ -20,6 +20,8 @@ export interface SimOptions extends EngineConfig {
   log?: boolean | ((line: string) => void);
   /** Run the built program (dist/engine-sim/main.mjs, else the source through tsx) as a child process. */
   child?: boolean;
+  /** The loopback port to listen on (in process only; default: any free one). */
+  port?: number;
 }
 
 export interface SimReply {
@@ -57,7 +59,7 @@ async function startInProcess(opts: SimOptions): Promise<SimHandle> {
   const log = typeof opts.log === 'function' ? opts.log : opts.log ? (l: string) => console.log(l) : () => {};
   const server = await new SimServer({
     ...opts,
-    port: 0,
+    port: opts.port ?? 0,
     host: '127.0.0.1',
     key,
     pace: opts.pace ?? 0,

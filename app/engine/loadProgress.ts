@@ -1,6 +1,7 @@
 // How far the page is with the first big batch once the shell has it: its reply read in pieces,
 // then its objects applied in slices. The splash and the frame show it instead of the bytes received.
 
+/** `total` is 0 while a reply that streams is still arriving (its size is not known). */
 export type LoadStep =
   { step: 'read'; bytes: number; total: number } | { step: 'apply'; done: number; total: number };
 

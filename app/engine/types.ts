@@ -32,7 +32,15 @@ export interface RequestOptions {
    * number of relay processes at once is capped.
    */
   lane?: 'priority' | 'normal';
+  /**
+   * The reply may stream past the output cap; the cap bounds what is held of it at once (the
+   * change feed's replies). A reply over what remains bounded is "too large to load".
+   */
+  holdCap?: boolean;
 }
+
+/** The title of the error record of a reply the console cannot take (over a bound on what it holds). */
+export const REPLY_TOO_LARGE = 'Engine response too large';
 
 /** What callers (sagas, screens) need of a client; `EngineClient` implements it. */
 export interface EngineApi {

@@ -51,6 +51,8 @@ export interface ShellToPage {
   'notification-fallback': DesktopNotice;
   /** A notification the desktop showed was clicked (the window is already in front). */
   'notification-clicked': { tag: string };
+  /** Saved connections were added, deleted or renamed: the watch asks for the list again. */
+  'watch-profiles-changed': undefined;
 }
 
 /** A desktop notification; the same tag replaces an earlier one, and a click names it. */
@@ -98,7 +100,37 @@ export interface PageRequests {
   'list-connections': undefined;
   /** Starts the console again on a saved connection ('' is the default one). */
   'open-connection': string;
+  /** Every saved connection (name, host, port, current, readable), never a password. */
+  'watch-list': undefined;
+  /**
+   * One read of another saved Engine by the shell, with that profile's own credentials: only
+   * "/about" or "/changes?last=N". The reply is `{ result }` (a relay run's) or `{ refused }`.
+   */
+  'watch-poll': WatchPoll;
 }
+
+export interface WatchPoll {
+  profile: string;
+  path: string;
+}
+
+/** A saved connection as the page may know it: no password. */
+export interface WatchedEntry {
+  /** The folder name under "connections/", '' for the default data folder. */
+  profile: string;
+  name: string;
+  host: string;
+  port: string;
+  current: boolean;
+  /** False when the profile's folder or its saved connection cannot be read; `problem` says why. */
+  readable: boolean;
+  problem?: string;
+  /** The Engine's time zone as that profile's console keeps it (none: this computer's). */
+  zone?: string;
+}
+
+/** The shell's answer to "watch-poll": the relay run's result, or why it was not run. */
+export type WatchPollReply = { refused: string } | { result: import('./relay').RelayRunResult };
 
 export type ShellToPageChannel = keyof ShellToPage;
 export type PageToShellChannel = keyof PageToShell;
@@ -141,6 +173,7 @@ export const SHELL_TO_PAGE: Record<ShellToPageChannel, Guard> = {
   'store-not-saved': text,
   'notification-fallback': (p) => isNotice(p),
   'notification-clicked': (p) => isRecord(p) && typeof p.tag === 'string',
+  'watch-profiles-changed': none,
 };
 
 export const PAGE_TO_SHELL: Record<PageToShellChannel, Guard> = {
@@ -169,6 +202,8 @@ export const PAGE_REQUESTS: Record<PageRequestChannel, Guard> = {
   'copy-current-connection-as': nameOrNone,
   'list-connections': none,
   'open-connection': text,
+  'watch-list': none,
+  'watch-poll': (p) => isRecord(p) && typeof p.profile === 'string' && typeof p.path === 'string',
 };
 
 // ---- services: calls from the page to the shell with a reply ----
@@ -242,7 +277,8 @@ export const SERVICES: Record<ServiceName, Guard> = {
     (p.timeoutMs as number) >= 0 &&
     int(p.maxOutputBytes) &&
     (p.maxOutputBytes as number) > 0 &&
-    (p.lane === undefined || p.lane === 'priority' || p.lane === 'normal'),
+    (p.lane === undefined || p.lane === 'priority' || p.lane === 'normal') &&
+    (p.holdCap === undefined || typeof p.holdCap === 'boolean'),
   'fs:exists': text,
   'app:connection-name': none,
   'window:set-title': text,

@@ -10,6 +10,11 @@ export interface RelayRunRequest {
   /** Bytes of standard output or standard error after which the process is stopped. */
   maxOutputBytes: number;
   lane?: 'priority' | 'normal';
+  /**
+   * `maxOutputBytes` bounds what the shell holds of the output at once, not what streams through
+   * to the page (the change feed's replies); without it, it bounds all the output.
+   */
+  holdCap?: boolean;
 }
 
 export type RelayRunResult =
@@ -30,8 +35,13 @@ export type RelayRunResult =
        * reads and parses it in pieces, so no task holds the whole text.
        */
       body?: ReadableStream<Uint8Array>;
-      /** The size of `body` in bytes, as the shell announced it. */
+      /** The size of `body` in bytes, as the shell announced it (0: not known, still arriving). */
       bodyBytes?: number;
+      /**
+       * For a body that streams while the relay still runs: the run's own result, asked for when
+       * the body breaks off (the failure the run came to).
+       */
+      outcome?: () => Promise<RelayRunResult>;
       /** Bytes the relay wrote on standard output; the reply handed on may be opened, and shorter. */
       stdoutBytes?: number;
     }
@@ -41,7 +51,19 @@ export type RelayRunResult =
 
 export interface RelayTransferRef {
   url: string;
+  /** Bytes of the body; 0 for one that streams while the relay runs. */
   bytes: number;
+  /** The body streams while the relay runs; `url` + "/end" gives the run's result once it ended. */
+  streamed?: boolean;
+}
+
+/** What a taker of standard output may do with the run it takes it from. */
+export interface RelayRunControl {
+  /** Stops reading the relay's output (it waits on its pipe) until `resume`. */
+  pause(): void;
+  resume(): void;
+  /** Ends the run: the relay is stopped and its result is a spawn-error with `reason`. */
+  cancel(reason: string): void;
 }
 
 /** What a caller may watch while a run goes on. */
@@ -54,8 +76,11 @@ export interface RelayRunHooks {
   /**
    * Takes standard output chunk by chunk in place of the runner: the result's `stdout` is then
    * empty and the taker makes of the bytes what it needs (a big reply decoded as it arrives).
+   * It returns true for a chunk it passed on rather than kept (not counted against a `holdCap`).
    */
-  takeStdout?(chunk: Buffer): void;
+  takeStdout?(chunk: Buffer): boolean | void;
+  /** Given once the relay started: what a taker may do with the run. */
+  control?(control: RelayRunControl): void;
 }
 
 export type RelayRunner = (request: RelayRunRequest, hooks?: RelayRunHooks) => Promise<RelayRunResult>;

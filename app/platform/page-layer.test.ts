@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Bridge } from '../ipc/bridge';
 import { pageBridge, type PageLayerConfig } from './page-layer';
 
@@ -73,5 +73,66 @@ describe('the page bridge', () => {
     expect(next.args[0]).toBe('GET /scripts/4/never HTTP/1.1');
     expect(next.timeoutMs).toBeLessThan(60000);
     expect(next.timeoutMs).toBeGreaterThan(50000);
+  });
+
+  it('reads a body that streams while the relay runs, and asks for the end of the run when it breaks off', async () => {
+    const w = window as unknown as Record<string, unknown>;
+    const url = 'http://127.0.0.1:9/_relay/' + 'x'.repeat(43);
+    const failed = {
+      kind: 'exit',
+      code: 3,
+      signal: null,
+      stdout: '',
+      stderr: 'kvcli: broke off\n',
+      elapsedMs: 7,
+    };
+    w[`${CFG.callName}2`] = () =>
+      Promise.resolve({
+        ok: true,
+        value: {
+          kind: 'exit',
+          code: 0,
+          signal: null,
+          stdout: '',
+          stderr: '',
+          elapsedMs: 1,
+          transfer: { url, bytes: 0, streamed: true },
+        },
+      });
+    const fetched: string[] = [];
+    const fetchStub = vi.fn(async (input: string) => {
+      fetched.push(input);
+      if (input.endsWith('/end')) return new Response(JSON.stringify(failed), { status: 200 });
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          start(c) {
+            c.enqueue(new TextEncoder().encode('{"data":'));
+            c.error(new TypeError('network error'));
+          },
+        }),
+        { status: 200 },
+      );
+    });
+    vi.stubGlobal('fetch', fetchStub);
+    try {
+      // A second bridge of its own names: the first one's are taken for good.
+      const names = Object.entries(CFG).map(([k, v]) => [k, typeof v === 'string' ? `${v}2` : v]);
+      pageBridge(Object.fromEntries(names) as PageLayerConfig);
+      const bridge = w.__testBridge2 as Bridge;
+      const r = await bridge.runRelay({
+        file: 'kvcli',
+        args: ['GET /changes?last=0 HTTP/1.1'],
+        timeoutMs: 60000,
+        maxOutputBytes: 9,
+        lane: 'priority',
+      });
+      if (r.kind !== 'exit' || !r.body || !r.outcome) throw new Error('no streamed body');
+      expect(r.bodyBytes).toBe(0);
+      await expect(r.body.getReader().read()).rejects.toThrow('network error');
+      expect(await r.outcome()).toEqual(failed);
+      expect(fetched).toEqual([url, `${url}/end`]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

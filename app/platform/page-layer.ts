@@ -5,6 +5,7 @@
 // trusted input events only, so the page can neither fire a menu item nor answer a box.
 // Both are sent as source text, so they refer to nothing outside themselves.
 import type { Bridge, BridgeStart } from '../ipc/bridge';
+import type { RelayRunResult } from '../ipc/relay';
 import type { EngineSamples } from '../ipc/samples';
 
 export interface PageLayerConfig {
@@ -238,23 +239,34 @@ export function pageBridge(cfg: PageLayerConfig): void {
       // A big reply: one plain fetch from the shell, never text inside a protocol message. Its
       // body goes to the transport as it arrives.
       const { transfer, ...rest } = r;
+      const unread = (e: unknown): RelayRunResult => ({
+        kind: 'spawn-error',
+        message: `The Engine's reply could not be read: ${e instanceof Error ? e.message : String(e)}`,
+        elapsedMs: r.elapsedMs,
+      });
+      const fetchOnce = (url: string) =>
+        fetch(url, { credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
+      // A streamed body breaks off when its run fails: the run's own result says how.
+      const outcome = transfer.streamed
+        ? async (): Promise<RelayRunResult> => {
+            try {
+              const res = await fetchOnce(`${transfer.url}/end`);
+              if (!res.ok) throw new Error(`status ${res.status}`);
+              return (await res.json()) as RelayRunResult;
+            } catch (e) {
+              return unread(e);
+            }
+          }
+        : undefined;
       try {
-        const res = await fetch(transfer.url, {
-          credentials: 'omit',
-          cache: 'no-store',
-          referrerPolicy: 'no-referrer',
-        });
+        const res = await fetchOnce(transfer.url);
         if (res.status === 410) throw new Error('it was dropped, as too many large replies waited at once');
+        if (!res.ok && outcome) return await outcome();
         if (!res.ok) throw new Error(`status ${res.status}`);
-        if (res.body) return { ...rest, stdout: '', body: res.body, bodyBytes: transfer.bytes };
+        if (res.body) return { ...rest, stdout: '', body: res.body, bodyBytes: transfer.bytes, outcome };
         return { ...rest, stdout: await res.text() };
       } catch (e) {
-        const why = e instanceof Error ? e.message : String(e);
-        return {
-          kind: 'spawn-error',
-          message: `The Engine's reply could not be read: ${why}`,
-          elapsedMs: r.elapsedMs,
-        };
+        return unread(e);
       }
     },
     fileExists: (path) => service('fs:exists', path) as Promise<boolean>,

@@ -88,6 +88,63 @@ describe('relay runner', () => {
     expect((await run(request(script('ok', 'echo ok')))).kind).toBe('exit');
   });
 
+  it('with holdCap bounds only what a taker keeps; the stream it passes on may exceed the cap', async () => {
+    const run = createRelayRunner({ maxProcesses: 1 });
+    const file = script('stream-cap', 'head -c 200000 /dev/zero');
+    const taken = (keep: boolean) => {
+      let bytes = 0;
+      return {
+        hooks: {
+          takeStdout: (c: Buffer) => {
+            bytes += c.length;
+            return !keep;
+          },
+        },
+        bytes: () => bytes,
+      };
+    };
+    const passed = taken(false);
+    expect(await run(request(file, { maxOutputBytes: 1000, holdCap: true }), passed.hooks)).toMatchObject({
+      kind: 'exit',
+      code: 0,
+      stdoutBytes: 200000,
+    });
+    expect(passed.bytes()).toBe(200000);
+    // Kept bytes count, and so does everything without holdCap (a command's reply).
+    expect((await run(request(file, { maxOutputBytes: 1000, holdCap: true }), taken(true).hooks)).kind).toBe(
+      'overflow',
+    );
+    expect((await run(request(file, { maxOutputBytes: 1000 }), taken(false).hooks)).kind).toBe('overflow');
+  });
+
+  it('lets a taker pause the relay (it waits on its pipe) and end it', async () => {
+    const run = createRelayRunner({ maxProcesses: 1 });
+    const file = script('stream-pause', 'head -c 4000000 /dev/zero; echo done >&2');
+    let bytes = 0;
+    let control: import('../ipc/relay').RelayRunControl | undefined;
+    const ran = run(request(file, { holdCap: true }), {
+      control: (c) => {
+        control = c;
+        c.pause();
+      },
+      takeStdout: (c) => {
+        bytes += c.length;
+        return true;
+      },
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    // Paused from the start: at most what the pipe held before the pause took.
+    expect(bytes).toBeLessThan(1000000);
+    control!.resume();
+    expect(await ran).toMatchObject({ kind: 'exit', code: 0, stderr: 'done\n' });
+    expect(bytes).toBe(4000000);
+
+    const ended = run(request(script('stream-cancel', 'sleep 5')), {
+      control: (c) => setTimeout(() => c.cancel('nobody reads it'), 50),
+    });
+    expect(await ended).toMatchObject({ kind: 'spawn-error', message: 'nobody reads it' });
+  });
+
   it('reports a program that cannot start, or that is not allowed, or a malformed request', async () => {
     const run = createRelayRunner({ maxProcesses: 1, allowFile: (f) => !f.endsWith('forbidden') });
     expect(await run(request(path.join(scratch, 'missing')))).toMatchObject({

@@ -216,14 +216,23 @@ function runOnce(
       return;
     }
 
-    const stop = (kind: 'timeout' | 'overflow') => {
+    const stop = (kind: 'timeout' | 'overflow', message?: string) => {
       if (settled) return;
       child.kill('SIGKILL');
       // Whatever the relay started may still hold the pipes; stop reading them.
       child.stdout?.destroy();
       child.stderr?.destroy();
-      settle({ kind, elapsedMs: elapsed() });
+      settle(
+        message === undefined
+          ? { kind, elapsedMs: elapsed() }
+          : { kind: 'spawn-error', message, elapsedMs: elapsed() },
+      );
     };
+    hooks?.control?.({
+      pause: () => void child.stdout?.pause(),
+      resume: () => void child.stdout?.resume(),
+      cancel: (reason) => stop('timeout', reason),
+    });
     if (input !== undefined) {
       // A relay that ends before reading its input must not raise EPIPE here.
       child.stdin!.on('error', () => {});
@@ -232,20 +241,23 @@ function runOnce(
     if (request.timeoutMs > 0)
       timer = setTimeout(() => stop('timeout'), Math.max(0, request.timeoutMs - elapsed()));
 
-    // Decoded chunk by chunk: big replies never sit twice in memory as bytes and text.
+    // Decoded chunk by chunk: big replies never sit twice in memory as bytes and text. The cap
+    // counts every byte, or with `holdCap` only those a taker kept rather than passed on.
     const collect = (
       stream: NodeJS.ReadableStream,
       watch?: (bytes: number) => void,
-      take?: (chunk: Buffer) => void,
+      take?: (chunk: Buffer) => boolean | void,
     ) => {
       const decoder = new StringDecoder('utf8');
-      const box = { text: '', bytes: 0, decoder };
+      const box = { text: '', bytes: 0, held: 0, decoder };
       stream.on('data', (chunk: Buffer) => {
         if (settled) return;
         box.bytes += chunk.length;
-        if (box.bytes > request.maxOutputBytes) return stop('overflow');
-        if (take) take(chunk);
+        let passed = false;
+        if (take) passed = take(chunk) === true;
         else box.text += decoder.write(chunk);
+        if (!passed || !request.holdCap) box.held += chunk.length;
+        if (box.held > request.maxOutputBytes) return stop('overflow');
         watch?.(box.bytes);
       });
       return box;

@@ -1,6 +1,6 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RelayRunResult } from '../ipc/relay';
+import type { RelayRunner, RelayRunResult } from '../ipc/relay';
 import { createRelayTransfer, withTransfer, type RelayTransfer } from './relay-transfer';
 
 const ORIGIN = 'https://console.vesko.invalid';
@@ -194,5 +194,156 @@ describe('withTransfer on a runner that hands over output as it arrives', () => 
     expect(await run({ file: 'kvcli', args: [], timeoutMs: 0, maxOutputBytes: 1 << 30 })).toEqual(
       exit(small),
     );
+  });
+});
+
+describe('withTransfer streaming a sealed reply while the relay runs', () => {
+  const ROWS = Array.from({ length: 3000 }, (_, i) => ({ id: i, name: `object ${i} `.repeat(8) }));
+  const reply = JSON.stringify({ data: { attributes: { new_objects: ROWS } } });
+  const sealed = seal(reply);
+  const CHUNK = 65536;
+  const req = { file: 'kvcli', args: [], timeoutMs: 0, maxOutputBytes: 1 << 30, holdCap: true };
+
+  /** A relay run writing `output` chunk by chunk, waiting while paused, ended by `finish`. */
+  function relay(output: string) {
+    const calls: string[] = [];
+    let paused = false;
+    let wake = () => {};
+    let finish!: (r: RelayRunResult) => void;
+    let hooks: Parameters<RelayRunner>[1];
+    const done = new Promise<RelayRunResult>((r) => (finish = r));
+    const run: RelayRunner = (_req, h) => {
+      hooks = h;
+      h!.control!({
+        pause: () => {
+          calls.push('pause');
+          paused = true;
+        },
+        resume: () => {
+          calls.push('resume');
+          paused = false;
+          wake();
+        },
+        cancel: (why) => {
+          calls.push(`cancel: ${why}`);
+          finish({ kind: 'spawn-error', message: why, elapsedMs: 1 });
+        },
+      });
+      return done;
+    };
+    /** Writes output from `from` to `to`, as a relay does: blocked while paused. */
+    const write = async (from = 0, to = output.length) => {
+      for (let at = from; at < to; at += CHUNK) {
+        while (paused) await new Promise<void>((r) => (wake = r));
+        hooks!.takeStdout!(Buffer.from(output.slice(at, Math.min(to, at + CHUNK)), 'latin1'));
+        await new Promise((r) => setImmediate(r));
+      }
+    };
+    return { run, calls, write, finish };
+  }
+
+  async function streamed(t: RelayTransfer, r: ReturnType<typeof relay>, upTo?: number) {
+    const run = withTransfer(r.run, t, { openSealedWith: KEY, minChars: 1000 });
+    const answered = run(req);
+    const writing = r.write(0, upTo);
+    const result = await answered;
+    if (result.kind !== 'exit' || !result.transfer) throw new Error('no transfer');
+    expect(result.transfer.streamed).toBe(true);
+    return { url: result.transfer.url, writing };
+  }
+
+  it('answers before the relay ends, and pauses it while the page lags, resuming once drained', async () => {
+    const streamedBytes: number[] = [];
+    const t = createRelayTransfer({
+      allowOrigin: ORIGIN,
+      streamHoldBytes: 100000,
+      onStreamed: (bytes) => streamedBytes.push(bytes),
+    });
+    await t.start();
+    open.push(t);
+    const r = relay(sealed);
+    const { url, writing } = await streamed(t, r);
+    // Nobody fetches yet: the relay is paused once a little over the bound waits.
+    await new Promise((res) => setTimeout(res, 100));
+    expect(r.calls).toEqual(['pause']);
+    expect(t.heldBytes()).toBeGreaterThan(100000);
+    expect(t.heldBytes()).toBeLessThan(100000 + CHUNK);
+    expect(t.pending()).toBe(1);
+    const res = await get(url);
+    const text = res.text();
+    expect(t.pending()).toBe(0);
+    await writing;
+    r.finish(exit('', 0));
+    expect(await text).toBe(reply);
+    expect(r.calls[0]).toBe('pause');
+    expect(r.calls).toContain('resume');
+    expect(t.heldBytes()).toBe(0);
+    expect(streamedBytes).toEqual([Buffer.byteLength(reply)]);
+  });
+
+  it.each([
+    ['after the page began reading', true],
+    ['before the page fetched', false],
+  ])('breaks off for a relay that fails mid-stream %s; "/end" gives its result', async (_, early) => {
+    const { t } = await started();
+    const r = relay(sealed);
+    // The relay stops half way.
+    const { url, writing } = await streamed(t, r, sealed.length >> 1);
+    await writing;
+    const failed: RelayRunResult = {
+      kind: 'exit',
+      code: 3,
+      signal: null,
+      stdout: '',
+      stderr: "kvcli: the Engine's reply broke off (ECONNRESET)\n",
+      elapsedMs: 5,
+    };
+    if (early) {
+      const res = await get(url);
+      expect(res.status).toBe(200);
+      const reading = res.text();
+      r.finish(failed);
+      await expect(reading).rejects.toThrow();
+    } else {
+      r.finish(failed);
+      await new Promise((res) => setTimeout(res, 10));
+      expect((await get(url)).status).toBe(502);
+    }
+    expect(await (await get(`${url}/end`)).json()).toEqual(failed);
+    expect((await get(`${url}/end`)).status).toBe(404);
+    expect(t.pending()).toBe(0);
+  });
+
+  it('gives an output that opens and then breaks (bad padding) as an unreadable exit 0', async () => {
+    const { t } = await started();
+    const r = relay(sealed.slice(0, -32));
+    const { url, writing } = await streamed(t, r);
+    const reading = get(url).then((res) => res.text());
+    await writing;
+    r.finish(exit('', 0));
+    await expect(reading).rejects.toThrow();
+    expect(await (await get(`${url}/end`)).json()).toMatchObject({ kind: 'exit', code: 0, stdout: '' });
+  });
+
+  it('stops the relay of a body nobody fetches, or one the page stops reading', async () => {
+    const { t, warnings } = await started(80);
+    const r = relay(sealed);
+    const { url } = await streamed(t, r);
+    await new Promise((res) => setTimeout(res, 200));
+    expect(r.calls).toContain('cancel: the reply was not fetched');
+    expect(warnings).toEqual(['Stopped a relay whose reply the page did not fetch in time']);
+    expect(t.pending()).toBe(0);
+    expect(t.heldBytes()).toBe(0);
+    expect((await get(url)).status).toBe(404);
+
+    const { t: t2 } = await started();
+    const r2 = relay(sealed);
+    const second = await streamed(t2, r2);
+    const stop = new AbortController();
+    const res = await fetch(second.url, { headers: { origin: ORIGIN }, signal: stop.signal });
+    await res.body!.getReader().read();
+    stop.abort();
+    await new Promise((res2) => setTimeout(res2, 100));
+    expect(r2.calls).toContain('cancel: the page stopped reading the reply');
   });
 });

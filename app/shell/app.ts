@@ -32,6 +32,7 @@ import { engineTarget, normalTarget, sameTarget, type EngineTarget } from './rel
 import { logText } from '../utils/logText';
 import { MenuBuilder } from './menu';
 import { PageWatch } from './page-watch';
+import { createFleetWatch } from './watched';
 import type { DesktopNotifier } from './notifications-dbus';
 import type { StartValues } from './startup';
 import type { ShellLog, ShellServices } from './types';
@@ -61,6 +62,8 @@ export interface ShellOptions {
   pageStart: Omit<BridgeStart, 'connectionName' | 'storage'>;
   startPageUrl: string;
   relay: RelayRunner;
+  /** The runner of the other saved Engines' watch (its own slots and time limits); none: no watch. */
+  watchRelay?: RelayRunner;
   fileExists(path: string): Promise<boolean>;
   relaunch(name: string | null): void;
   createProfiles?(services: ShellServices): Profiles;
@@ -109,6 +112,8 @@ export class Shell {
   private profileWatch: { requestRefresh(): void; stop(): void } | null = null;
   private stopped = false;
   private notifier: DesktopNotifier | null = null;
+  /** The other saved Engines' watch: the page's "watch-list" and "watch-poll". */
+  readonly fleet: ReturnType<typeof createFleetWatch> | null;
 
   constructor(private readonly o: ShellOptions) {
     this.watch = new PageWatch(o.log);
@@ -122,6 +127,17 @@ export class Shell {
     this.target = new EngineTargetRecord(o.values.dataDir, o.log, () =>
       engineTarget(this.store.get(CREDENTIALS_ENTRY), key),
     );
+    this.fleet = o.watchRelay
+      ? createFleetWatch({
+          rootUserData: o.values.rootUserData,
+          connectionName: o.values.connectionName,
+          credentialsAtRestKey: key,
+          relayPath: o.pageStart.relayPath,
+          relay: o.watchRelay,
+          log: o.log,
+          noteSecret: (secret) => this.knownSecrets.add(secret),
+        })
+      : null;
     this.services = {
       rootUserData: o.values.rootUserData,
       dataDir: o.values.dataDir,
@@ -184,7 +200,7 @@ export class Shell {
 
   /** The profile requests, with the copies allowed only from a Save as dialog the menu opened. */
   private requestHandlers(): Record<string, (payload: unknown) => Promise<unknown>> {
-    const handlers = { ...(this.profiles?.requestHandlers ?? {}) };
+    const handlers = { ...(this.profiles?.requestHandlers ?? {}), ...(this.fleet?.requestHandlers ?? {}) };
     for (const channel of ['save-current-connection-as-new', 'copy-current-connection-as']) {
       const run = handlers[channel];
       if (!run) continue;
@@ -545,7 +561,12 @@ export class Shell {
     });
     this.menu.buildMenu();
     if (o.development) this.menu.setupDevelopmentEnvironment();
-    this.profileWatch = this.profiles?.startWatch(() => this.menu?.refreshApplicationMenu()) ?? null;
+    this.profileWatch =
+      this.profiles?.startWatch(() => {
+        this.menu?.refreshApplicationMenu();
+        // The page's watch drops a deleted or renamed profile at once and takes up a new one.
+        if (this.fleet) this.sendToPage('watch-profiles-changed');
+      }) ?? null;
     this.updates?.start();
     log.info('Finished app.on(ready)');
     await loading;

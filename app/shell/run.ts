@@ -8,9 +8,12 @@ import { createRelayRunner, nodeFileExists } from '../platform/relay-runner';
 import { createRelayTransfer, TRANSFER_PATH, withTransfer } from '../platform/relay-transfer';
 import { Shell } from './app';
 import { isTarvikVariant, resourcesDir, type Deployment } from './deployment';
+import { collectAfterBigReplies } from './memory';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { createProfiles } from './profiles';
 import { createRelayPolicy, DEFAULT_TARGET } from './relay-policy';
+import { watchRequestProblem } from './watched';
+import { logQuoted, logText } from '../utils/logText';
 import { createUpdateChecker } from './update';
 import type { PlatformKey } from './update/manifest';
 import { readVersion, runningVersion } from './version';
@@ -28,6 +31,9 @@ function updatePlatformOverride(): { platformKey?: PlatformKey } {
   const key = process.env.VESKO_UPDATE_PLATFORM;
   return key === 'win' || key === 'mac' || key === 'mac-arm64' ? { platformKey: key } : {};
 }
+
+/** Relay processes at once for the other saved Engines' watch. */
+const WATCH_RELAYS = 3;
 
 export interface ShellStart {
   values: StartValues;
@@ -55,7 +61,11 @@ export async function runShell(start: ShellStart): Promise<void> {
   const installed = !existsSync(path.join(installRoot, 'app', 'shell'));
 
   // Big replies go to the page over loopback; without it they take the slower bridge.
-  const transfer = createRelayTransfer({ allowOrigin: PAGE_ORIGIN, log });
+  const transfer = createRelayTransfer({
+    allowOrigin: PAGE_ORIGIN,
+    log,
+    onStreamed: collectAfterBigReplies(),
+  });
   await transfer.start().catch((e) => log.warn(`Relay transfer not available: ${String(e)}`));
 
   let shell: Shell | null = null;
@@ -104,6 +114,25 @@ export async function runShell(start: ShellStart): Promise<void> {
           () => shell?.target.get() ?? DEFAULT_TARGET,
           (line, reason) => log.warn(`Refused a relay request ${line}: ${reason}`),
         ),
+      }),
+      transfer,
+      { openSealedWith: deployment.relayTransportKey },
+    ),
+    // The other saved Engines' reads: slots and time limits of their own, so a slow or dead
+    // watched Engine never holds up the current one; only "/about" and "/changes" to a saved one.
+    watchRelay: withTransfer(
+      createRelayRunner({
+        maxProcesses: WATCH_RELAYS,
+        maxPriorityProcesses: 1,
+        maxLongProcesses: 1,
+        allowFile: (f) => path.resolve(f) === relayPath,
+        requestOnStdin: true,
+        checkRequest: (args) => {
+          const problem = watchRequestProblem(args, shell?.fleet?.watchedTargets() ?? []);
+          if (problem)
+            log.warn(`Refused a watch relay request ${logQuoted(args[0] ?? '')}: ${logText(problem)}`);
+          return problem;
+        },
       }),
       transfer,
       { openSealedWith: deployment.relayTransportKey },

@@ -940,6 +940,34 @@ describe('what the page may ask of the shell', () => {
     expect(layer.opened).toHaveLength(4);
   });
 
+  it('answers the watch of the other saved Engines on its own runner, and tells the page when profiles change', async () => {
+    const watchRelay = vi.fn(async () => ({
+      kind: 'exit' as const,
+      code: 0,
+      signal: null,
+      stdout: '{"data":{}}',
+      stderr: '',
+      elapsedMs: 1,
+    }));
+    const { window, dataDir, relay } = await readyShell({ withProfiles: true, extra: { watchRelay } });
+    const ask = (channel: string, payload?: unknown) =>
+      window.page.call({ kind: 'request', channel, payload });
+    const listed = await ask('watch-list');
+    expect(listed).toMatchObject({ ok: true, value: [{ profile: '', current: true }] });
+
+    mkdirSync(path.join(dataDir, 'connections', 'Lab'), { recursive: true });
+    await vi.waitFor(() =>
+      expect(window.page.sent.some((m) => m.channel === 'watch-profiles-changed')).toBe(true),
+    );
+    expect(await ask('watch-poll', { profile: 'Lab', path: '/about' })).toEqual({
+      ok: true,
+      value: { refused: 'No connection is saved in it' },
+    });
+    expect(await ask('watch-poll', { profile: 'Lab', path: 7 })).toMatchObject({ ok: false });
+    expect(watchRelay).not.toHaveBeenCalled();
+    expect(relay).not.toHaveBeenCalled();
+  });
+
   it('copies the profile only from a Save as dialog the menu opened, one copy each time', async () => {
     const { shell, window, dataDir } = await readyShell({ withProfiles: true });
     const save = (name: string) =>

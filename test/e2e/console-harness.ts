@@ -183,6 +183,28 @@ export function newConsole(name: string, opts: ConsoleOptions = {}): ConsoleRun 
   return new ConsoleRun(dir);
 }
 
+/**
+ * A saved connection ("connections/<name>/", or the data directory itself for '') with its sealed
+ * credentials and other local-store entries; a text in place of the credentials is written as the
+ * whole store file (an unreadable profile).
+ */
+export function writeProfile(
+  userData: string,
+  name: string,
+  credentials: { host: string; port: number; password: string } | string,
+  entries: Record<string, string> = {},
+): string {
+  const dir = name === '' ? userData : path.join(userData, 'connections', name);
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(
+    path.join(dir, 'local-store.json'),
+    typeof credentials === 'string'
+      ? credentials
+      : JSON.stringify({ remcach: sealPayload(credentials, credentialsKey), ...entries }),
+  );
+  return dir;
+}
+
 /** A simulated Engine of a suite, with its request log ("GET /changes?last=3 200 4ms"). */
 export interface SuiteEngine extends SimHandle {
   readonly requests: string[];

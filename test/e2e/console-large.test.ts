@@ -78,10 +78,11 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
   );
   expect(shown.length).toBeGreaterThan(0);
   const received = /^\d+ MB received$/;
-  const read = /^\d+ of \d+ MB read$/;
+  // The reply streams from the relay to the page: its size is not known while it is read.
+  const read = /^\d+ (of \d+ )?MB read$/;
   const setUp = /^[\d.,\s\u00a0\u202f]+ of [\d.,\s\u00a0\u202f]+ objects set up$/;
   expect(shown.filter((text) => ![received, read, setUp].some((re) => re.test(text)))).toEqual([]);
-  // Once the shell has the reply, the page's own steps go on moving: the reply read, the objects set up.
+  // The page's own steps go on moving: the reply read as it arrives, the objects set up.
   expect(shown.filter((text) => read.test(text)).length).toBeGreaterThan(1);
   expect(shown.some((text) => setUp.test(text))).toBe(true);
   console.log(
@@ -94,3 +95,42 @@ it('fills the store with the first batch of a 100000-object Engine', async () =>
   expect(run.log()).toContain('Showing main window...');
   expect(run.log()).not.toContain('Renderer heartbeat missing');
 }, 180000);
+
+it('takes a first batch that breaks off as it streams for the relay failure it is, and loads the next whole', async () => {
+  // The console and Engine of the load above.
+  if (!run || !engine) throw new Error('the first load did not run');
+  const r = run;
+  // Read in the page: the whole state of 100,000 objects is slow to carry out of it.
+  const status = () =>
+    r.page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __vesko: {
+              getState(): { settings: { systemInfo: { status: { type: string; subTitle: string } } } };
+            };
+          }
+        ).__vesko.getState().settings.systemInfo.status,
+    );
+  // The page asks a streamed reply's run how it ended only when the body broke off.
+  const ends: string[] = [];
+  r.page.on('requestfinished', (q) => void (q.url().endsWith('/end') && ends.push(q.url())));
+  await engine.setFaults({ reply: 'truncated' });
+  await until('the alert', async () => (await status()).type === 'alert', 30000);
+  expect((await status()).subTitle).toMatch(/reply broke off/);
+  // Meanwhile the feed asks for everything (about once a second): each reply breaks off half way
+  // while it streams to the page, and ends as the same failure.
+  await until('a streamed reply broken off', () => ends.length >= 2, 30000);
+  expect((await status()).subTitle).toMatch(/reply broke off/);
+  await engine.setFaults({ clear: true });
+  await until('the normal status', async () => (await status()).type === 'normal', 30000);
+  const counts = await until(
+    'the store refilled',
+    async () => {
+      const c = await storeCounts(r);
+      return (c.past_activity ?? 0) > 0 && c;
+    },
+    30000,
+  );
+  expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeGreaterThan(OBJECTS * 0.9);
+}, 120000);

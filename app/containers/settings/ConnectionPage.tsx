@@ -10,6 +10,7 @@ import { shownStatus } from '../../components/connectingStatus';
 import { t } from '../../utils/branding';
 import { knownTimeZones, localTimeZone } from '../../utils/zone';
 import { useEngineZone } from '../attention/engineZone';
+import { FleetPollField } from '../fleetWatch/FleetPollField';
 import { credentialsFromDialog, DEFAULT_PORT, opensDialog, type DialogEntry } from './connection';
 import { ConnectionDialog } from './ConnectionDialog';
 import { PasswordDialog, type PasswordChange } from './PasswordDialog';
@@ -164,6 +165,7 @@ export function ConnectionPage({ reload }: ConnectionPageProps) {
         </button>
       </section>
       <EngineZone />
+      <FleetPollField />
       <section className="settings-group">
         <h2>{t('app.user-password-label')}</h2>
         <button type="button" onClick={() => setChangingPassword(true)}>

@@ -27,10 +27,10 @@ export function ReceivedProgress({ active, className }: { active: boolean; class
   let text: string | null = null;
   if (!active) text = null;
   else if (step?.step === 'read')
-    text = t('app.loading-read-mb', {
-      mb: Math.round(step.bytes / 1e6),
-      total: Math.round(step.total / 1e6),
-    });
+    text =
+      step.total > 0
+        ? t('app.loading-read-mb', { mb: Math.round(step.bytes / 1e6), total: Math.round(step.total / 1e6) })
+        : t('app.loading-read-mb-so-far', { mb: Math.round(step.bytes / 1e6) });
   else if (step?.step === 'apply')
     text = t('app.loading-set-up-objects', {
       done: grouped.format(step.done),

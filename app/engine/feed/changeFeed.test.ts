@@ -48,6 +48,47 @@ function start(respond: Responder, setup: UnknownAction[] = []) {
 const polls = () => h.calls.map((c) => c.path).filter((p) => p !== '/about');
 
 describe('changeFeed', () => {
+  it('says a reply too large to load once, and asks again after a pause that doubles up to a limit', async () => {
+    const tooLarge: EngineReply = {
+      errors: [
+        {
+          title: 'Engine response too large',
+          detail: "The Engine's reply is too large to load: one of its values is over 64 MB.",
+          statusCode: '500',
+        },
+      ],
+    };
+    const warnings: string[] = [];
+    restoreLog();
+    restoreLog = setLogSink((level, line) => level === 'warn' && warnings.push(line));
+    const at: number[] = [];
+    h = startHarness({
+      respond: (c) => {
+        if (c.path === '/about') return about;
+        at.push(performance.now());
+        return at.length <= 7 ? tooLarge : batch(4, [script]);
+      },
+    });
+    h.run(changeFeed, { ...timing, followingMs: 10, tooLargeMaxMs: 80 });
+    h.store.dispatch(engineStarted({ kvcli: { credentials: { host: 'localhost' } } }));
+    await waitFor(() => h.ofType('PROCESS_CHANGES').length >= 2, 5000);
+    expect(h.calls[0]?.options).toMatchObject({ holdCap: true });
+    // Asked again at the same counter, never as an Engine that went away.
+    expect(polls().slice(0, 8)).toEqual([...Array(8).fill('/changes?last=0')]);
+    expect(h.types()).not.toContain('ENGINE_STOPPED');
+    const gaps = at.slice(1, 8).map((t, i) => t - at[i]!);
+    [10, 20, 40, 80, 80, 80, 80].forEach((least, i) => expect(gaps[i]).toBeGreaterThanOrEqual(least - 2));
+    // Said once: one alert and one warning for the seven refusals; then the batch as usual.
+    const changes = h.ofType('PROCESS_CHANGES').map((a) => a.payload as { systemInfo: { status: unknown } });
+    expect(changes[0]?.systemInfo.status).toEqual({
+      type: 'alert',
+      title: 'Error',
+      subTitle: "The Engine's reply is too large to load: one of its values is over 64 MB.",
+    });
+    expect(changes[1]).toMatchObject({ changes: { new_objects: [script] } });
+    expect(warnings.filter((w) => w.includes('too large to load'))).toHaveLength(1);
+  });
+
   it('polls from 0, applies a new batch once, and keeps quiet while nothing changes', async () => {
     start(sequence(batch(57, [script]), batch(57)));
     await waitFor(() => h.calls.length >= 4);

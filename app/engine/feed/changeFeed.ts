@@ -20,7 +20,14 @@ import {
 import { clientFromState, selectState } from '../link/context';
 import { alertStatus, normalStatus, slowStatus } from '../link/status';
 import { aboutOf } from '../link/supervisor';
-import { TIMEOUT, type Credentials, type EngineApi, type EngineReply, type ErrorRecord } from '../types';
+import {
+  REPLY_TOO_LARGE,
+  TIMEOUT,
+  type Credentials,
+  type EngineApi,
+  type EngineReply,
+  type ErrorRecord,
+} from '../types';
 
 export interface FeedTiming {
   /** Pause before the first poll after ENGINE_STARTED. */
@@ -35,10 +42,14 @@ export interface FeedTiming {
   slices?: BatchSlices;
   /** How long a poll may go unanswered (no byte of its reply) before the Engine is shown as slow. */
   slowMs?: number;
+  /** The longest pause before asking again for a reply too large to load (`TOO_LARGE_MAX_MS`). */
+  tooLargeMaxMs?: number;
 }
 
 const DEFAULT_TIMING: FeedTiming = { firstMs: 100, followingMs: 2000, stoppedMs: 1000, firstBatchMs: 10 };
 const SLOW_MS = 6000;
+/** A reply too large to load is asked for again after a pause that doubles up to this. */
+export const TOO_LARGE_MAX_MS = 5 * 60000;
 
 const NOT_A_DAG = 'Not a DAG connection';
 
@@ -94,6 +105,8 @@ export interface PollResult {
   reported?: Reported | null;
   /** The poll was given up as hanging while the Engine answers again: poll again at once. */
   again?: boolean;
+  /** The reply was too large to load: ask again after a growing pause. */
+  tooLarge?: boolean;
 }
 
 const AGAIN = Symbol('again');
@@ -115,9 +128,12 @@ function* askChanges(
 ): Generator<unknown, EngineReply | typeof AGAIN, unknown> {
   const slowMs = timing.slowMs ?? SLOW_MS;
   const askedAt = performance.now();
+  // Marks on the page's timeline for the first-load benchmark.
+  if (c === 0) performance.mark('vesko:changes-asked');
   const asked = client.getPath(`/changes?last=${c}`, undefined, {
     timeout: TIMEOUT.ACTION,
     lane: 'priority',
+    holdCap: true,
   });
   const reply = () => call(() => asked);
   // A big reply that is still arriving is no hang.
@@ -237,6 +253,14 @@ export function* pollOnce(
 
   const title = error?.title ?? 'Error';
   const detail = error?.detail ?? '';
+  if (title === REPLY_TOO_LARGE) {
+    // The Engine answers; its reply is what cannot be taken. Said once, however often it is asked.
+    if (reported?.detail !== detail) {
+      log.warn(`pollForData: ${host}/changes?last=${c}: ${detail}`);
+      yield put(processChanges({ systemInfo: alertStatus(detail) }));
+    }
+    return { counter: c, recovering, reported: { detail, credentials: client.credentials }, tooLarge: true };
+  }
   log.trace(`pollForData: Error on ${host}/changes?last=${c}:\n${title}: ${detail}`);
   // A poll sent with credentials that have changed since (a new password, say) tells nothing about
   // the Engine: the next poll asks again with the current ones.
@@ -267,9 +291,10 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
   let recovering = false;
   let reported: Reported | null = null;
   let askedAgain = false;
+  let tooLargeMs = 0;
   for (;;) {
     // While the Engine is away, Retry polls at once instead of waiting out the pause.
-    if (stopped) yield race({ wait: delay(wait), retry: take(retryEngine.match) });
+    if (stopped || tooLargeMs > 0) yield race({ wait: delay(wait), retry: take(retryEngine.match) });
     else if (wait > 0) yield delay(wait);
     const client = (yield call(clientFromState)) as EngineApi;
     const result = (yield call(
@@ -290,6 +315,13 @@ export function* changeFeed(timing: FeedTiming = DEFAULT_TIMING): Generator<unkn
       wait = 0;
       continue;
     }
+    if (result.tooLarge) {
+      const most = timing.tooLargeMaxMs ?? TOO_LARGE_MAX_MS;
+      tooLargeMs = Math.min(most, tooLargeMs > 0 ? tooLargeMs * 2 : Math.max(1, timing.followingMs));
+      wait = tooLargeMs;
+      continue;
+    }
+    tooLargeMs = 0;
     counter = result.counter;
     recovering = result.recovering;
     if (counter === 0) {

@@ -5,7 +5,7 @@ import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRelayRunner, nodeFileExists } from '../../platform/relay-runner';
 import { withTransfer, type RelayTransfer } from '../../platform/relay-transfer';
 import type { LogLevel } from '../../utils/log';
@@ -329,13 +329,20 @@ describe('EngineClient with a relay that misbehaves', () => {
     expect(await withStub(`sleep 0.5; echo '{"data":2}'`, { timeout: TIMEOUT.LONG })).toEqual({ data: 2 });
   });
 
-  it('stops a relay whose output passes the cap', async () => {
-    const reply = await withStub('head -c 100000 /dev/zero', {}, 4096);
+  it.each([
+    [{}, 'Engine response exceeded 4096 bytes buffer cap'],
+    [
+      { holdCap: true },
+      "The Engine's reply is too large to load: more than 4096 bytes of it would have to be held at once. The console tries again later, less and less often.",
+    ],
+  ])('stops a relay whose output passes the cap (%j)', async (options, detail) => {
+    // Output a runner keeps (here all of it) counts against the cap, held or not.
+    const reply = await withStub('head -c 100000 /dev/zero', options, 4096);
     expect(reply).toEqual({
       errors: [
         {
           title: 'Engine response too large',
-          detail: 'Engine response exceeded 4096 bytes buffer cap',
+          detail,
           statusCode: '500',
           source: { pointer: '/changes?last=4' },
         },
@@ -440,6 +447,78 @@ describe('EngineClient with a reply body the page reads as it arrives', () => {
         { detail: "The Engine's reply could not be read: connection reset", source: { pointer: '/changes' } },
       ],
     });
+  });
+
+  it('gives the failure the run came to when a body that streamed while it ran breaks off', async () => {
+    const ended = vi.fn(async () => ({
+      kind: 'exit' as const,
+      code: 75,
+      signal: null,
+      stdout: '',
+      stderr: 'kvcli: the Engine closed the connection (ECONNRESET)\n',
+      elapsedMs: 9,
+    }));
+    const body = bodyOf(['{"data":{"id":'], new TypeError('network error'));
+    await configure({
+      runRelay: () =>
+        Promise.resolve({
+          ...{ kind: 'exit' as const, code: 0, signal: null, stdout: '', stderr: '', elapsedMs: 5 },
+          body,
+          bodyBytes: 0,
+          outcome: ended,
+        }),
+    });
+    expect(await client().getPath('/changes')).toEqual({
+      errors: [
+        {
+          title: 'Cannot connect to Engine',
+          detail: 'Engine is not running',
+          statusCode: '503',
+          source: { pointer: '/changes' },
+        },
+      ],
+    });
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      'one value over what is held at once',
+      [`{"data":{"id":4,"attributes":{"note":"${'n'.repeat(3000)}"}}}`],
+      'one of its values is over 2000 bytes',
+    ],
+    [
+      'a reply the reader cannot cut, over what is held at once',
+      [`[${'1,'.repeat(1500)}`, `${'2,'.repeat(1500)}3]`],
+      'it is over 2000 bytes and not laid out in lists the console can read in pieces',
+    ],
+  ])('says a reply with %s is too large to load, and lets its body go', async (_, texts, what) => {
+    let cancelled = false;
+    const parts = [...texts];
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        const next = parts.shift();
+        if (next !== undefined) c.enqueue(new TextEncoder().encode(next));
+        else c.enqueue(new TextEncoder().encode(' '));
+      },
+      cancel: () => void (cancelled = true),
+    });
+    await configure({
+      outputCapBytes: 2000,
+      runRelay: () =>
+        Promise.resolve({ kind: 'exit', code: 0, signal: null, stdout: '', stderr: '', elapsedMs: 5, body }),
+    });
+    expect(await client().getPath('/changes', undefined, { holdCap: true })).toEqual({
+      errors: [
+        {
+          title: 'Engine response too large',
+          detail: `The Engine's reply is too large to load: ${what}. The console tries again later, less and less often.`,
+          statusCode: '500',
+          source: { pointer: '/changes' },
+        },
+      ],
+    });
+    expect(cancelled).toBe(true);
   });
 
   it('lets the body of a failed run go unread', async () => {

@@ -10,6 +10,7 @@ import { t } from '../../utils/branding';
 import { log } from '../../utils/log';
 import { sealPayload, unsealPayloadAsync } from '../codec';
 import {
+  REPLY_TOO_LARGE,
   TIMEOUT,
   type Credentials,
   type EngineApi,
@@ -29,7 +30,8 @@ import {
 import { localEngineInstalledWith, localInstallPossible } from './location';
 import { normaliseCredentials } from '../../state/settings/credentials';
 import { setLoadStep } from '../loadProgress';
-import { readReply } from './readReply';
+import { MAX_HELD_CHARS } from './jsonPieces';
+import { readReply, ReplyTooLarge } from './readReply';
 
 const MB = 1048576;
 /** The relay's exit code for an Engine that took the connection and closed it before replying. */
@@ -48,6 +50,16 @@ function seconds(ms: number): string {
 
 function capText(cap: number): string {
   return cap % MB === 0 ? `${cap / MB} MB` : `${cap} bytes`;
+}
+
+function sizeText(bytes: number): string {
+  return bytes >= MB ? `${Math.round(bytes / MB)} MB` : `${bytes} bytes`;
+}
+
+/** The error record of a reply the console cannot take, `what` saying what is too large in it. */
+function tooLarge(what: string, path: string): EngineReply {
+  const detail = t('app.reply-too-large', { what });
+  return { errors: [{ title: REPLY_TOO_LARGE, detail, statusCode: '500', source: { pointer: path } }] };
 }
 
 function hasMember(value: unknown, name: string): boolean {
@@ -173,8 +185,9 @@ export class EngineClient implements EngineApi {
         timeoutMs: timeout,
         maxOutputBytes: cap,
         lane: options.lane ?? 'normal',
+        ...(options.holdCap ? { holdCap: true } : {}),
       });
-      return await this.finish(env, result, method, path, timeout, cap, options.lane ?? 'normal');
+      return await this.finish(env, result, method, path, timeout, cap, options);
     } catch {
       return this.otherFailure(method, path);
     }
@@ -187,16 +200,20 @@ export class EngineClient implements EngineApi {
     path: string,
     timeout: number,
     cap: number,
-    lane: 'priority' | 'normal',
+    options: RequestOptions,
   ): Promise<EngineReply> {
+    const lane = options.lane ?? 'normal';
     const source = { pointer: path };
     // A body only a clean exit reads is let go at once.
     if (result.kind === 'exit' && result.body && result.code !== 0) void result.body.cancel().catch(() => {});
     switch (result.kind) {
       case 'overflow': {
+        // Past a bound on what is held at once, a reply that streams is one the console cannot
+        // take; its caller says so once, however often it asks again.
+        if (options.holdCap) return tooLarge(t('app.reply-too-large-held', { size: capText(cap) }), path);
         const detail = `Engine response exceeded ${capText(cap)} buffer cap`;
         log.warn(`!! kvcli ${method} ${path}: ${detail}`);
-        return { errors: [{ title: 'Engine response too large', detail, statusCode: '500', source }] };
+        return { errors: [{ title: REPLY_TOO_LARGE, detail, statusCode: '500', source }] };
       }
       case 'timeout': {
         const detail = `Engine did not respond within ${seconds(timeout)}s`;
@@ -240,25 +257,42 @@ export class EngineClient implements EngineApi {
     if (result.body) {
       // The change feed's reply (the priority lane) is the one the splash follows; the read step
       // stays until the feed has applied the batch.
+      // No total for a body that streams while the relay runs (0).
       const total = result.bodyBytes ?? 0;
-      const follow = lane === 'priority' && total > 0;
+      const follow = lane === 'priority';
       let shown = -Infinity;
       try {
         const r = await readReply(result.body, {
+          // What the page holds of the reply at once stays within the output cap, too.
+          maxHeldChars: Math.min(MAX_HELD_CHARS, cap),
           onBytes: follow
             ? (bytes) => {
                 // A step every 100 ms at most: every step draws the page again.
                 const now = performance.now();
-                if (now - shown < 100 && bytes < total) return;
+                if (now - shown < 100 && (total === 0 || bytes < total)) return;
                 shown = now;
                 setLoadStep({ step: 'read', bytes, total });
               }
             : undefined,
         });
-        if (r.text === undefined) read = { value: r.value };
+        if (r.invalid) stdout = '';
+        else if (r.text === undefined) read = { value: r.value };
         else stdout = r.text;
       } catch (e) {
         if (follow) setLoadStep(null);
+        if (e instanceof ReplyTooLarge) {
+          const size = sizeText(e.maxChars);
+          const what =
+            e.what === 'value'
+              ? t('app.reply-too-large-value', { size })
+              : t('app.reply-too-large-shape', { size });
+          if (!options.holdCap)
+            log.warn(`kvcli ${method} ${path}: the reply is too large to load: ${e.message}`);
+          return tooLarge(what, path);
+        }
+        // A body that streamed while its relay ran broke off: the run's own end tells why.
+        if (result.outcome)
+          return this.finish(env, await result.outcome(), method, path, timeout, cap, options);
         const why = e instanceof Error ? e.message : String(e);
         return { errors: [{ detail: `The Engine's reply could not be read: ${why}`, source }] };
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonPieces } from './jsonPieces';
+import { JsonPieces, ReplyTooLarge } from './jsonPieces';
 import { readReply } from './readReply';
 
 /** What the caller ends with: the value read in pieces, or JSON.parse of the whole text. */
@@ -94,6 +94,56 @@ describe('JsonPieces', () => {
       p.push(text.slice(at));
       expect(p.finish(), `split at ${at}`).toEqual({ value: JSON.parse(text) });
     }
+  });
+});
+
+describe('JsonPieces within a bound on what it holds', () => {
+  const objects = Array.from({ length: 400 }, (_, i) => ({ external_id: i, name: `object ${i}` }));
+  const big = JSON.stringify({ data: { id: 3, attributes: { new_objects: objects } } });
+  const push = (p: JsonPieces, text: string, step = 97) => {
+    for (let i = 0; i < text.length; i += step) p.push(text.slice(i, i + step));
+  };
+  const held = (p: JsonPieces) => (p as unknown as { texts: string[] }).texts.length;
+
+  it('reads a reply many times the bound in pieces, and lets the kept text go past the bound', () => {
+    const p = new JsonPieces({ pieceChars: 300, maxHeldChars: 1000 });
+    push(p, big);
+    expect(held(p)).toBe(0);
+    expect(p.finish()).toEqual({ value: JSON.parse(big) });
+  });
+
+  it.each([
+    ['a value read whole over the bound', `{"a":1,"b":"${'x'.repeat(1500)}"}`, 'value'],
+    ['a key over the bound', `{"${'k'.repeat(1500)}":1}`, 'value'],
+    ['one array element over the bound', `{"a":[{"id":1},{"id":"${'y'.repeat(1500)}"}]}`, 'value'],
+    ['a reply the reader does not follow, over the bound', `[${'1,'.repeat(800)}2]`, 'shape'],
+  ])('stops at %s, as it arrives', (_, text, what) => {
+    const p = new JsonPieces({ pieceChars: 300, maxHeldChars: 1000 });
+    let caught: unknown;
+    let at = 0;
+    try {
+      for (; at < text.length; at += 50) p.push(text.slice(at, at + 50));
+      p.finish();
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(ReplyTooLarge);
+    expect((caught as ReplyTooLarge).what).toBe(what);
+    // Soon after the bound, not at the end of the text.
+    expect(at).toBeLessThan(1200);
+  });
+
+  it('says a text past the bound that is no JSON is invalid, and gives smaller ones back whole', () => {
+    const broken = big.slice(0, 2000) + '}' + big.slice(2000);
+    const p = new JsonPieces({ pieceChars: 300, maxHeldChars: 1000 });
+    push(p, broken);
+    expect(p.finish()).toEqual({ invalid: true });
+    const truncated = new JsonPieces({ pieceChars: 300, maxHeldChars: 1000 });
+    push(truncated, big.slice(0, -3));
+    expect(truncated.finish()).toEqual({ invalid: true });
+    const small = new JsonPieces({ maxHeldChars: 1000 });
+    push(small, '{"a":[1,}');
+    expect(small.finish()).toEqual({ text: '{"a":[1,}' });
   });
 });
 

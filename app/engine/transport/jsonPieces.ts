@@ -3,6 +3,8 @@
 // every array is cut between its elements into pieces of a few MB, each given to JSON.parse, and
 // members of any other kind are JSON.parse'd alone. Anything this reader does not follow gives up,
 // and the caller parses the whole text as before: the value is always the one JSON.parse gives.
+// What is held at once is bounded: the text kept for that whole parse is let go past the bound
+// (a reply this reader cannot follow is then too large), and so is one value read whole.
 //
 // An array of objects is first cut by guess: a piece ends before the next comma followed by the
 // text its first element began with (`{"external_id":`, say), and JSON.parse of the piece as an
@@ -57,13 +59,37 @@ interface Guess {
 export interface JsonPiecesOptions {
   /** Characters of array elements (about) handed to one JSON.parse. */
   pieceChars?: number;
+  /** Characters held at most: of one value read whole, and of the text kept for a whole parse. */
+  maxHeldChars?: number;
+}
+
+export const MAX_HELD_CHARS = 64 * 1048576;
+
+/** A reply over what this reader holds at once: one `value` read whole, or a whole text (`shape`). */
+export class ReplyTooLarge extends Error {
+  constructor(
+    readonly what: 'value' | 'shape',
+    readonly maxChars: number,
+  ) {
+    super(
+      what === 'value'
+        ? `one of its values is over ${maxChars} characters`
+        : `it is over ${maxChars} characters and not laid out to be read in pieces`,
+    );
+  }
 }
 
 export class JsonPieces {
   private readonly pieceChars: number;
-  /** Every text pushed, kept until the end in case the whole text must be parsed after all. */
+  private readonly maxHeld: number;
+  /** Every text pushed, kept (up to `maxHeld`) in case the whole text must be parsed after all. */
   private readonly texts: string[] = [];
+  private keeping = true;
   private failed = false;
+  /** Gave up on a reply that is not an object (valid, maybe, but not followed here). */
+  private notObject = false;
+  /** Gave up on a text that is no JSON, after the text kept was let go. */
+  private invalid = false;
   private started = false;
   private done = false;
   private root: unknown;
@@ -85,22 +111,39 @@ export class JsonPieces {
 
   constructor(opts: JsonPiecesOptions = {}) {
     this.pieceChars = opts.pieceChars ?? 2 * 1024 * 1024;
+    this.maxHeld = opts.maxHeldChars ?? MAX_HELD_CHARS;
   }
 
+  /** Takes the next text; throws `ReplyTooLarge` once the reply cannot be read within the bound. */
   push(text: string): void {
-    this.texts.push(text);
     this.chars += text.length;
-    if (this.failed) return;
-    try {
-      this.scan(text);
-    } catch (e) {
-      if (!(e instanceof GiveUp) && !(e instanceof SyntaxError)) throw e;
-      this.giveUp();
+    if (this.keeping) {
+      this.texts.push(text);
+      if (this.chars > this.maxHeld) {
+        this.texts.length = 0;
+        this.keeping = false;
+      }
+    }
+    if (!this.failed) {
+      try {
+        this.scan(text);
+      } catch (e) {
+        if (!(e instanceof GiveUp) && !(e instanceof SyntaxError)) throw e;
+        this.giveUp();
+      }
+    }
+    if (this.failed && !this.keeping && !this.invalid) {
+      // Only a reply that is no object may be JSON this reader does not follow; the rest is broken.
+      if (this.notObject) throw new ReplyTooLarge('shape', this.maxHeld);
+      this.invalid = true;
     }
   }
 
-  /** After the last push: the value, or the whole text when this reader gave up. */
-  finish(): { value: unknown } | { text: string } {
+  /**
+   * After the last push: the value, or the whole text when this reader gave up; `invalid` for a
+   * text that is no JSON when the whole of it was no longer kept.
+   */
+  finish(): { value: unknown } | { text: string } | { invalid: true } {
     if (this.guess && !this.failed) {
       try {
         // The text left over may open further arrays, each cut by guess again.
@@ -111,6 +154,10 @@ export class JsonPieces {
       }
     }
     const whole = !this.failed && this.done && !this.collecting && this.keyText === null;
+    if (!whole && !this.keeping) {
+      if (this.failed && this.notObject) throw new ReplyTooLarge('shape', this.maxHeld);
+      return { invalid: true };
+    }
     const text = whole ? '' : this.texts.join('');
     this.texts.length = 0;
     return whole ? { value: this.root } : { text };
@@ -149,7 +196,10 @@ export class JsonPieces {
       const top = this.stack[this.stack.length - 1];
       if (!top) {
         // Only an object reply is read in pieces.
-        if (this.started || c !== OPEN_BRACE) throw new GiveUp();
+        if (this.started || c !== OPEN_BRACE) {
+          this.notObject = !this.started;
+          throw new GiveUp();
+        }
         this.started = true;
         const value = Object.create(Object.prototype) as Record<string, unknown>;
         this.root = value;
@@ -293,6 +343,7 @@ export class JsonPieces {
     const end = this.stringEnd(s, from);
     if (end < 0) {
       this.keyText += s.slice(from);
+      if (this.keyText!.length > this.maxHeld) throw new ReplyTooLarge('value', this.maxHeld);
       return s.length;
     }
     const raw = this.keyText + s.slice(from, end);
@@ -420,6 +471,7 @@ export class JsonPieces {
     if (to > from) {
       this.parts.push(from === 0 && to === s.length ? s : s.slice(from, to));
       this.partChars += to - from;
+      if (this.partChars > this.maxHeld) throw new ReplyTooLarge('value', this.maxHeld);
     }
   }
 

@@ -298,3 +298,68 @@ describe('reaching the page', () => {
     expect(h.store.getState().router.location.pathname).toBe('/engines');
   });
 });
+
+describe('what a user meets on the page', () => {
+  const detailOf = () => document.querySelector('.engine-detail');
+
+  it('leaves the keys of the Open button to it; Escape closes the detail, from the button or the table', async () => {
+    const h = show(FLEET);
+    const opened = () => h.bridge.calls.filter((c) => c.channel === 'open-connection').map((c) => c.payload);
+    grid().focus();
+    fireEvent.keyDown(grid(), { key: 'ArrowDown' });
+    expect(detailOf()!.textContent).toContain('Nightly Finance');
+    const button = screen.getByRole('button', { name: 'Open the console of Office' });
+    button.focus();
+    // Space and Enter press the button (its click); the table under it takes neither, nor an arrow.
+    for (const key of [' ', 'Enter', 'ArrowDown']) fireEvent.keyDown(button, { key });
+    expect(screen.getByRole('button', { name: 'Open the console of Office' })).toBe(button);
+    await act(async () => Promise.resolve());
+    expect(opened()).toEqual([]);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(detailOf()).toBeNull();
+    expect(document.activeElement).toBe(grid());
+    // The next row's Engine refused the password: that, not "nothing", is what its detail says.
+    fireEvent.keyDown(grid(), { key: 'ArrowDown' });
+    expect(detailOf()!.textContent).toContain('Password is incorrect');
+    expect(detailOf()!.textContent).not.toContain('Nothing needs your attention');
+    fireEvent.keyDown(grid(), { key: 'Escape' });
+    expect(detailOf()).toBeNull();
+  });
+
+  it('drops the detail of a profile deleted while it is open, and does not open it again when it comes back', () => {
+    const h = show(FLEET);
+    fireEvent.click(rowNamed('Office'));
+    screen.getByRole('button', { name: 'Open the console of Office' }).focus();
+    const without = FLEET.filter((e) => e.name !== 'Office');
+    h.put(fleetChanged(without));
+    expect(detailOf()).toBeNull();
+    expect(document.activeElement).toBe(grid());
+    h.put(fleetChanged(FLEET));
+    expect(detailOf()).toBeNull();
+  });
+
+  it('sorts 50 saved connections by attention, then by name as people count, and counts them in the sidebar', () => {
+    const many = Array.from({ length: 50 }, (_, i) =>
+      engine(`Site ${String(i + 1)}`, {
+        ...(i % 10 === 9 ? { state: 'not-running' as const } : {}),
+        ...(i % 7 === 3 ? { attention: [item('warning', 'Mail', 'late')] } : {}),
+      }),
+    );
+    show(many);
+    const shown = names();
+    expect(shown).toHaveLength(50);
+    expect(shown.slice(0, 5)).toEqual(['Site 10', 'Site 20', 'Site 30', 'Site 40', 'Site 50']);
+    expect(shown.slice(5, 12)).toEqual([
+      'Site 4',
+      'Site 11',
+      'Site 18',
+      'Site 25',
+      'Site 32',
+      'Site 39',
+      'Site 46',
+    ]);
+    expect(shown.slice(12, 15)).toEqual(['Site 1', 'Site 2', 'Site 3']);
+    const badge = document.querySelector('.sidebar [data-item="engines"] .sidebar__badge')!;
+    expect(badge.textContent).toBe('12');
+  });
+});

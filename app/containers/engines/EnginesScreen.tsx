@@ -109,6 +109,8 @@ function EngineDetail({ engine, now, onOpen, onOpenItem, onClose }: EngineDetail
   };
   return (
     <div className="engine-detail" onKeyDown={keys}>
+      {/* Whole here, however long: the table's cell may show only its start. */}
+      <p className="engine-detail__name">{engine.name}</p>
       <div className="engine-detail__bar">
         <span className="engine-detail__read">
           {engine.checkedAt === null

@@ -107,6 +107,9 @@ describe('the Engines page', () => {
     expect(office.querySelector('.fleet-count')!.className).toContain('is-error');
     expect(rowNamed('Zeta').querySelector('.fleet-count')!.className).toContain('is-warning');
     expect(rowNamed('Lab').querySelector('.fleet-count')!.className).toBe('fleet-count');
+    // Out of reach with no item of its own: the state is the one thing to see, as the sidebar counts it.
+    expect(cellOf(rowNamed('Archive'), 'FleetAttention')).toBe('1');
+    expect(rowNamed('Archive').querySelector('.fleet-count')!.className).toContain('is-error');
     // Nothing read yet: the figures are not known, drawn as "-".
     const archive = rowNamed('Archive');
     expect([...archive.querySelectorAll('td[data-kind=number]')].map((c) => c.textContent)).toEqual([
@@ -361,5 +364,13 @@ describe('what a user meets on the page', () => {
     expect(shown.slice(12, 15)).toEqual(['Site 1', 'Site 2', 'Site 3']);
     const badge = document.querySelector('.sidebar [data-item="engines"] .sidebar__badge')!;
     expect(badge.textContent).toBe('12');
+  });
+
+  it('names the Engine whole in its detail, however long, where the table cell shows only its start', () => {
+    const long = 'Customer site with a very long name that goes on and on '.repeat(3).trim();
+    show([engine(long)]);
+    expect(dataRows()[0]!.querySelector('[role=rowheader] [title]')!.getAttribute('title')).toBe(long);
+    fireEvent.click(dataRows()[0]!);
+    expect(detailOf()!.querySelector('.engine-detail__name')!.textContent).toBe(long);
   });
 });

@@ -216,10 +216,11 @@ describe('the watch of Engines that hang', () => {
       for (const pid of started()) process.kill(Number(pid));
     }
     // Once its hanging read ends, that Engine is read again.
-    const ends = await Promise.all(stuck);
-    expect(
-      ends.every((r) => 'result' in r && r.result.kind === 'exit' && r.result.signal === 'SIGTERM'),
-    ).toBe(true);
+    expect(await Promise.all(stuck)).toEqual(
+      hanging.map(() => ({
+        result: expect.objectContaining({ kind: 'exit', signal: 'SIGTERM' }) as unknown,
+      })),
+    );
     expect(await poll('Hang 1')).toMatchObject({ result: { kind: 'exit', code: 0 } });
   });
 });

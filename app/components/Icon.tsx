@@ -17,6 +17,8 @@ export type IconName =
   | 'engines';
 
 export function Icon({ name, className }: { name: IconName; className?: string }) {
-  useMotion(name === 'loading');
-  return <span className={`icon icon-${name}${className ? ` ${className}` : ''}`} aria-hidden="true" />;
+  const moves = useMotion(name === 'loading');
+  return (
+    <span ref={moves} className={`icon icon-${name}${className ? ` ${className}` : ''}`} aria-hidden="true" />
+  );
 }

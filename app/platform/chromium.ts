@@ -95,6 +95,13 @@ const BOOT_PAGE = `${PAGE_ORIGIN}/__boot`;
 const SETTLING_POLLS = 2;
 const RESTORING_POLLS = 20;
 const OFF_SCREEN_POLLS = 4;
+// A window left alone is polled at a quarter of the pace once this many polls in a row found
+// nothing new, and at the full pace again from the first change: an idle console then costs the
+// shell, the browser and the page little, and a move or resize is still followed within a second.
+const QUIET_POLLS = 8;
+const QUIET_FACTOR = 4;
+/** The page is asked whether it still answers at most this often. */
+const PING_MS = 1000;
 const START_ELEMENT = '__vesko-start';
 /** Bridge calls of the page the shell works on at once (its own bridge keeps under this). */
 const CALLS_IN_FLIGHT = 512;
@@ -327,7 +334,9 @@ class ChromiumWindow implements DesktopWindow {
   /** The execution context of the drawn layer's world in the current document. */
   chromeContext: number | undefined;
   private nextDialog = 1;
-  private poller: ReturnType<typeof setInterval> | null = null;
+  private poller: ReturnType<typeof setTimeout> | null = null;
+  private quietPolls = 0;
+  private lastPing = 0;
   private unresponsive = false;
   private pinging = false;
   private startUrl: string | null = null;
@@ -381,7 +390,13 @@ class ChromiumWindow implements DesktopWindow {
   }
 
   startPolling(ms: number): void {
-    this.poller = setInterval(() => void this.poll(), ms);
+    const next = () => {
+      this.poller = setTimeout(
+        () => void this.poll().then(() => !this.destroyed && next()),
+        this.quietPolls >= QUIET_POLLS ? ms * QUIET_FACTOR : ms,
+      );
+    };
+    next();
   }
 
   private async poll(): Promise<void> {
@@ -418,17 +433,24 @@ class ChromiumWindow implements DesktopWindow {
       }
       if (resized || stateChanged) this.events.emit('resize');
       if (moved) this.events.emit('move');
+      const changed = moved || resized || stateChanged || off || this.restoring > 0 || this.settling > 0;
+      this.quietPolls = changed ? 0 : this.quietPolls + 1;
     } catch {
       // The window is going away.
     }
+    if (performance.now() - this.lastPing >= PING_MS) void this.ping();
+  }
+
+  /** Whether the page still answers: late by 5 s, the window is unresponsive. */
+  private async ping(): Promise<void> {
     if (this.pinging) return;
     this.pinging = true;
-    const answered = this.page.page
-      .evaluate(() => 1)
-      .then(
-        () => true,
-        () => true,
-      );
+    this.lastPing = performance.now();
+    // A bare protocol call: the driver's evaluate costs the shell and the page several times more.
+    const answered = this.cdp.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      () => true,
+    );
     const late = new Promise<boolean>((r) => setTimeout(() => r(false), 5000));
     const alive = await Promise.race([answered, late]);
     this.pinging = false;
@@ -463,6 +485,7 @@ class ChromiumWindow implements DesktopWindow {
     };
     if (this.state === 'minimized' && windowState !== 'minimized') this.leftMinimised();
     if (!bounds) this.state = windowState;
+    this.quietPolls = 0;
     send().catch((e) => this.layer.options.log.warn(`Window change failed: ${String(e)}`));
   }
 
@@ -474,7 +497,7 @@ class ChromiumWindow implements DesktopWindow {
     if (this.destroyed) return;
     this.events.emit('close');
     this.destroyed = true;
-    if (this.poller) clearInterval(this.poller);
+    if (this.poller) clearTimeout(this.poller);
     this.answerAllDialogs();
     this.events.emit('closed');
     this.layer.windowClosed(this);

@@ -35,12 +35,26 @@ async function resize(run: ConsoleRun, width: number, height: number): Promise<v
 /** Every table on the screen: whether it scrolls sideways (and then holds its first column), its
  *  figure and mark cells that are cut, and its header widths. */
 function measureTables(run: ConsoleRun) {
-  return run.page.locator('.managed-table__scroll').evaluateAll((boxes) =>
-    boxes.map((box) => ({
+  return run.page.locator('.managed-table__scroll').evaluateAll(async (boxes) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    // Scrolled sideways, the first column stays at the box's left edge.
+    const holds = async (box: Element) => {
+      if (box.scrollWidth <= box.clientWidth + 1) return true;
+      box.scrollLeft = 40;
+      await frame();
+      const left = box.getBoundingClientRect().left + box.clientLeft;
+      const held = [...box.querySelectorAll('tbody tr.table-row > td:first-child')].every(
+        (td) => Math.abs(td.getBoundingClientRect().left - left) < 1,
+      );
+      box.scrollLeft = 0;
+      await frame();
+      return held;
+    };
+    const held: boolean[] = [];
+    for (const box of boxes) held.push(await holds(box));
+    return boxes.map((box, i) => ({
       scrollsSideways: box.scrollWidth > box.clientWidth + 1,
-      holdsFirst: [...box.querySelectorAll('tbody tr.table-row > td:first-child')].every(
-        (td) => getComputedStyle(td).position === 'sticky',
-      ),
+      holdsFirst: held[i],
       // Figures, and the marks of the narrow status and result columns.
       cutFigures: [
         ...box.querySelectorAll(
@@ -54,8 +68,8 @@ function measureTables(run: ConsoleRun) {
         text: th.textContent ?? '',
         width: th.getBoundingClientRect().width,
       })),
-    })),
-  );
+    }));
+  });
 }
 
 /** The tables once they measure the same two frames running (widths follow the drawn rows). */

@@ -28,11 +28,12 @@ export function ProgressPie({
 }) {
   const f = clampFraction(fraction);
   // Below the first step the notch glyph asks for the clock itself.
-  useMotion(f >= 0.02);
+  const moves = useMotion(f >= 0.02);
   if (f < 0.02) return <Glyph name="notch" color={color} className="spin" />;
   const motion = flashing ? 'flash' : 'turn';
   return (
     <svg
+      ref={moves}
       className={`progress-pie ${motion}`}
       viewBox="0 0 14 14"
       width="1.125em"

@@ -146,9 +146,10 @@ const SHAPES: Record<GlyphName, ReactNode> = {
 };
 
 export function Glyph({ name, color, className }: { name: GlyphName; color?: string; className?: string }) {
-  useMotion(className !== undefined && /\b(spin|flash)\b/.test(className));
+  const moves = useMotion(className !== undefined && /\b(spin|flash)\b/.test(className));
   return (
     <svg
+      ref={moves}
       className={`glyph glyph-${name}${className ? ` ${className}` : ''}`}
       viewBox="0 0 16 16"
       width="1em"

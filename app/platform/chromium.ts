@@ -931,6 +931,12 @@ export class ChromiumLayer implements DesktopLayer {
         );
       return;
     }
+    if (e?.kind === 'dialog-unseen') {
+      this.options.log.info(
+        `Message box ${Number.isSafeInteger(e.id) ? String(e.id) : '?'} not in sight: shown again, no answer taken`,
+      );
+      return;
+    }
     if (e?.kind === 'context') {
       if (!w.runContextItem(e.id, e.x, e.y))
         this.options.log.warn(

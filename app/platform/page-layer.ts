@@ -888,6 +888,7 @@ export function pageChrome(cfg: PageLayerConfig): void {
       if (answering && !seen(box)) {
         e.preventDefault();
         restore();
+        void call({ kind: 'dialog-unseen', id });
         return;
       }
       if (e.key === 'Escape') {

@@ -12,7 +12,7 @@ import { collectAfterBigReplies } from './memory';
 import { launchDetached, relaunchPlan } from './relaunch';
 import { createProfiles } from './profiles';
 import { createRelayPolicy, DEFAULT_TARGET } from './relay-policy';
-import { watchRequestProblem } from './watched';
+import { WATCH_SLOTS, watchRequestProblem } from './watched';
 import { logQuoted, logText } from '../utils/logText';
 import { createUpdateChecker } from './update';
 import type { PlatformKey } from './update/manifest';
@@ -31,9 +31,6 @@ function updatePlatformOverride(): { platformKey?: PlatformKey } {
   const key = process.env.VESKO_UPDATE_PLATFORM;
   return key === 'win' || key === 'mac' || key === 'mac-arm64' ? { platformKey: key } : {};
 }
-
-/** Relay processes at once for the other saved Engines' watch. */
-const WATCH_RELAYS = 3;
 
 export interface ShellStart {
   values: StartValues;
@@ -119,10 +116,11 @@ export async function runShell(start: ShellStart): Promise<void> {
       { openSealedWith: deployment.relayTransportKey },
     ),
     // The other saved Engines' reads: slots and time limits of their own, so a slow or dead
-    // watched Engine never holds up the current one; only "/about" and "/changes" to a saved one.
+    // watched Engine never holds up the current one nor another watched one (one read each at a
+    // time, a slot each); only "/about" and "/changes" to a saved one.
     watchRelay: withTransfer(
       createRelayRunner({
-        maxProcesses: WATCH_RELAYS,
+        maxProcesses: WATCH_SLOTS,
         maxPriorityProcesses: 1,
         maxLongProcesses: 1,
         allowFile: (f) => path.resolve(f) === relayPath,

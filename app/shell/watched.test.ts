@@ -1,10 +1,11 @@
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { renameSync, rmSync } from 'node:fs';
+import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RelayRunRequest, RelayRunResult } from '../ipc/relay';
 import { tempDir, writeTree } from './profiles/test-fixtures';
+import { createRelayRunner } from '../platform/relay-runner';
 import { relayRequestProblem } from './relay-policy';
-import { createFleetWatch, listWatched, watchArgs, watchRequestProblem } from './watched';
+import { createFleetWatch, listWatched, WATCH_SLOTS, watchArgs, watchRequestProblem } from './watched';
 
 const KEY = 'QGWLZPLcSR6w5dFPXNNCjfDVxCmLMSwt';
 const seal = (value: unknown) => {
@@ -160,6 +161,67 @@ describe('the saved connections the watch reads', () => {
     renameSync(`${root.dir}/connections/Lab`, `${root.dir}/connections/Lab 2`);
     release();
     expect(await asked).toEqual({ refused: 'the saved connection changed while it was read' });
+  });
+});
+
+describe('the watch of Engines that hang', () => {
+  it('gives each watched Engine one read at a time, so hanging ones never hold up a healthy one', async () => {
+    const hanging = ['Hang 1', 'Hang 2', 'Hang 3', 'Hang 4'];
+    writeTree(root.dir, {
+      ...Object.fromEntries(
+        hanging.map((name, i) => [
+          `connections/${name}/local-store.json`,
+          store({ remcach: seal({ host: `hang${String(i)}.lan`, port: 1, password: '' }) }),
+        ]),
+      ),
+    });
+    // The real runner with the shell's slots, and a relay that never answers a "hang" host.
+    const pids = `${root.dir}/pids`;
+    const hang = `${root.dir}/hang`;
+    writeFileSync(pids, '');
+    writeFileSync(hang, '');
+    const relay = `${root.dir}/relay`;
+    writeFileSync(
+      relay,
+      `#!/bin/sh\ncase "$2" in *hang*) [ -e '${hang}' ] && echo $$ >> '${pids}'; [ -e '${hang}' ] && exec sleep 30;; esac\nprintf '{"data":{}}'\n`,
+    );
+    chmodSync(relay, 0o755);
+    const runner = createRelayRunner({ maxProcesses: WATCH_SLOTS });
+    const lines: string[] = [];
+    const w = createFleetWatch({
+      rootUserData: root.dir,
+      connectionName: null,
+      credentialsAtRestKey: KEY,
+      relayPath: relay,
+      relay: runner,
+      log: { info: () => {}, warn: (l) => lines.push(l), error: () => {} },
+    });
+    const poll = (profile: string, path = '/about') => w.requestHandlers['watch-poll']!({ profile, path });
+    let ended = 0;
+    const stuck = hanging.map((p) => poll(p).finally(() => ended++));
+    const started = () => readFileSync(pids, 'utf8').split('\n').filter(Boolean);
+    while (started().length < hanging.length) await new Promise((r) => setTimeout(r, 10));
+    // A second read of an Engine whose first one hangs is refused at once, never queued behind it.
+    const again = await Promise.all(hanging.map((p) => poll(p, '/changes?last=0')));
+    expect(again).toEqual(hanging.map(() => ({ refused: 'a read of this Engine is still under way' })));
+    expect(lines.filter((l) => /still under way/.test(l))).toHaveLength(hanging.length);
+    try {
+      expect(await poll('Branch office')).toMatchObject({
+        result: { kind: 'exit', code: 0, stdout: '{"data":{}}' },
+      });
+      expect(ended).toBe(0);
+      expect(runner.stats()).toMatchObject({ running: hanging.length, queued: 0 });
+    } finally {
+      rmSync(hang);
+      for (const pid of started()) process.kill(Number(pid));
+    }
+    // Once its hanging read ends, that Engine is read again.
+    expect(await Promise.all(stuck)).toEqual(
+      hanging.map(() => ({
+        result: expect.objectContaining({ kind: 'exit', signal: 'SIGTERM' }) as unknown,
+      })),
+    );
+    expect(await poll('Hang 1')).toMatchObject({ result: { kind: 'exit', code: 0 } });
   });
 });
 

@@ -137,6 +137,11 @@ export function watchRequestProblem(
 /** Time limits of the watch's runs: its own, whatever the page asks. */
 export const WATCH_ABOUT_MS = 8000;
 export const WATCH_CHANGES_MS = 60000;
+/**
+ * Relay processes at once for the watch. A watched Engine has at most one read under way, so up
+ * to this many watched Engines each have a slot of their own: one that hangs never holds up another.
+ */
+export const WATCH_SLOTS = 24;
 const WATCH_OUTPUT_CAP = 512 * 1048576;
 
 export interface FleetWatchOptions {
@@ -160,6 +165,9 @@ export function createFleetWatch(o: FleetWatchOptions) {
     return { refused: reason };
   };
 
+  // The profiles with a read under way: a second one waits for nothing, it is refused at once.
+  const inFlight = new Set<string>();
+
   /** The targets the watch may reach now: those of readable profiles other than the current one. */
   const watchedTargets = (): EngineTarget[] =>
     all()
@@ -179,14 +187,21 @@ export function createFleetWatch(o: FleetWatchOptions) {
     // eslint-disable-next-line no-control-regex
     if (/[^\u0000-\u00ff]/.test(found.password))
       return refuse(profile, 'the password holds a character that cannot be sent to the Engine');
+    if (inFlight.has(profile)) return refuse(profile, 'a read of this Engine is still under way');
     if (found.password) o.noteSecret?.(found.password);
-    const result = await o.relay({
-      file: o.relayPath,
-      args: watchArgs(target, found),
-      timeoutMs: target === '/about' ? WATCH_ABOUT_MS : WATCH_CHANGES_MS,
-      maxOutputBytes: WATCH_OUTPUT_CAP,
-      lane: 'normal',
-    });
+    inFlight.add(profile);
+    let result;
+    try {
+      result = await o.relay({
+        file: o.relayPath,
+        args: watchArgs(target, found),
+        timeoutMs: target === '/about' ? WATCH_ABOUT_MS : WATCH_CHANGES_MS,
+        maxOutputBytes: WATCH_OUTPUT_CAP,
+        lane: 'normal',
+      });
+    } finally {
+      inFlight.delete(profile);
+    }
     // Deleted, renamed or pointed elsewhere while it ran: what it read is not that profile's any more.
     const after = find(profile);
     if (!after?.entry.readable || after.host !== found.host || after.port !== found.port)

@@ -1,13 +1,15 @@
 // The watch of the other saved Engines in the real console: the rows of every saved connection in
 // `settings.fleet`, live changes, profiles coming and going, an Engine killed and back, a refused
 // password, and the page's own attempts at a watched Engine's other paths.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { RootState } from '../../app/state';
 import type { FleetEngine } from '../../app/state/fleet';
+import { startNotificationService } from '../setup/notification-service';
 import { consoleSuite, newConsole, until, writeProfile, type ConsoleRun } from './console-harness';
 
 const { engine, runs } = consoleSuite();
@@ -196,5 +198,71 @@ describe('the other saved Engines', () => {
     expect(tried.watched).toEqual({ refused: expect.stringMatching(/not a path the watch reads/) });
     expect(back.requests.some((l) => l.includes('/scripts'))).toBe(false);
     expect(run.log()).toMatch(/Refused a watch request for "Branch office": not a path the watch reads/);
+  });
+
+  it("raises a watched Engine's failure on the desktop's notification service, named for it, once", async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'vesko-fleet-bus-'));
+    const address = `unix:path=${path.join(dir, 'bus')}`;
+    const daemon = spawn('dbus-daemon', ['--session', '--nofork', `--address=${address}`], {
+      stdio: 'ignore',
+    });
+    try {
+      await until('the session bus', () => existsSync(path.join(dir, 'bus')));
+      const service = await startNotificationService(address);
+      try {
+        const here = await engine('demo');
+        const branch = await engine('demo');
+        const run = newConsole('fleet-bus');
+        runs.push(run);
+        writeProfile(run.userData, '', here.credentials, { 'fleet-poll-seconds': '1' });
+        writeProfile(run.userData, 'Branch office', branch.credentials);
+        await run.start({ DBUS_SESSION_BUS_ADDRESS: address });
+        await until(
+          'the watched row',
+          async () => (await rowOf(run, 'Branch office'))?.state === 'connected',
+          60000,
+        );
+        // Whatever reaches the page's own notices would mean the desktop's service was passed by.
+        await run.page.evaluate(() => {
+          const w = window as unknown as { __notices: string[] };
+          w.__notices = [];
+          const Real = window.Notification;
+          class Recording extends Real {
+            constructor(title: string, options?: NotificationOptions) {
+              super(title, options);
+              w.__notices.push(title);
+            }
+          }
+          Object.defineProperty(Recording, 'permission', { get: () => Real.permission });
+          (window as unknown as { Notification: unknown }).Notification = Recording;
+        });
+        const seen = service.received.length;
+
+        const script = (await branch.objects('script')).find((s) =>
+          ['BACK', 'IBAK', 'TRIG'].includes(String(s.properties.script_type)),
+        )!;
+        await branch.run(script.external_id, { fail: true });
+        await branch.advance(3_600_000);
+        const ours = () => service.received.slice(seen).filter((r) => r.summary.startsWith('Branch office:'));
+        await until('the desktop notice', () => ours().length > 0);
+        // Later polls of the same Engine raise nothing again.
+        await branch.requested('/changes?last=', { count: 2, from: branch.requests.length });
+        expect(ours()).toEqual([
+          expect.objectContaining({
+            appName: 'Kelvara Vesko',
+            summary: `Branch office: ${String(script.name)}`,
+            body: expect.stringMatching(/^Ended with \d errors?$/) as unknown,
+          }),
+        ]);
+        expect(
+          await run.page.evaluate(() => (window as unknown as { __notices: string[] }).__notices),
+        ).toEqual([]);
+      } finally {
+        service.close();
+      }
+    } finally {
+      daemon.kill();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

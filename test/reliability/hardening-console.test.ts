@@ -74,7 +74,7 @@ type PageWindow = Window & {
   __answers: unknown[];
 };
 
-const boxLines = (run: ConsoleRun, what: 'drawn' | 'answered') =>
+const boxLines = (run: ConsoleRun, what: 'drawn' | 'answered' | 'not in sight') =>
   run
     .log()
     .split('\n')
@@ -169,7 +169,16 @@ describe('a box the user cannot see takes no answer', () => {
       `document.documentElement.style.opacity = '0.01'`,
       `document.documentElement.style.opacity = ''`,
     ],
-    ['the layer taken away', `document.querySelector('vesko-layer').remove()`, ''],
+    [
+      'the layer taken away',
+      // Kept away until the key: a menu redraw of the shell must not bring it back first.
+      `const l = document.querySelector('vesko-layer');
+       const o = new MutationObserver(() => l.isConnected && l.remove());
+       o.observe(document.documentElement, { childList: true });
+       addEventListener('keydown', () => o.disconnect(), { capture: true, once: true });
+       l.remove()`,
+      '',
+    ],
     [
       'a popover of the page above it',
       `const p = document.createElement('div'); p.id = 'cover'; p.popover = 'manual';
@@ -195,9 +204,14 @@ describe('a box the user cannot see takes no answer', () => {
     await until('the box', () => boxLines(run, 'drawn').length === 1);
     await run.page.evaluate(hide);
     await run.page.keyboard.press('Enter');
-    await new Promise((r) => setTimeout(r, 500));
-    expect(await run.page.evaluate(() => (window as unknown as PageWindow).__answers)).toEqual([]);
+    // The box says what it made of the key: shown again, or (wrongly) answered.
+    await until(
+      'the key taken',
+      () => boxLines(run, 'not in sight').length + boxLines(run, 'answered').length > 0,
+    );
+    expect(boxLines(run, 'not in sight')).toHaveLength(1);
     expect(boxLines(run, 'answered')).toEqual([]);
+    expect(await run.page.evaluate(() => (window as unknown as PageWindow).__answers)).toEqual([]);
     // Shown again, it takes the user's answer.
     if (undo) await run.page.evaluate(undo);
     await run.page.keyboard.press('Enter');

@@ -1,7 +1,7 @@
 // The Engines page: every saved connection in one table, what needs attention first, drawn from
 // the fleet watch's rows. A row's attention items open under it; opening a row starts that
 // profile's console as the Connections menu does. Nothing here sends anything to an Engine.
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { registerCellKind } from '../../components/cells/Cells';
 import { COLORS, Glyph } from '../../components/cells/icons';
 import { inShell, requestShell } from '../../components/shell';
@@ -16,7 +16,7 @@ import { formatShortDateTime } from '../../utils/format';
 import { AttentionItemView } from '../attention/AttentionItemView';
 import { useMinuteClock } from '../attention/clock';
 import { targetLocation } from '../attention/targets';
-import { FLEET_COLUMNS, fleetKey, fleetRows, type AttentionCount } from './fleetRows';
+import { FLEET_COLUMNS, fleetKey, fleetRows, rowSeverity, stateText, type AttentionCount } from './fleetRows';
 import './engines.css';
 
 const stateOf = (row: Row) => String(row.fleet_stateText ?? '');
@@ -92,13 +92,25 @@ interface EngineDetailProps {
   now: number;
   onOpen: (engine: FleetEngine) => void;
   onOpenItem: (item: AttentionItem) => void;
+  onClose: () => void;
 }
 
 /** Under the active row: when the Engine was last read, how to open it, and its attention items. */
-function EngineDetail({ engine, now, onOpen, onOpenItem }: EngineDetailProps) {
+function EngineDetail({ engine, now, onOpen, onOpenItem, onClose }: EngineDetailProps) {
   const items = useMemo(() => [...engine.attention].sort(byNewest), [engine.attention]);
+  // Keys on the button and the items are theirs: the table under them would take Space for a
+  // click on its row and Enter for opening whatever row its cursor is on. Escape closes.
+  const keys = (e: KeyboardEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      onClose();
+    }
+  };
   return (
-    <div className="engine-detail">
+    <div className="engine-detail" onKeyDown={keys}>
+      {/* Whole here, however long: the table's cell may show only its start. */}
+      <p className="engine-detail__name">{engine.name}</p>
       <div className="engine-detail__bar">
         <span className="engine-detail__read">
           {engine.checkedAt === null
@@ -121,7 +133,10 @@ function EngineDetail({ engine, now, onOpen, onOpenItem }: EngineDetailProps) {
         )}
       </div>
       {items.length === 0 ? (
-        <p className="engine-detail__none">{t('fleet.nothing')}</p>
+        // An Engine out of reach, or a profile that cannot be read, is itself what needs the user.
+        <p className="engine-detail__none">
+          {rowSeverity(engine) === 'error' ? stateText(engine) : t('fleet.nothing')}
+        </p>
       ) : (
         <ul className="attention-list" aria-label={t('fleet.items-label', { name: engine.name })}>
           {items.map((item) => (
@@ -147,6 +162,26 @@ export function EnginesScreen() {
   const types = useMemo(columnTypes, []);
   const byKey = useMemo(() => new Map(fleet.map((e) => [fleetKey(e.profile), e])), [fleet]);
   const [active, setActive] = useState<string | undefined>(undefined);
+  const screenRef = useRef<HTMLDivElement>(null);
+  const focusGrid = () => screenRef.current?.querySelector<HTMLElement>('[role="grid"]')?.focus();
+  // A profile deleted or renamed while its detail is open: the detail goes, for good, and the
+  // focus it held goes back to the table rather than to nowhere.
+  useEffect(() => {
+    if (active === undefined || byKey.has(active)) return;
+    setActive(undefined);
+    const at = document.activeElement;
+    if (!at || at === document.body) focusGrid();
+  }, [active, byKey]);
+  const close = useCallback(() => {
+    setActive(undefined);
+    focusGrid();
+  }, []);
+  const escapeOnGrid = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape' || active === undefined) return;
+    if ((e.target as Element).getAttribute?.('role') !== 'grid') return;
+    e.preventDefault();
+    setActive(undefined);
+  };
 
   const open = useCallback(
     (engine: FleetEngine) => {
@@ -191,16 +226,18 @@ export function EnginesScreen() {
         {
           colSpan: FLEET_COLUMNS.length,
           detailKey: 'engine',
-          content: <EngineDetail engine={engine} now={now} onOpen={open} onOpenItem={openItem} />,
+          content: (
+            <EngineDetail engine={engine} now={now} onOpen={open} onOpenItem={openItem} onClose={close} />
+          ),
         },
       ];
     },
-    [byKey, now, open, openItem],
+    [byKey, now, open, openItem, close],
   );
 
   const others = fleet.filter((e) => !e.current).length;
   return (
-    <div className="engines-screen">
+    <div className="engines-screen" ref={screenRef} onKeyDown={escapeOnGrid}>
       <TableSection
         title={t('fleet.title')}
         exportName={t('fleet.export-name')}

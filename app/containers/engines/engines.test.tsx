@@ -107,6 +107,9 @@ describe('the Engines page', () => {
     expect(office.querySelector('.fleet-count')!.className).toContain('is-error');
     expect(rowNamed('Zeta').querySelector('.fleet-count')!.className).toContain('is-warning');
     expect(rowNamed('Lab').querySelector('.fleet-count')!.className).toBe('fleet-count');
+    // Out of reach with no item of its own: the state is the one thing to see, as the sidebar counts it.
+    expect(cellOf(rowNamed('Archive'), 'FleetAttention')).toBe('1');
+    expect(rowNamed('Archive').querySelector('.fleet-count')!.className).toContain('is-error');
     // Nothing read yet: the figures are not known, drawn as "-".
     const archive = rowNamed('Archive');
     expect([...archive.querySelectorAll('td[data-kind=number]')].map((c) => c.textContent)).toEqual([
@@ -296,5 +299,78 @@ describe('reaching the page', () => {
     fireEvent.change(screen.getByRole('combobox'), { target: { value: 'all engines' } });
     fireEvent.keyDown(screen.getByRole('combobox'), { key: 'Enter' });
     expect(h.store.getState().router.location.pathname).toBe('/engines');
+  });
+});
+
+describe('what a user meets on the page', () => {
+  const detailOf = () => document.querySelector('.engine-detail');
+
+  it('leaves the keys of the Open button to it; Escape closes the detail, from the button or the table', async () => {
+    const h = show(FLEET);
+    const opened = () => h.bridge.calls.filter((c) => c.channel === 'open-connection').map((c) => c.payload);
+    grid().focus();
+    fireEvent.keyDown(grid(), { key: 'ArrowDown' });
+    expect(detailOf()!.textContent).toContain('Nightly Finance');
+    const button = screen.getByRole('button', { name: 'Open the console of Office' });
+    button.focus();
+    // Space and Enter press the button (its click); the table under it takes neither, nor an arrow.
+    for (const key of [' ', 'Enter', 'ArrowDown']) fireEvent.keyDown(button, { key });
+    expect(screen.getByRole('button', { name: 'Open the console of Office' })).toBe(button);
+    await act(async () => Promise.resolve());
+    expect(opened()).toEqual([]);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(detailOf()).toBeNull();
+    expect(document.activeElement).toBe(grid());
+    // The next row's Engine refused the password: that, not "nothing", is what its detail says.
+    fireEvent.keyDown(grid(), { key: 'ArrowDown' });
+    expect(detailOf()!.textContent).toContain('Password is incorrect');
+    expect(detailOf()!.textContent).not.toContain('Nothing needs your attention');
+    fireEvent.keyDown(grid(), { key: 'Escape' });
+    expect(detailOf()).toBeNull();
+  });
+
+  it('drops the detail of a profile deleted while it is open, and does not open it again when it comes back', () => {
+    const h = show(FLEET);
+    fireEvent.click(rowNamed('Office'));
+    screen.getByRole('button', { name: 'Open the console of Office' }).focus();
+    const without = FLEET.filter((e) => e.name !== 'Office');
+    h.put(fleetChanged(without));
+    expect(detailOf()).toBeNull();
+    expect(document.activeElement).toBe(grid());
+    h.put(fleetChanged(FLEET));
+    expect(detailOf()).toBeNull();
+  });
+
+  it('sorts 50 saved connections by attention, then by name as people count, and counts them in the sidebar', () => {
+    const many = Array.from({ length: 50 }, (_, i) =>
+      engine(`Site ${String(i + 1)}`, {
+        ...(i % 10 === 9 ? { state: 'not-running' as const } : {}),
+        ...(i % 7 === 3 ? { attention: [item('warning', 'Mail', 'late')] } : {}),
+      }),
+    );
+    show(many);
+    const shown = names();
+    expect(shown).toHaveLength(50);
+    expect(shown.slice(0, 5)).toEqual(['Site 10', 'Site 20', 'Site 30', 'Site 40', 'Site 50']);
+    expect(shown.slice(5, 12)).toEqual([
+      'Site 4',
+      'Site 11',
+      'Site 18',
+      'Site 25',
+      'Site 32',
+      'Site 39',
+      'Site 46',
+    ]);
+    expect(shown.slice(12, 15)).toEqual(['Site 1', 'Site 2', 'Site 3']);
+    const badge = document.querySelector('.sidebar [data-item="engines"] .sidebar__badge')!;
+    expect(badge.textContent).toBe('12');
+  });
+
+  it('names the Engine whole in its detail, however long, where the table cell shows only its start', () => {
+    const long = 'Customer site with a very long name that goes on and on '.repeat(3).trim();
+    show([engine(long)]);
+    expect(dataRows()[0]!.querySelector('[role=rowheader] [title]')!.getAttribute('title')).toBe(long);
+    fireEvent.click(dataRows()[0]!);
+    expect(detailOf()!.querySelector('.engine-detail__name')!.textContent).toBe(long);
   });
 });

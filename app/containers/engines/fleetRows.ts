@@ -109,6 +109,9 @@ export function fleetRows(engines: readonly FleetEngine[]): Row[] {
     const known = e.checkedAt !== null;
     const count = (n: number) => (known ? n : '');
     const errors = e.attention.some((i) => i.severity === 'error');
+    // An Engine out of reach without an item of its own (a profile that cannot be read) is still
+    // one thing to see, as the sidebar counts it: its state, which its detail shows.
+    const itself = e.attention.length === 0 && FAILED_STATES.has(e.state);
     return {
       fleet_key: fleetKey(e.profile),
       fleet_profile: e.profile,
@@ -124,8 +127,8 @@ export function fleetRows(engines: readonly FleetEngine[]): Row[] {
       fleet_full: count(e.nearlyFull),
       fleet_lastSuccess: e.lastSuccessAt === null ? '' : new Date(e.lastSuccessAt).toISOString(),
       fleet_attention: {
-        count: e.attention.length,
-        severity: e.attention.length === 0 ? null : errors ? 'error' : 'warning',
+        count: itself ? 1 : e.attention.length,
+        severity: itself || errors ? 'error' : e.attention.length === 0 ? null : 'warning',
       } satisfies AttentionCount,
     };
   });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Engine } from '../../engine-sim/engine';
-import { AttentionWatch } from './attention';
+import { AttentionWatch, factsOf } from './attention';
 import { applySmall, fleetSummary } from './fleet';
 import { applyChanges, initialObjectStore } from './mirror';
 import { getList } from './read';
@@ -20,6 +20,52 @@ const itemsOf = (watch: AttentionWatch, store: ObjectStore, now: number) =>
   watch
     .update(store, now, true)
     .map((i) => ({ key: i.key, kind: i.kind, name: i.name, text: i.text, since: i.since }));
+
+/** The row's run counts read from every past run, one by one. */
+function walked(store: ObjectStore, now: number) {
+  const day = 86_400_000;
+  let failed24h = 0;
+  let lastOk = 0;
+  for (const run of getList(store, 'pastActivities')) {
+    const f = factsOf(run);
+    if (f.failed && f.end >= now - day && f.end <= now + day) failed24h++;
+    else if (f.ok && f.end > lastOk) lastOk = f.end;
+  }
+  return { failed24h, lastSuccessAt: lastOk > 0 ? lastOk : null };
+}
+
+describe('an Engine row', () => {
+  it('counts the past runs as reading every one would, batch after batch and at the day edges', () => {
+    const engine = new Engine({ seed: 'large', objects: 10_000, epoch: EPOCH });
+    const scripts = engine.objects('script').filter((s) => s.properties.script_type === 'BACK');
+    let store = initialObjectStore;
+    let counter = 0;
+    let failedSeen = 0;
+    for (let step = 0; step < 8; step++) {
+      const { id, changes } = changesSince(engine, counter);
+      counter = id;
+      store = applyChanges(store, changes, () => {});
+      const ends = getList(store, 'pastActivities')
+        .map(factsOf)
+        .filter((f) => f.failed)
+        .map((f) => f.end);
+      // Now, and moments that put a failed run's end exactly on either edge of the day.
+      for (const now of [
+        engine.now,
+        ends[0]! + 86_400_000,
+        ends.at(-1)! - 86_400_000,
+        ends[1]! + 86_400_001,
+      ]) {
+        const row = fleetSummary(store, [], now);
+        expect({ failed24h: row.failed24h, lastSuccessAt: row.lastSuccessAt }).toEqual(walked(store, now));
+        failedSeen += row.failed24h;
+      }
+      if (scripts[step]) engine.runNow(String(scripts[step]!.external_id), { fail: step % 2 === 0 });
+      engine.advance(5 * 3_600_000);
+    }
+    expect(failedSeen).toBeGreaterThan(0);
+  });
+});
 
 describe('the small mirror of a watched Engine', () => {
   it.each([

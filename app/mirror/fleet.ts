@@ -5,7 +5,7 @@
 // volumes whole, sets with their fill only, past runs with only the members the rules read, and of those only
 // the last days' runs and, per script, its latest run, its latest success and the failures since.
 import type { AttentionItem } from './attention';
-import { factsOf } from './attention';
+import { factsOf, pastHistory, type ScriptHistory } from './attention';
 import { applyChanges, initialObjectStore } from './mirror';
 import { getList } from './read';
 import type { ChangeSet, EngineObject, IncomingObject, ObjectStore } from './types';
@@ -23,14 +23,41 @@ export interface FleetSummary {
   attention: AttentionItem[];
 }
 
+// A failed run's end, per script history (a history is never changed once made): the runs
+// failed in the last day are counted by a search, not by reading every past run again.
+const failedEnds = new WeakMap<ScriptHistory, Float64Array>();
+
+function endsOf(h: ScriptHistory): Float64Array {
+  let ends = failedEnds.get(h);
+  if (!ends) {
+    ends = Float64Array.from(h.failures, (f) => f.end).sort();
+    failedEnds.set(h, ends);
+  }
+  return ends;
+}
+
+/** How many of the sorted `ends` are at or after `from` (or, `after`, strictly after it). */
+function countFrom(ends: Float64Array, from: number, after = false): number {
+  let lo = 0;
+  let hi = ends.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (after ? ends[mid]! <= from : ends[mid]! < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return ends.length - lo;
+}
+
 /** The counts of one Engine's row, from its mirror and its attention items. */
 export function fleetSummary(store: ObjectStore, items: readonly AttentionItem[], now: number): FleetSummary {
+  // The past runs as the rules gathered them per script (the same map while the list is unchanged).
   let failed24h = 0;
   let lastOk = 0;
-  for (const run of getList(store, 'pastActivities')) {
-    const f = factsOf(run);
-    if (f.failed && f.end >= now - DAY_MS && f.end <= now + DAY_MS) failed24h++;
-    else if (f.ok && f.end > lastOk) lastOk = f.end;
+  for (const h of pastHistory(getList(store, 'pastActivities')).values()) {
+    if (h.lastOkEnd > lastOk) lastOk = h.lastOkEnd;
+    if (h.failures.length === 0) continue;
+    const ends = endsOf(h);
+    failed24h += countFrom(ends, now - DAY_MS) - countFrom(ends, now + DAY_MS, true);
   }
   let overdue = 0;
   let nearlyFull = 0;

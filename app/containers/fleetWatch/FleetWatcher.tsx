@@ -2,7 +2,7 @@
 // mirror and the Attention page's own items, with the same summary as a watched Engine's), its
 // pace, and raises the desktop notifications of failures on watched Engines, named by their
 // connection and grouped as on the current Engine. Draws nothing.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { inShell, sendToShell, shellStart, shellStorage, useShellMessage } from '../../components/shell';
 import type { FleetHost } from '../../engine/fleet/host';
 import { NOTIFICATIONS_KEY } from '../../ipc/messages';
@@ -15,6 +15,7 @@ import { selectShownData } from '../../state/settings/engineAway';
 import { t } from '../../utils/branding';
 import { newErrors, noticesFor } from '../attention/notify';
 import { useAttention } from '../attention/useAttention';
+import { latestLater, type Later } from './later';
 import { usePollSeconds } from './pollSetting';
 
 const STATE_OF_TEXT: [string, FleetEngineState][] = [
@@ -63,6 +64,8 @@ export function watchedNotices(rows: readonly FleetEngine[], seen: Map<string, S
 
 /** Tags of the notices sent, for the shell's fallback; the oldest go first. */
 const KEPT = 200;
+/** The current Engine's row is made again at most this often (a batch's task does not make it). */
+export const CURRENT_EVERY_MS = 2000;
 
 export function FleetWatcher({ host }: { host: FleetHost }) {
   const dispatch = useAppDispatch();
@@ -77,7 +80,7 @@ export function FleetWatcher({ host }: { host: FleetHost }) {
   const [on, setOn] = useState(() => shellStorage().getItem(NOTIFICATIONS_KEY) !== 'off');
   useShellMessage('notifications-enabled', ({ enabled }) => setOn(enabled));
 
-  const current = useMemo((): FleetEngine | null => {
+  const makeCurrent = useCallback((): FleetEngine | null => {
     if (!ready) return null;
     const state = currentState(status.type, status.subTitle ?? '', gotData);
     const profile = shellStart()?.connectionName ?? '';
@@ -97,7 +100,16 @@ export function FleetWatcher({ host }: { host: FleetHost }) {
     };
   }, [ready, status, gotData, about, credentials, store, items, now]);
 
-  useEffect(() => host.setCurrent(current), [host, current]);
+  const later = useRef<Later<FleetEngine | null> | null>(null);
+  useEffect(() => {
+    const l = latestLater((row: FleetEngine | null) => host.setCurrent(row), CURRENT_EVERY_MS);
+    later.current = l;
+    return () => {
+      l.stop();
+      later.current = null;
+    };
+  }, [host]);
+  useEffect(() => later.current?.push(makeCurrent), [makeCurrent]);
   useEffect(() => host.setPollMs(pollSeconds * 1000), [host, pollSeconds]);
 
   const seen = useRef(new Map<string, Set<string>>());

@@ -37,6 +37,25 @@ export interface FleetHost {
   stop(): void;
 }
 
+/** Two rows' data alike, as their texts would be (a large Engine's row holds thousands of items). */
+export function same(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a)) {
+    const list = b as unknown[];
+    if (a.length !== list.length) return false;
+    for (let i = 0; i < a.length; i++) if (!same(a[i], list[i])) return false;
+    return true;
+  }
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x).filter((k) => x[k] !== undefined);
+  if (keys.length !== Object.keys(y).filter((k) => y[k] !== undefined).length) return false;
+  for (const k of keys) if (!same(x[k], y[k])) return false;
+  return true;
+}
+
 async function pageFetch(url: string): Promise<ArrayBuffer> {
   const res = await fetch(url, { credentials: 'omit', cache: 'no-store', referrerPolicy: 'no-referrer' });
   if (!res.ok) throw new Error(`status ${String(res.status)}`);
@@ -49,7 +68,7 @@ export function startFleetHost(deps: FleetHostDeps): FleetHost {
   let current: FleetEngine | null = null;
   let others: FleetEngine[] = [];
   let entries: WatchedEntry[] = [];
-  let lastSent = '';
+  let lastSent: FleetEngine[] | null = null;
   let stopped = false;
 
   const emit = () => {
@@ -59,9 +78,8 @@ export function startFleetHost(deps: FleetHostDeps): FleetHost {
     const rows = current
       ? [{ ...current, ...(own ? { name: own.name, profile: own.profile } : {}) }, ...others]
       : others;
-    const text = JSON.stringify(rows);
-    if (text === lastSent) return;
-    lastSent = text;
+    if (lastSent && same(rows, lastSent)) return;
+    lastSent = rows;
     deps.dispatch(fleetChanged(rows));
   };
 

@@ -1,7 +1,8 @@
 // The hand-read dates of past runs must give what the general date parser gives, for every text.
 import { describe, expect, it } from 'vitest';
 import { parseDate } from '../../utils/format';
-import { dateOf } from './facts';
+import type { EngineObject } from '../types';
+import { dateOf, pastHistory } from './facts';
 
 describe('dates of runs', () => {
   it.each([
@@ -28,5 +29,35 @@ describe('dates of runs', () => {
     1767650400000,
   ])('%s', (text) => {
     expect(dateOf(text)).toBe(parseDate(text));
+  });
+});
+
+describe('past runs gathered per script', () => {
+  const run = (id: number, script: string, errors = 0): EngineObject => ({
+    external_id: id,
+    item_type: 'past_activity',
+    name: script,
+    properties: {
+      script_name: script,
+      error_count: errors,
+      result_code: 0,
+      start_date: '2026-01-05T22:00:00.000Z',
+    },
+  });
+
+  it('follows each new list from the one before, even after an older list was asked for again', () => {
+    // Forty runs of ten scripts; a batch replaces one and adds one.
+    const l1 = Array.from({ length: 40 }, (_, i) => run(i, `S${String(i % 10)}`));
+    const l2 = l1.map((r, i) => (i === 5 ? run(5, 'S5', 4) : r));
+    const l3 = [...l2, run(40, 'S7', 1)];
+    pastHistory(l1);
+    const h2 = pastHistory(l2);
+    // A row made a moment later reads the list a batch behind.
+    expect(pastHistory(l1)).toBe(pastHistory(l1));
+    const h3 = pastHistory(l3);
+    // Followed (only S7 regathered), not gathered again from every run.
+    expect(h3.changedSince?.(h2)).toEqual(new Set(['S7']));
+    expect(h3.get('S5')!.failures).toHaveLength(1);
+    expect(h3.get('S7')!.failures).toHaveLength(1);
   });
 });

@@ -333,7 +333,8 @@ export function pastHistory(past: readonly EngineObject[]): HistoryMap {
     v = (latest && following(latest, past)) ?? fromScratch(past);
     historyCache.set(past, v);
   }
-  latest = v;
+  // An older version asked for again (a row made a moment later) must not stop the newest being followed.
+  if (!v.handedOn) latest = v;
   return v.history;
 }
 

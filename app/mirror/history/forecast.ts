@@ -118,7 +118,22 @@ function forecastAt(points: readonly SamplePoint[], now: number): Forecast {
   return forecast;
 }
 
+// A batch that leaves the sets as they were (most batches at a large site) finds the items kept.
+const fillingKept = new WeakMap<
+  readonly EngineObject[],
+  { samples: EngineSamples; now: number; items: AttentionItem[] }
+>();
+
 export function fillingItems(store: ObjectStore, samples: EngineSamples, now: number): AttentionItem[] {
+  const sets = getList(store, 'sets');
+  const kept = fillingKept.get(sets);
+  if (kept && kept.samples === samples && kept.now === now) return kept.items;
+  const items = fillingOf(sets, samples, now);
+  fillingKept.set(sets, { samples, now, items });
+  return items;
+}
+
+function fillingOf(sets: readonly EngineObject[], samples: EngineSamples, now: number): AttentionItem[] {
   const out: AttentionItem[] = [];
   const look = (key: string, setId: string, name: string) => {
     const s = samples[key];
@@ -135,7 +150,7 @@ export function fillingItems(store: ObjectStore, samples: EngineSamples, now: nu
       text: t('attention.filling', { forecast: forecastText(f) }),
     });
   };
-  for (const set of getList(store, 'sets')) {
+  for (const set of sets) {
     const id = String(set.external_id);
     look(setSampleKey(set), id, String(set.name ?? ''));
     for (const m of membersOf(set)) look(memberSampleKey(set, m), id, memberName(set, m));

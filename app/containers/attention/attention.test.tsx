@@ -14,7 +14,7 @@ import { currentActivity, pastActivity } from '../../testing/objects';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
 import { newErrors, noticesFor } from './notify';
-import { LOOK_LATER_FROM } from './useAttention';
+import { LOOK_AFTER_PAINT_FROM, LOOK_LATER_FROM } from './useAttention';
 
 let bridge: FakeBridge;
 beforeEach(() => {
@@ -333,6 +333,33 @@ describe('a large first batch', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('in a very large mirror takes the items of a batch once it is painted, the earlier ones until then', async () => {
+    const runs = Array.from({ length: LOOK_AFTER_PAINT_FROM }, (_, i) => ok(100_000 + i));
+    const store = createAppStore({ location: '/attention' });
+    store.dispatch({
+      type: 'PROCESS_CHANGES',
+      payload: { changes: { new_objects: [...runs, failed(30, 'Nightly', 60)] } },
+    });
+    render(
+      <Provider store={store}>
+        <MainView />
+      </Provider>,
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(badge()?.textContent).toBe('1');
+    act(() => {
+      store.dispatch({
+        type: 'PROCESS_CHANGES',
+        payload: { changes: { new_objects: [failed(32, 'Daily', 1)] } },
+      });
+    });
+    expect(badge()?.textContent).toBe('1');
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(badge()?.textContent).toBe('2');
+    const keys = [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-key'));
+    expect(keys).toEqual(['failed:32', 'failed:30']);
   });
 
   it('shows what the desktop took none of itself, and a click on either opens the item', async () => {

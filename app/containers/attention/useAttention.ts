@@ -22,6 +22,9 @@ import { useEngineZone } from './engineZone';
 // screen that brought the batch is drawn. Until then the items are not known, and nothing is shown
 // for them (no count, no notice).
 export const LOOK_LATER_FROM = 20_000;
+// In a mirror this large a batch's look at the rules is itself a good part of the batch's task:
+// it is taken after the batch is painted, and until then the items of the batch before stay.
+export const LOOK_AFTER_PAINT_FROM = 200_000;
 
 interface Inputs {
   store: ObjectStore;
@@ -33,9 +36,10 @@ interface Inputs {
 interface Watched {
   watch: AttentionWatch;
   last?: Inputs & { items: AttentionItem[]; size: number };
-  /** What a render asked for that waits for its own task. */
+  /** What a render asked for that waits for its own task (`afterPaint`: once the screen is drawn). */
   wanted?: Inputs;
-  timer?: ReturnType<typeof setTimeout>;
+  afterPaint?: boolean;
+  pending?: boolean;
   version: number;
   listeners: Set<() => void>;
   subscribe: (l: () => void) => () => void;
@@ -81,25 +85,42 @@ function itemsOf(w: Watched, inputs: Inputs): AttentionItem[] | undefined {
     last.zone === inputs.zone
   )
     return last.items;
-  if (Math.abs(sizeOf(inputs.store) - (last?.size ?? 0)) >= LOOK_LATER_FROM) {
+  const size = sizeOf(inputs.store);
+  if (Math.abs(size - (last?.size ?? 0)) >= LOOK_LATER_FROM) {
     w.wanted = inputs;
+    w.afterPaint = false;
     return undefined;
+  }
+  if (
+    last &&
+    size >= LOOK_AFTER_PAINT_FROM &&
+    last.reachable === inputs.reachable &&
+    last.zone === inputs.zone
+  ) {
+    w.wanted = inputs;
+    w.afterPaint = true;
+    return last.items;
   }
   w.wanted = undefined;
   return look(w, inputs);
 }
 
 function lookLater(w: Watched): void {
-  if (w.timer !== undefined || !w.wanted) return;
-  w.timer = setTimeout(() => {
-    w.timer = undefined;
-    const wanted = w.wanted;
-    if (!wanted) return;
-    w.wanted = undefined;
-    look(w, wanted);
-    w.version++;
-    for (const l of w.listeners) l();
-  }, 0);
+  if (w.pending || !w.wanted) return;
+  w.pending = true;
+  const run = () =>
+    setTimeout(() => {
+      w.pending = false;
+      const wanted = w.wanted;
+      if (!wanted) return;
+      w.wanted = undefined;
+      look(w, wanted);
+      w.version++;
+      for (const l of w.listeners) l();
+    }, 0);
+  // A task queued now would run before the frame: one queued from the frame runs after its paint.
+  if (w.afterPaint && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else run();
 }
 
 export interface Attention {
@@ -130,7 +151,7 @@ export function useAttention(): Attention {
   const found = itemsOf(w, { store, now, reachable, zone });
   const ready = found !== undefined;
   useEffect(() => {
-    if (!ready) lookLater(w);
+    if (w.wanted) lookLater(w);
   });
   const all = found ?? NONE;
   // Sets filling fast, from the console's own storage samples.

@@ -80,9 +80,9 @@ export function applyChanges(
 
 /**
  * Applies one change batch in steps: it pauses (yielding the count of new objects put so far)
- * after every `every` new objects, so a caller can spread a big batch over tasks. The deletions
- * and the derived steps run once, at the end, over the whole batch (the result is the one
- * batch's), pausing between their parts and after every `every` scripts or sources.
+ * after every `every` objects put, updated or deleted, so a caller can spread a big batch over
+ * tasks. The deletions and the derived steps run once, at the end, over the whole batch (the
+ * result is the one batch's), pausing between their parts and after every `every` scripts or sources.
  */
 export function* applySteps(
   base: ObjectStore,
@@ -126,7 +126,14 @@ export function* applySteps(
     }
   }
 
+  // Updates and deletions count towards the pauses as puts do.
+  let work = news.length;
+  const put = news.length;
   for (const raw of list(changes.updated_objects)) {
+    if (work++ >= pause) {
+      pause = work + every - 1;
+      yield put;
+    }
     if (!raw || typeof raw !== 'object') continue;
     const obj = withProperties(raw);
     const type = obj.item_type;
@@ -152,6 +159,10 @@ export function* applySteps(
     ...deleted,
   ];
   for (const id of toDelete) {
+    if (work++ >= pause) {
+      pause = work + every - 1;
+      yield put;
+    }
     const type = b.allIds.has(id) ? b.allIds.get(id) : base.allIds.get(id);
     if (isItemType(type)) {
       b.draft(type).remove(id);
@@ -173,7 +184,6 @@ export function* applySteps(
 
   // The derived steps pause between their parts too (a long run of scripts or sources included):
   // they work on this batch's drafts alone, so the result is the same as without pauses.
-  const put = news.length;
   const keep: ((next: ObjectStore) => void)[] = [];
   if (b.changed.has('set')) {
     if (every < Infinity) yield put;

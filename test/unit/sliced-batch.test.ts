@@ -1,7 +1,7 @@
 import createSagaMiddleware from 'redux-saga';
 import { describe, expect, it, vi } from 'vitest';
 import { largeSite } from '../../engine-sim/seed';
-import { changeFeed } from '../../app/engine/feed/changeFeed';
+import { BATCH_SLICES, changeFeed, stepFor } from '../../app/engine/feed/changeFeed';
 import { FakeClient, waitFor, type Call } from '../../app/engine/link/testHarness';
 import { createAppStore } from '../../app/state';
 import { IdMap } from '../../app/mirror/idmap';
@@ -190,6 +190,40 @@ describe('a batch applied in slices', () => {
     expect(derived.length).toBeGreaterThan(3);
     expect(new Set(derived)).toEqual(new Set([1200]));
     expect(plain(made)).toEqual(whole(initialObjectStore, changes));
+  });
+
+  it('pauses within a batch of updates and deletions as within its puts', async () => {
+    const full = applyChanges(initialObjectStore, { new_objects: objects }, () => {});
+    const past = objects.filter((o) => o.item_type === 'past_activity');
+    const changes: ChangeSet = {
+      new_objects: past.slice(0, 300).map((o, i) => ({ ...o, external_id: 800000 + i })),
+      updated_objects: [
+        ...past.slice(300, 1300).map((o, i) => later(o, i)),
+        ...sets.slice(0, 5).map((o) => later(o, 1)),
+      ],
+      deleted_objects: past.slice(1300, 1800).map((o) => ({ external_id: o.external_id })),
+    };
+    const seen: number[] = [];
+    const made = await applyInSlices(full, changes, 250, (n) => (seen.push(n), Promise.resolve()));
+    // 300 puts, 1005 updates and 500 deletions: a pause every 250 of them, then the derived steps.
+    expect(seen.slice(0, 8)).toEqual([0, 250, 300, 300, 300, 300, 300, 300]);
+    expect(seen.length).toBeGreaterThan(8);
+    expect(plain(made)).toEqual(whole(full, changes));
+  });
+
+  it('is applied ahead by the work of the batch, not by its new objects alone', () => {
+    const n = (k: number) => Array.from({ length: k }, () => ({}) as IncomingObject);
+    const cases: [ChangeSet | undefined, number][] = [
+      [undefined, 0],
+      // A live batch of a hundred updates: applied at once.
+      [{ new_objects: [], updated_objects: n(100) }, 0],
+      // Hours of a large site's runs: in ten steps.
+      [{ new_objects: n(1765), updated_objects: n(803), deleted_objects: n(1765) as never }, 434],
+      [{ new_objects: n(2000) }, 250],
+    ];
+    for (const [changes, step] of cases) expect(stepFor(changes, BATCH_SLICES)).toBe(step);
+    // A first load of a million objects: steps of the most there can be.
+    expect(stepFor({ new_objects: n(1_000_000) })).toBe(BATCH_SLICES.size);
   });
 
   it('hands a kept result only to its own batch on its own base, once', () => {

@@ -54,14 +54,30 @@ export const TOO_LARGE_MAX_MS = 5 * 60000;
 const NOT_A_DAG = 'Not a DAG connection';
 
 /**
- * How a big batch is applied ahead: from `from` new objects, in steps of `size` new objects put
- * (the deletions and derived steps of the batch follow once, in the last step).
+ * How a big batch is applied ahead, by its work (objects new, updated and deleted): from `from`,
+ * in about `steps` steps of at least `least` and at most `size` objects (the deletions and derived
+ * steps of the batch follow once, after the puts, pausing too).
  */
 export interface BatchSlices {
   from: number;
   size: number;
+  steps?: number;
+  least?: number;
 }
-export const BATCH_SLICES: BatchSlices = { from: 20000, size: 60000 };
+// A live batch of a few thousand changes (hours of a large site's runs) takes tens of ms at once.
+export const BATCH_SLICES: BatchSlices = { from: 2000, size: 60000, steps: 10, least: 250 };
+/** From this many new objects a batch is a first load, and the load's progress is shown. */
+const LOAD_STEP_FROM = 20000;
+
+const count = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+
+/** The work of a batch, and the step it is applied in ahead (0: applied at once by the reducer). */
+export function stepFor(changes: ChangeSet | undefined, slices: BatchSlices = BATCH_SLICES): number {
+  if (!changes) return 0;
+  const work = count(changes.new_objects) + count(changes.updated_objects) + count(changes.deleted_objects);
+  if (work < slices.from) return 0;
+  return Math.min(slices.size, Math.max(slices.least ?? 1, Math.ceil(work / (slices.steps ?? 1))));
+}
 
 /**
  * Applies a big batch to the store as it stands in slices between tasks, so the page stays
@@ -69,21 +85,25 @@ export const BATCH_SLICES: BatchSlices = { from: 20000, size: 60000 };
  * store meanwhile makes the reducer apply the batch itself, as for any other.
  */
 export function* applyAhead(changes: ChangeSet | undefined, slices: BatchSlices = BATCH_SLICES) {
-  if (!changes || !Array.isArray(changes.new_objects) || changes.new_objects.length < slices.from) return;
+  const step = stepFor(changes, slices);
+  if (!changes || step === 0) return;
   const base = yield* selectState((s) => s.settings.data);
   if (!base) return;
+  const total = count(changes.new_objects);
+  const shown = total >= LOAD_STEP_FROM;
   // Marks on the page's timeline for the first-load benchmark.
-  performance.mark('vesko:batch-read');
-  const total = changes.new_objects.length;
+  if (shown) performance.mark('vesko:batch-read');
   const between = (done: number) => {
-    setLoadStep({ step: 'apply', done, total });
+    if (shown) setLoadStep({ step: 'apply', done, total });
     return nextTask();
   };
   try {
-    const result = (yield call(applyInSlices, base, changes, slices.size, between)) as typeof base;
+    const result = (yield call(applyInSlices, base, changes, step, between)) as typeof base;
     keepApplied(base, changes, result);
-    performance.mark('vesko:batch-applied');
-    setLoadStep({ step: 'apply', done: total, total });
+    if (shown) {
+      performance.mark('vesko:batch-applied');
+      setLoadStep({ step: 'apply', done: total, total });
+    }
     // The action's own task: the screens draw the new data in it.
     yield call(nextTask);
   } catch (e) {

@@ -24,7 +24,7 @@ import { useEngineZone } from './engineZone';
 export const LOOK_LATER_FROM = 20_000;
 // In a mirror this large a batch's look at the rules is itself a good part of the batch's task:
 // it is taken after the batch is painted, and until then the items of the batch before stay.
-export const LOOK_AFTER_PAINT_FROM = 200_000;
+export const LOOK_AFTER_PAINT_FROM = 50_000;
 
 interface Inputs {
   store: ObjectStore;

@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type CSSProperties,
   type MouseEvent,
   type MutableRefObject,
   type ReactNode,
@@ -392,6 +393,7 @@ function drawBody(ctx: BodyContext): ReactNode {
           key={`d:${String(item.row.key)}`}
           item={item}
           startCol={startCol}
+          columns={listColumns.length}
           sizeRef={sizeRef}
           index={index}
         />
@@ -437,6 +439,14 @@ function drawBody(ctx: BodyContext): ReactNode {
       />
     );
   return items.map((item, i) => drawItem(item, undefined, i));
+}
+
+/** The table's width, and for one wider than its box the box's width, for a detail to fit in view. */
+function tableStyle(width: number | undefined, box: number | undefined): CSSProperties | undefined {
+  if (width === undefined) return undefined;
+  const style: CSSProperties & Partial<Record<'--box-width', string>> = { width: `${String(width)}px` };
+  if (box) style['--box-width'] = `${String(box)}px`;
+  return style;
 }
 
 export function ManagedTable(props: ManagedTableProps) {
@@ -490,7 +500,7 @@ export function ManagedTable(props: ManagedTableProps) {
 
   const scroll = useScrollBox();
   usePausedOffscreen(scroll.box);
-  const { specs, widths, natural, tableWidth, wide } = useColumnWidths({
+  const { specs, widths, natural, tableWidth, boxWidth, wide } = useColumnWidths({
     listColumns,
     columnTypes: props.columnTypes,
     data: props.data,
@@ -565,7 +575,7 @@ export function ManagedTable(props: ManagedTableProps) {
         <table
           className={`managed-table__table${widths ? ' is-fitted' : ''}${wide ? ' is-wide' : ''}`}
           role="presentation"
-          style={tableWidth !== undefined ? { width: `${String(tableWidth)}px` } : undefined}
+          style={tableStyle(tableWidth, wide ? boxWidth : undefined)}
         >
           {widths && (
             <colgroup>

@@ -121,14 +121,20 @@ export const TableRowView = memo(function TableRowView(props: TableRowProps) {
 export function DetailRow({
   item,
   startCol,
+  columns,
   sizeRef,
   index,
 }: {
   item: Extract<Item, { kind: 'detail' }>;
   startCol: number;
+  /** How many columns the table has. */
+  columns: number;
   sizeRef?: SizeRef;
   index?: number;
 }) {
+  // One segment across the whole table is kept to the box's view when the table is wider; segments
+  // under their columns scroll with them.
+  const whole = startCol === 0 && item.segments.length === 1 && item.segments[0]!.colSpan >= columns;
   return (
     <tr
       ref={sizeRef}
@@ -139,8 +145,13 @@ export function DetailRow({
     >
       {startCol > 0 && <td role="gridcell" colSpan={startCol} />}
       {item.segments.map((s) => (
-        <td key={s.detailKey} role="gridcell" colSpan={s.colSpan} className="table-detail__cell">
-          {s.content}
+        <td
+          key={s.detailKey}
+          role="gridcell"
+          colSpan={s.colSpan}
+          className={whole ? 'table-detail__cell is-whole' : 'table-detail__cell'}
+        >
+          {whole ? <div className="table-detail__fit">{s.content}</div> : s.content}
         </td>
       ))}
     </tr>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Provider } from 'react-redux';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { type FakeBridge } from '../../ipc/fake-bridge';
 import { type AppStore } from '../../state';
 import type { ColumnTypes, Row } from '../../mirror';
@@ -137,6 +137,50 @@ describe('selection', () => {
     expect(tableState().selectedRows).toEqual([]);
     expect(rowByName('row 2').className).toContain('is-highlighted');
     expect(rowByName('row 2').nextElementSibling!.textContent).toBe('detail of row 2');
+  });
+
+  it.each([
+    ['a short table', 5],
+    ['a long table', VIRTUAL_FROM],
+  ])('in %s, keys on the controls of a detail are theirs; the table keeps its keys', (_name, n) => {
+    // A long table draws the rows its box has room for.
+    const height = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+    onTestFinished(() => height.mockRestore());
+    const clicks: unknown[] = [];
+    const opened: unknown[] = [];
+    show({
+      data: rowsOf(n),
+      onRowClick: (row) => clicks.push(row.x_name),
+      onRowOpen: (row) => opened.push(row.x_name),
+      activeRowKey: 2,
+      renderRowDetail: () => [
+        {
+          colSpan: 2,
+          detailKey: 'd',
+          content: (
+            <span>
+              <button type="button">Act</button>
+              <input aria-label="Note" />
+            </span>
+          ),
+        },
+      ],
+    });
+    const grid = screen.getByRole('grid');
+    fireEvent.click(rowByName('row 2'));
+    clicks.length = 0;
+    for (const control of [screen.getByRole('button', { name: 'Act' }), screen.getByLabelText('Note')])
+      for (const key of [' ', 'Enter', 'ArrowDown', 'ArrowUp', 'Home', 'End'])
+        // Not cancelled: the button is pressed, the field's caret moves.
+        expect(fireEvent.keyDown(control, { key }), key).toBe(true);
+    expect(clicks).toEqual([]);
+    expect(opened).toEqual([]);
+    fireEvent.keyDown(grid, { key: 'ArrowDown' });
+    expect(clicks).toEqual(['row 3']);
+    fireEvent.keyDown(grid, { key: 'Enter' });
+    expect(opened).toEqual(['row 3']);
+    fireEvent.keyDown(grid, { key: ' ' });
+    expect(clicks).toEqual(['row 3', 'row 3']);
   });
 });
 

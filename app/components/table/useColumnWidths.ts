@@ -191,6 +191,8 @@ export function useColumnWidths(input: WidthInput) {
     widths,
     natural,
     tableWidth,
+    /** The box's inner width, 0 before it is laid out. */
+    boxWidth: available,
     /** Wider than its box: it scrolls sideways with its first column held. */
     wide: tableWidth !== undefined && available > 0 && tableWidth > available + 1,
   };

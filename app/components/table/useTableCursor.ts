@@ -1,6 +1,7 @@
 // The keyboard cursor of a managed table: the arrows, Home and End move it (and the selection or
 // the active row with it), Space and Enter act on its row, and a row the screen asks to reveal
 // gets it once drawn. Each move brings the row into view, in a long table through its virtualiser.
+// Keys from the controls inside a detail row are theirs, never the table's.
 import {
   useEffect,
   useRef,
@@ -71,6 +72,9 @@ export function useTableCursor(input: TableCursorInput) {
   }, [revealText, rows, itemAt, virtual, virtualizer, scrollBox]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Keys on a control inside a detail row are the control's: Space presses its button, Enter
+    // follows its link, the arrows move in its field.
+    if (e.target !== e.currentTarget && (e.target as Element).closest?.('.table-detail')) return;
     const row = rows[cursor];
     switch (e.key) {
       case 'ArrowDown':

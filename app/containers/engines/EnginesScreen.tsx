@@ -98,14 +98,12 @@ interface EngineDetailProps {
 /** Under the active row: when the Engine was last read, how to open it, and its attention items. */
 function EngineDetail({ engine, now, onOpen, onOpenItem, onClose }: EngineDetailProps) {
   const items = useMemo(() => [...engine.attention].sort(byNewest), [engine.attention]);
-  // Keys on the button and the items are theirs: the table under them would take Space for a
-  // click on its row and Enter for opening whatever row its cursor is on. Escape closes.
+  // Escape closes it and gives the focus back to the table; the other keys are the controls'.
   const keys = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
     e.stopPropagation();
-    if (e.key === 'Escape') {
-      e.preventDefault();
-      onClose();
-    }
+    onClose();
   };
   return (
     <div className="engine-detail" onKeyDown={keys}>

@@ -9,7 +9,7 @@ import { setBridge } from '../../ipc/bridge';
 import { createFakeBridge, type FakeBridge } from '../../ipc/fake-bridge';
 import { createAppStore, type AppStore } from '../../state';
 import { engineStopped } from '../../state/actions';
-import type { AttentionItem, IncomingObject } from '../../mirror';
+import { AttentionWatch, type AttentionItem, type IncomingObject } from '../../mirror';
 import { currentActivity, pastActivity } from '../../testing/objects';
 import { MainView } from '../MainView';
 import { AttentionNotifier } from './AttentionNotifier';
@@ -347,8 +347,14 @@ describe('a large first batch', () => {
         <MainView />
       </Provider>,
     );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    // The first look gathers the runs over several tasks; its items are those of one look.
+    for (let i = 0; i < 10 && !badge(); i++)
+      await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(badge()?.textContent).toBe('1');
+    const once = new AttentionWatch().update(store.getState().settings.data, Date.now(), true);
+    const shown = () =>
+      [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-key'));
+    expect(shown()).toEqual(once.map((i) => i.key));
     act(() => {
       store.dispatch({
         type: 'PROCESS_CHANGES',
@@ -358,8 +364,7 @@ describe('a large first batch', () => {
     expect(badge()?.textContent).toBe('1');
     await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(badge()?.textContent).toBe('2');
-    const keys = [...document.querySelectorAll('.attention-item')].map((e) => e.getAttribute('data-key'));
-    expect(keys).toEqual(['failed:32', 'failed:30']);
+    expect(shown()).toEqual(['failed:32', 'failed:30']);
   });
 
   it('shows what the desktop took none of itself, and a click on either opens the item', async () => {

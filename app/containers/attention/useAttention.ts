@@ -7,6 +7,7 @@ import {
   AttentionWatch,
   byNewest,
   fillingItems,
+  gatherPastHistory,
   getList,
   type AttentionItem,
   type ObjectStore,
@@ -105,22 +106,40 @@ function itemsOf(w: Watched, inputs: Inputs): AttentionItem[] | undefined {
   return look(w, inputs);
 }
 
+// A first look over a large mirror gathers the past runs per script this many at a time, a task each.
+const GATHER_RUNS = 50_000;
+
 function lookLater(w: Watched): void {
   if (w.pending || !w.wanted) return;
   w.pending = true;
-  const run = () =>
-    setTimeout(() => {
-      w.pending = false;
-      const wanted = w.wanted;
-      if (!wanted) return;
-      w.wanted = undefined;
-      look(w, wanted);
-      w.version++;
-      for (const l of w.listeners) l();
-    }, 0);
+  const finish = () => {
+    w.pending = false;
+    const wanted = w.wanted;
+    if (!wanted) return;
+    w.wanted = undefined;
+    look(w, wanted);
+    w.version++;
+    for (const l of w.listeners) l();
+  };
   // A task queued now would run before the frame: one queued from the frame runs after its paint.
-  if (w.afterPaint && typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
-  else run();
+  if (w.afterPaint && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(finish, 0));
+    return;
+  }
+  // A list the rules cannot follow from the last (a first load) is gathered ahead, in steps.
+  const past = getList(w.wanted.store, 'pastActivities');
+  const before = w.last ? getList(w.last.store, 'pastActivities').length : 0;
+  const steps =
+    Math.abs(past.length - before) * 4 > past.length && past.length > GATHER_RUNS
+      ? gatherPastHistory(past, GATHER_RUNS)
+      : undefined;
+  const step = () =>
+    setTimeout(() => {
+      if (!steps) return finish();
+      if (!steps.next().done) step();
+      else setTimeout(finish, 0);
+    }, 0);
+  step();
 }
 
 export interface Attention {

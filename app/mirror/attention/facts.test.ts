@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseDate } from '../../utils/format';
 import type { EngineObject } from '../types';
-import { dateOf, pastHistory } from './facts';
+import { dateOf, gatherPastHistory, pastHistory } from './facts';
 
 describe('dates of runs', () => {
   it.each([
@@ -59,5 +59,35 @@ describe('past runs gathered per script', () => {
     expect(h3.changedSince?.(h2)).toEqual(new Set(['S7']));
     expect(h3.get('S5')!.failures).toHaveLength(1);
     expect(h3.get('S7')!.failures).toHaveLength(1);
+  });
+});
+
+describe('past runs gathered in steps', () => {
+  it('gives the history of one pass, pausing every so many runs', () => {
+    const runs = (tag: number) =>
+      Array.from({ length: 1000 }, (_, i): EngineObject => ({
+        external_id: `${String(tag)}-${String(i)}`,
+        item_type: 'past_activity',
+        properties: {
+          script_name: `S${String(i % 37)}`,
+          error_count: i % 5 === 0 ? 2 : 0,
+          result_code: i % 11 === 0 ? -3 : 0,
+          start_date: new Date(Date.UTC(2026, 0, 1) + i * 3_600_000).toISOString(),
+        },
+      }));
+    const seen = (h: ReturnType<typeof pastHistory>) =>
+      [...h.values()].map((s) => [
+        s.lastStart,
+        s.lastOkEnd,
+        s.failures.map((f) => f.obj.properties.start_date),
+      ]);
+    const list = runs(1);
+    const steps = gatherPastHistory(list, 300);
+    let pauses = 0;
+    while (!steps.next().done) pauses++;
+    expect(pauses).toBe(3);
+    // A list of other objects with the same runs, gathered at once.
+    expect(seen(pastHistory(list))).toEqual(seen(pastHistory(runs(2))));
+    expect(pastHistory(list).liveFailures?.().length).toBeGreaterThan(0);
   });
 });

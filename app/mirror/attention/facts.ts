@@ -243,10 +243,12 @@ function setHistory(history: History, name: string, h: ScriptHistory | undefined
   else history.failing.delete(name);
 }
 
-// One pass over the list: each run goes to its script's history as it is met.
-function fromScratch(list: readonly EngineObject[]): HistoryVersion {
+// One pass over the list: each run goes to its script's history as it is met; a pause (a yield)
+// after every `every` runs lets a caller spread a large list over tasks.
+function* gathered(list: readonly EngineObject[], every: number): Generator<void, HistoryVersion, void> {
   const runs = new Map<string, RunsHistory>();
   for (let i = 0; i < list.length; i++) {
+    if (i > 0 && i % every === 0) yield;
     const obj = list[i]!;
     const name = scriptOf(obj);
     let h = runs.get(name);
@@ -257,6 +259,29 @@ function fromScratch(list: readonly EngineObject[]): HistoryVersion {
   const history = new History();
   for (const [name, h] of runs) setHistory(history, name, h);
   return { list, history, runs };
+}
+
+function fromScratch(list: readonly EngineObject[]): HistoryVersion {
+  const steps = gathered(list, Infinity);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/**
+ * Gathers a list that cannot be followed from the version before in steps (a large first batch),
+ * for `pastHistory` to find made; nothing to do when it is made already.
+ */
+export function* gatherPastHistory(
+  past: readonly EngineObject[],
+  every: number,
+): Generator<void, void, void> {
+  if (historyCache.has(past)) return;
+  const v = yield* gathered(past, every);
+  // Another caller may have made it meanwhile: the one made first stays.
+  if (historyCache.has(past)) return;
+  historyCache.set(past, v);
+  latest = v;
 }
 
 /**

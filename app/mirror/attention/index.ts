@@ -10,4 +10,4 @@ export * from './rules';
 export * from './windows';
 export * from './estimate';
 export * from './week';
-export { factsOf, pastHistory, runningStarts, type ScriptHistory } from './facts';
+export { factsOf, gatherPastHistory, pastHistory, runningStarts, type ScriptHistory } from './facts';

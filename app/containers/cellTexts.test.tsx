@@ -8,6 +8,8 @@ import { cellText, type Row } from '../mirror';
 import { setupScreen } from '../testing/screen';
 import { registerVolumeCells } from './volumes/VolumeCells';
 import './activities/ActivitiesScreen';
+import './engines/EnginesScreen';
+import './sets/SetsScreen';
 import { Cell, cellKinds } from '../components/cells/Cells';
 
 afterEach(cleanup);

@@ -35,7 +35,10 @@ const STATE_GLYPH: Record<FleetEngineState, { name: 'check' | 'clock' | 'cross-c
 registerCellKind(
   'FleetState',
   ({ value, row }) => {
-    const glyph = STATE_GLYPH[value as FleetEngineState] ?? STATE_GLYPH.unreachable;
+    const glyph =
+      typeof value === 'string' && Object.hasOwn(STATE_GLYPH, value)
+        ? STATE_GLYPH[value as FleetEngineState]
+        : STATE_GLYPH.unreachable;
     const text = stateOf(row);
     return (
       <span className="cell-icon-text" title={text}>

@@ -35,7 +35,7 @@ import { SetWizard } from '../setWizard';
 import { LocateFolderDialog, PasswordPrompt, VolumeChooser } from './LocateDialogs';
 import { catalogCandidates, isMemberRow, isMemberSet, openVolumeActions } from './locate';
 import { registerCellKind } from '../../components/cells/Cells';
-import { memberSampleKey, setSampleKey } from '../../mirror';
+import { hasUsageLines, memberSampleKey, setSampleKey } from '../../mirror';
 import type { SampleSeries } from '../../ipc/samples';
 import { useMinuteClock } from '../attention/clock';
 import { useStorageSamples } from '../history/samples';
@@ -64,19 +64,38 @@ export const SET_COLUMNS: readonly string[] = [
   'collapse',
 ];
 
+interface Trend {
+  series: SampleSeries | undefined;
+  now: number;
+  text: string;
+}
+
+function trendOf(value: unknown): Trend {
+  const v = value && typeof value === 'object' ? (value as Partial<Trend>) : {};
+  const series = v.series && Array.isArray(v.series.points) ? v.series : undefined;
+  return {
+    series,
+    now: typeof v.now === 'number' ? v.now : 0,
+    text: typeof v.text === 'string' ? v.text : '',
+  };
+}
+
+const trendLabel = (v: Trend, row: Row) =>
+  t('history.usage-spark-label', { name: String(row.sets_name ?? ''), forecast: v.text });
+
 registerCellKind(
   'UsageTrend',
   ({ value, row }) => {
-    const v = value as { series: SampleSeries | undefined; now: number; text: string } | undefined;
-    return (
-      <UsageSpark
-        series={v?.series}
-        now={v?.now ?? 0}
-        label={t('history.usage-spark-label', { name: String(row.sets_name ?? ''), forecast: v?.text ?? '' })}
-      />
-    );
+    const v = trendOf(value);
+    return <UsageSpark series={v.series} now={v.now} label={trendLabel(v, row)} />;
   },
-  (value: unknown) => (value as { text?: string } | undefined)?.text ?? '',
+  // What the spark draws: its label, or the text that stands in for a spark without samples.
+  (value, row) => {
+    const v = trendOf(value);
+    return v.series && hasUsageLines(v.series.points, v.now)
+      ? trendLabel(v, row)
+      : t('history.forecast-unknown');
+  },
 );
 
 /** The row key: the set's id on a top-level row; member rows have none, so they cannot be selected. */

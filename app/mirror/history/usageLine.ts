@@ -16,6 +16,18 @@ export interface UsageLines {
 
 const f1 = (n: number) => (Math.round(n * 10) / 10).toString();
 
+/** Whether `usageLines` draws anything: two samples or more in the span. */
+export function hasUsageLines(
+  points: readonly SamplePoint[],
+  now: number,
+  days = FORECAST_SPAN_DAYS,
+): boolean {
+  const from = now - days * DAY;
+  let n = 0;
+  for (const p of points) if (p[0] >= from && p[0] <= now && ++n === 2) return true;
+  return false;
+}
+
 export function usageLines(
   points: readonly SamplePoint[],
   now: number,

@@ -167,6 +167,24 @@ describe('readReply', () => {
     expect(got).toEqual({ value: JSON.parse(text), chars: text.length });
   });
 
+  it('parses a reply that arrives as one chunk in pieces, giving other tasks turns between', async () => {
+    const objects = Array.from({ length: 400 }, (_, i) => ({ external_id: i, s: `},{"external_id":${i}` }));
+    const text = JSON.stringify({ data: { attributes: { new_objects: objects, last_counter: 9 } } });
+    const bytes = new TextEncoder().encode(text);
+    let turns = 0;
+    let ticking = true;
+    const tick = () => {
+      turns++;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const got = await readReply(stream(bytes, bytes.length), { pieceChars: 1000, taskMs: 0 });
+    ticking = false;
+    expect(got).toEqual({ value: JSON.parse(text), chars: text.length });
+    // About one turn a piece; one task for the whole reply gives none or one.
+    expect(turns).toBeGreaterThan(text.length / 1000 / 2);
+  });
+
   it('gives the whole text of a reply it does not follow', async () => {
     const text = 'a1b2c3 not json';
     const got = await readReply(stream(new TextEncoder().encode(text), 4));

@@ -5,7 +5,14 @@ import { JsonPieces } from './jsonPieces';
 export { ReplyTooLarge } from './jsonPieces';
 
 /** Work done in one task before the page gets a turn. */
-const TASK_MS = 40;
+const TASK_MS = 20;
+
+/**
+ * Characters of array elements given to one JSON.parse, and the most of a received chunk pushed
+ * before the budget is looked at: a reply of a few MB arrives as one chunk, and a whole-piece
+ * parse of a few MB alone would hold the page for tens of ms.
+ */
+const PIECE_CHARS = 256 * 1024;
 
 export interface ReadReply {
   /** The parsed value when the reply was read in pieces; otherwise `text` holds the whole reply. */
@@ -31,7 +38,8 @@ export async function readReply(
 ): Promise<ReadReply> {
   // Marks on the page's timeline for the first-load benchmark.
   performance.mark('vesko:reply-body');
-  const pieces = new JsonPieces({ pieceChars: opts.pieceChars, maxHeldChars: opts.maxHeldChars });
+  const pieceChars = opts.pieceChars ?? PIECE_CHARS;
+  const pieces = new JsonPieces({ pieceChars, maxHeldChars: opts.maxHeldChars });
   const decoder = new TextDecoder();
   const reader = body.getReader();
   const turn = budget(opts.taskMs ?? TASK_MS);
@@ -42,10 +50,13 @@ export async function readReply(
       if (done) break;
       bytes += value.byteLength;
       opts.onBytes?.(bytes);
-      pieces.push(decoder.decode(value, { stream: true }));
-      if (turn.over()) {
-        await nextTask();
-        turn.restart();
+      const text = decoder.decode(value, { stream: true });
+      for (let at = 0; at < text.length; at += pieceChars) {
+        pieces.push(at === 0 && text.length <= pieceChars ? text : text.slice(at, at + pieceChars));
+        if (turn.over()) {
+          await nextTask();
+          turn.restart();
+        }
       }
     }
     const tail = decoder.decode();

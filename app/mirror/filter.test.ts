@@ -139,6 +139,35 @@ describe('RowFilter', () => {
     );
   });
 
+  it('with its texts made, still tests a long list in steps: a first key and a narrowing one', () => {
+    const data: Row[] = Array.from({ length: 20000 }, (_, i) => ({
+      id: i,
+      name: `copy ${String(i % 13)} ${String(i)}`,
+      type: 'BACK',
+    }));
+    const f = new RowFilter();
+    expect(f.prepare(data, spec, Infinity)).toBe(true);
+    const stepsTo = (text: string, narrowAt?: [number, string]) => {
+      let r = f.run(data, spec, text, 0);
+      let calls = 1;
+      while (!r.complete) {
+        const prefix = ids(r.data);
+        if (narrowAt && calls === narrowAt[0]) text = narrowAt[1];
+        r = f.run(data, spec, text, 0);
+        calls++;
+        // Matches found so far stay, in order, as long as the text is the same.
+        if (!narrowAt) expect(ids(r.data).slice(0, prefix.length)).toEqual(prefix);
+      }
+      expect(ids(r.data), text).toEqual(ids(new RowFilter().run(data, spec, text).data));
+      return calls;
+    };
+    expect(stepsTo('copy')).toBeGreaterThan(3);
+    // Every row matched "copy": the narrowing retest of 20,000 matches goes in steps too.
+    expect(stepsTo('copy 1')).toBeGreaterThan(3);
+    // Narrowed again before the retest ended: what was left is retested with the rest.
+    stepsTo('copy 1', [2, 'copy 12 ']);
+  });
+
   it('keeps group headers for a matching member and a matching header keeps its group', () => {
     const link: FilterSpec = { ...spec, groupBy: [{ prevKey: 'id', valueKey: 'parent' }] };
     const tree: Row[] = [

@@ -150,6 +150,9 @@ export class RowFilter {
   // Positions in `data` of the last matches, among the first `scanned` rows.
   private hits: number[] = [];
   private scanned = 0;
+  /** Matches of the words before, still to be tested against these words (from `rechecked` on). */
+  private recheck: number[] | null = null;
+  private rechecked = 0;
   private last: FilterResult | undefined;
 
   /** The folded shown texts of a row, one line per column. */
@@ -228,6 +231,7 @@ export class RowFilter {
       this.data = data;
       this.words = [];
       this.hits = [];
+      this.recheck = null;
       this.scanned = data.length;
       return (this.last = { data, matched: data.length, total: data.length, complete: true });
     }
@@ -236,11 +240,11 @@ export class RowFilter {
       this.data === data &&
       words.length === this.words.length &&
       words.every((w, i) => w === this.words[i]);
-    if (same && this.scanned >= data.length) return this.last!;
+    if (same && this.scanned >= data.length && !this.recheck) return this.last!;
     // The longest word first: it rules out the most rows.
     const order = [...words].sort((a, b) => b.length - a.length);
     const matches = (s: string) => {
-      for (const w of order) if (!s.includes(w)) return false;
+      for (let k = 0; k < order.length; k++) if (!s.includes(order[k]!)) return false;
       return true;
     };
     let hits: number[];
@@ -254,19 +258,39 @@ export class RowFilter {
       this.filled >= this.scanned &&
       narrows(this.words, words)
     ) {
-      // Rows past `scanned` were never tested: they are searched below like the rest.
-      const texts = this.textArr;
-      hits = this.hits.filter((i) => matches(texts[i]!));
+      // Only the last matches can match still; rows past `scanned` were never tested and are
+      // searched below like the rest. A recheck not finished yet is taken whole.
+      const left = this.recheck;
+      this.recheck = left ? this.hits.concat(left.slice(this.rechecked)) : this.hits;
+      this.rechecked = 0;
+      hits = [];
       scanned = this.scanned;
     } else {
+      this.recheck = null;
       hits = [];
       scanned = 0;
     }
-    while (scanned < data.length) {
+    // Tested a few thousand rows at a time against the budget: a keystroke at a million rows
+    // answers with the matches found so far and goes on in idle time.
+    const STEP = 4096;
+    const texts = this.textArr;
+    const recheck = this.recheck;
+    if (recheck) {
+      let at = this.rechecked;
+      while (at < recheck.length) {
+        const stop = Math.min(recheck.length, at + STEP);
+        for (let j = at; j < stop; j++) if (matches(texts[recheck[j]!]!)) hits.push(recheck[j]!);
+        at = stop;
+        if (performance.now() >= end) break;
+      }
+      this.rechecked = at;
+      if (at >= recheck.length) this.recheck = null;
+    }
+    while (!this.recheck && scanned < data.length) {
       this.fill(data, end, Math.min(data.length, scanned + 1));
-      const texts = this.textArr;
-      const upTo = this.filled;
-      for (let i = scanned; i < upTo; i++) if (matches(texts[i]!)) hits.push(i);
+      const upTo = Math.min(this.filled, scanned + STEP);
+      const filled = this.textArr;
+      for (let i = scanned; i < upTo; i++) if (matches(filled[i]!)) hits.push(i);
       scanned = upTo;
       if (performance.now() >= end) break;
     }
@@ -280,7 +304,7 @@ export class RowFilter {
       data: shown,
       matched: hits.length,
       total: data.length,
-      complete: scanned >= data.length,
+      complete: scanned >= data.length && !this.recheck,
     });
   }
 }

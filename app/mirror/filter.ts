@@ -239,7 +239,9 @@ export class RowFilter {
       this.last !== undefined &&
       this.data === data &&
       words.length === this.words.length &&
-      words.every((w, i) => w === this.words[i]);
+      words.every((w, i) => w === this.words[i]) &&
+      // A retest reads the texts of these rows.
+      (!this.recheck || this.textData === data);
     if (same && this.scanned >= data.length && !this.recheck) return this.last!;
     // The longest word first: it rules out the most rows.
     const order = [...words].sort((a, b) => b.length - a.length);

@@ -7,7 +7,6 @@ export { dataReducer, editProgOptionsReducer, initialProgOptionsEdit, settingsSt
 export { getList, getObject, nextScriptName, nextSetName, scriptsOfGroup, selectedObjects } from './read';
 export * from './options';
 export * from './schedule';
-export { runInSteps } from './stepped';
 export {
   Select,
   compareText,

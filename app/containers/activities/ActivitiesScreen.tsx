@@ -34,7 +34,6 @@ import { PageLink } from '../../components/PageLink';
 import { ACTIVITY_TABS } from '../history/tabs';
 import { dayRunIds, dayRunsFilter } from '../history/dayRuns';
 import { useWarmHistory } from '../history/warm';
-import { useSteppedQuery } from './useSteppedQuery';
 import { push } from '../../state/router';
 import { routes } from '../../constants/routes';
 import './activities.css';
@@ -214,7 +213,7 @@ export function ActivitiesScreen() {
     [],
   );
   const running = useMemo(() => queries.running({ currentActivities: current }), [queries, current]);
-  const allPast = useSteppedQuery(queries.past, 'pastActivities', past);
+  const allPast = useMemo(() => queries.past({ pastActivities: past }), [queries, past]);
   // "?runs=&day=" (a day of the History tab) shows only that script's runs of that day.
   const search = useAppSelector((s) => s.router.location.search);
   const dayFilter = useMemo(() => dayRunsFilter(new URLSearchParams(search)), [search]);

@@ -123,3 +123,77 @@ export function summarize(runs: readonly RunPoint[]): RunSummary {
     slower,
   };
 }
+
+/**
+ * `runsByScript` made in steps, one a task: the runs gathered `chunk` objects at a time, each
+ * script's runs sorted a piece at a time and the pieces merged. The order is total (start, then
+ * id), so the map equals the one-shot one; once done, `runsByScript(past)` gives it back.
+ */
+export function runsByScriptInSteps(
+  past: readonly EngineObject[],
+  done: () => void,
+  schedule: (f: () => void) => unknown = (f) => setTimeout(f, 0),
+  chunk = 50000,
+): { cancel(): void } {
+  let cancelled = false;
+  const out = new Map<string, RunPoint[]>();
+  const steps: (() => void)[] = [];
+  for (let from = 0; from < past.length; from += chunk)
+    steps.push(() => {
+      const to = Math.min(past.length, from + chunk);
+      for (let i = from; i < to; i++) {
+        const obj = past[i]!;
+        if (!obj.properties?.start_date) continue;
+        const point = runPoint(obj);
+        let list = out.get(point.script);
+        if (!list) out.set(point.script, (list = []));
+        list.push(point);
+      }
+    });
+  steps.push(() => {
+    for (const [script, list] of out) {
+      if (list.length <= chunk) {
+        steps.push(() => void list.sort(byStart));
+        continue;
+      }
+      const pieces: RunPoint[][] = [];
+      for (let from = 0; from < list.length; from += chunk) {
+        const piece = list.slice(from, from + chunk);
+        pieces.push(piece);
+        steps.push(() => void piece.sort(byStart));
+      }
+      steps.push(() => {
+        let merged = pieces[0]!;
+        for (let k = 1; k < pieces.length; k++) merged = mergeRuns(merged, pieces[k]!);
+        out.set(script, merged);
+      });
+    }
+    steps.push(() => {
+      groupCache.set(past, out);
+      done();
+    });
+  });
+  let at = 0;
+  const step = () => {
+    if (cancelled) return;
+    steps[at++]!();
+    if (at < steps.length) schedule(step);
+  };
+  schedule(step);
+  return {
+    cancel: () => {
+      cancelled = true;
+    },
+  };
+}
+
+function mergeRuns(a: readonly RunPoint[], b: readonly RunPoint[]): RunPoint[] {
+  const out = new Array<RunPoint>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let n = 0;
+  while (i < a.length && j < b.length) out[n++] = byStart(b[j]!, a[i]!) < 0 ? b[j++]! : a[i++]!;
+  while (i < a.length) out[n++] = a[i++]!;
+  while (j < b.length) out[n++] = b[j++]!;
+  return out;
+}

@@ -5,7 +5,7 @@
 import { startEngineSim } from '../engine-sim/testing';
 import { firstLoad } from './firstLoad';
 import { median, ms, percentile, printGoals, type Goal } from './goals';
-import { filterKeystrokes, liveBatches, startLiveBatches, wheelLatency } from './pageLatency';
+import { keystrokeAndBatchGoals, startLiveBatches, wheelLatency } from './pageLatency';
 import { close, openDisplay, requireBuild, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_OBJECTS) || 100000;
@@ -117,14 +117,7 @@ try {
   const plainScroll = await scroll(run, '.bench-plain');
   const plainWheel = await wheelLatency(run, '.bench-plain .managed-table__scroll', WHEELS, 224);
   await page.evaluate(() => document.querySelector('.bench-plain')?.remove());
-  // A filter keystroke and a live batch, each to the painted frame that answers it.
-  // The start of a destination name (the live batches rename sources): most keys narrow the matches.
-  const keys = (
-    (await page.locator('.activities-section--past .table-row').nth(4).locator('td').nth(5).textContent()) ??
-    'Backup'
-  ).slice(0, 8);
-  const keystrokes = await filterKeystrokes(run, keys, 3);
-  const batches = await liveBatches(run, 9);
+  const typed = await keystrokeAndBatchGoals(run, 3, 9);
   await page.evaluate(() =>
     (window as unknown as { __vesko: { dispatch(a: unknown): void } }).__vesko.dispatch({
       type: 'NAVIGATE',
@@ -177,28 +170,7 @@ try {
     ratio: wheelOurs / wheelPlain,
     holds: wheelOurs <= 1.2 * wheelPlain,
   });
-  const keyMedian = median(keystrokes);
-  console.log(
-    `filter keystroke to painted frame ("${keys}" typed 3 times over ${String(pastScroll.rows)} past rows): median ${ms(keyMedian)}, slowest ${ms(Math.max(...keystrokes))}; all ${keystrokes.map((k) => k.toFixed(0)).join(', ')}`,
-  );
-  goals.push({
-    figure: 'filter keystroke to painted frame (median)',
-    goal: '<= 2 frames (33 ms)',
-    measured: ms(keyMedian),
-    ratio: keyMedian / 33.4,
-    holds: keyMedian <= 33.4,
-  });
-  const batchMedian = median(batches);
-  console.log(
-    `live batch of 100 updates to painted frame: median ${ms(batchMedian)}, slowest ${ms(Math.max(...batches))}; all ${batches.map((k) => k.toFixed(0)).join(', ')}`,
-  );
-  goals.push({
-    figure: 'live batch of 100 updates to painted frame (median)',
-    goal: '<= 50 ms',
-    measured: ms(batchMedian),
-    ratio: batchMedian / 50,
-    holds: batchMedian <= 50,
-  });
+  goals.push(...typed);
   goals.push({
     figure: 'scroll past activities: long tasks',
     goal: 'none over 50 ms',

@@ -1,9 +1,10 @@
 // The first load of the whole console on a 1,000,000-object Engine (VESKO_BENCH_MILLION sets
 // another size): the figures of `large`'s first load, at the size where a reply no longer fits
-// one string.
+// one string; then a filter keystroke and a live batch at that size.
 import { startEngineSim } from '../engine-sim/testing';
 import { firstLoad } from './firstLoad';
 import { printGoals, type Goal } from './goals';
+import { keystrokeAndBatchGoals } from './pageLatency';
 import { close, openDisplay, requireBuild, type Run } from './window';
 
 const OBJECTS = Number(process.env.VESKO_BENCH_MILLION) || 1000000;
@@ -18,6 +19,7 @@ try {
   const loaded = await firstLoad(engine, OBJECTS, IDLE_MS);
   run = loaded.run;
   goals.push(...loaded.goals);
+  goals.push(...(await keystrokeAndBatchGoals(run, 2, 7)));
 } finally {
   await run?.stop();
   await engine.stop();

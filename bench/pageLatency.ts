@@ -1,6 +1,7 @@
 // Page-side latencies of the past activities table for the large benchmark: a filter keystroke to
 // the painted frame, a live batch of 100 updates to the painted frame, live batches arriving while
 // a table scrolls, and wheel input to the presented frame from the browser's own trace.
+import { median, ms, type Goal } from './goals';
 import type { Run } from './window';
 
 const PAST = '.activities-section--past';
@@ -174,4 +175,45 @@ export async function wheelLatency(run: Run, box: string, steps: number, delta: 
     }
   }
   return out;
+}
+
+/**
+ * A filter keystroke and a live batch of 100 updates, each to the painted frame that answers it,
+ * as goals: `rounds` rounds of typing, `times` batches.
+ */
+export async function keystrokeAndBatchGoals(run: Run, rounds: number, times: number): Promise<Goal[]> {
+  // The start of a destination name (the live batches rename sources): most keys narrow the matches.
+  const keys = (
+    (await run.page.locator(`${PAST} .table-row`).nth(4).locator('td').nth(5).textContent()) ?? 'Backup'
+  ).slice(0, 8);
+  const keystrokes = await filterKeystrokes(run, keys, rounds);
+  const batches = await liveBatches(run, times);
+  const rows = await run.page
+    .locator(`${PAST} .table-filter__count`)
+    .textContent()
+    .catch(() => '');
+  const keyMedian = median(keystrokes);
+  console.log(
+    `filter keystroke to painted frame ("${keys}" typed ${String(rounds)} times; ${rows ?? ''}): median ${ms(keyMedian)}, slowest ${ms(Math.max(...keystrokes))}; all ${keystrokes.map((k) => k.toFixed(0)).join(', ')}`,
+  );
+  const batchMedian = median(batches);
+  console.log(
+    `live batch of 100 updates to painted frame: median ${ms(batchMedian)}, slowest ${ms(Math.max(...batches))}; all ${batches.map((k) => k.toFixed(0)).join(', ')}`,
+  );
+  return [
+    {
+      figure: 'filter keystroke to painted frame (median)',
+      goal: '<= 2 frames (33 ms)',
+      measured: ms(keyMedian),
+      ratio: keyMedian / 33.4,
+      holds: keyMedian <= 33.4,
+    },
+    {
+      figure: 'live batch of 100 updates to painted frame (median)',
+      goal: '<= 50 ms',
+      measured: ms(batchMedian),
+      ratio: batchMedian / 50,
+      holds: batchMedian <= 50,
+    },
+  ];
 }
